@@ -1,0 +1,25 @@
+import type { ExpoConfig } from 'expo/config';
+
+const config: ExpoConfig = {
+  name: 'Tovalo',
+  slug: 'tovalo',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/logo.png',
+  userInterfaceStyle: 'automatic',
+  ios: { bundleIdentifier: 'com.norvend.tovalo', supportsTablet: false },
+  android: { package: 'com.norvend.tovalo' },
+  web: { bundler: 'metro', output: 'single', name: 'Tovalo', shortName: 'Tovalo', themeColor: '#3e3f3e' },
+  plugins: [
+    'expo-splash-screen',
+    [
+      'react-native-google-mobile-ads',
+      {
+        androidAppId: process.env.TOVALO_ADMOB_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713',
+        iosAppId: process.env.TOVALO_ADMOB_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511',
+      },
+    ],
+  ],
+};
+
+export default config;

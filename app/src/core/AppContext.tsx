@@ -1,0 +1,139 @@
+import type { UserRecord, WatchEntry, SignInUser } from '@tovalo/contract';
+import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
+import { platform } from '../platform';
+import { GOOGLE_WEB_CLIENT_ID } from './settings';
+import { usePersistedValue, type Held } from './persistedValue';
+
+/** The signed-in user as stored: a registered `UserRecord` or the identity service's own account description. */
+export type StoredUser = (Partial<UserRecord> & { uid: string }) | SignInUser;
+
+export interface LogoutOptions {
+  isDelete?: boolean;
+}
+
+export interface AppState {
+  token: Held<string>;
+  user: Held<StoredUser>;
+  isAuthenticated: Held<boolean>;
+  authenticate(token: string, user: StoredUser): Promise<void>;
+  logout(options?: LogoutOptions): Promise<void>;
+  deviceId: Held<string>;
+  setDeviceId(value: Held<string>): Promise<void>;
+  notificationToken: Held<string>;
+  setNotificationToken(value: Held<string>): Promise<void>;
+  selectedCountry: Held<string>;
+  setSelectedCountry(value: Held<string>): Promise<void>;
+  selectedCountryName: Held<string>;
+  setSelectedCountryName(value: Held<string>): Promise<void>;
+  watchedProducts?: Held<WatchEntry[]>;
+  setWatchedProducts?(value: Held<WatchEntry[]>): Promise<void>;
+}
+
+const nothing = async (): Promise<void> => undefined;
+
+/** What a reader outside the provider sees. */
+export const DEFAULT_APP_STATE: AppState = {
+  token: '',
+  user: null,
+  isAuthenticated: false,
+  authenticate: nothing,
+  logout: nothing,
+  deviceId: '',
+  setDeviceId: nothing,
+  notificationToken: '',
+  setNotificationToken: nothing,
+  selectedCountry: 'US',
+  setSelectedCountry: nothing,
+  selectedCountryName: 'United States of America',
+  setSelectedCountryName: nothing,
+};
+
+export const AppContext = createContext<AppState>(DEFAULT_APP_STATE);
+
+export function useAppState(): AppState {
+  return useContext(AppContext);
+}
+
+/** The uid to send with a request: the user's while signed in and a user is held, else null. */
+export function signedInUid(state: Pick<AppState, 'isAuthenticated' | 'user'>): string | null {
+  return state.isAuthenticated === true && state.user ? state.user.uid : null;
+}
+
+export function AppContextProvider({ children }: { children: ReactNode }) {
+  const [token, setToken] = usePersistedValue<string>('token', null);
+  const [user, setUser] = usePersistedValue<StoredUser>('user', null);
+  const [isAuthenticated, setIsAuthenticated] = usePersistedValue<boolean>('isAuthenticated', null);
+  const [deviceId, setDeviceId] = usePersistedValue<string>('deviceId', '');
+  const [notificationToken, setNotificationToken] = usePersistedValue<string>('notificationToken', '');
+  const [selectedCountry, setSelectedCountry] = usePersistedValue<string>('selectedCountry', null);
+  const [selectedCountryName, setSelectedCountryName] = usePersistedValue<string>('selectedCountryName', null);
+  const [watchedProducts, setWatchedProducts] = usePersistedValue<WatchEntry[]>('watchedProducts', null);
+
+  const authenticate = useCallback(
+    async (uid: string, record: StoredUser): Promise<void> => {
+      // The user is written before the flag, so whoever sees the flag finds the user.
+      await setToken(uid);
+      await setUser(record);
+      await setIsAuthenticated(true);
+    },
+    [setToken, setUser, setIsAuthenticated],
+  );
+
+  const logout = useCallback(
+    async (options: LogoutOptions = {}): Promise<void> => {
+      const services = platform();
+      const google = services.googleSignIn;
+      // A failure in any Google step fails the whole log-out, before anything is cleared.
+      if (google.present && (await google.hasPreviousSignIn())) {
+        google.configure({ scopes: ['email'], webClientId: GOOGLE_WEB_CLIENT_ID });
+        if (options.isDelete) await google.revokeAccess();
+        await google.signOut();
+      }
+      if (services.facebookLogin.present) services.facebookLogin.logOut();
+      services.identity.signOut().catch(() => undefined);
+      await setToken(null);
+      await setUser(null);
+      await setIsAuthenticated(false);
+    },
+    [setToken, setUser, setIsAuthenticated],
+  );
+
+  const state = useMemo<AppState>(
+    () => ({
+      token,
+      user,
+      isAuthenticated,
+      authenticate,
+      logout,
+      deviceId,
+      setDeviceId,
+      notificationToken,
+      setNotificationToken,
+      selectedCountry,
+      setSelectedCountry,
+      selectedCountryName,
+      setSelectedCountryName,
+      watchedProducts,
+      setWatchedProducts,
+    }),
+    [
+      token,
+      user,
+      isAuthenticated,
+      authenticate,
+      logout,
+      deviceId,
+      setDeviceId,
+      notificationToken,
+      setNotificationToken,
+      selectedCountry,
+      setSelectedCountry,
+      selectedCountryName,
+      setSelectedCountryName,
+      watchedProducts,
+      setWatchedProducts,
+    ],
+  );
+
+  return <AppContext.Provider value={state}>{children}</AppContext.Provider>;
+}

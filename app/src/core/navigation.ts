@@ -1,0 +1,34 @@
+import type { Product, WatchEntry } from '@tovalo/contract';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { SCREENS } from './constants';
+
+/** The six screens and what each takes. */
+export type RootStackParamList = {
+  [SCREENS.HOME]: undefined;
+  [SCREENS.SETTINGS]: undefined;
+  [SCREENS.PRODUCT]: { product: Product | WatchEntry | Record<string, unknown> } | undefined;
+  [SCREENS.LOGIN]: undefined;
+  [SCREENS.REGISTER]: undefined;
+  [SCREENS.ACCOUNT]: undefined;
+};
+
+type Navigation = Pick<NavigationProp<ParamListBase>, 'getState' | 'navigate'> & {
+  popTo?: (name: string, params?: object) => void;
+};
+
+/**
+ * Goes to a screen: back to it when it is already in the stack (closing the screens above it), else opens it on top.
+ */
+export function goToScreen<Name extends keyof RootStackParamList>(
+  navigation: Navigation,
+  name: Name,
+  ...params: RootStackParamList[Name] extends undefined ? [] : [RootStackParamList[Name]]
+): void {
+  const routes = navigation.getState()?.routes ?? [];
+  const inStack = routes.some((route) => route.name === name);
+  if (inStack && navigation.popTo) {
+    navigation.popTo(name, params[0]);
+  } else {
+    navigation.navigate(name as string, params[0]);
+  }
+}

@@ -1,0 +1,61 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { platform } from '../platform';
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** `null` stands for "nothing": no value held. */
+export type Held<T> = T | null;
+
+/** A stored value that is false-like (false, 0, "" or null) loads as the default; [] and {} are values. */
+function isFalseLike(value: unknown): boolean {
+  return value === false || value === 0 || value === '' || value === null;
+}
+
+/**
+ * Binds one key of the store to one value in memory. The value starts as `defaultValue`, is replaced by the stored
+ * value once it has loaded, and `setValue` changes it at once and writes it back. A failed read or text that is not
+ * JSON loads as nothing (null), not the default.
+ */
+export function usePersistedValue<T>(key: string, defaultValue: Held<T>): [Held<T>, (value: Held<T>) => Promise<void>] {
+  const [value, setHeld] = useState<Held<T>>(defaultValue);
+  // A value set before the load ends is newer than what the load reads, so it wins.
+  const setsSinceLoad = useRef(0);
+  const defaultKey = JSON.stringify(defaultValue);
+
+  useEffect(() => {
+    let live = true;
+    const setsAtStart = setsSinceLoad.current;
+    const fallback = JSON.parse(defaultKey ?? 'null') as Held<T>;
+    (async (): Promise<Held<T>> => {
+      try {
+        const text = await platform().store.getItem(key);
+        const parsed: unknown = JSON.parse(text ?? 'null');
+        return isFalseLike(parsed) ? fallback : (parsed as T);
+      } catch {
+        return null;
+      }
+    })().then((loaded) => {
+      if (live && setsSinceLoad.current === setsAtStart) setHeld(loaded);
+    });
+    return () => {
+      live = false;
+    };
+  }, [key, defaultKey]);
+
+  const setValue = useCallback(
+    async (next: Held<T>): Promise<void> => {
+      setsSinceLoad.current += 1;
+      setHeld(next);
+      try {
+        await platform().store.setItem(key, JSON.stringify(next));
+      } catch {
+        // A failed write is silent: the held value stays, the store catches up at the next write.
+      }
+    },
+    [key],
+  );
+
+  return [value, setValue];
+}
+
+export { usePersistedValue as persistedValue };

@@ -1,0 +1,60 @@
+import type { IdentityService } from '../service/identity';
+import { FakeAds } from './ads/fake';
+import { FakeAlert } from './alert/fake';
+import { FakeAppleSignIn } from './appleSignIn/fake';
+import { FakeDeviceInfo } from './deviceInfo/fake';
+import { FakeFacebookLogin } from './facebookLogin/fake';
+import { FakeGoogleSignIn } from './googleSignIn/fake';
+import { FakeIdentity } from './identity/fake';
+import { FakeLaunchScreen } from './launchScreen/fake';
+import { FakeLinking } from './linking/fake';
+import { FakeLocalNotifications } from './localNotifications/fake';
+import { FakeMessaging } from './messaging/fake';
+import { FakePermissions } from './permissions/fake';
+import { FakeStore } from './store/fake';
+import { FakeStoreVersion } from './storeVersion/fake';
+import { FakeToast } from './toast/fake';
+import type { PlatformServices } from './index';
+
+export interface FakePlatform extends PlatformServices {
+  store: FakeStore;
+  toast: FakeToast;
+  alert: FakeAlert;
+  linking: FakeLinking;
+  launchScreen: FakeLaunchScreen;
+  ads: FakeAds;
+  storeVersion: FakeStoreVersion;
+  googleSignIn: FakeGoogleSignIn;
+  facebookLogin: FakeFacebookLogin;
+  appleSignIn: FakeAppleSignIn;
+  messaging: FakeMessaging;
+  localNotifications: FakeLocalNotifications;
+  deviceInfo: FakeDeviceInfo;
+  permissions: FakePermissions;
+}
+
+/** A fresh set of fakes; `identity` may be a real implementation (the local one against a loopback service). */
+export function createFakePlatform(
+  overrides: Partial<PlatformServices> & { storeData?: Record<string, string> } = {},
+): FakePlatform {
+  const { storeData, ...rest } = overrides;
+  const identity: IdentityService = new FakeIdentity();
+  return {
+    store: new FakeStore(storeData),
+    toast: new FakeToast(),
+    alert: new FakeAlert(),
+    linking: new FakeLinking(),
+    launchScreen: new FakeLaunchScreen(),
+    ads: new FakeAds(),
+    storeVersion: new FakeStoreVersion(),
+    googleSignIn: new FakeGoogleSignIn(),
+    facebookLogin: new FakeFacebookLogin(),
+    appleSignIn: new FakeAppleSignIn(),
+    messaging: new FakeMessaging(),
+    localNotifications: new FakeLocalNotifications(),
+    deviceInfo: new FakeDeviceInfo(),
+    permissions: new FakePermissions(),
+    identity,
+    ...rest,
+  } as FakePlatform;
+}

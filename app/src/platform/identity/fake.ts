@@ -1,0 +1,70 @@
+import type { SignInResult, SignInUser } from '@tovalo/contract';
+import { identityError, type IdentityCredential, type IdentityService } from '../../service/identity';
+
+/** An identity service held in memory: accounts by e-mail, one current user. */
+export class FakeIdentity implements IdentityService {
+  readonly accounts = new Map<string, { uid: string; password: string }>();
+  readonly calls: string[] = [];
+  current: SignInUser | null = null;
+  signOutError: Error | null = null;
+  deleteError: Error | null = null;
+  credentialResult: SignInResult | null = null;
+  private nextUid = 1;
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<SignInResult> {
+    this.calls.push('signInWithEmailAndPassword');
+    const account = this.accounts.get(email.toLowerCase());
+    if (!account || account.password !== password) {
+      throw identityError('auth/invalid-credential', 'The supplied auth credential is incorrect.');
+    }
+    this.current = { uid: account.uid, email, providerId: 'password' };
+    return { user: this.current, additionalUserInfo: { providerId: 'password', isNewUser: false, profile: {} } };
+  }
+
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<SignInResult> {
+    this.calls.push('createUserWithEmailAndPassword');
+    if (!/^[^@\s]+@[^@\s]+$/.test(email)) throw identityError('auth/invalid-email', 'The email address is badly formatted.');
+    if (this.accounts.has(email.toLowerCase())) {
+      throw identityError('auth/email-already-in-use', 'The email address is already in use by another account.');
+    }
+    const uid = `uid-${this.nextUid++}`;
+    this.accounts.set(email.toLowerCase(), { uid, password });
+    this.current = { uid, email, providerId: 'password' };
+    return { user: this.current, additionalUserInfo: { providerId: 'password', isNewUser: true, profile: {} } };
+  }
+
+  async signInWithCredential(credential: IdentityCredential): Promise<SignInResult> {
+    this.calls.push(`signInWithCredential:${credential.providerId}`);
+    if (!this.credentialResult) throw identityError('auth/invalid-credential', 'no credential sign-in prepared');
+    this.current = this.credentialResult.user;
+    return this.credentialResult;
+  }
+
+  googleCredential(idToken: string): IdentityCredential {
+    return { providerId: 'google.com', token: idToken };
+  }
+
+  appleCredential(identityToken: string, nonce: string): IdentityCredential {
+    return { providerId: 'apple.com', token: identityToken, nonce };
+  }
+
+  async deleteCurrentUser(): Promise<void> {
+    this.calls.push('deleteCurrentUser');
+    if (this.deleteError) throw this.deleteError;
+    this.current = null;
+  }
+
+  async signOut(): Promise<void> {
+    this.calls.push('signOut');
+    if (this.signOutError) throw this.signOutError;
+    this.current = null;
+  }
+
+  async getIdToken(): Promise<string | null> {
+    return this.current ? `token-for-${this.current.uid}` : null;
+  }
+
+  currentUser(): SignInUser | null {
+    return this.current;
+  }
+}

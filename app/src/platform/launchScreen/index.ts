@@ -1,0 +1,5 @@
+/** The system's launch screen, shown by the platform until the app hides it. */
+export interface LaunchScreenService {
+  preventAutoHide(): Promise<void>;
+  hide(): Promise<void>;
+}

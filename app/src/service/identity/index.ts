@@ -1,0 +1,31 @@
+import type { SignInResult, SignInUser } from '@tovalo/contract';
+
+/** A failure of the identity service; `code` uses Firebase's texts ("auth/email-already-in-use", ...). */
+export interface IdentityError extends Error {
+  code: string;
+}
+
+export function identityError(code: string, message: string): IdentityError {
+  return Object.assign(new Error(message), { code });
+}
+
+/** What a credential sign-in needs; built by `googleCredential` or `appleCredential`. */
+export interface IdentityCredential {
+  providerId: string;
+  token: string;
+  nonce?: string;
+}
+
+/** One interface to the identity service, whichever implementation serves it. */
+export interface IdentityService {
+  signInWithEmailAndPassword(email: string, password: string): Promise<SignInResult>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<SignInResult>;
+  signInWithCredential(credential: IdentityCredential): Promise<SignInResult>;
+  googleCredential(idToken: string): IdentityCredential;
+  appleCredential(identityToken: string, nonce: string): IdentityCredential;
+  deleteCurrentUser(): Promise<void>;
+  signOut(): Promise<void>;
+  /** The signed-in user's ID token, refreshed when it is close to expiry; null when nobody is signed in. */
+  getIdToken(): Promise<string | null>;
+  currentUser(): SignInUser | null;
+}

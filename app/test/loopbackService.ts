@@ -1,0 +1,79 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { overrideBaseUrl } from '../src/core/settings';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  /** The raw body text; `json` is it parsed, when it parses. */
+  text: string;
+  json: unknown;
+}
+
+/** How to answer one path: a status and a body text (JSON-encoded unless `raw`). */
+export interface Reply {
+  status?: number;
+  body?: unknown;
+  raw?: string;
+}
+
+export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
+
+export interface LoopbackService {
+  url: string;
+  requests: RecordedRequest[];
+  /** Requests to one path, in order. */
+  requestsTo(path: string): RecordedRequest[];
+  on(path: string, handler: Handler | Reply): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A real HTTP server on a free loopback port standing in for the product service. Paths without a handler answer
+ * 404. Starting it points the app's service client at it.
+ */
+export async function startLoopbackService(handlers: Record<string, Handler | Reply> = {}): Promise<LoopbackService> {
+  const table = new Map<string, Handler>();
+  const on = (path: string, handler: Handler | Reply) =>
+    table.set(path, typeof handler === 'function' ? handler : () => handler);
+  for (const [path, handler] of Object.entries(handlers)) on(path, handler);
+  const requests: RecordedRequest[] = [];
+
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', async () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      let json: unknown;
+      try {
+        json = text === '' ? undefined : JSON.parse(text);
+      } catch {
+        json = undefined;
+      }
+      const path = (req.url ?? '/').split('?')[0];
+      const recorded: RecordedRequest = { method: req.method ?? '', path, headers: req.headers, text, json };
+      requests.push(recorded);
+      const handler = table.get(path);
+      const reply: Reply = handler ? await handler(recorded) : { status: 404, body: { error: 'not found' } };
+      const payload = reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+      res.end(payload);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  overrideBaseUrl(url);
+  return {
+    url,
+    requests,
+    requestsTo: (path) => requests.filter((r) => r.path === path),
+    on,
+    close: () =>
+      new Promise<void>((resolve) => {
+        overrideBaseUrl(null);
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
+  };
+}

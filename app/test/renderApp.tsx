@@ -1,0 +1,135 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, type RenderResult } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { View } from 'react-native';
+import AccountScreen from '../src/accounts/AccountScreen';
+import LoginScreen from '../src/accounts/LoginScreen';
+import RegisterScreen from '../src/accounts/RegisterScreen';
+import { AppContext, AppContextProvider, type AppState } from '../src/core/AppContext';
+import { SCREENS } from '../src/core/constants';
+import type { RootStackParamList } from '../src/core/navigation';
+import { installPlatform, type PlatformServices } from '../src/platform';
+import { createFakePlatform, type FakePlatform } from '../src/platform/fakes';
+import ProductScreen from '../src/products/ProductScreen';
+import HomeScreen from '../src/screens/HomeScreen';
+import SettingsScreen from '../src/screens/SettingsScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const SCREEN_COMPONENTS: Record<keyof RootStackParamList, ComponentType<never>> = {
+  [SCREENS.HOME]: HomeScreen,
+  [SCREENS.SETTINGS]: SettingsScreen,
+  [SCREENS.PRODUCT]: ProductScreen,
+  [SCREENS.LOGIN]: LoginScreen,
+  [SCREENS.REGISTER]: RegisterScreen,
+  [SCREENS.ACCOUNT]: AccountScreen,
+};
+
+/** JSON texts for the store, the way the app writes them: `{ selectedCountry: 'HU' }` stores "\"HU\"". */
+export function storedJson(values: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)]));
+}
+
+export interface RenderAppOptions {
+  /** Values for the store, given as JSON values (see `storedJson`). */
+  stored?: Record<string, unknown>;
+  /** Raw store texts, for texts that are not JSON. */
+  storeText?: Record<string, string>;
+  platform?: Partial<PlatformServices>;
+  /** The first screen and its parameters; "Home" by default. */
+  screen?: keyof RootStackParamList;
+  params?: object;
+}
+
+export interface RenderAppResult extends RenderResult {
+  fakes: FakePlatform;
+  /** The latest shared app state, as the screens see it. */
+  state(): AppState;
+}
+
+function StateProbe({ onState }: { onState: (state: AppState) => void }) {
+  return (
+    <AppContext.Consumer>
+      {(state) => {
+        onState(state);
+        return null;
+      }}
+    </AppContext.Consumer>
+  );
+}
+
+function installFakes(options: RenderAppOptions): FakePlatform {
+  const fakes = createFakePlatform({
+    storeData: { ...storedJson(options.stored ?? {}), ...(options.storeText ?? {}) },
+    ...(options.platform ?? {}),
+  });
+  installPlatform(fakes);
+  return fakes;
+}
+
+/**
+ * Renders the real screen stack inside the real `AppContextProvider`, with the platform fakes installed and an
+ * in-memory store. Every screen is registered, so navigation between them works as in the app.
+ */
+export function renderApp(options: RenderAppOptions = {}): RenderAppResult {
+  const fakes = installFakes(options);
+  let latest: AppState | null = null;
+  const first = options.screen ?? SCREENS.HOME;
+  const { toast, alert } = fakes;
+  const result = render(
+    <AppContextProvider>
+      <StateProbe onState={(s) => (latest = s)} />
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
+          {(Object.keys(SCREEN_COMPONENTS) as Array<keyof RootStackParamList>).map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={SCREEN_COMPONENTS[name]}
+              initialParams={name === first ? (options.params as never) : undefined}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <toast.Host />
+      <alert.Host />
+    </AppContextProvider>,
+  );
+  return Object.assign(result, {
+    fakes,
+    state: () => {
+      if (!latest) throw new Error('the app state has not rendered yet');
+      return latest;
+    },
+  });
+}
+
+/** Renders one piece inside the provider and a navigator, for components that are not whole screens. */
+export function renderWithApp(ui: ReactElement, options: Omit<RenderAppOptions, 'screen' | 'params'> = {}): RenderAppResult {
+  const fakes = installFakes(options);
+  let latest: AppState | null = null;
+  const Piece = () => <View style={{ flex: 1 }}>{ui}</View>;
+  const result = render(
+    <AppContextProvider>
+      <StateProbe onState={(s) => (latest = s)} />
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name={SCREENS.HOME} component={Piece} />
+          {(Object.keys(SCREEN_COMPONENTS) as Array<keyof RootStackParamList>)
+            .filter((name) => name !== SCREENS.HOME)
+            .map((name) => (
+              <Stack.Screen key={name} name={name} component={SCREEN_COMPONENTS[name]} />
+            ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppContextProvider>,
+  );
+  return Object.assign(result, {
+    fakes,
+    state: () => {
+      if (!latest) throw new Error('the app state has not rendered yet');
+      return latest;
+    },
+  });
+}

@@ -1,0 +1,3 @@
+// The jest presets stub fetch after the environment is made; put the host's real one back.
+const host = globalThis as unknown as { __realFetch?: typeof fetch };
+if (host.__realFetch) globalThis.fetch = host.__realFetch;

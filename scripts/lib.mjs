@@ -1,0 +1,76 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Runs a command in the repo (or `cwd`), echoing it; exits with a message naming `stage` when it fails. */
+export function run(stage, command, args, options = {}) {
+  console.log(`\n▶ ${stage}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, {
+    cwd: options.cwd ?? root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', npm_config_build_from_source: 'true', ...(options.env ?? {}) },
+  });
+  if (result.status !== 0) {
+    console.error(`\n✖ ${stage} failed (exit ${result.status ?? result.signal}).`);
+    process.exit(result.status || 1);
+  }
+}
+
+/** Installs the workspaces when node_modules is missing or older than the lock file. */
+export function ensureInstalled() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(marker) && (!existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs)) return;
+  run('install', 'npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+}
+
+export function onPath(name) {
+  const result = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  return result.status === 0 ? result.stdout.trim() : null;
+}
+
+/** The Chromium the browser tests drive: CHROMIUM_PATH, else `chromium` on PATH; installed from Debian as root. */
+export function ensureChromium() {
+  if (process.env.CHROMIUM_PATH) {
+    if (!existsSync(process.env.CHROMIUM_PATH)) {
+      console.error(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH} does not exist.`);
+      process.exit(1);
+    }
+    return process.env.CHROMIUM_PATH;
+  }
+  const found = onPath('chromium');
+  if (found) return found;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    run('chromium', 'sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium']);
+    const installed = onPath('chromium');
+    if (installed) return installed;
+  }
+  console.error('No Chromium found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its binary.');
+  process.exit(1);
+}
+
+/** True when any file under `dirs` (recursively) is newer than `target`. */
+export function newerThan(target, dirs) {
+  if (!existsSync(target)) return true;
+  const limit = statSync(target).mtimeMs;
+  const stack = dirs.map((d) => join(root, d));
+  while (stack.length > 0) {
+    const path = stack.pop();
+    if (!existsSync(path)) continue;
+    const stat = statSync(path);
+    if (stat.isDirectory()) {
+      if (/node_modules|dist|\.expo/.test(path)) continue;
+      for (const entry of readdirSync(path)) stack.push(join(path, entry));
+    } else if (stat.mtimeMs > limit) {
+      return true;
+    }
+  }
+  return false;
+}
+
+export function readJson(path) {
+  return JSON.parse(readFileSync(join(root, path), 'utf8'));
+}

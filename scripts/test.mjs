@@ -1,0 +1,18 @@
+// `npm test`: everything CI checks, in order, stopping at the first stage that fails.
+import { join } from 'node:path';
+import { ensureChromium, ensureInstalled, root, run } from './lib.mjs';
+
+const app = join(root, 'app');
+ensureInstalled();
+const chromium = ensureChromium();
+run('type-check', 'npx', ['tsc', '-b']);
+run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+run('format', 'npx', ['prettier', '--check', '.']);
+run('guards', 'node', ['scripts/guards.mjs']);
+run('contract tests', 'npm', ['test', '-w', '@tovalo/contract']);
+run('server tests', 'npm', ['test', '-w', '@tovalo/server']);
+run('app tests', 'npx', ['jest', '--ci'], { cwd: app });
+run('native bundles', 'npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', 'dist-native'], { cwd: app });
+run('web export', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], { cwd: app });
+run('browser journey', 'npm', ['test', '-w', '@tovalo/e2e'], { env: { CHROMIUM_PATH: chromium } });
+console.log('\n✔ all checks passed');
