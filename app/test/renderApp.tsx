@@ -17,7 +17,8 @@ import SettingsScreen from '../src/screens/SettingsScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const SCREEN_COMPONENTS: Record<keyof RootStackParamList, ComponentType<never>> = {
+// Screens read their params through hooks, so any component type fits every route.
+const SCREEN_COMPONENTS: Record<keyof RootStackParamList, ComponentType> = {
   [SCREENS.HOME]: HomeScreen,
   [SCREENS.SETTINGS]: SettingsScreen,
   [SCREENS.PRODUCT]: ProductScreen,

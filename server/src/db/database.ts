@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Pool } from 'pg';
+import type { Database } from './schema';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface Db {
+  kysely: Kysely<Database>;
+  dialect: DialectName;
+  close(): Promise<void>;
+}
+
+export type DatabaseLocation =
+  | { dialect: 'sqlite'; file: string }
+  | { dialect: 'postgres'; connectionString: string };
+
+/**
+ * Reads a DATABASE_URL: "sqlite:<path>" (relative paths against `baseDir`) or "postgres://..." / "postgresql://...".
+ * Answers a text naming the problem when the address is not usable.
+ */
+export function parseDatabaseUrl(url: string, baseDir: string): DatabaseLocation | string {
+  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
+    try {
+      new URL(url);
+    } catch {
+      return 'is not a valid postgres:// address';
+    }
+    return { dialect: 'postgres', connectionString: url };
+  }
+  if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length);
+    if (file === '' || file.startsWith('//')) return 'must be sqlite:<file path>';
+    return { dialect: 'sqlite', file: path.resolve(baseDir, file) };
+  }
+  return 'must start with sqlite: or postgres://';
+}
+
+/** The one place where the SQL dialect is chosen. */
+export function openDatabase(location: DatabaseLocation): Db {
+  if (location.dialect === 'postgres') {
+    const pool = new Pool({ connectionString: location.connectionString, max: 10 });
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+  }
+  fs.mkdirSync(path.dirname(location.file), { recursive: true });
+  const sqlite = new SqliteDatabase(location.file);
+  // WAL with synchronous=FULL: a commit is on disk before its answer goes out, so an answered write
+  // survives a crash of the process or of the machine.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+}

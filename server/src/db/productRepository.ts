@@ -1,0 +1,110 @@
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Database, ProductTable } from './schema';
+
+export type ProductRow = Selectable<ProductTable>;
+
+/** A product as a shop describes it, ready to be stored. */
+export interface ProductFields {
+  provider: string;
+  countryCode: string;
+  shopProductId: string;
+  name: string;
+  image: string;
+  link: string;
+  price: number | null;
+  currency: string;
+  shopRank: number | null;
+}
+
+const UPSERT_CHUNK = 200;
+
+export async function findProduct(
+  db: Kysely<Database>,
+  provider: string,
+  countryCode: string,
+  shopProductId: string,
+): Promise<ProductRow | undefined> {
+  return db
+    .selectFrom('products')
+    .selectAll()
+    .where('provider', '=', provider)
+    .where('country_code', '=', countryCode)
+    .where('shop_product_id', '=', shopProductId)
+    .executeTakeFirst();
+}
+
+/** Inserts the products or refreshes what the shop says of them; watch counts stay as they are. */
+export async function upsertProducts(db: Kysely<Database>, products: readonly ProductFields[], now: string): Promise<void> {
+  for (let start = 0; start < products.length; start += UPSERT_CHUNK) {
+    const rows = products.slice(start, start + UPSERT_CHUNK).map((p) => ({
+      provider: p.provider,
+      country_code: p.countryCode,
+      shop_product_id: p.shopProductId,
+      name: p.name,
+      image: p.image,
+      link: p.link,
+      price: p.price,
+      currency: p.currency,
+      shop_rank: p.shopRank,
+      updated_at: now,
+    }));
+    await db
+      .insertInto('products')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.columns(['provider', 'country_code', 'shop_product_id']).doUpdateSet((eb) => ({
+          name: eb.ref('excluded.name'),
+          image: eb.ref('excluded.image'),
+          link: eb.ref('excluded.link'),
+          price: eb.ref('excluded.price'),
+          currency: eb.ref('excluded.currency'),
+          shop_rank: eb.ref('excluded.shop_rank'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute();
+  }
+}
+
+/** The country's products with at least one watch, most watched first. */
+export async function mostWatchedProducts(
+  db: Kysely<Database>,
+  countryCode: string,
+  providers: readonly string[],
+  limit: number,
+): Promise<ProductRow[]> {
+  if (providers.length === 0) return [];
+  return db
+    .selectFrom('products')
+    .selectAll()
+    .where('country_code', '=', countryCode)
+    .where('watch_count', '>', 0)
+    .where('provider', 'in', providers)
+    .orderBy('watch_count', 'desc')
+    .orderBy(sql`coalesce(shop_rank, 2147483647)`)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+export async function changeWatchCount(db: Kysely<Database>, productId: number, delta: number): Promise<void> {
+  await db
+    .updateTable('products')
+    .set((eb) => ({ watch_count: eb('watch_count', '+', delta) }))
+    .where('id', '=', productId)
+    .execute();
+}
+
+export async function productIdsOf(
+  db: Kysely<Database>,
+  provider: string,
+  countryCode: string,
+): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('products')
+    .select(['id', 'shop_product_id'])
+    .where('provider', '=', provider)
+    .where('country_code', '=', countryCode)
+    .execute();
+  return new Map(rows.map((r) => [r.shop_product_id, r.id]));
+}

@@ -1,0 +1,112 @@
+import type { Generated } from 'kysely';
+
+/** Whose watches and notifications these are: a signed-in user (uid) or an anonymous device (deviceId). */
+export type OwnerKind = 'user' | 'device';
+
+/** Every product a shop has offered and the service has stored: the bundled catalogues and watched products. */
+export interface ProductTable {
+  id: Generated<number>;
+  provider: string;
+  country_code: string;
+  /** The shop's own identifier of the product, as text. */
+  shop_product_id: string;
+  name: string;
+  /** An absolute address, or a path on this service beginning with "/". */
+  image: string;
+  link: string;
+  /** Null: no known price. */
+  price: number | null;
+  currency: string;
+  /** The shop's own ranking in its country, 1 first; null when the shop gave none. */
+  shop_rank: number | null;
+  /** Kept in step with `watches` in the same transaction, so top lists need no aggregate. */
+  watch_count: Generated<number>;
+  updated_at: string;
+}
+
+export interface WatchTable {
+  id: Generated<number>;
+  owner_kind: OwnerKind;
+  owner_id: string;
+  product_id: number;
+  /** 0: none. */
+  desired_price: number;
+  notify_when_price_drops: number;
+  notify_when_desired_price_reached: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PriceHistoryTable {
+  id: Generated<number>;
+  product_id: number;
+  country_code: string;
+  price: number;
+  currency: string;
+  recorded_at: string;
+}
+
+/** A price notification as it was sent; the product fields are copies, so the entry outlives changes. */
+export interface NotificationTable {
+  id: Generated<number>;
+  owner_kind: OwnerKind;
+  owner_id: string;
+  product_id: number | null;
+  product_name: string;
+  product_image: string;
+  product_provider: string;
+  product_url: string;
+  product_price: number;
+  currency: string;
+  desired_price: number;
+  notify_when_price_drops: number;
+  notify_when_desired_price_reached: number;
+  date_time_sent: string;
+}
+
+export interface UserTable {
+  uid: string;
+  email: string | null;
+  first_name: string | null;
+  last_name: string | null;
+  provider_id: string;
+  from_app: string;
+  device_id: string;
+  notification_token: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DeviceTable {
+  device_id: string;
+  notification_token: string;
+  updated_at: string;
+}
+
+/** The service's own e-mail accounts (identity mode "local"). */
+export interface LocalAccountTable {
+  uid: string;
+  /** Lower case; unique. */
+  email: string;
+  password_hash: string;
+  created_at: string;
+}
+
+/** Only a hash of each refresh token is stored. */
+export interface RefreshTokenTable {
+  token_hash: string;
+  uid: string;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface Database {
+  products: ProductTable;
+  watches: WatchTable;
+  price_history: PriceHistoryTable;
+  notifications: NotificationTable;
+  users: UserTable;
+  devices: DeviceTable;
+  local_accounts: LocalAccountTable;
+  refresh_tokens: RefreshTokenTable;
+}
