@@ -1,19 +1,13 @@
-// Push messages, local notifications and the push token's registration; filled in by the notifications work.
+// Push messages, local notifications and the push token's registration.
 import type { PlatformServices } from '../platform';
+import { onBackgroundEvent, onBackgroundMessage } from './display';
 
-export interface ShellHolders {
-  setDeviceId(value: string): Promise<void>;
-  setNotificationToken(value: string): Promise<void>;
+export { startNotificationSetup, type ShellHolders, type SetupOptions } from './setup';
+export { useForegroundNotifications } from './useForegroundNotifications';
+export { useHomeRefresh } from './useHomeRefresh';
+
+/** Registered once at the entry, before the root: they also run while the app shows no screen. */
+export function registerBackgroundHandlers(services: PlatformServices): void {
+  services.messaging.setBackgroundMessageHandler((message) => onBackgroundMessage(services, message));
+  services.localNotifications.onBackgroundEvent((event) => onBackgroundEvent(services, event));
 }
-
-/** Registered once at the entry, before the root. */
-export function registerBackgroundHandlers(_services: PlatformServices): void {}
-
-/** The foreground subscriptions; they live as long as the component that calls this. */
-export function useForegroundNotifications(): void {}
-
-/** The start-up set-up: permissions and the push token's registration. */
-export function startNotificationSetup(_holders: ShellHolders): void {}
-
-/** Fills in a missing device identifier or push token while the home screen shows. */
-export function useHomeRefresh(): void {}

@@ -1,6 +1,7 @@
 import type { DeviceInfoService } from './index';
 
 export class FakeDeviceInfo implements DeviceInfoService {
+  /** The answer to `getUniqueId`; an Error makes it fail. */
   uniqueId: string | Error = 'device-1';
   apiLevel = 33;
   requests = 0;

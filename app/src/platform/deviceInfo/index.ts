@@ -1,6 +1,6 @@
 export interface DeviceInfoService {
   /** A stable unique identifier of this installation. */
   getUniqueId(): Promise<string>;
-  /** Android's API level; 0 elsewhere. */
+  /** Android's API level, at once; 0 elsewhere. */
   getApiLevelSync(): number;
 }

@@ -8,6 +8,7 @@ export class FakeLocalNotifications implements LocalNotificationService {
   batteryOptimization = false;
   permissionError: Error | null = null;
   batteryError: Error | null = null;
+  displayError: Error | null = null;
   backgroundHandler: ((event: NotificationEvent) => Promise<void>) | null = null;
   foregroundHandlers: Array<(event: NotificationEvent) => void> = [];
 
@@ -18,6 +19,7 @@ export class FakeLocalNotifications implements LocalNotificationService {
   }
   async displayNotification(notification: LocalNotification): Promise<string> {
     this.calls.push('displayNotification');
+    if (this.displayError) throw this.displayError;
     this.displayed.push(notification);
     return notification.id ?? `n${this.displayed.length}`;
   }
@@ -44,6 +46,16 @@ export class FakeLocalNotifications implements LocalNotificationService {
     };
   }
   async cancelNotification(id: string): Promise<void> {
+    this.calls.push('cancelNotification');
     this.cancelled.push(id);
+  }
+  /** An event of a shown notification while the app is in the foreground. */
+  emitForeground(event: NotificationEvent): void {
+    for (const handler of [...this.foregroundHandlers]) handler(event);
+  }
+  /** An event while the app is in the background. */
+  async emitBackground(event: NotificationEvent): Promise<void> {
+    if (!this.backgroundHandler) throw new Error('no background event handler registered');
+    await this.backgroundHandler(event);
   }
 }

@@ -1,7 +1,9 @@
 import type { AuthorizationStatus, MessagingService, RemoteMessage } from './index';
 
 export class FakeMessaging implements MessagingService {
-  status: AuthorizationStatus = 'AUTHORIZED';
+  /** The answer to `requestPermission`; an Error makes it fail. */
+  status: AuthorizationStatus | Error = 'AUTHORIZED';
+  /** The answer to `getToken`; an Error makes it fail. */
   token: string | Error = 'push-token-1';
   registerError: Error | null = null;
   readonly calls: string[] = [];
@@ -10,6 +12,7 @@ export class FakeMessaging implements MessagingService {
 
   async requestPermission(): Promise<AuthorizationStatus> {
     this.calls.push('requestPermission');
+    if (this.status instanceof Error) throw this.status;
     return this.status;
   }
   async registerDeviceForRemoteMessages(): Promise<void> {
@@ -29,5 +32,14 @@ export class FakeMessaging implements MessagingService {
   }
   setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void {
     this.backgroundHandler = handler;
+  }
+  /** Delivers a message while the app is in the foreground, as Firebase would. */
+  async deliverForeground(message: RemoteMessage): Promise<void> {
+    for (const handler of [...this.foregroundHandlers]) await handler(message);
+  }
+  /** Delivers a message to the background handler, as Firebase would with the app in the background. */
+  async deliverBackground(message: RemoteMessage): Promise<void> {
+    if (!this.backgroundHandler) throw new Error('no background message handler registered');
+    await this.backgroundHandler(message);
   }
 }

@@ -6,5 +6,6 @@ export interface PermissionRationale {
 
 /** Android's runtime permissions. */
 export interface PermissionsService {
+  /** Asks for `POST_NOTIFICATIONS` (Android 13 and later), explaining why with the rationale; gives the answer. */
   requestPostNotifications(rationale: PermissionRationale): Promise<unknown>;
 }

@@ -1,0 +1,7 @@
+import { getApiLevelSync, getUniqueId } from 'react-native-device-info';
+import type { DeviceInfoService } from './index';
+
+export const deviceInfo: DeviceInfoService = {
+  getUniqueId: () => getUniqueId(),
+  getApiLevelSync: () => getApiLevelSync(),
+};

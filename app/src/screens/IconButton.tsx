@@ -1,0 +1,37 @@
+import { Image, type ImageSourcePropType, Pressable, StyleSheet } from 'react-native';
+import { ARROW_ORIENTATIONS, type ArrowOrientation } from '../core/constants';
+
+const ARROW = require('../../assets/arrow.png') as ImageSourcePropType;
+
+export interface IconButtonProps {
+  arrowOrientation: ArrowOrientation;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** The accordion's arrow: it points down while its section is collapsed and up otherwise. */
+export default function IconButton({ arrowOrientation, onPress, testID }: IconButtonProps) {
+  const rotation = arrowOrientation === ARROW_ORIENTATIONS.DOWN ? '-90deg' : '90deg';
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="accordionBtn"
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Image
+        source={ARROW}
+        style={[styles.image, { transform: [{ rotate: rotation }] }]}
+        testID={testID ? `${testID}-image` : undefined}
+        accessibilityIgnoresInvertColors
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
+  image: { width: 20, height: 20 },
+});

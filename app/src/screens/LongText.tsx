@@ -1,0 +1,24 @@
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { COLORS } from '../core/constants';
+
+export interface LongTextProps {
+  text: string;
+  testID?: string;
+}
+
+/** A scrollable paragraph, shown exactly as written. */
+export default function LongText({ text, testID }: LongTextProps) {
+  return (
+    <ScrollView style={styles.scroll} nestedScrollEnabled>
+      <Text style={styles.text} testID={testID} selectable>
+        {text}
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Bounded, so a long text scrolls inside its section instead of pushing the other sections away.
+  scroll: { maxHeight: 420 },
+  text: { color: COLORS.darker, fontSize: 14, lineHeight: 20, paddingHorizontal: 12, paddingVertical: 8 },
+});
