@@ -25,7 +25,11 @@ function sourceFiles(dir) {
 function resolveImport(from, spec) {
   if (!spec.startsWith('.')) return null;
   const base = resolve(dirname(from), spec);
-  for (const candidate of [base, ...EXTENSIONS.map((e) => base + e), ...EXTENSIONS.map((e) => join(base, 'index' + e))]) {
+  for (const candidate of [
+    base,
+    ...EXTENSIONS.map((e) => base + e),
+    ...EXTENSIONS.map((e) => join(base, 'index' + e)),
+  ]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
   return null;
@@ -47,7 +51,10 @@ for (const file of files) {
 
   // Console lines must not carry secrets or personal data.
   text.split('\n').forEach((line, index) => {
-    if (/console\.(log|info|warn|error|debug)\(/.test(line) && /\b(password|idToken|refreshToken|secret|apiKey|API_KEY)\b/.test(line)) {
+    if (
+      /console\.(log|info|warn|error|debug)\(/.test(line) &&
+      /\b(password|idToken|refreshToken|secret|apiKey|API_KEY)\b/.test(line)
+    ) {
       problems.push(`${relative(root, file)}:${index + 1}: console output names a secret: ${line.trim()}`);
     }
   });
@@ -61,7 +68,10 @@ function visit(node) {
   stack.push(node);
   for (const dep of graph.get(node) ?? []) {
     if (state.get(dep) === 'open') {
-      const cycle = stack.slice(stack.indexOf(dep)).concat(dep).map((f) => relative(root, f));
+      const cycle = stack
+        .slice(stack.indexOf(dep))
+        .concat(dep)
+        .map((f) => relative(root, f));
       problems.push(`import cycle: ${cycle.join(' -> ')}`);
     } else if (!state.has(dep)) {
       visit(dep);

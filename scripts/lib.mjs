@@ -44,7 +44,10 @@ export function ensureChromium() {
   const found = onPath('chromium');
   if (found) return found;
   if (process.getuid?.() === 0 && onPath('apt-get')) {
-    run('chromium', 'sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium']);
+    run('chromium', 'sh', [
+      '-c',
+      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium',
+    ]);
     const installed = onPath('chromium');
     if (installed) return installed;
   }

@@ -12,7 +12,9 @@ run('guards', 'node', ['scripts/guards.mjs']);
 run('contract tests', 'npm', ['test', '-w', '@tovalo/contract']);
 run('server tests', 'npm', ['test', '-w', '@tovalo/server']);
 run('app tests', 'npx', ['jest', '--ci'], { cwd: app });
-run('native bundles', 'npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', 'dist-native'], { cwd: app });
+run('native bundles', 'npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', 'dist-native'], {
+  cwd: app,
+});
 run('web export', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], { cwd: app });
 run('browser journey', 'npm', ['test', '-w', '@tovalo/e2e'], { env: { CHROMIUM_PATH: chromium } });
 console.log('\n✔ all checks passed');

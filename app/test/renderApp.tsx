@@ -1,9 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { View } from 'react-native';
 import AccountScreen from '../src/accounts/AccountScreen';
+import App from '../src/core/App';
 import LoginScreen from '../src/accounts/LoginScreen';
 import RegisterScreen from '../src/accounts/RegisterScreen';
 import { AppContext, AppContextProvider, type AppState } from '../src/core/AppContext';
@@ -47,6 +48,12 @@ export interface RenderAppResult extends RenderResult {
   fakes: FakePlatform;
   /** The latest shared app state, as the screens see it. */
   state(): AppState;
+  /** The names of the screens in the stack, bottom first; the last is showing. */
+  routes(): string[];
+}
+
+function routeNames(ref: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>): string[] {
+  return ref.isReady() ? (ref.getRootState()?.routes ?? []).map((route) => route.name) : [];
 }
 
 function StateProbe({ onState }: { onState: (state: AppState) => void }) {
@@ -78,10 +85,11 @@ export function renderApp(options: RenderAppOptions = {}): RenderAppResult {
   let latest: AppState | null = null;
   const first = options.screen ?? SCREENS.HOME;
   const { toast, alert } = fakes;
+  const navigation = createNavigationContainerRef<RootStackParamList>();
   const result = render(
     <AppContextProvider>
       <StateProbe onState={(s) => (latest = s)} />
-      <NavigationContainer>
+      <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
           {(Object.keys(SCREEN_COMPONENTS) as Array<keyof RootStackParamList>).map((name) => (
             <Stack.Screen
@@ -103,22 +111,31 @@ export function renderApp(options: RenderAppOptions = {}): RenderAppResult {
       if (!latest) throw new Error('the app state has not rendered yet');
       return latest;
     },
+    routes: () => routeNames(navigation),
   });
 }
 
-/** Renders one piece inside the provider and a navigator, for components that are not whole screens. */
-export function renderWithApp(ui: ReactElement, options: Omit<RenderAppOptions, 'screen' | 'params'> = {}): RenderAppResult {
+/**
+ * Renders one piece inside the provider and a navigator, for components that are not whole screens. The piece stands
+ * in for the screen `at` ("Home" by default), which is the first one shown.
+ */
+export function renderWithApp(
+  ui: ReactElement,
+  options: Omit<RenderAppOptions, 'screen' | 'params'> & { at?: keyof RootStackParamList } = {},
+): RenderAppResult {
   const fakes = installFakes(options);
   let latest: AppState | null = null;
+  const at = options.at ?? SCREENS.HOME;
   const Piece = () => <View style={{ flex: 1 }}>{ui}</View>;
+  const navigation = createNavigationContainerRef<RootStackParamList>();
   const result = render(
     <AppContextProvider>
       <StateProbe onState={(s) => (latest = s)} />
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name={SCREENS.HOME} component={Piece} />
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName={at} screenOptions={{ headerShown: false }}>
+          <Stack.Screen name={at} component={Piece} />
           {(Object.keys(SCREEN_COMPONENTS) as Array<keyof RootStackParamList>)
-            .filter((name) => name !== SCREENS.HOME)
+            .filter((name) => name !== at)
             .map((name) => (
               <Stack.Screen key={name} name={name} component={SCREEN_COMPONENTS[name]} />
             ))}
@@ -132,5 +149,14 @@ export function renderWithApp(ui: ReactElement, options: Omit<RenderAppOptions, 
       if (!latest) throw new Error('the app state has not rendered yet');
       return latest;
     },
+    routes: () => routeNames(navigation),
   });
+}
+
+/** Renders the whole app from its root, splash first, with the platform fakes installed and an in-memory store. */
+export function renderRoot(
+  options: Omit<RenderAppOptions, 'screen' | 'params'> = {},
+): RenderResult & { fakes: FakePlatform } {
+  const fakes = installFakes(options);
+  return Object.assign(render(<App />), { fakes });
 }

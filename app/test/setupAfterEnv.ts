@@ -5,3 +5,6 @@ beforeAll(async () => {
   await initI18n();
   await changeLanguage('en');
 });
+
+// The web build's modals render through a react-dom portal, which the test renderer cannot host: keep them in place.
+jest.mock('react-dom', () => ({ ...jest.requireActual('react-dom'), createPortal: (node: unknown) => node }));

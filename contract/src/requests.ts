@@ -93,4 +93,6 @@ export const AUTH_ERROR_CODES = {
   tooManyRequests: 'auth/too-many-requests',
   userNotFound: 'auth/user-not-found',
   invalidToken: 'auth/invalid-user-token',
+  /** A request body that is malformed in a way no other code names. */
+  argumentError: 'auth/argument-error',
 } as const;

@@ -1,5 +1,5 @@
 import type { UserRecord, WatchEntry, SignInUser } from '@tovalo/contract';
-import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
 import { platform } from '../platform';
 import { GOOGLE_WEB_CLIENT_ID } from './settings';
 import { usePersistedValue, type Held } from './persistedValue';
@@ -27,6 +27,8 @@ export interface AppState {
   setSelectedCountryName(value: Held<string>): Promise<void>;
   watchedProducts?: Held<WatchEntry[]>;
   setWatchedProducts?(value: Held<WatchEntry[]>): Promise<void>;
+  /** The watched list as last set or loaded, also before the screens have drawn it. */
+  latestWatchedProducts?(): Held<WatchEntry[]>;
 }
 
 const nothing = async (): Promise<void> => undefined;
@@ -67,7 +69,20 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
   const [notificationToken, setNotificationToken] = usePersistedValue<string>('notificationToken', '');
   const [selectedCountry, setSelectedCountry] = usePersistedValue<string>('selectedCountry', null);
   const [selectedCountryName, setSelectedCountryName] = usePersistedValue<string>('selectedCountryName', null);
-  const [watchedProducts, setWatchedProducts] = usePersistedValue<WatchEntry[]>('watchedProducts', null);
+  const [watchedProducts, storeWatchedProducts] = usePersistedValue<WatchEntry[]>('watchedProducts', null);
+  // Answers that arrive one after another each build on the list the one before left, drawn or not.
+  const watchedNow = useRef({ drawn: watchedProducts, latest: watchedProducts });
+  if (watchedNow.current.drawn !== watchedProducts) {
+    watchedNow.current = { drawn: watchedProducts, latest: watchedProducts };
+  }
+  const setWatchedProducts = useCallback(
+    (value: Held<WatchEntry[]>): Promise<void> => {
+      watchedNow.current.latest = value;
+      return storeWatchedProducts(value);
+    },
+    [storeWatchedProducts],
+  );
+  const latestWatchedProducts = useCallback((): Held<WatchEntry[]> => watchedNow.current.latest, []);
 
   const authenticate = useCallback(
     async (uid: string, record: StoredUser): Promise<void> => {
@@ -90,7 +105,12 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
         await google.signOut();
       }
       if (services.facebookLogin.present) services.facebookLogin.logOut();
-      services.identity.signOut().catch(() => undefined);
+      // Started, not waited for; whatever it does, the clearing below takes place.
+      try {
+        services.identity.signOut().catch(() => undefined);
+      } catch {
+        // An identity service that fails before answering is ignored the same way.
+      }
       await setToken(null);
       await setUser(null);
       await setIsAuthenticated(false);
@@ -115,6 +135,7 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
       setSelectedCountryName,
       watchedProducts,
       setWatchedProducts,
+      latestWatchedProducts,
     }),
     [
       token,
@@ -132,6 +153,7 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
       setSelectedCountryName,
       watchedProducts,
       setWatchedProducts,
+      latestWatchedProducts,
     ],
   );
 

@@ -1,7 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, ThemeProvider } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useMemo } from 'react';
+import { StyleSheet, useColorScheme, useWindowDimensions } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 import AccountScreen from '../accounts/AccountScreen';
 import LoginScreen from '../accounts/LoginScreen';
 import RegisterScreen from '../accounts/RegisterScreen';
@@ -10,8 +11,9 @@ import HomeScreen from '../screens/HomeScreen';
 import SettingsScreen from '../screens/SettingsScreen';
 import { platform } from '../platform';
 import { AppContextProvider } from './AppContext';
-import { SCREENS, adUnitId } from './constants';
+import { COLORS, SCREENS, adUnitId } from './constants';
 import type { RootStackParamList } from './navigation';
+import { appTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -29,23 +31,32 @@ export function ScreenStack() {
   );
 }
 
-/** What shows after the splash: the shared state around the screens, the toast and alert hosts, the banner. */
+/** What shows after the splash: the theme around the shared state and its screens, the toast host, the banner. */
 export default function Shell() {
-  const { toast, alert, ads } = platform();
+  const { toast, ads } = platform();
+  const scheme = useColorScheme();
+  const theme = useMemo(() => appTheme(scheme), [scheme]);
+  const { width, height } = useWindowDimensions();
+  // Without known insets the provider would draw nothing until the platform measures them.
+  const metrics: Metrics = initialWindowMetrics ?? {
+    frame: { x: 0, y: 0, width, height },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
   return (
-    <SafeAreaProvider>
-      <View style={styles.root}>
-        <AppContextProvider>
-          <NavigationContainer>
-            <ScreenStack />
-          </NavigationContainer>
-        </AppContextProvider>
-        <toast.Host />
-        <alert.Host />
-        <ads.Banner unitId={adUnitId} requestNonPersonalizedAdsOnly />
-      </View>
-    </SafeAreaProvider>
+    <ThemeProvider value={theme}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
+          <AppContextProvider>
+            <NavigationContainer theme={theme}>
+              <ScreenStack />
+            </NavigationContainer>
+          </AppContextProvider>
+          <toast.Host />
+          <ads.Banner unitId={adUnitId} requestNonPersonalizedAdsOnly />
+        </SafeAreaView>
+      </SafeAreaProvider>
+    </ThemeProvider>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: COLORS.lighter } });

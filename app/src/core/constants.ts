@@ -58,7 +58,12 @@ export function isIOS(): boolean {
 /** Chosen once, when the constants are first loaded. */
 export const adUnitId = isIOS() ? PROD_AUDIT_UNIT_ID_IOS : PROD_AUDIT_UNIT_ID;
 
-export const titleFontFamily = isIOS() ? 'System' : 'Roboto';
+// Browsers without Roboto would fall back to a serif face, so the web names sans-serif faces after it.
+export const titleFontFamily = isIOS()
+  ? 'System'
+  : Platform.OS === 'web'
+    ? 'Roboto, "Helvetica Neue", Arial, sans-serif'
+    : 'Roboto';
 
 // The toolkit's default roles (lighter, darker, ...) extended with the app's own entries.
 export const COLORS = {

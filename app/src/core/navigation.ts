@@ -6,7 +6,8 @@ import { SCREENS } from './constants';
 export type RootStackParamList = {
   [SCREENS.HOME]: undefined;
   [SCREENS.SETTINGS]: undefined;
-  [SCREENS.PRODUCT]: { product: Product | WatchEntry | Record<string, unknown> } | undefined;
+  [SCREENS.PRODUCT]:
+    { product: Product | WatchEntry | Record<string, unknown>; numberOfWatchedProducts?: number } | undefined;
   [SCREENS.LOGIN]: undefined;
   [SCREENS.REGISTER]: undefined;
   [SCREENS.ACCOUNT]: undefined;

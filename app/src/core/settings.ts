@@ -33,8 +33,7 @@ export function baseUrl(): string {
 export const API_KEY = text(process.env.EXPO_PUBLIC_TOVALO_API_KEY, DEVELOPMENT_API_KEY);
 
 export type IdentityMode = 'local' | 'firebase';
-export const IDENTITY: IdentityMode =
-  process.env.EXPO_PUBLIC_TOVALO_IDENTITY === 'firebase' ? 'firebase' : 'local';
+export const IDENTITY: IdentityMode = process.env.EXPO_PUBLIC_TOVALO_IDENTITY === 'firebase' ? 'firebase' : 'local';
 
 // Google's published test banner units: real units come from the build's environment.
 export const PROD_AUDIT_UNIT_ID = text(

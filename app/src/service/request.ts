@@ -2,11 +2,16 @@ import { API_KEY_HEADER } from '@tovalo/contract';
 import { platform } from '../platform';
 import { API_KEY, baseUrl } from '../core/settings';
 
-export type Answer = { ok: true; body: unknown } | { ok: false; error: unknown };
+export type Answer =
+  | { ok: true; body: unknown }
+  /** `status` and `body` are there when the service answered (the body read as JSON where it parses). */
+  | { ok: false; error: unknown; status?: number; body?: unknown };
 
 export interface RequestOptions {
   method: 'GET' | 'POST';
   body?: object;
+  /** The ID token to send instead of asking the identity service; null sends none. */
+  idToken?: string | null;
 }
 
 /** The signed-in user's ID token, if the identity service has one; a failure to get it sends none. */
@@ -27,7 +32,7 @@ export async function request(path: string, options: RequestOptions): Promise<An
   try {
     const headers: Record<string, string> = { [API_KEY_HEADER]: API_KEY, Accept: 'application/json' };
     if (options.body !== undefined) headers['Content-Type'] = 'application/json';
-    const token = await idToken();
+    const token = options.idToken !== undefined ? options.idToken : await idToken();
     if (token) headers.Authorization = `Bearer ${token}`;
     const response = await fetch(`${baseUrl()}${path}`, {
       method: options.method,
@@ -36,11 +41,24 @@ export async function request(path: string, options: RequestOptions): Promise<An
     });
     const text = await response.text();
     if (response.status < 200 || response.status > 299) {
-      return { ok: false, error: new Error(`${options.method} ${path} answered ${response.status}`) };
+      return {
+        ok: false,
+        error: new Error(`${options.method} ${path} answered ${response.status}`),
+        status: response.status,
+        body: parseOrUndefined(text),
+      };
     }
     return { ok: true, body: text.trim() === '' ? undefined : JSON.parse(text) };
   } catch (error) {
     return { ok: false, error };
+  }
+}
+
+function parseOrUndefined(text: string): unknown {
+  try {
+    return text.trim() === '' ? undefined : JSON.parse(text);
+  } catch {
+    return undefined;
   }
 }
 

@@ -1,0 +1,18 @@
+import { registerRootComponent } from 'expo';
+import App from './src/core/App';
+import { configureAds } from './src/core/configureAds';
+import { initI18n } from './src/i18n';
+import { registerBackgroundHandlers } from './src/notifications';
+import { installPlatform, platform } from './src/platform';
+import { realPlatform } from './src/platform/real';
+
+// The tables are bundled, so the runtime is ready before the first screen draws.
+void initI18n();
+installPlatform(realPlatform);
+// The system launch screen stays until the splash has its logo; a failure only means it hides by itself.
+platform()
+  .launchScreen.preventAutoHide()
+  .catch(() => undefined);
+configureAds(platform());
+registerBackgroundHandlers(platform());
+registerRootComponent(App);

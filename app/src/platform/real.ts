@@ -1,0 +1,35 @@
+import { ads } from './ads/ads';
+import { alert } from './alert/alert';
+import { appleSignIn } from './appleSignIn/appleSignIn';
+import { deviceInfo } from './deviceInfo/deviceInfo';
+import { facebookLogin } from './facebookLogin/facebookLogin';
+import { googleSignIn } from './googleSignIn/googleSignIn';
+import { identity } from './identity/identity';
+import type { PlatformServices } from './index';
+import { launchScreen } from './launchScreen/launchScreen';
+import { linking } from './linking/linking';
+import { localNotifications } from './localNotifications/localNotifications';
+import { messaging } from './messaging/messaging';
+import { permissions } from './permissions/permissions';
+import { store } from './store/store';
+import { storeVersion } from './storeVersion/storeVersion';
+import { toast } from './toast/toast';
+
+/** The services of the running app; Metro picks each file's `.web` or `.native` form. */
+export const realPlatform: PlatformServices = {
+  store,
+  toast,
+  alert,
+  linking,
+  launchScreen,
+  ads,
+  storeVersion,
+  googleSignIn,
+  facebookLogin,
+  appleSignIn,
+  messaging,
+  localNotifications,
+  deviceInfo,
+  permissions,
+  identity,
+};

@@ -1,0 +1,33 @@
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { COLORS } from '../../core/constants';
+
+export interface SettingToastProps {
+  text1?: string;
+}
+
+/** The app's own toast type: explanations and confirmations, one line of text beside an accent bar. */
+export default function SettingToast({ text1 }: SettingToastProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={[styles.box, { width: width * 0.8 }]} testID="toast-setting" role="alert">
+      <Text style={styles.text}>{text1}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: COLORS.lighter,
+    borderLeftColor: COLORS.primary,
+    borderLeftWidth: 8,
+    borderRadius: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    shadowColor: COLORS.black,
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  text: { color: COLORS.dark, fontSize: 16, fontWeight: '600' },
+});

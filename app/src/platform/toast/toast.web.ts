@@ -1,0 +1,1 @@
+export { libraryToast as toast } from './libraryToast';
