@@ -1,19 +1,274 @@
-import { StyleSheet, View } from 'react-native';
+import {
+  PRICE_HISTORY_SLOTS,
+  type Identifier,
+  type PointInTime,
+  type PriceHistory,
+  type WatchEntry,
+} from '@tovalo/contract';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { Image as CachedImage } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useAppState } from '../core/AppContext';
+import { COLORS, LOGGED_OUT_WATCH_LIMIT, SCREENS } from '../core/constants';
+import type { RootStackParamList } from '../core/navigation';
+import { useGoTo } from '../core/useGoTo';
+import { useT } from '../i18n';
+import { platform } from '../platform';
 import Footer from '../screens/Footer';
 import Header from '../screens/Header';
-import { COLORS } from '../core/constants';
+import { getProductHistory, setProductWatched } from '../service/productService';
+import CountryFlag from './CountryFlag';
+import { getFormattedDateTime, priceText, type DateTimeInput } from './formatting';
+import { IMAGES, providerImage } from './images';
+import { openAddress } from './openAddress';
+import { showWatchError, showWatchLimit } from './watchAlerts';
+import { findWatchEntry, flagIsOn, ownerOf, textOf, type ProductRecord } from './watching';
+import WatchPopUp from './WatchPopUp';
 
+type ProductRoute = RouteProp<RootStackParamList, typeof SCREENS.PRODUCT>;
+
+export interface PastPrice {
+  price: number;
+  dateTimeAdded: PointInTime | undefined;
+}
+
+type Amount = Parameters<typeof priceText>[0];
+
+/** The recorded prices of slots 1 to 5 in slot order; a slot without a price, or with 0, is left out. */
+export function pastPricesOf(history: PriceHistory): PastPrice[] {
+  const prices: PastPrice[] = [];
+  for (const slot of PRICE_HISTORY_SLOTS) {
+    const price = history[`price${slot}`];
+    if (typeof price === 'number' && price !== 0) {
+      prices.push({ price, dateTimeAdded: history[`price${slot}DateTime`] });
+    }
+  }
+  return prices;
+}
+
+// The history is kept under the watch's productId; a plain product has only its id.
+function historyIdOf(id: unknown, productId: unknown): Identifier {
+  if ((typeof productId === 'string' && productId !== '') || typeof productId === 'number') return productId;
+  return id as Identifier;
+}
+
+/** One product in full: provider, country, picture, price, past prices, the watch and the way to the shop. */
 export default function ProductScreen() {
+  const route = useRoute<ProductRoute>();
+  const t = useT();
+  const goTo = useGoTo();
+  const state = useAppState();
+  const product = (route.params?.product ?? {}) as ProductRecord;
+  const numberOfWatchedProducts = route.params?.numberOfWatchedProducts ?? 0;
+  const { watchedProducts } = state;
+
+  const [watchEntry, setWatchEntry] = useState<ProductRecord | WatchEntry>(product);
+  const [watched, setWatched] = useState(product.isWatching === true);
+  const [popupVisible, setPopupVisible] = useState(false);
+  const [pastPrices, setPastPrices] = useState<PastPrice[]>([]);
+
+  const { id, productId, productCountryCode, productProvider } = product;
+  useEffect(() => {
+    let live = true;
+    void getProductHistory({
+      productId: historyIdOf(id, productId),
+      company: productProvider as string,
+      country: productCountryCode as string,
+    }).then((history) => {
+      // A failed request keeps what the list held; an answer for a closed screen is dropped.
+      if (live && history) setPastPrices(pastPricesOf(history));
+    });
+    return () => {
+      live = false;
+    };
+  }, [id, productId, productCountryCode, productProvider]);
+
+  useEffect(() => {
+    if (!watchedProducts) {
+      setWatched(false);
+      return;
+    }
+    const entry = findWatchEntry(watchedProducts, { id, productId } as ProductRecord);
+    if (entry) {
+      setWatched(true);
+      setWatchEntry(entry);
+    } else {
+      setWatched(false);
+    }
+  }, [id, productId, watchedProducts]);
+
+  const currency = textOf(product.currency);
+  const desiredPriceText = flagIsOn(watchEntry.notifyWhenDesiredPriceReached)
+    ? priceText(watchEntry.desiredPrice as Amount, currency)
+    : 'N/A';
+
+  const onThresholdPress = () =>
+    platform().toast.show({
+      type: 'setting',
+      text1: flagIsOn(watchEntry.notifyWhenDesiredPriceReached)
+        ? t('You will be notified when the price reaches your desired price of {{notifyPriceCurrency}}', {
+            notifyPriceCurrency: desiredPriceText,
+          })
+        : t('This product is not being watched for a desired price'),
+      visibilityTime: 5000,
+    });
+
+  const onDropPress = () =>
+    platform().toast.show({
+      type: 'setting',
+      text1: flagIsOn(watchEntry.notifyWhenPriceDrops)
+        ? t('You will be notified when the price drops')
+        : t('This product is not being watched for a price drop'),
+      visibilityTime: 4000,
+    });
+
+  const unwatch = async () => {
+    const answer = await setProductWatched({ product, isWatching: false, ...ownerOf(state) });
+    if (answer.success === 1) {
+      setWatched(false);
+      void state.setWatchedProducts?.(Array.isArray(answer.data) ? answer.data : null);
+    } else {
+      showWatchError(t);
+    }
+  };
+
+  const onBellPress = () => {
+    if (watched) {
+      void unwatch();
+    } else if (state.isAuthenticated === true) {
+      setPopupVisible((shown) => !shown);
+    } else if (numberOfWatchedProducts >= LOGGED_OUT_WATCH_LIMIT) {
+      // The count the card passed when the screen opened, not the list as it is now.
+      showWatchLimit(t, () => goTo(SCREENS.LOGIN));
+    } else {
+      setPopupVisible((shown) => !shown);
+    }
+  };
+
   return (
     <View style={styles.screen} testID="screen-ProductScreen">
-      <Header />
-      <View style={styles.body} />
-      <Footer />
+      <Header currentScreen={SCREENS.PRODUCT} />
+      <View style={styles.area}>
+        <View style={styles.topRow}>
+          <View style={styles.rowStart}>
+            <Image testID="provider-icon" source={providerImage(productProvider)} style={styles.providerIcon} />
+            {typeof productCountryCode === 'string' && productCountryCode !== '' ? (
+              <CountryFlag code={productCountryCode} size={24} />
+            ) : null}
+          </View>
+          <View style={styles.rowEnd}>
+            {watched ? (
+              <Pressable
+                testID="threshold-indicator"
+                accessibilityRole="button"
+                accessibilityLabel={t('Price threshold')}
+                onPress={onThresholdPress}
+              >
+                <Image
+                  source={
+                    flagIsOn(watchEntry.notifyWhenDesiredPriceReached) ? IMAGES.threshold : IMAGES.thresholdDisabled
+                  }
+                  style={styles.indicator}
+                />
+              </Pressable>
+            ) : null}
+            {watched ? (
+              <Pressable
+                testID="drop-indicator"
+                accessibilityRole="button"
+                accessibilityLabel={t('Price drop')}
+                onPress={onDropPress}
+              >
+                <Image
+                  source={flagIsOn(watchEntry.notifyWhenPriceDrops) ? IMAGES.graphDown : IMAGES.graphDownDisabled}
+                  style={styles.indicator}
+                />
+              </Pressable>
+            ) : null}
+            <Pressable
+              testID="product-bell"
+              accessibilityRole="switch"
+              accessibilityLabel={t('Watch product')}
+              accessibilityState={{ checked: watched }}
+              aria-checked={watched}
+              onPress={onBellPress}
+              hitSlop={8}
+            >
+              <Image source={watched ? IMAGES.bellFull : IMAGES.bellEmpty} style={styles.indicator} />
+            </Pressable>
+          </View>
+        </View>
+        <View style={styles.pictureBox}>
+          <CachedImage source={{ uri: textOf(product.productImage) }} contentFit="contain" style={styles.picture} />
+        </View>
+        <ScrollView style={styles.info} contentContainerStyle={styles.infoContent}>
+          <Text style={styles.name} numberOfLines={5}>
+            {product.productName}
+          </Text>
+          <Text style={styles.price}>{priceText(product.price as Amount, currency)}</Text>
+          {pastPrices.length > 0 ? (
+            <ScrollView horizontal testID="price-history" contentContainerStyle={styles.history}>
+              {pastPrices.map((entry, index) => (
+                <View key={index} style={styles.historyBox} testID="price-history-entry">
+                  <Text style={styles.historyAge}>
+                    {getFormattedDateTime({ dateTime: entry.dateTimeAdded as DateTimeInput, t })}
+                  </Text>
+                  <Text style={styles.historyPrice}>{priceText(entry.price, currency)}</Text>
+                </View>
+              ))}
+            </ScrollView>
+          ) : null}
+          <Pressable
+            testID="bag-button"
+            accessibilityRole="link"
+            accessibilityLabel={textOf(product.productName) ?? ''}
+            onPress={() => void openAddress(product.productLink)}
+            style={styles.bag}
+          >
+            <Image source={IMAGES.bag} style={styles.bagIcon} />
+          </Pressable>
+        </ScrollView>
+      </View>
+      <Footer currentScreen={SCREENS.PRODUCT} />
+      {popupVisible ? (
+        <WatchPopUp isPopupVisible={popupVisible} setIsPopupVisible={setPopupVisible} product={product} />
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.lighter },
-  body: { flex: 1 },
+  area: { flex: 1, paddingHorizontal: 12 },
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 8 },
+  rowStart: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  rowEnd: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  providerIcon: { width: 28, height: 28 },
+  indicator: { width: 28, height: 28 },
+  pictureBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  picture: { width: '100%', maxWidth: 600, height: '100%' },
+  info: { flexGrow: 0, maxHeight: '50%', backgroundColor: COLORS.white, borderRadius: 10, marginVertical: 8 },
+  infoContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'space-between', padding: 12, gap: 8 },
+  name: { textAlign: 'center', color: COLORS.black, fontSize: 16 },
+  price: { fontWeight: 'bold', color: COLORS.black, fontSize: 18 },
+  history: { gap: 8, paddingVertical: 4 },
+  historyBox: {
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 8,
+    backgroundColor: COLORS.veryLightGrey,
+  },
+  historyAge: { fontSize: 11, color: COLORS.grey },
+  historyPrice: { color: COLORS.black },
+  bag: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: COLORS.money,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bagIcon: { width: 48, height: 48 },
 });

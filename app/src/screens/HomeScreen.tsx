@@ -1,19 +1,109 @@
-import { StyleSheet, View } from 'react-native';
+import type { ProviderCountry } from '@tovalo/contract';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useAppState } from '../core/AppContext';
+import { COLORS, SCREENS } from '../core/constants';
+import { useT } from '../i18n';
+import { useHomeRefresh } from '../notifications';
+import { platform } from '../platform';
+import Products from '../products/Products';
+import { getAvailableCountries } from '../service/productService';
+import CountryPicker from './CountryPicker';
+import { countryCodes, type CountryEntry } from './countryCodes';
 import Footer from './Footer';
 import Header from './Header';
-import { COLORS } from '../core/constants';
 
+/** The built-in entries whose code the service lists, in the built-in list's order. */
+export function availableCountriesOf(served: readonly ProviderCountry[]): CountryEntry[] {
+  const codes = new Set(served.map((country) => country.country_code));
+  return countryCodes.filter((entry) => codes.has(entry.code));
+}
+
+/** The first screen: the product browser in its frame, and on the first start a country to choose. */
 export default function HomeScreen() {
+  const t = useT();
+  const { setSelectedCountry, setSelectedCountryName } = useAppState();
+  const { width, height } = useWindowDimensions();
+  const [firstRunPicker, setFirstRunPicker] = useState(false);
+  const [availableCountries, setAvailableCountries] = useState<CountryEntry[]>([]);
+  const [providerCountries, setProviderCountries] = useState<ProviderCountry[]>([]);
+  const [countriesLoaded, setCountriesLoaded] = useState(false);
+
+  useHomeRefresh();
+
+  useEffect(() => {
+    const fetchAvailableCountries = async () => {
+      const served = await getAvailableCountries();
+      setAvailableCountries(availableCountriesOf(served));
+      setProviderCountries(served);
+      setCountriesLoaded(true);
+    };
+    const checkCountry = async () => {
+      try {
+        // The store itself, not the shared state: "nothing stored" and "not loaded yet" must not look alike.
+        if ((await platform().store.getItem('selectedCountry')) === null) setFirstRunPicker(true);
+      } catch {
+        // An unreadable store shows no picker.
+      }
+    };
+    void fetchAvailableCountries();
+    void checkCountry();
+  }, []);
+
+  const onFirstRunPick = (entry: CountryEntry) => {
+    const country = providerCountries.find((candidate) => candidate.country_code === entry.code);
+    if (country) {
+      void setSelectedCountry(country.country_code);
+      void setSelectedCountryName(country.country);
+    } else {
+      platform().toast.show({ type: 'error', text1: t('This country is not available yet'), visibilityTime: 4000 });
+    }
+    // Gone at once, without the closing run.
+    setFirstRunPicker(false);
+  };
+
+  // With no country to offer (the list failed to load) the backdrop is the way out; the browser's own picker
+  // and the next start ask again.
+  const noCountries = countriesLoaded && availableCountries.length === 0;
+
   return (
-    <View style={styles.screen} testID="screen-HomeScreen">
-      <Header />
-      <View style={styles.body} />
-      <Footer />
-    </View>
+    <SafeAreaView style={styles.screen} testID="screen-HomeScreen">
+      <Header currentScreen={SCREENS.HOME} />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        <Products availableCountries={availableCountries} providerAvailableCountries={providerCountries} />
+      </ScrollView>
+      <Footer currentScreen={SCREENS.HOME} />
+      {firstRunPicker ? (
+        <CountryPicker
+          show
+          editable={false}
+          inputPlaceholder={t('Select a country to start')}
+          searchMessage={t('No countries found')}
+          data={availableCountries}
+          placeholderTextColor="black"
+          style={{
+            modal: {
+              height: height / 2,
+              width: Math.min(320, width),
+              position: 'absolute',
+              top: height / 2 - 200,
+              left: width / 2 - 160,
+            },
+            countryName: { color: COLORS.black },
+            textInput: { color: COLORS.black, textAlign: 'center' },
+            dialCode: { display: 'none' },
+          }}
+          pickerButtonOnPress={onFirstRunPick}
+          onBackdropPress={noCountries ? () => setFirstRunPicker(false) : undefined}
+        />
+      ) : null}
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.lighter },
-  body: { flex: 1 },
+  scroll: { flex: 1 },
+  scrollContent: { paddingHorizontal: 12, paddingBottom: 16 },
 });

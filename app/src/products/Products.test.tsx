@@ -1,0 +1,386 @@
+import { API_PATHS, type ProviderCountry } from '@tovalo/contract';
+import { waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { startLoopbackService, type Handler, type LoopbackService, type Reply } from '../../test/loopbackService';
+import { aNotification, aProduct, aWatchEntry, deferred, products } from '../../test/productFixtures';
+import {
+  allById,
+  byId,
+  hasText,
+  imageNames,
+  isChecked,
+  shownInModal,
+  touchStart,
+  press,
+  queryById,
+  textNode,
+  texts,
+  typeText,
+  type Node,
+} from '../../test/queries';
+import { renderApp, renderWithApp, type RenderAppOptions } from '../../test/renderApp';
+import { countryCodes } from '../screens/countryCodes';
+import Products from './Products';
+
+let service: LoopbackService;
+
+afterEach(async () => {
+  await service.close();
+});
+
+const HUNGARY = { selectedCountry: 'HU', selectedCountryName: 'Hungary', deviceId: 'device-1' };
+const SERVED: ProviderCountry[] = [
+  { country_code: 'HU', country: 'Hungary' },
+  { country_code: 'AT', country: 'Austria' },
+];
+
+async function start(handlers: Record<string, Handler | Reply> = {}, options: RenderAppOptions = {}) {
+  service = await startLoopbackService({
+    [API_PATHS.getAvailableCountries]: { body: SERVED },
+    ...handlers,
+  });
+  const app = renderApp({ stored: HUNGARY, ...options });
+  const root = (): Node => app.UNSAFE_root as Node;
+  return { app, root };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
+
+function cardNames(root: Node): string[] {
+  return allById(root, 'product-card').map((card) => texts(card)[0]);
+}
+
+function colorOf(node: Node): unknown {
+  return (StyleSheet.flatten(node.props.style as never) as { color?: unknown }).color;
+}
+
+const MIXED = [
+  aProduct('a1', { productProvider: 'amazon' }),
+  aProduct('e1', { productProvider: 'ebay' }),
+  aProduct('o1', { productProvider: 'walmart' }),
+];
+
+describe('the top-products load', () => {
+  it.each([
+    [12, 10],
+    [10, 10],
+    [8, 8],
+  ])('an answer of %i products shows %i cards', async (given, shown) => {
+    const { root } = await start({ [API_PATHS.getTop8Products]: { body: products(given) } });
+    await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(shown));
+    expect(cardNames(root())).toEqual(products(shown).map((p) => p.productName));
+    expect(service.requestsTo(API_PATHS.getTop8Products).map((r) => r.json)).toEqual([{ country: 'HU' }]);
+    // The watched list is asked for after the products, for this device and nobody signed in.
+    expect(service.requestsTo(API_PATHS.getWatchedProducts).map((r) => r.json)).toEqual([
+      { deviceId: 'device-1', uid: null },
+    ]);
+  });
+
+  it('marks watched products with the entry laid over them and shares the watched list as it came', async () => {
+    const watched = [aWatchEntry('p2', { price: 80 }), aWatchEntry('elsewhere')];
+    const { app, root } = await start({
+      [API_PATHS.getTop8Products]: { body: products(3) },
+      [API_PATHS.getWatchedProducts]: { body: watched },
+    });
+    await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(3));
+    const [first, second] = allById(root(), 'product-card');
+    expect(texts(second)).toEqual(['Product p2', '$80']);
+    expect(texts(first)).toEqual(['Product p1', '$100']);
+    await waitFor(() => expect(isChecked(byId(second, 'product-bell'))).toBe(true));
+    expect(isChecked(byId(first, 'product-bell'))).toBe(false);
+    expect(app.state().watchedProducts).toEqual(watched);
+  });
+
+  it('a failed watched-list load empties the shared list', async () => {
+    const { app, root } = await start(
+      { [API_PATHS.getTop8Products]: { body: products(1) }, [API_PATHS.getWatchedProducts]: { status: 500 } },
+      { stored: { ...HUNGARY, watchedProducts: [aWatchEntry('p1')] } },
+    );
+    await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(1));
+    await waitFor(() => expect(app.state().watchedProducts).toEqual([]));
+    expect(isChecked(byId(root(), 'product-bell'))).toBe(false);
+  });
+
+  it('shows "Fetching products..." while the load runs', async () => {
+    const answer = deferred<Reply>();
+    const { root } = await start({ [API_PATHS.getTop8Products]: () => answer.promise });
+    await waitFor(() => expect(hasText(root(), 'Fetching products...')).toBe(true));
+    answer.release({ body: products(2) });
+    await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(2));
+    expect(hasText(root(), 'Fetching products...')).toBe(false);
+  });
+});
+
+describe('the search', () => {
+  it.each([
+    ['both toggles on', [], ['amazon', 'ebay']],
+    ['Amazon off', ['provider-toggle-amazon'], ['ebay']],
+    ['eBay off', ['provider-toggle-ebay'], ['amazon']],
+    ['both off', ['provider-toggle-amazon', 'provider-toggle-ebay'], []],
+  ])('with %s sends the text unchanged and the companies %j', async (_case, toggles, companies) => {
+    const { root } = await start({ [API_PATHS.getProducts]: { body: products(2) } });
+    await waitFor(() => expect(service.requestsTo(API_PATHS.getWatchedProducts)).toHaveLength(1));
+    for (const toggle of toggles) press(byId(root(), toggle));
+    typeText(byId(root(), 'search-input'), '   ');
+    press(byId(root(), 'search-button'));
+    await waitFor(() => expect(service.requestsTo(API_PATHS.getProducts)).toHaveLength(1));
+    expect(service.requestsTo(API_PATHS.getProducts)[0].json).toEqual({ country: 'HU', productName: '   ', companies });
+    await waitFor(() => expect(service.requestsTo(API_PATHS.getWatchedProducts)).toHaveLength(2));
+  });
+
+  it('with an empty field sends nothing and changes nothing', async () => {
+    const { root } = await start({ [API_PATHS.getTop8Products]: { body: products(2) } });
+    await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(2));
+    press(byId(root(), 'search-button'));
+    await settle();
+    expect(service.requestsTo(API_PATHS.getProducts)).toHaveLength(0);
+    expect(allById(root(), 'product-card')).toHaveLength(2);
+  });
+
+  it('with no country selected sends nothing', async () => {
+    const { root } = await start({}, { stored: {} });
+    typeText(byId(root(), 'search-input'), 'lamp');
+    press(byId(root(), 'search-button'));
+    await settle();
+    expect(service.requestsTo(API_PATHS.getProducts)).toHaveLength(0);
+    expect(service.requestsTo(API_PATHS.getTop8Products)).toHaveLength(0);
+    expect(hasText(root(), 'Use the search box above to find products')).toBe(true);
+  });
+
+  it('started on the watching tab keeps the tab and shows its refreshed list', async () => {
+    let watched = [aWatchEntry('w1')];
+    const { root } = await start({
+      [API_PATHS.getProducts]: { body: products(3) },
+      [API_PATHS.getWatchedProducts]: () => ({ body: watched }),
+    });
+    press(byId(root(), 'tab-watching'));
+    await waitFor(() => expect(cardNames(root())).toEqual(['Product w1']));
+    watched = [aWatchEntry('w1'), aWatchEntry('w2')];
+    typeText(byId(root(), 'search-input'), 'lamp');
+    press(byId(root(), 'search-button'));
+    await waitFor(() => expect(cardNames(root())).toEqual(['Product w1', 'Product w2']));
+    expect(isChecked(byId(root(), 'tab-watching'))).toBeUndefined();
+    expect(byId(root(), 'tab-watching').props['aria-selected']).toBe(true);
+  });
+});
+
+describe('the shop filter of the "all" tab', () => {
+  it.each([
+    ['on', 'on', [], ['Product a1', 'Product e1', 'Product o1']],
+    ['on', 'off', ['provider-toggle-ebay'], ['Product a1']],
+    ['off', 'on', ['provider-toggle-amazon'], ['Product e1']],
+  ])('Amazon %s, eBay %s', async (_amazon, _ebay, toggles, shown) => {
+    const { root } = await start({ [API_PATHS.getTop8Products]: { body: MIXED } });
+    await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(3));
+    for (const toggle of toggles) press(byId(root(), toggle));
+    expect(cardNames(root())).toEqual(shown);
+  });
+
+  it('shows the disabled images and, with both off, the not-found message; nothing is loaded', async () => {
+    const { root } = await start({ [API_PATHS.getTop8Products]: { body: MIXED } });
+    await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(3));
+    press(byId(root(), 'provider-toggle-amazon'));
+    press(byId(root(), 'provider-toggle-ebay'));
+    expect(imageNames(byId(root(), 'provider-toggle-amazon'))).toEqual(['amazonDisabled']);
+    expect(imageNames(byId(root(), 'provider-toggle-ebay'))).toEqual(['ebayDisabled']);
+    expect(allById(root(), 'product-card')).toHaveLength(0);
+    expect(hasText(root(), 'Oops, we did not find any product. Try searching for something else')).toBe(true);
+    expect(service.requestsTo(API_PATHS.getTop8Products)).toHaveLength(1);
+  });
+
+  it('gives a shop other than the two the Amazon image, and eBay its own', async () => {
+    const { root } = await start({ [API_PATHS.getTop8Products]: { body: MIXED } });
+    await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(3));
+    expect(allById(root(), 'product-card').map((card) => imageNames(card)[0])).toEqual(['amazon', 'ebay', 'amazon']);
+  });
+
+  it('shows "N/A" for a price of 0 or none', async () => {
+    const { root } = await start({
+      [API_PATHS.getTop8Products]: {
+        body: [
+          aProduct('z', { price: 0 }),
+          aProduct('n', { price: undefined }),
+          aProduct('e', { price: 5, currency: 'EUR' }),
+        ],
+      },
+    });
+    await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(3));
+    expect(allById(root(), 'product-card').map((card) => texts(card)[1])).toEqual(['N/A', 'N/A', '€5']);
+  });
+});
+
+describe('the empty-list messages', () => {
+  it('before any load: the search hint in black, and the toggles show', async () => {
+    const { root } = await start({}, { stored: {} });
+    await settle();
+    const message = textNode(root(), 'Use the search box above to find products');
+    expect(colorOf(message)).toBe('#000000');
+    expect(queryById(root(), 'provider-toggle-amazon')).not.toBeNull();
+  });
+
+  it('after a load that found nothing: the not-found message in grey', async () => {
+    const { root } = await start({ [API_PATHS.getTop8Products]: { body: [] } });
+    await waitFor(() =>
+      expect(hasText(root(), 'Oops, we did not find any product. Try searching for something else')).toBe(true),
+    );
+    expect(colorOf(textNode(root(), 'Oops, we did not find any product. Try searching for something else'))).toBe(
+      '#888',
+    );
+  });
+
+  it.each([
+    ['tab-watching', 'No products are being watched', API_PATHS.getWatchedProducts],
+    ['tab-notifications', 'No notifications yet', API_PATHS.getNotifications],
+  ])('%s with an empty answer says "%s", black before a product load and grey after', async (tab, message, path) => {
+    const first = await start({}, { stored: { deviceId: 'device-1' } });
+    await waitFor(() => expect(first.app.state().deviceId).toBe('device-1'));
+    press(byId(first.root(), tab));
+    await waitFor(() => expect(hasText(first.root(), message)).toBe(true));
+    expect(colorOf(textNode(first.root(), message))).toBe('#000000');
+    expect(service.requestsTo(path).map((r) => r.json)).toEqual([{ deviceId: 'device-1', uid: null }]);
+    first.app.unmount();
+    await service.close();
+
+    const second = await start({ [API_PATHS.getTop8Products]: { body: [] } });
+    await waitFor(() => expect(service.requestsTo(API_PATHS.getWatchedProducts)).toHaveLength(1));
+    press(byId(second.root(), tab));
+    await waitFor(() => expect(hasText(second.root(), message)).toBe(true));
+    expect(colorOf(textNode(second.root(), message))).toBe('#888');
+  });
+});
+
+describe('the tabs', () => {
+  it('"Watching" asks again on every press; "Products" shows the last product load again without asking', async () => {
+    const { app, root } = await start({
+      [API_PATHS.getTop8Products]: { body: products(2) },
+      [API_PATHS.getWatchedProducts]: { body: [aWatchEntry('w1', { productProvider: 'ebay' })] },
+    });
+    await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(2));
+    press(byId(root(), 'tab-watching'));
+    await waitFor(() => expect(service.requestsTo(API_PATHS.getWatchedProducts)).toHaveLength(2));
+    press(byId(root(), 'tab-watching'));
+    await waitFor(() => expect(service.requestsTo(API_PATHS.getWatchedProducts)).toHaveLength(3));
+    await waitFor(() => expect(cardNames(root())).toEqual(['Product w1']));
+    // The watching tab lists the shared list unfiltered, and hides the toggles.
+    expect(queryById(root(), 'provider-toggle-amazon')).toBeNull();
+    expect(app.state().watchedProducts).toHaveLength(1);
+
+    press(byId(root(), 'tab-all'));
+    expect(cardNames(root())).toEqual(['Product p1', 'Product p2']);
+    expect(service.requestsTo(API_PATHS.getTop8Products)).toHaveLength(1);
+    expect(colorOf(textNode(byId(root(), 'tab-all'), 'Products'))).toBe('#000000');
+    expect(colorOf(textNode(byId(root(), 'tab-watching'), 'Watching'))).toBe('#888');
+  });
+
+  it('"Notifications" shows "Fetching notifications..." without toggles, then one entry per notification', async () => {
+    const answer = deferred<Reply>();
+    const { root } = await start({
+      [API_PATHS.getTop8Products]: { body: products(1) },
+      [API_PATHS.getNotifications]: () => answer.promise,
+    });
+    await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(1));
+    press(byId(root(), 'tab-notifications'));
+    await waitFor(() => expect(hasText(root(), 'Fetching notifications...')).toBe(true));
+    expect(queryById(root(), 'provider-toggle-ebay')).toBeNull();
+    answer.release({
+      body: [
+        aNotification({ notifyWhenPriceDrops: true }),
+        aNotification({ productProvider: 'ebay', productPrice: 5 }),
+      ],
+    });
+    await waitFor(() => expect(allById(root(), 'notification-item')).toHaveLength(2));
+    expect(hasText(root(), 'The price has dropped. The current price is $1,299.99')).toBe(true);
+    expect(hasText(root(), 'Notification sent. The current price is $5')).toBe(true);
+  });
+});
+
+describe('the country row', () => {
+  it('shows the US flag and name while no country is selected', async () => {
+    const { root } = await start({}, { stored: {} });
+    const selector = byId(root(), 'country-selector');
+    expect(texts(selector)).toContain('United States of America');
+    expect(queryById(selector, 'flag-US')).not.toBeNull();
+  });
+
+  it('the info button shows the hint toast for 4 s', async () => {
+    const { app, root } = await start();
+    press(byId(root(), 'country-info'));
+    expect(app.fakes.toast.last()).toEqual({
+      type: 'setting',
+      text1: 'Use the country picker to select the country you want to see products from',
+      visibilityTime: 4000,
+    });
+  });
+
+  it('picking a served country stores it, closes the picker and loads its top products', async () => {
+    const { app, root } = await start({
+      [API_PATHS.getTop8Products]: ({ json }) => ({
+        body: (json as { country: string }).country === 'AT' ? [aProduct('at1')] : [aProduct('hu1')],
+      }),
+    });
+    await waitFor(() => expect(cardNames(root())).toEqual(['Product hu1']));
+    press(byId(root(), 'country-selector'));
+    await waitFor(() => expect(shownInModal(root(), 'country-picker')).toBe(true));
+    // The picker offers the served countries only, in the built-in order.
+    expect(allById(root(), /^country-option-/).map((row) => row.props.testID)).toEqual([
+      'country-option-AT',
+      'country-option-HU',
+    ]);
+    press(byId(root(), 'country-option-AT'));
+    await waitFor(() => expect(cardNames(root())).toEqual(['Product at1']));
+    expect(app.state().selectedCountry).toBe('AT');
+    expect(app.state().selectedCountryName).toBe('Austria');
+    expect(app.fakes.store.data.get('selectedCountry')).toBe('"AT"');
+    expect(texts(byId(root(), 'country-selector'))).toContain('Austria');
+    await waitFor(() => expect(shownInModal(root(), 'country-picker')).toBe(false));
+  });
+
+  it('picking the country already selected starts no load', async () => {
+    const { root } = await start({ [API_PATHS.getTop8Products]: { body: products(1) } });
+    await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(1));
+    press(byId(root(), 'country-selector'));
+    press(byId(root(), 'country-option-HU'));
+    await settle();
+    expect(service.requestsTo(API_PATHS.getTop8Products)).toHaveLength(1);
+    expect(allById(root(), 'product-card')).toHaveLength(1);
+  });
+
+  it('picking a country while the search field holds text starts no load, and the hint returns', async () => {
+    const { app, root } = await start({ [API_PATHS.getTop8Products]: { body: [] } });
+    await waitFor(() =>
+      expect(hasText(root(), 'Oops, we did not find any product. Try searching for something else')).toBe(true),
+    );
+    typeText(byId(root(), 'search-input'), 'lamp');
+    press(byId(root(), 'country-selector'));
+    press(byId(root(), 'country-option-AT'));
+    await waitFor(() => expect(app.state().selectedCountry).toBe('AT'));
+    await settle();
+    expect(service.requestsTo(API_PATHS.getTop8Products)).toHaveLength(1);
+    expect(hasText(root(), 'Use the search box above to find products')).toBe(true);
+  });
+
+  it('the backdrop closes the picker; a country the service does not serve shows a toast and changes nothing', async () => {
+    service = await startLoopbackService({});
+    const spain = countryCodes.filter((entry) => entry.code === 'ES');
+    const app = renderWithApp(<Products availableCountries={spain} providerAvailableCountries={SERVED} />, {
+      stored: HUNGARY,
+    });
+    const root = () => app.UNSAFE_root as Node;
+    await waitFor(() => expect(app.state().selectedCountry).toBe('HU'));
+    press(byId(root(), 'country-selector'));
+    await waitFor(() => expect(shownInModal(root(), 'country-picker')).toBe(true));
+    press(byId(root(), 'country-option-ES'));
+    expect(app.fakes.toast.last()).toEqual({
+      type: 'error',
+      text1: 'This country is not available yet',
+      visibilityTime: 4000,
+    });
+    expect(app.state().selectedCountry).toBe('HU');
+    await waitFor(() => expect(shownInModal(root(), 'country-picker')).toBe(false));
+
+    press(byId(root(), 'country-selector'));
+    await waitFor(() => expect(shownInModal(root(), 'country-picker')).toBe(true));
+    touchStart(byId(root(), 'country-picker-backdrop'));
+    await waitFor(() => expect(shownInModal(root(), 'country-picker')).toBe(false));
+  });
+});

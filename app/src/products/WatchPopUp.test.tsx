@@ -1,0 +1,187 @@
+import { API_PATHS } from '@tovalo/contract';
+import { act, waitFor } from '@testing-library/react-native';
+import { Modal, TextInput } from 'react-native';
+import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';
+import { aProduct, aWatchEntry } from '../../test/productFixtures';
+import { byId, isChecked, isDisabled, press, textNode, toggle, typeText, type Node } from '../../test/queries';
+import { renderWithApp } from '../../test/renderApp';
+import { currencySymbol } from './currencySymbol';
+import { IMAGES } from './images';
+import ProductItem from './ProductItem';
+import WatchPopUp from './WatchPopUp';
+import type { ProductRecord } from './watching';
+
+let service: LoopbackService;
+
+beforeEach(async () => {
+  service = await startLoopbackService({});
+});
+
+afterEach(async () => {
+  await service.close();
+});
+
+async function showDialog(product: ProductRecord = aProduct('p1'), stored: Record<string, unknown> = {}) {
+  const setIsPopupVisible = jest.fn();
+  const app = renderWithApp(<WatchPopUp isPopupVisible setIsPopupVisible={setIsPopupVisible} product={product} />, {
+    stored: { deviceId: 'device-1', ...stored },
+  });
+  await waitFor(() => expect(app.state().deviceId).toBe('device-1'));
+  const root = () => app.UNSAFE_root as Node;
+  const field = () => byId(root(), 'watch-desired-price').findByType(TextInput as never) as unknown as Node;
+  const sent = () => service.requestsTo(API_PATHS.setProductWatched).map((r) => r.json);
+  return { app, root, field, sent, setIsPopupVisible };
+}
+
+describe('the watch record', () => {
+  it('pressed at once: desired price 0, no threshold, price drop on', async () => {
+    service.on(API_PATHS.setProductWatched, { body: { success: 1, data: [] } });
+    const product = aProduct('p1', { extraField: 'kept' });
+    const { root, sent, setIsPopupVisible } = await showDialog(product);
+    press(byId(root(), 'watch-submit'));
+    await waitFor(() => expect(setIsPopupVisible).toHaveBeenCalledWith(false));
+    expect(sent()).toEqual([
+      {
+        product: { ...product, desiredPrice: 0, notifyWhenDesiredPriceReached: false, notifyWhenPriceDrops: true },
+        isWatching: true,
+        uid: null,
+        deviceId: 'device-1',
+      },
+    ]);
+  });
+
+  it('unticked with 250 entered: threshold on, price drop off; fields of an earlier watch are replaced', async () => {
+    service.on(API_PATHS.setProductWatched, { body: { success: 1, data: [] } });
+    const product = aWatchEntry('p1', {
+      desiredPrice: 10,
+      notifyWhenDesiredPriceReached: true,
+      notifyWhenPriceDrops: true,
+    });
+    const { root, field, sent } = await showDialog(product, {
+      isAuthenticated: true,
+      user: { uid: 'user-1', email: null },
+    });
+    toggle(byId(root(), 'watch-price-drop'));
+    typeText(field(), '$0250');
+    press(byId(root(), 'watch-submit'));
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    expect(sent()[0]).toEqual({
+      product: { ...product, desiredPrice: 250, notifyWhenDesiredPriceReached: true, notifyWhenPriceDrops: false },
+      isWatching: true,
+      uid: 'user-1',
+      deviceId: 'device-1',
+    });
+  });
+});
+
+describe('the "Watch product" button', () => {
+  it('is disabled exactly while the price drop is off and the desired price is 0 or empty', async () => {
+    const { root, field, sent } = await showDialog();
+    const submit = () => byId(root(), 'watch-submit');
+    expect(isDisabled(submit())).toBe(false);
+    toggle(byId(root(), 'watch-price-drop'));
+    expect(isChecked(byId(root(), 'watch-price-drop'))).toBe(false);
+    expect(isDisabled(submit())).toBe(true);
+    typeText(field(), '$01');
+    expect(field().props.value).toBe('$1');
+    expect(isDisabled(submit())).toBe(false);
+    typeText(field(), '');
+    expect(field().props.value).toBe('');
+    expect(isDisabled(submit())).toBe(true);
+    press(submit());
+    toggle(byId(root(), 'watch-price-drop'));
+    expect(isDisabled(submit())).toBe(false);
+    expect(sent()).toHaveLength(0);
+  });
+
+  it('refuses a negative desired price', async () => {
+    const { field } = await showDialog();
+    typeText(field(), '$-5');
+    expect(field().props.value).toBe('$0');
+  });
+});
+
+describe('the currency symbol', () => {
+  it.each([
+    ['EUR', '€'],
+    ['eur', '€'],
+    ['HUF', 'Ft'],
+    ['XYZ', undefined],
+    [undefined, undefined],
+    [42, undefined],
+  ])('of %p is %p', (code, symbol) => {
+    expect(currencySymbol(code)).toBe(symbol);
+  });
+
+  it.each([
+    ['gbp', '£0'],
+    [undefined, '0'],
+  ])('a product in %p shows %p in the field', async (currency, shown) => {
+    const { field } = await showDialog(aProduct('p1', { currency: currency as string }));
+    expect(field().props.value).toBe(shown);
+    expect(field().props.placeholder).toBe('Enter price');
+  });
+});
+
+describe('the answer', () => {
+  it('a watch made through a card turns its bell full and closes the dialog', async () => {
+    service.on(API_PATHS.setProductWatched, { body: { success: 1, data: [aWatchEntry('p1')] } });
+    const product = aProduct('p1');
+    const app = renderWithApp(
+      <ProductItem
+        product={product}
+        deviceWidth={400}
+        productItem={{
+          productName: 'Product p1',
+          productImage: '',
+          providerImage: IMAGES.amazon,
+          priceCurrency: '$100',
+        }}
+      />,
+    );
+    const root = () => app.UNSAFE_root as Node;
+    press(byId(root(), 'product-bell'));
+    press(byId(root(), 'watch-submit'));
+    await waitFor(() => expect(isChecked(byId(root(), 'product-bell'))).toBe(true));
+    expect(app.state().watchedProducts).toEqual([aWatchEntry('p1')]);
+    expect(root().findAll((node) => node.props.testID === 'watch-popup')).toHaveLength(0);
+  });
+
+  it.each([
+    ['success 0', { body: { success: 0 } }],
+    ['a failed request', { status: 503 }],
+  ])('%s shows "Error", closes the dialog and keeps the list', async (_case, reply) => {
+    service.on(API_PATHS.setProductWatched, reply);
+    const list = [aWatchEntry('other')];
+    const { app, root, setIsPopupVisible } = await showDialog(aProduct('p1'), { watchedProducts: list });
+    await waitFor(() => expect(app.state().watchedProducts).toEqual(list));
+    press(byId(root(), 'watch-submit'));
+    await waitFor(() => expect(setIsPopupVisible).toHaveBeenCalledWith(false));
+    expect(app.fakes.alert.last()).toMatchObject({
+      title: 'Error',
+      message: 'Something went wrong. Please try again later or contact us.',
+    });
+    expect(app.state().watchedProducts).toEqual(list);
+  });
+});
+
+describe('closing', () => {
+  it('the backdrop and the close button close it; the panel and the back request do not', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { root, setIsPopupVisible, sent } = await showDialog();
+    press(textNode(root(), 'Product notifications'));
+    expect(log).toHaveBeenCalledWith('do nothing');
+    const modal = root().findByType(Modal as never) as unknown as Node;
+    act(() => {
+      (modal.props.onRequestClose as () => void)();
+    });
+    expect(setIsPopupVisible).not.toHaveBeenCalled();
+    press(byId(root(), 'watch-backdrop'));
+    expect(setIsPopupVisible).toHaveBeenLastCalledWith(false);
+    setIsPopupVisible.mockClear();
+    press(byId(root(), 'watch-close'));
+    expect(setIsPopupVisible).toHaveBeenCalledWith(false);
+    expect(sent()).toHaveLength(0);
+    log.mockRestore();
+  });
+});

@@ -1,0 +1,183 @@
+import Checkbox from 'expo-checkbox';
+import { useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import CurrencyInput from 'react-native-currency-input';
+import { useAppState } from '../core/AppContext';
+import { COLORS } from '../core/constants';
+import { useT } from '../i18n';
+import { setProductWatched } from '../service/productService';
+import { currencySymbol } from './currencySymbol';
+import { IMAGES } from './images';
+import { showWatchError } from './watchAlerts';
+import { ownerOf, type ProductRecord } from './watching';
+
+export interface WatchPopUpProps {
+  isPopupVisible: boolean;
+  setIsPopupVisible: (visible: boolean) => void;
+  product: ProductRecord;
+}
+
+const UNTICKED = '#aaaaaa';
+
+/** The watch options: a price drop, a desired price, or both; then the watch itself. */
+export default function WatchPopUp({ isPopupVisible, setIsPopupVisible, product }: WatchPopUpProps) {
+  const t = useT();
+  const state = useAppState();
+  const { width } = useWindowDimensions();
+  // Empty (null) while the user has cleared the field.
+  const [desiredPrice, setDesiredPrice] = useState<number | null>(0);
+  const [notifyWhenPriceDrops, setNotifyWhenPriceDrops] = useState(true);
+
+  const symbol = currencySymbol(product.currency);
+  const canWatch = notifyWhenPriceDrops || (desiredPrice ?? 0) > 0;
+  const close = () => setIsPopupVisible(false);
+
+  const onDesiredPriceChange = (value: number | null) => {
+    if (value === null) setDesiredPrice(null);
+    else if (Number.isFinite(value) && value >= 0) setDesiredPrice(Math.floor(value));
+  };
+
+  const onWatch = async () => {
+    const price = desiredPrice ?? 0;
+    const record = {
+      ...product,
+      desiredPrice: price,
+      notifyWhenDesiredPriceReached: price > 0,
+      notifyWhenPriceDrops,
+    };
+    const answer = await setProductWatched({ product: record, isWatching: true, ...ownerOf(state) });
+    if (answer.success === 0) {
+      showWatchError(t);
+    } else {
+      void state.setWatchedProducts?.(Array.isArray(answer.data) ? answer.data : null);
+    }
+    setIsPopupVisible(false);
+  };
+
+  return (
+    // The back request leaves the dialog open: only the backdrop, the close button or a watch close it.
+    <Modal transparent animationType="slide" visible={isPopupVisible} onRequestClose={() => undefined}>
+      <View style={styles.layer}>
+        <Pressable
+          testID="watch-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel={t('Cancel')}
+          style={styles.backdrop}
+          onPress={close}
+        />
+        <Pressable
+          testID="watch-popup"
+          accessible={false}
+          style={[styles.area, { width: Math.min(width - 40, 600) }]}
+          onPress={() => console.log('do nothing')}
+        >
+          <View style={styles.panel}>
+            <Text style={styles.heading}>{t('Product notifications')}</Text>
+            <View style={styles.columns}>
+              <View style={styles.column}>
+                <Image source={IMAGES.graphDown} style={styles.optionIcon} />
+                <Text style={styles.title}>{t('Price drop')}</Text>
+                <Text style={styles.description}>{t('Get notified if the price drops')}</Text>
+                <Checkbox
+                  testID="watch-price-drop"
+                  accessibilityLabel={t('Price drop')}
+                  value={notifyWhenPriceDrops}
+                  onValueChange={setNotifyWhenPriceDrops}
+                  color={notifyWhenPriceDrops ? COLORS.money : UNTICKED}
+                  style={styles.checkbox}
+                />
+              </View>
+              <View style={styles.column}>
+                <Image source={IMAGES.threshold} style={styles.optionIcon} />
+                <Text style={styles.title}>{t('Price threshold')}</Text>
+                <Text style={styles.description}>
+                  {t('Get notified when the price reaches the threshold. (Disabled if 0)')}
+                </Text>
+                <CurrencyInput
+                  testID="watch-desired-price"
+                  accessibilityLabel={t('Price threshold')}
+                  value={desiredPrice}
+                  onChangeValue={onDesiredPriceChange}
+                  prefix={symbol ?? ''}
+                  precision={0}
+                  minValue={0}
+                  delimiter=""
+                  multiline={false}
+                  keyboardType="numeric"
+                  placeholder={t('Enter price')}
+                  placeholderTextColor={COLORS.grey}
+                  style={styles.priceField}
+                />
+              </View>
+            </View>
+            <Pressable
+              testID="watch-submit"
+              accessibilityRole="button"
+              accessibilityLabel={t('Watch product')}
+              accessibilityState={{ disabled: !canWatch }}
+              disabled={!canWatch}
+              onPress={() => void onWatch()}
+              style={[styles.submit, { backgroundColor: canWatch ? COLORS.darkMoney : COLORS.grey }]}
+            >
+              <Text style={styles.submitText}>{t('Watch product')}</Text>
+            </Pressable>
+            <Pressable
+              testID="watch-close"
+              accessibilityRole="button"
+              accessibilityLabel={t('Cancel')}
+              onPress={close}
+              style={styles.close}
+            >
+              <Image source={IMAGES.deleteIconWhite} style={styles.closeIcon} />
+            </Pressable>
+          </View>
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.5)' },
+  area: { height: 240 },
+  panel: {
+    flex: 1,
+    backgroundColor: COLORS.white,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    justifyContent: 'space-between',
+  },
+  close: {
+    position: 'absolute',
+    top: -14,
+    right: -14,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: COLORS.dark,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeIcon: { width: 16, height: 16 },
+  heading: { fontWeight: 'bold', fontSize: 16, textAlign: 'center', color: COLORS.black },
+  columns: { flexDirection: 'row', flex: 1, marginVertical: 4 },
+  column: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
+  optionIcon: { width: 40, height: 40 },
+  title: { fontWeight: 'bold', color: COLORS.black },
+  description: { fontSize: 10, color: COLORS.dark, textAlign: 'center', marginBottom: 4 },
+  checkbox: { marginTop: 4 },
+  priceField: {
+    color: COLORS.black,
+    borderWidth: 1,
+    borderColor: COLORS.grey,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    minWidth: 90,
+    textAlign: 'center',
+  },
+  submit: { borderRadius: 8, paddingVertical: 8, alignItems: 'center' },
+  submitText: { color: COLORS.white, fontWeight: 'bold' },
+});

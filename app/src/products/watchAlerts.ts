@@ -1,0 +1,20 @@
+import type { Translate } from '../i18n';
+import { platform } from '../platform';
+
+/** A watch change the service did not make. */
+export function showWatchError(t: Translate): void {
+  platform().alert.alert(t('Error'), t('Something went wrong. Please try again later or contact us.'));
+}
+
+/** A user who is not signed in already watches as many products as allowed. */
+export function showWatchLimit(t: Translate, goToLogin: () => void): void {
+  platform().alert.alert(
+    t('You reached the maximum number of products to watch'),
+    t('You can log in to watch unlimited products.'),
+    [
+      { text: t('Cancel'), style: 'cancel', onPress: () => console.log('Cancel Pressed') },
+      { text: t('Log in'), onPress: goToLogin },
+    ],
+    { cancelable: true },
+  );
+}
