@@ -15,6 +15,6 @@ run('app tests', 'npx', ['jest', '--ci'], { cwd: app });
 run('native bundles', 'npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', 'dist-native'], {
   cwd: app,
 });
-run('web export', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], { cwd: app });
+run('web export', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], { cwd: app });
 run('browser journey', 'npm', ['test', '-w', '@tovalo/e2e'], { env: { CHROMIUM_PATH: chromium } });
 console.log('\n✔ all checks passed');

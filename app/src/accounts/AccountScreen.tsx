@@ -1,19 +1,124 @@
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAppState, type LogoutOptions, type StoredUser } from '../core/AppContext';
+import { COLORS, SCREENS } from '../core/constants';
+import { usePersistedValue } from '../core/persistedValue';
+import { useGoTo } from '../core/useGoTo';
+import { useT } from '../i18n';
+import { platform } from '../platform';
 import Footer from '../screens/Footer';
 import Header from '../screens/Header';
-import { COLORS } from '../core/constants';
+import LoadingOverlay from '../screens/LoadingOverlay';
+import { deleteUser } from '../service/accountService';
+import { providerLabel } from './providerLabel';
 
+const LOGOUT_ICON = require('../../assets/logoutIcon.png') as ImageSourcePropType;
+const DELETE_ICON = require('../../assets/deleteIcon.png') as ImageSourcePropType;
+
+/** The screen "Account": how the user signed in, log-out and deletion of the account. */
 export default function AccountScreen() {
+  const t = useT();
+  const goTo = useGoTo();
+  const { logout } = useAppState();
+  // Its own copy of "user": it keeps what it read while the shared state clears the user during a log-out.
+  const [user] = usePersistedValue<StoredUser>('user', null);
+  const [isLoggingOut, setIsLoggingOut] = useState(false);
+
+  const onLogout = async (options: LogoutOptions = {}): Promise<void> => {
+    setIsLoggingOut(true);
+    try {
+      await logout(options);
+    } catch (error) {
+      // A failed Google sign-out leaves the user signed in: stay here and say so.
+      console.error('error logging out', error);
+      setIsLoggingOut(false);
+      platform().alert.alert(t('Error'), t('Something went wrong. Please try again later or contact us.'));
+      return;
+    }
+    goTo(SCREENS.HOME);
+    setIsLoggingOut(false);
+  };
+
+  const doDelete = async (): Promise<void> => {
+    if (!user) return;
+    const { identity } = platform();
+    // Taken before the account goes: the product service wants the caller's token, and none is had afterwards.
+    const idToken = await identity.getIdToken().catch(() => null);
+    try {
+      await identity.deleteCurrentUser();
+    } catch (error) {
+      console.log('error deleting user', error);
+      platform().alert.alert(
+        t('Error deleting user'),
+        t('Please try to log out and log in again. If the problem persists, please contact us.'),
+      );
+      return;
+    }
+    void deleteUser(user.uid, idToken);
+    await onLogout({ isDelete: true });
+  };
+
+  const onDeletePress = (): void => {
+    platform().alert.alert(
+      t('Delete account'),
+      t('Are you sure you want to delete your account? This action cannot be undone.'),
+      [
+        { text: t('Cancel'), style: 'cancel' },
+        { text: t('Delete'), style: 'destructive', onPress: () => void doDelete() },
+      ],
+      { cancelable: true },
+    );
+  };
+
+  if (!user) return <LoadingOverlay message={t('Loading...')} />;
+  if (isLoggingOut) return <LoadingOverlay message={t('Logging out...')} />;
+
+  const email = typeof user.email === 'string' && user.email !== '' ? user.email : t('Email not shared');
   return (
     <View style={styles.screen} testID="screen-AccountScreen">
-      <Header />
-      <View style={styles.body} />
-      <Footer />
+      <Header currentScreen={SCREENS.ACCOUNT} />
+      <View style={styles.body}>
+        <Text style={styles.sentence}>
+          {t('You are logged in with {{providerFormat}} using the following email address:', {
+            providerFormat: providerLabel(user.providerId),
+          })}
+        </Text>
+        <Text style={styles.email} testID="account-email">
+          {email}
+        </Text>
+        <Pressable
+          onPress={() => void onLogout()}
+          accessibilityRole="button"
+          accessibilityLabel={t('Log out')}
+          testID="account-logout"
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+        >
+          <Image source={LOGOUT_ICON} style={styles.icon} accessibilityIgnoresInvertColors />
+          <Text style={styles.actionText}>{t('Log out')}</Text>
+        </Pressable>
+        <Pressable
+          onPress={onDeletePress}
+          accessibilityRole="button"
+          accessibilityLabel={t('Delete account')}
+          testID="account-delete"
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+        >
+          <Image source={DELETE_ICON} style={styles.icon} accessibilityIgnoresInvertColors />
+          <Text style={styles.actionText}>{t('Delete account')}</Text>
+        </Pressable>
+      </View>
+      <Footer currentScreen={SCREENS.ACCOUNT} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.lighter },
-  body: { flex: 1 },
+  body: { flex: 1, padding: 24 },
+  sentence: { fontSize: 16, color: COLORS.darker },
+  email: { fontSize: 16, fontWeight: 'bold', color: COLORS.darker, marginTop: 8, marginBottom: 32 },
+  action: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  pressed: { opacity: 0.7 },
+  icon: { width: 24, height: 24, marginRight: 10 },
+  actionText: { fontSize: 16, color: COLORS.apricot, textDecorationLine: 'underline' },
 });

@@ -1,19 +1,55 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useAppState } from '../core/AppContext';
+import { COLORS, SCREENS } from '../core/constants';
+import { useGoTo } from '../core/useGoTo';
+import { useT } from '../i18n';
+import { platform } from '../platform';
 import Footer from '../screens/Footer';
 import Header from '../screens/Header';
-import { COLORS } from '../core/constants';
+import LoadingOverlay from '../screens/LoadingOverlay';
+import { signin } from '../service/accountService';
+import AuthContent, { type Credentials } from './AuthContent';
 
+/** The sign-in screen "Login": e-mail and password, or Google and Apple through the body's buttons. */
 export default function LoginScreen() {
+  const t = useT();
+  const goTo = useGoTo();
+  const { authenticate } = useAppState();
+  const [isSigningIn, setIsSigningIn] = useState(false);
+
+  const loginHandler = async ({ email, password }: Credentials): Promise<void> => {
+    setIsSigningIn(true);
+    try {
+      const result = await signin(email, password);
+      if (!result) throw new Error('no sign-in result');
+      await authenticate(result.user.uid, result.user);
+    } catch {
+      // Shown the same in every language.
+      platform().alert.alert(
+        'Authentication failed!',
+        'Could not log you in. Please check your credentials or try again later!',
+      );
+      setIsSigningIn(false);
+      return;
+    }
+    setIsSigningIn(false);
+    goTo(SCREENS.HOME);
+  };
+
   return (
     <View style={styles.screen} testID="screen-LoginScreen">
-      <Header />
-      <View style={styles.body} />
-      <Footer />
+      <Header currentScreen={SCREENS.LOGIN} />
+      {isSigningIn ? (
+        <LoadingOverlay message={t('Logging you in...')} />
+      ) : (
+        <AuthContent isLogin onAuthenticate={loginHandler} />
+      )}
+      <Footer currentScreen={SCREENS.LOGIN} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.lighter },
-  body: { flex: 1 },
 });

@@ -1,19 +1,54 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useAppState } from '../core/AppContext';
+import { COLORS, SCREENS } from '../core/constants';
+import { useGoTo } from '../core/useGoTo';
+import { useT } from '../i18n';
+import { platform } from '../platform';
 import Footer from '../screens/Footer';
 import Header from '../screens/Header';
-import { COLORS } from '../core/constants';
+import LoadingOverlay from '../screens/LoadingOverlay';
+import { createUserWithPassword } from '../service/accountService';
+import AuthContent, { type Credentials } from './AuthContent';
 
+/** The sign-up screen "Register": creates an e-mail account and registers it with the product service. */
 export default function RegisterScreen() {
+  const t = useT();
+  const goTo = useGoTo();
+  const { authenticate, deviceId, notificationToken } = useAppState();
+  const [isCreating, setIsCreating] = useState(false);
+
+  const signupHandler = async ({ email, password, firstName, lastName }: Credentials): Promise<void> => {
+    setIsCreating(true);
+    try {
+      const user = await createUserWithPassword(
+        email,
+        password,
+        firstName,
+        lastName,
+        deviceId ?? '',
+        notificationToken ?? '',
+      );
+      if (!user) throw new Error('the registration gave no user');
+      await authenticate(user.uid, user);
+    } catch {
+      platform().alert.alert(t('Something went wrong while registering.'), t('Please check your data'));
+      setIsCreating(false);
+      return;
+    }
+    setIsCreating(false);
+    goTo(SCREENS.HOME);
+  };
+
   return (
     <View style={styles.screen} testID="screen-RegisterScreen">
-      <Header />
-      <View style={styles.body} />
-      <Footer />
+      <Header currentScreen={SCREENS.REGISTER} />
+      {isCreating ? <LoadingOverlay message={t('Creating user...')} /> : <AuthContent onAuthenticate={signupHandler} />}
+      <Footer currentScreen={SCREENS.REGISTER} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.lighter },
-  body: { flex: 1 },
 });

@@ -23,7 +23,8 @@ export class FakeIdentity implements IdentityService {
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<SignInResult> {
     this.calls.push('createUserWithEmailAndPassword');
-    if (!/^[^@\s]+@[^@\s]+$/.test(email)) throw identityError('auth/invalid-email', 'The email address is badly formatted.');
+    if (!/^[^@\s]+@[^@\s]+$/.test(email))
+      throw identityError('auth/invalid-email', 'The email address is badly formatted.');
     if (this.accounts.has(email.toLowerCase())) {
       throw identityError('auth/email-already-in-use', 'The email address is already in use by another account.');
     }

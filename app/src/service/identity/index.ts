@@ -22,6 +22,11 @@ export interface IdentityService {
   createUserWithEmailAndPassword(email: string, password: string): Promise<SignInResult>;
   signInWithCredential(credential: IdentityCredential): Promise<SignInResult>;
   googleCredential(idToken: string): IdentityCredential;
+  /**
+   * Google through the identity service's own pop-up (the web), where no separate Google Sign-In runs. Only
+   * implementations that can offer it have it.
+   */
+  signInWithGooglePopup?(): Promise<SignInResult>;
   appleCredential(identityToken: string, nonce: string): IdentityCredential;
   deleteCurrentUser(): Promise<void>;
   signOut(): Promise<void>;

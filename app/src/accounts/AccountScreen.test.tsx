@@ -1,0 +1,200 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { API_PATHS } from '@tovalo/contract';
+import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';
+import { byId, hasText, press, queryById, texts } from '../../test/queries';
+import { renderApp, type RenderAppResult } from '../../test/renderApp';
+import type { StoredUser } from '../core/AppContext';
+import { SCREENS } from '../core/constants';
+import { changeLanguage } from '../i18n';
+import { FakeIdentity } from '../platform/identity/fake';
+
+let service: LoopbackService;
+beforeEach(async () => {
+  service = await startLoopbackService({ [API_PATHS.deleteUser]: { body: { success: 1 } } });
+});
+afterEach(async () => {
+  await service.close();
+  await act(() => changeLanguage('en'));
+  jest.restoreAllMocks();
+});
+
+const googleUser = {
+  email: 'ana@gmail.com',
+  firstName: 'Ana',
+  lastName: 'Pop',
+  providerId: 'google.com',
+  uid: 'g-uid-1',
+  fromApp: 'tovalo',
+  deviceId: 'dev-1',
+  notificationToken: 'push-1',
+};
+
+/** The account screen over the home screen, signed in as `user`. */
+async function accountScreen(user: StoredUser | null, options: { googleSignedIn?: boolean } = {}) {
+  const identity = new FakeIdentity();
+  if (user) identity.current = { uid: user.uid, email: user.email ?? null };
+  const app = renderApp({
+    screen: SCREENS.HOME,
+    stored: {
+      token: user?.uid ?? null,
+      user,
+      isAuthenticated: user !== null,
+      deviceId: 'dev-1',
+      selectedCountry: 'HU',
+    },
+    platform: { identity },
+  });
+  app.fakes.googleSignIn.signedIn = options.googleSignedIn ?? false;
+  await waitFor(() => expect(app.state().user).toEqual(user));
+  press(byId(screen.UNSAFE_root, 'header-account'));
+  await waitFor(() => expect(app.routes().at(-1)).toBe(SCREENS.ACCOUNT));
+  return Object.assign(app, { identity });
+}
+
+function shown(): string[] {
+  const account = queryById(screen.UNSAFE_root, 'screen-AccountScreen');
+  return account ? texts(account) : [];
+}
+
+async function ready(app: RenderAppResult): Promise<void> {
+  await waitFor(() => expect(queryById(screen.UNSAFE_root, 'account-logout')).not.toBeNull());
+  void app;
+}
+
+describe('what the account screen shows', () => {
+  it.each([
+    ['password', 'EMAIL'],
+    ['google.com', 'GOOGLE'],
+    ['facebook.com', 'FACEBOOK'],
+    ['apple', 'APPLE'],
+    ['apple.com', 'APPLE'],
+    ['firebase', 'EMAIL'],
+    ['Google.com', 'EMAIL'],
+    [undefined, 'EMAIL'],
+  ])('names the provider %s as %s', async (providerId, label) => {
+    const app = await accountScreen({ ...googleUser, providerId } as StoredUser);
+    await ready(app);
+    expect(shown()).toContain(`You are logged in with ${label} using the following email address:`);
+    expect(texts(byId(screen.UNSAFE_root, 'account-email'))).toEqual(['ana@gmail.com']);
+  });
+
+  it('keeps the provider label untranslated', async () => {
+    await act(() => changeLanguage('es'));
+    const app = await accountScreen(googleUser);
+    await ready(app);
+    expect(shown()).toContain('Ha iniciado sesión con GOOGLE usando la siguiente dirección de correo electrónico:');
+  });
+
+  it.each([
+    ['no e-mail address', null],
+    ['an empty one', ''],
+  ])('shows "Email not shared" for a user with %s', async (_name, email) => {
+    const app = await accountScreen({ ...googleUser, providerId: 'apple.com', email });
+    await ready(app);
+    expect(texts(byId(screen.UNSAFE_root, 'account-email'))).toEqual(['Email not shared']);
+    expect(shown()).toContain('You are logged in with APPLE using the following email address:');
+  });
+
+  it('shows only "Loading..." while no user is stored', async () => {
+    const app = renderApp({ screen: SCREENS.ACCOUNT });
+    await act(() => new Promise((settle) => setTimeout(settle, 20)));
+    expect(queryById(screen.UNSAFE_root, 'loading-overlay')).not.toBeNull();
+    expect(hasText(screen.UNSAFE_root, 'Loading...')).toBe(true);
+    expect(queryById(screen.UNSAFE_root, 'header')).toBeNull();
+    expect(queryById(screen.UNSAFE_root, 'footer')).toBeNull();
+    void app;
+  });
+});
+
+describe('logging out', () => {
+  it('shows "Logging out...", signs out of Google and the identity service, clears the user and goes home', async () => {
+    const app = await accountScreen(googleUser, { googleSignedIn: true });
+    await ready(app);
+    press(byId(screen.UNSAFE_root, 'account-logout'));
+    expect(hasText(screen.UNSAFE_root, 'Logging out...')).toBe(true);
+
+    await waitFor(() => expect(app.routes()).toEqual([SCREENS.HOME]));
+    expect(app.state()).toMatchObject({ token: null, user: null, isAuthenticated: false });
+    expect(app.fakes.googleSignIn.calls).toEqual(['hasPreviousSignIn', 'configure', 'signOut']);
+    expect(app.identity.calls).toEqual(['signOut']);
+    expect(service.requestsTo(API_PATHS.deleteUser)).toEqual([]);
+  });
+
+  it('stays signed in on the account screen when the Google sign-out fails', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const app = await accountScreen(googleUser, { googleSignedIn: true });
+    await ready(app);
+    app.fakes.googleSignIn.fail.signOut = new Error('network');
+    press(byId(screen.UNSAFE_root, 'account-logout'));
+    await waitFor(() => expect(app.fakes.alert.shown).toHaveLength(1));
+    expect(app.fakes.alert.last()?.title).toBe('Error');
+    expect(error).toHaveBeenCalledWith('error logging out', expect.any(Error));
+    expect(app.state()).toMatchObject({ isAuthenticated: true, user: googleUser });
+    expect(app.routes().at(-1)).toBe(SCREENS.ACCOUNT);
+    await ready(app);
+  });
+});
+
+describe('deleting the account', () => {
+  async function askToDelete(app: RenderAppResult) {
+    await ready(app);
+    press(byId(screen.UNSAFE_root, 'account-delete'));
+    return app.fakes.alert.last();
+  }
+
+  it('asks first, with a cancel and a destructive button, and a dismissable alert', async () => {
+    const app = await accountScreen(googleUser);
+    const alert = await askToDelete(app);
+    expect(alert).toMatchObject({
+      title: 'Delete account',
+      message: 'Are you sure you want to delete your account? This action cannot be undone.',
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive' },
+      ],
+      options: { cancelable: true },
+    });
+    app.fakes.alert.press('Cancel');
+    await act(() => new Promise((settle) => setTimeout(settle, 20)));
+    expect(app.identity.calls).toEqual([]);
+    expect(app.state().isAuthenticated).toBe(true);
+    expect(app.routes().at(-1)).toBe(SCREENS.ACCOUNT);
+  });
+
+  it('deletes at the identity service, then at the product service, revokes Google and goes home signed out', async () => {
+    const app = await accountScreen(googleUser, { googleSignedIn: true });
+    await askToDelete(app);
+    app.fakes.alert.press('Delete');
+
+    await waitFor(() => expect(app.routes()).toEqual([SCREENS.HOME]));
+    expect(app.identity.calls).toEqual(['deleteCurrentUser', 'signOut']);
+    await waitFor(() => expect(service.requestsTo(API_PATHS.deleteUser)).toHaveLength(1));
+    const [deletion] = service.requestsTo(API_PATHS.deleteUser);
+    expect(deletion.json).toEqual({ uid: 'g-uid-1' });
+    // The caller's token from before the account went: the identity service has none left after.
+    expect(deletion.headers.authorization).toBe('Bearer token-for-g-uid-1');
+    expect(app.fakes.googleSignIn.calls).toEqual(['hasPreviousSignIn', 'configure', 'revokeAccess', 'signOut']);
+    expect(app.state()).toMatchObject({ token: null, user: null, isAuthenticated: false });
+  });
+
+  it('keeps the user signed in and sends nothing to the product service when the identity service refuses', async () => {
+    const log = jest.spyOn(console, 'log');
+    const app = await accountScreen(googleUser);
+    const refusal = Object.assign(new Error('recent login required'), { code: 'auth/requires-recent-login' });
+    app.identity.deleteError = refusal;
+    await askToDelete(app);
+    app.fakes.alert.press('Delete');
+
+    await waitFor(() => expect(app.fakes.alert.shown).toHaveLength(2));
+    expect(app.fakes.alert.last()).toMatchObject({
+      title: 'Error deleting user',
+      message: 'Please try to log out and log in again. If the problem persists, please contact us.',
+    });
+    expect(log).toHaveBeenCalledWith('error deleting user', refusal);
+    await act(() => new Promise((settle) => setTimeout(settle, 50)));
+    expect(service.requestsTo(API_PATHS.deleteUser)).toEqual([]);
+    expect(app.identity.calls).toEqual(['deleteCurrentUser']);
+    expect(app.state()).toMatchObject({ isAuthenticated: true, user: googleUser });
+    expect(app.routes().at(-1)).toBe(SCREENS.ACCOUNT);
+  });
+});

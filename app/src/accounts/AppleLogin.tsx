@@ -1,0 +1,92 @@
+import type { SignInResult } from '@tovalo/contract';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useAppState } from '../core/AppContext';
+import { SCREENS } from '../core/constants';
+import { useGoTo } from '../core/useGoTo';
+import { useT } from '../i18n';
+import { platform } from '../platform';
+import { APPLE_CANCEL_CODE, type AppleFullName } from '../platform/appleSignIn';
+import { createUser } from '../service/accountService';
+import type { ExternalLoginProps } from './GoogleLogin';
+import { appleUserRecord } from './userRecords';
+
+const APPLE_LOGO = require('../../assets/appleLogo.png') as ImageSourcePropType;
+
+async function appleIsAvailable(): Promise<boolean> {
+  try {
+    return await platform().appleSignIn.isAvailable();
+  } catch {
+    return false;
+  }
+}
+
+/** The round Apple button (iOS): signs in with Apple, registers a new user, stores the user and goes home. */
+export default function AppleLogin({
+  setIsAuthenticating,
+  style,
+}: ExternalLoginProps & { style?: StyleProp<ViewStyle> }) {
+  const t = useT();
+  const { authenticate, deviceId, notificationToken } = useAppState();
+  const goTo = useGoTo();
+
+  const onAppleButtonPress = async (): Promise<void> => {
+    setIsAuthenticating(true);
+    if (!(await appleIsAvailable())) {
+      setIsAuthenticating(false);
+      platform().alert.alert(t('Apple login not supported on this device'));
+      return;
+    }
+    let result: SignInResult;
+    let fullName: AppleFullName | null;
+    try {
+      const { appleSignIn, identity } = platform();
+      const answer = await appleSignIn.signIn();
+      if ((await appleSignIn.getCredentialState(answer.user)) !== 'authorized') {
+        setIsAuthenticating(false);
+        return;
+      }
+      fullName = answer.fullName;
+      if (!answer.identityToken) throw new Error('Sign in with Apple gave no identity token.');
+      result = await identity.signInWithCredential(identity.appleCredential(answer.identityToken, answer.nonce));
+    } catch (error) {
+      setIsAuthenticating(false);
+      if ((error as { code?: unknown } | null)?.code === APPLE_CANCEL_CODE) {
+        console.warn('User canceled Apple Sign in.');
+      } else {
+        console.error(error);
+      }
+      return;
+    }
+    const record = appleUserRecord(result, fullName, { deviceId, notificationToken });
+    if (result.additionalUserInfo?.isNewUser === true) void createUser(record);
+    await authenticate(result.user.uid, record);
+    setIsAuthenticating(false);
+    goTo(SCREENS.HOME);
+  };
+
+  return (
+    <Pressable
+      onPress={onAppleButtonPress}
+      accessibilityRole="button"
+      accessibilityLabel="Apple"
+      testID="apple-login"
+      style={({ pressed }) => [styles.button, style, pressed && styles.pressed]}
+    >
+      <Image source={APPLE_LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Apple's black button style: a black fill with the white mark.
+  button: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  logo: { width: 32, height: 32 },
+});

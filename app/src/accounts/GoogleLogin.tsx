@@ -1,0 +1,89 @@
+import type { SignInResult } from '@tovalo/contract';
+import { useEffect } from 'react';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet } from 'react-native';
+import { useAppState } from '../core/AppContext';
+import { SCREENS } from '../core/constants';
+import { GOOGLE_WEB_CLIENT_ID } from '../core/settings';
+import { useGoTo } from '../core/useGoTo';
+import { platform } from '../platform';
+import { createUser } from '../service/accountService';
+import { googleUserRecord } from './userRecords';
+
+const GOOGLE_LOGO = require('../../assets/googleLogo.png') as ImageSourcePropType;
+
+export interface ExternalLoginProps {
+  setIsAuthenticating: (value: boolean) => void;
+}
+
+function cancelled(): Error {
+  return Object.assign(new Error('The Google sign-in was cancelled.'), { code: 'SIGN_IN_CANCELLED' });
+}
+
+/** The round Google button: signs in with Google, registers a new user, stores the user and goes home. */
+export default function GoogleLogin({ setIsAuthenticating }: ExternalLoginProps) {
+  const { authenticate, deviceId, notificationToken } = useAppState();
+  const goTo = useGoTo();
+
+  // Configured each time the button shows, also after the overlay has gone again.
+  useEffect(() => {
+    platform().googleSignIn.configure({ scopes: ['email'], webClientId: GOOGLE_WEB_CLIENT_ID });
+  }, []);
+
+  const _signIn = async (): Promise<void> => {
+    setIsAuthenticating(true);
+    let result: SignInResult;
+    try {
+      const { googleSignIn, identity } = platform();
+      if (!(await googleSignIn.hasPlayServices())) {
+        throw Object.assign(new Error('Google Play services are not available.'), {
+          code: 'PLAY_SERVICES_NOT_AVAILABLE',
+        });
+      }
+      const answer = await googleSignIn.signIn();
+      if (answer.type !== 'success') throw cancelled();
+      if (answer.signInResult) {
+        result = answer.signInResult;
+      } else {
+        if (!answer.idToken) throw cancelled();
+        result = await identity.signInWithCredential(identity.googleCredential(answer.idToken));
+      }
+    } catch (error) {
+      console.log('Message', JSON.stringify(error));
+      setIsAuthenticating(false);
+      return;
+    }
+    const record = googleUserRecord(result, { deviceId, notificationToken });
+    if (result.additionalUserInfo?.isNewUser === true) void createUser(record);
+    await authenticate(result.user.uid, record);
+    goTo(SCREENS.HOME);
+    setIsAuthenticating(false);
+  };
+
+  return (
+    <Pressable
+      onPress={_signIn}
+      accessibilityRole="button"
+      accessibilityLabel="Google"
+      testID="google-login"
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Image source={GOOGLE_LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Google's light button: white fill with a thin grey outline.
+  button: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: '#747775',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  logo: { width: 28, height: 28 },
+});

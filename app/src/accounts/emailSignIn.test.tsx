@@ -1,0 +1,224 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { API_PATHS, AUTH_PATHS } from '@tovalo/contract';
+import { TextInput } from 'react-native';
+import { startLoopbackService, type LoopbackService, type RecordedRequest } from '../../test/loopbackService';
+import { startProductService, type ProductServiceProcess } from '../../test/productServiceProcess';
+import { byId, hasText, press, queryById, texts, typeText } from '../../test/queries';
+import { renderApp, type RenderAppResult } from '../../test/renderApp';
+import { SCREENS } from '../core/constants';
+import { overrideBaseUrl } from '../core/settings';
+import { changeLanguage } from '../i18n';
+import { FakeStore } from '../platform/store/fake';
+import { LocalIdentity } from '../service/identity/local';
+
+let service: ProductServiceProcess;
+beforeAll(async () => {
+  service = await startProductService();
+}, 90_000);
+afterAll(() => service?.close());
+afterEach(async () => {
+  overrideBaseUrl(service.url);
+  await act(() => changeLanguage('en'));
+  jest.restoreAllMocks();
+});
+
+let counter = 0;
+const freshEmail = () => `flow${Date.now()}-${(counter += 1)}@example.com`;
+const PASSWORD = 'secret77';
+const AUTH_KEYS = ['token', 'user', 'isAuthenticated'];
+
+/** An account made straight at the service, as if signed up earlier. */
+async function existingAccount(): Promise<{ email: string; uid: string }> {
+  const email = freshEmail();
+  const { user } = await new LocalIdentity({ store: new FakeStore() }).createUserWithEmailAndPassword(email, PASSWORD);
+  return { email, uid: user.uid };
+}
+
+async function openScreen(screenName: typeof SCREENS.LOGIN | typeof SCREENS.REGISTER) {
+  const identity = new LocalIdentity({ store: new FakeStore() });
+  const app = renderApp({
+    screen: screenName,
+    stored: { deviceId: 'dev-1', notificationToken: 'push-1', selectedCountry: 'HU' },
+    platform: { identity },
+  });
+  // The stored values have loaded by the time a user has typed anything.
+  await waitFor(() => expect(app.state().notificationToken).toBe('push-1'));
+  return { app, identity };
+}
+
+/** Types into the fields of the screen on top (the screens below stay mounted). */
+function fill(values: Record<string, string>, screenId = 'screen-RegisterScreen') {
+  const root = queryById(screen.UNSAFE_root, screenId) ?? screen.UNSAFE_root;
+  for (const [id, text] of Object.entries(values)) typeText(byId(root, id), text);
+}
+
+function fieldTexts(): string[] {
+  return ['auth-email', 'auth-password'].map((id) =>
+    String(byId(screen.UNSAFE_root, id).findByType(TextInput).props.value),
+  );
+}
+
+function authWrites(app: RenderAppResult): Array<[string, string]> {
+  return app.fakes.store.writes.filter(([key]) => AUTH_KEYS.includes(key));
+}
+
+async function settledOn(app: RenderAppResult, name: string): Promise<void> {
+  await waitFor(() => expect(app.routes().at(-1)).toBe(name), { timeout: 4000 });
+}
+
+describe('signing in with e-mail and password', () => {
+  it("stores the identity service's user and goes home", async () => {
+    const account = await existingAccount();
+    const { app } = await openScreen(SCREENS.LOGIN);
+    fill({ 'auth-email': `  ${account.email} `, 'auth-password': PASSWORD });
+    press(byId(screen.UNSAFE_root, 'auth-submit'));
+    expect(hasText(screen.UNSAFE_root, 'Logging you in...')).toBe(true);
+    expect(queryById(screen.UNSAFE_root, 'auth-submit')).toBeNull();
+
+    await settledOn(app, SCREENS.HOME);
+    const user = { uid: account.uid, email: account.email, providerId: 'password' };
+    expect(authWrites(app)).toEqual([
+      ['token', JSON.stringify(account.uid)],
+      ['user', JSON.stringify(user)],
+      ['isAuthenticated', 'true'],
+    ]);
+    expect(app.state()).toMatchObject({ token: account.uid, user, isAuthenticated: true });
+  });
+
+  it('shows the untranslated alert for a wrong password, stores nothing and empties the form', async () => {
+    const account = await existingAccount();
+    await act(() => changeLanguage('es'));
+    const { app } = await openScreen(SCREENS.LOGIN);
+    fill({ 'auth-email': account.email, 'auth-password': 'wrong-password' });
+    press(byId(screen.UNSAFE_root, 'auth-submit'));
+
+    await waitFor(() => expect(app.fakes.alert.shown).toHaveLength(1));
+    expect(app.fakes.alert.last()).toMatchObject({
+      title: 'Authentication failed!',
+      message: 'Could not log you in. Please check your credentials or try again later!',
+    });
+    await waitFor(() => expect(queryById(screen.UNSAFE_root, 'auth-submit')).not.toBeNull());
+    expect(fieldTexts()).toEqual(['', '']);
+    expect(authWrites(app)).toEqual([]);
+    expect(app.routes()).toEqual([SCREENS.LOGIN]);
+  });
+});
+
+describe('registering with e-mail and password', () => {
+  it('stores the user the service registered, with the names as typed, and goes home', async () => {
+    const email = freshEmail();
+    const { app, identity } = await openScreen(SCREENS.REGISTER);
+    fill({
+      'auth-first-name': ' Ana ',
+      'auth-last-name': 'Pop',
+      'auth-email': email,
+      'auth-confirm-email': ` ${email}`,
+      'auth-password': PASSWORD,
+      'auth-confirm-password': PASSWORD,
+    });
+    press(byId(screen.UNSAFE_root, 'auth-submit'));
+    expect(hasText(screen.UNSAFE_root, 'Creating user...')).toBe(true);
+
+    await settledOn(app, SCREENS.HOME);
+    const uid = identity.currentUser()?.uid;
+    const registered = {
+      email,
+      firstName: ' Ana ',
+      lastName: 'Pop',
+      providerId: 'password',
+      uid,
+      fromApp: 'tovalo',
+      deviceId: 'dev-1',
+      notificationToken: 'push-1',
+    };
+    expect(app.state()).toMatchObject({ token: uid, user: registered, isAuthenticated: true });
+    expect(authWrites(app).map(([key]) => key)).toEqual(AUTH_KEYS);
+    // The header greets the registered user by name.
+    const home = byId(screen.UNSAFE_root, 'screen-HomeScreen');
+    expect(texts(byId(home, 'header-title'))).toEqual(['Welcome  Ana  Pop']);
+  });
+
+  it('writes the in-use line and shows the translated alert for an address that has an account', async () => {
+    const account = await existingAccount();
+    const log = jest.spyOn(console, 'log');
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await act(() => changeLanguage('es'));
+    const { app } = await openScreen(SCREENS.REGISTER);
+    fill({
+      'auth-email': account.email,
+      'auth-confirm-email': account.email,
+      'auth-password': PASSWORD,
+      'auth-confirm-password': PASSWORD,
+    });
+    press(byId(screen.UNSAFE_root, 'auth-submit'));
+
+    await waitFor(() => expect(app.fakes.alert.shown).toHaveLength(1));
+    expect(app.fakes.alert.last()).toMatchObject({
+      title: 'Se produjo un error durante el registro.',
+      message: 'Compruebe sus datos',
+    });
+    expect(log).toHaveBeenCalledWith('That email address is already in use!');
+    expect(error).toHaveBeenCalledWith(
+      '================',
+      expect.objectContaining({ code: 'auth/email-already-in-use' }),
+    );
+    expect(authWrites(app)).toEqual([]);
+    await waitFor(() => expect(queryById(screen.UNSAFE_root, 'auth-submit')).not.toBeNull());
+    expect(app.routes()).toEqual([SCREENS.REGISTER]);
+  });
+
+  describe('when the registration answer has no data', () => {
+    let proxy: LoopbackService;
+    // Local accounts stay the real service's; only its registration answer is replaced.
+    beforeEach(async () => {
+      const forward = async (request: RecordedRequest) => {
+        const answer = await fetch(`${service.url}${request.path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', apikey: String(request.headers.apikey) },
+          body: request.text,
+        });
+        return { status: answer.status, raw: await answer.text() };
+      };
+      proxy = await startLoopbackService({
+        [AUTH_PATHS.signUp]: forward,
+        [AUTH_PATHS.signIn]: forward,
+        [API_PATHS.registerUser]: { body: { idToken: 'token-without-data' } },
+      });
+    });
+    afterEach(() => proxy.close());
+
+    it('leaves the app signed out, and a later sign-in with the same address succeeds', async () => {
+      const email = freshEmail();
+      const { app, identity } = await openScreen(SCREENS.REGISTER);
+      fill({
+        'auth-first-name': 'Ana',
+        'auth-last-name': 'Pop',
+        'auth-email': email,
+        'auth-confirm-email': email,
+        'auth-password': PASSWORD,
+        'auth-confirm-password': PASSWORD,
+      });
+      press(byId(screen.UNSAFE_root, 'auth-submit'));
+
+      await waitFor(() => expect(app.fakes.alert.shown).toHaveLength(1));
+      expect(app.fakes.alert.last()).toMatchObject({
+        title: 'Something went wrong while registering.',
+        message: 'Please check your data',
+      });
+      expect(proxy.requestsTo(API_PATHS.registerUser)).toHaveLength(1);
+      expect(authWrites(app)).toEqual([]);
+      expect(app.state().isAuthenticated).toBeNull();
+      // The identity account stays, and is the current one.
+      expect(identity.currentUser()?.email).toBe(email);
+
+      await waitFor(() => expect(queryById(screen.UNSAFE_root, 'auth-switch')).not.toBeNull());
+      press(byId(screen.UNSAFE_root, 'auth-switch'));
+      await settledOn(app, SCREENS.LOGIN);
+      const login = byId(screen.UNSAFE_root, 'screen-LoginScreen');
+      fill({ 'auth-email': email, 'auth-password': PASSWORD }, 'screen-LoginScreen');
+      press(byId(login, 'auth-submit'));
+      await settledOn(app, SCREENS.HOME);
+      expect(app.state()).toMatchObject({ isAuthenticated: true, user: { email, providerId: 'password' } });
+    });
+  });
+});

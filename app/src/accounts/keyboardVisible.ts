@@ -1,0 +1,18 @@
+import { useEffect, useState } from 'react';
+import { Keyboard } from 'react-native';
+
+/** Whether the on-screen keyboard is up, as the platform last reported; listens while its owner is shown. */
+export function useKeyboardVisible(): boolean {
+  const [visible, setVisible] = useState(false);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => setVisible(true));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setVisible(false));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return visible;
+}
+
+export { useKeyboardVisible as keyboardVisible };

@@ -1,0 +1,97 @@
+import { API_PATHS, type DeleteUserBody, type SignInResult, type UserRecord } from '@tovalo/contract';
+import { platform } from '../platform';
+import { isEmptyBody, request } from './request';
+
+/** A new e-mail account's sign-in, with what the sign-up form and the app state add to it. */
+export type PasswordSignUp = SignInResult & {
+  firstName: string;
+  lastName: string;
+  deviceId: string;
+  notificationToken: string;
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Registers a user with the product service; gives the answer's `idToken`, or null on any failure. */
+export async function createUser(record: UserRecord): Promise<string | null> {
+  const answer = await request(API_PATHS.registerUser, { method: 'POST', body: record });
+  if (!answer.ok || !isRecord(answer.body)) return null;
+  const { idToken } = answer.body;
+  return typeof idToken === 'string' ? idToken : null;
+}
+
+/**
+ * Registers a new e-mail account with the product service. Gives the registered user (the answer's `data`), or null
+ * when the call fails or `data` is missing, empty, or not a user with a uid (every stored user needs one).
+ */
+export async function createUserFromPassword(signUp: PasswordSignUp): Promise<UserRecord | null> {
+  try {
+    const body: UserRecord = {
+      email: signUp.user.email,
+      firstName: signUp.firstName,
+      lastName: signUp.lastName,
+      providerId: 'password',
+      uid: signUp.user.uid,
+      fromApp: 'tovalo',
+      deviceId: signUp.deviceId,
+      notificationToken: signUp.notificationToken,
+    };
+    const answer = await request(API_PATHS.registerUser, { method: 'POST', body });
+    if (!answer.ok || !isRecord(answer.body)) return null;
+    const { data } = answer.body;
+    if (isEmptyBody(data) || !isRecord(data) || typeof data.uid !== 'string' || data.uid === '') return null;
+    return data as unknown as UserRecord;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Asks the product service to delete a user; gives the answer's body, or null on any failure. `idToken` is the
+ * caller's token taken before the identity account went, since none can be had afterwards.
+ */
+export async function deleteUser(uid: string, idToken?: string | null): Promise<unknown> {
+  const body: DeleteUserBody = { uid };
+  const answer = await request(API_PATHS.deleteUser, { method: 'POST', body, idToken });
+  return answer.ok ? (answer.body ?? null) : null;
+}
+
+/**
+ * Signs in with e-mail and password. A refusal reaches the caller; only a failure raised before the request is under
+ * way is caught here, logged, and gives null.
+ */
+export function signin(email: string, password: string): Promise<SignInResult | null> {
+  try {
+    return platform().identity.signInWithEmailAndPassword(email, password);
+  } catch (error) {
+    console.log(error);
+    return Promise.resolve(null);
+  }
+}
+
+/**
+ * Creates the identity account and registers it with the product service. Gives the registered user, or null when
+ * the registration failed (the identity account then stays). A refusal of the identity service reaches the caller.
+ */
+export async function createUserWithPassword(
+  email: string,
+  password: string,
+  firstName: string,
+  lastName: string,
+  deviceId: string,
+  notificationToken: string,
+): Promise<UserRecord | null> {
+  let created: SignInResult;
+  try {
+    created = await platform().identity.createUserWithEmailAndPassword(email, password);
+  } catch (error) {
+    const code = isRecord(error) ? error.code : undefined;
+    if (code === 'auth/email-already-in-use') console.log('That email address is already in use!');
+    if (code === 'auth/invalid-email') console.log('That email address is invalid!');
+    console.error('================', error);
+    throw error;
+  }
+  return createUserFromPassword({ ...created, firstName, lastName, deviceId, notificationToken });
+}
