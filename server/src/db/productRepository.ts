@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database, ProductTable } from './schema';
 
 export type ProductRow = Selectable<ProductTable>;
@@ -34,7 +34,11 @@ export async function findProduct(
 }
 
 /** Inserts the products or refreshes what the shop says of them; watch counts stay as they are. */
-export async function upsertProducts(db: Kysely<Database>, products: readonly ProductFields[], now: string): Promise<void> {
+export async function upsertProducts(
+  db: Kysely<Database>,
+  products: readonly ProductFields[],
+  now: string,
+): Promise<void> {
   for (let start = 0; start < products.length; start += UPSERT_CHUNK) {
     const rows = products.slice(start, start + UPSERT_CHUNK).map((p) => ({
       provider: p.provider,
@@ -74,17 +78,19 @@ export async function mostWatchedProducts(
   limit: number,
 ): Promise<ProductRow[]> {
   if (providers.length === 0) return [];
-  return db
-    .selectFrom('products')
-    .selectAll()
-    .where('country_code', '=', countryCode)
-    .where('watch_count', '>', 0)
-    .where('provider', 'in', providers)
-    .orderBy('watch_count', 'desc')
-    .orderBy(sql`coalesce(shop_rank, 2147483647)`)
-    .orderBy('id')
-    .limit(limit)
-    .execute();
+  return (
+    db
+      .selectFrom('products')
+      .selectAll()
+      .where('country_code', '=', countryCode)
+      .where('watch_count', '>', 0)
+      .where('provider', 'in', providers)
+      // Ties go to the newer product: this order is the index's own (country_code, watch_count, id), read backwards.
+      .orderBy('watch_count', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute()
+  );
 }
 
 export async function changeWatchCount(db: Kysely<Database>, productId: number, delta: number): Promise<void> {

@@ -74,7 +74,11 @@ export async function listWatches(db: Kysely<Database>, owner: Owner): Promise<W
   }));
 }
 
-export async function findWatch(db: Kysely<Database>, owner: Owner, productRowId: number): Promise<WatchRow | undefined> {
+export async function findWatch(
+  db: Kysely<Database>,
+  owner: Owner,
+  productRowId: number,
+): Promise<WatchRow | undefined> {
   return db
     .selectFrom('watches')
     .selectAll()

@@ -1,0 +1,47 @@
+import type { FastifyRequest } from 'fastify';
+import type { Product, WatchEntry } from '@tovalo/contract';
+import type { ProductView, WatchView } from '../services/views';
+
+const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** The address in front of the service's own paths (product pictures): the configured one, else the request's. */
+export function publicBase(request: FastifyRequest, configured: string | null): string {
+  if (configured !== null) return configured;
+  const host = request.host;
+  return HOST_PATTERN.test(host) ? `${request.protocol}://${host}` : '';
+}
+
+export function absoluteAddress(address: string, base: string): string {
+  return address.startsWith('/') && !address.startsWith('//') ? `${base}${address}` : address;
+}
+
+export function productRecord(view: ProductView, base: string): Product {
+  return {
+    id: view.id,
+    productName: view.name,
+    productImage: absoluteAddress(view.image, base),
+    productProvider: view.provider,
+    price: view.price ?? 0,
+    currency: view.currency,
+    productLink: view.link,
+    productCountryCode: view.countryCode,
+  };
+}
+
+export function watchRecord(view: WatchView, base: string): WatchEntry {
+  const product = view.product;
+  return {
+    productId: product.id,
+    id: product.id,
+    desiredPrice: view.desiredPrice,
+    notifyWhenPriceDrops: view.notifyWhenPriceDrops,
+    notifyWhenDesiredPriceReached: view.notifyWhenDesiredPriceReached,
+    productName: product.name,
+    productImage: absoluteAddress(product.image, base),
+    productProvider: product.provider,
+    price: product.price ?? 0,
+    currency: product.currency,
+    productLink: product.link,
+    productCountryCode: product.countryCode,
+  };
+}

@@ -1,0 +1,103 @@
+import { AUTH_ERROR_CODES, AUTH_PATHS, type LocalSessionAnswer } from '@tovalo/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { HttpError } from '../httpError';
+import { MAX_PASSWORD_LENGTH, type LocalAccounts } from '../identity/localAccounts';
+import type { IdTokenVerifier } from '../identity/types';
+import type { UserService } from '../services/userService';
+import { verifiedUid } from './caller';
+import { errorAnswer } from './errorSchema';
+import { describeProblem } from './validation';
+
+export interface AuthRoutesOptions {
+  accounts: LocalAccounts;
+  verifier: IdTokenVerifier;
+  users: UserService;
+  signInLimit: { max: number; timeWindowMs: number };
+}
+
+const credentialsBody = z.strictObject({
+  email: z.string().max(320),
+  password: z.string().max(MAX_PASSWORD_LENGTH),
+});
+
+const refreshBody = z.strictObject({ refreshToken: z.string().min(1).max(512) });
+
+const session = {
+  type: 'object',
+  required: ['idToken', 'refreshToken', 'expiresIn', 'user', 'isNewUser'],
+  properties: {
+    idToken: { type: 'string' },
+    refreshToken: { type: 'string' },
+    expiresIn: { type: 'integer' },
+    user: {
+      type: 'object',
+      properties: { uid: { type: 'string' }, email: { type: 'string' }, providerId: { type: 'string' } },
+    },
+    isNewUser: { type: 'boolean' },
+  },
+} as const;
+
+const sessionAnswers = { 200: session, '4xx': errorAnswer };
+
+/** Auth bodies are parsed here rather than by the route schema, so a refusal carries the identity code. */
+function parse<T>(schema: z.ZodType<T>, body: unknown): T {
+  const result = schema.safeParse(body);
+  if (result.success) return result.data;
+  const field = result.error.issues[0]?.path[0];
+  const code = field === 'email' ? AUTH_ERROR_CODES.invalidEmail : AUTH_ERROR_CODES.argumentError;
+  throw new HttpError(400, describeProblem(result.error), code);
+}
+
+export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
+  const { accounts, verifier, users } = options;
+  const rateLimit = {
+    max: options.signInLimit.max,
+    timeWindow: options.signInLimit.timeWindowMs,
+  };
+
+  app.post(
+    AUTH_PATHS.signUp,
+    { config: { rateLimit }, schema: { response: sessionAnswers } },
+    async (request): Promise<LocalSessionAnswer> => {
+      const { email, password } = parse(credentialsBody, request.body);
+      return accounts.signUp(email, password);
+    },
+  );
+
+  app.post(
+    AUTH_PATHS.signIn,
+    { config: { rateLimit }, schema: { response: sessionAnswers } },
+    async (request): Promise<LocalSessionAnswer> => {
+      const { email, password } = parse(credentialsBody, request.body);
+      return accounts.signIn(email, password);
+    },
+  );
+
+  app.post(
+    AUTH_PATHS.refresh,
+    { config: { rateLimit }, schema: { response: sessionAnswers } },
+    async (request): Promise<LocalSessionAnswer> => {
+      const { refreshToken } = parse(refreshBody, request.body);
+      return accounts.refresh(refreshToken);
+    },
+  );
+
+  app.post(
+    AUTH_PATHS.deleteAccount,
+    {
+      schema: {
+        response: { 200: { type: 'object', properties: { success: { type: 'integer' } } }, '4xx': errorAnswer },
+      },
+    },
+    async (request: FastifyRequest) => {
+      if (request.body !== undefined) parse(z.strictObject({}), request.body);
+      const uid = await verifiedUid(request, verifier).catch(() => {
+        throw new HttpError(401, 'sign in again to delete the account', AUTH_ERROR_CODES.invalidToken);
+      });
+      // The whole user goes here, not only the account: the app's own deletion call may never arrive.
+      await users.remove(uid);
+      return { success: 1 };
+    },
+  );
+}

@@ -1,0 +1,135 @@
+import {
+  API_PATHS,
+  isFlagSet,
+  type NotificationRecord,
+  type PriceHistory,
+  type Product,
+  type ProviderCountry,
+  type WatchEntry,
+  type WatchResult,
+} from '@tovalo/contract';
+import type { FastifyInstance } from 'fastify';
+import type { z } from 'zod';
+import { HttpError } from '../httpError';
+import type { IdTokenVerifier } from '../identity/types';
+import type { CatalogueService } from '../services/catalogueService';
+import type { UserService } from '../services/userService';
+import type { WatchService } from '../services/watchService';
+import { absoluteAddress, productRecord, publicBase, watchRecord } from './answers';
+import { ownerOf } from './caller';
+import {
+  answers,
+  getProductHistoryBody,
+  getProductsBody,
+  getTopProductsBody,
+  ownerBody,
+  setProductWatchedBody,
+} from './products.schemas';
+
+export interface ProductRoutesOptions {
+  catalogue: CatalogueService;
+  watches: WatchService;
+  users: UserService;
+  verifier: IdTokenVerifier;
+  publicUrl: string | null;
+}
+
+export async function productRoutes(app: FastifyInstance, options: ProductRoutesOptions): Promise<void> {
+  const { catalogue, watches, users, verifier } = options;
+  const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, options.publicUrl);
+
+  app.get(
+    API_PATHS.getAvailableCountries,
+    { schema: { response: answers.countries } },
+    async (): Promise<ProviderCountry[]> => catalogue.countries(),
+  );
+
+  app.post<{ Body: z.infer<typeof getProductsBody> }>(
+    API_PATHS.getProducts,
+    { schema: { body: getProductsBody, response: answers.products } },
+    async (request): Promise<Product[]> => {
+      const { country, productName, companies } = request.body;
+      const found = await catalogue.search(country, productName, companies);
+      const address = base(request);
+      return found.map((p) => productRecord(p, address));
+    },
+  );
+
+  app.post<{ Body: z.infer<typeof getTopProductsBody> }>(
+    API_PATHS.getTop8Products,
+    { schema: { body: getTopProductsBody, response: answers.products } },
+    async (request): Promise<Product[]> => {
+      const top = await catalogue.topProducts(request.body.country);
+      const address = base(request);
+      return top.map((p) => productRecord(p, address));
+    },
+  );
+
+  app.post<{ Body: z.infer<typeof getProductHistoryBody> }>(
+    API_PATHS.getProductHistory,
+    { schema: { body: getProductHistoryBody, response: answers.history } },
+    async (request): Promise<PriceHistory | null> => {
+      const { productId, company, country } = request.body;
+      return catalogue.history(company, country, productId);
+    },
+  );
+
+  app.post<{ Body: z.infer<typeof ownerBody> }>(
+    API_PATHS.getWatchedProducts,
+    { schema: { body: ownerBody, response: answers.watches } },
+    async (request): Promise<WatchEntry[]> => {
+      const owner = await ownerOf(request, verifier, request.body);
+      if (!owner) return [];
+      const address = base(request);
+      return (await watches.list(owner)).map((w) => watchRecord(w, address));
+    },
+  );
+
+  app.post<{ Body: z.infer<typeof ownerBody> }>(
+    API_PATHS.getNotifications,
+    { schema: { body: ownerBody, response: answers.notifications } },
+    async (request): Promise<NotificationRecord[]> => {
+      const owner = await ownerOf(request, verifier, request.body);
+      if (!owner) return [];
+      const address = base(request);
+      return (await users.notifications(owner)).map((n) => ({
+        ...n,
+        productImage: absoluteAddress(n.productImage, address),
+      }));
+    },
+  );
+
+  app.post<{ Body: z.infer<typeof setProductWatchedBody> }>(
+    API_PATHS.setProductWatched,
+    { schema: { body: setProductWatchedBody, response: answers.watchResult } },
+    async (request): Promise<WatchResult> => {
+      const { product, isWatching } = request.body;
+      const owner = await ownerOf(request, verifier, request.body);
+      if (!owner) throw new HttpError(400, 'deviceId: must not be empty when uid is null');
+      const outcome = isFlagSet(isWatching)
+        ? await watches.watch(owner, {
+            productId: requireField(product.productId ?? product.id, 'product.id'),
+            provider: requireField(product.productProvider, 'product.productProvider'),
+            countryCode: requireField(product.productCountryCode, 'product.productCountryCode'),
+            options: {
+              desiredPrice: product.desiredPrice ?? 0,
+              notifyWhenPriceDrops: isFlagSet(product.notifyWhenPriceDrops),
+              notifyWhenDesiredPriceReached: isFlagSet(product.notifyWhenDesiredPriceReached),
+            },
+          })
+        : await watches.unwatch(owner, {
+            productIds: [product.productId, product.id].filter((id): id is string => id !== undefined),
+            provider: product.productProvider ?? null,
+            countryCode: product.productCountryCode ?? null,
+          });
+      if (outcome.success === 0) return { success: 0 };
+      const address = base(request);
+      return { success: 1, data: outcome.list.map((w) => watchRecord(w, address)) };
+    },
+  );
+}
+
+function requireField<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new HttpError(400, `${name}: is required to watch a product`);
+  return value;
+}

@@ -1,0 +1,18 @@
+import type { FastifySchemaCompiler } from 'fastify';
+import type { z } from 'zod';
+
+/** The first problem of a failed parse, naming the field: "product.id: Invalid input: expected string, received boolean". */
+export function describeProblem(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'body: invalid';
+  const where = issue.path.length > 0 ? issue.path.map(String).join('.') : 'body';
+  return `${where}: ${issue.message}`;
+}
+
+/** Route bodies are zod schemas; a body that does not parse answers 400 with the problem. */
+export const zodValidatorCompiler: FastifySchemaCompiler<z.ZodType> =
+  ({ schema }) =>
+  (data) => {
+    const result = schema.safeParse(data);
+    return result.success ? { value: result.data } : { error: new Error(describeProblem(result.error)) };
+  };

@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isApiPath } from './apiKey';
+
+const NOT_EXPORTED_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Tovalo</title></head>
+<body style="font-family: sans-serif; margin: 3rem">
+<h1>Tovalo</h1>
+<p>The product service is running, but the web app is not exported yet.</p>
+<p>Export it with <code>npm run web:export -w app</code> and restart the service.</p>
+</body></html>
+`;
+
+export function webExportExists(webDir: string | null): webDir is string {
+  return webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
+}
+
+/**
+ * The web app at "/": its files, and index.html for any other GET outside /api (the app routes in the page).
+ * Without an export, a short page says so.
+ */
+export async function webRoutes(app: FastifyInstance, options: { webDir: string | null }): Promise<void> {
+  const exported = webExportExists(options.webDir);
+  if (exported) {
+    await app.register(fastifyStatic, { root: path.resolve(options.webDir as string), prefix: '/', wildcard: true });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_EXPORTED_PAGE));
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    if (isApiPath(request.url) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return reply
+        .code(404)
+        .send({ error: `no such call: ${request.method} ${request.url.split('?', 1)[0]?.slice(0, 200)}` });
+    }
+    if (!exported) return reply.code(404).type('text/html; charset=utf-8').send(NOT_EXPORTED_PAGE);
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+}

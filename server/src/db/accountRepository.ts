@@ -1,0 +1,39 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, LocalAccountTable, RefreshTokenTable } from './schema';
+
+export type LocalAccountRow = Selectable<LocalAccountTable>;
+export type RefreshTokenRow = Selectable<RefreshTokenTable>;
+
+export async function findAccountByEmail(db: Kysely<Database>, email: string): Promise<LocalAccountRow | undefined> {
+  return db.selectFrom('local_accounts').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+export async function findAccount(db: Kysely<Database>, uid: string): Promise<LocalAccountRow | undefined> {
+  return db.selectFrom('local_accounts').selectAll().where('uid', '=', uid).executeTakeFirst();
+}
+
+/** Answers false when the e-mail address is taken. */
+export async function insertAccount(db: Kysely<Database>, account: LocalAccountRow): Promise<boolean> {
+  const result = await db
+    .insertInto('local_accounts')
+    .values(account)
+    .onConflict((oc) => oc.column('email').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+export async function deleteAccountRow(db: Kysely<Database>, uid: string): Promise<void> {
+  await db.deleteFrom('local_accounts').where('uid', '=', uid).execute();
+}
+
+export async function insertRefreshToken(db: Kysely<Database>, token: RefreshTokenRow): Promise<void> {
+  await db.insertInto('refresh_tokens').values(token).execute();
+}
+
+export async function findRefreshToken(db: Kysely<Database>, tokenHash: string): Promise<RefreshTokenRow | undefined> {
+  return db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+}
+
+export async function deleteRefreshTokens(db: Kysely<Database>, uid: string): Promise<void> {
+  await db.deleteFrom('refresh_tokens').where('uid', '=', uid).execute();
+}

@@ -1,0 +1,132 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { AUTH_ERROR_CODES, type LocalSessionAnswer } from '@tovalo/contract';
+import type { Kysely } from 'kysely';
+import {
+  findAccount,
+  findAccountByEmail,
+  findRefreshToken,
+  insertAccount,
+  insertRefreshToken,
+} from '../db/accountRepository';
+import type { Database } from '../db/schema';
+import { isoTime } from '../db/time';
+import { HttpError } from '../httpError';
+import type { LocalTokens } from './localTokens';
+import type { IdTokenVerifier, VerifiedCaller } from './types';
+import { hashPassword, unknownAccountHash, verifyPassword } from './passwords';
+
+const REFRESH_TOKEN_DAYS = 30;
+export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_PASSWORD_LENGTH = 1024;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function newUid(): string {
+  const bytes = randomBytes(28);
+  let uid = '';
+  for (const byte of bytes) uid += UID_ALPHABET.charAt(byte % UID_ALPHABET.length);
+  return uid;
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Addresses compare in lower case; the stored form is the lower-case one. */
+export function normalEmail(email: string): string | null {
+  const lower = email.toLowerCase();
+  return lower.length <= 254 && EMAIL_PATTERN.test(lower) ? lower : null;
+}
+
+const wrongCredentials = () =>
+  new HttpError(401, 'The e-mail address or the password is wrong', AUTH_ERROR_CODES.invalidCredential);
+
+/** The service's own e-mail accounts: sign-up, sign-in and ID token refresh. */
+export class LocalAccounts {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly tokens: LocalTokens,
+    private readonly now: () => number,
+  ) {}
+
+  async signUp(email: string, password: string): Promise<LocalSessionAnswer> {
+    const address = normalEmail(email);
+    if (!address) throw new HttpError(400, 'The e-mail address is badly formatted', AUTH_ERROR_CODES.invalidEmail);
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      throw new HttpError(
+        400,
+        `The password must be at least ${MIN_PASSWORD_LENGTH} characters`,
+        AUTH_ERROR_CODES.weakPassword,
+      );
+    }
+    const uid = newUid();
+    const inserted = await insertAccount(this.db, {
+      uid,
+      email: address,
+      password_hash: await hashPassword(password),
+      created_at: isoTime(this.now()),
+    });
+    if (!inserted) {
+      throw new HttpError(409, 'The e-mail address is already in use by another account', AUTH_ERROR_CODES.emailInUse);
+    }
+    return this.session(uid, address, true);
+  }
+
+  async signIn(email: string, password: string): Promise<LocalSessionAnswer> {
+    const address = normalEmail(email);
+    if (!address) throw new HttpError(400, 'The e-mail address is badly formatted', AUTH_ERROR_CODES.invalidEmail);
+    const account = await findAccountByEmail(this.db, address);
+    const matches = await verifyPassword(password, account?.password_hash ?? (await unknownAccountHash()));
+    if (!account || !matches) throw wrongCredentials();
+    return this.session(account.uid, account.email, false);
+  }
+
+  async refresh(refreshToken: string): Promise<LocalSessionAnswer> {
+    const stored = await findRefreshToken(this.db, tokenHash(refreshToken));
+    const invalid = new HttpError(401, 'The refresh token is not valid', AUTH_ERROR_CODES.invalidToken);
+    if (!stored || stored.expires_at <= isoTime(this.now())) throw invalid;
+    const account = await findAccount(this.db, stored.uid);
+    if (!account) throw invalid;
+    const { idToken, expiresIn } = await this.tokens.issue(account.uid, account.email);
+    return {
+      idToken,
+      refreshToken,
+      expiresIn,
+      user: { uid: account.uid, email: account.email, providerId: 'password' },
+      isNewUser: false,
+    };
+  }
+
+  async exists(uid: string): Promise<boolean> {
+    return (await findAccount(this.db, uid)) !== undefined;
+  }
+
+  private async session(uid: string, email: string, isNewUser: boolean): Promise<LocalSessionAnswer> {
+    const refreshToken = randomBytes(32).toString('base64url');
+    const now = this.now();
+    await insertRefreshToken(this.db, {
+      token_hash: tokenHash(refreshToken),
+      uid,
+      expires_at: isoTime(now + REFRESH_TOKEN_DAYS * 24 * 60 * 60 * 1000),
+      created_at: isoTime(now),
+    });
+    const { idToken, expiresIn } = await this.tokens.issue(uid, email);
+    return { idToken, refreshToken, expiresIn, user: { uid, email, providerId: 'password' }, isNewUser };
+  }
+}
+
+/** Local ID tokens count only while their account exists, so a deleted account's tokens stop working at once. */
+export class LocalIdentity implements IdTokenVerifier {
+  constructor(
+    private readonly tokens: LocalTokens,
+    private readonly accounts: LocalAccounts,
+  ) {}
+
+  async verify(idToken: string): Promise<VerifiedCaller | null> {
+    const caller = await this.tokens.verify(idToken);
+    if (!caller || !(await this.accounts.exists(caller.uid))) return null;
+    return caller;
+  }
+
+  async close(): Promise<void> {}
+}

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import { build } from './app';
+import { loadSettings, SettingsError } from './settings';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+
+  const app: FastifyInstance = await build({ ...settings.build, logger: { level: settings.logLevel } });
+  let closing = false;
+  const shutDown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'closing failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutDown('SIGINT'));
+  process.on('SIGTERM', () => shutDown('SIGTERM'));
+
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  app.log.info(`Tovalo is serving on ${address}`);
+}
+
+main().catch((error: unknown) => {
+  console.error('The service failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

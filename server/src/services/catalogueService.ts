@@ -1,0 +1,180 @@
+import type { PriceHistory, ProviderName } from '@tovalo/contract';
+import type { Kysely } from 'kysely';
+import {
+  findProduct,
+  mostWatchedProducts,
+  productIdsOf,
+  upsertProducts,
+  type ProductFields,
+  type ProductRow,
+} from '../db/productRepository';
+import { latestPrices, productsWithHistory, recordPrices, type PriceRecord } from '../db/priceHistoryRepository';
+import type { Database } from '../db/schema';
+import { isoText, isoTime } from '../db/time';
+import type { ShopDirectory } from '../shops/registry';
+import type { ShopOffer } from '../shops/types';
+import type { ProductView } from './views';
+
+export const TOP_PRODUCTS_LIMIT = 12;
+export const SEARCH_LIMIT_PER_SHOP = 30;
+const HISTORY_SLOTS = 5;
+
+export function offerView(offer: ShopOffer): ProductView {
+  return {
+    id: offer.id,
+    name: offer.name,
+    image: offer.image,
+    provider: offer.provider,
+    price: offer.price,
+    currency: offer.currency,
+    link: offer.link,
+    countryCode: offer.country,
+  };
+}
+
+export function rowView(
+  row: Pick<
+    ProductRow,
+    'shop_product_id' | 'name' | 'image' | 'provider' | 'price' | 'currency' | 'link' | 'country_code'
+  >,
+): ProductView {
+  return {
+    id: row.shop_product_id,
+    name: row.name,
+    image: row.image,
+    provider: row.provider,
+    price: row.price,
+    currency: row.currency,
+    link: row.link,
+    countryCode: row.country_code,
+  };
+}
+
+export function offerFields(offer: ShopOffer): ProductFields {
+  return {
+    provider: offer.provider,
+    countryCode: offer.country,
+    shopProductId: offer.id,
+    name: offer.name,
+    image: offer.image,
+    link: offer.link,
+    price: offer.price,
+    currency: offer.currency,
+    shopRank: offer.rank,
+  };
+}
+
+/** Lists taken in turns, one item of each in order, until all are used. */
+function interleave<T>(lists: readonly T[][]): T[] {
+  const out: T[] = [];
+  const longest = Math.max(0, ...lists.map((l) => l.length));
+  for (let i = 0; i < longest; i += 1) {
+    for (const list of lists) {
+      const item = list[i];
+      if (item !== undefined) out.push(item);
+    }
+  }
+  return out;
+}
+
+export class CatalogueService {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly shops: ShopDirectory,
+    private readonly now: () => number,
+  ) {}
+
+  countries() {
+    return this.shops.countries();
+  }
+
+  /** Most watched first, then the shops' own ranking, taking the shops in turns. */
+  async topProducts(country: string): Promise<ProductView[]> {
+    const adapters = this.shops.adaptersFor(country);
+    if (adapters.length === 0) return [];
+    const watched = await mostWatchedProducts(
+      this.db,
+      country,
+      adapters.map((a) => a.provider),
+      TOP_PRODUCTS_LIMIT,
+    );
+    const ranked = interleave(await Promise.all(adapters.map((a) => a.topProducts(country, TOP_PRODUCTS_LIMIT))));
+    const seen = new Set(watched.map((r) => `${r.provider}:${r.shop_product_id}`));
+    const answer = watched.map(rowView);
+    for (const offer of ranked) {
+      if (answer.length >= TOP_PRODUCTS_LIMIT) break;
+      const key = `${offer.provider}:${offer.id}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      answer.push(offerView(offer));
+    }
+    return answer;
+  }
+
+  /** Searches the listed shops only; no shop listed, or no word in the text, finds nothing. */
+  async search(country: string, text: string, companies: readonly ProviderName[]): Promise<ProductView[]> {
+    if (text.trim() === '') return [];
+    const adapters = [...new Set(companies)]
+      .map((provider) => this.shops.adapter(provider, country))
+      .filter((a) => a !== undefined);
+    const results = await Promise.all(adapters.map((a) => a.search(country, text, SEARCH_LIMIT_PER_SHOP)));
+    return interleave(results).map(offerView);
+  }
+
+  /** The last recorded prices, newest in slot 1; null when the product is unknown or has none. */
+  async history(provider: string, country: string, productId: string): Promise<PriceHistory | null> {
+    const product = await findProduct(this.db, provider, country, productId);
+    if (!product) return null;
+    const rows = await latestPrices(this.db, product.id, HISTORY_SLOTS);
+    if (rows.length === 0) return null;
+    const history: Record<string, number | string> = {};
+    rows.forEach((row, index) => {
+      history[`price${index + 1}`] = row.price;
+      history[`price${index + 1}DateTime`] = isoText(row.recorded_at);
+    });
+    return history as PriceHistory;
+  }
+
+  /** The stored product, or the shop's current offer for it; undefined when neither knows it. */
+  async lookUp(provider: string, country: string, productId: string): Promise<ProductRow | ShopOffer | undefined> {
+    const stored = await findProduct(this.db, provider, country, productId);
+    if (stored) return stored;
+    const adapter = this.shops.adapter(provider, country);
+    if (!adapter) return undefined;
+    const [offer] = await adapter.currentPrices(country, [productId]);
+    return offer && offer.id === productId ? offer : undefined;
+  }
+
+  /** Stores the bundled catalogues and seeds recorded prices for products that have none yet. */
+  async storeBundledCatalogues(): Promise<void> {
+    const now = this.now();
+    await this.db.transaction().execute(async (trx) => {
+      for (const adapter of this.shops.adapters) {
+        if (!adapter.catalogue) continue;
+        const offers = adapter.catalogue();
+        await upsertProducts(trx, offers.map(offerFields), isoTime(now));
+        if (!adapter.seedHistory) continue;
+        for (const country of adapter.countries) {
+          const ids = await productIdsOf(trx, adapter.provider, country.code);
+          const withHistory = await productsWithHistory(trx, [...ids.values()]);
+          const records: PriceRecord[] = [];
+          for (const offer of offers) {
+            if (offer.country !== country.code) continue;
+            const rowId = ids.get(offer.id);
+            if (rowId === undefined || withHistory.has(rowId)) continue;
+            for (const seeded of adapter.seedHistory(offer, now)) {
+              records.push({
+                productRowId: rowId,
+                countryCode: offer.country,
+                price: seeded.price,
+                currency: offer.currency,
+                recordedAt: isoTime(seeded.recordedAt),
+              });
+            }
+          }
+          await recordPrices(trx, records);
+        }
+      }
+    });
+  }
+}

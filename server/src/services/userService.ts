@@ -1,0 +1,67 @@
+import type { NotificationRecord, UserRecord } from '@tovalo/contract';
+import type { Kysely } from 'kysely';
+import { deleteAccountRow, deleteRefreshTokens } from '../db/accountRepository';
+import { setDeviceToken } from '../db/deviceRepository';
+import { deleteOwnerNotifications, listNotifications } from '../db/notificationRepository';
+import type { Database } from '../db/schema';
+import { isoText, isoTime } from '../db/time';
+import { deleteUserRow, findUser, upsertUser, type UserFields } from '../db/userRepository';
+import { deleteOwnerWatches, type Owner } from '../db/watchRepository';
+
+const NOTIFICATIONS_LIMIT = 100;
+
+export class UserService {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+  ) {}
+
+  /** Stores the user (a second registration of the uid updates it) and answers the stored record. */
+  async register(user: UserFields): Promise<UserRecord> {
+    await upsertUser(this.db, user, isoTime(this.now()));
+    const row = await findUser(this.db, user.uid);
+    if (!row) throw new Error('registered user vanished');
+    return {
+      email: row.email,
+      firstName: row.first_name,
+      lastName: row.last_name,
+      providerId: row.provider_id,
+      uid: row.uid,
+      fromApp: 'tovalo',
+      deviceId: row.device_id,
+      notificationToken: row.notification_token,
+    };
+  }
+
+  /** Removes the user and everything tied to them: watches, notifications, local account and its tokens. */
+  async remove(uid: string): Promise<void> {
+    const owner: Owner = { kind: 'user', id: uid };
+    await this.db.transaction().execute(async (trx) => {
+      await deleteOwnerWatches(trx, owner);
+      await deleteOwnerNotifications(trx, owner);
+      await deleteRefreshTokens(trx, uid);
+      await deleteAccountRow(trx, uid);
+      await deleteUserRow(trx, uid);
+    });
+  }
+
+  async setDeviceToken(deviceId: string, token: string): Promise<void> {
+    await setDeviceToken(this.db, deviceId, token, isoTime(this.now()));
+  }
+
+  async notifications(owner: Owner): Promise<NotificationRecord[]> {
+    const rows = await listNotifications(this.db, owner, NOTIFICATIONS_LIMIT);
+    return rows.map((r) => ({
+      productName: r.product_name,
+      productImage: r.product_image,
+      productProvider: r.product_provider,
+      productUrl: r.product_url,
+      productPrice: r.product_price,
+      currency: r.currency,
+      desiredPrice: r.desired_price,
+      notifyWhenPriceDrops: r.notify_when_price_drops === 1,
+      notifyWhenDesiredPriceReached: r.notify_when_desired_price_reached === 1,
+      dateTimeSent: isoText(r.date_time_sent),
+    }));
+  }
+}

@@ -1,0 +1,18 @@
+/** A product as the service answers it; the route turns it into the documented record. */
+export interface ProductView {
+  id: string;
+  name: string;
+  image: string;
+  provider: string;
+  price: number | null;
+  currency: string;
+  link: string;
+  countryCode: string;
+}
+
+export interface WatchView {
+  product: ProductView;
+  desiredPrice: number;
+  notifyWhenPriceDrops: boolean;
+  notifyWhenDesiredPriceReached: boolean;
+}

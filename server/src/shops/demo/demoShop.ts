@@ -1,0 +1,90 @@
+import type { ProviderName } from '@tovalo/contract';
+import type { ShopAdapter, ShopCountry, ShopOffer } from '../types';
+import { DEMO_PRICE_PERIOD_MS, demoCatalogue, demoPrice, type DemoProduct } from './catalogue';
+import { DEMO_COUNTRIES } from './countries';
+import { demoMarketPrice } from '../../prices/demoMarket';
+
+/** Days of recorded prices seeded for each catalogue product. */
+const SEEDED_DAYS = 4;
+const SEED_HOUR_MS = 9 * 60 * 60 * 1000;
+
+/** Splits a search text into lower-case words; blanks only give none. */
+export function searchWords(text: string): string[] {
+  return text
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((w) => w !== '');
+}
+
+/** The demo shop of one provider: answers from the bundled catalogue, current prices from the demo market. */
+export class DemoShop implements ShopAdapter {
+  readonly name = 'demo';
+  readonly maxBatchSize = 10;
+  readonly countries: readonly ShopCountry[] = DEMO_COUNTRIES.map(({ code, name, currency }) => ({
+    code,
+    name,
+    currency,
+  }));
+  private readonly lists = new Map<string, DemoProduct[]>();
+  private readonly index = new Map<string, DemoProduct>();
+
+  constructor(
+    readonly provider: ProviderName,
+    private readonly now: () => number,
+  ) {
+    for (const product of demoCatalogue()) {
+      if (product.provider !== provider) continue;
+      const list = this.lists.get(product.country);
+      if (list) list.push(product);
+      else this.lists.set(product.country, [product]);
+      this.index.set(`${product.country}:${product.id}`, product);
+    }
+  }
+
+  private current(product: DemoProduct): ShopOffer {
+    return { ...product, price: demoMarketPrice(product.id, this.now()) ?? product.price };
+  }
+
+  async search(country: string, text: string, limit: number): Promise<ShopOffer[]> {
+    const words = searchWords(text);
+    if (words.length === 0) return [];
+    return (this.lists.get(country) ?? [])
+      .filter((p) => {
+        const name = p.name.toLowerCase();
+        return words.every((w) => name.includes(w));
+      })
+      .slice(0, limit)
+      .map((p) => this.current(p));
+  }
+
+  async topProducts(country: string, limit: number): Promise<ShopOffer[]> {
+    return (this.lists.get(country) ?? []).slice(0, limit).map((p) => this.current(p));
+  }
+
+  async currentPrices(country: string, ids: readonly string[]): Promise<ShopOffer[]> {
+    if (ids.length > this.maxBatchSize) throw new Error(`at most ${this.maxBatchSize} ids per call`);
+    return ids
+      .map((id) => this.index.get(`${country}:${id}`))
+      .filter((p): p is DemoProduct => p !== undefined)
+      .map((p) => this.current(p));
+  }
+
+  catalogue(): readonly ShopOffer[] {
+    return [...this.lists.values()].flat().map((p) => this.current(p));
+  }
+
+  seedHistory(offer: ShopOffer, now: number): { price: number; recordedAt: number }[] {
+    const today = Math.floor(now / DEMO_PRICE_PERIOD_MS) * DEMO_PRICE_PERIOD_MS;
+    const records: { price: number; recordedAt: number }[] = [];
+    for (let daysAgo = SEEDED_DAYS; daysAgo >= 1; daysAgo -= 1) {
+      const recordedAt = today - daysAgo * DEMO_PRICE_PERIOD_MS + SEED_HOUR_MS;
+      const price = demoPrice(offer.id, recordedAt);
+      if (price !== undefined) records.push({ price, recordedAt });
+    }
+    return records;
+  }
+}
+
+export function createDemoShops(context: { now: () => number }): ShopAdapter[] {
+  return [new DemoShop('amazon', context.now), new DemoShop('ebay', context.now)];
+}

@@ -1,0 +1,51 @@
+import type { ProviderName } from '@tovalo/contract';
+
+export interface ShopCountry {
+  /** Two-letter code, upper case. */
+  code: string;
+  /** English display name. */
+  name: string;
+  /** ISO 4217 code of the shop's prices there. */
+  currency: string;
+}
+
+/** One product as a shop offers it right now. */
+export interface ShopOffer {
+  /** The shop's own identifier, as text. */
+  id: string;
+  provider: ProviderName;
+  /** Two-letter code of the marketplace, upper case. */
+  country: string;
+  name: string;
+  /** An absolute address, or a path on this service beginning with "/". */
+  image: string;
+  link: string;
+  /** In the main unit of `currency`; null when the shop gives no price. */
+  price: number | null;
+  currency: string;
+  /** The shop's own ranking in the country, 1 first, when it has one. */
+  rank: number | null;
+}
+
+/**
+ * One shop (one provider) behind the service. Real shops call their HTTP APIs; the demo answers from a bundled
+ * catalogue. Every method answers offers for the given country only.
+ */
+export interface ShopAdapter {
+  /** The adapter's name in TOVALO_SHOPS, e.g. "demo". */
+  readonly name: string;
+  readonly provider: ProviderName;
+  readonly countries: readonly ShopCountry[];
+  /** The largest number of ids `currentPrices` takes in one call. */
+  readonly maxBatchSize: number;
+  /** Offers whose name holds every word of `text` (case-insensitive), best first. */
+  search(country: string, text: string, limit: number): Promise<ShopOffer[]>;
+  /** The shop's own ranking of the country's products, best first. */
+  topProducts(country: string, limit: number): Promise<ShopOffer[]>;
+  /** The current offers for at most `maxBatchSize` ids; an id the shop no longer offers is left out. */
+  currentPrices(country: string, ids: readonly string[]): Promise<ShopOffer[]>;
+  /** A bundled catalogue, stored by the service at start with a few recorded prices each. */
+  catalogue?(): readonly ShopOffer[];
+  /** Recorded prices to seed for a bundled product, oldest first. */
+  seedHistory?(offer: ShopOffer, now: number): { price: number; recordedAt: number }[];
+}

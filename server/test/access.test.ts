@@ -1,0 +1,207 @@
+import { SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PATHS, AUTH_PATHS, type Product } from '@tovalo/contract';
+import {
+  API_KEY,
+  NOW,
+  signUp,
+  startService,
+  toWatch,
+  topProducts,
+  TOKEN_SECRET,
+  type SignedIn,
+  type TestService,
+} from './helper';
+
+let service: TestService;
+let user: SignedIn;
+let other: SignedIn;
+let product: Product;
+
+beforeAll(async () => {
+  service = await startService();
+  user = await signUp(service);
+  other = await signUp(service);
+  product = (await topProducts(service, 'GB'))[0]!;
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+/** A valid body for every call; the uid ones name `user`. */
+function validBodies(): Record<string, { method: 'GET' | 'POST'; body?: unknown }> {
+  return {
+    [API_PATHS.getAvailableCountries]: { method: 'GET' },
+    [API_PATHS.getProducts]: {
+      method: 'POST',
+      body: { country: 'GB', productName: 'wireless', companies: ['amazon'] },
+    },
+    [API_PATHS.getTop8Products]: { method: 'POST', body: { country: 'GB' } },
+    [API_PATHS.getProductHistory]: {
+      method: 'POST',
+      body: { productId: product.id, company: product.productProvider, country: 'GB' },
+    },
+    [API_PATHS.getWatchedProducts]: { method: 'POST', body: { deviceId: 'd1', uid: user.uid } },
+    [API_PATHS.getNotifications]: { method: 'POST', body: { deviceId: 'd1', uid: user.uid } },
+    [API_PATHS.setProductWatched]: {
+      method: 'POST',
+      body: { product: toWatch(product), isWatching: true, uid: user.uid, deviceId: 'd1' },
+    },
+    [API_PATHS.setNotificationToken]: { method: 'POST', body: { notificationToken: 'push-token', deviceId: 'd1' } },
+    [API_PATHS.registerUser]: {
+      method: 'POST',
+      body: {
+        email: 'a@example.com',
+        firstName: 'A',
+        lastName: 'B',
+        providerId: 'password',
+        uid: user.uid,
+        fromApp: 'tovalo',
+        deviceId: 'd1',
+        notificationToken: '',
+      },
+    },
+    [API_PATHS.deleteUser]: { method: 'POST', body: { uid: user.uid } },
+    [AUTH_PATHS.signIn]: { method: 'POST', body: { email: 'x@example.com', password: 'whatever1' } },
+    [AUTH_PATHS.signUp]: { method: 'POST', body: { email: 'new@example.com', password: 'whatever1' } },
+  };
+}
+
+const ALL_PATHS = [...Object.values(API_PATHS), AUTH_PATHS.signIn, AUTH_PATHS.signUp];
+
+describe('the apikey header', () => {
+  it.each(
+    ALL_PATHS.flatMap((path) => [
+      [path, 'missing', undefined],
+      [path, 'wrong', 'not-the-key'],
+      [path, 'of the same length but wrong', API_KEY.replace(/.$/, 'X')],
+    ]),
+  )('%s with the key %s answers 401 and writes nothing', async (path, _label, key) => {
+    const { method, body } = validBodies()[path]!;
+    const before = service.probe.dataVersion();
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...user.auth };
+    if (key !== undefined) headers.apikey = key;
+    const response = await service.app.inject({
+      method,
+      url: path,
+      headers,
+      payload: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+    expect(service.probe.dataVersion()).toBe(before);
+  });
+
+  it('is not needed for the web app, the pictures and the health check', async () => {
+    for (const url of ['/', '/healthz', '/images/products/camera-1.svg']) {
+      expect((await service.app.inject({ method: 'GET', url })).statusCode).toBe(200);
+    }
+  });
+});
+
+describe('a body uid', () => {
+  const UID_PATHS = [
+    API_PATHS.getWatchedProducts,
+    API_PATHS.getNotifications,
+    API_PATHS.setProductWatched,
+    API_PATHS.registerUser,
+    API_PATHS.deleteUser,
+  ];
+
+  const forged = () =>
+    new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer('tovalo-local')
+      .setAudience('tovalo')
+      .setSubject(user.uid)
+      .setIssuedAt()
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode('some-other-secret-of-enough-length-000'));
+
+  const expired = () =>
+    new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer('tovalo-local')
+      .setAudience('tovalo')
+      .setSubject(user.uid)
+      .setIssuedAt(Math.floor(NOW / 1000) - 7200)
+      .setExpirationTime(Math.floor(NOW / 1000) - 3600)
+      .sign(new TextEncoder().encode(TOKEN_SECRET));
+
+  const cases: [string, () => Promise<Record<string, string>>][] = [
+    ['without a token', async () => ({})],
+    ['with a token that is not a JWT', async () => ({ authorization: 'Bearer not-a-token' })],
+    ['with a token of another user', async () => other.auth],
+    ['with a token signed by another key', async () => ({ authorization: `Bearer ${await forged()}` })],
+    ['with an expired token', async () => ({ authorization: `Bearer ${await expired()}` })],
+    ['with the token in another scheme', async () => ({ authorization: `Basic ${user.idToken}` })],
+  ];
+
+  it.each(UID_PATHS.flatMap((path) => cases.map(([label, headers]) => [path, label, headers] as const)))(
+    '%s %s answers 403 and writes nothing',
+    async (path, _label, headers) => {
+      const before = service.probe.dataVersion();
+      const response = await service.post(path, validBodies()[path]!.body, await headers());
+      expect(response.statusCode).toBe(403);
+      expect(response.json()).toEqual({ error: expect.any(String) });
+      expect(service.probe.dataVersion()).toBe(before);
+    },
+  );
+
+  it.each(UID_PATHS.filter((p) => p !== API_PATHS.deleteUser))('%s passes with the user’s own token', async (path) => {
+    const response = await service.post(path, validBodies()[path]!.body, user.auth);
+    expect(response.statusCode).toBe(200);
+  });
+});
+
+describe('bodies that cannot be read', () => {
+  it.each([
+    ['broken JSON', '{"country": "US"', 400],
+    ['an empty body', '', 400],
+    ['a JSON list', '["US"]', 400],
+    ['a prototype key', '{"country":"US","__proto__":{"x":1}}', 400],
+    ['a body over 64 KB', JSON.stringify({ country: 'US', pad: 'x'.repeat(70_000) }), 413],
+  ])('%s answers %i with an error', async (_label, payload, status) => {
+    const before = service.probe.dataVersion();
+    const response = await service.post(API_PATHS.getTop8Products, payload);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+    expect(service.probe.dataVersion()).toBe(before);
+  });
+
+  it.each([
+    ['a missing field', { productName: 'x', companies: [] }, /^country: /],
+    ['a mistyped field', { country: 'US', productName: 7, companies: [] }, /^productName: /],
+    ['an unknown shop', { country: 'US', productName: 'x', companies: ['walmart'] }, /^companies\.0: /],
+    ['an extra field', { country: 'US', productName: 'x', companies: [], more: 1 }, /more/],
+  ])('%s answers 400 naming the field', async (_label, body, message) => {
+    const response = await service.post(API_PATHS.getProducts, body);
+    expect(response.statusCode).toBe(400);
+    expect(response.json<{ error: string }>().error).toMatch(message);
+  });
+
+  it('reads JSON sent with another content type', async () => {
+    const response = await service.post(API_PATHS.getTop8Products, '{"country":"US"}', {
+      'content-type': 'text/plain',
+    });
+    expect(response.statusCode).toBe(200);
+  });
+});
+
+describe('CORS', () => {
+  it('lets a page of another origin call the service', async () => {
+    const response = await service.app.inject({
+      method: 'OPTIONS',
+      url: API_PATHS.getTop8Products,
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'apikey,content-type,authorization',
+      },
+    });
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    expect(String(response.headers['access-control-allow-headers'])).toContain('apikey');
+  });
+});

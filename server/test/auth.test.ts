@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PATHS, AUTH_ERROR_CODES, AUTH_PATHS, type LocalSessionAnswer } from '@tovalo/contract';
+import { NOW, startService, type TestService } from './helper';
+
+let service: TestService;
+let clock = NOW;
+
+beforeAll(async () => {
+  service = await startService({ now: () => clock, signInLimit: { max: 1000, timeWindowMs: 60_000 } });
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+const credentials = (email: string, password = 'secret-pass') => ({ email, password });
+
+describe('sign-up and sign-in', () => {
+  it('creates an account and signs it in with a session the service accepts', async () => {
+    const signUp = await service.post(AUTH_PATHS.signUp, credentials('Grace@Example.com'));
+    expect(signUp.statusCode).toBe(200);
+    const created = signUp.json<LocalSessionAnswer>();
+    expect(created).toMatchObject({
+      user: { email: 'grace@example.com', providerId: 'password' },
+      isNewUser: true,
+      expiresIn: 3600,
+    });
+    expect(created.user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+
+    const signIn = await service.post(AUTH_PATHS.signIn, credentials('grace@example.com'));
+    expect(signIn.statusCode).toBe(200);
+    const session = signIn.json<LocalSessionAnswer>();
+    expect(session).toMatchObject({ user: created.user, isNewUser: false });
+
+    const watched = await service.post(
+      API_PATHS.getWatchedProducts,
+      { deviceId: 'd', uid: session.user.uid },
+      { authorization: `Bearer ${session.idToken}` },
+    );
+    expect(watched.statusCode).toBe(200);
+  });
+
+  it('keeps only a scrypt hash of the password and a hash of the refresh token', async () => {
+    const session = (
+      await service.post(AUTH_PATHS.signUp, credentials('hash@example.com', 'visible-secret'))
+    ).json<LocalSessionAnswer>();
+    const [account] = service.probe.all<{ password_hash: string }>(
+      'select password_hash from local_accounts where uid = ?',
+      session.user.uid,
+    );
+    expect(account!.password_hash).toMatch(/^scrypt\$/);
+    expect(account!.password_hash).not.toContain('visible-secret');
+    const tokens = service.probe.all<{ token_hash: string }>(
+      'select token_hash from refresh_tokens where uid = ?',
+      session.user.uid,
+    );
+    expect(tokens.map((t) => t.token_hash)).not.toContain(session.refreshToken);
+  });
+
+  it.each([
+    ['an address in use', AUTH_PATHS.signUp, credentials('GRACE@example.com'), 409, AUTH_ERROR_CODES.emailInUse],
+    ['a malformed address', AUTH_PATHS.signUp, credentials('not-an-address'), 400, AUTH_ERROR_CODES.invalidEmail],
+    [
+      'a short password',
+      AUTH_PATHS.signUp,
+      credentials('short@example.com', '12345'),
+      400,
+      AUTH_ERROR_CODES.weakPassword,
+    ],
+    ['a missing password', AUTH_PATHS.signUp, { email: 'x@example.com' }, 400, AUTH_ERROR_CODES.argumentError],
+    [
+      'a wrong password',
+      AUTH_PATHS.signIn,
+      credentials('grace@example.com', 'wrong-pass'),
+      401,
+      AUTH_ERROR_CODES.invalidCredential,
+    ],
+    [
+      'an unknown address',
+      AUTH_PATHS.signIn,
+      credentials('nobody@example.com'),
+      401,
+      AUTH_ERROR_CODES.invalidCredential,
+    ],
+    [
+      'a mistyped address',
+      AUTH_PATHS.signIn,
+      { email: 5, password: 'secret-pass' },
+      400,
+      AUTH_ERROR_CODES.invalidEmail,
+    ],
+    ['an unknown refresh token', AUTH_PATHS.refresh, { refreshToken: 'nope' }, 401, AUTH_ERROR_CODES.invalidToken],
+  ])('refuses %s with the identity code', async (_label, path, body, status, code) => {
+    const before = service.probe.dataVersion();
+    const response = await service.post(path, body);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ error: expect.any(String), code });
+    expect(service.probe.dataVersion()).toBe(before);
+  });
+});
+
+describe('tokens', () => {
+  it('expire after an hour; the refresh token gives a fresh one', async () => {
+    const session = (
+      await service.post(AUTH_PATHS.signUp, credentials('clock@example.com'))
+    ).json<LocalSessionAnswer>();
+    const call = (idToken: string) =>
+      service.post(
+        API_PATHS.getWatchedProducts,
+        { deviceId: 'd', uid: session.user.uid },
+        { authorization: `Bearer ${idToken}` },
+      );
+
+    clock = NOW + 3601 * 1000;
+    try {
+      expect((await call(session.idToken)).statusCode).toBe(403);
+      const refreshed = await service.post(AUTH_PATHS.refresh, { refreshToken: session.refreshToken });
+      expect(refreshed.statusCode).toBe(200);
+      const fresh = refreshed.json<LocalSessionAnswer>();
+      expect(fresh.user.uid).toBe(session.user.uid);
+      expect((await call(fresh.idToken)).statusCode).toBe(200);
+    } finally {
+      clock = NOW;
+    }
+  });
+});
+
+describe('account deletion', () => {
+  it('removes the account and everything of the user; the token then fails', async () => {
+    const session = (
+      await service.post(AUTH_PATHS.signUp, credentials('leaving@example.com'))
+    ).json<LocalSessionAnswer>();
+    const auth = { authorization: `Bearer ${session.idToken}` };
+    const deleted = await service.post(AUTH_PATHS.deleteAccount, {}, auth);
+    expect(deleted.statusCode).toBe(200);
+    expect(service.probe.all('select * from local_accounts where uid = ?', session.user.uid)).toEqual([]);
+
+    expect((await service.post(AUTH_PATHS.signIn, credentials('leaving@example.com'))).statusCode).toBe(401);
+    expect((await service.post(AUTH_PATHS.refresh, { refreshToken: session.refreshToken })).statusCode).toBe(401);
+    // The app's own deletion call that follows is refused, and has nothing left to remove.
+    expect((await service.post(API_PATHS.deleteUser, { uid: session.user.uid }, auth)).statusCode).toBe(403);
+  });
+
+  it('needs a valid token', async () => {
+    const response = await service.post(AUTH_PATHS.deleteAccount, {}, { authorization: 'Bearer forged' });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ error: expect.any(String), code: AUTH_ERROR_CODES.invalidToken });
+  });
+});
+
+describe('sign-in attempts', () => {
+  it('are rate limited', async () => {
+    const limited = await startService({ signInLimit: { max: 3, timeWindowMs: 60_000 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i += 1) {
+        statuses.push(
+          (await limited.post(AUTH_PATHS.signIn, credentials('guess@example.com', `guess-${i}`))).statusCode,
+        );
+      }
+      expect(statuses).toEqual([401, 401, 401, 429, 429]);
+      const refused = await limited.post(AUTH_PATHS.signIn, credentials('guess@example.com'));
+      expect(refused.json()).toEqual({ error: expect.any(String), code: AUTH_ERROR_CODES.tooManyRequests });
+    } finally {
+      await limited.close();
+    }
+  });
+});

@@ -1,0 +1,179 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ProviderName } from '@tovalo/contract';
+import { openDatabase, type Db } from '../../src/db/database';
+import { migrateToLatest } from '../../src/db/migrate';
+import { findProduct, upsertProducts, changeWatchCount } from '../../src/db/productRepository';
+import { isoTime } from '../../src/db/time';
+import { insertWatch, type Owner } from '../../src/db/watchRepository';
+import { setDeviceToken } from '../../src/db/deviceRepository';
+import { ShopDirectory } from '../../src/shops/registry';
+import type { ShopAdapter, ShopCountry, ShopOffer } from '../../src/shops/types';
+
+export const T0 = Date.parse('2025-03-10T12:00:00.000Z');
+export const MINUTE = 60_000;
+
+/** A clock the test moves by hand. */
+export class TestClock {
+  constructor(public time: number = T0) {}
+  readonly now = () => this.time;
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export interface TestDb {
+  db: Db;
+  file: string;
+  /** A new connection to the same file, as after a restart of the process. */
+  reopen(): Promise<Db>;
+  close(): Promise<void>;
+}
+
+/** A fresh SQLite file in its own temp folder, migrated. */
+export async function openTestDb(): Promise<TestDb> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-prices-'));
+  const file = path.join(dir, 'tovalo.sqlite');
+  const open = async () => {
+    const db = openDatabase({ dialect: 'sqlite', file });
+    await migrateToLatest(db);
+    return db;
+  };
+  const handle: TestDb = {
+    db: await open(),
+    file,
+    reopen: open,
+    close: async () => {
+      await handle.db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return handle;
+}
+
+export interface ProductSpec {
+  provider?: ProviderName;
+  country?: string;
+  shopProductId: string;
+  name?: string;
+  currency?: string;
+}
+
+/** Stores a product as the catalogue would; answers its row id. */
+export async function addProduct(db: Db, spec: ProductSpec): Promise<number> {
+  const provider = spec.provider ?? 'amazon';
+  const country = spec.country ?? 'US';
+  await upsertProducts(
+    db.kysely,
+    [
+      {
+        provider,
+        countryCode: country,
+        shopProductId: spec.shopProductId,
+        name: spec.name ?? `Product ${spec.shopProductId}`,
+        image: `/images/products/camera-1.svg`,
+        link: `https://shop.example/${spec.shopProductId}`,
+        price: null,
+        currency: spec.currency ?? 'USD',
+        shopRank: null,
+      },
+    ],
+    isoTime(T0),
+  );
+  const row = await findProduct(db.kysely, provider, country, spec.shopProductId);
+  if (!row) throw new Error('product not stored');
+  return row.id;
+}
+
+export interface WatchSpec {
+  drop?: boolean;
+  desired?: number;
+}
+
+/** A watch as the service stores it; answers the watch id. */
+export async function addWatch(db: Db, owner: Owner, productRowId: number, spec: WatchSpec): Promise<number> {
+  await insertWatch(
+    db.kysely,
+    owner,
+    productRowId,
+    {
+      desiredPrice: spec.desired ?? 0,
+      notifyWhenPriceDrops: spec.drop ?? false,
+      notifyWhenDesiredPriceReached: spec.desired !== undefined,
+    },
+    isoTime(T0),
+  );
+  await changeWatchCount(db.kysely, productRowId, 1);
+  const row = await db.kysely
+    .selectFrom('watches')
+    .select('id')
+    .where('owner_kind', '=', owner.kind)
+    .where('owner_id', '=', owner.id)
+    .where('product_id', '=', productRowId)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function registerDevice(db: Db, deviceId: string, token: string): Promise<Owner> {
+  await setDeviceToken(db.kysely, deviceId, token, isoTime(T0));
+  return { kind: 'device', id: deviceId };
+}
+
+const US: ShopCountry = { code: 'US', name: 'United States', currency: 'USD' };
+
+/** A shop whose prices the test sets; it counts its calls and fails the ids it is told to. */
+export class ScriptedShop implements ShopAdapter {
+  readonly name = 'scripted';
+  readonly countries: readonly ShopCountry[] = [US];
+  readonly prices = new Map<string, number>();
+  /** The ids of every currentPrices call, in order. */
+  readonly calls: string[][] = [];
+  /** A call holding one of these ids fails, as many times as the count says. */
+  readonly failing = new Map<string, number>();
+
+  constructor(
+    readonly provider: ProviderName = 'amazon',
+    readonly maxBatchSize = 10,
+  ) {}
+
+  set(id: string, price: number): this {
+    this.prices.set(id, price);
+    return this;
+  }
+
+  async search(): Promise<ShopOffer[]> {
+    return [];
+  }
+
+  async topProducts(): Promise<ShopOffer[]> {
+    return [];
+  }
+
+  async currentPrices(country: string, ids: readonly string[]): Promise<ShopOffer[]> {
+    if (ids.length > this.maxBatchSize) throw new Error('batch too large');
+    this.calls.push([...ids]);
+    for (const id of ids) {
+      const left = this.failing.get(id) ?? 0;
+      if (left > 0) {
+        this.failing.set(id, left - 1);
+        throw new Error('the shop is unavailable');
+      }
+    }
+    return ids
+      .filter((id) => this.prices.has(id))
+      .map((id) => ({
+        id,
+        provider: this.provider,
+        country,
+        name: `Product ${id}`,
+        image: '',
+        link: `https://shop.example/${id}`,
+        price: this.prices.get(id) ?? null,
+        currency: 'USD',
+        rank: null,
+      }));
+  }
+}
+
+export const directory = (...adapters: ShopAdapter[]) => new ShopDirectory(adapters);

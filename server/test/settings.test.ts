@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { repoRoot } from '../src/repoRoot';
+import { DEVELOPMENT_API_KEY, loadSettings, SettingsError } from '../src/settings';
+import { tempDir } from './helper';
+
+const problemsOf = (env: Record<string, string>): string[] => {
+  try {
+    loadSettings(env);
+  } catch (error) {
+    if (error instanceof SettingsError) return error.problems;
+    throw error;
+  }
+  return [];
+};
+
+describe('loadSettings', () => {
+  it('starts a local run with the embedded defaults', () => {
+    const settings = loadSettings({});
+    const root = repoRoot();
+    expect(settings.port).toBe(8080);
+    expect(settings.build).toMatchObject({
+      databaseUrl: 'sqlite:data/tovalo.sqlite',
+      apiKey: DEVELOPMENT_API_KEY,
+      identity: { mode: 'local' },
+      shops: ['demo'],
+      webDir: path.join(root, 'app', 'dist'),
+    });
+    expect(DEVELOPMENT_API_KEY).toHaveLength(20);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /^PORT: /],
+    [{ PORT: '70000' }, /^PORT: /],
+    [{ DATABASE_URL: 'mysql://x' }, /^DATABASE_URL: /],
+    [{ DATABASE_URL: 'sqlite:' }, /^DATABASE_URL: /],
+    [{ TOVALO_API_KEY: 'short' }, /^TOVALO_API_KEY: /],
+    [{ TOVALO_IDENTITY: 'ldap' }, /^TOVALO_IDENTITY: /],
+    [{ TOVALO_TOKEN_SECRET: 'too-short' }, /^TOVALO_TOKEN_SECRET: /],
+    [{ TOVALO_SHOPS: 'demo,walmart' }, /^TOVALO_SHOPS: .*walmart/],
+    [{ TOVALO_SHOPS: ' , ' }, /^TOVALO_SHOPS: /],
+    [{ TOVALO_IDENTITY: 'firebase' }, /^FIREBASE_PROJECT_ID: /],
+    [
+      { TOVALO_IDENTITY: 'firebase', FIREBASE_PROJECT_ID: 'p', GOOGLE_APPLICATION_CREDENTIALS: '/no/such/file.json' },
+      /^GOOGLE_APPLICATION_CREDENTIALS: /,
+    ],
+    [{ TOVALO_PUBLIC_URL: 'ftp://example.com' }, /^TOVALO_PUBLIC_URL: /],
+    [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL: /],
+  ])('names the bad value of %j', (env, message) => {
+    const problems = problemsOf(env);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(message);
+  });
+
+  it('refuses the development key and secret in production, naming each', () => {
+    const problems = problemsOf({ NODE_ENV: 'production', TOVALO_API_KEY: DEVELOPMENT_API_KEY });
+    expect(problems).toEqual([
+      expect.stringMatching(/^TOVALO_API_KEY: the development key/),
+      expect.stringMatching(/^TOVALO_TOKEN_SECRET: must be set/),
+    ]);
+    expect(problemsOf({ NODE_ENV: 'production' })).toContainEqual(
+      expect.stringMatching(/^TOVALO_API_KEY: must be set/),
+    );
+  });
+
+  it('starts in production with its own key and secret', () => {
+    const settings = loadSettings({
+      NODE_ENV: 'production',
+      TOVALO_API_KEY: 'prod-key-abcdefghijklmnop',
+      TOVALO_TOKEN_SECRET: 'a-production-secret-of-enough-length-0001',
+    });
+    expect(settings.build.apiKey).toBe('prod-key-abcdefghijklmnop');
+  });
+
+  it('refuses the auth emulator in production, which would accept unsigned tokens', () => {
+    const problems = problemsOf({
+      NODE_ENV: 'production',
+      TOVALO_API_KEY: 'prod-key-abcdefghijklmnop',
+      TOVALO_IDENTITY: 'firebase',
+      FIREBASE_PROJECT_ID: 'p',
+      FIREBASE_AUTH_EMULATOR_HOST: 'localhost:9099',
+    });
+    expect(problems).toEqual([expect.stringMatching(/^FIREBASE_AUTH_EMULATOR_HOST: /)]);
+  });
+
+  it('reads the Firebase project from a service account key', () => {
+    const file = path.join(tempDir(), 'key.json');
+    fs.writeFileSync(file, JSON.stringify({ project_id: 'from-key', client_email: 'a@b.iam', private_key: 'k' }));
+    const settings = loadSettings({ TOVALO_IDENTITY: 'firebase', GOOGLE_APPLICATION_CREDENTIALS: file });
+    expect(settings.build.identity).toMatchObject({ mode: 'firebase', projectId: 'from-key' });
+  });
+
+  it('takes postgres addresses', () => {
+    expect(loadSettings({ DATABASE_URL: 'postgres://u:p@db:5432/tovalo' }).build.databaseUrl).toBe(
+      'postgres://u:p@db:5432/tovalo',
+    );
+  });
+});

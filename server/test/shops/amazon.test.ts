@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AMAZON_GET_ITEMS_MAX, AMAZON_RESOURCES, AmazonShop, type AmazonSettings } from '../../src/shops/amazon/amazonShop';
+import { readAmazonSettings } from '../../src/shops/amazon/settings';
+import { ShopThrottledError } from '../../src/shops/remote/errors';
+import { AMAZON_CREDENTIAL, COGNITO_TOKEN_PATH, FakeAmazon, LWA_TOKEN_PATH } from './fakeAmazon';
+
+const NOW = Date.parse('2025-03-10T12:00:00.000Z');
+let amazon: FakeAmazon;
+
+function shop(overrides: Partial<AmazonSettings> = {}): AmazonShop {
+  return new AmazonShop(
+    {
+      credentialId: AMAZON_CREDENTIAL.id,
+      credentialSecret: AMAZON_CREDENTIAL.secret,
+      credentialVersion: '2.1',
+      partnerTag: AMAZON_CREDENTIAL.partnerTag,
+      countries: ['US', 'GB'],
+      apiUrl: amazon.url,
+      tokenUrl: `${amazon.url}${COGNITO_TOKEN_PATH}`,
+      ...overrides,
+    },
+    () => NOW,
+  );
+}
+
+const asin = (n: number) => `B0TEST${String(n).padStart(4, '0')}`;
+
+beforeAll(async () => {
+  amazon = await FakeAmazon.start();
+  for (let n = 1; n <= 12; n += 1) {
+    amazon.add('www.amazon.com', {
+      asin: asin(n),
+      title: `Espresso machine model ${n}`,
+      listings: [{ amount: 200 + n, currency: 'USD', buyBox: true }],
+      image: `https://m.media-amazon.com/images/I/${n}.jpg`,
+    });
+  }
+  amazon.add('www.amazon.com', {
+    asin: asin(50),
+    title: 'Grinder with two offers',
+    listings: [
+      { amount: 99.99, currency: 'USD' },
+      { amount: 89.99, currency: 'USD', buyBox: true },
+    ],
+  });
+  amazon.add('www.amazon.com', {
+    asin: asin(51),
+    title: 'Sold out kettle',
+    listings: [{ amount: 49.99, currency: 'USD', buyBox: true, availability: 'OUT_OF_STOCK' }],
+  });
+  amazon.add('www.amazon.co.uk', { asin: asin(1), title: 'Espresso machine UK', listings: [{ amount: 179, currency: 'GBP', buyBox: true }] });
+});
+
+afterAll(async () => {
+  await amazon.server.close();
+});
+
+describe('AmazonShop.currentPrices (getItems)', () => {
+  it('asks for up to 10 ASINs in one call with the documented body and reads the OffersV2 price', async () => {
+    const adapter = shop();
+    expect(adapter.maxBatchSize).toBe(AMAZON_GET_ITEMS_MAX);
+    const ids = Array.from({ length: 10 }, (_, i) => asin(i + 1));
+    const offers = await adapter.currentPrices('US', ids);
+
+    const call = amazon.calls('/catalog/v1/getItems').at(-1)!;
+    expect(call.headers['x-marketplace']).toBe('www.amazon.com');
+    expect(call.headers.authorization).toMatch(/^Bearer amzn-token-\d+$/);
+    expect(JSON.parse(call.body)).toEqual({
+      itemIds: ids,
+      itemIdType: 'ASIN',
+      partnerTag: 'tovalo-20',
+      partnerType: 'Associates',
+      marketplace: 'www.amazon.com',
+      resources: [...AMAZON_RESOURCES],
+    });
+    expect(offers).toHaveLength(10);
+    expect(offers[0]).toEqual({
+      id: asin(1),
+      provider: 'amazon',
+      country: 'US',
+      name: 'Espresso machine model 1',
+      image: 'https://m.media-amazon.com/images/I/1.jpg',
+      link: `https://www.amazon.com/dp/${asin(1)}?tag=tovalo-20&linkCode=ogi&th=1&psc=1`,
+      price: 201,
+      currency: 'USD',
+      rank: null,
+    });
+  });
+
+  it('refuses more ids than GetItems takes', async () => {
+    await expect(shop().currentPrices('US', Array.from({ length: 11 }, (_, i) => asin(i)))).rejects.toThrow('at most 10');
+  });
+
+  it('prices by the buy-box listing, gives a sold-out item no price and leaves out inaccessible ASINs', async () => {
+    const offers = await shop().currentPrices('US', [asin(50), asin(51), 'B0MISSING0']);
+    expect(offers.map((o) => [o.id, o.price])).toEqual([
+      [asin(50), 89.99],
+      [asin(51), null],
+    ]);
+    expect(await shop().currentPrices('US', ['B0MISSING0'])).toEqual([]);
+  });
+
+  it('routes each country to its marketplace', async () => {
+    const [offer] = await shop().currentPrices('GB', [asin(1)]);
+    expect(offer).toMatchObject({ country: 'GB', price: 179, currency: 'GBP' });
+    expect(amazon.calls('/catalog/v1/getItems').at(-1)!.headers['x-marketplace']).toBe('www.amazon.co.uk');
+  });
+
+  it.each([
+    ['2.1', COGNITO_TOKEN_PATH],
+    ['3.1', LWA_TOKEN_PATH],
+  ] as const)('mints the token of credential version %s at its endpoint, once, renewing it when refused', async (version, path) => {
+    const adapter = shop({ credentialVersion: version, tokenUrl: `${amazon.url}${path}` });
+    const before = amazon.calls(path).length;
+    await adapter.currentPrices('US', [asin(2)]);
+    await adapter.currentPrices('US', [asin(3)]);
+    expect(amazon.calls(path).length - before).toBe(1);
+    amazon.expireTokens();
+    const [offer] = await adapter.currentPrices('US', [asin(4)]);
+    expect(offer?.price).toBe(204);
+    expect(amazon.calls(path).length - before).toBe(2);
+  });
+
+  it('reports a 429 as throttling', async () => {
+    amazon.throttled.add('/catalog/v1/getItems');
+    try {
+      await expect(shop().currentPrices('US', [asin(1)])).rejects.toBeInstanceOf(ShopThrottledError);
+    } finally {
+      amazon.throttled.delete('/catalog/v1/getItems');
+    }
+  });
+});
+
+describe('AmazonShop.search', () => {
+  it('sends the keywords with at most 10 items and reads the search result', async () => {
+    const found = await shop().search('US', 'espresso   machine', 30);
+    const body = JSON.parse(amazon.calls('/catalog/v1/searchItems').at(-1)!.body) as Record<string, unknown>;
+    expect(body).toMatchObject({ keywords: 'espresso machine', searchIndex: 'All', itemCount: 10 });
+    expect(found).toHaveLength(10);
+    expect(found[0]).toMatchObject({ id: asin(1), price: 201 });
+  });
+
+  it('answers nothing when nothing matches', async () => {
+    expect(await shop().search('US', 'submarine', 5)).toEqual([]);
+  });
+});
+
+describe('readAmazonSettings', () => {
+  const base = {
+    TOVALO_AMAZON_CREDENTIAL_ID: 'id',
+    TOVALO_AMAZON_CREDENTIAL_SECRET: 's3cret',
+    TOVALO_AMAZON_CREDENTIAL_VERSION: '2.2',
+    TOVALO_AMAZON_PARTNER_TAG: 'tag-21',
+  };
+
+  it("takes the version's token endpoint and the catalog host", () => {
+    expect(readAmazonSettings({ ...base, TOVALO_AMAZON_MARKETPLACES: 'de, gb' })).toEqual({
+      credentialId: 'id',
+      credentialSecret: 's3cret',
+      credentialVersion: '2.2',
+      partnerTag: 'tag-21',
+      countries: ['DE', 'GB'],
+      apiUrl: 'https://creatorsapi.amazon',
+      tokenUrl: 'https://creatorsapi.auth.eu-south-2.amazoncognito.com/oauth2/token',
+    });
+  });
+
+  it.each([
+    [
+      {},
+      [
+        'TOVALO_AMAZON_CREDENTIAL_ID: must be set',
+        'TOVALO_AMAZON_CREDENTIAL_SECRET: must be set',
+        'TOVALO_AMAZON_PARTNER_TAG: must be set',
+        'TOVALO_AMAZON_CREDENTIAL_VERSION: must be set',
+      ],
+    ],
+    [{ ...base, TOVALO_AMAZON_CREDENTIAL_VERSION: '1.0' }, ['TOVALO_AMAZON_CREDENTIAL_VERSION: "1.0" must be one of']],
+    [{ ...base, TOVALO_AMAZON_MARKETPLACES: 'ZZ' }, ['TOVALO_AMAZON_MARKETPLACES: unknown countries ZZ']],
+  ])('names each bad setting of %j', (env, expected) => {
+    const result = readAmazonSettings(env);
+    const problems = 'problems' in result ? result.problems : [];
+    expect(problems).toHaveLength(expected.length);
+    expected.forEach((text, i) => expect(problems[i]).toContain(text));
+    expect(problems.join(' ')).not.toContain('s3cret');
+  });
+});

@@ -1,0 +1,210 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PATHS, type Product, type WatchEntry, type WatchResult } from '@tovalo/contract';
+import { signUp, startService, toWatch, topProducts, type TestService } from './helper';
+
+let service: TestService;
+let us: Product[];
+let deviceNumber = 0;
+
+beforeAll(async () => {
+  service = await startService();
+  us = await topProducts(service, 'US');
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+const newDevice = () => `device-${++deviceNumber}`;
+
+async function setWatched(
+  body: { product: unknown; isWatching: unknown; uid: string | null; deviceId: string },
+  headers: Record<string, string> = {},
+) {
+  const response = await service.post(API_PATHS.setProductWatched, body, headers);
+  return { status: response.statusCode, result: response.json<WatchResult>() };
+}
+
+async function watched(deviceId: string, uid: string | null = null, headers: Record<string, string> = {}) {
+  const response = await service.post(API_PATHS.getWatchedProducts, { deviceId, uid }, headers);
+  expect(response.statusCode).toBe(200);
+  return response.json<WatchEntry[]>();
+}
+
+const product = (i: number) => us[i] as Product;
+
+describe('setProductWatched', () => {
+  it('watches a product and answers the complete list, which getWatchedProducts then gives', async () => {
+    const deviceId = newDevice();
+    const { status, result } = await setWatched({
+      product: toWatch(product(0), { desiredPrice: 99.5, notifyWhenDesiredPriceReached: 1 }),
+      isWatching: true,
+      uid: null,
+      deviceId,
+    });
+    expect(status).toBe(200);
+    expect(result.success).toBe(1);
+    expect(result.data).toEqual([
+      {
+        productId: product(0).id,
+        id: product(0).id,
+        desiredPrice: 99.5,
+        notifyWhenPriceDrops: true,
+        notifyWhenDesiredPriceReached: true,
+        productName: product(0).productName,
+        productImage: product(0).productImage,
+        productProvider: product(0).productProvider,
+        price: product(0).price,
+        currency: 'USD',
+        productLink: product(0).productLink,
+        productCountryCode: 'US',
+      },
+    ]);
+    expect(await watched(deviceId)).toEqual(result.data);
+  });
+
+  it('updates a product watched twice, never duplicates it', async () => {
+    const deviceId = newDevice();
+    await setWatched({ product: toWatch(product(1)), isWatching: true, uid: null, deviceId });
+    const { result } = await setWatched({
+      product: toWatch(product(1), { desiredPrice: 10, notifyWhenPriceDrops: false }),
+      isWatching: 1,
+      uid: null,
+      deviceId,
+    });
+    expect(result.data).toHaveLength(1);
+    expect(result.data?.[0]).toMatchObject({ productId: product(1).id, desiredPrice: 10, notifyWhenPriceDrops: false });
+    expect(service.probe.all('select * from watches where owner_id = ?', deviceId)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a watch entry, by productId', (entry: WatchEntry) => ({ ...entry, id: undefined })],
+    ['a product, by id', (entry: WatchEntry) => ({ ...product(2), productId: undefined, id: entry.productId })],
+  ])('unwatches %s, and watches again', async (_label, record) => {
+    const deviceId = newDevice();
+    const first = await setWatched({ product: toWatch(product(2)), isWatching: true, uid: null, deviceId });
+    await setWatched({ product: toWatch(product(3)), isWatching: true, uid: null, deviceId });
+    const entry = first.result.data![0]!;
+
+    const off = await setWatched({ product: record(entry), isWatching: false, uid: null, deviceId });
+    expect(off.result.success).toBe(1);
+    expect(off.result.data?.map((e) => e.productId)).toEqual([product(3).id]);
+
+    const again = await setWatched({ product: toWatch(product(2)), isWatching: true, uid: null, deviceId });
+    expect(again.result.data?.map((e) => e.productId).sort()).toEqual([product(2).id, product(3).id].sort());
+  });
+
+  it('answers the list newest first', async () => {
+    const deviceId = newDevice();
+    for (const i of [4, 5, 6]) {
+      await setWatched({ product: toWatch(product(i)), isWatching: true, uid: null, deviceId });
+    }
+    expect((await watched(deviceId)).map((e) => e.productId)).toEqual([product(6).id, product(5).id, product(4).id]);
+  });
+
+  it('lets a device without a user watch 5 products; the sixth changes nothing', async () => {
+    const deviceId = newDevice();
+    for (let i = 0; i < 5; i += 1) {
+      const { result } = await setWatched({ product: toWatch(product(i)), isWatching: true, uid: null, deviceId });
+      expect(result.success).toBe(1);
+    }
+    const before = service.probe.dataVersion();
+    const sixth = await setWatched({ product: toWatch(product(5)), isWatching: true, uid: null, deviceId });
+    expect(sixth).toEqual({ status: 200, result: { success: 0 } });
+    expect(service.probe.dataVersion()).toBe(before);
+    expect(await watched(deviceId)).toHaveLength(5);
+
+    // The options of a watched product can still change at the limit.
+    const update = await setWatched({
+      product: toWatch(product(0), { desiredPrice: 5 }),
+      isWatching: true,
+      uid: null,
+      deviceId,
+    });
+    expect(update.result.success).toBe(1);
+
+    await setWatched({ product: product(4), isWatching: false, uid: null, deviceId });
+    const afterUnwatch = await setWatched({ product: toWatch(product(5)), isWatching: true, uid: null, deviceId });
+    expect(afterUnwatch.result.success).toBe(1);
+    expect(afterUnwatch.result.data).toHaveLength(5);
+  });
+
+  it('keeps no limit and a list of its own for a signed-in user', async () => {
+    const user = await signUp(service);
+    const deviceId = newDevice();
+    for (let i = 0; i < 7; i += 1) {
+      const { result } = await setWatched(
+        { product: toWatch(product(i)), isWatching: true, uid: user.uid, deviceId },
+        user.auth,
+      );
+      expect(result.success).toBe(1);
+    }
+    expect(await watched(deviceId, user.uid, user.auth)).toHaveLength(7);
+    expect(await watched(deviceId)).toEqual([]);
+  });
+
+  it('stores the shop’s product fields, not those the request carries', async () => {
+    const deviceId = newDevice();
+    const { result } = await setWatched({
+      product: toWatch(product(7), { productName: 'Planted name', productLink: 'javascript:alert(1)', price: 0.01 }),
+      isWatching: true,
+      uid: null,
+      deviceId,
+    });
+    expect(result.data?.[0]).toMatchObject({
+      productName: product(7).productName,
+      productLink: product(7).productLink,
+      price: product(7).price,
+    });
+  });
+
+  it.each([
+    ['an unknown product', (p: Product) => ({ ...p, id: 'B0UNKNOWN00' }), 404],
+    ['a product of another country', (p: Product) => ({ ...p, productCountryCode: 'JP' }), 404],
+    ['a watch without provider', (p: Product) => ({ ...p, productProvider: undefined }), 400],
+  ])('refuses %s and writes nothing', async (_label, variant, status) => {
+    const before = service.probe.dataVersion();
+    const response = await service.post(API_PATHS.setProductWatched, {
+      product: toWatch(variant(product(0)) as Product),
+      isWatching: true,
+      uid: null,
+      deviceId: newDevice(),
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toHaveProperty('error');
+    expect(service.probe.dataVersion()).toBe(before);
+  });
+
+  it('refuses a watch from a device not known yet', async () => {
+    const response = await service.post(API_PATHS.setProductWatched, {
+      product: toWatch(product(0)),
+      isWatching: true,
+      uid: null,
+      deviceId: '',
+    });
+    expect(response.statusCode).toBe(400);
+    expect(await watched('')).toEqual([]);
+  });
+});
+
+describe('getTop8Products with watches', () => {
+  it('puts the most watched products first, then the shop ranking', async () => {
+    const fresh = await topProducts(service, 'CA');
+    const search = await service.post(API_PATHS.getProducts, {
+      country: 'CA',
+      productName: 'e',
+      companies: ['amazon', 'ebay'],
+    });
+    const outside = search.json<Product[]>().filter((p) => !fresh.some((f) => f.id === p.id));
+    const [mostWatched, secondWatched] = [outside[0]!, outside[1]!];
+    for (const deviceId of [newDevice(), newDevice(), newDevice()]) {
+      await setWatched({ product: toWatch(mostWatched), isWatching: true, uid: null, deviceId });
+    }
+    await setWatched({ product: toWatch(secondWatched), isWatching: true, uid: null, deviceId: newDevice() });
+
+    const top = await topProducts(service, 'CA');
+    expect(top).toHaveLength(12);
+    expect(top.slice(0, 2).map((p) => p.id)).toEqual([mostWatched.id, secondWatched.id]);
+    expect(top.slice(2).map((p) => p.id)).toEqual(fresh.slice(0, 10).map((p) => p.id));
+  });
+});

@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { Kysely, SqliteDialect } from 'kysely';
+import SqliteDatabase from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { healthRoutes } from '../src/api/health';
+import type { Database } from '../src/db/schema';
+import { API_KEY, startService, tempDir, type TestService } from './helper';
+
+describe('with a web export', () => {
+  let service: TestService;
+
+  beforeAll(async () => {
+    const webDir = tempDir();
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tovalo app</title><div id="root"></div>');
+    fs.mkdirSync(path.join(webDir, '_expo'));
+    fs.writeFileSync(path.join(webDir, '_expo', 'entry.js'), 'console.log("app")');
+    service = await startService({ webDir });
+  });
+
+  afterAll(async () => {
+    await service.close();
+  });
+
+  it.each([['/'], ['/Product'], ['/some/deep/route?x=1']])('answers index.html at %s', async (url) => {
+    const response = await service.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/text\/html/);
+    expect(response.body).toContain('Tovalo app');
+  });
+
+  it('serves the export’s files', async () => {
+    const response = await service.app.inject({ method: 'GET', url: '/_expo/entry.js' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe('console.log("app")');
+  });
+
+  it.each([
+    ['GET', '/api/products/nothing'],
+    ['POST', '/not-a-call'],
+  ])('answers %s %s with a JSON 404', async (method, url) => {
+    const response = await service.app.inject({ method: method as 'GET' | 'POST', url, headers: { apikey: API_KEY } });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('draws product pictures and refuses other names', async () => {
+    const picture = await service.app.inject({ method: 'GET', url: '/images/products/drone-3.svg' });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(picture.body).toMatch(/^<svg /);
+    expect((await service.app.inject({ method: 'GET', url: '/images/products/drone-9.svg' })).statusCode).toBe(404);
+    expect(
+      (await service.app.inject({ method: 'GET', url: '/images/products/..%2F..%2Fpackage.json' })).statusCode,
+    ).toBe(404);
+  });
+
+  it('answers the health check while the database is reachable', async () => {
+    const response = await service.app.inject({ method: 'GET', url: '/healthz' });
+    expect(response.statusCode).toBe(200);
+  });
+});
+
+describe('without a web export', () => {
+  it('says the web app is not exported yet, and the API still works', async () => {
+    const service = await startService({ webDir: path.join(tempDir(), 'missing') });
+    try {
+      const page = await service.app.inject({ method: 'GET', url: '/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('not exported yet');
+      expect((await service.get('/api/products/getAvailableCountries')).statusCode).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('/healthz', () => {
+  it('answers 503 when the database cannot be reached', async () => {
+    const sqlite = new SqliteDatabase(':memory:');
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const app = Fastify();
+    await app.register(healthRoutes, { db });
+    expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    sqlite.close();
+    const response = await app.inject({ method: 'GET', url: '/healthz' });
+    expect(response.statusCode).toBe(503);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+    await app.close();
+    await db.destroy().catch(() => undefined);
+  });
+});
