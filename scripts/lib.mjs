@@ -11,7 +11,7 @@ export function run(stage, command, args, options = {}) {
   const result = spawnSync(command, args, {
     cwd: options.cwd ?? root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', npm_config_build_from_source: 'true', ...(options.env ?? {}) },
+    env: { ...process.env, EXPO_OFFLINE: '1', ...(options.env ?? {}) },
   });
   if (result.status !== 0) {
     console.error(`\n✖ ${stage} failed (exit ${result.status ?? result.signal}).`);
@@ -24,7 +24,10 @@ export function ensureInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   if (existsSync(marker) && (!existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs)) return;
-  run('install', 'npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  // better-sqlite3 has no prebuilt binary to download here; building it from source skips a failing fetch.
+  run('install', 'npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'], {
+    env: { npm_config_build_from_source: 'true' },
+  });
 }
 
 export function onPath(name) {

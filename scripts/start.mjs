@@ -7,7 +7,9 @@ ensureInstalled();
 run('build', 'npx', ['tsc', '-b', 'contract', 'server']);
 const webIndex = join(root, 'app', 'dist', 'index.html');
 if (newerThan(webIndex, ['app/src', 'app/assets', 'app/index.ts', 'app/app.config.ts', 'contract/src'])) {
-  run('web export', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], { cwd: join(root, 'app') });
+  run('web export', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
+    cwd: join(root, 'app'),
+  });
 }
 const service = spawn('npm', ['run', 'start', '-w', '@tovalo/server'], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));

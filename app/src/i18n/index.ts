@@ -86,8 +86,5 @@ export function tText(text: string): string {
 /** `t` for screens: the component draws again whenever the language changes. */
 export function useT(): Translate {
   const { t } = useTranslation(NAMESPACE, { i18n: ready() });
-  return useCallback<Translate>(
-    (key, values) => t(key, values ? { replace: values } : undefined),
-    [t],
-  );
+  return useCallback<Translate>((key, values) => t(key, values ? { replace: values } : undefined), [t]);
 }

@@ -14,12 +14,36 @@ const keys = Object.keys(en) as TranslationKey[];
 // The texts that are fixed exactly, blanks and colons included.
 const fixedTexts: [TranslationKey, string, string, string, string][] = [
   ['settings', 'Settings', 'Ajustes', 'Beállítások', 'Setări'],
-  ['terms_and_conditions', 'Terms and conditions', 'Términos y condiciones', 'Felhasználási feltételek', 'Termeni și condiții'],
-  ['privacy_policy', 'Privacy policy', 'Política de privacidad', 'Adatvédelmi irányelvek', 'Politica de confidențialitate'],
+  [
+    'terms_and_conditions',
+    'Terms and conditions',
+    'Términos y condiciones',
+    'Felhasználási feltételek',
+    'Termeni și condiții',
+  ],
+  [
+    'privacy_policy',
+    'Privacy policy',
+    'Política de privacidad',
+    'Adatvédelmi irányelvek',
+    'Politica de confidențialitate',
+  ],
   ['about_page_About', 'About', 'Sobre de la aplicación', 'Az appról', 'Despre Tovalo'],
   ['about_page_Version', 'Version: ', 'Versión:', 'Verzió: ', 'Versiune: '],
-  ['about_page_Contact email', 'Contact email', 'Correo electrónico de contacto:', 'Kapcsolat email: ', 'Email de contact: '],
-  ['Restrictions Detected', 'Restrictions detected', 'Restricciones detectadas', 'Korlátozások észlelve', 'Restricții detectate'],
+  [
+    'about_page_Contact email',
+    'Contact email',
+    'Correo electrónico de contacto:',
+    'Kapcsolat email: ',
+    'Email de contact: ',
+  ],
+  [
+    'Restrictions Detected',
+    'Restrictions detected',
+    'Restricciones detectadas',
+    'Korlátozások észlelve',
+    'Restricții detectate',
+  ],
 ];
 const englishExceptions = fixedTexts.map(([key]) => key);
 
@@ -181,10 +205,12 @@ describe('translation runtime', () => {
 
   it('treats a value named like an option as a plain value', async () => {
     await changeLanguage('es');
-    expect(translate('You are logged in with {{providerFormat}} using the following email address:', {
-      providerFormat: 'Google',
-      lng: 'hu',
-    })).toBe('Ha iniciado sesión con Google usando la siguiente dirección de correo electrónico:');
+    expect(
+      translate('You are logged in with {{providerFormat}} using the following email address:', {
+        providerFormat: 'Google',
+        lng: 'hu',
+      }),
+    ).toBe('Ha iniciado sesión con Google usando la siguiente dirección de correo electrónico:');
   });
 
   it('shows English for a language without a table', async () => {
@@ -200,7 +226,7 @@ describe('translation runtime', () => {
     expect(consoleLog.mock.calls.flat().join(' ')).toContain('languageChanged');
   });
 
-  it('re-renders a screen\'s texts at once when the language changes', async () => {
+  it("re-renders a screen's texts at once when the language changes", async () => {
     // The texts are taken while rendering, as a screen does, so only a new render can change them.
     const { result } = renderHook(() => {
       const t = useT();
