@@ -13,7 +13,12 @@ function project(preset, name, environment) {
     testEnvironment: environment,
     setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/test/setup.ts'],
     setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
-    testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
+    testMatch: [
+      '<rootDir>/src/**/*.test.ts',
+      '<rootDir>/src/**/*.test.tsx',
+      '<rootDir>/test/**/*.test.ts',
+      '<rootDir>/test/**/*.test.tsx',
+    ],
     transformIgnorePatterns,
     moduleNameMapper: {
       ...(preset.moduleNameMapper ?? {}),
