@@ -4,5 +4,5 @@ import LongText from './LongText';
 
 export default function AboutPage() {
   const t = useT();
-  return <LongText text={aboutText(t)} testID="about-text" />;
+  return <LongText text={aboutText(t)} accessibilityLabel={t('about_page_About')} testID="about-text" />;
 }

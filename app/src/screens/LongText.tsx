@@ -3,13 +3,23 @@ import { COLORS } from '../core/constants';
 
 export interface LongTextProps {
   text: string;
+  /** The name of the scrolling region, for assistive technology. */
+  accessibilityLabel: string;
   testID?: string;
 }
 
 /** A scrollable paragraph, shown exactly as written. */
-export default function LongText({ text, testID }: LongTextProps) {
+export default function LongText({ text, accessibilityLabel, testID }: LongTextProps) {
   return (
-    <ScrollView style={styles.scroll} nestedScrollEnabled>
+    // A keyboard stop of its own: the region holds nothing focusable, and without one a keyboard cannot scroll it.
+    <ScrollView
+      style={styles.scroll}
+      nestedScrollEnabled
+      focusable
+      role="region"
+      accessibilityLabel={accessibilityLabel}
+      testID={testID ? `${testID}-scroll` : undefined}
+    >
       <Text style={styles.text} testID={testID} selectable>
         {text}
       </Text>

@@ -1,5 +1,6 @@
 import { API_PATHS } from '@tovalo/contract';
 import { act, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import { byId, hasText, imageNames, press, queryById, texts, type Node } from '../../test/queries';
 import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';
 import { renderApp, renderRoot } from '../../test/renderApp';
@@ -235,5 +236,69 @@ describe('choosing a language', () => {
     await act(() => changeLanguage('en'));
     renderRoot({ storeText });
     await waitFor(() => expect(currentLanguage()).toBe('hu'));
+  });
+});
+
+describe('accessibility', () => {
+  it('puts the body in the main landmark', () => {
+    renderSettings();
+    const main = screen.UNSAFE_root.findAll((node: Node) => node.props.role === 'main');
+    expect(main.length).toBeGreaterThan(0);
+    expect(queryById(main[0], 'language-dropdown')).not.toBeNull();
+  });
+
+  it.each([
+    ['about', 'About', 'Az appról'],
+    ['terms', 'Terms and conditions', 'Felhasználási feltételek'],
+    ['privacy', 'Privacy policy', 'Adatvédelmi irányelvek'],
+  ] as const)(
+    'makes the %s text a keyboard stop named after its section, in the current language',
+    (section, en, hu) => {
+      renderSettings();
+      press(pressable(`accordion-${section}`));
+      const region = () => byId(screen.UNSAFE_root, `${section}-text-scroll`).props;
+      // Without a keyboard stop a scrolling text that holds nothing focusable cannot be scrolled from the keyboard.
+      expect(region()).toMatchObject({ focusable: true, role: 'region', accessibilityLabel: en });
+      choose('Magyar');
+      expect(region().accessibilityLabel).toBe(hu);
+    },
+  );
+
+  /** A modal layer as the web draws the dropdown's open list: it holds the list under the library's own id. */
+  function modalLayer(innerTestID: string): HTMLElement {
+    const layer = document.createElement('div');
+    layer.setAttribute('aria-modal', 'true');
+    layer.setAttribute('role', 'dialog');
+    const list = document.createElement('div');
+    list.setAttribute('data-testid', innerTestID);
+    layer.appendChild(list);
+    return layer;
+  }
+
+  const onWeb = Platform.OS === 'web';
+  (onWeb ? it : it.skip)('names the layer of the open language list, and only that one, while it is open', async () => {
+    renderSettings();
+    const dropdown = () => byId(screen.UNSAFE_root, 'language-dropdown').props;
+    const added: HTMLElement[] = [];
+    const add = (id: string) => {
+      const layer = modalLayer(id);
+      added.push(layer);
+      document.body.appendChild(layer);
+      return layer;
+    };
+    try {
+      act(() => (dropdown().onFocus as () => void)());
+      const list = add('language-dropdown flatlist');
+      const other = add('watch-dialog');
+      await waitFor(() => expect(list.getAttribute('aria-label')).toBe('App language'));
+      expect(other.hasAttribute('aria-label')).toBe(false);
+
+      act(() => (dropdown().onBlur as () => void)());
+      const later = add('language-dropdown flatlist');
+      await act(async () => undefined);
+      expect(later.hasAttribute('aria-label')).toBe(false);
+    } finally {
+      added.forEach((layer) => layer.remove());
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dropdown } from 'react-native-element-dropdown';
 import { COLORS, LANGUAGES, SCREENS, titleFontFamily } from '../core/constants';
@@ -6,6 +7,7 @@ import { changeLanguage, currentLanguage, useT } from '../i18n';
 import { platform } from '../platform';
 import AboutPage from './AboutPage';
 import Accordion from './Accordion';
+import { nameDialogHolding } from './dialogName';
 import Footer from './Footer';
 import Header from './Header';
 import PrivacyPage from './PrivacyPage';
@@ -24,6 +26,10 @@ const LANGUAGE_ENTRIES: LanguageEntry[] = LANGUAGES.map((entry) => ({
 }));
 
 const AVATAR = { width: 36, height: 36 };
+
+const DROPDOWN_ID = 'language-dropdown';
+/** The id the dropdown library gives the list it opens. */
+const LANGUAGE_LIST_ID = `${DROPDOWN_ID} flatlist`;
 
 /** The language choice and the about, terms and privacy texts. */
 export default function SettingsScreen() {
@@ -44,10 +50,23 @@ export default function SettingsScreen() {
     void changeLanguage(entry.value);
   };
 
+  // The library leaves the layer of its open list without a name; it is named while the list is open.
+  const stopNaming = useRef<(() => void) | null>(null);
+  const onListClose = () => {
+    stopNaming.current?.();
+    stopNaming.current = null;
+  };
+  const onListOpen = () => {
+    onListClose();
+    stopNaming.current = nameDialogHolding(LANGUAGE_LIST_ID, t('App language'));
+  };
+  // A list left open when the screen closes stops being watched with it.
+  useEffect(() => () => stopNaming.current?.(), []);
+
   return (
     <View style={styles.screen} testID="screen-SettingsScreen">
       <Header currentScreen={SCREENS.SETTINGS} />
-      <ScrollView style={styles.body} contentContainerStyle={styles.content}>
+      <ScrollView style={styles.body} contentContainerStyle={styles.content} role="main">
         <View style={styles.languageRow}>
           <Pressable
             accessibilityRole="button"
@@ -59,7 +78,7 @@ export default function SettingsScreen() {
             <Text style={styles.languageText}>{t('App language')}</Text>
           </Pressable>
           <Dropdown
-            testID="language-dropdown"
+            testID={DROPDOWN_ID}
             accessibilityLabel={t('App language')}
             style={styles.dropdown}
             selectedTextStyle={styles.dropdownText}
@@ -71,6 +90,8 @@ export default function SettingsScreen() {
             value={shownLanguage}
             maxHeight={300}
             onChange={onLanguageChange}
+            onFocus={onListOpen}
+            onBlur={onListClose}
           />
         </View>
         <Accordion

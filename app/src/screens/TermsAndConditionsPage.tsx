@@ -1,7 +1,11 @@
+import { useT } from '../i18n';
 import { termsAndConditionsText } from './legalTexts';
 import LongText from './LongText';
 
-/** English in every app language. */
+/** English in every app language; only its region's name follows the language. */
 export default function TermsAndConditionsPage() {
-  return <LongText text={termsAndConditionsText()} testID="terms-text" />;
+  const t = useT();
+  return (
+    <LongText text={termsAndConditionsText()} accessibilityLabel={t('terms_and_conditions')} testID="terms-text" />
+  );
 }

@@ -31,17 +31,22 @@ function fromEvent({ type, detail }: Event): NotificationEvent {
   };
 }
 
+/**
+ * notifee refuses an `id` that is present but not a text (`{ id: undefined }` included), so the id is passed only
+ * when there is one; without it notifee makes its own.
+ */
+export function toNotifee({ id, title, body, android }: LocalNotification): Notification {
+  return {
+    ...(id ? { id } : {}),
+    title,
+    body,
+    android: android ? { channelId: android.channelId, pressAction: { id: android.pressAction.id } } : undefined,
+  };
+}
+
 export const localNotifications: LocalNotificationService = {
   createChannel: (channel) => notifee.createChannel({ id: channel.id, name: channel.name }),
-  displayNotification: (notification) =>
-    notifee.displayNotification({
-      id: notification.id,
-      title: notification.title,
-      body: notification.body,
-      android: notification.android
-        ? { channelId: notification.android.channelId, pressAction: { id: notification.android.pressAction.id } }
-        : undefined,
-    }),
+  displayNotification: (notification) => notifee.displayNotification(toNotifee(notification)),
   requestPermission: () => notifee.requestPermission(),
   isBatteryOptimizationEnabled: () => notifee.isBatteryOptimizationEnabled(),
   openBatteryOptimizationSettings: () => notifee.openBatteryOptimizationSettings(),
