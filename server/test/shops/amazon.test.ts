@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AMAZON_GET_ITEMS_MAX, AMAZON_RESOURCES, AmazonShop, type AmazonSettings } from '../../src/shops/amazon/amazonShop';
+import {
+  AMAZON_GET_ITEMS_MAX,
+  AMAZON_RESOURCES,
+  AmazonShop,
+  type AmazonSettings,
+} from '../../src/shops/amazon/amazonShop';
 import { readAmazonSettings } from '../../src/shops/amazon/settings';
 import { ShopThrottledError } from '../../src/shops/remote/errors';
 import { AMAZON_CREDENTIAL, COGNITO_TOKEN_PATH, FakeAmazon, LWA_TOKEN_PATH } from './fakeAmazon';
@@ -48,7 +53,11 @@ beforeAll(async () => {
     title: 'Sold out kettle',
     listings: [{ amount: 49.99, currency: 'USD', buyBox: true, availability: 'OUT_OF_STOCK' }],
   });
-  amazon.add('www.amazon.co.uk', { asin: asin(1), title: 'Espresso machine UK', listings: [{ amount: 179, currency: 'GBP', buyBox: true }] });
+  amazon.add('www.amazon.co.uk', {
+    asin: asin(1),
+    title: 'Espresso machine UK',
+    listings: [{ amount: 179, currency: 'GBP', buyBox: true }],
+  });
 });
 
 afterAll(async () => {
@@ -88,7 +97,12 @@ describe('AmazonShop.currentPrices (getItems)', () => {
   });
 
   it('refuses more ids than GetItems takes', async () => {
-    await expect(shop().currentPrices('US', Array.from({ length: 11 }, (_, i) => asin(i)))).rejects.toThrow('at most 10');
+    await expect(
+      shop().currentPrices(
+        'US',
+        Array.from({ length: 11 }, (_, i) => asin(i)),
+      ),
+    ).rejects.toThrow('at most 10');
   });
 
   it('prices by the buy-box listing, gives a sold-out item no price and leaves out inaccessible ASINs', async () => {
@@ -109,17 +123,20 @@ describe('AmazonShop.currentPrices (getItems)', () => {
   it.each([
     ['2.1', COGNITO_TOKEN_PATH],
     ['3.1', LWA_TOKEN_PATH],
-  ] as const)('mints the token of credential version %s at its endpoint, once, renewing it when refused', async (version, path) => {
-    const adapter = shop({ credentialVersion: version, tokenUrl: `${amazon.url}${path}` });
-    const before = amazon.calls(path).length;
-    await adapter.currentPrices('US', [asin(2)]);
-    await adapter.currentPrices('US', [asin(3)]);
-    expect(amazon.calls(path).length - before).toBe(1);
-    amazon.expireTokens();
-    const [offer] = await adapter.currentPrices('US', [asin(4)]);
-    expect(offer?.price).toBe(204);
-    expect(amazon.calls(path).length - before).toBe(2);
-  });
+  ] as const)(
+    'mints the token of credential version %s at its endpoint, once, renewing it when refused',
+    async (version, path) => {
+      const adapter = shop({ credentialVersion: version, tokenUrl: `${amazon.url}${path}` });
+      const before = amazon.calls(path).length;
+      await adapter.currentPrices('US', [asin(2)]);
+      await adapter.currentPrices('US', [asin(3)]);
+      expect(amazon.calls(path).length - before).toBe(1);
+      amazon.expireTokens();
+      const [offer] = await adapter.currentPrices('US', [asin(4)]);
+      expect(offer?.price).toBe(204);
+      expect(amazon.calls(path).length - before).toBe(2);
+    },
+  );
 
   it('reports a 429 as throttling', async () => {
     amazon.throttled.add('/catalog/v1/getItems');

@@ -109,7 +109,9 @@ describe('EbayShop.currentPrices (getItems)', () => {
   it('reports a 429 as throttling with the wait eBay asks for', async () => {
     ebay.throttled.add('/buy/browse/v1/item/');
     try {
-      const error = await shop().currentPrices('US', [item(1).itemId]).catch((e: unknown) => e);
+      const error = await shop()
+        .currentPrices('US', [item(1).itemId])
+        .catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ShopThrottledError);
       expect((error as ShopThrottledError).retryAfterMs).toBe(60_000);
     } finally {
@@ -175,7 +177,10 @@ describe('readEbaySettings', () => {
   it.each([
     [{}, ['TOVALO_EBAY_CLIENT_ID: must be set', 'TOVALO_EBAY_CLIENT_SECRET: must be set']],
     [{ ...base, TOVALO_EBAY_MARKETPLACES: 'US,XX' }, ['TOVALO_EBAY_MARKETPLACES: unknown countries XX']],
-    [{ ...base, TOVALO_EBAY_API_URL: 'http://api.example.com' }, ['TOVALO_EBAY_API_URL: "http://api.example.com" must be an https']],
+    [
+      { ...base, TOVALO_EBAY_API_URL: 'http://api.example.com' },
+      ['TOVALO_EBAY_API_URL: "http://api.example.com" must be an https'],
+    ],
     [{ ...base, TOVALO_EBAY_ITEM_LOOKUP: 'many' }, ['TOVALO_EBAY_ITEM_LOOKUP: "many" must be one of bulk, single']],
   ])('names each bad setting of %j', (env, expected) => {
     const result = readEbaySettings(env);

@@ -1,6 +1,10 @@
 import { startLoopbackServer, type FakeAnswer, type FakeRequest, type LoopbackServer } from './loopbackServer';
 
-export const AMAZON_CREDENTIAL = { id: 'test-credential-id', secret: 'test-credential-secret', partnerTag: 'tovalo-20' };
+export const AMAZON_CREDENTIAL = {
+  id: 'test-credential-id',
+  secret: 'test-credential-secret',
+  partnerTag: 'tovalo-20',
+};
 export const COGNITO_TOKEN_PATH = '/oauth2/token';
 export const LWA_TOKEN_PATH = '/auth/o2/token';
 
@@ -102,7 +106,12 @@ export class FakeAmazon {
         body: {
           itemsResult: { items: found.map((i) => this.itemBody(i, marketplace)) },
           ...(missing.length > 0
-            ? { errors: missing.map((id) => ({ code: 'ItemNotAccessible', message: `The ItemId ${id} is not accessible` })) }
+            ? {
+                errors: missing.map((id) => ({
+                  code: 'ItemNotAccessible',
+                  message: `The ItemId ${id} is not accessible`,
+                })),
+              }
             : {}),
         },
       };
@@ -110,10 +119,21 @@ export class FakeAmazon {
     if (request.path === '/catalog/v1/searchItems') {
       const count = Number(body.itemCount ?? 10);
       if (!(count >= 1 && count <= 10)) return amazonError(400, 'InvalidParameterValue', 'itemCount must be 1 to 10');
-      const words = String(body.keywords ?? '').toLowerCase().split(' ').filter((w) => w !== '');
+      const words = String(body.keywords ?? '')
+        .toLowerCase()
+        .split(' ')
+        .filter((w) => w !== '');
       const found = [...market.values()].filter((i) => words.every((w) => i.title.toLowerCase().includes(w)));
       if (found.length === 0) return amazonError(404, 'NoResults', 'No results found');
-      return { status: 200, body: { searchResult: { totalResultCount: found.length, items: found.slice(0, count).map((i) => this.itemBody(i, marketplace)) } } };
+      return {
+        status: 200,
+        body: {
+          searchResult: {
+            totalResultCount: found.length,
+            items: found.slice(0, count).map((i) => this.itemBody(i, marketplace)),
+          },
+        },
+      };
     }
     return amazonError(404, 'NotFound', `no route ${request.path}`);
   }

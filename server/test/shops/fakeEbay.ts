@@ -59,7 +59,8 @@ export class FakeEbay {
 
   private handle(request: FakeRequest): FakeAnswer {
     if (request.path === '/identity/v1/oauth2/token') return this.token(request);
-    if (this.throttled.has(request.path)) return ebayError(429, 2001, 'Too many requests. The request limit has been reached.');
+    if (this.throttled.has(request.path))
+      return ebayError(429, 2001, 'Too many requests. The request limit has been reached.');
     const header = request.headers.authorization ?? '';
     const scope = this.tokens.get(header.replace(/^Bearer /, ''));
     if (!header.startsWith('Bearer ')) return ebayError(400, 1002, 'Missing access token');
@@ -78,7 +79,9 @@ export class FakeEbay {
         body: {
           items: found,
           total: found.length,
-          ...(missing.length > 0 ? { warnings: missing.map((id) => ({ errorId: 11001, message: `item ${id} not found` })) } : {}),
+          ...(missing.length > 0
+            ? { warnings: missing.map((id) => ({ errorId: 11001, message: `item ${id} not found` })) }
+            : {}),
         },
       };
     }
@@ -88,7 +91,10 @@ export class FakeEbay {
       return item ? { status: 200, body: item } : ebayError(404, 11001, 'The specified item Id was not found.');
     }
     if (request.method === 'GET' && request.path === '/buy/browse/v1/item_summary/search') {
-      const words = (request.query.get('q') ?? '').toLowerCase().split(' ').filter((w) => w !== '');
+      const words = (request.query.get('q') ?? '')
+        .toLowerCase()
+        .split(' ')
+        .filter((w) => w !== '');
       const limit = Number(request.query.get('limit') ?? '50');
       if (!(limit >= 1 && limit <= 200)) return ebayError(400, 12001, 'limit must be 1 to 200');
       const found = [...market.values()].filter((i) => words.every((w) => i.title.toLowerCase().includes(w)));

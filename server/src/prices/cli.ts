@@ -1,0 +1,69 @@
+import { openDatabase, parseDatabaseUrl } from '../db/database';
+import { migrateToLatest } from '../db/migrate';
+import { PushOutbox } from '../push/outbox';
+import { createPushSender } from '../push';
+import { repoRoot } from '../repoRoot';
+import { loadSettings, SettingsError } from '../settings';
+import { createShops, ShopDirectory } from '../shops/registry';
+import { runCheckCycle } from './checkCycle';
+import { summary } from './scheduler';
+import { readPriceCheckSettings } from './settings';
+
+const USAGE =
+  'usage: [TOVALO_NOW=<time>] npm run prices:check, or npm run prices:check -w @tovalo/server -- --at <time>; ' +
+  'a time is ISO 8601 or milliseconds since 1970';
+
+/** The clock of the run: --at (or TOVALO_NOW) forces one, for demos and tests; else the real time. */
+function clock(args: readonly string[]): () => number {
+  const at = args.indexOf('--at');
+  const [source, given] = at >= 0 ? ['--at', args[at + 1]] : ['TOVALO_NOW', process.env.TOVALO_NOW];
+  if (given === undefined || given === '') {
+    if (at >= 0) throw new SettingsError([`--at: a time must follow (${USAGE})`]);
+    return Date.now;
+  }
+  const time = /^\d+$/.test(given) ? Number(given) : Date.parse(given);
+  if (Number.isNaN(time)) throw new SettingsError([`${source}: "${given}" is not a time (${USAGE})`]);
+  return () => time;
+}
+
+/** One price-check cycle against the configured database, then the pushes that are due. */
+async function main(args: readonly string[]): Promise<void> {
+  if (args.includes('--help')) {
+    console.log(USAGE);
+    return;
+  }
+  const now = clock(args);
+  const settings = loadSettings();
+  const prices = readPriceCheckSettings(process.env);
+  if (prices.problems.length > 0) throw new SettingsError(prices.problems);
+  const location = parseDatabaseUrl(settings.build.databaseUrl, repoRoot());
+  if (typeof location === 'string') throw new SettingsError([`DATABASE_URL: ${location}`]);
+  const names = settings.build.shops.filter((s): s is string => typeof s === 'string');
+
+  const db = openDatabase(location);
+  const sender = createPushSender(prices.settings.push, (line) => console.log(line));
+  try {
+    await migrateToLatest(db);
+    const report = await runCheckCycle({
+      db: db.kysely,
+      shops: new ShopDirectory(createShops(names, { now })),
+      now,
+      limits: prices.settings.limits,
+      outbox: new PushOutbox(db.kysely, sender, now),
+      log: (line) => console.log(line),
+    });
+    console.log(`price check at ${report.startedAt}: ${summary(report)}`);
+  } finally {
+    await sender.close?.();
+    await db.close();
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  const text =
+    error instanceof SettingsError
+      ? `The price check cannot run:\n${error.problems.map((p) => `  - ${p}`).join('\n')}`
+      : `The price check failed: ${error instanceof Error ? error.message : String(error)}`;
+  console.error(text);
+  process.exit(1);
+});

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { createPushSender } from '../push';
+import type { ShopDirectory } from '../shops/registry';
+import { startPriceChecks, stopPriceChecks, type PriceCheckSchedule } from './scheduler';
+import type { PriceCheckSettings } from './settings';
+
+export { runCheckCycle, type CheckCycleOptions, type CycleReport } from './checkCycle';
+export { startPriceChecks, stopPriceChecks, type PriceCheckSchedule } from './scheduler';
+export { readPriceCheckSettings, type PriceCheckSettings } from './settings';
+
+/** Starts the price checks when the service is ready and stops them before it closes its database. */
+export function addPriceChecks(
+  app: FastifyInstance,
+  context: { db: Kysely<Database>; shops: ShopDirectory; now: () => number; settings: PriceCheckSettings },
+): void {
+  let schedule: PriceCheckSchedule | null = null;
+  app.addHook('onReady', async () => {
+    const { settings } = context;
+    if (settings.intervalMs <= 0) return;
+    schedule = startPriceChecks({
+      db: context.db,
+      shops: context.shops,
+      now: context.now,
+      intervalMs: settings.intervalMs,
+      firstDelayMs: settings.firstDelayMs,
+      limits: settings.limits,
+      sender: createPushSender(settings.push, (line) => app.log.info(line)),
+      log: { info: (text) => app.log.info(text), error: (text) => app.log.error(text) },
+    });
+    app.log.info(`price checks every ${Math.round(settings.intervalMs / 1000)} s`);
+  });
+  app.addHook('preClose', async () => {
+    await stopPriceChecks(schedule);
+  });
+}

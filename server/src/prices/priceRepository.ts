@@ -1,0 +1,245 @@
+import type { Insertable, Kysely } from 'kysely';
+import type { NotificationTable, OwnerKind } from '../db/schema';
+import type { PriceDatabase } from './tables';
+
+const IN_CHUNK = 500;
+
+/** A product that at least one watch refers to, with what the check needs of it. */
+export interface WatchedProduct {
+  id: number;
+  provider: string;
+  countryCode: string;
+  shopProductId: string;
+  name: string;
+  image: string;
+  link: string;
+  currency: string;
+  /** The stored current price. */
+  price: number | null;
+}
+
+export interface LastPrice {
+  price: number;
+  currency: string;
+}
+
+export interface WatchOfProduct {
+  watchId: number;
+  productId: number;
+  ownerKind: OwnerKind;
+  ownerId: string;
+  desiredPrice: number;
+  notifyWhenPriceDrops: boolean;
+  notifyWhenDesiredPriceReached: boolean;
+  reachedDesiredPrice: number | null;
+}
+
+/** Every watched product once, however many watch it; the longest unchecked first, so a short quota rotates. */
+export async function watchedProducts(db: Kysely<PriceDatabase>): Promise<WatchedProduct[]> {
+  const rows = await db
+    .selectFrom('products as p')
+    .leftJoin('price_checks as c', 'c.product_id', 'p.id')
+    .select([
+      'p.id',
+      'p.provider',
+      'p.country_code',
+      'p.shop_product_id',
+      'p.name',
+      'p.image',
+      'p.link',
+      'p.currency',
+      'p.price',
+      'c.last_answer_at',
+    ])
+    .where((eb) => eb.exists(eb.selectFrom('watches as w').select('w.id').whereRef('w.product_id', '=', 'p.id')))
+    .orderBy((eb) => eb.fn.coalesce('c.last_answer_at', eb.val('')))
+    .orderBy('p.id')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    provider: r.provider,
+    countryCode: r.country_code,
+    shopProductId: r.shop_product_id,
+    name: r.name,
+    image: r.image,
+    link: r.link,
+    currency: r.currency,
+    price: r.price,
+  }));
+}
+
+/** The newest recorded price of each product. */
+export async function lastPrices(
+  db: Kysely<PriceDatabase>,
+  productIds: readonly number[],
+): Promise<Map<number, LastPrice>> {
+  const found = new Map<number, LastPrice>();
+  for (let start = 0; start < productIds.length; start += IN_CHUNK) {
+    const ranked = db
+      .selectFrom('price_history')
+      .select((eb) => [
+        'product_id',
+        'price',
+        'currency',
+        eb.fn
+          .agg<number>('row_number')
+          .over((ob) => ob.partitionBy('product_id').orderBy('recorded_at', 'desc').orderBy('id', 'desc'))
+          .as('rank'),
+      ])
+      .where('product_id', 'in', productIds.slice(start, start + IN_CHUNK))
+      .as('ranked');
+    const rows = await db
+      .selectFrom(ranked)
+      .select(['product_id', 'price', 'currency'])
+      .where('rank', '=', 1)
+      .execute();
+    for (const row of rows) found.set(row.product_id, { price: row.price, currency: row.currency });
+  }
+  return found;
+}
+
+export async function watchesOf(db: Kysely<PriceDatabase>, productIds: readonly number[]): Promise<WatchOfProduct[]> {
+  const watches: WatchOfProduct[] = [];
+  for (let start = 0; start < productIds.length; start += IN_CHUNK) {
+    const rows = await db
+      .selectFrom('watches as w')
+      .leftJoin('watch_alerts as a', 'a.watch_id', 'w.id')
+      .select([
+        'w.id',
+        'w.product_id',
+        'w.owner_kind',
+        'w.owner_id',
+        'w.desired_price',
+        'w.notify_when_price_drops',
+        'w.notify_when_desired_price_reached',
+        'a.reached_desired_price',
+      ])
+      .where('w.product_id', 'in', productIds.slice(start, start + IN_CHUNK))
+      .orderBy('w.id')
+      .execute();
+    for (const r of rows) {
+      watches.push({
+        watchId: r.id,
+        productId: r.product_id,
+        ownerKind: r.owner_kind,
+        ownerId: r.owner_id,
+        desiredPrice: r.desired_price,
+        notifyWhenPriceDrops: r.notify_when_price_drops === 1,
+        notifyWhenDesiredPriceReached: r.notify_when_desired_price_reached === 1,
+        reachedDesiredPrice: r.reached_desired_price,
+      });
+    }
+  }
+  return watches;
+}
+
+/** Keeps the stored current price in step with the shop, which the watched list and top products show. */
+export async function setCurrentPrice(
+  db: Kysely<PriceDatabase>,
+  productId: number,
+  price: number | null,
+  now: string,
+): Promise<void> {
+  await db.updateTable('products').set({ price, updated_at: now }).where('id', '=', productId).execute();
+}
+
+export async function setAlertStates(
+  db: Kysely<PriceDatabase>,
+  states: readonly { watchId: number; reachedDesiredPrice: number | null }[],
+  now: string,
+): Promise<void> {
+  const reached = states.filter((s) => s.reachedDesiredPrice !== null);
+  const armed = states.filter((s) => s.reachedDesiredPrice === null).map((s) => s.watchId);
+  for (let start = 0; start < reached.length; start += IN_CHUNK) {
+    await db
+      .insertInto('watch_alerts')
+      .values(
+        reached.slice(start, start + IN_CHUNK).map((s) => ({
+          watch_id: s.watchId,
+          reached_desired_price: s.reachedDesiredPrice as number,
+          updated_at: now,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.column('watch_id').doUpdateSet((eb) => ({
+          reached_desired_price: eb.ref('excluded.reached_desired_price'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute();
+  }
+  for (let start = 0; start < armed.length; start += IN_CHUNK) {
+    await db
+      .deleteFrom('watch_alerts')
+      .where('watch_id', 'in', armed.slice(start, start + IN_CHUNK))
+      .execute();
+  }
+}
+
+/** Marks the products as answered by their shop now. */
+export async function markAnswered(
+  db: Kysely<PriceDatabase>,
+  productIds: readonly number[],
+  now: string,
+): Promise<void> {
+  for (let start = 0; start < productIds.length; start += IN_CHUNK) {
+    await db
+      .insertInto('price_checks')
+      .values(
+        productIds.slice(start, start + IN_CHUNK).map((id) => ({
+          product_id: id,
+          last_checked_at: now,
+          last_answer_at: now,
+          failures: 0,
+          last_error: null,
+        })),
+      )
+      .onConflict((oc) =>
+        oc
+          .column('product_id')
+          .doUpdateSet({ last_checked_at: now, last_answer_at: now, failures: 0, last_error: null }),
+      )
+      .execute();
+  }
+}
+
+/** Counts a failed check of the products; their last answer stays, so they come first next time. */
+export async function markFailed(
+  db: Kysely<PriceDatabase>,
+  productIds: readonly number[],
+  error: string,
+  now: string,
+): Promise<void> {
+  const text = error.slice(0, 500);
+  for (let start = 0; start < productIds.length; start += IN_CHUNK) {
+    await db
+      .insertInto('price_checks')
+      .values(
+        productIds
+          .slice(start, start + IN_CHUNK)
+          .map((id) => ({ product_id: id, last_checked_at: now, last_answer_at: null, failures: 1, last_error: text })),
+      )
+      .onConflict((oc) =>
+        oc.column('product_id').doUpdateSet((eb) => ({
+          last_checked_at: now,
+          failures: eb('price_checks.failures', '+', 1),
+          last_error: text,
+        })),
+      )
+      .execute();
+  }
+}
+
+export async function insertNotifications(
+  db: Kysely<PriceDatabase>,
+  rows: readonly Omit<Insertable<NotificationTable>, 'id'>[],
+): Promise<void> {
+  // SQLite takes at most 32766 bound values a statement; 13 columns a row.
+  const CHUNK = 200;
+  for (let start = 0; start < rows.length; start += CHUNK) {
+    await db
+      .insertInto('notifications')
+      .values(rows.slice(start, start + CHUNK))
+      .execute();
+  }
+}

@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import type { ServiceAccount } from 'firebase-admin/app';
+import type { PushSetting } from '../push/types';
+import type { Env } from '../shops/remote/settings';
+import type { ShopLimit } from './shopGate';
+
+export const DEFAULT_CHECK_INTERVAL_MS = 5 * 60_000;
+const MIN_CHECK_INTERVAL_MS = 1_000;
+
+/**
+ * Default limits per shop. eBay allows 5,000 Browse calls a day per application (getItems counted apart) and
+ * names no rate a second; Amazon starts an account at 1 call a second and 8,640 a day. Searches by users count
+ * against the same quotas, so set these lower when the service is busy.
+ */
+export const DEFAULT_SHOP_LIMITS: Readonly<Record<string, ShopLimit>> = {
+  demo: { requestsPerSecond: null, dailyQuota: null },
+  ebay: { requestsPerSecond: 5, dailyQuota: 5000 },
+  amazon: { requestsPerSecond: 1, dailyQuota: 8640 },
+};
+
+export interface PriceCheckSettings {
+  /** 0: no checks. */
+  intervalMs: number;
+  /** The wait before the first cycle after start; tests shorten it. */
+  firstDelayMs?: number;
+  limits: Record<string, ShopLimit>;
+  push: PushSetting;
+}
+
+const UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000 };
+
+/** "300" (seconds), "90s", "5m", "1h", "500ms"; undefined when it is none of these. */
+export function parseDuration(text: string): number | undefined {
+  const match = /^(\d+(?:\.\d+)?)\s*(ms|s|m|h)?$/.exec(text.trim());
+  if (!match) return undefined;
+  return Math.round(Number(match[1]) * (UNITS[match[2] ?? 's'] ?? 1000));
+}
+
+function readServiceAccount(file: string, problems: string[]): ServiceAccount | undefined {
+  let parsed: Record<string, unknown>;
+  try {
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch (error) {
+    problems.push(`GOOGLE_APPLICATION_CREDENTIALS: cannot read ${file} as JSON (${(error as Error).message})`);
+    return undefined;
+  }
+  if (typeof parsed.client_email !== 'string' || typeof parsed.private_key !== 'string') {
+    problems.push(`GOOGLE_APPLICATION_CREDENTIALS: ${file} is not a service account key (client_email, private_key)`);
+    return undefined;
+  }
+  return {
+    projectId: typeof parsed.project_id === 'string' ? parsed.project_id : undefined,
+    clientEmail: parsed.client_email,
+    privateKey: parsed.private_key,
+  };
+}
+
+/** The price-check settings of the environment, and the problems with them, one line each. */
+export function readPriceCheckSettings(env: Env): { settings: PriceCheckSettings; problems: string[] } {
+  const problems: string[] = [];
+
+  let intervalMs = DEFAULT_CHECK_INTERVAL_MS;
+  const interval = env.TOVALO_CHECK_INTERVAL?.trim();
+  if (interval) {
+    const parsed = parseDuration(interval);
+    if (parsed === undefined || (parsed !== 0 && parsed < MIN_CHECK_INTERVAL_MS)) {
+      problems.push(
+        `TOVALO_CHECK_INTERVAL: "${interval}" must be 0 (off) or a time of at least 1 s, such as 300, 90s, 5m or 1h`,
+      );
+    } else {
+      intervalMs = parsed;
+    }
+  }
+
+  const limits: Record<string, ShopLimit> = {};
+  for (const [shop, defaults] of Object.entries(DEFAULT_SHOP_LIMITS)) {
+    const prefix = `TOVALO_${shop.toUpperCase()}`;
+    const limit = { ...defaults };
+    const quota = env[`${prefix}_DAILY_QUOTA`]?.trim();
+    if (quota) {
+      if (/^\d+$/.test(quota) && Number(quota) > 0) limit.dailyQuota = Number(quota);
+      else if (quota === 'none') limit.dailyQuota = null;
+      else problems.push(`${prefix}_DAILY_QUOTA: "${quota}" must be a whole number above 0, or none`);
+    }
+    const rate = env[`${prefix}_REQUESTS_PER_SECOND`]?.trim();
+    if (rate) {
+      const value = Number(rate);
+      if (Number.isFinite(value) && value > 0) limit.requestsPerSecond = value;
+      else if (rate === 'none') limit.requestsPerSecond = null;
+      else problems.push(`${prefix}_REQUESTS_PER_SECOND: "${rate}" must be a number above 0, or none`);
+    }
+    limits[shop] = limit;
+  }
+
+  let push: PushSetting = { kind: 'recording' };
+  const pushKind = env.TOVALO_PUSH?.trim() || 'recording';
+  if (pushKind === 'fcm') {
+    const file = env.GOOGLE_APPLICATION_CREDENTIALS;
+    const account = file ? readServiceAccount(file, problems) : undefined;
+    if (!file) problems.push('GOOGLE_APPLICATION_CREDENTIALS: must name a service account key when TOVALO_PUSH=fcm');
+    if (account) push = { kind: 'fcm', serviceAccount: account };
+  } else if (pushKind !== 'recording') {
+    problems.push(`TOVALO_PUSH: "${pushKind}" must be recording or fcm`);
+  }
+
+  return { settings: { intervalMs, limits, push }, problems };
+}

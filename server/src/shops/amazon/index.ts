@@ -1,0 +1,11 @@
+import type { ShopAdapter } from '../types';
+import { AmazonShop } from './amazonShop';
+import { readAmazonSettings } from './settings';
+import type { Env } from '../remote/settings';
+
+/** The Amazon adapter from the environment's settings; throws naming every bad setting. */
+export function createAmazonShops(context: { now: () => number }, env: Env = process.env): ShopAdapter[] {
+  const settings = readAmazonSettings(env);
+  if ('problems' in settings) throw new Error(`Amazon settings: ${settings.problems.join('; ')}`);
+  return [new AmazonShop(settings, context.now)];
+}

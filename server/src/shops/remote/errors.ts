@@ -1,0 +1,35 @@
+/** A shop's API answered with an error, or not at all. */
+export class ShopRequestError extends Error {
+  constructor(
+    readonly shop: string,
+    /** The HTTP status; 0 when no answer came. */
+    readonly status: number,
+    message: string,
+  ) {
+    super(`${shop}: ${message}`);
+    this.name = 'ShopRequestError';
+  }
+}
+
+/** The shop refused a call for its rate or quota: further calls should wait `retryAfterMs`. */
+export class ShopThrottledError extends ShopRequestError {
+  constructor(
+    shop: string,
+    readonly retryAfterMs: number,
+    message: string,
+  ) {
+    super(shop, 429, message);
+    this.name = 'ShopThrottledError';
+  }
+}
+
+const DEFAULT_RETRY_AFTER_MS = 60_000;
+
+/** Reads a Retry-After header (seconds or an HTTP date) into milliseconds from `now`. */
+export function retryAfterMs(header: string | null, now: number): number {
+  if (header === null || header.trim() === '') return DEFAULT_RETRY_AFTER_MS;
+  const seconds = Number(header);
+  if (Number.isFinite(seconds) && seconds >= 0) return Math.max(1000, seconds * 1000);
+  const at = Date.parse(header);
+  return Number.isNaN(at) ? DEFAULT_RETRY_AFTER_MS : Math.max(1000, at - now);
+}

@@ -1,0 +1,138 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startPriceChecks } from '../../src/prices/scheduler';
+import { readPriceCheckSettings, parseDuration, DEFAULT_CHECK_INTERVAL_MS } from '../../src/prices/settings';
+import { RecordingSender } from '../../src/push/recordingSender';
+import { loadSettings, SettingsError } from '../../src/settings';
+import { startService, toWatch, topProducts } from '../helper';
+import { API_PATHS } from '@tovalo/contract';
+import { addProduct, addWatch, directory, openTestDb, ScriptedShop, TestClock, type TestDb } from './fixture';
+
+const until = async (test: () => Promise<boolean> | boolean, ms = 5_000) => {
+  const end = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+};
+
+let t: TestDb | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+describe('startPriceChecks', () => {
+  it('runs a cycle every interval, never two at once, and runs none after stop', async () => {
+    t = await openTestDb();
+    const shop = new ScriptedShop().set('B0TICK', 10);
+    await addWatch(t.db, { kind: 'device', id: 'd' }, await addProduct(t.db, { shopProductId: 'B0TICK' }), {});
+    let closed = false;
+    const sender = Object.assign(new RecordingSender(), { close: async () => void (closed = true) });
+    const lines: string[] = [];
+    const schedule = startPriceChecks({
+      db: t.db.kysely,
+      shops: directory(shop),
+      now: new TestClock().now,
+      intervalMs: 30,
+      firstDelayMs: 0,
+      limits: {},
+      sender,
+      log: { info: (line) => lines.push(line), error: (line) => lines.push(line) },
+    });
+    await until(() => shop.calls.length >= 3);
+    await schedule.stop();
+    const made = shop.calls.length;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(shop.calls.length).toBe(made);
+    expect(closed).toBe(true);
+    expect(schedule.running).toBe(false);
+    expect(lines[0]).toMatch(/^price check: 1 watched products, 1 checked in 1 batches \(calls: scripted:amazon 1\)/);
+  });
+});
+
+describe('the service with price checks', () => {
+  it('starts them when ready and stops them before it closes its database', async () => {
+    const lines: string[] = [];
+    const stream = { write: (line: string) => void lines.push(line) };
+    const service = await startService({
+      logger: { level: 'info', stream },
+      priceChecks: { intervalMs: 50, firstDelayMs: 0, limits: {}, push: { kind: 'recording' } },
+    });
+    const cycles = () => lines.filter((l) => l.includes('price check: 1 watched products')).length;
+    try {
+      const [product] = await topProducts(service, 'DE');
+      await service.post(API_PATHS.setProductWatched, {
+        product: toWatch(product!),
+        isWatching: true,
+        uid: null,
+        deviceId: 'd1',
+      });
+      await until(() => cycles() >= 2);
+      expect(service.probe.all('select * from price_checks')).toHaveLength(1);
+    } finally {
+      await service.close();
+    }
+    const after = cycles();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(cycles()).toBe(after);
+    // Nothing went wrong, such as a cycle on a closed database.
+    expect(lines.filter((l) => (JSON.parse(l) as { level: number }).level >= 40)).toEqual([]);
+  });
+});
+
+describe('readPriceCheckSettings', () => {
+  it('checks every 5 minutes, pushes through the recording sender and limits the real shops by default', () => {
+    const { settings, problems } = readPriceCheckSettings({});
+    expect(problems).toEqual([]);
+    expect(settings).toEqual({
+      intervalMs: DEFAULT_CHECK_INTERVAL_MS,
+      limits: {
+        demo: { requestsPerSecond: null, dailyQuota: null },
+        ebay: { requestsPerSecond: 5, dailyQuota: 5000 },
+        amazon: { requestsPerSecond: 1, dailyQuota: 8640 },
+      },
+      push: { kind: 'recording' },
+    });
+    expect(DEFAULT_CHECK_INTERVAL_MS).toBe(300_000);
+  });
+
+  it.each([
+    ['0', 0],
+    ['300', 300_000],
+    ['90s', 90_000],
+    ['5m', 300_000],
+    ['1h', 3_600_000],
+    ['1500ms', 1_500],
+  ])('reads TOVALO_CHECK_INTERVAL=%s as %i ms', (text, ms) => {
+    expect(parseDuration(text)).toBe(ms);
+    expect(readPriceCheckSettings({ TOVALO_CHECK_INTERVAL: text }).settings.intervalMs).toBe(ms);
+  });
+
+  it.each([
+    [{ TOVALO_CHECK_INTERVAL: 'often' }, /^TOVALO_CHECK_INTERVAL: "often" must be 0/],
+    [{ TOVALO_CHECK_INTERVAL: '10ms' }, /^TOVALO_CHECK_INTERVAL: /],
+    [{ TOVALO_EBAY_DAILY_QUOTA: '-3' }, /^TOVALO_EBAY_DAILY_QUOTA: /],
+    [{ TOVALO_AMAZON_REQUESTS_PER_SECOND: 'fast' }, /^TOVALO_AMAZON_REQUESTS_PER_SECOND: /],
+    [{ TOVALO_PUSH: 'apns' }, /^TOVALO_PUSH: /],
+    [{ TOVALO_PUSH: 'fcm' }, /^GOOGLE_APPLICATION_CREDENTIALS: must name/],
+  ])('names the bad value of %j', (env, message) => {
+    const { problems } = readPriceCheckSettings(env);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(message);
+  });
+
+  it('is part of the service settings, with the real shops’ credentials checked at start', () => {
+    expect(loadSettings({ TOVALO_CHECK_INTERVAL: '0' }).build.priceChecks?.intervalMs).toBe(0);
+    let problems: string[] = [];
+    try {
+      loadSettings({ TOVALO_SHOPS: 'demo,ebay', TOVALO_EBAY_DAILY_QUOTA: 'lots' });
+    } catch (error) {
+      if (error instanceof SettingsError) problems = error.problems;
+    }
+    expect(problems).toEqual([
+      expect.stringMatching(/^TOVALO_EBAY_CLIENT_ID: must be set/),
+      expect.stringMatching(/^TOVALO_EBAY_CLIENT_SECRET: must be set/),
+      expect.stringMatching(/^TOVALO_EBAY_DAILY_QUOTA: /),
+    ]);
+  });
+});

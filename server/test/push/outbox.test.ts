@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../../src/db/database';
+import { isoTime } from '../../src/db/time';
+import { runCheckCycle } from '../../src/prices/checkCycle';
+import { DEFAULT_OUTBOX_SETTINGS, PushOutbox, retryDelayMs, enqueuePushes } from '../../src/push/outbox';
+import { RecordingSender } from '../../src/push/recordingSender';
+import { pushDb } from '../../src/push/tables';
+import type { DeliveryOutcome, PushMessage, PushSender } from '../../src/push/types';
+import {
+  addProduct,
+  addWatch,
+  directory,
+  MINUTE,
+  openTestDb,
+  registerDevice,
+  ScriptedShop,
+  T0,
+  TestClock,
+  type TestDb,
+} from '../prices/fixture';
+
+let t: TestDb;
+let clock: TestClock;
+
+beforeEach(async () => {
+  t = await openTestDb();
+  clock = new TestClock();
+});
+
+afterEach(async () => {
+  await t.close();
+});
+
+/** A sender whose answer per token the test decides; it keeps every call. */
+class ScriptedSender implements PushSender {
+  readonly name = 'scripted';
+  readonly calls: { tokens: string[]; message: PushMessage }[] = [];
+  constructor(private readonly answer: (token: string) => DeliveryOutcome['outcome'] | 'throw' = () => 'sent') {}
+
+  async send(tokens: readonly string[], message: PushMessage): Promise<DeliveryOutcome[]> {
+    this.calls.push({ tokens: [...tokens], message });
+    return tokens.map((token) => {
+      const outcome = this.answer(token);
+      if (outcome === 'throw') throw new Error('network down');
+      return outcome === 'failed'
+        ? { token, outcome, error: 'messaging/server-unavailable: overloaded' }
+        : { token, outcome };
+    });
+  }
+}
+
+const outboxRows = (db: Db) => pushDb(db.kysely).selectFrom('push_outbox').selectAll().orderBy('id').execute();
+
+describe('the push outbox', () => {
+  it('retries a failed push with backoff and, after a restart of the process, still sends it once', async () => {
+    const owner = await registerDevice(t.db, 'device-1', 'fcm-token-1');
+    const shop = new ScriptedShop().set('B0PUSH', 200);
+    await addWatch(t.db, owner, await addProduct(t.db, { shopProductId: 'B0PUSH', name: 'Stand mixer' }), {
+      drop: true,
+    });
+    await runCheckCycle({ db: t.db.kysely, shops: directory(shop), now: clock.now });
+    clock.advance(MINUTE);
+
+    // The price drops; the push service is down when the cycle sends.
+    const down = new ScriptedSender(() => 'throw');
+    const report = await runCheckCycle({
+      db: t.db.kysely,
+      shops: directory(shop.set('B0PUSH', 180)),
+      now: clock.now,
+      outbox: new PushOutbox(t.db.kysely, down, clock.now),
+    });
+    expect(report.notifications).toBe(1);
+    expect(report.pushes).toEqual({ sent: 0, retrying: 1, failed: 0, noToken: 0, droppedTokens: 0 });
+    const [failed] = await outboxRows(t.db);
+    expect(failed).toMatchObject({
+      state: 'pending',
+      attempts: 1,
+      next_attempt_at: isoTime(clock.now() + 60_000),
+      last_error: 'network down',
+      lease_until: null,
+    });
+
+    // Not before its time.
+    clock.advance(30_000);
+    expect((await new PushOutbox(t.db.kysely, down, clock.now).deliverDue()).retrying).toBe(0);
+    expect(down.calls).toHaveLength(1);
+
+    // The process stops; a new one opens the same file.
+    await t.db.close();
+    t.db = await t.reopen();
+    const up = new RecordingSender();
+    clock.advance(31_000);
+    expect((await new PushOutbox(t.db.kysely, up, clock.now).deliverDue()).sent).toBe(1);
+    clock.advance(60 * MINUTE);
+    expect((await new PushOutbox(t.db.kysely, up, clock.now).deliverDue()).sent).toBe(0);
+    await runCheckCycle({
+      db: t.db.kysely,
+      shops: directory(shop),
+      now: clock.now,
+      outbox: new PushOutbox(t.db.kysely, up, clock.now),
+    });
+
+    expect(up.sent).toEqual([
+      { tokens: ['fcm-token-1'], message: { title: 'The price has dropped', body: 'Stand mixer is now $180.00' } },
+    ]);
+    const [sent] = await outboxRows(t.db);
+    expect(sent).toMatchObject({
+      state: 'sent',
+      attempts: 2,
+      delivered_tokens: '["fcm-token-1"]',
+      sent_at: isoTime(clock.now() - 60 * MINUTE),
+    });
+  });
+
+  it('sends a push once when two senders work the outbox at the same time', async () => {
+    const owner = await registerDevice(t.db, 'device-2', 'fcm-token-2');
+    await enqueuePushes(pushDb(t.db.kysely), [{ owner, message: { title: 'T', body: 'B' } }], isoTime(T0));
+    const second = await t.reopen();
+    try {
+      const a = new RecordingSender();
+      const b = new RecordingSender();
+      await Promise.all([
+        new PushOutbox(t.db.kysely, a, clock.now).deliverDue(),
+        new PushOutbox(second.kysely, b, clock.now).deliverDue(),
+      ]);
+      expect(a.sent.length + b.sent.length).toBe(1);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('reaches every token of a user, drops the ones FCM calls unregistered and never repeats a token that was reached', async () => {
+    await registerDevice(t.db, 'phone', 'device-token');
+    await t.db.kysely
+      .insertInto('users')
+      .values({
+        uid: 'uid-1',
+        email: 'a@example.com',
+        first_name: null,
+        last_name: null,
+        provider_id: 'password',
+        from_app: 'tovalo',
+        device_id: 'phone',
+        notification_token: 'user-token',
+        created_at: isoTime(T0),
+        updated_at: isoTime(T0),
+      })
+      .execute();
+    await registerDevice(t.db, 'old-phone', 'stale-token');
+    await t.db.kysely
+      .updateTable('users')
+      .set({ notification_token: 'stale-token' })
+      .where('uid', '=', 'uid-1')
+      .execute();
+    await enqueuePushes(
+      pushDb(t.db.kysely),
+      [{ owner: { kind: 'user', id: 'uid-1' }, message: { title: 'T', body: 'B' } }],
+      isoTime(T0),
+    );
+
+    let deviceUp = false;
+    const sender = new ScriptedSender((token) =>
+      token === 'stale-token' ? 'unregistered' : deviceUp ? 'sent' : 'failed',
+    );
+    const first = await new PushOutbox(t.db.kysely, sender, clock.now).deliverDue();
+    expect(first).toMatchObject({ retrying: 1, droppedTokens: 1 });
+    const tokens = await t.db.kysely
+      .selectFrom('devices')
+      .select(['device_id', 'notification_token'])
+      .orderBy('device_id')
+      .execute();
+    expect(tokens).toEqual([
+      { device_id: 'old-phone', notification_token: '' },
+      { device_id: 'phone', notification_token: 'device-token' },
+    ]);
+    const user = await t.db.kysely.selectFrom('users').select('notification_token').executeTakeFirstOrThrow();
+    expect(user.notification_token).toBe('');
+
+    deviceUp = true;
+    clock.advance(DEFAULT_OUTBOX_SETTINGS.firstRetryMs);
+    expect((await new PushOutbox(t.db.kysely, sender, clock.now).deliverDue()).sent).toBe(1);
+    expect(sender.calls.map((c) => c.tokens)).toEqual([['stale-token', 'device-token'], ['device-token']]);
+  });
+
+  it('keeps a push of an owner without a token as such, and gives up after the last attempt', async () => {
+    const settings = { ...DEFAULT_OUTBOX_SETTINGS, maxAttempts: 2 };
+    await registerDevice(t.db, 'device-3', 'token-3');
+    await enqueuePushes(
+      pushDb(t.db.kysely),
+      [
+        { owner: { kind: 'device', id: 'nobody' }, message: { title: 'T', body: 'B' } },
+        { owner: { kind: 'device', id: 'device-3' }, message: { title: 'T', body: 'B' } },
+      ],
+      isoTime(T0),
+    );
+    const sender = new ScriptedSender(() => 'failed');
+    expect(await new PushOutbox(t.db.kysely, sender, clock.now, settings).deliverDue()).toMatchObject({
+      noToken: 1,
+      retrying: 1,
+    });
+    clock.advance(settings.firstRetryMs);
+    expect(await new PushOutbox(t.db.kysely, sender, clock.now, settings).deliverDue()).toMatchObject({ failed: 1 });
+    expect((await outboxRows(t.db)).map((r) => r.state)).toEqual(['no_token', 'failed']);
+  });
+
+  it.each([
+    [1, 60_000],
+    [2, 120_000],
+    [4, 480_000],
+    [7, 3_600_000],
+    [12, 3_600_000],
+  ])('waits after failure %i for %i ms', (attempts, ms) => {
+    expect(retryDelayMs(attempts, DEFAULT_OUTBOX_SETTINGS)).toBe(ms);
+  });
+});
