@@ -1,7 +1,9 @@
 import type { NotificationRecord } from '@tovalo/contract';
 import { waitFor } from '@testing-library/react-native';
+import { Image as CachedImage } from 'expo-image';
+import { StyleSheet } from 'react-native';
 import { aNotification } from '../../test/productFixtures';
-import { byId, hasText, imageNames, press, queryById, texts, type Node } from '../../test/queries';
+import { byId, hasText, imageNames, press, queryById, textNode, texts, type Node } from '../../test/queries';
 import { renderWithApp } from '../../test/renderApp';
 import { translate } from '../i18n';
 import { IMAGES } from './images';
@@ -46,6 +48,21 @@ describe('the sentence and the icons', () => {
     expect(notificationSentence(aNotification({ notifyWhenPriceDrops: true, productPrice: 3 }), t as never)).toBe(
       '<The price has dropped>. <The current price is> $3',
     );
+  });
+});
+
+describe('the look', () => {
+  it('shows the name in apricot on the inner panel, whose picture is decoration of the labelled link', () => {
+    const { root } = show();
+    const area = byId(root(), 'notification-item');
+    expect(area.props).toMatchObject({ accessibilityRole: 'link', accessibilityLabel: 'Espresso machine' });
+    expect(StyleSheet.flatten(area.props.style as never)).toMatchObject({ backgroundColor: '#e8e8e8' });
+    expect(StyleSheet.flatten(textNode(area, 'Espresso machine').props.style as never)).toMatchObject({
+      color: '#344955',
+      fontWeight: 'bold',
+    });
+    const pictures = area.findAll((node) => node.type === CachedImage);
+    expect(pictures.map((picture) => picture.props.accessibilityLabel)).toEqual(['']);
   });
 });
 

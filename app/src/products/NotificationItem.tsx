@@ -91,8 +91,15 @@ export default function NotificationItem({ notification }: NotificationItemProps
         accessibilityRole="link"
         accessibilityLabel={textOf(notification.productName) ?? ''}
         onPress={() => void openAddress(notification.productUrl)}
+        style={styles.open}
       >
-        <CachedImage source={{ uri: textOf(notification.productImage) }} contentFit="contain" style={styles.picture} />
+        {/* The area is labelled with the name already: the picture is decoration to a screen reader. */}
+        <CachedImage
+          source={{ uri: textOf(notification.productImage) }}
+          accessibilityLabel=""
+          contentFit="contain"
+          style={styles.picture}
+        />
         <Text style={styles.sentence}>{notificationSentence(notification, t)}</Text>
         <Text style={styles.name} numberOfLines={3} ellipsizeMode="tail">
           {notification.productName}
@@ -114,7 +121,8 @@ const styles = StyleSheet.create({
   icon: { width: 28, height: 28 },
   age: { flex: 1, marginLeft: 8, fontSize: 12, color: COLORS.grey },
   icons: { flexDirection: 'row', gap: 6 },
-  picture: { width: '100%', height: 120, marginVertical: 6 },
+  open: { backgroundColor: COLORS.inputBackground, borderRadius: 8, padding: 6, marginTop: 6 },
+  picture: { width: '100%', height: 120, marginBottom: 6 },
   sentence: { color: COLORS.black, marginBottom: 4 },
-  name: { color: COLORS.black, fontWeight: 'bold' },
+  name: { color: COLORS.apricot, fontWeight: 'bold' },
 });

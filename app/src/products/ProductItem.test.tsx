@@ -1,9 +1,20 @@
 import { API_PATHS, type Product, type WatchEntry } from '@tovalo/contract';
 import { waitFor } from '@testing-library/react-native';
+import { Image as CachedImage } from 'expo-image';
 import { StyleSheet } from 'react-native';
 import { startLoopbackService, type LoopbackService, type Reply } from '../../test/loopbackService';
 import { aProduct, aWatchEntry, deferred } from '../../test/productFixtures';
-import { allById, byId, imageNames, isChecked, press, queryById, shownInModal, type Node } from '../../test/queries';
+import {
+  allById,
+  byId,
+  imageNames,
+  isChecked,
+  press,
+  queryById,
+  shownInModal,
+  textNode,
+  type Node,
+} from '../../test/queries';
 import { renderWithApp, type RenderAppOptions } from '../../test/renderApp';
 import { IMAGES } from './images';
 import ProductItem from './ProductItem';
@@ -54,6 +65,18 @@ describe('the card width', () => {
     const { root } = await show(card(aProduct('p1'), deviceWidth));
     const style = StyleSheet.flatten(byId(root(), 'product-card').props.style as never) as { width: unknown };
     expect(style.width).toBe(width);
+  });
+});
+
+describe('the look', () => {
+  it('shows the name in apricot on the inner panel, whose picture is decoration of the labelled area', async () => {
+    const { root } = await show(card(aProduct('p1')));
+    const open = byId(root(), 'product-card-open');
+    expect(open.props).toMatchObject({ accessibilityRole: 'button', accessibilityLabel: 'Product p1' });
+    expect(StyleSheet.flatten(open.props.style as never)).toMatchObject({ backgroundColor: '#e8e8e8' });
+    expect(StyleSheet.flatten(textNode(open, 'Product p1').props.style as never)).toMatchObject({ color: '#344955' });
+    const pictures = open.findAll((node) => node.type === CachedImage);
+    expect(pictures.map((picture) => picture.props.accessibilityLabel)).toEqual(['']);
   });
 });
 

@@ -95,7 +95,13 @@ export default function ProductItem({ product, productItem, deviceWidth }: Produ
         onPress={onOpen}
         style={styles.open}
       >
-        <CachedImage source={{ uri: productItem.productImage }} contentFit="contain" style={styles.picture} />
+        {/* The area is labelled with the name already: the picture is decoration to a screen reader. */}
+        <CachedImage
+          source={{ uri: productItem.productImage }}
+          accessibilityLabel=""
+          contentFit="contain"
+          style={styles.picture}
+        />
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {productItem.productName}
         </Text>
@@ -117,8 +123,8 @@ const styles = StyleSheet.create({
   },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   icon: { width: 28, height: 28 },
-  open: { alignItems: 'center' },
-  picture: { width: '100%', height: 120, marginVertical: 6 },
-  name: { color: COLORS.black, textAlign: 'center', alignSelf: 'stretch' },
+  open: { alignItems: 'center', backgroundColor: COLORS.inputBackground, borderRadius: 8, padding: 6, marginTop: 6 },
+  picture: { width: '100%', height: 120, marginBottom: 6 },
+  name: { color: COLORS.apricot, textAlign: 'center', alignSelf: 'stretch' },
   price: { color: COLORS.black, fontWeight: 'bold', marginTop: 4 },
 });

@@ -1,5 +1,7 @@
 import { API_PATHS, type PriceHistory, type WatchEntry } from '@tovalo/contract';
 import { waitFor } from '@testing-library/react-native';
+import { Image as CachedImage } from 'expo-image';
+import { StyleSheet } from 'react-native';
 import { startLoopbackService, type LoopbackService, type Reply } from '../../test/loopbackService';
 import { aProduct, aWatchEntry } from '../../test/productFixtures';
 import {
@@ -10,6 +12,7 @@ import {
   press,
   queryById,
   shownInModal,
+  textNode,
   texts,
   type Node,
 } from '../../test/queries';
@@ -154,6 +157,21 @@ describe('the top row', () => {
   ])('%s: %s', async (_case, fields, shown) => {
     const { root } = await showProduct(aProduct('p1', fields), 0);
     expect(texts(byId(root(), 'screen-ProductScreen'))).toContain(shown);
+  });
+});
+
+describe('the look', () => {
+  it('shows the name in apricot on the input-grey panel and names the picture after the product', async () => {
+    const { root } = await showProduct(aProduct('p1'), 0);
+    const name = textNode(root(), 'Product p1');
+    expect(StyleSheet.flatten(name.props.style as never)).toMatchObject({ color: '#344955' });
+    const picture = root().findAll((node) => node.type === CachedImage)[0];
+    expect(picture.props.accessibilityLabel).toBe('Product p1');
+    const ground = (node: Node | null) =>
+      (StyleSheet.flatten(node?.props.style as never) as { backgroundColor?: unknown } | undefined)?.backgroundColor;
+    let panel: Node | null = picture.parent;
+    while (panel && ground(panel) === undefined) panel = panel.parent;
+    expect(ground(panel)).toBe('#e8e8e8');
   });
 });
 

@@ -200,7 +200,12 @@ export default function ProductScreen() {
           </View>
         </View>
         <View style={styles.pictureBox}>
-          <CachedImage source={{ uri: textOf(product.productImage) }} contentFit="contain" style={styles.picture} />
+          <CachedImage
+            source={{ uri: textOf(product.productImage) }}
+            accessibilityLabel={textOf(product.productName) ?? ''}
+            contentFit="contain"
+            style={styles.picture}
+          />
         </View>
         <ScrollView style={styles.info} contentContainerStyle={styles.infoContent}>
           <Text style={styles.name} numberOfLines={5}>
@@ -240,7 +245,7 @@ export default function ProductScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.lighter },
-  area: { flex: 1, paddingHorizontal: 12 },
+  area: { flex: 1, paddingHorizontal: 12, backgroundColor: COLORS.inputBackground },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 8 },
   rowStart: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   rowEnd: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -250,7 +255,7 @@ const styles = StyleSheet.create({
   picture: { width: '100%', maxWidth: 600, height: '100%' },
   info: { flexGrow: 0, maxHeight: '50%', backgroundColor: COLORS.white, borderRadius: 10, marginVertical: 8 },
   infoContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'space-between', padding: 12, gap: 8 },
-  name: { textAlign: 'center', color: COLORS.black, fontSize: 16 },
+  name: { textAlign: 'center', color: COLORS.apricot, fontSize: 16 },
   price: { fontWeight: 'bold', color: COLORS.black, fontSize: 18 },
   history: { gap: 8, paddingVertical: 4 },
   historyBox: {

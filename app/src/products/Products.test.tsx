@@ -294,6 +294,24 @@ describe('the tabs', () => {
   });
 });
 
+describe('the search row', () => {
+  it('puts the field on the input ground and the search button on the money green', async () => {
+    const { root } = await start();
+    expect(StyleSheet.flatten(byId(root(), 'search-row').props.style as never)).toMatchObject({
+      backgroundColor: '#e8e8e8',
+    });
+    expect(StyleSheet.flatten(byId(root(), 'search-button').props.style as never)).toMatchObject({
+      backgroundColor: '#85bb65',
+    });
+    expect(byId(root(), 'search-input').props).toMatchObject({
+      placeholder: 'Search for products...',
+      placeholderTextColor: '#999',
+      autoCorrect: false,
+      autoCapitalize: 'none',
+    });
+  });
+});
+
 describe('the country row', () => {
   it('shows the US flag and name while no country is selected', async () => {
     const { root } = await start({}, { stored: {} });

@@ -275,7 +275,7 @@ export default function Products({ availableCountries, providerAvailableCountrie
         pickerButtonOnPress={pickerButtonOnPress}
       />
 
-      <View style={styles.searchRow}>
+      <View testID="search-row" style={styles.searchRow}>
         <TextInput
           testID="search-input"
           accessibilityLabel={t('Search for products...')}
@@ -334,13 +334,14 @@ const styles = StyleSheet.create({
   searchRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: COLORS.white,
+    backgroundColor: COLORS.inputBackground,
     borderRadius: 10,
     paddingLeft: 12,
     marginVertical: 6,
+    overflow: 'hidden',
   },
   searchField: { flex: 1, height: 44, color: COLORS.black },
-  searchButton: { padding: 10 },
+  searchButton: { padding: 10, backgroundColor: COLORS.money },
   searchIcon: { width: 24, height: 24 },
   tabs: { flexDirection: 'row', justifyContent: 'space-around', marginVertical: 8 },
   tab: { paddingVertical: 8, paddingHorizontal: 10 },

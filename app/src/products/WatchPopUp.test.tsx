@@ -1,9 +1,9 @@
 import { API_PATHS } from '@tovalo/contract';
 import { act, waitFor } from '@testing-library/react-native';
-import { Modal, TextInput } from 'react-native';
+import { Modal, Platform, StyleSheet, TextInput } from 'react-native';
 import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';
 import { aProduct, aWatchEntry } from '../../test/productFixtures';
-import { byId, isChecked, isDisabled, press, textNode, toggle, typeText, type Node } from '../../test/queries';
+import { byId, isChecked, isDisabled, press, textNode, texts, toggle, typeText, type Node } from '../../test/queries';
 import { renderWithApp } from '../../test/renderApp';
 import { currencySymbol } from './currencySymbol';
 import { IMAGES } from './images';
@@ -98,6 +98,56 @@ describe('the "Watch product" button', () => {
     const { field } = await showDialog();
     typeText(field(), '$-5');
     expect(field().props.value).toBe('$0');
+  });
+});
+
+describe('the look and its names', () => {
+  const styleOf = (node: Node) => StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
+
+  it('draws the descriptions in apricot and the close button as an apricot circle with a white border', async () => {
+    const { root } = await showDialog();
+    for (const text of [
+      'Get notified if the price drops',
+      'Get notified when the price reaches the threshold. (Disabled if 0)',
+    ]) {
+      expect(styleOf(textNode(root(), text))).toMatchObject({ color: '#344955' });
+    }
+    expect(styleOf(byId(root(), 'watch-close'))).toMatchObject({
+      backgroundColor: '#344955',
+      borderColor: '#FFFFFF',
+      width: 32,
+      borderRadius: 16,
+      top: -16,
+      right: -16,
+    });
+    expect(styleOf(byId(root(), 'watch-submit'))).toMatchObject({ backgroundColor: '#5e8f3e' });
+  });
+
+  it.each([
+    [true, '#85bb65'],
+    [false, '#aaaaaa'],
+  ])('a check box ticked %p is %s', async (ticked, colour) => {
+    const { root } = await showDialog();
+    if (!ticked) toggle(byId(root(), 'watch-price-drop'));
+    expect(byId(root(), 'watch-price-drop').props.color).toBe(colour);
+  });
+
+  it('names the dialog, and names the check box: by a <label> around its column on the web, by itself on the phones', async () => {
+    const { root } = await showDialog();
+    const modal = root().findByType(Modal as never) as unknown as Node;
+    expect(modal.props.accessibilityLabel).toBe('Product notifications');
+    const box = byId(root(), 'watch-price-drop');
+    if (Platform.OS === 'web') {
+      let label: Node | null = box.parent;
+      while (label && label.type !== 'label') label = label.parent;
+      expect(label).not.toBeNull();
+      expect(texts(label as Node)).toEqual(['Price drop', 'Get notified if the price drops']);
+      expect((label as Node).findAll((node) => node.type === 'input')).toHaveLength(1);
+      // A name on the box's own <div> would be a name on an element without a role.
+      expect(box.props.accessibilityLabel).toBeUndefined();
+    } else {
+      expect(box.props.accessibilityLabel).toBe('Price drop');
+    }
   });
 });
 

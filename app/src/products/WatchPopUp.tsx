@@ -1,6 +1,16 @@
 import Checkbox from 'expo-checkbox';
 import { useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Image,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ViewProps,
+} from 'react-native';
 import CurrencyInput from 'react-native-currency-input';
 import { useAppState } from '../core/AppContext';
 import { COLORS } from '../core/constants';
@@ -18,6 +28,11 @@ export interface WatchPopUpProps {
 }
 
 const UNTICKED = '#aaaaaa';
+
+// On the web the check box is a bare <input>. react-native-web draws the role "label" as a <label> element, so the
+// column around the box names it; the phones' role list has no "label", and there the box carries its own name.
+const ON_WEB = Platform.OS === 'web';
+const LABEL_ELEMENT = (ON_WEB ? { role: 'label' } : {}) as unknown as ViewProps;
 
 /** The watch options: a price drop, a desired price, or both; then the watch itself. */
 export default function WatchPopUp({ isPopupVisible, setIsPopupVisible, product }: WatchPopUpProps) {
@@ -56,7 +71,13 @@ export default function WatchPopUp({ isPopupVisible, setIsPopupVisible, product 
 
   return (
     // The back request leaves the dialog open: only the backdrop, the close button or a watch close it.
-    <Modal transparent animationType="slide" visible={isPopupVisible} onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      animationType="slide"
+      visible={isPopupVisible}
+      onRequestClose={() => undefined}
+      accessibilityLabel={t('Product notifications')}
+    >
       <View style={styles.layer}>
         <Pressable
           testID="watch-backdrop"
@@ -74,13 +95,13 @@ export default function WatchPopUp({ isPopupVisible, setIsPopupVisible, product 
           <View style={styles.panel}>
             <Text style={styles.heading}>{t('Product notifications')}</Text>
             <View style={styles.columns}>
-              <View style={styles.column}>
+              <View style={styles.column} {...LABEL_ELEMENT}>
                 <Image source={IMAGES.graphDown} style={styles.optionIcon} />
                 <Text style={styles.title}>{t('Price drop')}</Text>
                 <Text style={styles.description}>{t('Get notified if the price drops')}</Text>
                 <Checkbox
                   testID="watch-price-drop"
-                  accessibilityLabel={t('Price drop')}
+                  accessibilityLabel={ON_WEB ? undefined : t('Price drop')}
                   value={notifyWhenPriceDrops}
                   onValueChange={setNotifyWhenPriceDrops}
                   color={notifyWhenPriceDrops ? COLORS.money : UNTICKED}
@@ -151,12 +172,14 @@ const styles = StyleSheet.create({
   },
   close: {
     position: 'absolute',
-    top: -14,
-    right: -14,
+    top: -16,
+    right: -16,
     width: 32,
     height: 32,
     borderRadius: 16,
-    backgroundColor: COLORS.dark,
+    borderWidth: 2,
+    borderColor: COLORS.white,
+    backgroundColor: COLORS.apricot,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -166,7 +189,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
   optionIcon: { width: 40, height: 40 },
   title: { fontWeight: 'bold', color: COLORS.black },
-  description: { fontSize: 10, color: COLORS.dark, textAlign: 'center', marginBottom: 4 },
+  description: { fontSize: 10, color: COLORS.apricot, textAlign: 'center', marginBottom: 4 },
   checkbox: { marginTop: 4 },
   priceField: {
     color: COLORS.black,

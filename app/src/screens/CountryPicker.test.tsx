@@ -104,6 +104,9 @@ describe('the texts', () => {
   ])('%s', (_case, props, placeholder, message) => {
     const { search, root } = renderPicker(props);
     expect(search().props.placeholder).toBe(placeholder);
+    // The placeholder also names the panel and its field for screen readers.
+    expect((root().findByType(Modal as never) as unknown as Node).props.accessibilityLabel).toBe(placeholder);
+    expect(search().props.accessibilityLabel).toBe(placeholder);
     typeText(search(), 'zzzz');
     expect(hasText(root(), message)).toBe(true);
   });

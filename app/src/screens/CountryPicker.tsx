@@ -170,7 +170,13 @@ export default function CountryPicker(props: CountryPickerProps) {
   };
 
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={requestClose}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible={visible}
+      onRequestClose={requestClose}
+      accessibilityLabel={inputPlaceholder || DEFAULT_PLACEHOLDER}
+    >
       <View style={styles.container}>
         {disableBackdrop ? null : (
           <Animated.View
