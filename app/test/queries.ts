@@ -154,3 +154,21 @@ export function toggle(node: Node): void {
     (box.props.onValueChange as (value: boolean) => void)(!(box.props.value as boolean));
   });
 }
+
+/** The outermost elements with this accessibility role, in tree order. */
+export function allByRole(root: Node, role: string): Node[] {
+  const matches = root.findAll((node) => node.props.role === role || node.props.accessibilityRole === role);
+  const set = new Set(matches);
+  return matches.filter((node) => !hasAncestorIn(node, set));
+}
+
+const LANDMARK_ROLES = new Set(['banner', 'main', 'contentinfo', 'navigation', 'complementary', 'region', 'form']);
+
+/** The page landmarks under `root` in tree order, each as [role, its testID or else its first text]. */
+export function landmarks(root: Node): Array<[string, string | undefined]> {
+  const matches = root.findAll((node) => typeof node.props.role === 'string' && LANDMARK_ROLES.has(node.props.role));
+  const set = new Set(matches);
+  return matches
+    .filter((node) => !hasAncestorIn(node, set))
+    .map((node) => [node.props.role as string, (node.props.testID as string | undefined) ?? texts(node)[0]]);
+}

@@ -1,10 +1,11 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { API_PATHS } from '@tovalo/contract';
 import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';
-import { byId, hasText, press, queryById, texts } from '../../test/queries';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { allByRole, byId, hasText, landmarks, press, queryById, textNode, texts } from '../../test/queries';
 import { renderApp, type RenderAppResult } from '../../test/renderApp';
 import type { StoredUser } from '../core/AppContext';
-import { SCREENS } from '../core/constants';
+import { COLORS, SCREENS } from '../core/constants';
 import { changeLanguage } from '../i18n';
 import { FakeIdentity } from '../platform/identity/fake';
 
@@ -95,6 +96,28 @@ describe('what the account screen shows', () => {
     expect(shown()).toContain('You are logged in with APPLE using the following email address:');
   });
 
+  it('shows its texts in apricot, the address in bold, between the header and the footer', async () => {
+    const app = await accountScreen(googleUser);
+    await ready(app);
+    const account = byId(screen.UNSAFE_root, 'screen-AccountScreen');
+    const style = (text: string) =>
+      StyleSheet.flatten(textNode(account, text).props.style as StyleProp<TextStyle>) ?? {};
+    const sentence = 'You are logged in with GOOGLE using the following email address:';
+    expect(style(sentence).color).toBe(COLORS.apricot);
+    expect(style('ana@gmail.com')).toMatchObject({ color: COLORS.apricot, fontWeight: 'bold' });
+    for (const action of ['Log out', 'Delete account']) {
+      expect(style(action)).toMatchObject({ color: COLORS.apricot, textDecorationLine: 'underline' });
+    }
+    // The landmarks the web build reads: the header, the screen's own content, the footer.
+    expect(landmarks(account)).toEqual([
+      ['banner', 'header'],
+      ['main', sentence],
+      ['contentinfo', 'footer'],
+    ]);
+    const [main] = allByRole(account, 'main');
+    expect(texts(main)).toEqual([sentence, 'ana@gmail.com', 'Log out', 'Delete account']);
+  });
+
   it('shows only "Loading..." while no user is stored', async () => {
     const app = renderApp({ screen: SCREENS.ACCOUNT });
     await act(() => new Promise((settle) => setTimeout(settle, 20)));
@@ -102,6 +125,7 @@ describe('what the account screen shows', () => {
     expect(hasText(screen.UNSAFE_root, 'Loading...')).toBe(true);
     expect(queryById(screen.UNSAFE_root, 'header')).toBeNull();
     expect(queryById(screen.UNSAFE_root, 'footer')).toBeNull();
+    expect(landmarks(screen.UNSAFE_root)).toEqual([['main', 'Loading...']]);
     void app;
   });
 });
@@ -177,24 +201,34 @@ describe('deleting the account', () => {
     expect(app.state()).toMatchObject({ token: null, user: null, isAuthenticated: false });
   });
 
-  it('keeps the user signed in and sends nothing to the product service when the identity service refuses', async () => {
-    const log = jest.spyOn(console, 'log');
-    const app = await accountScreen(googleUser);
-    const refusal = Object.assign(new Error('recent login required'), { code: 'auth/requires-recent-login' });
-    app.identity.deleteError = refusal;
-    await askToDelete(app);
-    app.fakes.alert.press('Delete');
+  it.each([
+    ['refuses', false],
+    ['has no signed-in account', true],
+  ])(
+    'keeps the user signed in and sends nothing to the product service when the identity service %s',
+    async (_what, noSession) => {
+      const log = jest.spyOn(console, 'log');
+      const app = await accountScreen(googleUser);
+      const refusal = Object.assign(new Error('recent login required'), { code: 'auth/requires-recent-login' });
+      if (noSession) app.identity.current = null;
+      else app.identity.deleteError = refusal;
+      await askToDelete(app);
+      app.fakes.alert.press('Delete');
 
-    await waitFor(() => expect(app.fakes.alert.shown).toHaveLength(2));
-    expect(app.fakes.alert.last()).toMatchObject({
-      title: 'Error deleting user',
-      message: 'Please try to log out and log in again. If the problem persists, please contact us.',
-    });
-    expect(log).toHaveBeenCalledWith('error deleting user', refusal);
-    await act(() => new Promise((settle) => setTimeout(settle, 50)));
-    expect(service.requestsTo(API_PATHS.deleteUser)).toEqual([]);
-    expect(app.identity.calls).toEqual(['deleteCurrentUser']);
-    expect(app.state()).toMatchObject({ isAuthenticated: true, user: googleUser });
-    expect(app.routes().at(-1)).toBe(SCREENS.ACCOUNT);
-  });
+      await waitFor(() => expect(app.fakes.alert.shown).toHaveLength(2));
+      expect(app.fakes.alert.last()).toMatchObject({
+        title: 'Error deleting user',
+        message: 'Please try to log out and log in again. If the problem persists, please contact us.',
+      });
+      expect(log).toHaveBeenCalledWith(
+        'error deleting user',
+        noSession ? expect.objectContaining({ code: 'auth/no-current-user' }) : refusal,
+      );
+      await act(() => new Promise((settle) => setTimeout(settle, 50)));
+      expect(service.requestsTo(API_PATHS.deleteUser)).toEqual([]);
+      expect(app.identity.calls).toEqual(['deleteCurrentUser']);
+      expect(app.state()).toMatchObject({ isAuthenticated: true, user: googleUser });
+      expect(app.routes().at(-1)).toBe(SCREENS.ACCOUNT);
+    },
+  );
 });

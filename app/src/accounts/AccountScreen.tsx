@@ -70,14 +70,19 @@ export default function AccountScreen() {
     );
   };
 
-  if (!user) return <LoadingOverlay message={t('Loading...')} />;
-  if (isLoggingOut) return <LoadingOverlay message={t('Logging out...')} />;
+  if (!user || isLoggingOut) {
+    return (
+      <View style={styles.screen} role="main">
+        <LoadingOverlay message={!user ? t('Loading...') : t('Logging out...')} />
+      </View>
+    );
+  }
 
   const email = typeof user.email === 'string' && user.email !== '' ? user.email : t('Email not shared');
   return (
     <View style={styles.screen} testID="screen-AccountScreen">
       <Header currentScreen={SCREENS.ACCOUNT} />
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <Text style={styles.sentence}>
           {t('You are logged in with {{providerFormat}} using the following email address:', {
             providerFormat: providerLabel(user.providerId),
@@ -115,8 +120,8 @@ export default function AccountScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.lighter },
   body: { flex: 1, padding: 24 },
-  sentence: { fontSize: 16, color: COLORS.darker },
-  email: { fontSize: 16, fontWeight: 'bold', color: COLORS.darker, marginTop: 8, marginBottom: 32 },
+  sentence: { fontSize: 16, color: COLORS.apricot },
+  email: { fontSize: 16, fontWeight: 'bold', color: COLORS.apricot, marginTop: 8, marginBottom: 32 },
   action: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   pressed: { opacity: 0.7 },
   icon: { width: 24, height: 24, marginRight: 10 },

@@ -1,9 +1,13 @@
-import { act, screen } from '@testing-library/react-native';
-import { Keyboard, StyleSheet, TextInput, type StyleProp, type TextStyle } from 'react-native';
-import { byId, hasText, press, queryById, typeText } from '../../test/queries';
+import { act, render, screen } from '@testing-library/react-native';
+import { Keyboard, StyleSheet, Text, TextInput, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { contrastRatio } from '../../test/contrast';
+import { byId, hasText, press, queryById, typeText, type Node } from '../../test/queries';
 import { renderWithApp } from '../../test/renderApp';
 import { COLORS, isIOS } from '../core/constants';
 import AuthContent, { type Credentials } from './AuthContent';
+import Button from './Button';
+import FlatButton from './FlatButton';
+import Input from './Input';
 
 type Field = 'firstName' | 'lastName' | 'email' | 'confirmEmail' | 'password' | 'confirmPassword';
 const FIELD_IDS: Record<Field, string> = {
@@ -194,5 +198,75 @@ describe('the external row', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+});
+
+describe('the looks', () => {
+  type Style = ViewStyle & TextStyle;
+  const flat = (style: unknown, pressed = false): Style =>
+    StyleSheet.flatten((typeof style === 'function' ? style({ pressed }) : style) as StyleProp<Style>) ?? {};
+  const root = () => screen.UNSAFE_root as unknown as Node;
+
+  it('draws the whole body on the very light grey panel', () => {
+    renderForm(true);
+    const panel = byId(root(), 'auth-panel');
+    expect(flat(panel.props.style).backgroundColor).toBe(COLORS.veryLightGrey);
+    for (const id of ['auth-email', 'auth-submit', 'auth-switch', 'external-logins']) {
+      expect(queryById(panel, id)).not.toBeNull();
+    }
+  });
+
+  it('measures contrast the way the audit does', () => {
+    expect(contrastRatio('#000', '#ffffff')).toBeCloseTo(21);
+    expect(contrastRatio('#ffffff', COLORS.money)).toBeCloseTo(2.26, 2);
+  });
+
+  it.each([
+    // The filled button's white on green is the brand's fixed pair (2.3:1); the audit lists it, the design keeps it.
+    [
+      'Button',
+      Button,
+      { backgroundColor: COLORS.money },
+      { textAlign: 'center', color: COLORS.white, fontWeight: 'bold' },
+      2,
+    ],
+    [
+      'FlatButton',
+      FlatButton,
+      {},
+      { textAlign: 'center', color: COLORS.apricot, textDecorationLine: 'underline' },
+      4.5,
+    ],
+  ] as const)('%s: its fill, its text, its contrast, 70%% opacity while pressed', (_name, Piece, fill, text, least) => {
+    render(
+      <Piece onPress={() => undefined} testID="piece">
+        Log in
+      </Piece>,
+    );
+    // The pressable itself: the element whose style follows the press.
+    const [button] = byId(root(), 'piece').findAll((node) => typeof node.props.style === 'function');
+    const shown = flat(button.findByType(Text).props.style);
+    expect(flat(button.props.style)).toMatchObject(fill);
+    expect(flat(button.props.style).opacity).toBeUndefined();
+    expect(flat(button.props.style, true).opacity).toBe(0.7);
+    expect(shown).toMatchObject(text);
+    const behind = flat(button.props.style).backgroundColor ?? COLORS.veryLightGrey;
+    expect(contrastRatio(String(shown.color), String(behind))).toBeGreaterThanOrEqual(least);
+    expect(button.props.accessibilityRole).toBe('button');
+    expect(button.props.accessibilityLabel).toBe('Log in');
+  });
+
+  it.each([false, true])('a field marked %s: label and field colours, labelled and readable', (isInvalid) => {
+    render(<Input label="Email" value="ana" onUpdateValue={() => undefined} isInvalid={isInvalid} testID="field" />);
+    const label = flat(byId(root(), 'field-label').props.style);
+    const field = byId(root(), 'field').findByType(TextInput);
+    const box = flat(field.props.style);
+    expect(field.props.accessibilityLabel).toBe('Email');
+    expect(label.color).toBe(isInvalid ? COLORS.error100 : COLORS.black);
+    expect(box.borderColor).toBe(COLORS.grey);
+    if (isInvalid) expect(box.backgroundColor).toBe(COLORS.error100);
+    // Typed text on the field, the label on the form's panel.
+    expect(contrastRatio(String(box.color ?? COLORS.black), String(box.backgroundColor))).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(String(label.color), COLORS.veryLightGrey)).toBeGreaterThanOrEqual(4.5);
   });
 });

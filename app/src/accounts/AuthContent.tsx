@@ -57,31 +57,34 @@ export default function AuthContent({ isLogin = false, onAuthenticate }: AuthCon
   const showMore = !keyboardIsVisible || isIOS();
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <AuthForm
-        isLogin={isLogin}
-        onSubmit={submitHandler}
-        credentialsInvalid={credentialsInvalid}
-        keyboardIsVisible={keyboardIsVisible}
-      />
-      {showMore && (
-        <View style={styles.more}>
-          <FlatButton onPress={switchAuthModeHandler} testID="auth-switch">
-            {isLogin ? t('Create a new account') : t('Log in instead')}
-          </FlatButton>
-          <Text style={styles.or}>{isLogin ? t('Or Log in with') : t('Or Sign up with')}</Text>
-          <View style={styles.row} testID="external-logins">
-            <GoogleLogin setIsAuthenticating={setIsAuthenticating} />
-            {isIOS() && <AppleLogin setIsAuthenticating={setIsAuthenticating} style={styles.apple} />}
+      <View style={styles.panel} testID="auth-panel">
+        <AuthForm
+          isLogin={isLogin}
+          onSubmit={submitHandler}
+          credentialsInvalid={credentialsInvalid}
+          keyboardIsVisible={keyboardIsVisible}
+        />
+        {showMore && (
+          <View style={styles.more}>
+            <FlatButton onPress={switchAuthModeHandler} testID="auth-switch">
+              {isLogin ? t('Create a new account') : t('Log in instead')}
+            </FlatButton>
+            <Text style={styles.or}>{isLogin ? t('Or Log in with') : t('Or Sign up with')}</Text>
+            <View style={styles.row} testID="external-logins">
+              <GoogleLogin setIsAuthenticating={setIsAuthenticating} />
+              {isIOS() && <AppleLogin setIsAuthenticating={setIsAuthenticating} style={styles.apple} />}
+            </View>
           </View>
-        </View>
-      )}
+        )}
+      </View>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  content: { padding: 24 },
+  content: { padding: 16 },
+  panel: { padding: 16, borderRadius: 8, backgroundColor: COLORS.veryLightGrey },
   more: { marginTop: 12, alignItems: 'center' },
   or: { marginTop: 16, marginBottom: 12, textAlign: 'center', color: COLORS.dark },
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },

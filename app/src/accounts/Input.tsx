@@ -57,5 +57,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     backgroundColor: COLORS.white,
   },
-  inputInvalid: { backgroundColor: COLORS.error100 },
+  // Typed text stays readable on the error colour.
+  inputInvalid: { backgroundColor: COLORS.error100, color: COLORS.white },
 });

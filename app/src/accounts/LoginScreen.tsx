@@ -40,11 +40,13 @@ export default function LoginScreen() {
   return (
     <View style={styles.screen} testID="screen-LoginScreen">
       <Header currentScreen={SCREENS.LOGIN} />
-      {isSigningIn ? (
-        <LoadingOverlay message={t('Logging you in...')} />
-      ) : (
-        <AuthContent isLogin onAuthenticate={loginHandler} />
-      )}
+      <View style={styles.main} role="main">
+        {isSigningIn ? (
+          <LoadingOverlay message={t('Logging you in...')} />
+        ) : (
+          <AuthContent isLogin onAuthenticate={loginHandler} />
+        )}
+      </View>
       <Footer currentScreen={SCREENS.LOGIN} />
     </View>
   );
@@ -52,4 +54,5 @@ export default function LoginScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.lighter },
+  main: { flex: 1 },
 });

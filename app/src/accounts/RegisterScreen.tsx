@@ -43,7 +43,13 @@ export default function RegisterScreen() {
   return (
     <View style={styles.screen} testID="screen-RegisterScreen">
       <Header currentScreen={SCREENS.REGISTER} />
-      {isCreating ? <LoadingOverlay message={t('Creating user...')} /> : <AuthContent onAuthenticate={signupHandler} />}
+      <View style={styles.main} role="main">
+        {isCreating ? (
+          <LoadingOverlay message={t('Creating user...')} />
+        ) : (
+          <AuthContent onAuthenticate={signupHandler} />
+        )}
+      </View>
       <Footer currentScreen={SCREENS.REGISTER} />
     </View>
   );
@@ -51,4 +57,5 @@ export default function RegisterScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.lighter },
+  main: { flex: 1 },
 });

@@ -210,6 +210,27 @@ describe('the update check', () => {
     expect(app.fakes.alert.last()?.buttons.map((b) => b.text)).toEqual(['Frissítés', 'Mégse']);
   });
 
+  it('speaks the language current when the alert shows, also for a run that began before the switch', async () => {
+    const storeVersion = new FakeStoreVersion();
+    let answer: (value: StoreVersionAnswer) => void = () => undefined;
+    const slowStore = new Promise<StoreVersionAnswer>((resolve) => (answer = resolve));
+    storeVersion.check = async (bundleId: string) => {
+      storeVersion.asked.push(bundleId);
+      return slowStore;
+    };
+    const app = renderRoot({ stored: { language: 'hu' }, platform: { storeVersion } });
+    // The first run starts in English; the stored language arrives while the store is still being asked.
+    await waitFor(() => expect(currentLanguage()).toBe('hu'));
+    await settle();
+    expect(app.fakes.storeVersion.asked).toHaveLength(2);
+    await act(async () => answer({ url: STORE_URL, needsUpdate: true }));
+    await settle();
+    expect(app.fakes.alert.shown.map((a) => [a.title, a.message])).toEqual([
+      ['Elérhető frissítés', 'Kérjük, frissítsd az alkalmazást a legújabb verzióra'],
+      ['Elérhető frissítés', 'Kérjük, frissítsd az alkalmazást a legújabb verzióra'],
+    ]);
+  });
+
   it('runs while the splash is still up', async () => {
     const app = withAnswer({ url: STORE_URL, needsUpdate: true });
     await settle();

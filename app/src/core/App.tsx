@@ -34,9 +34,9 @@ export default function App() {
     // Once per start: the setters are stable for the life of App.
   }, [setDeviceId, setNotificationToken]);
 
-  // `t` changes with the runtime's language, so every language change checks again, in the new language.
+  // `t` changes with the runtime's language, so every language change checks again.
   useEffect(() => {
-    void checkAppVersion(t);
+    void checkAppVersion();
   }, [t]);
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-import type { Translate } from '../i18n';
+import { translate } from '../i18n';
 import { platform } from '../platform';
 import { STORE_BUNDLE_ID, isIOS } from './constants';
 
@@ -10,9 +10,10 @@ export function storeLink(url: string | undefined): string {
 
 /**
  * Asks the store whether a newer version exists and, if so, offers to open the store page. A failing store check
- * shows nothing; only a failing "can open" question is written to the console.
+ * shows nothing; only a failing "can open" question is written to the console. The texts are looked up when the
+ * alert shows, so a run that outlives a language change speaks the new language.
  */
-export async function checkAppVersion(t: Translate): Promise<void> {
+export async function checkAppVersion(): Promise<void> {
   const services = platform();
   let answer: Awaited<ReturnType<typeof services.storeVersion.check>>;
   try {
@@ -31,17 +32,17 @@ export async function checkAppVersion(t: Translate): Promise<void> {
   }
   if (!canOpen || answer.needsUpdate !== true) return;
   services.alert.alert(
-    t('Update available'),
-    t('Please update the app to the latest version'),
+    translate('Update available'),
+    translate('Please update the app to the latest version'),
     [
       {
-        text: t('Update'),
+        text: translate('Update'),
         style: 'default',
         onPress: () => {
           services.linking.openURL(link).catch((error: unknown) => console.error('openURL failed:', error));
         },
       },
-      { text: t('Cancel'), style: 'cancel' },
+      { text: translate('Cancel'), style: 'cancel' },
     ],
     { cancelable: true },
   );

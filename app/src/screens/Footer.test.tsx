@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { SCREENS, type ScreenName } from '../core/constants';
-import { byId, imageNames, isDisabled, press, texts, type Node } from '../../test/queries';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { COLORS, SCREENS, type ScreenName } from '../core/constants';
+import { allByRole, byId, imageNames, isDisabled, landmarks, press, texts, type Node } from '../../test/queries';
 import { renderApp, renderWithApp } from '../../test/renderApp';
 import Footer from './Footer';
 import LoadingOverlay from './LoadingOverlay';
@@ -52,10 +53,34 @@ describe('the footer', () => {
   });
 });
 
+describe('the frame on the web', () => {
+  it.each([
+    [SCREENS.LOGIN, 'screen-LoginScreen', 'Email'],
+    [SCREENS.REGISTER, 'screen-RegisterScreen', 'First Name'],
+  ] as const)('%s puts its header, its own content and its footer in landmarks', async (name, id, first) => {
+    renderApp({ screen: name });
+    await waitFor(() => expect(byId(root(), id)).toBeTruthy());
+    expect(landmarks(byId(root(), id))).toEqual([
+      ['banner', 'header'],
+      ['main', first],
+      ['contentinfo', 'footer'],
+    ]);
+  });
+});
+
 describe('the loading overlay', () => {
-  it('shows its message above a large spinner', async () => {
+  it('shows its message above a large spinner, which alone reports progress and is named by the message', async () => {
     renderWithApp(<LoadingOverlay message="Logging you in..." />);
     await act(async () => undefined);
-    expect(texts(byId(root(), 'loading-overlay'))).toEqual(['Logging you in...']);
+    const overlay = byId(root(), 'loading-overlay');
+    expect(texts(overlay)).toEqual(['Logging you in...']);
+    const spinner = byId(overlay, 'loading-spinner');
+    expect(spinner.props).toMatchObject({ size: 'large', 'aria-label': 'Logging you in...' });
+    // The web draws the spinner as a progress bar; a second, unnamed one around it fails the audit.
+    const insideSpinner = new Set([spinner, ...spinner.findAll(() => true)]);
+    const others = allByRole(overlay, 'progressbar').filter((node) => !insideSpinner.has(node));
+    expect(others.map((node) => node.props.testID ?? String(node.type))).toEqual([]);
+    const message = StyleSheet.flatten(overlay.findByType(Text).props.style as StyleProp<TextStyle>);
+    expect(message).toMatchObject({ fontSize: 16, color: COLORS.black, marginBottom: 12 });
   });
 });

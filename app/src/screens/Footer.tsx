@@ -29,7 +29,7 @@ export default function Footer({ currentScreen }: FooterProps) {
   const rightGoesHome = HOME_BOUND.includes(currentScreen);
 
   return (
-    <View style={styles.footer} testID="footer">
+    <View style={styles.footer} testID="footer" role="contentinfo">
       <Pressable
         testID="footer-logo"
         accessibilityRole="button"

@@ -34,7 +34,7 @@ export default function Header(_props: HeaderProps) {
   const title = name !== null ? `${t('Welcome')} ${name}` : tText(t(signedIn ? 'Welcome to Tovalo,' : 'Hey there,'));
 
   return (
-    <View style={styles.header} testID="header">
+    <View style={styles.header} testID="header" role="banner">
       <View style={styles.texts}>
         <Text style={styles.text} testID="header-title" role="heading">
           {title}

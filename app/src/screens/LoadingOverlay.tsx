@@ -9,9 +9,10 @@ export interface LoadingOverlayProps {
 /** Shown in place of a screen's content while it waits; its owner replaces it. */
 export default function LoadingOverlay({ message }: LoadingOverlayProps) {
   return (
-    <View style={styles.overlay} testID="loading-overlay" role="progressbar" aria-busy aria-label={message}>
+    // The spinner is the one progress indicator and carries the message as its name; the live region reads it out.
+    <View style={styles.overlay} testID="loading-overlay" aria-busy aria-live="polite">
       <Text style={styles.message}>{message}</Text>
-      <ActivityIndicator size="large" />
+      <ActivityIndicator size="large" aria-label={message} testID="loading-spinner" />
     </View>
   );
 }

@@ -1,4 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Modal, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { contrastRatio } from '../../../test/contrast';
 import { allById, byId, press, queryById, texts, type Node } from '../../../test/queries';
 import { createWebAlert } from './alert.web';
 
@@ -73,6 +75,38 @@ describe('the in-app alert dialog', () => {
     expect(texts(byId(root(), 'alert-dialog'))).toEqual(['Second', 'two', 'Done']);
     press(byId(root(), 'alert-button-0'));
     expect(queryById(root(), 'alert-dialog')).toBeNull();
+  });
+
+  it('names the modal layer and the dialog by the title, and keeps every button readable', () => {
+    const service = setUp();
+    act(() =>
+      service.alert('Delete account', 'Sure?', [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'OK', style: 'default' },
+        { text: 'Delete', style: 'destructive' },
+      ]),
+    );
+    const dialog = byId(root(), 'alert-dialog');
+    const title = root().findAll((node) => node.type === Text && node.props.role === 'heading')[0];
+    const titleId = title.props.nativeID as string;
+    // The web draws the modal layer as a dialog of its own, which needs a name as much as the alert does.
+    expect(root().findByType(Modal).props['aria-labelledby']).toBe(titleId);
+    expect(dialog.props['aria-labelledby']).toBe(titleId);
+    const flat = (style: unknown, pressed: boolean) =>
+      StyleSheet.flatten(
+        (typeof style === 'function' ? style({ pressed }) : style) as StyleProp<ViewStyle & TextStyle>,
+      ) ?? {};
+    const box = String(flat(dialog.props.style, false).backgroundColor);
+    for (const node of allById(root(), /^alert-button-/)) {
+      const [pressable] = node.findAll((n) => typeof n.props.style === 'function');
+      const text = String(flat(node.findByType(Text).props.style, false).color);
+      const pressedFill = String(flat((pressable ?? node).props.style, true).backgroundColor ?? box);
+      expect([texts(node)[0], contrastRatio(text, box) >= 4.5, contrastRatio(text, pressedFill) >= 4.5]).toEqual([
+        texts(node)[0],
+        true,
+        true,
+      ]);
+    }
   });
 
   it('keeps separate services apart', () => {

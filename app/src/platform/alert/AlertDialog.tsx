@@ -36,7 +36,14 @@ export default function AlertDialog({ queue, fade = true }: AlertDialogProps) {
     if (shown.cancelable) queue.dismiss(shown.id);
   };
   return (
-    <Modal transparent visible animationType={fade ? 'fade' : 'none'} onRequestClose={dismiss}>
+    // The web draws the modal layer as a dialog of its own, so it takes the alert's title as its name too.
+    <Modal
+      transparent
+      visible
+      animationType={fade ? 'fade' : 'none'}
+      onRequestClose={dismiss}
+      aria-labelledby={titleId}
+    >
       <View style={styles.layer} testID="alert-layer">
         <Pressable
           style={styles.backdrop}
@@ -93,6 +100,8 @@ export default function AlertDialog({ queue, fade = true }: AlertDialogProps) {
   );
 }
 
+const ALERT_ACTION_COLOR = '#0B6E8A';
+
 const styles = StyleSheet.create({
   layer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
@@ -115,7 +124,8 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 4 },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 6 },
   buttonActive: { backgroundColor: COLORS.inputBackground },
-  buttonText: { color: COLORS.primary, fontSize: 15, fontWeight: '700' },
+  // A deeper shade of the accent: the accent itself reads at 3.6:1 on white, too faint for button text.
+  buttonText: { color: ALERT_ACTION_COLOR, fontSize: 15, fontWeight: '700' },
   cancelText: { color: COLORS.dark, fontWeight: '500' },
   destructiveText: { color: COLORS.error100 },
 });

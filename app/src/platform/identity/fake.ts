@@ -52,6 +52,8 @@ export class FakeIdentity implements IdentityService {
   async deleteCurrentUser(): Promise<void> {
     this.calls.push('deleteCurrentUser');
     if (this.deleteError) throw this.deleteError;
+    // As the real services: there is nothing to delete without a signed-in account.
+    if (!this.current) throw identityError('auth/no-current-user', 'No user is signed in.');
     this.current = null;
   }
 
