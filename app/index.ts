@@ -1,5 +1,7 @@
 import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
 import App from './src/core/App';
+import { APP_NAME } from './src/core/constants';
 import { configureAds } from './src/core/configureAds';
 import { initI18n } from './src/i18n';
 import { registerBackgroundHandlers } from './src/notifications';
@@ -15,4 +17,6 @@ platform()
   .catch(() => undefined);
 configureAds(platform());
 registerBackgroundHandlers(platform());
+// The app's own name for hosts that start it by name; Expo's launcher and the web start it as "main".
+AppRegistry.registerComponent(APP_NAME, () => App);
 registerRootComponent(App);
