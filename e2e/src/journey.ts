@@ -1,0 +1,143 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+/** The documented service paths the journey watches or calls itself. */
+export const PATHS = {
+  getProducts: '/api/products/getProducts',
+  getTop8Products: '/api/products/getTop8Products',
+  getProductHistory: '/api/products/getProductHistory',
+  getWatchedProducts: '/api/products/getWatchedProducts',
+  getNotifications: '/api/products/getNotifications',
+  signIn: '/api/auth/signin',
+} as const;
+
+/** What the journey reads of the service's product records. */
+export interface ServiceProduct {
+  id: string;
+  productId?: string;
+  productName: string;
+  productProvider: string;
+  price: number | null;
+  currency: string;
+  productCountryCode: string;
+}
+
+export interface ServiceNotification {
+  productName: string;
+  productPrice: number | null;
+  currency: string;
+  notifyWhenPriceDrops: boolean | number;
+  notifyWhenDesiredPriceReached: boolean | number;
+  dateTimeSent: string;
+}
+
+/**
+ * Collects the page's uncaught errors; `check` fails (softly, the journey goes on) when the step just run raised any,
+ * naming the step, and hands the errors over only once.
+ */
+export class PageErrors {
+  private readonly errors: string[] = [];
+  /** How many of the errors an earlier step has already reported. */
+  private reported = 0;
+
+  constructor(page: Page) {
+    page.on('pageerror', (error) => this.errors.push(`${error.name}: ${error.message}`));
+  }
+
+  check(step: string): void {
+    const fresh = this.errors.slice(this.reported);
+    this.reported = this.errors.length;
+    expect.soft(fresh, `uncaught page errors during "${step}"`).toEqual([]);
+  }
+}
+
+/**
+ * One step of the journey: a named test.step whose failure says which step broke, and after which no uncaught page
+ * error may have happened.
+ */
+export async function journeyStep(name: string, errors: PageErrors, body: () => Promise<void>): Promise<void> {
+  await test.step(name, async () => {
+    try {
+      await body();
+    } catch (error) {
+      if (error instanceof Error) error.message = `Journey step "${name}" failed: ${error.message}`;
+      throw error;
+    } finally {
+      errors.check(name);
+    }
+  });
+}
+
+/** Writes every refused or failed service call of the page, and its console errors, to the test's output, to explain a broken step. */
+export function logFailedCalls(page: Page): void {
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    if (!url.pathname.startsWith('/api/') || response.status() < 400) return;
+    const body = await response.text().catch(() => '');
+    console.log(
+      `service call ${response.request().method()} ${url.pathname} -> ${response.status()} ${body.slice(0, 300)}`,
+    );
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.log(`page console error: ${message.text().slice(0, 500)}`);
+  });
+}
+
+/** Counts the requests the page sends to one service path. */
+export class RequestCounter {
+  private count = 0;
+
+  constructor(
+    page: Page,
+    readonly path: string,
+  ) {
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === path) this.count += 1;
+    });
+  }
+
+  get value(): number {
+    return this.count;
+  }
+}
+
+/** The product card showing the product of this name (its pressable area is labelled with the name). */
+export function cardOf(page: Page, productName: string): Locator {
+  return page
+    .getByTestId('product-card')
+    .filter({ has: page.getByTestId('product-card-open').and(page.getByLabel(productName, { exact: true })) });
+}
+
+/** The names of the product cards on screen, in order. */
+export async function shownProductNames(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('product-card-open')
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+}
+
+/** Opens the watch dialog from a bell, optionally types a desired price, and watches. */
+export async function watchThroughDialog(page: Page, bell: Locator, desiredPrice?: number): Promise<void> {
+  await expect(bell).toHaveAttribute('aria-checked', 'false');
+  await bell.click();
+  const popup = page.getByTestId('watch-popup');
+  await expect(popup).toBeVisible();
+  await expect(popup).toContainText('Product notifications');
+  await expect(popup).toContainText('Price drop');
+  await expect(popup).toContainText('Price threshold');
+  if (desiredPrice !== undefined) {
+    const field = popup.getByTestId('watch-desired-price');
+    await field.click();
+    await field.press('ControlOrMeta+a');
+    await field.press('Backspace');
+    await field.pressSequentially(String(desiredPrice));
+  }
+  await popup.getByTestId('watch-submit').click();
+  await expect(popup).toBeHidden();
+  await expect(bell).toHaveAttribute('aria-checked', 'true');
+}
+
+/** A price in euros as the app shows it: "€" before the amount, "." between thousands, "," before the cents. */
+export function euros(amount: number): string {
+  const [whole = '', fraction] = String(amount).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, '.');
+  return `€${grouped}${fraction === undefined ? '' : `,${fraction}`}`;
+}

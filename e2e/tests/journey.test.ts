@@ -1,0 +1,363 @@
+import { expect, test } from '../src/fixtures';
+import {
+  cardOf,
+  euros,
+  journeyStep,
+  logFailedCalls,
+  PageErrors,
+  PATHS,
+  RequestCounter,
+  shownProductNames,
+  watchThroughDialog,
+  type ServiceNotification,
+  type ServiceProduct,
+} from '../src/journey';
+import { callApi, runPriceCheck, watchRowsOf } from '../src/service';
+import { recordScreen } from '../src/screens';
+
+/** Germany: among the first rows of the picker, and its euro prices show the dot grouping and the comma. */
+const COUNTRY = { code: 'DE', name: 'Germany' };
+const SEARCH_TEXT = 'White';
+const USER = {
+  firstName: 'Ada',
+  lastName: 'Lovelace',
+  email: 'ada@example.test',
+  password: 'correct-horse-7',
+};
+const DESIRED_PRICE = 150;
+/** How far the forced clock may move the demo market on (it moves once a minute) before a drop must have come. */
+const MARKET_MINUTES = 40;
+
+interface Splash {
+  background: string;
+}
+
+test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
+  const errors = new PageErrors(page);
+  logFailedCalls(page);
+  // Screens under the top one stay in the page, hidden: look only at what is shown.
+  const shown = (testId: string) => page.getByTestId(testId).filter({ visible: true });
+  const searches = new RequestCounter(page, PATHS.getProducts);
+  const header = shown('header-title');
+  const emptyMessage = page.getByTestId('empty-message');
+  const alert = page.getByRole('alertdialog');
+
+  // Remember whether the splash was drawn, whatever how briefly.
+  await page.addInitScript(() => {
+    const held = window as unknown as { __splash?: Splash };
+    const look = () => {
+      const splash = document.querySelector('[data-testid="splash"]');
+      if (splash && !held.__splash) held.__splash = { background: getComputedStyle(splash).backgroundColor };
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  });
+
+  /** The journey's own session at the service, to look at what the service holds for the user. */
+  const signIn = async () => {
+    const answer = await callApi<{ idToken: string; user: { uid: string } }>(service, PATHS.signIn, {
+      email: USER.email,
+      password: USER.password,
+    });
+    expect(answer.status, 'the account signs in at the service').toBe(200);
+    return { idToken: answer.body.idToken, owner: { deviceId: '', uid: answer.body.user.uid } };
+  };
+
+  await journeyStep('1 first start: splash, first-run country picker, top products', errors, async () => {
+    await page.goto('/');
+    await expect(page.getByTestId('screen-HomeScreen')).toBeVisible({ timeout: 20_000 });
+    const splash = await page.evaluate(() => (window as unknown as { __splash?: Splash }).__splash ?? null);
+    expect(splash, 'the splash shows before the home screen').not.toBeNull();
+    expect(splash?.background, 'the splash is drawn on the dark background').toBe('rgb(62, 63, 62)');
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+
+    const picker = page.getByTestId('country-picker');
+    await expect(picker).toBeVisible();
+    const pickerField = page.getByTestId('country-picker-search');
+    await expect(pickerField).toHaveAttribute('placeholder', 'Select a country to start');
+    await expect(pickerField).not.toBeEditable();
+    await expect(emptyMessage).toHaveText('Use the search box above to find products');
+
+    // A touch on the dimmed backdrop, well outside the panel, leaves the picker open.
+    await page.getByTestId('country-picker-backdrop').click({ position: { x: 8, y: 8 } });
+    await page.waitForTimeout(800);
+    await expect(picker).toBeVisible();
+
+    // The demo prices move every minute: what the cards show is checked against the answer the page got.
+    const topAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.getTop8Products);
+    await page.getByTestId(`country-option-${COUNTRY.code}`).click();
+    await expect(picker).toHaveCount(0);
+    await expect(page.getByTestId('country-selector')).toContainText(COUNTRY.name);
+    const top = (await (await topAnswer).json()) as ServiceProduct[];
+
+    const kept = top.slice(0, 10);
+    const expected = kept.map((p) => p.productName);
+    expect(top.length, 'the demo shop lists top products for the country').toBeGreaterThan(0);
+    await expect(page.getByTestId('product-card')).toHaveCount(kept.length);
+    expect(await shownProductNames(page)).toEqual(expected);
+    for (const product of kept) {
+      if (typeof product.price === 'number' && product.price !== 0) {
+        await expect(cardOf(page, product.productName)).toContainText(euros(product.price));
+      }
+    }
+    await recordScreen(page, 'home', testInfo);
+  });
+
+  const found = await callApi<ServiceProduct[]>(service, PATHS.getProducts, {
+    country: COUNTRY.code,
+    productName: SEARCH_TEXT,
+    companies: ['amazon', 'ebay'],
+  });
+  const foundNames = found.body.map((p) => p.productName);
+  const ebayNames = found.body.filter((p) => p.productProvider === 'ebay').map((p) => p.productName);
+
+  await journeyStep(
+    '2 search, shop toggles filter without a new request, nothing left with both off',
+    errors,
+    async () => {
+      expect(ebayNames.length, `"${SEARCH_TEXT}" finds eBay products`).toBeGreaterThan(0);
+      expect(ebayNames.length, `"${SEARCH_TEXT}" finds Amazon products too`).toBeLessThan(foundNames.length);
+      expect(foundNames.length, `"${SEARCH_TEXT}" finds enough products to watch six`).toBeGreaterThanOrEqual(7);
+
+      await page.getByTestId('search-input').fill(SEARCH_TEXT);
+      const before = searches.value;
+      await page.getByTestId('search-button').click();
+      await expect.poll(() => shownProductNames(page)).toEqual(foundNames);
+      expect(searches.value - before, 'one search sends one request').toBe(1);
+
+      const amazon = page.getByTestId('provider-toggle-amazon');
+      const ebay = page.getByTestId('provider-toggle-ebay');
+      await expect(amazon).toHaveAttribute('aria-checked', 'true');
+      await amazon.click();
+      await expect(amazon).toHaveAttribute('aria-checked', 'false');
+      await expect.poll(() => shownProductNames(page)).toEqual(ebayNames);
+
+      await ebay.click();
+      await expect(ebay).toHaveAttribute('aria-checked', 'false');
+      await expect(page.getByTestId('product-card')).toHaveCount(0);
+      await expect(emptyMessage).toHaveText('Oops, we did not find any product. Try searching for something else');
+
+      await amazon.click();
+      await ebay.click();
+      await expect.poll(() => shownProductNames(page)).toEqual(foundNames);
+      expect(searches.value - before, 'the toggles filter what was found, without asking again').toBe(1);
+    },
+  );
+
+  const watchedBySignedOut = foundNames.slice(0, 5);
+  const sixth = foundNames[5] as string;
+
+  await journeyStep('3 watch five products signed out; the sixth asks to log in', errors, async () => {
+    for (const name of watchedBySignedOut) {
+      await watchThroughDialog(page, cardOf(page, name).getByTestId('product-bell'));
+    }
+    const bells = page.getByTestId('product-bell');
+    await expect(bells.and(page.locator('[aria-checked="true"]'))).toHaveCount(5);
+
+    await cardOf(page, sixth).getByTestId('product-bell').click();
+    await expect(alert).toBeVisible();
+    await expect(alert).toContainText('You reached the maximum number of products to watch');
+    await expect(alert).toContainText('You can log in to watch unlimited products.');
+    await expect(alert.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await expect(page.getByTestId('watch-popup')).toHaveCount(0);
+    await alert.getByRole('button', { name: 'Log in' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page.getByTestId('screen-LoginScreen')).toBeVisible();
+    await expect(shown('auth-submit')).toHaveText('Log in');
+    await recordScreen(page, 'login', testInfo);
+  });
+
+  await journeyStep('4 register with e-mail and password, greeted by name, watch a sixth product', errors, async () => {
+    await shown('auth-switch').click();
+    await expect(page.getByTestId('screen-RegisterScreen')).toBeVisible();
+    await expect(shown('auth-submit')).toHaveText('Sign up');
+    await recordScreen(page, 'register', testInfo);
+    await shown('auth-first-name').fill(USER.firstName);
+    await shown('auth-last-name').fill(USER.lastName);
+    await shown('auth-email').fill(USER.email);
+    await shown('auth-confirm-email').fill(USER.email);
+    await shown('auth-password').fill(USER.password);
+    await shown('auth-confirm-password').fill(USER.password);
+    await shown('auth-submit').click();
+
+    await expect(page.getByTestId('screen-HomeScreen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('screen-RegisterScreen')).toBeHidden();
+    await expect(header).toHaveText(`Welcome ${USER.firstName} ${USER.lastName}`);
+
+    // Signed in, the limit is gone: the bell opens the dialog.
+    await watchThroughDialog(page, cardOf(page, sixth).getByTestId('product-bell'), DESIRED_PRICE);
+  });
+
+  await journeyStep('5 a watched product: history strip, indicators and their toasts, unwatch', errors, async () => {
+    const product = found.body[5] as ServiceProduct;
+    const history = await callApi<Record<string, unknown> | null>(service, PATHS.getProductHistory, {
+      productId: product.id,
+      company: product.productProvider,
+      country: product.productCountryCode,
+    });
+    const recorded = [1, 2, 3, 4, 5]
+      .map((slot) => history.body?.[`price${slot}`])
+      .filter((price): price is number => typeof price === 'number' && price !== 0);
+    expect(recorded.length, 'the service holds recorded prices for the product').toBeGreaterThan(0);
+
+    await cardOf(page, sixth).getByTestId('product-card-open').click();
+    const screen = page.getByTestId('screen-ProductScreen');
+    await expect(screen).toBeVisible();
+    await expect(screen).toContainText(sixth);
+    const entries = screen.getByTestId('price-history-entry');
+    await expect(entries).toHaveCount(recorded.length);
+    for (const [index, price] of recorded.entries()) {
+      await expect(entries.nth(index)).toContainText(euros(price));
+    }
+
+    await recordScreen(page, 'product', testInfo);
+    const bell = screen.getByTestId('product-bell');
+    await expect(bell).toHaveAttribute('aria-checked', 'true');
+    const toast = shown('toast-setting');
+    await screen.getByTestId('threshold-indicator').click();
+    await expect(toast).toHaveText(
+      `You will be notified when the price reaches your desired price of ${euros(DESIRED_PRICE)}`,
+    );
+    await screen.getByTestId('drop-indicator').click();
+    await expect(toast).toHaveText('You will be notified when the price drops');
+
+    await bell.click();
+    await expect(bell).toHaveAttribute('aria-checked', 'false');
+    await expect(screen.getByTestId('threshold-indicator')).toHaveCount(0);
+    await expect(screen.getByTestId('drop-indicator')).toHaveCount(0);
+    await shown('footer-logo').click();
+    await expect(page.getByTestId('screen-HomeScreen')).toBeVisible();
+    await expect(cardOf(page, sixth).getByTestId('product-bell')).toHaveAttribute('aria-checked', 'false');
+  });
+
+  await journeyStep('6 a demo price drop shows in "Notifications" with its sentence', errors, async () => {
+    // The signed-in user watches a few products again (drops only, the dialog's default); then the service's
+    // one-cycle check runs minute by minute on a forced clock until the demo market has dropped one of them.
+    const watched = found.body.slice(6, 9);
+    for (const product of watched) {
+      await watchThroughDialog(page, cardOf(page, product.productName).getByTestId('product-bell'));
+    }
+
+    const session = await signIn();
+    const notificationsOf = async () =>
+      (await callApi<ServiceNotification[]>(service, PATHS.getNotifications, session.owner, session.idToken)).body;
+    let sent: ServiceNotification[] = [];
+    const start = Date.now();
+    const minute = 60_000;
+    let checks = 0;
+    for (let minutes = 0; minutes <= MARKET_MINUTES && sent.length === 0; minutes += 1) {
+      runPriceCheck(service, start + minutes * minute);
+      checks += 1;
+      sent = await notificationsOf();
+    }
+    expect(sent.length, `a price check within ${MARKET_MINUTES} demo minutes notices a drop`).toBeGreaterThan(0);
+    console.log(`price checks: a drop after ${checks} cycle(s) of the demo market`);
+    const notification = sent[0] as ServiceNotification;
+    expect(watched.map((p) => p.productName)).toContain(notification.productName);
+    expect(notification.notifyWhenPriceDrops, 'the notification is for a drop').toBeTruthy();
+
+    await shown('tab-notifications').click();
+    const items = shown('notification-item');
+    await expect(items).toHaveCount(sent.length);
+    const item = items.first();
+    await expect(item).toContainText(
+      `The price has dropped. The current price is ${euros(notification.productPrice as number)}`,
+    );
+    await expect(item).toContainText(notification.productName);
+    await recordScreen(page, 'notifications', testInfo);
+    // One drop icon per drop notification; a tap on one explains it.
+    const drops = shown('drop-indicator');
+    await expect(drops).toHaveCount(sent.filter((n) => Boolean(n.notifyWhenPriceDrops)).length);
+    await drops.first().click();
+    await expect(shown('toast-setting')).toHaveText('You were notified when the price dropped');
+    await shown('tab-all').click();
+  });
+
+  await journeyStep('7 settings: Magyar, still Hungarian after a reload, back to English', errors, async () => {
+    const dropdown = shown('language-dropdown');
+    const chooseLanguage = async (code: string, label: string) => {
+      await dropdown.click();
+      await page.getByTestId(`language-option-${code}`).click();
+      await expect(dropdown).toContainText(label);
+    };
+    const sections = async (titles: [string, string, string]) => {
+      await expect(shown('accordion-about')).toContainText(titles[0]);
+      await expect(shown('accordion-terms')).toContainText(titles[1]);
+      await expect(shown('accordion-privacy')).toContainText(titles[2]);
+    };
+    const tabs = async (titles: [string, string, string]) => {
+      await expect(page.getByTestId('tab-all')).toHaveText(titles[0]);
+      await expect(page.getByTestId('tab-watching')).toHaveText(titles[1]);
+      await expect(page.getByTestId('tab-notifications')).toHaveText(titles[2]);
+    };
+
+    await shown('footer-right').click();
+    await expect(page.getByTestId('screen-SettingsScreen')).toBeVisible();
+    await expect(shown('footer')).toContainText('Settings');
+    // The last step's toast passes over this screen; its picture is taken once it has gone.
+    for (const toast of await page.getByTestId('toast-setting').all()) await expect(toast).not.toBeInViewport();
+    await recordScreen(page, 'settings', testInfo);
+    await expect(dropdown).toContainText('English');
+    await sections(['About', 'Terms and conditions', 'Privacy policy']);
+    await chooseLanguage('hu', 'Magyar');
+    await expect(shown('footer')).toContainText('Beállítások');
+    await sections(['Az appról', 'Felhasználási feltételek', 'Adatvédelmi irányelvek']);
+    await shown('footer-right').click();
+    await tabs(['Termékek', 'Figyelve', 'Értesítések']);
+
+    await page.reload();
+    await expect(page.getByTestId('screen-HomeScreen')).toBeVisible({ timeout: 20_000 });
+    await tabs(['Termékek', 'Figyelve', 'Értesítések']);
+
+    await shown('footer-right').click();
+    await expect(shown('footer')).toContainText('Beállítások');
+    await expect(dropdown).toContainText('Magyar');
+    await chooseLanguage('en', 'English');
+    await expect(shown('footer')).toContainText('Settings');
+    await sections(['About', 'Terms and conditions', 'Privacy policy']);
+    await shown('footer-right').click();
+    await tabs(['Products', 'Watching', 'Notifications']);
+  });
+
+  await journeyStep('8 account: log out, log in again, delete the account and its watches', errors, async () => {
+    await shown('header-account').click();
+    const account = page.getByTestId('screen-AccountScreen');
+    await expect(account).toBeVisible();
+    await expect(account).toContainText('You are logged in with EMAIL using the following email address:');
+    await expect(shown('account-email')).toHaveText(USER.email);
+    await recordScreen(page, 'account', testInfo);
+
+    await shown('account-logout').click();
+    await expect(page.getByTestId('screen-HomeScreen')).toBeVisible();
+    await expect(header).toHaveText('Hey there,');
+
+    await shown('header-account').click();
+    await expect(page.getByTestId('screen-LoginScreen')).toBeVisible();
+    await shown('auth-email').fill(USER.email);
+    await shown('auth-password').fill(USER.password);
+    await shown('auth-submit').click();
+    await expect(page.getByTestId('screen-HomeScreen')).toBeVisible({ timeout: 15_000 });
+    // An e-mail sign-in gives the identity's own user, without names.
+    await expect(header).toHaveText('Welcome to Tovalo,');
+
+    const session = await signIn();
+    const before = await callApi<unknown[]>(service, PATHS.getWatchedProducts, session.owner, session.idToken);
+    expect(before.status).toBe(200);
+    expect(before.body.length, 'the user watches products before the deletion').toBeGreaterThan(0);
+
+    await shown('header-account').click();
+    await expect(account).toBeVisible();
+    await shown('account-delete').click();
+    await expect(alert).toContainText('Delete account');
+    await expect(alert).toContainText('Are you sure you want to delete your account? This action cannot be undone.');
+    await alert.getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByTestId('screen-HomeScreen')).toBeVisible({ timeout: 15_000 });
+    await expect(header).toHaveText('Hey there,');
+
+    // The service forgets the user: the credentials and the old token are refused, and no watch of theirs is left.
+    const again = await callApi<unknown>(service, PATHS.signIn, { email: USER.email, password: USER.password });
+    expect(again.status, 'the deleted account cannot sign in').toBeGreaterThanOrEqual(400);
+    const after = await callApi<unknown>(service, PATHS.getWatchedProducts, session.owner, session.idToken);
+    expect(after.status, "the deleted user's token no longer counts").toBe(403);
+    expect(watchRowsOf(service, session.owner.uid), "the deleted user's watches are gone from the database").toBe(0);
+  });
+});
