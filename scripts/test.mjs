@@ -11,6 +11,7 @@ run('format', 'npx', ['prettier', '--check', '.']);
 run('guards', 'node', ['scripts/guards.mjs']);
 run('contract tests', 'npm', ['test', '-w', '@tovalo/contract']);
 run('server tests', 'npm', ['test', '-w', '@tovalo/server']);
+run('server tests on PostgreSQL', 'node', ['scripts/postgres.mjs']);
 run('app tests', 'npx', ['jest', '--ci'], { cwd: app });
 run('native bundles', 'npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', 'dist-native'], {
   cwd: app,

@@ -79,7 +79,7 @@ describe('the apikey header', () => {
     ]),
   )('%s with the key %s answers 401 and writes nothing', async (path, _label, key) => {
     const { method, body } = validBodies()[path]!;
-    const before = service.probe.dataVersion();
+    const before = await service.probe.writeMark();
     const headers: Record<string, string> = { 'content-type': 'application/json', ...user.auth };
     if (key !== undefined) headers.apikey = key;
     const response = await service.app.inject({
@@ -90,7 +90,7 @@ describe('the apikey header', () => {
     });
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ error: expect.any(String) });
-    expect(service.probe.dataVersion()).toBe(before);
+    expect(await service.probe.writeMark()).toBe(before);
   });
 
   it('is not needed for the web app, the pictures and the health check', async () => {
@@ -141,11 +141,11 @@ describe('a body uid', () => {
   it.each(UID_PATHS.flatMap((path) => cases.map(([label, headers]) => [path, label, headers] as const)))(
     '%s %s answers 403 and writes nothing',
     async (path, _label, headers) => {
-      const before = service.probe.dataVersion();
+      const before = await service.probe.writeMark();
       const response = await service.post(path, validBodies()[path]!.body, await headers());
       expect(response.statusCode).toBe(403);
       expect(response.json()).toEqual({ error: expect.any(String) });
-      expect(service.probe.dataVersion()).toBe(before);
+      expect(await service.probe.writeMark()).toBe(before);
     },
   );
 
@@ -163,11 +163,11 @@ describe('bodies that cannot be read', () => {
     ['a prototype key', '{"country":"US","__proto__":{"x":1}}', 400],
     ['a body over 64 KB', JSON.stringify({ country: 'US', pad: 'x'.repeat(70_000) }), 413],
   ])('%s answers %i with an error', async (_label, payload, status) => {
-    const before = service.probe.dataVersion();
+    const before = await service.probe.writeMark();
     const response = await service.post(API_PATHS.getTop8Products, payload);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error: expect.any(String) });
-    expect(service.probe.dataVersion()).toBe(before);
+    expect(await service.probe.writeMark()).toBe(before);
   });
 
   it.each([
@@ -179,6 +179,20 @@ describe('bodies that cannot be read', () => {
     const response = await service.post(API_PATHS.getProducts, body);
     expect(response.statusCode).toBe(400);
     expect(response.json<{ error: string }>().error).toMatch(message);
+  });
+
+  // PostgreSQL's text cannot hold it, so it is refused on either database rather than failing there.
+  it.each([
+    [API_PATHS.setNotificationToken, { notificationToken: 'a\u0000b', deviceId: 'd1' }, /^notificationToken: .*NUL/],
+    [API_PATHS.getWatchedProducts, { deviceId: '\u0000', uid: null }, /^deviceId: .*NUL/],
+    [API_PATHS.getProductHistory, { productId: 'B0\u0000', company: 'amazon', country: 'US' }, /^productId: .*NUL/],
+    [AUTH_PATHS.signUp, { email: 'a\u0000@example.com', password: 'correct horse' }, /^email: .*NUL/],
+  ])('%s refuses a NUL character in a text, naming the field, and writes nothing', async (path, body, message) => {
+    const before = await service.probe.writeMark();
+    const response = await service.post(path, body);
+    expect(response.statusCode).toBe(400);
+    expect(response.json<{ error: string }>().error).toMatch(message);
+    expect(await service.probe.writeMark()).toBe(before);
   });
 
   it('reads JSON sent with another content type', async () => {

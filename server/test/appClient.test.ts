@@ -102,9 +102,9 @@ describe("the app's service client against the running service", () => {
     expect(
       await client.setNotificationToken({ notificationToken: 'web-push-token', deviceId: owner.deviceId }),
     ).toEqual({ success: 1 });
-    expect(service.probe.all('select notification_token from devices where device_id = ?', owner.deviceId)).toEqual([
-      { notification_token: 'web-push-token' },
-    ]);
+    expect(
+      await service.probe.all('select notification_token from devices where device_id = ?', owner.deviceId),
+    ).toEqual([{ notification_token: 'web-push-token' }]);
   });
 
   it("sends the signed-in user's ID token, which the service checks against the uid", async () => {

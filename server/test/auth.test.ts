@@ -44,13 +44,13 @@ describe('sign-up and sign-in', () => {
     const session = (
       await service.post(AUTH_PATHS.signUp, credentials('hash@example.com', 'visible-secret'))
     ).json<LocalSessionAnswer>();
-    const [account] = service.probe.all<{ password_hash: string }>(
+    const [account] = await service.probe.all<{ password_hash: string }>(
       'select password_hash from local_accounts where uid = ?',
       session.user.uid,
     );
     expect(account!.password_hash).toMatch(/^scrypt\$/);
     expect(account!.password_hash).not.toContain('visible-secret');
-    const tokens = service.probe.all<{ token_hash: string }>(
+    const tokens = await service.probe.all<{ token_hash: string }>(
       'select token_hash from refresh_tokens where uid = ?',
       session.user.uid,
     );
@@ -91,11 +91,11 @@ describe('sign-up and sign-in', () => {
     ],
     ['an unknown refresh token', AUTH_PATHS.refresh, { refreshToken: 'nope' }, 401, AUTH_ERROR_CODES.invalidToken],
   ])('refuses %s with the identity code', async (_label, path, body, status, code) => {
-    const before = service.probe.dataVersion();
+    const before = await service.probe.writeMark();
     const response = await service.post(path, body);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error: expect.any(String), code });
-    expect(service.probe.dataVersion()).toBe(before);
+    expect(await service.probe.writeMark()).toBe(before);
   });
 });
 
@@ -133,7 +133,7 @@ describe('account deletion', () => {
     const auth = { authorization: `Bearer ${session.idToken}` };
     const deleted = await service.post(AUTH_PATHS.deleteAccount, {}, auth);
     expect(deleted.statusCode).toBe(200);
-    expect(service.probe.all('select * from local_accounts where uid = ?', session.user.uid)).toEqual([]);
+    expect(await service.probe.all('select * from local_accounts where uid = ?', session.user.uid)).toEqual([]);
 
     expect((await service.post(AUTH_PATHS.signIn, credentials('leaving@example.com'))).statusCode).toBe(401);
     expect((await service.post(AUTH_PATHS.refresh, { refreshToken: session.refreshToken })).statusCode).toBe(401);

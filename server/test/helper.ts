@@ -1,85 +1,49 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { API_PATHS, AUTH_PATHS, type LocalSessionAnswer, type Product } from '@tovalo/contract';
 import { build, type BuildOptions } from '../src/app';
+import { createTestDatabase, type DbProbe, type TestDatabase } from './testDatabase';
+
+export { tempDir, type DbProbe } from './testDatabase';
 
 export const API_KEY = 'test-api-key-0123456789';
 export const TOKEN_SECRET = 'test-token-secret-0123456789-abcdefghij';
 /** The fixed clock of the tests. */
 export const NOW = Date.parse('2025-03-10T12:00:00.000Z');
 
-export const TABLES = [
-  'products',
-  'watches',
-  'price_history',
-  'notifications',
-  'users',
-  'devices',
-  'local_accounts',
-  'refresh_tokens',
-] as const;
-
-/** A second connection to the service's SQLite file, to look at what was written. */
-export class DbProbe {
-  readonly sqlite: SqliteDatabase.Database;
-
-  constructor(file: string) {
-    this.sqlite = new SqliteDatabase(file);
-  }
-
-  /** Changes whenever another connection commits a write. */
-  dataVersion(): number {
-    return this.sqlite.pragma('data_version', { simple: true }) as number;
-  }
-
-  count(table: (typeof TABLES)[number]): number {
-    return (this.sqlite.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
-  }
-
-  all<T>(query: string, ...params: unknown[]): T[] {
-    return this.sqlite.prepare(query).all(...params) as T[];
-  }
-
-  close(): void {
-    this.sqlite.close();
-  }
-}
-
 export interface TestService {
   app: FastifyInstance;
+  /** The service's own fresh database. */
+  database: TestDatabase;
   dir: string;
-  dbFile: string;
   probe: DbProbe;
   post(url: string, body: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   get(url: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
-export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-test-'));
-}
-
-/** The service on a fresh SQLite file in its own temp folder. */
+/** The service on a fresh database of its own (SQLite in a temp folder, or PostgreSQL under test:postgres). */
 export async function startService(overrides: Partial<BuildOptions> = {}): Promise<TestService> {
-  const dir = tempDir();
-  const dbFile = path.join(dir, 'tovalo.sqlite');
-  const app = await build({
-    databaseUrl: `sqlite:${dbFile}`,
-    apiKey: API_KEY,
-    identity: { mode: 'local', tokenSecret: TOKEN_SECRET },
-    shops: ['demo'],
-    webDir: null,
-    now: () => NOW,
-    ...overrides,
-  });
-  const probe = new DbProbe(dbFile);
+  const database = await createTestDatabase();
+  let app: FastifyInstance;
+  try {
+    app = await build({
+      databaseUrl: database.url,
+      apiKey: API_KEY,
+      identity: { mode: 'local', tokenSecret: TOKEN_SECRET },
+      shops: ['demo'],
+      webDir: null,
+      now: () => NOW,
+      ...overrides,
+    });
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
+  const probe = await database.probe();
   return {
     app,
-    dir,
-    dbFile,
+    database,
+    dir: database.dir,
     probe,
     post: (url, body, headers = {}) =>
       app.inject({
@@ -90,9 +54,9 @@ export async function startService(overrides: Partial<BuildOptions> = {}): Promi
       }),
     get: (url, headers = {}) => app.inject({ method: 'GET', url, headers: { apikey: API_KEY, ...headers } }),
     close: async () => {
-      probe.close();
+      await probe.close();
       await app.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     },
   };
 }
@@ -137,4 +101,13 @@ export function toWatch(product: Product, options: Partial<Record<string, unknow
     notifyWhenDesiredPriceReached: false,
     ...options,
   };
+}
+
+/** Waits until the test holds, checking every 10 ms; fails after `ms`. */
+export async function until(test: () => Promise<boolean> | boolean, ms = 5_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }

@@ -139,21 +139,23 @@ describe('getProductHistory', () => {
 
 describe('getNotifications', () => {
   const insert = (ownerKind: string, ownerId: string, sent: string, name: string) =>
-    service.probe.sqlite
-      .prepare(
-        `insert into notifications (owner_kind, owner_id, product_id, product_name, product_image, product_provider,
-          product_url, product_price, currency, desired_price, notify_when_price_drops, notify_when_desired_price_reached,
-          date_time_sent) values (?, ?, null, ?, '/images/products/camera-1.svg', 'amazon', 'https://www.amazon.com/s?k=x',
-          199.99, 'USD', 150, 1, 0, ?)`,
-      )
-      .run(ownerKind, ownerId, name, sent);
+    service.probe.run(
+      `insert into notifications (owner_kind, owner_id, product_id, product_name, product_image, product_provider,
+        product_url, product_price, currency, desired_price, notify_when_price_drops, notify_when_desired_price_reached,
+        date_time_sent) values (?, ?, null, ?, '/images/products/camera-1.svg', 'amazon', 'https://www.amazon.com/s?k=x',
+        199.99, 'USD', 150, 1, 0, ?)`,
+      ownerKind,
+      ownerId,
+      name,
+      sent,
+    );
 
   it("answers the device's or the signed-in user's notifications, newest first", async () => {
     const user = await signUp(service);
-    insert('device', 'device-n', '2025-03-01T08:00:00.000Z', 'older');
-    insert('device', 'device-n', '2025-03-05T08:00:00.000Z', 'newer');
-    insert('device', 'device-other', '2025-03-06T08:00:00.000Z', 'not mine');
-    insert('user', user.uid, '2025-03-02T08:00:00.000Z', 'for the user');
+    await insert('device', 'device-n', '2025-03-01T08:00:00.000Z', 'older');
+    await insert('device', 'device-n', '2025-03-05T08:00:00.000Z', 'newer');
+    await insert('device', 'device-other', '2025-03-06T08:00:00.000Z', 'not mine');
+    await insert('user', user.uid, '2025-03-02T08:00:00.000Z', 'for the user');
 
     const device = await service.post(API_PATHS.getNotifications, { deviceId: 'device-n', uid: null });
     const records = device.json<NotificationRecord[]>();
@@ -176,7 +178,7 @@ describe('getNotifications', () => {
   });
 
   it('answers every time as ISO 8601 in UTC', async () => {
-    insert('device', 'device-z', '2025-03-05T09:00:00+01:00', 'offset');
+    await insert('device', 'device-z', '2025-03-05T09:00:00+01:00', 'offset');
     const response = await service.post(API_PATHS.getNotifications, { deviceId: 'device-z', uid: null });
     expect(response.json<NotificationRecord[]>()[0]?.dateTimeSent).toBe('2025-03-05T08:00:00.000Z');
   });

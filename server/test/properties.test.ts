@@ -263,14 +263,14 @@ describe('generated bad input', () => {
       const seen = new Set<number>();
       await fc.assert(
         fc.asyncProperty(cases(route), async (c) => {
-          const before = service.probe.dataVersion();
+          const before = await service.probe.writeMark();
           const response = await service.post(route.path, c.payload, route.headers?.() ?? {});
           seen.add(response.statusCode);
           expect(response.statusCode).toBeLessThan(500);
           if (c.invalid) expect(response.statusCode).toBeGreaterThanOrEqual(400);
           if (response.statusCode >= 400) {
             expect(response.json()).toMatchObject({ error: expect.any(String) });
-            expect(service.probe.dataVersion()).toBe(before);
+            expect(await service.probe.writeMark()).toBe(before);
           }
         }),
         { numRuns: 150 },
@@ -282,7 +282,7 @@ describe('generated bad input', () => {
   it('GET /api/products/getAvailableCountries ignores any query and body, and writes nothing', async () => {
     await fc.assert(
       fc.asyncProperty(fc.string({ maxLength: 50 }), fc.string({ maxLength: 200 }), async (query, payload) => {
-        const before = service.probe.dataVersion();
+        const before = await service.probe.writeMark();
         const response = await service.app.inject({
           method: 'GET',
           url: `${API_PATHS.getAvailableCountries}?q=${encodeURIComponent(query)}`,
@@ -290,7 +290,7 @@ describe('generated bad input', () => {
           payload,
         });
         expect(response.statusCode).toBe(200);
-        expect(service.probe.dataVersion()).toBe(before);
+        expect(await service.probe.writeMark()).toBe(before);
       }),
       { numRuns: 100 },
     );

@@ -37,7 +37,7 @@ describe('register', () => {
       user.auth,
     );
     expect(second.json<{ data: UserRecord }>().data.notificationToken).toBe('push-b');
-    expect(service.probe.all('select uid, notification_token from users where uid = ?', user.uid)).toEqual([
+    expect(await service.probe.all('select uid, notification_token from users where uid = ?', user.uid)).toEqual([
       { uid: user.uid, notification_token: 'push-b' },
     ]);
   });
@@ -79,29 +79,30 @@ describe('delete', () => {
         who.auth,
       );
     }
-    service.probe.sqlite
-      .prepare(
-        `insert into notifications (owner_kind, owner_id, product_name, product_image, product_provider, product_url,
-         product_price, currency, date_time_sent) values ('user', ?, 'x', '', 'amazon', '', 1, 'EUR', '2025-01-01T00:00:00.000Z')`,
-      )
-      .run(user.uid);
-    const countOf = () =>
-      service.probe.all<{ watch_count: number }>(
-        "select watch_count from products where provider = ? and country_code = 'DE' and shop_product_id = ?",
-        product!.productProvider,
-        product!.id,
+    await service.probe.run(
+      `insert into notifications (owner_kind, owner_id, product_name, product_image, product_provider, product_url,
+       product_price, currency, date_time_sent) values ('user', ?, 'x', '', 'amazon', '', 1, 'EUR', '2025-01-01T00:00:00.000Z')`,
+      user.uid,
+    );
+    const countOf = async () =>
+      (
+        await service.probe.all<{ watch_count: number }>(
+          "select watch_count from products where provider = ? and country_code = 'DE' and shop_product_id = ?",
+          product!.productProvider,
+          product!.id,
+        )
       )[0]!.watch_count;
-    expect(countOf()).toBe(2);
+    expect(await countOf()).toBe(2);
 
     const response = await service.post(API_PATHS.deleteUser, { uid: user.uid }, user.auth);
     expect(response.statusCode).toBe(200);
 
     for (const table of ['users', 'local_accounts', 'refresh_tokens']) {
-      expect(service.probe.all(`select * from ${table} where uid = ?`, user.uid)).toEqual([]);
+      expect(await service.probe.all(`select * from ${table} where uid = ?`, user.uid)).toEqual([]);
     }
-    expect(service.probe.all('select * from watches where owner_id = ?', user.uid)).toEqual([]);
-    expect(service.probe.all('select * from notifications where owner_id = ?', user.uid)).toEqual([]);
-    expect(countOf()).toBe(1);
+    expect(await service.probe.all('select * from watches where owner_id = ?', user.uid)).toEqual([]);
+    expect(await service.probe.all('select * from notifications where owner_id = ?', user.uid)).toEqual([]);
+    expect(await countOf()).toBe(1);
     const othersList = await service.post(
       API_PATHS.getWatchedProducts,
       { deviceId: 'device-a', uid: other.uid },
@@ -127,7 +128,7 @@ describe('setNotificationToken', () => {
       expect(response.statusCode).toBe(200);
     }
     expect(
-      service.probe.all('select device_id, notification_token from devices where device_id = ?', 'device-t'),
+      await service.probe.all('select device_id, notification_token from devices where device_id = ?', 'device-t'),
     ).toEqual([{ device_id: 'device-t', notification_token: 'token-2' }]);
   });
 
@@ -136,9 +137,9 @@ describe('setNotificationToken', () => {
     ['an empty token', { notificationToken: '', deviceId: 'd' }],
     ['a missing token', { deviceId: 'd' }],
   ])('refuses %s and writes nothing', async (_label, body) => {
-    const before = service.probe.dataVersion();
+    const before = await service.probe.writeMark();
     const response = await service.post(API_PATHS.setNotificationToken, body);
     expect(response.statusCode).toBe(400);
-    expect(service.probe.dataVersion()).toBe(before);
+    expect(await service.probe.writeMark()).toBe(before);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATHS, type Product, type WatchEntry, type WatchResult } from '@tovalo/contract';
-import { signUp, startService, toWatch, topProducts, type TestService } from './helper';
+import { signUp, startService, toWatch, topProducts, until, type TestService } from './helper';
+import { testDialect } from './testDatabase';
 
 let service: TestService;
 let us: Product[];
@@ -74,7 +75,7 @@ describe('setProductWatched', () => {
     });
     expect(result.data).toHaveLength(1);
     expect(result.data?.[0]).toMatchObject({ productId: product(1).id, desiredPrice: 10, notifyWhenPriceDrops: false });
-    expect(service.probe.all('select * from watches where owner_id = ?', deviceId)).toHaveLength(1);
+    expect(await service.probe.all('select * from watches where owner_id = ?', deviceId)).toHaveLength(1);
   });
 
   it.each([
@@ -108,10 +109,10 @@ describe('setProductWatched', () => {
       const { result } = await setWatched({ product: toWatch(product(i)), isWatching: true, uid: null, deviceId });
       expect(result.success).toBe(1);
     }
-    const before = service.probe.dataVersion();
+    const before = await service.probe.writeMark();
     const sixth = await setWatched({ product: toWatch(product(5)), isWatching: true, uid: null, deviceId });
     expect(sixth).toEqual({ status: 200, result: { success: 0 } });
-    expect(service.probe.dataVersion()).toBe(before);
+    expect(await service.probe.writeMark()).toBe(before);
     expect(await watched(deviceId)).toHaveLength(5);
 
     // The options of a watched product can still change at the limit.
@@ -163,7 +164,7 @@ describe('setProductWatched', () => {
     ['a product of another country', (p: Product) => ({ ...p, productCountryCode: 'JP' }), 404],
     ['a watch without provider', (p: Product) => ({ ...p, productProvider: undefined }), 400],
   ])('refuses %s and writes nothing', async (_label, variant, status) => {
-    const before = service.probe.dataVersion();
+    const before = await service.probe.writeMark();
     const response = await service.post(API_PATHS.setProductWatched, {
       product: toWatch(variant(product(0)) as Product),
       isWatching: true,
@@ -172,7 +173,7 @@ describe('setProductWatched', () => {
     });
     expect(response.statusCode).toBe(status);
     expect(response.json()).toHaveProperty('error');
-    expect(service.probe.dataVersion()).toBe(before);
+    expect(await service.probe.writeMark()).toBe(before);
   });
 
   it('refuses a watch from a device not known yet', async () => {
@@ -184,6 +185,80 @@ describe('setProductWatched', () => {
     });
     expect(response.statusCode).toBe(400);
     expect(await watched('')).toEqual([]);
+  });
+});
+
+describe('requests at the same time', () => {
+  const watchCount = async (p: Product) =>
+    (
+      await service.probe.all<{ watch_count: number }>(
+        "select watch_count from products where provider = ? and country_code = 'US' and shop_product_id = ?",
+        p.productProvider,
+        p.id,
+      )
+    )[0]!.watch_count;
+
+  it('store one watch, counted once, when a user watches the same product twice at once', async () => {
+    const user = await signUp(service);
+    const before = await watchCount(product(8));
+    const body = { product: toWatch(product(8)), isWatching: true, uid: user.uid, deviceId: newDevice() };
+    const answers = await Promise.all([1, 2, 3, 4, 5, 6].map(() => setWatched(body, user.auth)));
+    expect(answers.map((a) => `${a.status} ${a.result.success}`)).toEqual(Array(6).fill('200 1'));
+    expect(await service.probe.all('select id from watches where owner_id = ?', user.uid)).toHaveLength(1);
+    expect(await watchCount(product(8))).toBe(before + 1);
+  });
+
+  // On PostgreSQL the requests can be made to overlap for certain: while the product's row is locked, each of them
+  // has found no watch yet and waits at its insert.
+  it.runIf(testDialect() === 'postgres')(
+    'store one watch when requests that all found none insert it at once',
+    async () => {
+      const user = await signUp(service);
+      const before = await watchCount(product(10));
+      const [row] = await service.probe.all<{ id: number }>(
+        "select id from products where provider = ? and country_code = 'US' and shop_product_id = ?",
+        product(10).productProvider,
+        product(10).id,
+      );
+      await service.probe.run('begin');
+      await service.probe.run('select id from products where id = ? for update', row!.id);
+      const body = { product: toWatch(product(10)), isWatching: true, uid: user.uid, deviceId: newDevice() };
+      const answers = Promise.all([1, 2, 3].map(() => setWatched(body, user.auth)));
+      await until(
+        async () =>
+          (
+            await service.probe.all(
+              "select pid from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'",
+            )
+          ).length === 3,
+      );
+      await service.probe.run('commit');
+      expect((await answers).map((a) => `${a.status} ${a.result.success}`)).toEqual(Array(3).fill('200 1'));
+      expect(await service.probe.all('select id from watches where owner_id = ?', user.uid)).toHaveLength(1);
+      expect(await watchCount(product(10))).toBe(before + 1);
+    },
+  );
+
+  it('take a watch off the count once when it is unwatched twice at once', async () => {
+    const deviceId = newDevice();
+    const before = await watchCount(product(9));
+    await setWatched({ product: toWatch(product(9)), isWatching: true, uid: null, deviceId });
+    const off = { product: product(9), isWatching: false, uid: null, deviceId };
+    await Promise.all([setWatched(off), setWatched(off), setWatched(off)]);
+    expect(await watched(deviceId)).toEqual([]);
+    expect(await watchCount(product(9))).toBe(before);
+  });
+
+  it('never let a device past its limit of 5', async () => {
+    const deviceId = newDevice();
+    const answers = await Promise.all(
+      [0, 1, 2, 3, 4, 5, 6, 7].map((i) =>
+        setWatched({ product: toWatch(product(i)), isWatching: true, uid: null, deviceId }),
+      ),
+    );
+    expect(answers.filter((a) => a.result.success === 1)).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 200 && a.result.success === 0)).toHaveLength(3);
+    expect(await watched(deviceId)).toHaveLength(5);
   });
 });
 

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { healthRoutes } from '../src/api/health';
 import type { Database } from '../src/db/schema';
 import { API_KEY, startService, tempDir, type TestService } from './helper';
+import { testDialect } from './testDatabase';
 
 describe('with a web export', () => {
   let service: TestService;
@@ -89,5 +90,24 @@ describe('/healthz', () => {
     expect(response.json()).toEqual({ error: expect.any(String) });
     await app.close();
     await db.destroy().catch(() => undefined);
+  });
+});
+
+describe.runIf(testDialect() === 'postgres')('/healthz on PostgreSQL', () => {
+  it('answers again once the server has ended the connections the service held', async () => {
+    const service = await startService();
+    try {
+      expect((await service.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+      // As a restart of the database server does: every connection of the service's pool is ended while idle.
+      const ended = await service.probe.all<{ ended: boolean }>(
+        'select pg_terminate_backend(pid) as ended from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+      );
+      expect(ended.length).toBeGreaterThan(0);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect((await service.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+      expect((await service.get('/api/products/getAvailableCountries')).statusCode).toBe(200);
+    } finally {
+      await service.close();
+    }
   });
 });

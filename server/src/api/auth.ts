@@ -7,6 +7,7 @@ import type { IdTokenVerifier } from '../identity/types';
 import type { UserService } from '../services/userService';
 import { verifiedUid } from './caller';
 import { errorAnswer } from './errorSchema';
+import { text } from './fields';
 import { describeProblem } from './validation';
 
 export interface AuthRoutesOptions {
@@ -17,7 +18,7 @@ export interface AuthRoutesOptions {
 }
 
 const credentialsBody = z.strictObject({
-  email: z.string().max(320),
+  email: text().max(320),
   password: z.string().max(MAX_PASSWORD_LENGTH),
 });
 

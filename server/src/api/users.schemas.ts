@@ -1,12 +1,12 @@
 import { z } from 'zod';
 import { errorAnswer } from './errorSchema';
-import { deviceId } from './fields';
+import { deviceId, text } from './fields';
 
-const uid = z.string().min(1).max(128);
-const optionalText = (max: number) => z.string().max(max).nullable().optional();
+const uid = text().min(1).max(128);
+const optionalText = (max: number) => text().max(max).nullable().optional();
 
 export const setNotificationTokenBody = z.strictObject({
-  notificationToken: z.string().min(1).max(4096),
+  notificationToken: text().min(1).max(4096),
   deviceId: deviceId.min(1),
 });
 
@@ -15,11 +15,11 @@ export const registerBody = z.strictObject({
   email: optionalText(320),
   firstName: optionalText(200),
   lastName: optionalText(200),
-  providerId: z.string().min(1).max(64),
+  providerId: text().min(1).max(64),
   uid,
-  fromApp: z.string().max(64),
+  fromApp: text().max(64),
   deviceId,
-  notificationToken: z.string().max(4096),
+  notificationToken: text().max(4096),
 });
 
 export const deleteUserBody = z.strictObject({ uid });

@@ -98,14 +98,15 @@ export async function countWatches(db: Kysely<Database>, owner: Owner): Promise<
   return Number(row.n);
 }
 
+/** Answers false when the owner already watches the product (another request stored it first). */
 export async function insertWatch(
   db: Kysely<Database>,
   owner: Owner,
   productRowId: number,
   options: WatchOptions,
   now: string,
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const result = await db
     .insertInto('watches')
     .values({
       owner_kind: owner.kind,
@@ -117,7 +118,9 @@ export async function insertWatch(
       created_at: now,
       updated_at: now,
     })
-    .execute();
+    .onConflict((oc) => oc.columns(['owner_kind', 'owner_id', 'product_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
 export async function updateWatchOptions(
@@ -159,24 +162,26 @@ export async function findWatchesByShopIds(
   return query.execute();
 }
 
-export async function deleteWatch(db: Kysely<Database>, watchId: number): Promise<void> {
-  await db.deleteFrom('watches').where('id', '=', watchId).execute();
+/** Answers false when the watch was gone already (another request removed it first). */
+export async function deleteWatch(db: Kysely<Database>, watchId: number): Promise<boolean> {
+  const result = await db.deleteFrom('watches').where('id', '=', watchId).executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
 }
 
 /** Removes every watch of the owner and takes them off the products' watch counts. */
 export async function deleteOwnerWatches(db: Kysely<Database>, owner: Owner): Promise<void> {
-  const watched = await db
-    .selectFrom('watches')
-    .select('product_id')
+  // Only the rows this statement removed are counted off, whatever another request does at the same time.
+  const removed = await db
+    .deleteFrom('watches')
     .where('owner_kind', '=', owner.kind)
     .where('owner_id', '=', owner.id)
+    .returning('product_id')
     .execute();
-  for (const { product_id } of watched) {
+  for (const { product_id } of removed) {
     await db
       .updateTable('products')
       .set((eb) => ({ watch_count: eb('watch_count', '-', 1) }))
       .where('id', '=', product_id)
       .execute();
   }
-  await db.deleteFrom('watches').where('owner_kind', '=', owner.kind).where('owner_id', '=', owner.id).execute();
 }

@@ -108,8 +108,9 @@ async function applyOffers(
   const offerById = new Map(offers.map((o) => [o.id, o]));
   const ids = batch.products.map((p) => p.id);
   return db.transaction().execute(async (trx) => {
-    // A write comes first: it takes the write lock before anything is read, so two cycles at once (the service's
-    // and a prices:check run) cannot both see the same change as new.
+    // A write comes first: it takes SQLite's write lock, or on PostgreSQL the batch's price_checks rows, before
+    // anything is read, so two cycles at once (the service's and a prices:check run) cannot both see the same
+    // change as new (PostgreSQL reads what the other committed once its lock is released).
     await markAnswered(trx, ids, nowIso);
     const last = await lastPrices(trx, ids);
     const changes: {

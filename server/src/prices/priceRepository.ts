@@ -176,17 +176,21 @@ export async function setAlertStates(
   }
 }
 
-/** Marks the products as answered by their shop now. */
+/**
+ * Marks the products as answered by their shop now. On PostgreSQL this locks their rows until the transaction ends;
+ * taken in id order, so two cycles at once wait for each other rather than deadlock.
+ */
 export async function markAnswered(
   db: Kysely<PriceDatabase>,
   productIds: readonly number[],
   now: string,
 ): Promise<void> {
-  for (let start = 0; start < productIds.length; start += IN_CHUNK) {
+  const ordered = [...productIds].sort((a, b) => a - b);
+  for (let start = 0; start < ordered.length; start += IN_CHUNK) {
     await db
       .insertInto('price_checks')
       .values(
-        productIds.slice(start, start + IN_CHUNK).map((id) => ({
+        ordered.slice(start, start + IN_CHUNK).map((id) => ({
           product_id: id,
           last_checked_at: now,
           last_answer_at: now,

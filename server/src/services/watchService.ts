@@ -86,8 +86,13 @@ export class WatchService {
           }
           if ((await countWatches(trx, owner)) >= DEVICE_WATCH_LIMIT) throw new LimitReached();
         }
-        await insertWatch(trx, owner, product.id, request.options, now);
-        await changeWatchCount(trx, product.id, 1);
+        if (await insertWatch(trx, owner, product.id, request.options, now)) {
+          await changeWatchCount(trx, product.id, 1);
+          return;
+        }
+        // Another request of the owner stored the same watch meanwhile: this one updates it.
+        const stored = await findWatch(trx, owner, product.id);
+        if (stored) await updateWatchOptions(trx, stored.id, request.options, now);
       });
     } catch (error) {
       if (error instanceof LimitReached) return { success: 0 };
@@ -100,8 +105,8 @@ export class WatchService {
     await this.db.transaction().execute(async (trx) => {
       const found = await findWatchesByShopIds(trx, owner, request.productIds, request.provider, request.countryCode);
       for (const watch of found) {
-        await deleteWatch(trx, watch.watchId);
-        await changeWatchCount(trx, watch.productRowId, -1);
+        // Counted off only by the request that removed it.
+        if (await deleteWatch(trx, watch.watchId)) await changeWatchCount(trx, watch.productRowId, -1);
       }
     });
     return { success: 1, list: await this.list(owner) };

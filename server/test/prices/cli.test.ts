@@ -8,11 +8,11 @@ import { addProduct, addWatch, MINUTE, openTestDb, registerDevice, T0, type Test
 const serverDir = path.resolve(__dirname, '../..');
 
 /** `npm run prices:check` as a process of its own, at a forced time. */
-function priceCheck(file: string, at: number): Promise<{ code: number | null; output: string }> {
+function priceCheck(databaseUrl: string, at: number): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
     const child = spawn('npm', ['run', 'prices:check', '--silent', '--', '--at', String(at)], {
       cwd: serverDir,
-      env: { ...process.env, DATABASE_URL: `sqlite:${file}`, TOVALO_SHOPS: 'demo', LOG_LEVEL: 'silent' },
+      env: { ...process.env, DATABASE_URL: databaseUrl, TOVALO_SHOPS: 'demo', LOG_LEVEL: 'silent' },
     });
     let output = '';
     child.stdout.on('data', (d: Buffer) => (output += d.toString()));
@@ -40,7 +40,7 @@ beforeAll(async () => {
   const owner = await registerDevice(t.db, 'device-cli', 'token-cli');
   const rowId = await addProduct(t.db, { provider: 'ebay', shopProductId: product.id, name: product.name });
   await addWatch(t.db, owner, rowId, { drop: true });
-  // The service is not running: the file is the CLI's alone.
+  // The service is not running: the database is the CLI's alone.
   await t.db.close();
 });
 
@@ -52,11 +52,11 @@ afterAll(async () => {
 describe('npm run prices:check', () => {
   it('runs one cycle at the forced time; two runs at once record and tell one drop once', async () => {
     expect(dropAt, 'the demo market drops the product within the hour').toBeDefined();
-    const first = await priceCheck(t.file, T0);
+    const first = await priceCheck(t.url, T0);
     expect(first.code, first.output).toBe(0);
     expect(first.output).toContain('price check at 2025-03-10T12:00:00.000Z: 1 watched products, 1 checked');
 
-    const [a, b] = await Promise.all([priceCheck(t.file, dropAt!), priceCheck(t.file, dropAt!)]);
+    const [a, b] = await Promise.all([priceCheck(t.url, dropAt!), priceCheck(t.url, dropAt!)]);
     expect(a.code, a.output).toBe(0);
     expect(b.code, b.output).toBe(0);
     const told = [a, b].map((r) => /(\d+) notifications/.exec(r.output)?.[1]);
@@ -76,7 +76,7 @@ describe('npm run prices:check', () => {
   });
 
   it('refuses a time it cannot read, naming it', async () => {
-    const run = await priceCheck(t.file, Number.NaN);
+    const run = await priceCheck(t.url, Number.NaN);
     expect(run.code).toBe(1);
     expect(run.output).toContain('--at: "NaN" is not a time');
   });

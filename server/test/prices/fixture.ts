@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { ProviderName } from '@tovalo/contract';
 import { openDatabase, type Db } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
@@ -10,6 +7,7 @@ import { insertWatch, type Owner } from '../../src/db/watchRepository';
 import { setDeviceToken } from '../../src/db/deviceRepository';
 import { ShopDirectory } from '../../src/shops/registry';
 import type { ShopAdapter, ShopCountry, ShopOffer } from '../../src/shops/types';
+import { createTestDatabase } from '../testDatabase';
 
 export const T0 = Date.parse('2025-03-10T12:00:00.000Z');
 export const MINUTE = 60_000;
@@ -25,28 +23,28 @@ export class TestClock {
 
 export interface TestDb {
   db: Db;
-  file: string;
-  /** A new connection to the same file, as after a restart of the process. */
+  /** As DATABASE_URL takes it, for a process of its own. */
+  url: string;
+  /** A new connection to the same database, as after a restart of the process. */
   reopen(): Promise<Db>;
   close(): Promise<void>;
 }
 
-/** A fresh SQLite file in its own temp folder, migrated. */
+/** A fresh database of its own (SQLite in a temp folder, or PostgreSQL under test:postgres), migrated. */
 export async function openTestDb(): Promise<TestDb> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-prices-'));
-  const file = path.join(dir, 'tovalo.sqlite');
+  const database = await createTestDatabase();
   const open = async () => {
-    const db = openDatabase({ dialect: 'sqlite', file });
+    const db = openDatabase(database.location);
     await migrateToLatest(db);
     return db;
   };
   const handle: TestDb = {
     db: await open(),
-    file,
+    url: database.url,
     reopen: open,
     close: async () => {
       await handle.db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     },
   };
   return handle;

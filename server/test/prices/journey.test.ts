@@ -16,8 +16,8 @@ const clock = new TestClock(T0);
 
 beforeAll(async () => {
   service = await startService({ now: clock.now });
-  // The price checks' own connection to the service's file, as `npm run prices:check` opens it.
-  db = openDatabase({ dialect: 'sqlite', file: service.dbFile });
+  // The price checks' own connection to the service's database, as `npm run prices:check` opens it.
+  db = openDatabase(service.database.location);
 });
 
 afterAll(async () => {

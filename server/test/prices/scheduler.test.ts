@@ -3,17 +3,9 @@ import { startPriceChecks } from '../../src/prices/scheduler';
 import { readPriceCheckSettings, parseDuration, DEFAULT_CHECK_INTERVAL_MS } from '../../src/prices/settings';
 import { RecordingSender } from '../../src/push/recordingSender';
 import { loadSettings, SettingsError } from '../../src/settings';
-import { startService, toWatch, topProducts } from '../helper';
+import { startService, toWatch, topProducts, until } from '../helper';
 import { API_PATHS } from '@tovalo/contract';
 import { addProduct, addWatch, directory, openTestDb, ScriptedShop, TestClock, type TestDb } from './fixture';
-
-const until = async (test: () => Promise<boolean> | boolean, ms = 5_000) => {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-};
 
 let t: TestDb | undefined;
 afterEach(async () => {
@@ -68,7 +60,7 @@ describe('the service with price checks', () => {
         deviceId: 'd1',
       });
       await until(() => cycles() >= 2);
-      expect(service.probe.all('select * from price_checks')).toHaveLength(1);
+      expect(await service.probe.all('select * from price_checks')).toHaveLength(1);
     } finally {
       await service.close();
     }

@@ -1,0 +1,32 @@
+import { defineConfig } from 'vitest/config';
+import base from './vitest.config';
+
+// The suites that talk to the database, each test's database a fresh one on TOVALO_TEST_POSTGRES_URL. The crash
+// test, the benchmarks and the unit tests stay on SQLite only.
+// (Spread rather than mergeConfig, which would add these files to the base's instead of replacing them.)
+export default defineConfig({
+  ...base,
+  test: {
+    ...base.test,
+    name: 'postgres',
+    include: [
+      'test/access.test.ts',
+      'test/appClient.test.ts',
+      'test/auth.test.ts',
+      'test/database.test.ts',
+      'test/firebase.test.ts',
+      'test/products.test.ts',
+      'test/properties.test.ts',
+      'test/users.test.ts',
+      'test/watches.test.ts',
+      'test/web.test.ts',
+      'test/testDatabase.test.ts',
+      'test/prices/checkCycle.test.ts',
+      'test/prices/cli.test.ts',
+      'test/prices/journey.test.ts',
+      'test/prices/scheduler.test.ts',
+      'test/push/outbox.test.ts',
+    ],
+    globalSetup: ['test/postgresSetup.ts'],
+  },
+});
