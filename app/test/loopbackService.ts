@@ -77,3 +77,33 @@ export async function startLoopbackService(handlers: Record<string, Handler | Re
       }),
   };
 }
+
+/**
+ * A fresh service for each test of the calling file: started before the test, closed after it. The record returned
+ * stands for the current test's service.
+ */
+export function loopbackServiceForEachTest(handlers: Record<string, Handler | Reply> = {}): LoopbackService {
+  let current: LoopbackService | null = null;
+  const live = (): LoopbackService => {
+    if (!current) throw new Error('the loopback service runs only while a test runs');
+    return current;
+  };
+  beforeEach(async () => {
+    current = await startLoopbackService(handlers);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = null;
+  });
+  return {
+    get url() {
+      return live().url;
+    },
+    get requests() {
+      return live().requests;
+    },
+    requestsTo: (path) => live().requestsTo(path),
+    on: (path, handler) => live().on(path, handler),
+    close: () => live().close(),
+  };
+}

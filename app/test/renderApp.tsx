@@ -67,6 +67,24 @@ function StateProbe({ onState }: { onState: (state: AppState) => void }) {
   );
 }
 
+/** The render result with the fakes, the latest shared state and the stack's route names. */
+function withProbes(
+  result: RenderResult,
+  fakes: FakePlatform,
+  latest: () => AppState | null,
+  navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>,
+): RenderAppResult {
+  return Object.assign(result, {
+    fakes,
+    state: () => {
+      const state = latest();
+      if (!state) throw new Error('the app state has not rendered yet');
+      return state;
+    },
+    routes: () => routeNames(navigation),
+  });
+}
+
 function installFakes(options: RenderAppOptions): FakePlatform {
   const fakes = createFakePlatform({
     storeData: { ...storedJson(options.stored ?? {}), ...(options.storeText ?? {}) },
@@ -105,14 +123,7 @@ export function renderApp(options: RenderAppOptions = {}): RenderAppResult {
       <alert.Host />
     </AppContextProvider>,
   );
-  return Object.assign(result, {
-    fakes,
-    state: () => {
-      if (!latest) throw new Error('the app state has not rendered yet');
-      return latest;
-    },
-    routes: () => routeNames(navigation),
-  });
+  return withProbes(result, fakes, () => latest, navigation);
 }
 
 /**
@@ -143,14 +154,7 @@ export function renderWithApp(
       </NavigationContainer>
     </AppContextProvider>,
   );
-  return Object.assign(result, {
-    fakes,
-    state: () => {
-      if (!latest) throw new Error('the app state has not rendered yet');
-      return latest;
-    },
-    routes: () => routeNames(navigation),
-  });
+  return withProbes(result, fakes, () => latest, navigation);
 }
 
 /** Renders the whole app from its root, splash first, with the platform fakes installed and an in-memory store. */

@@ -1,31 +1,15 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { COLORS } from '../core/constants';
+import TextButton, { type TextButtonProps } from './TextButton';
 
-export interface FlatButtonProps {
-  children: string;
-  onPress: () => void;
-  testID?: string;
-}
+export type FlatButtonProps = Omit<TextButtonProps, 'style' | 'textStyle'>;
 
 /** An underlined text button without a background. */
-export default function FlatButton({ children, onPress, testID }: FlatButtonProps) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={children}
-      testID={testID}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      <View>
-        <Text style={styles.text}>{children}</Text>
-      </View>
-    </Pressable>
-  );
+export default function FlatButton(props: FlatButtonProps) {
+  return <TextButton {...props} style={styles.button} textStyle={styles.text} />;
 }
 
 const styles = StyleSheet.create({
   button: { paddingVertical: 6, paddingHorizontal: 12 },
-  pressed: { opacity: 0.7 },
   text: { textAlign: 'center', color: COLORS.apricot, textDecorationLine: 'underline' },
 });

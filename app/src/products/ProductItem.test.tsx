@@ -2,7 +2,7 @@ import { API_PATHS, type Product, type WatchEntry } from '@tovalo/contract';
 import { waitFor } from '@testing-library/react-native';
 import { Image as CachedImage } from 'expo-image';
 import { StyleSheet } from 'react-native';
-import { startLoopbackService, type LoopbackService, type Reply } from '../../test/loopbackService';
+import { loopbackServiceForEachTest, type Reply } from '../../test/loopbackService';
 import { aProduct, aWatchEntry, deferred } from '../../test/productFixtures';
 import {
   allById,
@@ -20,15 +20,7 @@ import { IMAGES } from './images';
 import ProductItem from './ProductItem';
 import type { ProductRecord } from './watching';
 
-let service: LoopbackService;
-
-beforeEach(async () => {
-  service = await startLoopbackService({});
-});
-
-afterEach(async () => {
-  await service.close();
-});
+const service = loopbackServiceForEachTest();
 
 const SIGNED_IN = { isAuthenticated: true, user: { uid: 'user-1', email: 'a@b.c' }, token: 'user-1' };
 

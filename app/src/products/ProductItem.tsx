@@ -6,8 +6,8 @@ import { COLORS, LOGGED_OUT_WATCH_LIMIT, PRODUCT_ITEM_WIDTH, SCREENS } from '../
 import { useGoTo } from '../core/useGoTo';
 import { useT } from '../i18n';
 import { setProductWatched } from '../service/productService';
-import { IMAGES } from './images';
 import { showWatchError, showWatchLimit } from './watchAlerts';
+import WatchBell from './WatchBell';
 import { currentWatchedList, isWatched, ownerOf, withoutProduct, type ProductRecord } from './watching';
 import WatchPopUp from './WatchPopUp';
 
@@ -76,17 +76,7 @@ export default function ProductItem({ product, productItem, deviceWidth }: Produ
     <View testID="product-card" style={[styles.card, { width }]}>
       <View style={styles.topRow}>
         <Image source={productItem.providerImage} style={styles.icon} />
-        <Pressable
-          testID="product-bell"
-          accessibilityRole="switch"
-          accessibilityLabel={t('Watch product')}
-          accessibilityState={{ checked: watched }}
-          aria-checked={watched}
-          onPress={onBellPress}
-          hitSlop={8}
-        >
-          <Image source={watched ? IMAGES.bellFull : IMAGES.bellEmpty} style={styles.icon} />
-        </Pressable>
+        <WatchBell watched={watched} onPress={onBellPress} />
       </View>
       <Pressable
         testID="product-card-open"

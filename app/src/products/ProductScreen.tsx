@@ -23,6 +23,7 @@ import { getFormattedDateTime, priceText, type DateTimeInput } from './formattin
 import { IMAGES, providerImage } from './images';
 import { openAddress } from './openAddress';
 import { showWatchError, showWatchLimit } from './watchAlerts';
+import WatchBell from './WatchBell';
 import { findWatchEntry, flagIsOn, ownerOf, textOf, type ProductRecord } from './watching';
 import WatchPopUp from './WatchPopUp';
 
@@ -186,17 +187,7 @@ export default function ProductScreen() {
                 />
               </Pressable>
             ) : null}
-            <Pressable
-              testID="product-bell"
-              accessibilityRole="switch"
-              accessibilityLabel={t('Watch product')}
-              accessibilityState={{ checked: watched }}
-              aria-checked={watched}
-              onPress={onBellPress}
-              hitSlop={8}
-            >
-              <Image source={watched ? IMAGES.bellFull : IMAGES.bellEmpty} style={styles.indicator} />
-            </Pressable>
+            <WatchBell watched={watched} onPress={onBellPress} />
           </View>
         </View>
         <View style={styles.pictureBox}>

@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import CountryPicker from '../screens/CountryPicker';
 import type { CountryEntry } from '../screens/countryCodes';
 import LoadingOverlay from '../screens/LoadingOverlay';
+import { pickerModalStyle } from '../screens/pickerModalStyle';
 import { getNotifications, getProducts, getTop8Products, getWatchedProducts } from '../service/productService';
 import CountryFlag from './CountryFlag';
 import { IMAGES, providerImage } from './images';
@@ -261,13 +262,7 @@ export default function Products({ availableCountries, providerAvailableCountrie
         data={availableCountries}
         placeholderTextColor="grey"
         style={{
-          modal: {
-            height: height / 2,
-            width: Math.min(320, width),
-            position: 'absolute',
-            top: height / 2 - 200,
-            left: width / 2 - 160,
-          },
+          modal: pickerModalStyle(width, height),
           textInput: { color: COLORS.black },
           countryName: { color: COLORS.black },
           dialCode: { display: 'none' },

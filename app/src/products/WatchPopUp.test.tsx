@@ -1,7 +1,7 @@
 import { API_PATHS } from '@tovalo/contract';
 import { act, waitFor } from '@testing-library/react-native';
 import { Modal, Platform, StyleSheet, TextInput } from 'react-native';
-import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';
+import { loopbackServiceForEachTest } from '../../test/loopbackService';
 import { aProduct, aWatchEntry } from '../../test/productFixtures';
 import { byId, isChecked, isDisabled, press, textNode, texts, toggle, typeText, type Node } from '../../test/queries';
 import { renderWithApp } from '../../test/renderApp';
@@ -11,15 +11,7 @@ import ProductItem from './ProductItem';
 import WatchPopUp from './WatchPopUp';
 import type { ProductRecord } from './watching';
 
-let service: LoopbackService;
-
-beforeEach(async () => {
-  service = await startLoopbackService({});
-});
-
-afterEach(async () => {
-  await service.close();
-});
+const service = loopbackServiceForEachTest();
 
 async function showDialog(product: ProductRecord = aProduct('p1'), stored: Record<string, unknown> = {}) {
   const setIsPopupVisible = jest.fn();

@@ -13,6 +13,7 @@ import CountryPicker from './CountryPicker';
 import { countryCodes, type CountryEntry } from './countryCodes';
 import Footer from './Footer';
 import Header from './Header';
+import { pickerModalStyle } from './pickerModalStyle';
 
 /** The built-in entries whose code the service lists, in the built-in list's order. */
 export function availableCountriesOf(served: readonly ProviderCountry[]): CountryEntry[] {
@@ -83,13 +84,7 @@ export default function HomeScreen() {
           data={availableCountries}
           placeholderTextColor="black"
           style={{
-            modal: {
-              height: height / 2,
-              width: Math.min(320, width),
-              position: 'absolute',
-              top: height / 2 - 200,
-              left: width / 2 - 160,
-            },
+            modal: pickerModalStyle(width, height),
             countryName: { color: COLORS.black },
             textInput: { color: COLORS.black, textAlign: 'center' },
             dialCode: { display: 'none' },

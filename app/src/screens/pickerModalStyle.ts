@@ -1,0 +1,12 @@
+import type { ViewStyle } from 'react-native';
+
+/** Where both country pickers sit: half the window high, 320 wide at most, placed around the window's middle. */
+export function pickerModalStyle(width: number, height: number): ViewStyle {
+  return {
+    height: height / 2,
+    width: Math.min(320, width),
+    position: 'absolute',
+    top: height / 2 - 200,
+    left: width / 2 - 160,
+  };
+}
