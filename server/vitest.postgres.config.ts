@@ -21,6 +21,7 @@ export default defineConfig({
       'test/watches.test.ts',
       'test/web.test.ts',
       'test/testDatabase.test.ts',
+      'test/topProducts.test.ts',
       'test/prices/checkCycle.test.ts',
       'test/prices/cli.test.ts',
       'test/prices/journey.test.ts',

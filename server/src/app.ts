@@ -81,9 +81,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   try {
     await migrateToLatest(db);
     const shops = new ShopDirectory(shopAdapters(options.shops, now));
-    const catalogue = new CatalogueService(db.kysely, shops, now);
+    const catalogue = new CatalogueService(db.kysely, shops, now, db.changeStamp);
     await catalogue.storeBundledCatalogues();
-    const watches = new WatchService(db.kysely, db.dialect, catalogue, now);
+    const watches = new WatchService(db.kysely, db.dialect, db.transact, catalogue, now);
     const users = new UserService(db.kysely, now);
 
     let local: { tokens: LocalTokens; accounts: LocalAccounts } | null = null;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATHS, type Product, type WatchEntry, type WatchResult } from '@tovalo/contract';
+import type { ShopAdapter, ShopOffer } from '../src/shops/types';
 import { signUp, startService, toWatch, topProducts, until, type TestService } from './helper';
 import { testDialect } from './testDatabase';
 
@@ -33,6 +34,7 @@ async function watched(deviceId: string, uid: string | null = null, headers: Rec
 }
 
 const product = (i: number) => us[i] as Product;
+const ids = (products: Product[]) => products.map((p) => p.id);
 
 describe('setProductWatched', () => {
   it('watches a product and answers the complete list, which getWatchedProducts then gives', async () => {
@@ -281,5 +283,68 @@ describe('getTop8Products with watches', () => {
     expect(top).toHaveLength(12);
     expect(top.slice(0, 2).map((p) => p.id)).toEqual([mostWatched.id, secondWatched.id]);
     expect(top.slice(2).map((p) => p.id)).toEqual(fresh.slice(0, 10).map((p) => p.id));
+  });
+});
+
+describe('a product its shop offers that is not stored yet', () => {
+  const offer: ShopOffer = {
+    id: 'LAMP-1',
+    provider: 'amazon',
+    country: 'XK',
+    name: 'Desk lamp from the shop',
+    image: 'https://images.shop.example/lamp.png',
+    link: 'https://www.amazon.example/lamp',
+    price: 19.5,
+    currency: 'EUR',
+    rank: null,
+  };
+  // A shop with no bundled catalogue: it knows its product only when asked.
+  const shop: ShopAdapter = {
+    name: 'test',
+    provider: 'amazon',
+    countries: [{ code: 'XK', name: 'Testland', currency: 'EUR' }],
+    maxBatchSize: 10,
+    search: async () => [],
+    topProducts: async () => [],
+    currentPrices: async (_country, wanted) => (wanted.includes(offer.id) ? [offer] : []),
+  };
+  let withShop: TestService;
+
+  beforeAll(async () => {
+    withShop = await startService({ shops: [shop] });
+  });
+
+  afterAll(async () => {
+    await withShop.close();
+  });
+
+  const watch = (id: string, deviceId: string) =>
+    withShop.post(API_PATHS.setProductWatched, {
+      product: { id, productProvider: 'amazon', productCountryCode: 'XK', notifyWhenPriceDrops: true },
+      isWatching: true,
+      uid: null,
+      deviceId,
+    });
+  const stored = () =>
+    withShop.probe.all<{ name: string; watch_count: number }>(
+      "select name, watch_count from products where country_code = 'XK'",
+    );
+
+  it('is stored from the shop with its first watch, once, and counted for each watcher', async () => {
+    const first = await watch('LAMP-1', 'lamp-device-1');
+    expect(first.statusCode).toBe(200);
+    expect(first.json<WatchResult>().data).toEqual([
+      expect.objectContaining({ productId: 'LAMP-1', productName: offer.name, price: 19.5, currency: 'EUR' }),
+    ]);
+    await watch('LAMP-1', 'lamp-device-2');
+    await watch('LAMP-1', 'lamp-device-2');
+    expect(await stored()).toEqual([{ name: offer.name, watch_count: 2 }]);
+    expect(ids(await topProducts(withShop, 'XK'))).toEqual(['LAMP-1']);
+  });
+
+  it('is refused when the shop does not offer it, writing nothing', async () => {
+    const before = await withShop.probe.writeMark();
+    expect((await watch('LAMP-2', 'lamp-device-3')).statusCode).toBe(404);
+    expect(await withShop.probe.writeMark()).toBe(before);
   });
 });

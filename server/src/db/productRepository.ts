@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+import { preparedQuery } from './preparedQuery';
 import type { Database, ProductTable } from './schema';
 
 export type ProductRow = Selectable<ProductTable>;
@@ -18,19 +19,23 @@ export interface ProductFields {
 
 const UPSERT_CHUNK = 200;
 
+const findQuery = preparedQuery((db, p: { provider: string; countryCode: string; shopProductId: string }) =>
+  db
+    .selectFrom('products')
+    .selectAll()
+    .where('provider', '=', p.provider)
+    .where('country_code', '=', p.countryCode)
+    .where('shop_product_id', '=', p.shopProductId),
+);
+
 export async function findProduct(
   db: Kysely<Database>,
   provider: string,
   countryCode: string,
   shopProductId: string,
 ): Promise<ProductRow | undefined> {
-  return db
-    .selectFrom('products')
-    .selectAll()
-    .where('provider', '=', provider)
-    .where('country_code', '=', countryCode)
-    .where('shop_product_id', '=', shopProductId)
-    .executeTakeFirst();
+  const { rows } = await findQuery(db, { provider, countryCode, shopProductId });
+  return rows[0];
 }
 
 /** Inserts the products or refreshes what the shop says of them; watch counts stay as they are. */
@@ -93,12 +98,15 @@ export async function mostWatchedProducts(
   );
 }
 
-export async function changeWatchCount(db: Kysely<Database>, productId: number, delta: number): Promise<void> {
-  await db
+const changeCountQuery = preparedQuery((db, p: { productId: number; delta: number }) =>
+  db
     .updateTable('products')
-    .set((eb) => ({ watch_count: eb('watch_count', '+', delta) }))
-    .where('id', '=', productId)
-    .execute();
+    .set((eb) => ({ watch_count: eb('watch_count', '+', p.delta) }))
+    .where('id', '=', p.productId),
+);
+
+export async function changeWatchCount(db: Kysely<Database>, productId: number, delta: number): Promise<void> {
+  await changeCountQuery(db, { productId, delta });
 }
 
 export async function productIdsOf(

@@ -1,12 +1,11 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, OwnerKind, ProductTable, WatchTable } from './schema';
+import { preparedQuery } from './preparedQuery';
+import type { Database, OwnerKind, ProductTable } from './schema';
 
 export interface Owner {
   kind: OwnerKind;
   id: string;
 }
-
-export type WatchRow = Selectable<WatchTable>;
 
 /** A watch with the display fields of its product. */
 export interface WatchWithProduct {
@@ -28,9 +27,8 @@ export interface WatchOptions {
   notifyWhenDesiredPriceReached: boolean;
 }
 
-/** The owner's watches, newest first. */
-export async function listWatches(db: Kysely<Database>, owner: Owner): Promise<WatchWithProduct[]> {
-  const rows = await db
+const listQuery = preparedQuery((db, p: { kind: OwnerKind; id: string }) =>
+  db
     .selectFrom('watches as w')
     .innerJoin('products as p', 'p.id', 'w.product_id')
     .select([
@@ -49,11 +47,15 @@ export async function listWatches(db: Kysely<Database>, owner: Owner): Promise<W
       'p.price',
       'p.currency',
     ])
-    .where('w.owner_kind', '=', owner.kind)
-    .where('w.owner_id', '=', owner.id)
+    .where('w.owner_kind', '=', p.kind)
+    .where('w.owner_id', '=', p.id)
     .orderBy('w.created_at', 'desc')
-    .orderBy('w.id', 'desc')
-    .execute();
+    .orderBy('w.id', 'desc'),
+);
+
+/** The owner's watches, newest first. */
+export async function listWatches(db: Kysely<Database>, owner: Owner): Promise<WatchWithProduct[]> {
+  const { rows } = await listQuery(db, owner);
   return rows.map((r) => ({
     watchId: r.watch_id,
     productRowId: r.product_id,
@@ -74,29 +76,55 @@ export async function listWatches(db: Kysely<Database>, owner: Owner): Promise<W
   }));
 }
 
-export async function findWatch(
-  db: Kysely<Database>,
-  owner: Owner,
-  productRowId: number,
-): Promise<WatchRow | undefined> {
-  return db
-    .selectFrom('watches')
-    .selectAll()
-    .where('owner_kind', '=', owner.kind)
-    .where('owner_id', '=', owner.id)
-    .where('product_id', '=', productRowId)
-    .executeTakeFirst();
-}
-
-export async function countWatches(db: Kysely<Database>, owner: Owner): Promise<number> {
-  const row = await db
+const countQuery = preparedQuery((db, p: { kind: OwnerKind; id: string }) =>
+  db
     .selectFrom('watches')
     .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
-    .where('owner_kind', '=', owner.kind)
-    .where('owner_id', '=', owner.id)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where('owner_kind', '=', p.kind)
+    .where('owner_id', '=', p.id),
+);
+
+export async function countWatches(db: Kysely<Database>, owner: Owner): Promise<number> {
+  const { rows } = await countQuery(db, owner);
+  return Number(rows[0]?.n ?? 0);
 }
+
+/** A watch's values as its prepared queries take them. */
+interface WatchValues {
+  kind: OwnerKind;
+  id: string;
+  productRowId: number;
+  desiredPrice: number;
+  drops: number;
+  reached: number;
+  now: string;
+}
+
+const watchValues = (owner: Owner, productRowId: number, options: WatchOptions, now: string): WatchValues => ({
+  kind: owner.kind,
+  id: owner.id,
+  productRowId,
+  desiredPrice: options.desiredPrice,
+  drops: options.notifyWhenPriceDrops ? 1 : 0,
+  reached: options.notifyWhenDesiredPriceReached ? 1 : 0,
+  now,
+});
+
+const insertQuery = preparedQuery((db, p: WatchValues) =>
+  db
+    .insertInto('watches')
+    .values({
+      owner_kind: p.kind,
+      owner_id: p.id,
+      product_id: p.productRowId,
+      desired_price: p.desiredPrice,
+      notify_when_price_drops: p.drops,
+      notify_when_desired_price_reached: p.reached,
+      created_at: p.now,
+      updated_at: p.now,
+    })
+    .onConflict((oc) => oc.columns(['owner_kind', 'owner_id', 'product_id']).doNothing()),
+);
 
 /** Answers false when the owner already watches the product (another request stored it first). */
 export async function insertWatch(
@@ -106,39 +134,34 @@ export async function insertWatch(
   options: WatchOptions,
   now: string,
 ): Promise<boolean> {
-  const result = await db
-    .insertInto('watches')
-    .values({
-      owner_kind: owner.kind,
-      owner_id: owner.id,
-      product_id: productRowId,
-      desired_price: options.desiredPrice,
-      notify_when_price_drops: options.notifyWhenPriceDrops ? 1 : 0,
-      notify_when_desired_price_reached: options.notifyWhenDesiredPriceReached ? 1 : 0,
-      created_at: now,
-      updated_at: now,
-    })
-    .onConflict((oc) => oc.columns(['owner_kind', 'owner_id', 'product_id']).doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  const result = await insertQuery(db, watchValues(owner, productRowId, options, now));
+  return Number(result.numAffectedRows ?? 0) === 1;
 }
 
-export async function updateWatchOptions(
-  db: Kysely<Database>,
-  watchId: number,
-  options: WatchOptions,
-  now: string,
-): Promise<void> {
-  await db
+const updateOptionsQuery = preparedQuery((db, p: WatchValues) =>
+  db
     .updateTable('watches')
     .set({
-      desired_price: options.desiredPrice,
-      notify_when_price_drops: options.notifyWhenPriceDrops ? 1 : 0,
-      notify_when_desired_price_reached: options.notifyWhenDesiredPriceReached ? 1 : 0,
-      updated_at: now,
+      desired_price: p.desiredPrice,
+      notify_when_price_drops: p.drops,
+      notify_when_desired_price_reached: p.reached,
+      updated_at: p.now,
     })
-    .where('id', '=', watchId)
-    .execute();
+    .where('owner_kind', '=', p.kind)
+    .where('owner_id', '=', p.id)
+    .where('product_id', '=', p.productRowId),
+);
+
+/** Sets the options of the owner's watch of the product; answers false when the owner does not watch it. */
+export async function updateWatchOptions(
+  db: Kysely<Database>,
+  owner: Owner,
+  productRowId: number,
+  options: WatchOptions,
+  now: string,
+): Promise<boolean> {
+  const result = await updateOptionsQuery(db, watchValues(owner, productRowId, options, now));
+  return Number(result.numAffectedRows ?? 0) === 1;
 }
 
 /** The owner's watches whose product carries one of the shop ids, optionally narrowed to a shop and a country. */

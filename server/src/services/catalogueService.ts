@@ -12,7 +12,7 @@ import { latestPrices, productsWithHistory, recordPrices, type PriceRecord } fro
 import type { Database } from '../db/schema';
 import { isoText, isoTime } from '../db/time';
 import type { ShopDirectory } from '../shops/registry';
-import type { ShopOffer } from '../shops/types';
+import type { ShopAdapter, ShopOffer } from '../shops/types';
 import type { ProductView } from './views';
 
 export const TOP_PRODUCTS_LIMIT = 12;
@@ -77,11 +77,24 @@ function interleave<T>(lists: readonly T[][]): T[] {
   return out;
 }
 
+/** The watched part of a country's top list, as read under one change stamp of the database. */
+interface WatchedTop {
+  stamp: string;
+  views: readonly ProductView[];
+}
+
 export class CatalogueService {
+  private readonly watchedTops = new Map<string, WatchedTop>();
+
+  /**
+   * `changeStamp`: the database's (see `Db`); with it the most watched products of a country are read once and
+   * answered again until anything is written, here or by another process.
+   */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly shops: ShopDirectory,
     private readonly now: () => number,
+    private readonly changeStamp: (() => string) | null = null,
   ) {}
 
   countries() {
@@ -92,15 +105,11 @@ export class CatalogueService {
   async topProducts(country: string): Promise<ProductView[]> {
     const adapters = this.shops.adaptersFor(country);
     if (adapters.length === 0) return [];
-    const watched = await mostWatchedProducts(
-      this.db,
-      country,
-      adapters.map((a) => a.provider),
-      TOP_PRODUCTS_LIMIT,
-    );
+    const answer = [...(await this.mostWatched(country, adapters))];
+    // The shops' ranking only fills the places the watched products leave.
+    if (answer.length >= TOP_PRODUCTS_LIMIT) return answer;
     const ranked = interleave(await Promise.all(adapters.map((a) => a.topProducts(country, TOP_PRODUCTS_LIMIT))));
-    const seen = new Set(watched.map((r) => `${r.provider}:${r.shop_product_id}`));
-    const answer = watched.map(rowView);
+    const seen = new Set(answer.map((v) => `${v.provider}:${v.id}`));
     for (const offer of ranked) {
       if (answer.length >= TOP_PRODUCTS_LIMIT) break;
       const key = `${offer.provider}:${offer.id}`;
@@ -109,6 +118,22 @@ export class CatalogueService {
       answer.push(offerView(offer));
     }
     return answer;
+  }
+
+  private async mostWatched(country: string, adapters: readonly ShopAdapter[]): Promise<readonly ProductView[]> {
+    // Taken before the read: a write after it, even one that lands before the read, changes the stamp.
+    const stamp = this.changeStamp?.();
+    const kept = this.watchedTops.get(country);
+    if (stamp !== undefined && kept?.stamp === stamp) return kept.views;
+    const rows = await mostWatchedProducts(
+      this.db,
+      country,
+      adapters.map((a) => a.provider),
+      TOP_PRODUCTS_LIMIT,
+    );
+    const views = rows.map(rowView);
+    if (stamp !== undefined) this.watchedTops.set(country, { stamp, views });
+    return views;
   }
 
   /** Searches the listed shops only; no shop listed, or no word in the text, finds nothing. */
@@ -135,10 +160,8 @@ export class CatalogueService {
     return history as PriceHistory;
   }
 
-  /** The stored product, or the shop's current offer for it; undefined when neither knows it. */
-  async lookUp(provider: string, country: string, productId: string): Promise<ProductRow | ShopOffer | undefined> {
-    const stored = await findProduct(this.db, provider, country, productId);
-    if (stored) return stored;
+  /** The shop's current offer of the product; undefined when the shop does not offer it. */
+  async shopOffer(provider: string, country: string, productId: string): Promise<ShopOffer | undefined> {
     const adapter = this.shops.adapter(provider, country);
     if (!adapter) return undefined;
     const [offer] = await adapter.currentPrices(country, [productId]);

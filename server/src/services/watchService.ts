@@ -3,11 +3,11 @@ import type { DialectName } from '../db/database';
 import { ensureDevice, lockDevice } from '../db/deviceRepository';
 import { changeWatchCount, findProduct, upsertProducts } from '../db/productRepository';
 import type { Database } from '../db/schema';
+import type { Transact } from '../db/transactions';
 import { isoTime } from '../db/time';
 import {
   countWatches,
   deleteWatch,
-  findWatch,
   findWatchesByShopIds,
   insertWatch,
   listWatches,
@@ -16,6 +16,7 @@ import {
   type WatchOptions,
 } from '../db/watchRepository';
 import { HttpError } from '../httpError';
+import type { ShopOffer } from '../shops/types';
 import { offerFields, rowView, type CatalogueService } from './catalogueService';
 import type { WatchView } from './views';
 
@@ -44,71 +45,93 @@ export class WatchService {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: DialectName,
+    private readonly transact: Transact,
     private readonly catalogue: CatalogueService,
     private readonly now: () => number,
   ) {}
 
   async list(owner: Owner): Promise<WatchView[]> {
-    return (await listWatches(this.db, owner)).map((w) => ({
-      product: rowView(w.product),
-      desiredPrice: w.desiredPrice,
-      notifyWhenPriceDrops: w.notifyWhenPriceDrops === 1,
-      notifyWhenDesiredPriceReached: w.notifyWhenDesiredPriceReached === 1,
-    }));
+    return listOf(this.db, owner);
   }
 
   /** Starts watching, or updates the options of a product already watched. */
   async watch(owner: Owner, request: WatchRequest): Promise<WatchOutcome> {
-    // The product's fields come from the shop, never from the request, so nobody can plant a name or link
-    // that other users are then shown.
-    const known = await this.catalogue.lookUp(request.provider, request.countryCode, request.productId);
-    if (!known) {
-      throw new HttpError(
-        404,
-        `product ${request.productId} is not offered by ${request.provider} in ${request.countryCode}`,
-      );
-    }
     const now = isoTime(this.now());
     try {
-      await this.db.transaction().execute(async (trx) => {
-        if (!('shop_product_id' in known)) await upsertProducts(trx, [offerFields(known)], now);
-        const product = await findProduct(trx, request.provider, request.countryCode, request.productId);
-        if (!product) throw new Error('stored product vanished');
-        const existing = await findWatch(trx, owner, product.id);
-        if (existing) {
-          await updateWatchOptions(trx, existing.id, request.options, now);
-          return;
+      // A stored product is read in the transaction itself. One not stored yet is asked of its shop, outside any
+      // transaction, and stored with the watch in a second one.
+      let list = await this.transact((trx) => this.watchStored(trx, owner, request, null, now));
+      if (!list) {
+        // The product's fields come from the shop, never from the request, so nobody can plant a name or link
+        // that other users are then shown.
+        const offer = await this.catalogue.shopOffer(request.provider, request.countryCode, request.productId);
+        if (!offer) {
+          throw new HttpError(
+            404,
+            `product ${request.productId} is not offered by ${request.provider} in ${request.countryCode}`,
+          );
         }
-        if (owner.kind === 'device') {
-          if (this.dialect === 'postgres') {
-            await ensureDevice(trx, owner.id, now);
-            await lockDevice(trx, owner.id);
-          }
-          if ((await countWatches(trx, owner)) >= DEVICE_WATCH_LIMIT) throw new LimitReached();
-        }
-        if (await insertWatch(trx, owner, product.id, request.options, now)) {
-          await changeWatchCount(trx, product.id, 1);
-          return;
-        }
-        // Another request of the owner stored the same watch meanwhile: this one updates it.
-        const stored = await findWatch(trx, owner, product.id);
-        if (stored) await updateWatchOptions(trx, stored.id, request.options, now);
-      });
+        list = await this.transact((trx) => this.watchStored(trx, owner, request, offer, now));
+        if (!list) throw new Error('stored product vanished');
+      }
+      return { success: 1, list };
     } catch (error) {
       if (error instanceof LimitReached) return { success: 0 };
       throw error;
     }
-    return { success: 1, list: await this.list(owner) };
+  }
+
+  /**
+   * Stores the watch of a stored product (first storing `offer` when given) and answers the owner's list as the
+   * watch leaves it; null when the product is not stored.
+   */
+  private async watchStored(
+    trx: Kysely<Database>,
+    owner: Owner,
+    request: WatchRequest,
+    offer: ShopOffer | null,
+    now: string,
+  ): Promise<WatchView[] | null> {
+    if (offer) await upsertProducts(trx, [offerFields(offer)], now);
+    const product = await findProduct(trx, request.provider, request.countryCode, request.productId);
+    if (!product) return null;
+    if (!(await updateWatchOptions(trx, owner, product.id, request.options, now))) {
+      if (owner.kind === 'device') {
+        if (this.dialect === 'postgres') {
+          await ensureDevice(trx, owner.id, now);
+          await lockDevice(trx, owner.id);
+        }
+        if ((await countWatches(trx, owner)) >= DEVICE_WATCH_LIMIT) throw new LimitReached();
+      }
+      if (await insertWatch(trx, owner, product.id, request.options, now)) {
+        await changeWatchCount(trx, product.id, 1);
+      } else {
+        // Another request of the owner stored the same watch meanwhile: this one updates it.
+        await updateWatchOptions(trx, owner, product.id, request.options, now);
+      }
+    }
+    return listOf(trx, owner);
   }
 
   async unwatch(owner: Owner, request: UnwatchRequest): Promise<WatchOutcome> {
-    await this.db.transaction().execute(async (trx) => {
+    const list = await this.transact(async (trx) => {
       const found = await findWatchesByShopIds(trx, owner, request.productIds, request.provider, request.countryCode);
       for (const watch of found) {
         // Counted off only by the request that removed it.
         if (await deleteWatch(trx, watch.watchId)) await changeWatchCount(trx, watch.productRowId, -1);
       }
+      return listOf(trx, owner);
     });
-    return { success: 1, list: await this.list(owner) };
+    return { success: 1, list };
   }
+}
+
+/** The owner's watches, newest first, as `db` (the database or a transaction) sees them. */
+async function listOf(db: Kysely<Database>, owner: Owner): Promise<WatchView[]> {
+  return (await listWatches(db, owner)).map((w) => ({
+    product: rowView(w.product),
+    desiredPrice: w.desiredPrice,
+    notifyWhenPriceDrops: w.notifyWhenPriceDrops === 1,
+    notifyWhenDesiredPriceReached: w.notifyWhenDesiredPriceReached === 1,
+  }));
 }
