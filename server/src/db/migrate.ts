@@ -14,6 +14,8 @@ function migrations(db: Db): Record<string, Migration> {
 export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({
     db: db.kysely,
+    // Migrations of separate features may land in any order; none depends on another's name order.
+    allowUnorderedMigrations: true,
     provider: { getMigrations: async () => migrations(db) },
   });
   const { error, results } = await migrator.migrateToLatest();
