@@ -3,30 +3,35 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 import { StyleSheet, useColorScheme, useWindowDimensions } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
-import AccountScreen from '../accounts/AccountScreen';
-import LoginScreen from '../accounts/LoginScreen';
-import RegisterScreen from '../accounts/RegisterScreen';
-import ProductScreen from '../products/ProductScreen';
 import HomeScreen from '../screens/HomeScreen';
-import SettingsScreen from '../screens/SettingsScreen';
 import { platform } from '../platform';
 import { AppContextProvider } from './AppContext';
 import { COLORS, SCREENS, adUnitId } from './constants';
 import type { RootStackParamList } from './navigation';
+import { lazyScreen, usePreloadWhenIdle } from './lazyScreen';
 import { appTheme } from './theme';
+
+// Home is in the first download; the others come on first use, or earlier once the page is idle.
+const Settings = lazyScreen(() => import('../screens/SettingsScreen'));
+const Product = lazyScreen(() => import('../products/ProductScreen'));
+const Login = lazyScreen(() => import('../accounts/LoginScreen'));
+const Register = lazyScreen(() => import('../accounts/RegisterScreen'));
+const Account = lazyScreen(() => import('../accounts/AccountScreen'));
+const DEFERRED_SCREENS = [Product, Settings, Login, Register, Account];
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The six screens in their order; "Home" is first. */
 export function ScreenStack() {
+  usePreloadWhenIdle(DEFERRED_SCREENS);
   return (
     <Stack.Navigator initialRouteName={SCREENS.HOME} screenOptions={{ headerShown: false }}>
       <Stack.Screen name={SCREENS.HOME} component={HomeScreen} />
-      <Stack.Screen name={SCREENS.SETTINGS} component={SettingsScreen} />
-      <Stack.Screen name={SCREENS.PRODUCT} component={ProductScreen} />
-      <Stack.Screen name={SCREENS.LOGIN} component={LoginScreen} />
-      <Stack.Screen name={SCREENS.REGISTER} component={RegisterScreen} />
-      <Stack.Screen name={SCREENS.ACCOUNT} component={AccountScreen} />
+      <Stack.Screen name={SCREENS.SETTINGS} component={Settings.Screen} />
+      <Stack.Screen name={SCREENS.PRODUCT} component={Product.Screen} />
+      <Stack.Screen name={SCREENS.LOGIN} component={Login.Screen} />
+      <Stack.Screen name={SCREENS.REGISTER} component={Register.Screen} />
+      <Stack.Screen name={SCREENS.ACCOUNT} component={Account.Screen} />
     </Stack.Navigator>
   );
 }

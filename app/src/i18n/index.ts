@@ -1,5 +1,4 @@
-// Plural rules for engines without Intl.PluralRules (Hermes on older devices); a no-op elsewhere.
-import 'intl-pluralrules';
+import './pluralRules';
 import i18next, { type i18n as I18n } from 'i18next';
 import { useCallback } from 'react';
 import { initReactI18next, useTranslation } from 'react-i18next';
@@ -44,7 +43,8 @@ export function initI18n(): Promise<void> {
         interpolation: { escapeValue: false },
         returnNull: false,
         returnEmptyString: false,
-        debug: true,
+        // The runtime's own trace of every lookup is for development builds only.
+        debug: __DEV__,
         react: { useSuspense: false },
       })
       .then(() => undefined);

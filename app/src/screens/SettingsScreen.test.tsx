@@ -1,7 +1,7 @@
 import { API_PATHS } from '@tovalo/contract';
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { Platform } from 'react-native';
-import { byId, hasText, imageNames, press, queryById, texts, type Node } from '../../test/queries';
+import { StyleSheet } from 'react-native';
+import { allById, byId, hasText, imageNames, press, queryById, texts, type Node } from '../../test/queries';
 import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';
 import { renderApp, renderRoot } from '../../test/renderApp';
 import { LANGUAGES, SCREENS } from '../core/constants';
@@ -24,9 +24,8 @@ function shownLanguage(): string[] {
 function choose(label: string) {
   const entry = LANGUAGES.find((language) => language.label === label);
   if (!entry) throw new Error(`no language ${label}`);
-  const dropdown = byId(screen.UNSAFE_root, 'language-dropdown');
-  const onChange = dropdown.props.onChange as (item: { label: string; value: string }) => void;
-  act(() => onChange({ ...entry }));
+  press(byId(screen.UNSAFE_root, 'language-dropdown'));
+  press(byId(screen.UNSAFE_root, `language-option-${entry.value}`));
 }
 
 /** The innermost element carrying this id: the section passes its id on to its heading row, where presses land. */
@@ -191,11 +190,23 @@ describe('the language row', () => {
 
   it('lists the four languages in order, at most 300 high, keyed by value', () => {
     renderSettings();
-    const dropdown = byId(screen.UNSAFE_root, 'language-dropdown');
-    const data = dropdown.props.data as Array<{ label: string; value: string }>;
-    expect(data.map(({ label, value }) => [label, value])).toEqual(LANGUAGES.map(({ label, value }) => [label, value]));
-    expect(dropdown.props.maxHeight).toBe(300);
-    expect(dropdown.props.valueField).toBe('value');
+    expect(queryById(screen.UNSAFE_root, 'language-dropdown-list')).toBeNull();
+    press(byId(screen.UNSAFE_root, 'language-dropdown'));
+    const list = byId(screen.UNSAFE_root, 'language-dropdown-list');
+    const options = allById(list, /^language-option-/);
+    expect(options.map((option) => [texts(option).join(''), option.props.testID])).toEqual(
+      LANGUAGES.map(({ label, value }) => [label, `language-option-${value}`]),
+    );
+    expect(StyleSheet.flatten(list.props.style)).toMatchObject({ maxHeight: 300 });
+  });
+
+  it('closes the list without a change when the backdrop is pressed', () => {
+    renderSettings();
+    press(byId(screen.UNSAFE_root, 'language-dropdown'));
+    press(byId(screen.UNSAFE_root, 'language-dropdown-backdrop'));
+    expect(queryById(screen.UNSAFE_root, 'language-dropdown-list')).toBeNull();
+    expect(currentLanguage()).toBe('en');
+    expect(shownLanguage()).toEqual(['English']);
   });
 });
 
@@ -264,41 +275,26 @@ describe('accessibility', () => {
     },
   );
 
-  /** A modal layer as the web draws the dropdown's open list: it holds the list under the library's own id. */
-  function modalLayer(innerTestID: string): HTMLElement {
-    const layer = document.createElement('div');
-    layer.setAttribute('aria-modal', 'true');
-    layer.setAttribute('role', 'dialog');
-    const list = document.createElement('div');
-    list.setAttribute('data-testid', innerTestID);
-    layer.appendChild(list);
-    return layer;
-  }
-
-  const onWeb = Platform.OS === 'web';
-  (onWeb ? it : it.skip)('names the layer of the open language list, and only that one, while it is open', async () => {
-    renderSettings();
-    const dropdown = () => byId(screen.UNSAFE_root, 'language-dropdown').props;
-    const added: HTMLElement[] = [];
-    const add = (id: string) => {
-      const layer = modalLayer(id);
-      added.push(layer);
-      document.body.appendChild(layer);
-      return layer;
-    };
-    try {
-      act(() => (dropdown().onFocus as () => void)());
-      const list = add('language-dropdown flatlist');
-      const other = add('watch-dialog');
-      await waitFor(() => expect(list.getAttribute('aria-label')).toBe('App language'));
-      expect(other.hasAttribute('aria-label')).toBe(false);
-
-      act(() => (dropdown().onBlur as () => void)());
-      const later = add('language-dropdown flatlist');
-      await act(async () => undefined);
-      expect(later.hasAttribute('aria-label')).toBe(false);
-    } finally {
-      added.forEach((layer) => layer.remove());
+  it('names the open list after the row, marks the shown language, and closes once one is chosen', async () => {
+    renderSettings({ language: 'es' });
+    await waitFor(() => expect(shownLanguage()).toEqual(['Español']));
+    {
+      const button = () => byId(screen.UNSAFE_root, 'language-dropdown');
+      expect(button().props).toMatchObject({
+        accessibilityLabel: 'App language',
+        accessibilityState: { expanded: false },
+      });
+      press(button());
+      expect(button().props.accessibilityState).toEqual({ expanded: true });
+      const list = byId(screen.UNSAFE_root, 'language-dropdown-list');
+      expect(list.props).toMatchObject({ role: 'radiogroup', 'aria-label': 'App language' });
+      const checked = allById(list, /^language-option-/).map(
+        (option) => (option.props.accessibilityState as { checked?: boolean } | undefined)?.checked,
+      );
+      expect(checked).toEqual([false, true, false, false]);
+      press(byId(screen.UNSAFE_root, 'language-option-ro'));
+      expect(queryById(screen.UNSAFE_root, 'language-dropdown-list')).toBeNull();
+      expect(shownLanguage()).toEqual(['Română']);
     }
   });
 });

@@ -1,15 +1,13 @@
-import { useEffect, useRef } from 'react';
 import { type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dropdown } from 'react-native-element-dropdown';
 import { COLORS, LANGUAGES, SCREENS, titleFontFamily } from '../core/constants';
 import { usePersistedValue } from '../core/persistedValue';
 import { changeLanguage, currentLanguage, useT } from '../i18n';
 import { platform } from '../platform';
 import AboutPage from './AboutPage';
 import Accordion from './Accordion';
-import { nameDialogHolding } from './dialogName';
 import Footer from './Footer';
 import Header from './Header';
+import LanguageList, { type LanguageOption } from './LanguageList';
 import PrivacyPage from './PrivacyPage';
 import TermsAndConditionsPage from './TermsAndConditionsPage';
 
@@ -17,19 +15,7 @@ const ABOUT = require('../../assets/about.png') as ImageSourcePropType;
 const TERMS = require('../../assets/terms.png') as ImageSourcePropType;
 const PRIVACY = require('../../assets/privacy.png') as ImageSourcePropType;
 
-type LanguageEntry = (typeof LANGUAGES)[number] & { testID: string };
-
-// Keyed by `value`; each entry carries a test id of its own for the list.
-const LANGUAGE_ENTRIES: LanguageEntry[] = LANGUAGES.map((entry) => ({
-  ...entry,
-  testID: `language-option-${entry.value}`,
-}));
-
 const AVATAR = { width: 36, height: 36 };
-
-const DROPDOWN_ID = 'language-dropdown';
-/** The id the dropdown library gives the list it opens. */
-const LANGUAGE_LIST_ID = `${DROPDOWN_ID} flatlist`;
 
 /** The language choice and the about, terms and privacy texts. */
 export default function SettingsScreen() {
@@ -45,23 +31,10 @@ export default function SettingsScreen() {
       visibilityTime: 4000,
     });
 
-  const onLanguageChange = (entry: LanguageEntry) => {
+  const onLanguageChange = (entry: LanguageOption) => {
     void setStoredLanguage(entry.value);
     void changeLanguage(entry.value);
   };
-
-  // The library leaves the layer of its open list without a name; it is named while the list is open.
-  const stopNaming = useRef<(() => void) | null>(null);
-  const onListClose = () => {
-    stopNaming.current?.();
-    stopNaming.current = null;
-  };
-  const onListOpen = () => {
-    onListClose();
-    stopNaming.current = nameDialogHolding(LANGUAGE_LIST_ID, t('App language'));
-  };
-  // A list left open when the screen closes stops being watched with it.
-  useEffect(() => () => stopNaming.current?.(), []);
 
   return (
     <View style={styles.screen} testID="screen-SettingsScreen">
@@ -77,21 +50,14 @@ export default function SettingsScreen() {
           >
             <Text style={styles.languageText}>{t('App language')}</Text>
           </Pressable>
-          <Dropdown
-            testID={DROPDOWN_ID}
-            accessibilityLabel={t('App language')}
+          <LanguageList
+            id="language-dropdown"
+            label={t('App language')}
             style={styles.dropdown}
-            selectedTextStyle={styles.dropdownText}
-            itemTextStyle={styles.dropdownText}
-            data={LANGUAGE_ENTRIES}
-            labelField="label"
-            valueField="value"
-            itemTestIDField="testID"
+            options={LANGUAGES}
             value={shownLanguage}
             maxHeight={300}
             onChange={onLanguageChange}
-            onFocus={onListOpen}
-            onBlur={onListClose}
           />
         </View>
         <Accordion
@@ -141,5 +107,4 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     backgroundColor: COLORS.white,
   },
-  dropdownText: { color: COLORS.darker, fontSize: 16 },
 });
