@@ -19,6 +19,17 @@ export function run(stage, command, args, options = {}) {
   }
 }
 
+/**
+ * The web export, tree-shaken: Metro drops the exports nothing imports. Android and iOS bundles are left as they
+ * are; they only need to build here.
+ */
+export function exportWeb() {
+  run('web export', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
+    cwd: join(root, 'app'),
+    env: { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
+  });
+}
+
 /** Installs the workspaces when node_modules is missing or older than the lock file. */
 export function ensureInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json');

@@ -1,15 +1,13 @@
 // `npm start`: install what is missing, build, export the web app when it is stale, then run the service.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureInstalled, newerThan, root, run } from './lib.mjs';
+import { ensureInstalled, exportWeb, newerThan, root, run } from './lib.mjs';
 
 ensureInstalled();
 run('build', 'npx', ['tsc', '-b', 'contract', 'server']);
 const webIndex = join(root, 'app', 'dist', 'index.html');
 if (newerThan(webIndex, ['app/src', 'app/assets', 'app/index.ts', 'app/app.config.ts', 'contract/src'])) {
-  run('web export', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
-    cwd: join(root, 'app'),
-  });
+  exportWeb();
 }
 const service = spawn('npm', ['run', 'start', '-w', '@tovalo/server'], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));

@@ -1,6 +1,6 @@
 // `npm test`: everything CI checks, in order, stopping at the first stage that fails.
 import { join } from 'node:path';
-import { ensureChromium, ensureInstalled, root, run } from './lib.mjs';
+import { ensureChromium, ensureInstalled, exportWeb, root, run } from './lib.mjs';
 
 const app = join(root, 'app');
 ensureInstalled();
@@ -16,6 +16,7 @@ run('app tests', 'npx', ['jest', '--ci'], { cwd: app });
 run('native bundles', 'npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', 'dist-native'], {
   cwd: app,
 });
-run('web export', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], { cwd: app });
+exportWeb();
+run('web size', 'node', ['scripts/size.mjs'], { cwd: app });
 run('browser journey', 'npm', ['test', '-w', '@tovalo/e2e'], { env: { CHROMIUM_PATH: chromium } });
 console.log('\n✔ all checks passed');

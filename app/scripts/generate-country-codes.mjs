@@ -14,7 +14,9 @@ import { getCountryCallingCode, isSupportedCountry } from 'libphonenumber-js';
 const require = createRequire(import.meta.url);
 const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const TARGET = resolve(APP_DIR, 'src/screens/countryCodes.ts');
-const LANGUAGES = ['en', 'es', 'hu', 'ro'];
+// No caller gives the picker a language, so rows and search use the English names only; other names would
+// be dead weight in every download.
+const LANGUAGES = ['en'];
 // Kosovo's "XK" is a user-assigned code, not part of ISO 3166-1.
 const NOT_ISO_3166_1 = new Set(['XK']);
 

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 
 import { type CountryEntry, countryCodes } from './countryCodes';
 
-const LANGUAGES = ['en', 'es', 'hu', 'ro'] as const;
 
 function byCode(code: string): CountryEntry {
   const entry = countryCodes.find((candidate) => candidate.code === code);
@@ -32,32 +31,22 @@ describe('countryCodes', () => {
     expect(codes).not.toContain('XK');
   });
 
-  it('names every country in English, Spanish, Hungarian and Romanian', () => {
+  it('names every country in English and carries no names that nothing reads', () => {
     for (const entry of countryCodes) {
-      for (const language of LANGUAGES) {
-        expect(typeof entry.name[language]).toBe('string');
-        expect(entry.name[language]?.trim()).not.toBe('');
-      }
+      expect(Object.keys(entry.name)).toEqual(['en']);
+      expect(entry.name.en.trim()).not.toBe('');
     }
   });
 
   it.each([
-    ['HU', 'Hungary', 'Hungría', 'Magyarország', 'Ungaria', '+36', '\u{1F1ED}\u{1F1FA}'],
-    ['RO', 'Romania', 'Rumanía', 'Románia', 'România', '+40', '\u{1F1F7}\u{1F1F4}'],
-    ['ES', 'Spain', 'España', 'Spanyolország', 'Spania', '+34', '\u{1F1EA}\u{1F1F8}'],
-    [
-      'US',
-      'United States of America',
-      'Estados Unidos',
-      'Amerikai Egyesült Államok',
-      'Statele Unite ale Americii',
-      '+1',
-      '\u{1F1FA}\u{1F1F8}',
-    ],
-    ['GB', 'United Kingdom', 'Reino Unido', 'Egyesült Királyság', 'Regatul Unit', '+44', '\u{1F1EC}\u{1F1E7}'],
-    ['DE', 'Germany', 'Alemania', 'Németország', 'Germania', '+49', '\u{1F1E9}\u{1F1EA}'],
-  ])('%s is %s / %s / %s / %s, dialled %s, flag %s', (code, en, es, hu, ro, dialCode, flag) => {
-    expect(byCode(code)).toEqual({ code, name: { en, es, hu, ro }, dial_code: dialCode, flag });
+    ['HU', 'Hungary', '+36', '\u{1F1ED}\u{1F1FA}'],
+    ['RO', 'Romania', '+40', '\u{1F1F7}\u{1F1F4}'],
+    ['ES', 'Spain', '+34', '\u{1F1EA}\u{1F1F8}'],
+    ['US', 'United States of America', '+1', '\u{1F1FA}\u{1F1F8}'],
+    ['GB', 'United Kingdom', '+44', '\u{1F1EC}\u{1F1E7}'],
+    ['DE', 'Germany', '+49', '\u{1F1E9}\u{1F1EA}'],
+  ])('%s is %s, dialled %s, flag %s', (code, en, dialCode, flag) => {
+    expect(byCode(code)).toEqual({ code, name: { en }, dial_code: dialCode, flag });
   });
 
   it('writes each flag as the two regional indicator symbols of its code', () => {
