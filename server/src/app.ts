@@ -1,9 +1,10 @@
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { AUTH_ERROR_CODES } from '@tovalo/contract';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { apiKeyMatcher, requireApiKey } from './api/apiKey';
 import { authRoutes } from './api/auth';
+import { allowCrossOrigin } from './api/cors';
+import { DEFAULT_SLOW_REQUEST_MS, RequestLog } from './api/requestLog';
 import { healthRoutes } from './api/health';
 import { imageRoutes } from './api/images';
 import { productRoutes } from './api/products';
@@ -37,6 +38,8 @@ export interface BuildOptions {
   /** The web export served at "/"; null or a missing folder serves a short page instead. */
   webDir: string | null;
   logger?: FastifyServerOptions['logger'];
+  /** Requests slower than this are logged at `warn`, whatever else the log level leaves out. */
+  slowRequestMs?: number;
   /** The address in front of the service's own picture paths; null takes the request's own. */
   publicUrl?: string | null;
   bodyLimit?: number;
@@ -98,7 +101,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     }
     const identity = verifier;
 
-    const app = Fastify({ logger: options.logger ?? false, bodyLimit, trustProxy: false });
+    const app = Fastify({
+      logger: options.logger ?? false,
+      logController: new RequestLog(options.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS),
+      bodyLimit,
+      trustProxy: false,
+    });
     app.addHook('onClose', async () => {
       await identity.close();
       await db.close();
@@ -121,12 +129,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       return reply.code(500).send({ error: 'the service failed to answer' });
     });
 
-    await app.register(cors, {
-      origin: true,
-      methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: ['apikey', 'authorization', 'content-type'],
-      maxAge: 600,
-    });
+    allowCrossOrigin(app);
     await app.register(rateLimit, {
       global: false,
       errorResponseBuilder: () =>

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceAccount } from 'firebase-admin/app';
 import type { BuildOptions, IdentityOptions } from './app';
+import { DEFAULT_SLOW_REQUEST_MS } from './api/requestLog';
 import { parseDatabaseUrl } from './db/database';
 import { repoRoot } from './repoRoot';
 import { readPriceCheckSettings } from './prices/settings';
@@ -129,6 +130,14 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
 
+  let slowRequestMs = DEFAULT_SLOW_REQUEST_MS;
+  if (env.LOG_SLOW_MS) {
+    slowRequestMs = Number(env.LOG_SLOW_MS);
+    if (!Number.isInteger(slowRequestMs) || slowRequestMs < 1) {
+      problems.push(`LOG_SLOW_MS: "${env.LOG_SLOW_MS}" must be a whole number of milliseconds, at least 1`);
+    }
+  }
+
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL: "${logLevel}" must be one of ${LOG_LEVELS.join(', ')}`);
 
@@ -137,6 +146,6 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host,
     logLevel,
-    build: { databaseUrl, apiKey, identity, shops, webDir, publicUrl, priceChecks: prices.settings },
+    build: { databaseUrl, apiKey, identity, shops, webDir, publicUrl, slowRequestMs, priceChecks: prices.settings },
   };
 }

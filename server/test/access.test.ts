@@ -217,5 +217,21 @@ describe('CORS', () => {
     expect(response.statusCode).toBe(204);
     expect(response.headers['access-control-allow-origin']).toBe('http://localhost:8081');
     expect(String(response.headers['access-control-allow-headers'])).toContain('apikey');
+    expect(String(response.headers['access-control-allow-methods'])).toContain('POST');
+  });
+
+  it.each([
+    ['with an Origin, the answer names it', 'http://localhost:8081', 'http://localhost:8081'],
+    ['without one, the answer carries no CORS headers', undefined, undefined],
+  ])('%s', async (_case, origin, allowed) => {
+    const response = await service.post(API_PATHS.getTop8Products, { country: 'US' }, origin ? { origin } : {});
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['access-control-allow-origin']).toBe(allowed);
+  });
+
+  it('treats an OPTIONS request without an Origin as no call at all', async () => {
+    const response = await service.app.inject({ method: 'OPTIONS', url: API_PATHS.getTop8Products });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

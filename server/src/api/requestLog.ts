@@ -1,0 +1,28 @@
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+
+export const DEFAULT_SLOW_REQUEST_MS = 1000;
+
+const ABOVE_DEBUG = new Set(['fatal', 'error', 'warn', 'info', 'silent']);
+
+/**
+ * One line per request that needs a look, in place of Fastify's two lines per request, which cost about a quarter
+ * of the hot reads' throughput at `info`: failures (5xx) at `error`, requests slower than `slowMs` at `warn`,
+ * refused ones (4xx) at `info`, everything else only at `debug`.
+ */
+export class RequestLog extends LogController {
+  constructor(private readonly slowMs: number) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const status = reply.statusCode;
+    const ms = reply.elapsedTime;
+    const line = () => ({ method: request.method, url: request.url, status, ms });
+    if (error || status >= 500) request.log.error(line(), 'request failed');
+    else if (ms >= this.slowMs) request.log.warn(line(), 'slow request');
+    else if (status >= 400) request.log.info(line(), 'request refused');
+    else if (!ABOVE_DEBUG.has(request.log.level)) request.log.debug(line(), 'request completed');
+  }
+}
