@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify from 'fastify';
 import { Kysely, SqliteDialect } from 'kysely';
 import SqliteDatabase from 'better-sqlite3';
@@ -108,6 +109,87 @@ describe.runIf(testDialect() === 'postgres')('/healthz on PostgreSQL', () => {
       expect((await service.get('/api/products/getAvailableCountries')).statusCode).toBe(200);
     } finally {
       await service.close();
+    }
+  });
+});
+
+describe('the export, compressed and cached', () => {
+  const bundle = `${'console.log("a part of the app");\n'.repeat(400)}`;
+  const page = `<!doctype html><title>Tovalo app</title>${'<!-- padding -->'.repeat(100)}<div id="root"></div>`;
+  const bundlePath = '/_expo/static/js/web/index-8a664941fed0f39bd5440dcc2f23a764.js';
+  let webDir: string;
+  let service: TestService;
+
+  beforeAll(async () => {
+    webDir = tempDir();
+    fs.writeFileSync(path.join(webDir, 'index.html'), page);
+    fs.writeFileSync(path.join(webDir, 'metadata.json'), JSON.stringify({ version: 0, padding: 'x'.repeat(2000) }));
+    fs.mkdirSync(path.join(webDir, '_expo/static/js/web'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, bundlePath), bundle);
+    service = await startService({ webDir });
+  });
+
+  afterAll(async () => {
+    await service.close();
+  });
+
+  const get = (url: string, encoding?: string) =>
+    service.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+
+  it.each([
+    ['br', (bytes: Buffer) => zlib.brotliDecompressSync(bytes)],
+    ['gzip', (bytes: Buffer) => zlib.gunzipSync(bytes)],
+  ])('sends a bundle as %s when the browser takes it, unchanged once decoded', async (encoding, decode) => {
+    const response = await get(bundlePath, `${encoding}, deflate`);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(String(response.headers.vary)).toMatch(/accept-encoding/i);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.rawPayload.length).toBeLessThan(bundle.length / 5);
+    expect(decode(response.rawPayload).toString('utf8')).toBe(bundle);
+  });
+
+  it('sends the plain file to a client that takes no compression', async () => {
+    const response = await get(bundlePath);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe(bundle);
+  });
+
+  it.each([
+    [bundlePath, 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/Settings', 'no-cache'],
+    ['/metadata.json', 'no-cache'],
+  ])('caches %s as "%s"', async (url, cacheControl) => {
+    const response = await get(url, 'br');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('answers a revalidation of index.html with 304 while it is unchanged', async () => {
+    const first = await get('/index.html', 'br');
+    expect(first.headers.etag).toBeDefined();
+    const again = await service.app.inject({
+      method: 'GET',
+      url: '/index.html',
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('compresses a file again at the next start once the export has replaced it', async () => {
+    const changed = `${bundle}console.log("new");\n`;
+    const file = path.join(webDir, bundlePath);
+    fs.writeFileSync(file, changed);
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(file, later, later);
+    const next = await startService({ webDir });
+    try {
+      const response = await next.app.inject({ method: 'GET', url: bundlePath, headers: { 'accept-encoding': 'br' } });
+      expect(zlib.brotliDecompressSync(response.rawPayload).toString('utf8')).toBe(changed);
+    } finally {
+      await next.close();
     }
   });
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isApiPath } from './apiKey';
+import { cacheControlFor, precompress } from './precompress';
 
 const NOT_EXPORTED_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Tovalo</title></head>
@@ -24,7 +25,27 @@ export function webExportExists(webDir: string | null): webDir is string {
 export async function webRoutes(app: FastifyInstance, options: { webDir: string | null }): Promise<void> {
   const exported = webExportExists(options.webDir);
   if (exported) {
-    await app.register(fastifyStatic, { root: path.resolve(options.webDir as string), prefix: '/', wildcard: true });
+    const root = path.resolve(options.webDir as string);
+    try {
+      await precompress(root);
+    } catch (error) {
+      // A read-only export still works; its files just go out as they are.
+      app.log.warn({ err: error }, 'the web export could not be compressed ahead of time');
+    }
+    // The same address answers br, gzip or plain bytes: caches in between must keep them apart.
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      done(null, payload);
+    });
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, file) => response.setHeader('cache-control', cacheControlFor(file)),
+    });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_EXPORTED_PAGE));
   }
