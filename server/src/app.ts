@@ -11,7 +11,9 @@ import { productRoutes } from './api/products';
 import { userRoutes } from './api/users';
 import { zodValidatorCompiler } from './api/validation';
 import { webRoutes } from './api/web';
+import { AnswerCache } from './api/answerCache';
 import { openDatabase, parseDatabaseUrl, type Db } from './db/database';
+import type { Transact } from './db/transactions';
 import { migrateToLatest } from './db/migrate';
 import { addPriceChecks, type PriceCheckSettings } from './prices';
 import { HttpError } from './httpError';
@@ -38,6 +40,11 @@ export interface BuildOptions {
   /** The web export served at "/"; null or a missing folder serves a short page instead. */
   webDir: string | null;
   logger?: FastifyServerOptions['logger'];
+  /**
+   * How long a top list may be answered again from memory: with SQLite's change stamp, while nothing is committed and
+   * the shops' own ranking is younger than this; on PostgreSQL, whose other clients commit unseen, this long at most.
+   */
+  topListMaxAgeMs?: number;
   /** Requests slower than this are logged at `warn`, whatever else the log level leaves out. */
   slowRequestMs?: number;
   /** The address in front of the service's own picture paths; null takes the request's own. */
@@ -86,7 +93,18 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const shops = new ShopDirectory(shopAdapters(options.shops, now));
     const catalogue = new CatalogueService(db.kysely, shops, now, db.changeStamp);
     await catalogue.storeBundledCatalogues();
-    const watches = new WatchService(db.kysely, db.dialect, db.transact, catalogue, now);
+    // Writes of this process show in the next answer on either database, without waiting for a kept one to age.
+    let ownCommits = 0;
+    const transact: Transact = (work) =>
+      db.transact(work).finally(() => {
+        ownCommits += 1;
+      });
+    const stamp = db.changeStamp;
+    const topAnswers = new AnswerCache(
+      () => `${stamp?.() ?? ''}:${ownCommits}`,
+      options.topListMaxAgeMs ?? (stamp ? 60_000 : 1000),
+    );
+    const watches = new WatchService(db.kysely, db.dialect, transact, catalogue, now);
     const users = new UserService(db.kysely, now);
 
     let local: { tokens: LocalTokens; accounts: LocalAccounts } | null = null;
@@ -145,6 +163,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       users,
       verifier: identity,
       publicUrl: options.publicUrl ?? null,
+      topAnswers,
     });
     await app.register(userRoutes, { users, verifier: identity, localTokens: local?.tokens ?? null });
     if (local) {

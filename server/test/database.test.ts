@@ -111,26 +111,52 @@ describe('the change stamp', () => {
       expect(stamp()).toBe(first);
 
       const seen = new Set([first]);
-      const expectNew = () => {
+      // The stamp is read once per turn of the event loop; a commit shows from the next turn on.
+      const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+      const expectNew = async () => {
+        await nextTurn();
         const now = stamp();
         expect(seen.has(now)).toBe(false);
         seen.add(now);
       };
       await sql`insert into devices values ('d1', '', '2025-01-01T00:00:00.000Z')`.execute(db.kysely);
-      expectNew();
+      await expectNew();
       await db.transact((trx) => sql`update devices set notification_token = 'a'`.execute(trx));
-      expectNew();
+      await expectNew();
       const native = new SqliteDatabase((database.location as { file: string }).file);
       try {
         for (let i = 0; i < 3; i += 1) {
           native.prepare('update devices set notification_token = ?').run(`b${i}`);
-          expectNew();
+          await expectNew();
         }
         // A checkpoint moves what is committed into the database file; that may move the stamp, never hide a commit.
         native.pragma('wal_checkpoint(TRUNCATE)');
         stamp();
         native.prepare("update devices set notification_token = 'c'").run();
-        expectNew();
+        await expectNew();
+      } finally {
+        native.close();
+      }
+    },
+  );
+
+  it.runIf(testDialect() === 'sqlite')(
+    'is read once per turn, and a commit of this process shows at once',
+    async () => {
+      const stamp = db.changeStamp!;
+      await sql`insert into devices values ('d2', '', '2025-01-01T00:00:00.000Z')`.execute(db.kysely);
+      await new Promise((resolve) => setImmediate(resolve));
+      const before = stamp();
+      const native = new SqliteDatabase((database.location as { file: string }).file);
+      try {
+        native.prepare("update devices set notification_token = 'x'").run();
+        // Same turn: the reading taken at its start still stands.
+        expect(stamp()).toBe(before);
+        await new Promise((resolve) => setImmediate(resolve));
+        const afterOther = stamp();
+        expect(afterOther).not.toBe(before);
+        await db.transact((trx) => sql`update devices set notification_token = 'y'`.execute(trx));
+        expect(stamp()).not.toBe(afterOther);
       } finally {
         native.close();
       }

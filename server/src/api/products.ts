@@ -15,6 +15,7 @@ import type { IdTokenVerifier } from '../identity/types';
 import type { CatalogueService } from '../services/catalogueService';
 import type { UserService } from '../services/userService';
 import type { WatchService } from '../services/watchService';
+import type { AnswerCache } from './answerCache';
 import { absoluteAddress, productRecord, publicBase, watchRecord } from './answers';
 import { ownerOf } from './caller';
 import {
@@ -32,6 +33,8 @@ export interface ProductRoutesOptions {
   users: UserService;
   verifier: IdTokenVerifier;
   publicUrl: string | null;
+  /** Top lists as the text that goes out, by country and address. */
+  topAnswers: AnswerCache;
 }
 
 export async function productRoutes(app: FastifyInstance, options: ProductRoutesOptions): Promise<void> {
@@ -58,10 +61,15 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
   app.post<{ Body: z.infer<typeof getTopProductsBody> }>(
     API_PATHS.getTop8Products,
     { schema: { body: getTopProductsBody, response: answers.products } },
-    async (request): Promise<Product[]> => {
-      const top = await catalogue.topProducts(request.body.country);
+    async (request, reply) => {
+      const { country } = request.body;
       const address = base(request);
-      return top.map((p) => productRecord(p, address));
+      const text = await options.topAnswers.get(`${country}\n${address}`, async () => {
+        const top = await catalogue.topProducts(country);
+        // Records of exactly the answer's fields, so this text is what the response schema would write.
+        return JSON.stringify(top.map((p): Product => productRecord(p, address)));
+      });
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 

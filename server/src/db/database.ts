@@ -1,16 +1,9 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
-import {
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  type SqliteDatabase as KyselySqliteDatabase,
-  type SqliteStatement,
-} from 'kysely';
-import { Pool, types as pgTypes, type CustomTypesConfig } from 'pg';
+import type { Kysely } from 'kysely';
+import { openPostgres } from './postgres/open';
 import type { Database } from './schema';
-import { batchedTransactions, ownTransactions, type Transact } from './transactions';
+import { openSqlite } from './sqlite/open';
+import type { Transact } from './transactions';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -51,162 +44,8 @@ export function parseDatabaseUrl(url: string, baseDir: string): DatabaseLocation
   return 'must start with sqlite: or postgres://';
 }
 
-const STATEMENT_CACHE_SIZE = 500;
-
-/**
- * better-sqlite3 makes each row object key by key in native code, which costs more than the query itself for a
- * few short rows; rows read as arrays and made here, all of one shape, come out the same (same keys in the same
- * order, a repeated name keeping its last value) at a fraction of the cost.
- */
-function rowsBuiltInJs(statement: SqliteDatabase.Statement): SqliteStatement {
-  if (!statement.reader) return statement;
-  const columnNames = () => statement.columns().map((c) => c.name);
-  let names = columnNames();
-  // A column named __proto__ would set the prototype instead of a key: such a statement keeps native rows.
-  if (names.includes('__proto__')) return statement;
-  statement.raw(true);
-  const toObject = (values: unknown[]) => {
-    // The table changed under the statement (another process migrated it): SQLite prepared it again.
-    if (values.length !== names.length) names = columnNames();
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i += 1) row[names[i]!] = values[i];
-    return row;
-  };
-  return {
-    reader: true,
-    all: (parameters) => (statement.all(parameters) as unknown[][]).map(toObject),
-    run: (parameters) => statement.run(parameters),
-    *iterate(parameters) {
-      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield toObject(values);
-    },
-  };
-}
-
-const SCHEMA_CHANGE = /^\s*(create|alter|drop)\s/i;
-
-/**
- * Kysely prepares every query anew; preparing costs about as much as running a small query, so prepared statements
- * are kept by their SQL text (the queries are parameterised, so the texts are few).
- */
-function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDatabase {
-  const cache = new Map<string, SqliteStatement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(sql: string): SqliteStatement {
-      // Statements prepared before a change of the schema would keep the column names they were made with.
-      if (SCHEMA_CHANGE.test(sql)) cache.clear();
-      let statement = cache.get(sql);
-      if (!statement) {
-        statement = rowsBuiltInJs(sqlite.prepare(sql));
-        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-        cache.set(sql, statement);
-      }
-      return statement;
-    },
-  };
-}
-
-/** pg leaves int8 (what count(*) and row_number() answer) as text; here it is a number, as SQLite gives it. */
-function parseInt8(text: string): number {
-  const value = Number(text);
-  if (!Number.isSafeInteger(value)) throw new RangeError(`the integer ${text} is beyond what a number holds exactly`);
-  return value;
-}
-
-/** Numbers come back as numbers: int8 and numeric (which pg leaves as text) too, so prices are never texts. */
-const pgTypeParsers: CustomTypesConfig = {
-  getTypeParser: (id, format) => {
-    if (format !== 'binary' && id === pgTypes.builtins.INT8) return parseInt8;
-    if (format !== 'binary' && id === pgTypes.builtins.NUMERIC) return Number;
-    return pgTypes.getTypeParser(id, format);
-  },
-};
-
 /** The one place where the SQL dialect is chosen. */
 export function openDatabase(location: DatabaseLocation): Db {
-  if (location.dialect === 'postgres') {
-    const pool = new Pool({
-      connectionString: location.connectionString,
-      max: 10,
-      // An unreachable server fails the query (and /healthz) instead of holding it for ever.
-      connectionTimeoutMillis: 10_000,
-      types: pgTypeParsers,
-    });
-    // A pooled connection that breaks while idle (the server restarted) is dropped by the pool and the next query
-    // opens a new one; without a listener its error would end the process.
-    pool.on('error', () => {});
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return {
-      kysely,
-      dialect: 'postgres',
-      transact: ownTransactions(kysely),
-      changeStamp: null,
-      close: () => kysely.destroy(),
-    };
-  }
-  fs.mkdirSync(path.dirname(location.file), { recursive: true });
-  const sqlite = new SqliteDatabase(location.file);
-  // WAL with synchronous=FULL: a commit is on disk before its answer goes out, so an answered write
-  // survives a crash of the process or of the machine.
-  const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  const stamp = sqliteChangeStamp(sqlite, wal ? `${location.file}-shm` : null);
-  return {
-    kysely,
-    dialect: 'sqlite',
-    transact: batchedTransactions(kysely),
-    changeStamp: stamp.read,
-    close: async () => {
-      stamp.close();
-      await kysely.destroy();
-    },
-  };
-}
-
-/** The two copies of the WAL-index header at the start of the -shm file. */
-const WAL_INDEX_HEADER_BYTES = 96;
-
-/**
- * The change stamp of a SQLite database. In WAL mode every commit, of any connection in any process, is published by
- * rewriting the WAL-index header at the start of the -shm file (https://www.sqlite.org/walformat.html), so while
- * those bytes stay the same nothing new has been committed; reading them costs one read of a file, where asking
- * SQLite (data_version) costs a read transaction. Without them: total_changes() counts every row this connection
- * writes (committed or not, never going back), data_version moves whenever another connection commits.
- */
-function sqliteChangeStamp(
-  sqlite: SqliteDatabase.Database,
-  shmFile: string | null,
-): { read: () => string; close: () => void } {
-  const asked = sqlite.prepare('select total_changes(), data_version from pragma_data_version()').raw();
-  const askSqlite = () => {
-    const [changes, version] = asked.get() as [number, number];
-    return `sqlite:${changes}:${version}`;
-  };
-  if (shmFile === null) return { read: askSqlite, close: () => {} };
-  const header = Buffer.alloc(WAL_INDEX_HEADER_BYTES);
-  let fd: number | null = null;
-  return {
-    read: () => {
-      try {
-        // Opened at the first call: SQLite makes the file with the first read of the database.
-        fd ??= fs.openSync(shmFile, 'r');
-        if (fs.readSync(fd, header, 0, WAL_INDEX_HEADER_BYTES, 0) === WAL_INDEX_HEADER_BYTES) {
-          return `wal:${header.toString('base64')}`;
-        }
-      } catch {
-        // Not readable now: SQLite is asked instead.
-      }
-      return askSqlite();
-    },
-    close: () => {
-      if (fd !== null) fs.closeSync(fd);
-      fd = null;
-    },
-  };
+  if (location.dialect === 'postgres') return openPostgres(location.connectionString);
+  return openSqlite(location.file);
 }

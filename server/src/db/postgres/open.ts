@@ -1,0 +1,43 @@
+import { Kysely, PostgresDialect } from 'kysely';
+import { Pool, types as pgTypes, type CustomTypesConfig } from 'pg';
+import type { Db } from '../database';
+import type { Database } from '../schema';
+import { ownTransactions } from '../transactions';
+
+/** pg leaves int8 (what count(*) and row_number() answer) as text; here it is a number, as SQLite gives it. */
+function parseInt8(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new RangeError(`the integer ${text} is beyond what a number holds exactly`);
+  return value;
+}
+
+/** Numbers come back as numbers: int8 and numeric (which pg leaves as text) too, so prices are never texts. */
+const pgTypeParsers: CustomTypesConfig = {
+  getTypeParser: (id, format) => {
+    if (format !== 'binary' && id === pgTypes.builtins.INT8) return parseInt8;
+    if (format !== 'binary' && id === pgTypes.builtins.NUMERIC) return Number;
+    return pgTypes.getTypeParser(id, format);
+  },
+};
+
+/** PostgreSQL through a pool of connections; each write transaction on a connection of its own. */
+export function openPostgres(connectionString: string): Db {
+  const pool = new Pool({
+    connectionString,
+    max: 10,
+    // An unreachable server fails the query (and /healthz) instead of holding it for ever.
+    connectionTimeoutMillis: 10_000,
+    types: pgTypeParsers,
+  });
+  // A pooled connection that breaks while idle (the server restarted) is dropped by the pool and the next query
+  // opens a new one; without a listener its error would end the process.
+  pool.on('error', () => {});
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    kysely,
+    dialect: 'postgres',
+    transact: ownTransactions(kysely),
+    changeStamp: null,
+    close: () => kysely.destroy(),
+  };
+}

@@ -1,0 +1,35 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Db } from '../database';
+import type { Database } from '../schema';
+import { batchedTransactions } from '../transactions';
+import { sqliteChangeStamp } from './changeStamp';
+import { withStatementCache } from './statementCache';
+
+/** The embedded database: one connection, WAL, every commit on disk before its answer. */
+export function openSqlite(file: string): Db {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SqliteDatabase(file);
+  // WAL with synchronous=FULL: a commit is on disk before its answer goes out, so an answered write
+  // survives a crash of the process or of the machine.
+  const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const stamp = sqliteChangeStamp(sqlite, wal ? `${file}-shm` : null);
+  const transact = batchedTransactions(kysely);
+  return {
+    kysely,
+    dialect: 'sqlite',
+    // Once this process's own commit is in, the stamp read earlier in the same turn is out of date.
+    transact: (work) => transact(work).finally(stamp.forget),
+    changeStamp: stamp.read,
+    close: async () => {
+      stamp.close();
+      await kysely.destroy();
+    },
+  };
+}
