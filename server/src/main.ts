@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import { build } from './app';
+import { serve } from './serve';
 import { loadSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
@@ -13,26 +12,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-
-  const app: FastifyInstance = await build({ ...settings.build, logger: { level: settings.logLevel } });
-  let closing = false;
-  const shutDown = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info(`${signal}: closing`);
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'closing failed');
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => shutDown('SIGINT'));
-  process.on('SIGTERM', () => shutDown('SIGTERM'));
-
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  app.log.info(`Tovalo is serving on ${address}`);
+  await serve(settings);
 }
 
 main().catch((error: unknown) => {

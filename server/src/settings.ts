@@ -14,12 +14,17 @@ export const DEVELOPMENT_API_KEY = 'tovalo-dev-key-00001';
 const DEVELOPMENT_TOKEN_SECRET = 'tovalo-development-token-secret-not-for-production';
 const MIN_TOKEN_SECRET_LENGTH = 32;
 const MIN_API_KEY_LENGTH = 20;
+/** Processes serving the port when TOVALO_PROCESSES is not set. */
+export const DEFAULT_PROCESSES = 1;
+const MAX_PROCESSES = 64;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export interface Settings {
   port: number;
   host: string;
   logLevel: string;
+  /** Processes serving the one port; one SQLite file or PostgreSQL database behind them all. */
+  processes: number;
   build: Omit<BuildOptions, 'logger'>;
 }
 
@@ -138,6 +143,14 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
 
+  let processes = DEFAULT_PROCESSES;
+  if (env.TOVALO_PROCESSES) {
+    processes = Number(env.TOVALO_PROCESSES);
+    if (!/^\d+$/.test(env.TOVALO_PROCESSES) || processes < 1 || processes > MAX_PROCESSES) {
+      problems.push(`TOVALO_PROCESSES: "${env.TOVALO_PROCESSES}" must be a whole number from 1 to ${MAX_PROCESSES}`);
+    }
+  }
+
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL: "${logLevel}" must be one of ${LOG_LEVELS.join(', ')}`);
 
@@ -146,6 +159,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host,
     logLevel,
+    processes,
     build: { databaseUrl, apiKey, identity, shops, webDir, publicUrl, slowRequestMs, priceChecks: prices.settings },
   };
 }

@@ -77,13 +77,14 @@ describe('getTop8Products answers what is stored at the time of the call', () =>
 describe('a kept top list', () => {
   it.runIf(testDialect() === 'postgres')('is answered again while it is young, whatever others write', async () => {
     const before = await topProducts(service, 'ES');
-    const first = await service.probe.all<{ id: number }>(
-      "select id from products where country_code = 'ES' order by id limit 1",
+    const rows = await service.probe.all<{ id: number; shop_product_id: string }>(
+      "select id, shop_product_id from products where country_code = 'ES' order by id",
     );
-    await service.probe.run('update products set watch_count = 1000 where id = ?', first[0]!.id);
+    const outside = rows.find((row) => !ids(before).includes(row.shop_product_id))!;
+    await service.probe.run('update products set watch_count = 1000 where id = ?', outside.id);
     expect(await topProducts(service, 'ES')).toEqual(before);
     await othersWritesShow();
-    expect(await topProducts(service, 'ES')).not.toEqual(before);
+    expect(ids(await topProducts(service, 'ES'))[0]).toBe(outside.shop_product_id);
   });
 
   it('is kept per caller address, since its picture addresses name it', async () => {
