@@ -1,51 +1,65 @@
-// npm run bench:api — the service's calls against a fixed-JSON Fastify route of the same answer size,
-// measured one after the other in one run with autocannon at 50 connections. Prints the figures; asserts nothing.
-import { spawn } from 'node:child_process';
+// npm run bench:api — the service as `npm start` runs it in production (NODE_ENV=production, request logging at
+// `info` into a file), each hot call against a plain Fastify route answering the same text, on SQLite and on
+// PostgreSQL, with one process and with the default process count. Rounds interleave the service and the baseline,
+// so a noisy machine moves both; the figures are ratios to the baseline of the same round (min / median / max of 3).
+// Prints the figures; asserts nothing.
+//
+//   BENCH_SECONDS (4)  BENCH_DATABASES (sqlite,postgres)  BENCH_POSTGRES_URL (else a throwaway server)
+//   BENCH_PROCESSES (the service's default)
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
+import { Client } from 'pg';
 import { API_PATHS } from '@tovalo/contract';
-import { BENCH_API_KEY, benchProduct, devicePicks, DEVICES, PRODUCTS, WATCHES_PER_DEVICE } from './fixture';
+import { build } from '../src/app';
+import { openDatabase, parseDatabaseUrl } from '../src/db/database';
+import { DEFAULT_PROCESSES } from '../src/settings';
+import {
+  BENCH_API_KEY,
+  BENCH_TOKEN_SECRET,
+  benchProduct,
+  devicePicks,
+  DEVICES,
+  fill,
+  WATCHES_PER_DEVICE,
+} from './fixture';
 
 const CONNECTIONS = 50;
-const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-
-interface Started {
-  serviceUrl: string;
-  fixedUrl: string;
-  sizes: Record<string, number>;
-}
+const ROUNDS = 3;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const SERVER_DIR = path.resolve(__dirname, '..');
+const REPO_ROOT = path.resolve(SERVER_DIR, '..');
 
 const randomIndex = (n: number) => Math.floor(Math.random() * n);
 const randomDevice = () => `bench-device-${randomIndex(DEVICES)}`;
 
-/** The calls measured, each with the bodies its requests send (the fixed route gets the same bodies). */
-const CALLS: { name: keyof typeof API_PATHS; body: () => unknown }[] = [
+/** A watch update of one of a device's own watches: a write transaction, on disk before the answer. */
+function watchUpdate(device: number) {
+  const index = devicePicks(device)[randomIndex(WATCHES_PER_DEVICE)]!;
+  return {
+    product: { ...benchProduct(index), desiredPrice: randomIndex(100), notifyWhenPriceDrops: true },
+    isWatching: true,
+    uid: null,
+    deviceId: `bench-device-${device}`,
+  };
+}
+
+const CALLS: { name: 'getTop8Products' | 'getWatchedProducts' | 'setProductWatched'; body: () => unknown }[] = [
   { name: 'getTop8Products', body: () => ({ country: 'US' }) },
   { name: 'getWatchedProducts', body: () => ({ deviceId: randomDevice(), uid: null }) },
-  {
-    name: 'setProductWatched',
-    // An update of one of the device's watches: a write transaction, committed to disk before the answer.
-    body: () => {
-      const device = randomIndex(DEVICES);
-      const index = devicePicks(device)[randomIndex(WATCHES_PER_DEVICE)]!;
-      return {
-        product: { ...benchProduct(index), desiredPrice: randomIndex(100), notifyWhenPriceDrops: true },
-        isWatching: true,
-        uid: null,
-        deviceId: `bench-device-${device}`,
-      };
-    },
-  },
+  { name: 'setProductWatched', body: () => watchUpdate(randomIndex(DEVICES)) },
 ];
 
-async function measure(url: string, body: () => unknown): Promise<autocannon.Result> {
+function measure(url: string, body: () => unknown): Promise<autocannon.Result> {
   return autocannon({
     url,
     connections: CONNECTIONS,
-    duration: DURATION_SECONDS,
+    duration: SECONDS,
     requests: [
       {
         method: 'POST',
@@ -56,47 +70,284 @@ async function measure(url: string, body: () => unknown): Promise<autocannon.Res
   });
 }
 
-async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-bench-'));
-  const dbFile = path.join(dir, 'bench.sqlite');
-  console.log(`Filling ${PRODUCTS} products and ${DEVICES * WATCHES_PER_DEVICE} watches in ${dbFile} ...`);
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'server.ts'), dbFile], {
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** Migrates and fills the database and takes one answer of each call, for the baseline to send. */
+async function prepare(databaseUrl: string): Promise<Record<string, string>> {
+  const app = await build({
+    databaseUrl,
+    apiKey: BENCH_API_KEY,
+    identity: { mode: 'local', tokenSecret: BENCH_TOKEN_SECRET },
+    shops: ['demo'],
+    webDir: null,
+    logger: false,
+  });
+  try {
+    const location = parseDatabaseUrl(databaseUrl, REPO_ROOT);
+    if (typeof location === 'string') throw new Error(location);
+    const db = openDatabase(location);
+    try {
+      await fill(db.kysely);
+    } finally {
+      await db.close();
+    }
+    const sample = async (name: string, body: unknown) => {
+      const response = await app.inject({
+        method: 'POST',
+        url: API_PATHS[name as keyof typeof API_PATHS],
+        headers: { apikey: BENCH_API_KEY, 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      });
+      if (response.statusCode !== 200) throw new Error(`${name} answered ${response.statusCode}: ${response.body}`);
+      return response.body;
+    };
+    return {
+      getTop8Products: await sample('getTop8Products', { country: 'US' }),
+      getWatchedProducts: await sample('getWatchedProducts', { deviceId: 'bench-device-0', uid: null }),
+      setProductWatched: await sample('setProductWatched', watchUpdate(0)),
+    };
+  } finally {
+    await app.close();
+  }
+}
+
+async function startBaseline(samplesFile: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'static.ts'), samplesFile], {
+    cwd: SERVER_DIR,
     env: process.env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  try {
-    const started = await new Promise<Started>((resolve, reject) => {
-      const lines = readline.createInterface({ input: server.stdout! });
-      lines.once('line', (line) => resolve(JSON.parse(line) as Started));
-      server.once('exit', (code) => reject(new Error(`the bench server exited with ${code}`)));
-    });
+  const url = await new Promise<string>((resolve, reject) => {
+    readline.createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the baseline exited with ${code}`)));
+  });
+  return { url, child };
+}
 
-    const rows: string[][] = [];
-    for (const call of CALLS) {
-      const fixed = await measure(`${started.fixedUrl}/fixed/${call.name}`, call.body);
-      const real = await measure(`${started.serviceUrl}${API_PATHS[call.name]}`, call.body);
-      const problems = real.errors + real.timeouts + real.non2xx + fixed.errors + fixed.timeouts + fixed.non2xx;
-      rows.push([
-        call.name,
-        String(started.sizes[call.name]),
-        real.requests.average.toFixed(0),
-        String(real.latency.p99),
-        fixed.requests.average.toFixed(0),
-        String(fixed.latency.p99),
-        (real.requests.average / fixed.requests.average).toFixed(2),
-        String(problems),
-      ]);
+/** The service as `npm start` runs it in production; its log goes to `logFile`. */
+async function startService(
+  databaseUrl: string,
+  processes: number,
+  logFile: string,
+): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const log = fs.openSync(logFile, 'a');
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      TSX_TSCONFIG_PATH: 'tsconfig.tsx.json',
+      NODE_ENV: 'production',
+      LOG_LEVEL: 'info',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_URL: databaseUrl,
+      TOVALO_API_KEY: BENCH_API_KEY,
+      TOVALO_TOKEN_SECRET: BENCH_TOKEN_SECRET,
+      TOVALO_PROCESSES: String(processes),
+      TOVALO_CHECK_INTERVAL: '0',
+      TOVALO_WEB_DIR: path.join(os.tmpdir(), 'tovalo-bench-no-web'),
+    },
+    stdio: ['ignore', log, log],
+  });
+  fs.closeSync(log);
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}; see ${logFile}`);
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break;
+    } catch {
+      // Not listening yet.
     }
-    const header = ['call', 'answer bytes', 'req/s', 'p99 ms', 'fixed req/s', 'fixed p99 ms', 'ratio', 'errors+non2xx'];
-    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-    const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i]!)).join('  ');
-    console.log(
-      `\n${CONNECTIONS} connections, ${DURATION_SECONDS} s per measurement, ${os.cpus().length} CPUs, Node ${process.version}`,
-    );
-    console.log(line(header));
-    for (const row of rows) console.log(line(row));
+    if (Date.now() > deadline) throw new Error(`the service did not start; see ${logFile}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return { url, child };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const spread = (values: number[], digits = 2) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[0]!.toFixed(digits)} / ${median(values).toFixed(digits)} / ${sorted[sorted.length - 1]!.toFixed(digits)}`;
+};
+
+function printTable(header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i]!)).join('  ');
+  console.log(line(header));
+  for (const row of rows) console.log(line(row));
+}
+
+interface Measured {
+  ratios: number[];
+  p99Ratios: number[];
+  requests: number[];
+  p99: number[];
+  baseP99: number[];
+  problems: number;
+  answered: number;
+}
+
+async function runService(
+  label: string,
+  databaseUrl: string,
+  processes: number,
+  baselineUrl: string,
+  sizes: Record<string, number>,
+  dir: string,
+): Promise<void> {
+  const logFile = path.join(dir, `service-${label}-${processes}.log`);
+  const service = await startService(databaseUrl, processes, logFile);
+  const results = new Map<string, Measured>(
+    CALLS.map((c) => [
+      c.name,
+      { ratios: [], p99Ratios: [], requests: [], p99: [], baseP99: [], problems: 0, answered: 0 },
+    ]),
+  );
+  try {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const call of CALLS) {
+        const base = await measure(`${baselineUrl}/fixed/${call.name}`, call.body);
+        const real = await measure(`${service.url}${API_PATHS[call.name]}`, call.body);
+        const m = results.get(call.name)!;
+        m.ratios.push(real.requests.average / base.requests.average);
+        m.p99Ratios.push(real.latency.p99 / Math.max(base.latency.p99, 1));
+        m.requests.push(real.requests.average);
+        m.p99.push(real.latency.p99);
+        m.baseP99.push(base.latency.p99);
+        m.problems += real.errors + real.timeouts + real.non2xx + base.errors + base.timeouts + base.non2xx;
+        m.answered += real.requests.average * SECONDS;
+      }
+    }
   } finally {
-    server.kill('SIGTERM');
+    await stop(service.child);
+  }
+  const lines = fs.readFileSync(logFile, 'utf8').split('\n').filter(Boolean);
+  console.log(`\n${label}, ${processes} process${processes === 1 ? '' : 'es'} (log: ${lines.length} lines)`);
+  printTable(
+    [
+      'call',
+      'bytes',
+      'req/s (median)',
+      'ratio min / median / max',
+      'p99 ms',
+      'baseline p99 ms',
+      'p99 ratio (median)',
+      'errors',
+    ],
+    CALLS.map((call) => {
+      const m = results.get(call.name)!;
+      return [
+        call.name,
+        String(sizes[call.name]),
+        median(m.requests).toFixed(0),
+        spread(m.ratios),
+        spread(m.p99, 0),
+        spread(m.baseP99, 0),
+        median(m.p99Ratios).toFixed(2),
+        String(m.problems),
+      ];
+    }),
+  );
+  const writes = results.get('setProductWatched')!;
+  if (processes > 1) {
+    console.log(
+      `concurrent writes across ${processes} processes: about ${Math.round(writes.answered)} answered, ` +
+        `${writes.problems} errors or non-2xx answers`,
+    );
+  }
+}
+
+async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  let serverUrl = process.env.BENCH_POSTGRES_URL;
+  let stopServer = () => {};
+  if (!serverUrl) {
+    const throwaway = (await import(path.join(REPO_ROOT, 'scripts', 'throwawayPostgres.mjs'))) as {
+      startThrowaway: () => Promise<{ url: string; stop: () => void }>;
+    };
+    const server = await throwaway.startThrowaway();
+    serverUrl = server.url;
+    stopServer = server.stop;
+  }
+  const name = `tovalo_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const client = new Client({ connectionString: serverUrl });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+      stopServer();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const databases = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',').map((d) => d.trim());
+  const chosen = Number(process.env.BENCH_PROCESSES ?? DEFAULT_PROCESSES);
+  const counts = [...new Set([1, chosen])];
+  console.log(
+    `${CONNECTIONS} connections, ${SECONDS} s per measurement, ${ROUNDS} rounds, ${os.cpus().length} CPUs, ` +
+      `Node ${process.version}; service with NODE_ENV=production, LOG_LEVEL=info; ` +
+      `process counts ${counts.join(' and ')}`,
+  );
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-bench-'));
+  try {
+    for (const database of databases) {
+      let url: string;
+      let drop = async () => {};
+      if (database === 'sqlite') {
+        url = `sqlite:${path.join(dir, 'bench.sqlite')}`;
+      } else if (database === 'postgres') {
+        const pg = await postgresDatabase();
+        url = pg.url;
+        drop = pg.drop;
+      } else {
+        throw new Error(`BENCH_DATABASES: unknown database ${database}`);
+      }
+      try {
+        console.log(`\nFilling ${database} with 20,000 products and 100,000 watches ...`);
+        const samples = await prepare(url);
+        const samplesFile = path.join(dir, `samples-${database}.json`);
+        fs.writeFileSync(samplesFile, JSON.stringify(samples));
+        const sizes = Object.fromEntries(Object.entries(samples).map(([n, body]) => [n, Buffer.byteLength(body)]));
+        const baseline = await startBaseline(samplesFile);
+        try {
+          for (const processes of counts) await runService(database, url, processes, baseline.url, sizes, dir);
+        } finally {
+          await stop(baseline.child);
+        }
+      } finally {
+        await drop();
+      }
+    }
+  } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,7 +1,9 @@
-// The benchmark's data: the same in the load generator and in the server process.
-import SqliteDatabase from 'better-sqlite3';
+// The benchmark's data: the same in the load generator and in the database, on either dialect.
+import type { Kysely } from 'kysely';
+import type { Database } from '../src/db/schema';
 
 export const BENCH_API_KEY = 'bench-api-key-0123456789';
+export const BENCH_TOKEN_SECRET = 'bench-token-secret-0123456789-abcdefgh';
 export const PRODUCTS = 20_000;
 export const DEVICES = 20_000;
 export const WATCHES_PER_DEVICE = 5;
@@ -29,40 +31,59 @@ export const benchProduct = (index: number) => ({
   productCountryCode: 'US',
 });
 
-/** Fills the database directly: 20,000 products and 100,000 watches. */
-export function fill(dbFile: string): void {
-  const sqlite = new SqliteDatabase(dbFile);
-  sqlite.pragma('journal_mode = WAL');
+const CHUNK = 500;
+
+/** Fills a migrated database: 20,000 products and 100,000 watches, in one transaction. */
+export async function fill(db: Kysely<Database>): Promise<void> {
   const now = new Date().toISOString();
-  const insertProduct = sqlite.prepare(
-    `insert into products (provider, country_code, shop_product_id, name, image, link, price, currency, shop_rank, watch_count, updated_at)
-     values (?, 'US', ?, ?, '/images/products/camera-1.svg', ?, ?, 'USD', null, 0, ?)`,
-  );
-  const insertWatch = sqlite.prepare(
-    `insert into watches (owner_kind, owner_id, product_id, desired_price, notify_when_price_drops,
-     notify_when_desired_price_reached, created_at, updated_at) values ('device', ?, ?, 0, 1, 0, ?, ?)`,
-  );
-  const bumpCount = sqlite.prepare('update products set watch_count = watch_count + 1 where id = ?');
-  sqlite.transaction(() => {
-    const ids: number[] = [];
-    for (let i = 0; i < PRODUCTS; i += 1) {
-      const { id, productProvider } = benchProduct(i);
-      const info = insertProduct.run(
-        productProvider,
-        id,
-        `Bench product ${i} wireless gadget`,
-        `https://www.${productProvider}.com/s?k=${i}`,
-        10 + (i % 500),
-        now,
-      );
-      ids.push(Number(info.lastInsertRowid));
+  const counts = new Array<number>(PRODUCTS).fill(0);
+  for (let d = 0; d < DEVICES; d += 1) for (const index of devicePicks(d)) counts[index]! += 1;
+  await db.transaction().execute(async (trx) => {
+    for (let start = 0; start < PRODUCTS; start += CHUNK) {
+      const rows = [];
+      for (let i = start; i < Math.min(start + CHUNK, PRODUCTS); i += 1) {
+        const { id, productProvider } = benchProduct(i);
+        rows.push({
+          provider: productProvider,
+          country_code: 'US',
+          shop_product_id: id,
+          name: `Bench product ${i} wireless gadget`,
+          image: '/images/products/camera-1.svg',
+          link: `https://www.${productProvider}.com/s?k=${i}`,
+          price: 10 + (i % 500),
+          currency: 'USD',
+          shop_rank: null,
+          watch_count: counts[i]!,
+          updated_at: now,
+        });
+      }
+      await trx.insertInto('products').values(rows).execute();
     }
+    const stored = await trx
+      .selectFrom('products')
+      .select(['id', 'shop_product_id'])
+      .where('shop_product_id', 'like', 'BENCH%')
+      .execute();
+    const idOf = new Map(stored.map((row) => [row.shop_product_id, Number(row.id)]));
+    let watches = [];
     for (let d = 0; d < DEVICES; d += 1) {
-      for (const productId of devicePicks(d).map((index) => ids[index]!)) {
-        insertWatch.run(`bench-device-${d}`, productId, now, now);
-        bumpCount.run(productId);
+      for (const index of devicePicks(d)) {
+        watches.push({
+          owner_kind: 'device' as const,
+          owner_id: `bench-device-${d}`,
+          product_id: idOf.get(benchProduct(index).id)!,
+          desired_price: 0,
+          notify_when_price_drops: 1,
+          notify_when_desired_price_reached: 0,
+          created_at: now,
+          updated_at: now,
+        });
+      }
+      if (watches.length >= CHUNK) {
+        await trx.insertInto('watches').values(watches).execute();
+        watches = [];
       }
     }
-  })();
-  sqlite.close();
+    if (watches.length > 0) await trx.insertInto('watches').values(watches).execute();
+  });
 }
