@@ -104,7 +104,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       () => `${stamp?.() ?? ''}:${ownCommits}`,
       options.topListMaxAgeMs ?? (stamp ? 60_000 : 1000),
     );
-    const watches = new WatchService(db.kysely, db.dialect, transact, catalogue, now);
+    const watches = new WatchService(db.kysely, db.dialect, transact, catalogue, now, db.watchList ?? null);
     const users = new UserService(db.kysely, now);
 
     let local: { tokens: LocalTokens; accounts: LocalAccounts } | null = null;

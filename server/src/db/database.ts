@@ -3,7 +3,9 @@ import type { Kysely } from 'kysely';
 import { openPostgres } from './postgres/open';
 import type { Database } from './schema';
 import { openSqlite } from './sqlite/open';
+import type { WatchView } from '../services/views';
 import type { Transact } from './transactions';
+import type { Owner } from './watchRepository';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -18,6 +20,8 @@ export interface Db {
    * Null where that cannot be known cheaply (PostgreSQL, whose other clients commit unseen).
    */
   changeStamp: (() => string) | null;
+  /** An owner's watches, newest first, read at once; null when it cannot be read at once (then ask the queries). */
+  watchList?: (owner: Owner) => WatchView[] | null;
   close(): Promise<void>;
 }
 

@@ -48,10 +48,11 @@ export class WatchService {
     private readonly transact: Transact,
     private readonly catalogue: CatalogueService,
     private readonly now: () => number,
+    private readonly heldList: ((owner: Owner) => WatchView[] | null) | null = null,
   ) {}
 
   async list(owner: Owner): Promise<WatchView[]> {
-    return listOf(this.db, owner);
+    return this.heldList?.(owner) ?? listOf(this.db, owner);
   }
 
   /** Starts watching, or updates the options of a product already watched. */

@@ -7,6 +7,7 @@ import type { Database } from '../schema';
 import { batchedTransactions } from '../transactions';
 import { sqliteChangeStamp } from './changeStamp';
 import { withStatementCache } from './statementCache';
+import { watchListReader } from './watchListReader';
 
 /** The embedded database: one connection, WAL, every commit on disk before its answer. */
 export function openSqlite(file: string): Db {
@@ -27,6 +28,7 @@ export function openSqlite(file: string): Db {
     // Once this process's own commit is in, the stamp read earlier in the same turn is out of date.
     transact: (work) => transact(work).finally(stamp.forget),
     changeStamp: stamp.read,
+    watchList: watchListReader(sqlite),
     close: async () => {
       stamp.close();
       await kysely.destroy();
