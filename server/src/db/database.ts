@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { openPostgres } from './postgres/open';
 import type { Database } from './schema';
 import { openSqlite } from './sqlite/open';
+export { DEFAULT_BUSY_TIMEOUT_MS } from './sqlite/immediate';
 import type { WatchView } from '../services/views';
 import type { Transact } from './transactions';
 import type { Owner } from './watchRepository';
@@ -48,8 +49,13 @@ export function parseDatabaseUrl(url: string, baseDir: string): DatabaseLocation
   return 'must start with sqlite: or postgres://';
 }
 
+export interface OpenOptions {
+  /** SQLite: how long a write waits for the lock held by another connection. */
+  busyTimeoutMs?: number;
+}
+
 /** The one place where the SQL dialect is chosen. */
-export function openDatabase(location: DatabaseLocation): Db {
+export function openDatabase(location: DatabaseLocation, options: OpenOptions = {}): Db {
   if (location.dialect === 'postgres') return openPostgres(location.connectionString);
-  return openSqlite(location.file);
+  return openSqlite(location.file, options);
 }

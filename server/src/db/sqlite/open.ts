@@ -1,16 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
-import type { Db } from '../database';
+import { Kysely } from 'kysely';
+import type { Db, OpenOptions } from '../database';
 import type { Database } from '../schema';
 import { batchedTransactions } from '../transactions';
 import { sqliteChangeStamp } from './changeStamp';
+import { DEFAULT_BUSY_TIMEOUT_MS, ImmediateSqliteDialect } from './immediate';
 import { withStatementCache } from './statementCache';
 import { watchListReader } from './watchListReader';
 
 /** The embedded database: one connection, WAL, every commit on disk before its answer. */
-export function openSqlite(file: string): Db {
+export function openSqlite(file: string, options: OpenOptions = {}): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   // WAL with synchronous=FULL: a commit is on disk before its answer goes out, so an answered write
@@ -18,8 +19,11 @@ export function openSqlite(file: string): Db {
   const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const busyTimeoutMs = options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS;
+  sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  const kysely = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, busyTimeoutMs),
+  });
   const stamp = sqliteChangeStamp(sqlite, wal ? `${file}-shm` : null);
   const transact = batchedTransactions(kysely);
   return {
