@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { ServiceAccount } from 'firebase-admin/app';
 import type { BuildOptions, IdentityOptions } from './app';
@@ -14,8 +15,12 @@ export const DEVELOPMENT_API_KEY = 'tovalo-dev-key-00001';
 const DEVELOPMENT_TOKEN_SECRET = 'tovalo-development-token-secret-not-for-production';
 const MIN_TOKEN_SECRET_LENGTH = 32;
 const MIN_API_KEY_LENGTH = 20;
-/** Processes serving the port when TOVALO_PROCESSES is not set. */
-export const DEFAULT_PROCESSES = 1;
+/**
+ * Processes serving the port when TOVALO_PROCESSES is not set. One process reads a watch list at under half the rate
+ * of a static route (socket writes and SQLite share one thread); two reach the reads' goal on a 4-core machine and
+ * leave cores for the database's own work.
+ */
+export const DEFAULT_PROCESSES = Math.min(2, os.availableParallelism());
 const MAX_PROCESSES = 64;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/repoRoot';
-import { DEVELOPMENT_API_KEY, loadSettings, SettingsError } from '../src/settings';
+import { DEFAULT_PROCESSES, DEVELOPMENT_API_KEY, loadSettings, SettingsError } from '../src/settings';
 import { tempDir } from './helper';
 
 const problemsOf = (env: Record<string, string>): string[] => {
@@ -28,10 +28,23 @@ describe('loadSettings', () => {
       webDir: path.join(root, 'app', 'dist'),
     });
     expect(DEVELOPMENT_API_KEY).toHaveLength(20);
+    expect(settings.processes).toBe(DEFAULT_PROCESSES);
+    expect(settings.build.slowRequestMs).toBe(1000);
+  });
+
+  it('takes a process count and a slow-request time', () => {
+    const settings = loadSettings({ TOVALO_PROCESSES: '4', LOG_SLOW_MS: '250' });
+    expect(settings.processes).toBe(4);
+    expect(settings.build.slowRequestMs).toBe(250);
   });
 
   it.each([
     [{ PORT: 'eighty' }, /^PORT: /],
+    [{ TOVALO_PROCESSES: '0' }, /^TOVALO_PROCESSES: /],
+    [{ TOVALO_PROCESSES: 'two' }, /^TOVALO_PROCESSES: /],
+    [{ TOVALO_PROCESSES: '1.5' }, /^TOVALO_PROCESSES: /],
+    [{ LOG_SLOW_MS: '0' }, /^LOG_SLOW_MS: /],
+    [{ LOG_SLOW_MS: 'soon' }, /^LOG_SLOW_MS: /],
     [{ PORT: '70000' }, /^PORT: /],
     [{ DATABASE_URL: 'mysql://x' }, /^DATABASE_URL: /],
     [{ DATABASE_URL: 'sqlite:' }, /^DATABASE_URL: /],

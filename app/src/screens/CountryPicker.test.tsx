@@ -56,10 +56,18 @@ describe('the search without data', () => {
   });
 
   it('searches and shows the names of the language given; an entry without one shows and matches in English', () => {
-    const { search, rowCodes, root } = renderPicker({ lang: 'hu' });
-    typeText(search(), 'magyarország');
-    expect(rowCodes()).toEqual(['HU']);
-    expect(texts(byId(root(), 'country-option-HU'))).toContain('Magyarország');
+    // The built-in list names countries in English only; an entry with a Hungarian name stands in for one here.
+    const index = countryCodes.findIndex((country) => country.code === 'HU');
+    const original = countryCodes[index];
+    countryCodes[index] = { ...original, name: { en: 'Hungary', hu: 'Magyarország' } };
+    try {
+      const { search, rowCodes, root } = renderPicker({ lang: 'hu' });
+      typeText(search(), 'magyarország');
+      expect(rowCodes()).toEqual(['HU']);
+      expect(texts(byId(root(), 'country-option-HU'))).toContain('Magyarország');
+    } finally {
+      countryCodes[index] = original;
+    }
     const { root: klingon, search: klingonSearch, rowCodes: klingonRows } = renderPicker({ lang: 'tlh' });
     expect(texts(allById(klingon(), /^country-option-/)[0])).toContain(countryCodes[0].name.en);
     typeText(klingonSearch(), countryCodes[0].name.en);

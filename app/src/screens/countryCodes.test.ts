@@ -5,7 +5,6 @@ import { join } from 'node:path';
 
 import { type CountryEntry, countryCodes } from './countryCodes';
 
-
 function byCode(code: string): CountryEntry {
   const entry = countryCodes.find((candidate) => candidate.code === code);
   if (entry === undefined) {
