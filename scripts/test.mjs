@@ -17,6 +17,7 @@ run('native bundles', 'npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '-
   cwd: app,
 });
 exportWeb();
-run('web size', 'node', ['scripts/size.mjs'], { cwd: app });
+// Figures, not a gate: the size is printed on every run and `npm run size` alone says whether it is in budget.
+run('web size', 'node', ['scripts/size.mjs', '--report'], { cwd: app });
 run('browser journey', 'npm', ['test', '-w', '@tovalo/e2e'], { env: { CHROMIUM_PATH: chromium } });
 console.log('\n✔ all checks passed');

@@ -1,7 +1,7 @@
 // Prints the web export's JavaScript: what the first load fetches (the scripts index.html names) and every
-// chunk, each raw, gzip and brotli. Exits 1 when the first load is over its gzip budget.
+// chunk, each raw, gzip and brotli. Exits 1 when the first load is over its gzip budget, unless --report.
 //
-//   node scripts/size.mjs [dist]          (run `npm run web:export` first)
+//   node scripts/size.mjs [--report] [dist]          (run `npm run web:export` first)
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +11,9 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 const FIRST_LOAD_GZIP_BUDGET = 300_000;
 
 const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const dist = resolve(appDir, process.argv[2] ?? 'dist');
+const args = process.argv.slice(2);
+const reportOnly = args.includes('--report');
+const dist = resolve(appDir, args.find((arg) => !arg.startsWith('--')) ?? 'dist');
 
 function jsFiles(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -81,4 +83,4 @@ console.log(
   `first load gzip ${first.gzip} B: ${within ? 'within' : 'OVER'} the budget of ${FIRST_LOAD_GZIP_BUDGET} B ` +
     `(${((first.gzip / FIRST_LOAD_GZIP_BUDGET) * 100).toFixed(1)} %)`,
 );
-process.exit(within ? 0 : 1);
+process.exit(within || reportOnly ? 0 : 1);

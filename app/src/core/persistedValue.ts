@@ -28,6 +28,8 @@ export function usePersistedValue<T>(key: string, defaultValue: Held<T>): [Held<
   const setsSinceLoad = useRef(0);
   // Changes that arrive before the last one is drawn still build on it.
   const newest = useRef<Held<T>>(defaultValue);
+  // Once the value is known (loaded or set), a change that hands back the very value held writes nothing.
+  const known = useRef(false);
   const defaultKey = JSON.stringify(defaultValue);
 
   useEffect(() => {
@@ -45,6 +47,7 @@ export function usePersistedValue<T>(key: string, defaultValue: Held<T>): [Held<
     })().then((loaded) => {
       if (live && setsSinceLoad.current === setsAtStart) {
         newest.current = loaded;
+        known.current = true;
         setHeld(loaded);
       }
     });
@@ -56,6 +59,8 @@ export function usePersistedValue<T>(key: string, defaultValue: Held<T>): [Held<
   const setValue = useCallback(
     async (update: HeldUpdate<T>): Promise<void> => {
       const next = typeof update === 'function' ? (update as (current: Held<T>) => Held<T>)(newest.current) : update;
+      if (known.current && next === newest.current) return;
+      known.current = true;
       setsSinceLoad.current += 1;
       newest.current = next;
       setHeld(next);

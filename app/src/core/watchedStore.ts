@@ -25,6 +25,37 @@ export function belongsTo(entry: WatchEntry, product: ProductKey): boolean {
   return key === identifierOf(product.productId) || key === identifierOf(product.id);
 }
 
+/** The keys of a list's entries, built once so that each product is looked up at once instead of by a scan. */
+export function watchedKeys(list: WatchedList): ReadonlySet<Identifier> {
+  const keys = new Set<Identifier>();
+  for (const entry of list ?? []) {
+    const key = identifierOf(entry.productId);
+    if (key !== undefined) keys.add(key);
+  }
+  return keys;
+}
+
+/** `belongsTo` against a whole list at once, through its keys. */
+export function isWatchedIn(keys: ReadonlySet<Identifier>, product: ProductKey): boolean {
+  const productId = identifierOf(product.productId);
+  const id = identifierOf(product.id);
+  return (productId !== undefined && keys.has(productId)) || (id !== undefined && keys.has(id));
+}
+
+/** Two lists that hold the same entries with the same fields in the same order. */
+export function sameWatchList(a: WatchedList, b: WatchedList): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((entry, i) => {
+    const other = b[i] as unknown as Record<string, unknown>;
+    const keys = Object.keys(entry);
+    return (
+      keys.length === Object.keys(other).length &&
+      keys.every((key) => (entry as unknown as Record<string, unknown>)[key] === other[key])
+    );
+  });
+}
+
 export function findWatchEntry(list: WatchedList, product: ProductKey): WatchEntry | undefined {
   return (list ?? []).find((entry) => belongsTo(entry, product));
 }
@@ -57,15 +88,21 @@ const nothing = async (): Promise<void> => undefined;
 export function useWatchedStore(): WatchedStore {
   const { watchedProducts, setWatchedProducts } = useAppState();
   const list = watchedProducts ?? null;
-  const update = setWatchedProducts ?? nothing;
-  return useMemo(
-    () => ({
+  const save = setWatchedProducts ?? nothing;
+  return useMemo(() => {
+    // A list answered again unchanged (every visit of the watching tab asks for it) is not written again: compared
+    // with the newest list held, the change hands that very list back.
+    const update = (change: HeldUpdate<WatchEntry[]>) =>
+      typeof change === 'function'
+        ? save(change)
+        : save((current) => (sameWatchList(change, current) ? current : change));
+    const keys = watchedKeys(list);
+    return {
       list,
       count: (list ?? []).length,
-      isWatched: (product) => findWatchEntry(list, product) !== undefined,
-      entryOf: (product) => findWatchEntry(list, product),
+      isWatched: (product: ProductKey) => isWatchedIn(keys, product),
+      entryOf: (product: ProductKey) => findWatchEntry(list, product),
       update,
-    }),
-    [list, update],
-  );
+    };
+  }, [list, save]);
 }

@@ -1,8 +1,10 @@
 import { Image as CachedImage } from 'expo-image';
+import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { COLORS, PRODUCT_ITEM_WIDTH, SCREENS } from '../core/constants';
 import { useGoTo } from '../core/useGoTo';
 import { useWatchedStore } from '../core/watchedStore';
+import { useT } from '../i18n';
 import { useWatchToggle } from './useWatchToggle';
 import WatchBell from './WatchBell';
 import type { ProductRecord } from './watching';
@@ -26,31 +28,50 @@ export interface ProductItemProps {
 /** Up to this window width a card takes the grid's full width. */
 const FULL_WIDTH_UP_TO = PRODUCT_ITEM_WIDTH * 2 + 30;
 
-/** One product in the browser's grid, with the bell that watches and unwatches it. */
-export default function ProductItem({ product, productItem, deviceWidth }: ProductItemProps) {
-  const goTo = useGoTo();
-  const store = useWatchedStore();
-  const { watched, popupVisible, setPopupVisible, onBellPress } = useWatchToggle(product, {
-    afterUnwatch: 'drop-product',
-  });
+/** A card's height, margins included: every card is this tall, so a list can place rows without measuring them. */
+export const PRODUCT_CARD_PITCH = 244;
 
-  const onOpen = () => {
-    goTo(SCREENS.PRODUCT, { product, numberOfWatchedProducts: store.count });
-  };
+/** How many cards share a row in a window this wide. */
+export function cardColumns(deviceWidth: number): number {
+  return deviceWidth <= FULL_WIDTH_UP_TO ? 1 : Math.max(1, Math.floor((deviceWidth - 24) / (PRODUCT_ITEM_WIDTH + 8)));
+}
 
+export interface ProductCardProps {
+  product: ProductRecord;
+  productItem: ProductItemDisplay;
+  deviceWidth: number;
+  watched: boolean;
+  /** The bell's name, in the current language. */
+  bellLabel: string;
+  onBellPress(product: ProductRecord, watched: boolean): void;
+  onOpen(product: ProductRecord): void;
+}
+
+/**
+ * The card itself: what it shows comes in through its inputs, so a list draws a card again only when its own
+ * product, its bell or the texts change.
+ */
+export const ProductCard = memo(function ProductCard({
+  product,
+  productItem,
+  deviceWidth,
+  watched,
+  bellLabel,
+  onBellPress,
+  onOpen,
+}: ProductCardProps) {
   const width = deviceWidth <= FULL_WIDTH_UP_TO ? '100%' : PRODUCT_ITEM_WIDTH;
-
   return (
     <View testID="product-card" style={[styles.card, { width }]}>
       <View style={styles.topRow}>
         <Image source={productItem.providerImage} style={styles.icon} />
-        <WatchBell watched={watched} onPress={onBellPress} />
+        <WatchBell watched={watched} label={bellLabel} onPress={() => onBellPress(product, watched)} />
       </View>
       <Pressable
         testID="product-card-open"
         accessibilityRole="button"
         accessibilityLabel={productItem.productName}
-        onPress={onOpen}
+        onPress={() => onOpen(product)}
         style={styles.open}
       >
         {/* The area is labelled with the name already: the picture is decoration to a screen reader. */}
@@ -63,26 +84,55 @@ export default function ProductItem({ product, productItem, deviceWidth }: Produ
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {productItem.productName}
         </Text>
-        <Text style={styles.price}>{productItem.priceCurrency}</Text>
+        <Text style={styles.price} numberOfLines={1}>
+          {productItem.priceCurrency}
+        </Text>
       </Pressable>
+    </View>
+  );
+});
+
+/** One product card on its own, with the bell that watches and unwatches it and its watch dialog. */
+export default function ProductItem({ product, productItem, deviceWidth }: ProductItemProps) {
+  const t = useT();
+  const goTo = useGoTo();
+  const store = useWatchedStore();
+  const { watched, popupVisible, setPopupVisible, onBellPress } = useWatchToggle(product, {
+    afterUnwatch: 'drop-product',
+  });
+  const onOpen = () => goTo(SCREENS.PRODUCT, { product, numberOfWatchedProducts: store.count });
+  return (
+    <>
+      <ProductCard
+        product={product}
+        productItem={productItem}
+        deviceWidth={deviceWidth}
+        watched={watched}
+        bellLabel={t('Watch product')}
+        onBellPress={onBellPress}
+        onOpen={onOpen}
+      />
       {popupVisible ? (
         <WatchPopUp isPopupVisible={popupVisible} setIsPopupVisible={setPopupVisible} product={product} />
       ) : null}
-    </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
+  // 8 + 28 + (6 + 6 + 120 + 6 + 20 + 4 + 20 + 6) + 8 = 232, and 6 above and below: PRODUCT_CARD_PITCH.
   card: {
+    height: 232,
     backgroundColor: COLORS.white,
     borderRadius: 10,
     padding: 8,
     marginVertical: 6,
+    overflow: 'hidden',
   },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   icon: { width: 28, height: 28 },
   open: { alignItems: 'center', backgroundColor: COLORS.inputBackground, borderRadius: 8, padding: 6, marginTop: 6 },
   picture: { width: '100%', height: 120, marginBottom: 6 },
-  name: { color: COLORS.apricot, textAlign: 'center', alignSelf: 'stretch' },
-  price: { color: COLORS.black, fontWeight: 'bold', marginTop: 4 },
+  name: { color: COLORS.apricot, textAlign: 'center', alignSelf: 'stretch', lineHeight: 20, height: 20 },
+  price: { color: COLORS.black, fontWeight: 'bold', marginTop: 4, lineHeight: 20, height: 20 },
 });

@@ -138,7 +138,7 @@ export default function ProductScreen() {
                 />
               </Pressable>
             ) : null}
-            <WatchBell watched={watched} onPress={onBellPress} />
+            <WatchBell watched={watched} label={t('Watch product')} onPress={onBellPress} />
           </View>
         </View>
         <View style={styles.pictureBox}>

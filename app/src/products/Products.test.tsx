@@ -70,7 +70,7 @@ describe('the top-products load', () => {
     await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(shown));
     expect(cardNames(root())).toEqual(products(shown).map((p) => p.productName));
     expect(service.requestsTo(API_PATHS.getTop8Products).map((r) => r.json)).toEqual([{ country: 'HU' }]);
-    // The watched list is asked for after the products, for this device and nobody signed in.
+    // The watched list is asked for together with the products, for this device and nobody signed in.
     expect(service.requestsTo(API_PATHS.getWatchedProducts).map((r) => r.json)).toEqual([
       { deviceId: 'device-1', uid: null },
     ]);
@@ -400,5 +400,46 @@ describe('the country row', () => {
     await waitFor(() => expect(shownInModal(root(), 'country-picker')).toBe(true));
     touchStart(byId(root(), 'country-picker-backdrop'));
     await waitFor(() => expect(shownInModal(root(), 'country-picker')).toBe(false));
+  });
+});
+
+describe('loads that cost less', () => {
+  it('asks for the watched list while the top products are still on their way, and merges both', async () => {
+    let releaseTop: () => void = () => undefined;
+    const topHeld = new Promise<void>((resolve) => (releaseTop = resolve));
+    const watched = [aWatchEntry('p2')];
+    const { root } = await start({
+      [API_PATHS.getTop8Products]: async () => {
+        await topHeld;
+        return { body: products(3) };
+      },
+      [API_PATHS.getWatchedProducts]: { body: watched },
+    });
+    await waitFor(() => expect(service.requestsTo(API_PATHS.getWatchedProducts)).toHaveLength(1));
+    expect(allById(root(), 'product-card')).toHaveLength(0);
+    releaseTop();
+    await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(3));
+    await waitFor(() => expect(isChecked(byId(allById(root(), 'product-card')[1]!, 'product-bell'))).toBe(true));
+  });
+
+  it('does not write the watched list again when a tab visit answers it unchanged', async () => {
+    const watched = [aWatchEntry('p1'), aWatchEntry('p2')];
+    const { app, root } = await start({
+      [API_PATHS.getTop8Products]: { body: products(3) },
+      [API_PATHS.getWatchedProducts]: { body: watched },
+    });
+    await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(3));
+    await settle();
+    const writes = () => app.fakes.store.writes.filter(([key]) => key === 'watchedProducts').length;
+    const before = writes();
+    expect(before).toBe(1);
+    press(byId(root(), 'tab-watching'));
+    await waitFor(() => expect(service.requestsTo(API_PATHS.getWatchedProducts)).toHaveLength(2));
+    await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(2));
+    press(byId(root(), 'tab-all'));
+    press(byId(root(), 'tab-watching'));
+    await waitFor(() => expect(service.requestsTo(API_PATHS.getWatchedProducts)).toHaveLength(3));
+    await settle();
+    expect(writes()).toBe(before);
   });
 });

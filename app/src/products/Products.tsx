@@ -66,39 +66,41 @@ export default function Products({ availableCountries, providerAvailableCountrie
 
   return (
     <View style={styles.browser}>
-      <CountryRow
-        countryCode={selectedCountry || NO_COUNTRY_CODE}
-        countryName={selectedCountryName || NO_COUNTRY_NAME}
-        onCountryPress={() => browser.setPickerShown(true)}
-      >
-        {browser.selectedTab === TABS.ALL ? (
-          <ShopToggles
-            amazonOn={browser.amazonOn}
-            ebayOn={browser.ebayOn}
-            onAmazonPress={browser.toggleAmazon}
-            onEbayPress={browser.toggleEbay}
-          />
-        ) : null}
-      </CountryRow>
+      <View style={styles.header}>
+        <CountryRow
+          countryCode={selectedCountry || NO_COUNTRY_CODE}
+          countryName={selectedCountryName || NO_COUNTRY_NAME}
+          onCountryPress={() => browser.setPickerShown(true)}
+        >
+          {browser.selectedTab === TABS.ALL ? (
+            <ShopToggles
+              amazonOn={browser.amazonOn}
+              ebayOn={browser.ebayOn}
+              onAmazonPress={browser.toggleAmazon}
+              onEbayPress={browser.toggleEbay}
+            />
+          ) : null}
+        </CountryRow>
 
-      <CountryPicker
-        show={browser.pickerShown}
-        inputPlaceholder={t('Search for a country')}
-        searchMessage={t('No countries found')}
-        onBackdropPress={() => browser.setPickerShown(false)}
-        data={availableCountries}
-        placeholderTextColor="grey"
-        style={{
-          modal: pickerModalStyle(width, height),
-          textInput: { color: COLORS.black },
-          countryName: { color: COLORS.black },
-          dialCode: { display: 'none' },
-        }}
-        pickerButtonOnPress={browser.pickerButtonOnPress}
-      />
+        <CountryPicker
+          show={browser.pickerShown}
+          inputPlaceholder={t('Search for a country')}
+          searchMessage={t('No countries found')}
+          onBackdropPress={() => browser.setPickerShown(false)}
+          data={availableCountries}
+          placeholderTextColor="grey"
+          style={{
+            modal: pickerModalStyle(width, height),
+            textInput: { color: COLORS.black },
+            countryName: { color: COLORS.black },
+            dialCode: { display: 'none' },
+          }}
+          pickerButtonOnPress={browser.pickerButtonOnPress}
+        />
 
-      <SearchRow text={browser.searchText} onChangeText={browser.setSearchText} onSearch={browser.onFetchProducts} />
-      <TabBar selectedTab={browser.selectedTab} onTabPress={browser.onTabPress} />
+        <SearchRow text={browser.searchText} onChangeText={browser.setSearchText} onSearch={browser.onFetchProducts} />
+        <TabBar selectedTab={browser.selectedTab} onTabPress={browser.onTabPress} />
+      </View>
       <View style={styles.content}>
         <TabContent browser={browser} deviceWidth={width} />
       </View>
@@ -108,6 +110,8 @@ export default function Products({ availableCountries, providerAvailableCountrie
 
 const styles = StyleSheet.create({
   browser: { flex: 1 },
-  content: { minHeight: 160 },
+  header: { paddingHorizontal: 12 },
+  // The lists scroll on their own under the search and the tabs, drawing only the cards in view.
+  content: { flex: 1, minHeight: 160 },
   empty: { textAlign: 'center', fontWeight: 'bold', marginTop: 24 },
 });

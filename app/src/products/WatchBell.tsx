@@ -1,20 +1,20 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
-import { useT } from '../i18n';
 import { IMAGES } from './images';
 
 export interface WatchBellProps {
   watched: boolean;
+  /** The bell's name in the current language; its owner looks it up, once for a whole list. */
+  label: string;
   onPress: () => void;
 }
 
 /** The bell of a card and of the detail screen: full while the product is watched. Each owner decides the press. */
-export default function WatchBell({ watched, onPress }: WatchBellProps) {
-  const t = useT();
+export default function WatchBell({ watched, label, onPress }: WatchBellProps) {
   return (
     <Pressable
       testID="product-bell"
       accessibilityRole="switch"
-      accessibilityLabel={t('Watch product')}
+      accessibilityLabel={label}
       accessibilityState={{ checked: watched }}
       aria-checked={watched}
       onPress={onPress}

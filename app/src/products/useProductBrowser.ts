@@ -69,8 +69,8 @@ export function useProductBrowser(served: readonly ProviderCountry[]): ProductBr
     setFetched(false);
     setLoading(true);
     setProducts([]);
-    const found = await load;
-    const list = await getWatchedProducts(owner);
+    // Both asked at once; the merge and what shows next wait for both, in the same order as before.
+    const [found, list] = await Promise.all([load, getWatchedProducts(owner)]);
     setProducts(mergeWithWatched(found, list));
     void latest.current.update(list);
     setFetched(true);

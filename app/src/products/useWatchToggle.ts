@@ -1,5 +1,5 @@
 import type { WatchEntry } from '@tovalo/contract';
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useAppState } from '../core/AppContext';
 import { LOGGED_OUT_WATCH_LIMIT, SCREENS } from '../core/constants';
 import { useGoTo } from '../core/useGoTo';
@@ -25,38 +25,52 @@ export interface WatchToggle {
   onBellPress(): void;
 }
 
-/** The bell's decisions for one product: unwatch, open the watch options, or stop at the signed-out limit. */
-export function useWatchToggle(product: ProductRecord, options: WatchToggleOptions): WatchToggle {
+/**
+ * The bell's decisions for any product: unwatch, open the watch options (`openOptions`), or stop at the signed-out
+ * limit. The answer is one function for good, reading the newest state when pressed, so a list can hand it to
+ * every card without drawing them again.
+ */
+export function useBellPress(
+  options: WatchToggleOptions,
+): (product: ProductRecord, watched: boolean, openOptions: () => void) => void {
   const t = useT();
   const state = useAppState();
   const goTo = useGoTo();
   const store = useWatchedStore();
-  const [popupVisible, setPopupVisible] = useState(false);
-  const watched = store.isWatched(product);
+  const latest = useRef({ t, state, goTo, store, options });
+  latest.current = { t, state, goTo, store, options };
 
-  const unwatch = async () => {
-    const answer = await setProductWatched({ product, isWatching: false, ...ownerOf(state) });
-    if (answer.success !== 1) {
-      showWatchError(t);
-    } else if (options.afterUnwatch === 'take-answer') {
-      await store.update(Array.isArray(answer.data) ? answer.data : null);
-    } else {
-      // Built on the newest list, so that removals answered for other cards first are kept.
-      await store.update((list) => withoutProduct(list, product));
-    }
-  };
-
-  const onBellPress = () => {
+  return useCallback((product, watched, openOptions) => {
+    const now = latest.current;
+    const unwatch = async () => {
+      const answer = await setProductWatched({ product, isWatching: false, ...ownerOf(now.state) });
+      if (answer.success !== 1) {
+        showWatchError(now.t);
+      } else if (now.options.afterUnwatch === 'take-answer') {
+        await now.store.update(Array.isArray(answer.data) ? answer.data : null);
+      } else {
+        // Built on the newest list, so that removals answered for other cards first are kept.
+        await now.store.update((list) => withoutProduct(list, product));
+      }
+    };
     if (watched) {
       void unwatch();
-    } else if (state.isAuthenticated === true) {
-      setPopupVisible(!popupVisible);
-    } else if ((options.watchedCount ?? store.count) >= LOGGED_OUT_WATCH_LIMIT) {
-      showWatchLimit(t, () => goTo(SCREENS.LOGIN));
+    } else if (now.state.isAuthenticated === true) {
+      openOptions();
+    } else if ((now.options.watchedCount ?? now.store.count) >= LOGGED_OUT_WATCH_LIMIT) {
+      showWatchLimit(now.t, () => now.goTo(SCREENS.LOGIN));
     } else {
-      setPopupVisible(!popupVisible);
+      openOptions();
     }
-  };
+  }, []);
+}
 
+/** The bell of one product (the detail screen, a card on its own) with its own watch dialog. */
+export function useWatchToggle(product: ProductRecord, options: WatchToggleOptions): WatchToggle {
+  const store = useWatchedStore();
+  const [popupVisible, setPopupVisible] = useState(false);
+  const press = useBellPress(options);
+  const watched = store.isWatched(product);
+  const onBellPress = () => press(product, watched, () => setPopupVisible(!popupVisible));
   return { watched, entry: store.entryOf(product), popupVisible, setPopupVisible, onBellPress };
 }

@@ -1,6 +1,6 @@
 import type { ProviderCountry } from '@tovalo/contract';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { COLORS, SCREENS } from '../core/constants';
 import { useT } from '../i18n';
@@ -65,9 +65,9 @@ export default function HomeScreen() {
   return (
     <SafeAreaView style={styles.screen} testID="screen-HomeScreen">
       <Header currentScreen={SCREENS.HOME} />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+      <View style={styles.body}>
         <Products availableCountries={availableCountries} providerAvailableCountries={providerCountries} />
-      </ScrollView>
+      </View>
       <Footer currentScreen={SCREENS.HOME} />
       {firstRunPicker ? (
         <CountryPicker
@@ -93,6 +93,5 @@ export default function HomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.lighter },
-  scroll: { flex: 1 },
-  scrollContent: { paddingHorizontal: 12, paddingBottom: 16 },
+  body: { flex: 1 },
 });
