@@ -11,8 +11,9 @@ import { userRoutes } from './api/users';
 import { zodValidatorCompiler } from './api/validation';
 import { webRoutes } from './api/web';
 import { openDatabase, parseDatabaseUrl, type Db } from './db/database';
+import { openLimitStore, type LimitStore } from './db/limitStore';
 import { migrateToLatest } from './db/migrate';
-import { addPriceChecks, type PriceCheckSettings } from './prices';
+import { addPriceChecks, ShopLimits, type PriceCheckSettings } from './prices';
 import { HttpError } from './httpError';
 import { FirebaseVerifier, type FirebaseVerifierOptions } from './identity/firebaseVerifier';
 import { LocalAccounts, LocalIdentity } from './identity/localAccounts';
@@ -78,10 +79,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const db: Db = openDatabase(location);
   let verifier: IdTokenVerifier | null = null;
+  let limitStore: LimitStore | null = null;
   try {
     await migrateToLatest(db);
+    limitStore = openLimitStore(db.limits);
+    const shopLimits = new ShopLimits(limitStore, now);
     const shops = new ShopDirectory(shopAdapters(options.shops, now));
-    const catalogue = new CatalogueService(db.kysely, shops, now, db.changeStamp);
+    const catalogue = new CatalogueService(db.kysely, shops, now, db.changeStamp, {
+      limits: options.priceChecks?.limits ?? {},
+      shopLimits,
+    });
     await catalogue.storeBundledCatalogues();
     const watches = new WatchService(db.kysely, db.dialect, db.transact, catalogue, now);
     const users = new UserService(db.kysely, now);
@@ -99,8 +106,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const identity = verifier;
 
     const app = Fastify({ logger: options.logger ?? false, bodyLimit, trustProxy: false });
+    const limits = limitStore;
     app.addHook('onClose', async () => {
       await identity.close();
+      limits.close();
       await db.close();
     });
     if (options.priceChecks)
@@ -109,6 +118,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         transact: db.transact,
         shops,
         now,
+        shopLimits,
         settings: options.priceChecks,
       });
 
@@ -164,6 +174,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     return app;
   } catch (error) {
     await verifier?.close();
+    limitStore?.close();
     await db.close();
     throw error;
   }

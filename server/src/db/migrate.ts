@@ -3,12 +3,14 @@ import type { Db } from './database';
 import { initialMigration } from './migrations/0001_initial';
 import { priceChecksMigration } from './migrations/0002_price_checks';
 import { priceFencingMigration } from './migrations/0011_price_fencing';
+import { rateLimitsMigration } from './migrations/0011_rate_limits';
 
 function migrations(db: Db): Record<string, Migration> {
   return {
     '0001_initial': initialMigration(db.dialect),
     '0002_price_checks': priceChecksMigration(db.dialect),
     '0011_price_fencing': priceFencingMigration(),
+    '0011_rate_limits': rateLimitsMigration(db.dialect),
   };
 }
 
