@@ -5,7 +5,7 @@ import { RecordingSender } from '../../src/push/recordingSender';
 import { loadSettings, SettingsError } from '../../src/settings';
 import { startService, toWatch, topProducts, until } from '../helper';
 import { API_PATHS } from '@tovalo/contract';
-import { addProduct, addWatch, directory, openTestDb, ScriptedShop, TestClock, type TestDb } from './fixture';
+import { addProduct, addWatch, directory, openTestDb, ScriptedShop, type TestDb } from './fixture';
 
 let t: TestDb | undefined;
 afterEach(async () => {
