@@ -1,10 +1,9 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
-import { AUTH_ERROR_CODES } from '@tovalo/contract';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { apiKeyMatcher, requireApiKey } from './api/apiKey';
 import { authRoutes } from './api/auth';
 import { healthRoutes } from './api/health';
+import { DEFAULT_SIGN_IN_LIMIT, signInLimiter, type SignInLimit } from './api/signInLimit';
 import { imageRoutes } from './api/images';
 import { productRoutes } from './api/products';
 import { userRoutes } from './api/users';
@@ -41,7 +40,13 @@ export interface BuildOptions {
   /** The address in front of the service's own picture paths; null takes the request's own. */
   publicUrl?: string | null;
   bodyLimit?: number;
-  signInLimit?: { max: number; timeWindowMs: number };
+  /** Per client address and per account, counted by every instance together. */
+  signInLimit?: SignInLimit;
+  /**
+   * Proxy hops in front of the service (TOVALO_TRUST_PROXY): the client's address is taken that many hops back in
+   * X-Forwarded-For. 0 trusts no proxy and takes the socket's address.
+   */
+  trustProxy?: number;
   /** The clock; tests pass a fixed one. */
   now?: () => number;
   /** The schedule of price checks and the push sender; absent runs none (tests run cycles themselves). */
@@ -105,7 +110,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     }
     const identity = verifier;
 
-    const app = Fastify({ logger: options.logger ?? false, bodyLimit, trustProxy: false });
+    const hops = options.trustProxy ?? 0;
+    // The socket's peer is hop 0: the last `hops` hops are the balancers, their addresses are trusted to name the next.
+    const app = Fastify({
+      logger: options.logger ?? false,
+      bodyLimit,
+      trustProxy: hops > 0 ? (_address: string, hop: number) => hop < hops : false,
+    });
     const limits = limitStore;
     app.addHook('onClose', async () => {
       await identity.close();
@@ -144,11 +155,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       allowedHeaders: ['apikey', 'authorization', 'content-type'],
       maxAge: 600,
     });
-    await app.register(rateLimit, {
-      global: false,
-      errorResponseBuilder: () =>
-        new HttpError(429, 'too many attempts; try again later', AUTH_ERROR_CODES.tooManyRequests),
-    });
     requireApiKey(app, options.apiKey);
 
     await app.register(healthRoutes, { db: db.kysely });
@@ -166,7 +172,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         accounts: local.accounts,
         verifier: identity,
         users,
-        signInLimit: options.signInLimit ?? { max: 10, timeWindowMs: 60_000 },
+        limitSignIn: signInLimiter(limitStore, options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT),
       });
     }
     await app.register(webRoutes, { webDir: options.webDir });

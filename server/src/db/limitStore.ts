@@ -11,6 +11,10 @@ import {
 export type LimitStoreLocation = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; pool: Pool };
 
 export const LIMITS_TABLE = 'rate_limits';
+export const LIMITS_SCHEMA = 'tovalo_limits';
+
+/** The SQLite file of the counters, beside the database's: "data/tovalo.sqlite" counts in "data/tovalo.sqlite-limits". */
+export const limitsFileOf = (databaseFile: string) => `${databaseFile}-limits`;
 
 export type Consumed = { ok: true; res: RateLimiterRes } | { ok: false; msBeforeNext: number };
 
@@ -41,6 +45,14 @@ const isBusy = (error: unknown) =>
  */
 function sqliteClient(file: string) {
   const sqlite = new SqliteDatabase(file);
+  sqlite.pragma('journal_mode = WAL');
+  // Made here, before any count: the limiter would make it later, after counts may have been asked for.
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite
+    .prepare(
+      `create table if not exists ${LIMITS_TABLE} (key text primary key, points integer not null default 0, expire integer)`,
+    )
+    .run();
   sqlite.pragma('busy_timeout = 0');
   return {
     sqlite,
@@ -102,6 +114,7 @@ export function openLimitStore(location: LimitStoreLocation): LimitStore {
           new RateLimiterPostgres({
             storeClient: location.pool,
             storeType: 'pool',
+            schemaName: LIMITS_SCHEMA,
             tableName: LIMITS_TABLE,
             tableCreated: true,
             keyPrefix: name,
@@ -114,7 +127,7 @@ export function openLimitStore(location: LimitStoreLocation): LimitStore {
       close: () => {},
     };
   }
-  const { sqlite, client } = sqliteClient(location.file);
+  const { sqlite, client } = sqliteClient(limitsFileOf(location.file));
   return {
     limiter: (name, points, durationS) =>
       wrap(
