@@ -40,6 +40,7 @@ describe('the database connection', () => {
         'price_checks',
         'price_history',
         'products',
+        'push_deliveries',
         'push_outbox',
         'refresh_tokens',
         'users',

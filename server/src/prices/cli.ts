@@ -56,7 +56,7 @@ async function main(args: readonly string[]): Promise<void> {
       limits: prices.settings.limits,
       shopLimits: new ShopLimits(limitStore, now),
       minIntervalMs: prices.settings.intervalMs,
-      outbox: new PushOutbox(db.kysely, sender, now),
+      outbox: new PushOutbox(db.kysely, sender, now, undefined, db.transact),
       log: (line) => console.log(line),
     });
     console.log(`price check at ${report.startedAt}: ${summary(report)}`);

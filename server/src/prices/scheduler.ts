@@ -44,10 +44,17 @@ export interface PriceCheckSchedule {
  * alive; `stop` waits for the work under way, so the database can close after it.
  */
 export function startPriceChecks(options: PriceCheckScheduleOptions): PriceCheckSchedule {
-  const outbox = new PushOutbox(options.db, options.sender, options.now, options.outbox ?? DEFAULT_OUTBOX_SETTINGS);
+  const transact = options.transact ?? ownTransactions(options.db);
+  const outbox = new PushOutbox(
+    options.db,
+    options.sender,
+    options.now,
+    options.outbox ?? DEFAULT_OUTBOX_SETTINGS,
+    transact,
+  );
   const context: CheckContext & { shops: ShopDirectory } = {
     db: options.db,
-    transact: options.transact ?? ownTransactions(options.db),
+    transact,
     shops: options.shops,
     now: options.now,
     limits: options.limits,
