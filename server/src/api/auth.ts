@@ -1,4 +1,4 @@
-import { AUTH_ERROR_CODES, AUTH_PATHS, type LocalSessionAnswer } from '@tovalo/contract';
+import { AUTH_ERROR_CODES, AUTH_PATHS, storedText, type LocalSessionAnswer } from '@tovalo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { HttpError } from '../httpError';
@@ -6,9 +6,8 @@ import { MAX_PASSWORD_LENGTH, type LocalAccounts } from '../identity/localAccoun
 import type { IdTokenVerifier } from '../identity/types';
 import type { UserService } from '../services/userService';
 import { verifiedUid } from './caller';
-import { errorAnswer } from './errorSchema';
+import { errorAnswerJson as errorAnswer } from './errorSchema';
 import type { SignInLimiter } from './signInLimit';
-import { text } from './fields';
 import { describeProblem } from './validation';
 
 export interface AuthRoutesOptions {
@@ -19,7 +18,7 @@ export interface AuthRoutesOptions {
 }
 
 const credentialsBody = z.strictObject({
-  email: text().max(320),
+  email: storedText().max(320),
   password: z.string().max(MAX_PASSWORD_LENGTH),
 });
 
