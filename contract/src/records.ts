@@ -70,6 +70,20 @@ export interface PriceHistory {
   price5DateTime?: PointInTime;
 }
 
+/** One recorded price of a product; `inStock` null when the shop did not say. */
+export interface PriceHistoryPoint {
+  price: number;
+  at: PointInTime;
+  inStock: boolean | null;
+}
+
+/** The whole recorded history of a product over a number of days, oldest first, the current price last. */
+export interface PriceHistoryAnswer {
+  /** Null for a product the service does not know. */
+  currency: string | null;
+  points: PriceHistoryPoint[];
+}
+
 export const PRICE_HISTORY_SLOTS = [1, 2, 3, 4, 5] as const;
 export type PriceHistorySlot = (typeof PRICE_HISTORY_SLOTS)[number];
 

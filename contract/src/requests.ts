@@ -5,6 +5,7 @@ export const API_PATHS = {
   getProducts: '/api/products/getProducts',
   getTop8Products: '/api/products/getTop8Products',
   getProductHistory: '/api/products/getProductHistory',
+  getPriceHistory: '/api/products/getPriceHistory',
   getWatchedProducts: '/api/products/getWatchedProducts',
   getNotifications: '/api/products/getNotifications',
   setProductWatched: '/api/products/setProductWatched',
@@ -38,6 +39,13 @@ export interface GetProductHistoryBody {
   company: string;
   country: string;
 }
+
+/** Days back from now, 1 to `PRICE_HISTORY_MAX_DAYS`. */
+export interface GetPriceHistoryBody extends GetProductHistoryBody {
+  days: number;
+}
+
+export const PRICE_HISTORY_MAX_DAYS = 3650;
 
 export interface OwnerBody {
   deviceId: string;

@@ -1,3 +1,4 @@
+import { PRICE_HISTORY_MAX_DAYS } from '@tovalo/contract';
 import { z } from 'zod';
 import { errorAnswer } from './errorSchema';
 import { countryCode, deviceId, identifier, looseFlag, provider, strictFlag, uid } from './fields';
@@ -14,6 +15,13 @@ export const getProductHistoryBody = z.strictObject({
   productId: identifier,
   company: provider,
   country: countryCode,
+});
+
+export const getPriceHistoryBody = z.strictObject({
+  productId: identifier,
+  company: provider,
+  country: countryCode,
+  days: z.number().int().min(1).max(PRICE_HISTORY_MAX_DAYS),
 });
 
 export const ownerBody = z.strictObject({ deviceId, uid });
@@ -88,6 +96,22 @@ for (const slot of [1, 2, 3, 4, 5]) {
   priceHistoryProperties[`price${slot}DateTime`] = { type: 'string' };
 }
 
+const priceHistoryAnswer = {
+  type: 'object',
+  required: ['currency', 'points'],
+  properties: {
+    currency: { type: ['string', 'null'] },
+    points: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['price', 'at', 'inStock'],
+        properties: { price: { type: 'number' }, at: { type: 'string' }, inStock: { type: ['boolean', 'null'] } },
+      },
+    },
+  },
+} as const;
+
 const notificationRecord = {
   type: 'object',
   properties: {
@@ -120,6 +144,7 @@ export const answers = {
   },
   products: { 200: { type: 'array', items: product }, ...errors },
   history: { 200: { type: ['object', 'null'], properties: priceHistoryProperties }, ...errors },
+  priceHistory: { 200: priceHistoryAnswer, ...errors },
   watches: { 200: { type: 'array', items: watchEntry }, ...errors },
   notifications: { 200: { type: 'array', items: notificationRecord }, ...errors },
   watchResult: {

@@ -3,6 +3,7 @@ import {
   isFlagSet,
   type NotificationRecord,
   type PriceHistory,
+  type PriceHistoryAnswer,
   type Product,
   type ProviderCountry,
   type WatchEntry,
@@ -19,6 +20,7 @@ import { absoluteAddress, productRecord, publicBase, watchRecord } from './answe
 import { ownerOf } from './caller';
 import {
   answers,
+  getPriceHistoryBody,
   getProductHistoryBody,
   getProductsBody,
   getTopProductsBody,
@@ -71,6 +73,15 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
     async (request): Promise<PriceHistory | null> => {
       const { productId, company, country } = request.body;
       return catalogue.history(company, country, productId);
+    },
+  );
+
+  app.post<{ Body: z.infer<typeof getPriceHistoryBody> }>(
+    API_PATHS.getPriceHistory,
+    { schema: { body: getPriceHistoryBody, response: answers.priceHistory } },
+    async (request): Promise<PriceHistoryAnswer> => {
+      const { productId, company, country, days } = request.body;
+      return catalogue.priceHistory(company, country, productId, days);
     },
   );
 

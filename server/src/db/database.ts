@@ -125,8 +125,19 @@ const pgTypeParsers: CustomTypesConfig = {
   },
 };
 
+export interface OpenOptions {
+  /** Told the SQL of every query run; tests use it to see that a refused request read nothing. */
+  onQuery?: (sql: string) => void;
+}
+
 /** The one place where the SQL dialect is chosen. */
-export function openDatabase(location: DatabaseLocation): Db {
+export function openDatabase(location: DatabaseLocation, options: OpenOptions = {}): Db {
+  const { onQuery } = options;
+  const log = onQuery
+    ? (event: { level: string; query: { sql: string } }) => {
+        if (event.level === 'query') onQuery(event.query.sql);
+      }
+    : undefined;
   if (location.dialect === 'postgres') {
     const pool = new Pool({
       connectionString: location.connectionString,
@@ -138,7 +149,7 @@ export function openDatabase(location: DatabaseLocation): Db {
     // A pooled connection that breaks while idle (the server restarted) is dropped by the pool and the next query
     // opens a new one; without a listener its error would end the process.
     pool.on('error', () => {});
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
     return {
       kysely,
       dialect: 'postgres',
@@ -155,7 +166,7 @@ export function openDatabase(location: DatabaseLocation): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log });
   const stamp = sqliteChangeStamp(sqlite, wal ? `${location.file}-shm` : null);
   return {
     kysely,
