@@ -20,6 +20,8 @@ import Header from '../screens/Header';
 import { getProductHistory, setProductWatched } from '../service/productService';
 import CountryFlag from './CountryFlag';
 import { getFormattedDateTime, priceText, type DateTimeInput } from './formatting';
+import PriceHistorySection from './history/PriceHistorySection';
+import { usePriceHistory } from './history/usePriceHistory';
 import { IMAGES, providerImage } from './images';
 import { openAddress } from './openAddress';
 import { showWatchError, showWatchLimit } from './watchAlerts';
@@ -84,6 +86,12 @@ export default function ProductScreen() {
       live = false;
     };
   }, [id, productId, productCountryCode, productProvider]);
+
+  const wholeHistory = usePriceHistory(
+    historyIdOf(id, productId),
+    textOf(productProvider),
+    textOf(productCountryCode),
+  );
 
   useEffect(() => {
     if (!watchedProducts) {
@@ -223,6 +231,7 @@ export default function ProductScreen() {
               ))}
             </ScrollView>
           ) : null}
+          {wholeHistory ? <PriceHistorySection history={wholeHistory} currency={currency} /> : null}
           <Pressable
             testID="bag-button"
             accessibilityRole="link"

@@ -1,11 +1,13 @@
 import {
   API_PATHS,
+  type GetPriceHistoryBody,
   type GetProductHistoryBody,
   type GetProductsBody,
   type GetTopProductsBody,
   type NotificationRecord,
   type OwnerBody,
   type PriceHistory,
+  type PriceHistoryAnswer,
   type Product,
   type ProviderCountry,
   type SetNotificationTokenBody,
@@ -57,6 +59,22 @@ export async function getProductHistory({
   });
   if (!answer.ok || isEmptyBody(answer.body) || !isRecord(answer.body)) return null;
   return answer.body as PriceHistory;
+}
+
+/** The whole history over `days`; null when the call fails or the answer has no list of points. */
+export async function getPriceHistory({
+  productId,
+  company,
+  country,
+  days,
+}: GetPriceHistoryBody): Promise<PriceHistoryAnswer | null> {
+  const answer = await request(API_PATHS.getPriceHistory, {
+    method: 'POST',
+    body: { productId, company, country, days },
+  });
+  if (!answer.ok || !isRecord(answer.body) || !Array.isArray(answer.body.points)) return null;
+  const currency = typeof answer.body.currency === 'string' ? answer.body.currency : null;
+  return { currency, points: answer.body.points as PriceHistoryAnswer['points'] };
 }
 
 export function getWatchedProducts({ deviceId, uid }: OwnerBody): Promise<WatchEntry[]> {
