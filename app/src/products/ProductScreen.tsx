@@ -87,11 +87,7 @@ export default function ProductScreen() {
     };
   }, [id, productId, productCountryCode, productProvider]);
 
-  const wholeHistory = usePriceHistory(
-    historyIdOf(id, productId),
-    textOf(productProvider),
-    textOf(productCountryCode),
-  );
+  const wholeHistory = usePriceHistory(historyIdOf(id, productId), textOf(productProvider), textOf(productCountryCode));
 
   useEffect(() => {
     if (!watchedProducts) {

@@ -71,14 +71,7 @@ export default function PriceHistoryChart({ steps, stats, summary }: Props) {
       {shape ? (
         <Svg width={width} height={CHART_HEIGHT} aria-hidden>
           {shape.soldOut.map((band, index) => (
-            <Rect
-              key={index}
-              x={band.x}
-              y={0}
-              width={band.width}
-              height={CHART_HEIGHT}
-              fill={COLORS.veryLightGrey}
-            />
+            <Rect key={index} x={band.x} y={0} width={band.width} height={CHART_HEIGHT} fill={COLORS.veryLightGrey} />
           ))}
           <Line
             x1={PAD}

@@ -91,11 +91,11 @@ describe('the price history on the detail screen', () => {
     const { root } = await showProduct({ body: HISTORY });
     await waitFor(() => expect(queryById(root(), 'price-history-chart')).not.toBeNull());
     const chart = byId(root(), 'price-history-chart');
-    expect(chart.findAllByType(Path)).toHaveLength(0);
+    expect(chart.findAll((n) => n.type === Path)).toHaveLength(0);
     act(() => {
       (chart.props.onLayout as (e: unknown) => void)({ nativeEvent: { layout: { width, height: 140, x: 0, y: 0 } } });
     });
-    const [line] = byId(root(), 'price-history-chart').findAllByType(Path);
+    const [line] = byId(root(), 'price-history-chart').findAll((n) => n.type === Path);
     const d = String(line!.props.d);
     expect(d.startsWith('M8 ')).toBe(true);
     expect(d.endsWith(`H${width - 8}`)).toBe(true);

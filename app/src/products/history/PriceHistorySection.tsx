@@ -60,13 +60,16 @@ export default function PriceHistorySection({ history, currency, now: givenNow }
   const code = history.currency ?? currency;
   const money = (amount: number) => priceText(amount, code);
   const language = currentLanguage();
-  const summary = t('Lowest {{lowest}} on {{lowestDate}}, highest {{highest}} on {{highestDate}}, average {{average}}', {
-    lowest: money(stats.lowest.price),
-    lowestDate: dayText(stats.lowest.at, now, language),
-    highest: money(stats.highest.price),
-    highestDate: dayText(stats.highest.at, now, language),
-    average: money(Math.round(stats.average * 100) / 100),
-  });
+  const summary = t(
+    'Lowest {{lowest}} on {{lowestDate}}, highest {{highest}} on {{highestDate}}, average {{average}}',
+    {
+      lowest: money(stats.lowest.price),
+      lowestDate: dayText(stats.lowest.at, now, language),
+      highest: money(stats.highest.price),
+      highestDate: dayText(stats.highest.at, now, language),
+      average: money(Math.round(stats.average * 100) / 100),
+    },
+  );
 
   return (
     <View style={styles.section} testID="price-history-section" accessibilityLabel={t('Price history')}>

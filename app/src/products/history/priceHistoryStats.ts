@@ -54,7 +54,8 @@ export function stepsInRange(
   for (const [i, point] of points.entries()) {
     const next = points[i + 1];
     const to = Math.min(now, next ? next.at : now);
-    if (to < start || point.at > now) continue;
+    // A change that ended as the range began is not part of it.
+    if (to < start || (next && to === start) || point.at > now) continue;
     steps.push({ price: point.price, from: Math.max(start, point.at), to, inStock: point.inStock });
   }
   return steps;
