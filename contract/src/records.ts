@@ -19,6 +19,8 @@ export interface Product {
   currency: string;
   productLink: string;
   productCountryCode: string;
+  /** Whether the shop has it now; null or absent when the shop does not say. */
+  inStock?: boolean | null;
   /** Fields the app does not read travel with the record. */
   [extra: string]: unknown;
 }
@@ -36,6 +38,7 @@ export interface WatchEntry {
   currency: string;
   productLink: string;
   productCountryCode: string;
+  inStock?: boolean | null;
   id?: Identifier;
   [extra: string]: unknown;
 }

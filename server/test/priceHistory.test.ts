@@ -124,3 +124,29 @@ describe('getPriceHistory', () => {
     expect(queries.length).toBeGreaterThan(0);
   });
 });
+
+describe('stock in the product records', () => {
+  it('says which products the shop has, in searches, top lists and watched lists alike', async () => {
+    const today = Math.floor(NOW / DEMO_DAY_MS);
+    const soldOut = demoCatalogue().find((p) => p.country === 'DE' && !demoInStock(p.id, today))!;
+    const search = await service.post(API_PATHS.getProducts, {
+      country: 'DE',
+      productName: soldOut.name,
+      companies: [soldOut.provider],
+    });
+    const found = search.json<Product[]>().find((p) => p.id === soldOut.id)!;
+    // Sold out, the shop gives no price: the record's 0 is "no known price".
+    expect(found).toMatchObject({ inStock: false, price: 0 });
+
+    const top = await topProducts(service, 'HU');
+    for (const p of top) expect(p.inStock).toBe(demoInStock(String(p.id), today));
+
+    const watched = await service.post(API_PATHS.setProductWatched, {
+      product: found,
+      isWatching: true,
+      uid: null,
+      deviceId: 'stock-device',
+    });
+    expect(watched.json<{ data: Product[] }>().data).toEqual([expect.objectContaining({ inStock: false })]);
+  });
+});

@@ -69,6 +69,7 @@ const product = {
     currency: { type: 'string' },
     productLink: { type: 'string' },
     productCountryCode: { type: 'string' },
+    inStock: { type: ['boolean', 'null'] },
   },
 } as const;
 

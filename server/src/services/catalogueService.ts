@@ -38,13 +38,14 @@ export function offerView(offer: ShopOffer): ProductView {
     currency: offer.currency,
     link: offer.link,
     countryCode: offer.country,
+    inStock: offer.inStock ?? null,
   };
 }
 
 export function rowView(
   row: Pick<
     ProductRow,
-    'shop_product_id' | 'name' | 'image' | 'provider' | 'price' | 'currency' | 'link' | 'country_code'
+    'shop_product_id' | 'name' | 'image' | 'provider' | 'price' | 'currency' | 'link' | 'country_code' | 'in_stock'
   >,
 ): ProductView {
   return {
@@ -56,6 +57,7 @@ export function rowView(
     currency: row.currency,
     link: row.link,
     countryCode: row.country_code,
+    inStock: stockOf(row.in_stock),
   };
 }
 
