@@ -60,6 +60,7 @@ describe('the price history on the detail screen', () => {
     // 829.99 is still in force when the 90 days begin.
     expect(figures()).toEqual(['Lowest €749,5', 'Highest €829,99']);
     expect(byId(root(), 'history-range-90').props.accessibilityState).toEqual({ selected: true });
+    expect(byId(root(), 'history-range-90').props['aria-selected']).toBe(true);
 
     press(byId(root(), 'history-range-365'));
     expect(figures()).toEqual(['Lowest €699', 'Highest €829,99']);

@@ -82,6 +82,7 @@ export default function PriceHistorySection({ history, currency, now: givenNow }
               testID={`history-range-${r}`}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => setRange(r)}
               style={[styles.range, selected ? styles.rangeSelected : null]}
             >
