@@ -51,6 +51,8 @@ export interface BuildOptions {
   now?: () => number;
   /** The schedule of price checks and the push sender; absent runs none (tests run cycles themselves). */
   priceChecks?: PriceCheckSettings;
+  /** Told the SQL of every database query. */
+  onQuery?: (sql: string) => void;
 }
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
@@ -82,7 +84,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (typeof location === 'string') throw new Error(`database url ${location}`);
   apiKeyMatcher(options.apiKey);
 
-  const db: Db = openDatabase(location);
+  const db: Db = openDatabase(location, { onQuery: options.onQuery });
   let verifier: IdTokenVerifier | null = null;
   let limitStore: LimitStore | null = null;
   try {

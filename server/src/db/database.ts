@@ -191,10 +191,18 @@ const pgTypeParsers: CustomTypesConfig = {
 export interface OpenOptions {
   /** SQLite: how long a write waits for the lock held by another connection. */
   busyTimeoutMs?: number;
+  /** Told the SQL of every query run; tests use it to see that a refused request read nothing. */
+  onQuery?: (sql: string) => void;
 }
 
 /** The one place where the SQL dialect is chosen. */
 export function openDatabase(location: DatabaseLocation, options: OpenOptions = {}): Db {
+  const { onQuery } = options;
+  const log = onQuery
+    ? (event: { level: string; query: { sql: string } }) => {
+        if (event.level === 'query') onQuery(event.query.sql);
+      }
+    : undefined;
   if (location.dialect === 'postgres') {
     const pool = new Pool({
       connectionString: location.connectionString,
@@ -206,7 +214,7 @@ export function openDatabase(location: DatabaseLocation, options: OpenOptions = 
     // A pooled connection that breaks while idle (the server restarted) is dropped by the pool and the next query
     // opens a new one; without a listener its error would end the process.
     pool.on('error', () => {});
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
     return {
       kysely,
       dialect: 'postgres',
@@ -227,6 +235,7 @@ export function openDatabase(location: DatabaseLocation, options: OpenOptions = 
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
   const kysely = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, busyTimeoutMs),
+    log,
   });
   const stamp = sqliteChangeStamp(sqlite, wal ? `${location.file}-shm` : null);
   return {
