@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import type { LimitStoreLocation } from './limitStore';
 import { openPostgres } from './postgres/open';
 import type { Database } from './schema';
 import { openSqlite } from './sqlite/open';
@@ -23,6 +24,8 @@ export interface Db {
   changeStamp: (() => string) | null;
   /** An owner's watches, newest first, read at once; null when it cannot be read at once (then ask the queries). */
   watchList?: (owner: Owner) => WatchView[] | null;
+  /** Where the shared limits count: this same database. */
+  limits: LimitStoreLocation;
   close(): Promise<void>;
 }
 
@@ -52,10 +55,21 @@ export function parseDatabaseUrl(url: string, baseDir: string): DatabaseLocation
 export interface OpenOptions {
   /** SQLite: how long a write waits for the lock held by another connection. */
   busyTimeoutMs?: number;
+  /** Told the SQL of every query run; tests use it to see that a refused request read nothing. */
+  onQuery?: (sql: string) => void;
 }
+
+/** Kysely's query log, as `openDatabase` hands it to a dialect. */
+export type QueryLog = ((event: { level: string; query: { sql: string } }) => void) | undefined;
 
 /** The one place where the SQL dialect is chosen. */
 export function openDatabase(location: DatabaseLocation, options: OpenOptions = {}): Db {
-  if (location.dialect === 'postgres') return openPostgres(location.connectionString);
-  return openSqlite(location.file, options);
+  const { onQuery } = options;
+  const log = onQuery
+    ? (event: { level: string; query: { sql: string } }) => {
+        if (event.level === 'query') onQuery(event.query.sql);
+      }
+    : undefined;
+  if (location.dialect === 'postgres') return openPostgres(location.connectionString, log);
+  return openSqlite(location.file, options, log);
 }

@@ -1,6 +1,6 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import { Pool, types as pgTypes, type CustomTypesConfig } from 'pg';
-import type { Db } from '../database';
+import type { Db, QueryLog } from '../database';
 import type { Database } from '../schema';
 import { ownTransactions } from '../transactions';
 
@@ -21,7 +21,7 @@ const pgTypeParsers: CustomTypesConfig = {
 };
 
 /** PostgreSQL through a pool of connections; each write transaction on a connection of its own. */
-export function openPostgres(connectionString: string): Db {
+export function openPostgres(connectionString: string, log: QueryLog = undefined): Db {
   const pool = new Pool({
     connectionString,
     max: 10,
@@ -32,12 +32,13 @@ export function openPostgres(connectionString: string): Db {
   // A pooled connection that breaks while idle (the server restarted) is dropped by the pool and the next query
   // opens a new one; without a listener its error would end the process.
   pool.on('error', () => {});
-  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
   return {
     kysely,
     dialect: 'postgres',
     transact: ownTransactions(kysely),
     changeStamp: null,
+    limits: { dialect: 'postgres', pool },
     close: () => kysely.destroy(),
   };
 }

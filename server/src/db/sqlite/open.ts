@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely } from 'kysely';
-import type { Db, OpenOptions } from '../database';
+import type { Db, OpenOptions, QueryLog } from '../database';
 import type { Database } from '../schema';
 import { batchedTransactions } from '../transactions';
 import { sqliteChangeStamp } from './changeStamp';
@@ -11,7 +11,7 @@ import { withStatementCache } from './statementCache';
 import { watchListReader } from './watchListReader';
 
 /** The embedded database: one connection, WAL, every commit on disk before its answer. */
-export function openSqlite(file: string, options: OpenOptions = {}): Db {
+export function openSqlite(file: string, options: OpenOptions = {}, log: QueryLog = undefined): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   // WAL with synchronous=FULL: a commit is on disk before its answer goes out, so an answered write
@@ -23,6 +23,7 @@ export function openSqlite(file: string, options: OpenOptions = {}): Db {
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
   const kysely = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, busyTimeoutMs),
+    log,
   });
   const stamp = sqliteChangeStamp(sqlite, wal ? `${file}-shm` : null);
   const transact = batchedTransactions(kysely);
@@ -33,6 +34,7 @@ export function openSqlite(file: string, options: OpenOptions = {}): Db {
     transact: (work) => transact(work).finally(stamp.forget),
     changeStamp: stamp.read,
     watchList: watchListReader(sqlite),
+    limits: { dialect: 'sqlite', file },
     close: async () => {
       stamp.close();
       await kysely.destroy();

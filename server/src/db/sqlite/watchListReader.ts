@@ -2,9 +2,22 @@ import type SqliteDatabase from 'better-sqlite3';
 import type { WatchView } from '../../services/views';
 import type { OwnerKind } from '../schema';
 
-type Row = [string, string, string, string, number | null, string, string, string, number, number, number];
+type Row = [
+  string,
+  string,
+  string,
+  string,
+  number | null,
+  string,
+  string,
+  string,
+  number | null,
+  number,
+  number,
+  number,
+];
 
-const LIST_SQL = `select p.shop_product_id, p.name, p.image, p.provider, p.price, p.currency, p.link, p.country_code,
+const LIST_SQL = `select p.shop_product_id, p.name, p.image, p.provider, p.price, p.currency, p.link, p.country_code, p.in_stock,
   w.desired_price, w.notify_when_price_drops, w.notify_when_desired_price_reached
   from watches w join products p on p.id = w.product_id
   where w.owner_kind = ? and w.owner_id = ?
@@ -34,10 +47,11 @@ export function watchListReader(
         currency: r[5],
         link: r[6],
         countryCode: r[7],
+        inStock: r[8] === null ? null : r[8] === 1,
       },
-      desiredPrice: r[8],
-      notifyWhenPriceDrops: r[9] === 1,
-      notifyWhenDesiredPriceReached: r[10] === 1,
+      desiredPrice: r[9],
+      notifyWhenPriceDrops: r[10] === 1,
+      notifyWhenDesiredPriceReached: r[11] === 1,
     }));
   };
 }
