@@ -12,7 +12,6 @@ import { zodValidatorCompiler } from './api/validation';
 import { webRoutes } from './api/web';
 import { AnswerCache } from './api/answerCache';
 import { openDatabase, parseDatabaseUrl, type Db } from './db/database';
-import type { Transact } from './db/transactions';
 import { openLimitStore, type LimitStore } from './db/limitStore';
 import { migrateToLatest } from './db/migrate';
 import { addPriceChecks, ShopLimits, type PriceCheckSettings } from './prices';
@@ -21,6 +20,7 @@ import { FirebaseVerifier, type FirebaseVerifierOptions } from './identity/fireb
 import { LocalAccounts, LocalIdentity } from './identity/localAccounts';
 import { LocalTokens } from './identity/localTokens';
 import type { IdTokenVerifier } from './identity/types';
+import type { HeldWatchWrites } from './db/sqlite/watchWrites';
 import { repoRoot } from './repoRoot';
 import { CatalogueService } from './services/catalogueService';
 import { UserService } from './services/userService';
@@ -45,6 +45,10 @@ export interface BuildOptions {
    * the shops' own ranking is younger than this; on PostgreSQL, whose other clients commit unseen, this long at most.
    */
   topListMaxAgeMs?: number;
+  /** Watch writes done elsewhere (by the writer process); by default this process does its own. */
+  watchWrites?: HeldWatchWrites;
+  /** Told of this process's own held watch writes, for a writer process to serve others with. */
+  onWatchWrites?: (writes: HeldWatchWrites) => void;
   /** Requests slower than this are logged at `warn`, whatever else the log level leaves out. */
   slowRequestMs?: number;
   /** The address in front of the service's own picture paths; null takes the request's own. */
@@ -108,17 +112,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     });
     await catalogue.storeBundledCatalogues();
     // Writes of this process show in the next answer on either database, without waiting for a kept one to age.
-    let ownCommits = 0;
-    const transact: Transact = (work) =>
-      db.transact(work).finally(() => {
-        ownCommits += 1;
-      });
     const stamp = db.changeStamp;
     const topAnswers = new AnswerCache(
-      () => `${stamp?.() ?? ''}:${ownCommits}`,
+      () => `${stamp?.() ?? ''}:${db.commits()}`,
       options.topListMaxAgeMs ?? (stamp ? 60_000 : 1000),
     );
-    const watches = new WatchService(db.kysely, db.dialect, transact, catalogue, now, db.watchList ?? null);
+    const watches = new WatchService(db.kysely, db.dialect, db.transact, catalogue, now, {
+      list: db.watchList ?? null,
+      writes: options.watchWrites ?? db.watchWrites ?? null,
+    });
+    if (db.watchWrites) options.onWatchWrites?.(db.watchWrites);
     const users = new UserService(db.kysely, now);
 
     let local: { tokens: LocalTokens; accounts: LocalAccounts } | null = null;

@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { build, type BuildOptions } from './app';
 import type { Settings } from './settings';
+import { forwardedWrites, relay, serveWrites } from './writerLink';
 
 /** A worker that dies within this long of its start is restarted only after a pause, so a crash loop stays slow. */
 const RESTART_PAUSE_MS = 1000;
@@ -26,8 +27,13 @@ function onSignals(shutDown: (signal: string) => void): void {
 }
 
 /** One process serving everything: the service and, when `withPriceChecks`, the scheduled price checks. */
-async function serveHere(settings: Settings, port: number, withPriceChecks: boolean): Promise<FastifyInstance> {
-  const options: BuildOptions = { ...settings.build, logger: { level: settings.logLevel } };
+async function serveHere(
+  settings: Settings,
+  port: number,
+  withPriceChecks: boolean,
+  writes: Pick<BuildOptions, 'watchWrites' | 'onWatchWrites'> = {},
+): Promise<FastifyInstance> {
+  const options: BuildOptions = { ...settings.build, ...writes, logger: { level: settings.logLevel } };
   if (!withPriceChecks) delete options.priceChecks;
   const app = await build(options);
   let closing = false;
@@ -60,7 +66,16 @@ export async function serve(settings: Settings): Promise<void> {
   }
   if (cluster.isWorker) {
     const index = Number(process.env.TOVALO_WORKER ?? '1');
-    await serveHere(settings, Number(process.env.TOVALO_WORKER_PORT), index === 1);
+    const send = (message: unknown) => process.send?.(message);
+    const onMessage = (listener: (message: unknown) => void) => process.on('message', listener);
+    // Worker 1 writes for all on SQLite (one lock, one flush per batch); the others hand it their watch writes.
+    const sqlite = settings.build.databaseUrl.startsWith('sqlite:');
+    const writes: Pick<BuildOptions, 'watchWrites' | 'onWatchWrites'> = !sqlite
+      ? {}
+      : index === 1
+        ? { onWatchWrites: (own) => serveWrites(own, send, onMessage) }
+        : { watchWrites: forwardedWrites(send, onMessage) };
+    await serveHere(settings, Number(process.env.TOVALO_WORKER_PORT), index === 1, writes);
     return;
   }
 
@@ -72,9 +87,19 @@ export async function serve(settings: Settings): Promise<void> {
 
   let closing = false;
   const workers = new Map<number, { index: number; startedAt: number }>();
+  const byIndex = new Map<number, number>();
   const fork = (index: number) => {
     const worker = cluster.fork({ TOVALO_WORKER: String(index), TOVALO_WORKER_PORT: String(port) });
     workers.set(worker.id, { index, startedAt: Date.now() });
+    byIndex.set(index, worker.id);
+    worker.on('message', (message: unknown) =>
+      relay(message, worker.id, byIndex.get(1), (id, answer) => {
+        const target = cluster.workers?.[id];
+        if (!target?.isConnected()) return false;
+        target.send(answer as object);
+        return true;
+      }),
+    );
   };
   cluster.on('exit', (worker, code, signal) => {
     const known = workers.get(worker.id);

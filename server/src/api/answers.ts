@@ -33,7 +33,6 @@ export function watchRecord(view: WatchView, base: string): WatchEntry {
   const product = view.product;
   return {
     productId: product.id,
-    id: product.id,
     desiredPrice: view.desiredPrice,
     notifyWhenPriceDrops: view.notifyWhenPriceDrops,
     notifyWhenDesiredPriceReached: view.notifyWhenDesiredPriceReached,
@@ -45,5 +44,7 @@ export function watchRecord(view: WatchView, base: string): WatchEntry {
     productLink: product.link,
     productCountryCode: product.countryCode,
     inStock: product.inStock,
+    // In the order of the answer's schema, so these records are written as the schema would write them.
+    id: product.id,
   };
 }

@@ -26,7 +26,7 @@ import type { AnswerCache } from './answerCache';
 import { absoluteAddress, productRecord, publicBase, watchRecord } from './answers';
 import { ownerOf } from './caller';
 import { answers } from './products.schemas';
-import { zodSerializerCompiler as serializerCompiler } from './validation';
+import { builtRecordsSerializerCompiler, zodSerializerCompiler as serializerCompiler } from './validation';
 
 export interface ProductRoutesOptions {
   catalogue: CatalogueService;
@@ -94,7 +94,7 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
 
   app.post<{ Body: z.infer<typeof ownerBody> }>(
     API_PATHS.getWatchedProducts,
-    { serializerCompiler, schema: { body: ownerBody, response: answers.watches } },
+    { serializerCompiler: builtRecordsSerializerCompiler, schema: { body: ownerBody, response: answers.watches } },
     async (request): Promise<WatchEntry[]> => {
       const owner = await ownerOf(request, verifier, request.body);
       if (!owner) return [];
@@ -119,7 +119,10 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
 
   app.post<{ Body: z.infer<typeof setProductWatchedBody> }>(
     API_PATHS.setProductWatched,
-    { serializerCompiler, schema: { body: setProductWatchedBody, response: answers.watchResult } },
+    {
+      serializerCompiler: builtRecordsSerializerCompiler,
+      schema: { body: setProductWatchedBody, response: answers.watchResult },
+    },
     async (request): Promise<WatchResult> => {
       const { product, isWatching } = request.body;
       const owner = await ownerOf(request, verifier, request.body);

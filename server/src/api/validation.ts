@@ -25,3 +25,12 @@ export function zodSerializerCompiler({ schema }: { schema: unknown }): (data: u
   const answer = schema as z.ZodType;
   return (data) => JSON.stringify(answer.parse(data));
 }
+
+/**
+ * For the hottest answers, whose records `watchRecord` builds field by field from typed views: parsing them through
+ * the schema would copy each field into the same record again (a test holds the two equal), at a cost on every
+ * call, so they are written as they are.
+ */
+export function builtRecordsSerializerCompiler(): (data: unknown) => string {
+  return (data) => JSON.stringify(data);
+}

@@ -8,6 +8,7 @@ export { DEFAULT_BUSY_TIMEOUT_MS } from './sqlite/immediate';
 import type { WatchView } from '../services/views';
 import type { Transact } from './transactions';
 import type { Owner } from './watchRepository';
+import type { HeldWatchWrites } from './sqlite/watchWrites';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -24,6 +25,10 @@ export interface Db {
   changeStamp: (() => string) | null;
   /** An owner's watches, newest first, read at once; null when it cannot be read at once (then ask the queries). */
   watchList?: (owner: Owner) => WatchView[] | null;
+  /** Watching and unwatching by held statements (SQLite); absent where the queries do it. */
+  watchWrites?: HeldWatchWrites;
+  /** How many write transactions this process has committed (or tried to): moves with each of its own writes. */
+  commits: () => number;
   /** Where the shared limits count: this same database. */
   limits: LimitStoreLocation;
   close(): Promise<void>;

@@ -3,6 +3,7 @@ import type { DialectName } from '../db/database';
 import { ensureDevice, lockDevice } from '../db/deviceRepository';
 import { changeWatchCount, findProduct, upsertProducts } from '../db/productRepository';
 import type { Database } from '../db/schema';
+import type { HeldWatchWrites } from '../db/sqlite/watchWrites';
 import type { Transact } from '../db/transactions';
 import { isoTime } from '../db/time';
 import {
@@ -48,16 +49,27 @@ export class WatchService {
     private readonly transact: Transact,
     private readonly catalogue: CatalogueService,
     private readonly now: () => number,
-    private readonly heldList: ((owner: Owner) => WatchView[] | null) | null = null,
+    private readonly held: {
+      list: ((owner: Owner) => WatchView[] | null) | null;
+      writes: HeldWatchWrites | null;
+    } = { list: null, writes: null },
   ) {}
 
   async list(owner: Owner): Promise<WatchView[]> {
-    return this.heldList?.(owner) ?? listOf(this.db, owner);
+    return this.held.list?.(owner) ?? listOf(this.db, owner);
   }
 
   /** Starts watching, or updates the options of a product already watched. */
   async watch(owner: Owner, request: WatchRequest): Promise<WatchOutcome> {
     const now = isoTime(this.now());
+    const writes = this.held.writes;
+    if (writes) {
+      const limit = owner.kind === 'device' ? DEVICE_WATCH_LIMIT : null;
+      const outcome = await writes.watch(owner, request, now, limit);
+      if (outcome === 'limit') return { success: 0 };
+      if (outcome) return { success: 1, list: outcome };
+      // Not stored yet: the shop is asked below, and the product stored with the watch.
+    }
     try {
       // A stored product is read in the transaction itself. One not stored yet is asked of its shop, outside any
       // transaction, and stored with the watch in a second one.
@@ -115,6 +127,7 @@ export class WatchService {
   }
 
   async unwatch(owner: Owner, request: UnwatchRequest): Promise<WatchOutcome> {
+    if (this.held.writes) return { success: 1, list: await this.held.writes.unwatch(owner, request) };
     const list = await this.transact(async (trx) => {
       const found = await findWatchesByShopIds(trx, owner, request.productIds, request.provider, request.countryCode);
       for (const watch of found) {

@@ -33,10 +33,16 @@ export function openPostgres(connectionString: string, log: QueryLog = undefined
   // opens a new one; without a listener its error would end the process.
   pool.on('error', () => {});
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+  const transact = ownTransactions(kysely);
+  let commits = 0;
   return {
     kysely,
     dialect: 'postgres',
-    transact: ownTransactions(kysely),
+    transact: (work) =>
+      transact(work).finally(() => {
+        commits += 1;
+      }),
+    commits: () => commits,
     changeStamp: null,
     limits: { dialect: 'postgres', pool },
     close: () => kysely.destroy(),

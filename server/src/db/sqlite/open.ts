@@ -9,6 +9,7 @@ import { sqliteChangeStamp } from './changeStamp';
 import { DEFAULT_BUSY_TIMEOUT_MS, ImmediateSqliteDialect } from './immediate';
 import { withStatementCache } from './statementCache';
 import { watchListReader } from './watchListReader';
+import { heldWatchWrites } from './watchWrites';
 
 /** The embedded database: one connection, WAL, every commit on disk before its answer. */
 export function openSqlite(file: string, options: OpenOptions = {}, log: QueryLog = undefined): Db {
@@ -27,13 +28,20 @@ export function openSqlite(file: string, options: OpenOptions = {}, log: QueryLo
   });
   const stamp = sqliteChangeStamp(sqlite, wal ? `${file}-shm` : null);
   const transact = batchedTransactions(kysely);
+  let commits = 0;
+  // Once this process's own commit is in, the stamp read earlier in the same turn is out of date.
+  const committed = () => {
+    commits += 1;
+    stamp.forget();
+  };
   return {
     kysely,
     dialect: 'sqlite',
-    // Once this process's own commit is in, the stamp read earlier in the same turn is out of date.
-    transact: (work) => transact(work).finally(stamp.forget),
+    transact: (work) => transact(work).finally(committed),
     changeStamp: stamp.read,
     watchList: watchListReader(sqlite),
+    watchWrites: heldWatchWrites(sqlite, busyTimeoutMs, committed),
+    commits: () => commits,
     limits: { dialect: 'sqlite', file },
     close: async () => {
       stamp.close();

@@ -17,7 +17,7 @@ type Row = [
   number,
 ];
 
-const LIST_SQL = `select p.shop_product_id, p.name, p.image, p.provider, p.price, p.currency, p.link, p.country_code, p.in_stock,
+export const LIST_SQL = `select p.shop_product_id, p.name, p.image, p.provider, p.price, p.currency, p.link, p.country_code, p.in_stock,
   w.desired_price, w.notify_when_price_drops, w.notify_when_desired_price_reached
   from watches w join products p on p.id = w.product_id
   where w.owner_kind = ? and w.owner_id = ?
@@ -36,22 +36,29 @@ export function watchListReader(
     if (sqlite.inTransaction) return null;
     // Prepared on first use: the tables exist only once the migrations have run.
     statement ??= sqlite.prepare(LIST_SQL).raw(true);
-    const rows = statement.all(owner.kind, owner.id) as Row[];
-    return rows.map((r) => ({
-      product: {
-        id: r[0],
-        name: r[1],
-        image: r[2],
-        provider: r[3],
-        price: r[4],
-        currency: r[5],
-        link: r[6],
-        countryCode: r[7],
-        inStock: r[8] === null ? null : r[8] === 1,
-      },
-      desiredPrice: r[9],
-      notifyWhenPriceDrops: r[10] === 1,
-      notifyWhenDesiredPriceReached: r[11] === 1,
-    }));
+    return readWatchList(statement, owner);
   };
+}
+
+/** The owner's list by the held statement of LIST_SQL, as answer views. */
+export function readWatchList(
+  statement: SqliteDatabase.Statement,
+  owner: { kind: OwnerKind; id: string },
+): WatchView[] {
+  return (statement.all(owner.kind, owner.id) as Row[]).map((r) => ({
+    product: {
+      id: r[0],
+      name: r[1],
+      image: r[2],
+      provider: r[3],
+      price: r[4],
+      currency: r[5],
+      link: r[6],
+      countryCode: r[7],
+      inStock: r[8] === null ? null : r[8] === 1,
+    },
+    desiredPrice: r[9],
+    notifyWhenPriceDrops: r[10] === 1,
+    notifyWhenDesiredPriceReached: r[11] === 1,
+  }));
 }
