@@ -1,8 +1,15 @@
-import cors from '@fastify/cors';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { AUTH_ERROR_CODES } from '@tovalo/contract';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { apiKeyMatcher, requireApiKey } from './api/apiKey';
+import { allowedOrigin } from './api/origins';
+import { addSecurityHeaders } from './api/securityHeaders';
 import { authRoutes } from './api/auth';
 import { healthRoutes } from './api/health';
 import { imageRoutes } from './api/images';
@@ -10,6 +17,7 @@ import { productRoutes } from './api/products';
 import { userRoutes } from './api/users';
 import { zodValidatorCompiler } from './api/validation';
 import { webRoutes } from './api/web';
+import { limitConnectionsPerAddress } from './connectionLimits';
 import { openDatabase, parseDatabaseUrl, type Db } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { addPriceChecks, type PriceCheckSettings } from './prices';
@@ -41,6 +49,10 @@ export interface BuildOptions {
   publicUrl?: string | null;
   bodyLimit?: number;
   signInLimit?: { max: number; timeWindowMs: number };
+  /** Other origins whose pages may call the service; its own origin always may. */
+  corsOrigins?: readonly string[];
+  /** How long a client may take, and how many connections one address may hold open. */
+  limits?: Partial<ConnectionLimits>;
   /** The clock; tests pass a fixed one. */
   now?: () => number;
   /** The schedule of price checks and the push sender; absent runs none (tests run cycles themselves). */
@@ -48,6 +60,27 @@ export interface BuildOptions {
 }
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
+
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must arrive within this time. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** How often the server looks for requests past their time. */
+  checkIntervalMs: number;
+  /** Open connections per client address; 0 for no limit (behind a proxy every client has the proxy's address). */
+  maxConnectionsPerAddress: number;
+}
+
+// Bodies are at most 64 KB of JSON: a client that needs 15 s to send one is not a client.
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 15_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  checkIntervalMs: 1_000,
+  maxConnectionsPerAddress: 256,
+};
 
 function shopAdapters(shops: BuildOptions['shops'], now: () => number): ShopAdapter[] {
   const names = shops.filter((s): s is string => typeof s === 'string');
@@ -98,7 +131,19 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     }
     const identity = verifier;
 
-    const app = Fastify({ logger: options.logger ?? false, bodyLimit, trustProxy: false });
+    const limits = { ...DEFAULT_LIMITS, ...options.limits };
+    const app = Fastify({
+      logger: options.logger ?? false,
+      bodyLimit,
+      trustProxy: false,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      http: {
+        headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+        connectionsCheckingInterval: limits.checkIntervalMs,
+      },
+    });
+    limitConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
     app.addHook('onClose', async () => {
       await identity.close();
       await db.close();
@@ -121,38 +166,51 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       return reply.code(500).send({ error: 'the service failed to answer' });
     });
 
-    await app.register(cors, {
-      origin: true,
-      methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: ['apikey', 'authorization', 'content-type'],
-      maxAge: 600,
-    });
+    addSecurityHeaders(app, { identityMode: options.identity.mode, publicUrl: options.publicUrl ?? null });
+    const originRule = { publicUrl: options.publicUrl ?? null, others: options.corsOrigins ?? [] };
+    await app.register(
+      cors,
+      () => (request: FastifyRequest, callback: (error: Error | null, options: FastifyCorsOptions) => void) => {
+        callback(null, {
+          // Only the service's own pages and configured ones may read answers; others get no CORS headers.
+          origin: allowedOrigin(request, request.headers.origin, originRule) ? request.headers.origin : false,
+          methods: ['GET', 'HEAD', 'POST'],
+          allowedHeaders: ['apikey', 'authorization', 'content-type'],
+          maxAge: 600,
+        });
+      },
+    );
     await app.register(rateLimit, {
       global: false,
       errorResponseBuilder: () =>
         new HttpError(429, 'too many attempts; try again later', AUTH_ERROR_CODES.tooManyRequests),
     });
-    requireApiKey(app, options.apiKey);
-
     await app.register(healthRoutes, { db: db.kysely });
     await app.register(imageRoutes);
-    await app.register(productRoutes, {
-      catalogue,
-      watches,
-      users,
-      verifier: identity,
-      publicUrl: options.publicUrl ?? null,
-    });
-    await app.register(userRoutes, { users, verifier: identity, localTokens: local?.tokens ?? null });
-    if (local) {
-      await app.register(authRoutes, {
-        accounts: local.accounts,
-        verifier: identity,
+    // Every route of this scope needs the key, however its address was spelled.
+    await app.register(async (api) => {
+      requireApiKey(api, options.apiKey);
+      await api.register(productRoutes, {
+        catalogue,
+        watches,
         users,
-        signInLimit: options.signInLimit ?? { max: 10, timeWindowMs: 60_000 },
+        verifier: identity,
+        publicUrl: options.publicUrl ?? null,
       });
-    }
-    await app.register(webRoutes, { webDir: options.webDir });
+      await api.register(userRoutes, { users, verifier: identity, localTokens: local?.tokens ?? null });
+      if (local) {
+        await api.register(authRoutes, {
+          accounts: local.accounts,
+          verifier: identity,
+          users,
+          signInLimit: options.signInLimit ?? { max: 10, timeWindowMs: 60_000 },
+        });
+      }
+    });
+    await app.register(webRoutes, {
+      webDir: options.webDir,
+      config: { apiKey: options.apiKey, baseUrl: options.publicUrl ?? '' },
+    });
     await app.ready();
     return app;
   } catch (error) {

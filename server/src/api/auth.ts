@@ -85,6 +85,21 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
   );
 
   app.post(
+    AUTH_PATHS.signOut,
+    {
+      config: { rateLimit },
+      schema: {
+        response: { 200: { type: 'object', properties: { success: { type: 'integer' } } }, '4xx': errorAnswer },
+      },
+    },
+    async (request) => {
+      const { refreshToken } = parse(refreshBody, request.body);
+      await accounts.signOut(refreshToken);
+      return { success: 1 };
+    },
+  );
+
+  app.post(
     AUTH_PATHS.deleteAccount,
     {
       schema: {
