@@ -14,6 +14,7 @@ import {
 } from '@react-native-firebase/auth';
 import { identityError, type IdentityCredential, type IdentityService } from './index';
 import { describeUser, toSignInResult } from './firebaseResult';
+import { endsSession, SessionEndListeners } from './sessionEnded';
 
 function result(credential: UserCredential): SignInResult {
   return toSignInResult(credential.user, getAdditionalUserInfo(credential));
@@ -29,6 +30,7 @@ function firebaseCredential(credential: IdentityCredential) {
 export function createFirebaseIdentity(): IdentityService {
   // The native module is reached on first use, never at import, so bundling alone touches nothing.
   const auth = () => getAuth();
+  const ended = new SessionEndListeners();
   return {
     signInWithEmailAndPassword: async (email, password) =>
       result(await signInWithEmailAndPassword(auth(), email, password)),
@@ -46,12 +48,21 @@ export function createFirebaseIdentity(): IdentityService {
     signOut: () => signOut(auth()),
     getIdToken: async () => {
       const user = auth().currentUser;
-      // The SDK renews the token itself when it is close to expiry.
-      return user ? getIdToken(user) : null;
+      if (!user) return null;
+      try {
+        // The SDK renews the token itself when it is close to expiry.
+        return await getIdToken(user);
+      } catch (error) {
+        // The SDK has dropped the session itself; the app has to follow.
+        if (!endsSession(error)) throw error;
+        ended.notify();
+        return null;
+      }
     },
     currentUser: (): SignInUser | null => {
       const user = auth().currentUser;
       return user ? describeUser(user) : null;
     },
+    onSessionEnded: (listener) => ended.add(listener),
   };
 }
