@@ -1,10 +1,10 @@
-import net from 'node:net';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATHS, AUTH_PATHS, type Product } from '@tovalo/contract';
 import {
   API_KEY,
   NOW,
+  rawRequest,
   signUp,
   startService,
   toWatch,
@@ -273,37 +273,8 @@ describe('addresses spelt the way the router reads them', () => {
     address = service.app.server.address() as { port: number };
   });
 
-  /** A request exactly as written, so that no client tidies up the address first. */
-  function rawRequest(
-    method: string,
-    target: string,
-    body: string,
-    headers: Record<string, string> = {},
-  ): Promise<number> {
-    return new Promise((resolve, reject) => {
-      const socket = net.connect(address.port, '127.0.0.1');
-      let answer = '';
-      socket.setEncoding('latin1');
-      socket.on('data', (chunk: string) => {
-        answer += chunk;
-        const status = /^HTTP\/1\.1 (\d{3})/.exec(answer);
-        if (status) {
-          socket.destroy();
-          resolve(Number(status[1]));
-        }
-      });
-      socket.on('error', reject);
-      const lines = [
-        `${method} ${target} HTTP/1.1`,
-        'Host: 127.0.0.1',
-        'Content-Type: application/json',
-        `Content-Length: ${Buffer.byteLength(body)}`,
-        'Connection: close',
-        ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
-      ];
-      socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`);
-    });
-  }
+  const send = (method: string, target: string, body: string, headers: Record<string, string> = {}) =>
+    rawRequest(address.port, { method, target, body, headers });
 
   const spellings = (path: string) => [
     ['percent-encoded a', path.replace('/api/', '/%61pi/')],
@@ -318,13 +289,13 @@ describe('addresses spelt the way the router reads them', () => {
     async (path, _label, target) => {
       const before = await service.probe.writeMark();
       const { method, body } = validBodies()[path]!;
-      expect(await rawRequest(method, target, body === undefined ? '' : JSON.stringify(body))).toBe(401);
+      expect(await send(method, target, body === undefined ? '' : JSON.stringify(body))).toBe(401);
       expect(await service.probe.writeMark()).toBe(before);
     },
   );
 
   it('still answers those spellings with the key', async () => {
     const target = `http://x${API_PATHS.getTop8Products.replace('/api/', '/%61pi/')}`;
-    expect(await rawRequest('POST', target, JSON.stringify({ country: 'GB' }), { apikey: API_KEY })).toBe(200);
+    expect(await send('POST', target, JSON.stringify({ country: 'GB' }), { apikey: API_KEY })).toBe(200);
   });
 });

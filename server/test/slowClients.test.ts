@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATHS } from '@tovalo/contract';
-import { API_KEY, startService, type TestService } from './helper';
+import { API_KEY, rawRequest, startService, type TestService } from './helper';
 
 // Tight limits so that the test takes seconds; the defaults are the same mechanism with longer times.
 const LIMITS = {
@@ -57,25 +57,13 @@ function trickle(kind: 'body' | 'headers'): Trickle {
 /** One ordinary call from another address; its answer time in milliseconds. */
 async function freshCall(): Promise<{ status: number; ms: number }> {
   const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' });
-    const body = JSON.stringify({ country: 'GB' });
-    let answer = '';
-    socket.setEncoding('latin1');
-    socket.on('data', (chunk: string) => {
-      answer += chunk;
-      const status = /^HTTP\/1\.1 (\d{3})/.exec(answer);
-      if (status) {
-        socket.destroy();
-        resolve({ status: Number(status[1]), ms: Date.now() - started });
-      }
-    });
-    socket.on('error', reject);
-    socket.write(
-      `POST ${API_PATHS.getTop8Products} HTTP/1.1\r\nHost: x\r\napikey: ${API_KEY}\r\n` +
-        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  });
+  const body = JSON.stringify({ country: 'GB' });
+  const status = await rawRequest(
+    port,
+    { method: 'POST', target: API_PATHS.getTop8Products, body, headers: { apikey: API_KEY } },
+    '127.0.0.2',
+  );
+  return { status, ms: Date.now() - started };
 }
 
 const withTimeout = <T>(promise: Promise<T>, ms: number, what: string) =>

@@ -14,7 +14,7 @@ import {
 } from '@react-native-firebase/auth';
 import { identityError, type IdentityCredential, type IdentityService } from './index';
 import { describeUser, toSignInResult } from './firebaseResult';
-import { endsSession, SessionEndListeners } from './sessionEnded';
+import { SessionEndListeners, tokenOrEnded } from './sessionEnded';
 
 function result(credential: UserCredential): SignInResult {
   return toSignInResult(credential.user, getAdditionalUserInfo(credential));
@@ -48,16 +48,8 @@ export function createFirebaseIdentity(): IdentityService {
     signOut: () => signOut(auth()),
     getIdToken: async () => {
       const user = auth().currentUser;
-      if (!user) return null;
-      try {
-        // The SDK renews the token itself when it is close to expiry.
-        return await getIdToken(user);
-      } catch (error) {
-        // The SDK has dropped the session itself; the app has to follow.
-        if (!endsSession(error)) throw error;
-        ended.notify();
-        return null;
-      }
+      // The SDK renews the token itself when it is close to expiry.
+      return user ? tokenOrEnded(() => getIdToken(user), ended) : null;
     },
     currentUser: (): SignInUser | null => {
       const user = auth().currentUser;

@@ -18,7 +18,7 @@ import {
 import { FIREBASE_WEB_CONFIG } from '../../core/settings';
 import { identityError, type IdentityCredential, type IdentityService } from './index';
 import { describeUser, toSignInResult } from './firebaseResult';
-import { endsSession, SessionEndListeners } from './sessionEnded';
+import { SessionEndListeners, tokenOrEnded } from './sessionEnded';
 
 function result(credential: UserCredential): SignInResult {
   return toSignInResult(credential.user, getAdditionalUserInfo(credential));
@@ -66,15 +66,7 @@ export function createFirebaseIdentity(): IdentityService {
       // After a reload the stored session is restored asynchronously; wait for it before answering.
       await auth().authStateReady();
       const user = auth().currentUser;
-      if (!user) return null;
-      try {
-        return await getIdToken(user);
-      } catch (error) {
-        // The SDK has dropped the session itself; the app has to follow.
-        if (!endsSession(error)) throw error;
-        ended.notify();
-        return null;
-      }
+      return user ? tokenOrEnded(() => getIdToken(user), ended) : null;
     },
     currentUser: (): SignInUser | null => {
       const user = auth().currentUser;

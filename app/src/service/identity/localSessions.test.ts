@@ -1,4 +1,5 @@
-import { API_PATHS, AUTH_PATHS } from '@tovalo/contract';
+import { AUTH_PATHS } from '@tovalo/contract';
+import { clock, serviceAccepts } from '../../../test/localAccounts';
 import { startProductService, type ProductServiceProcess } from '../../../test/productServiceProcess';
 import { FakeStore } from '../../platform/store/fake';
 import { request } from '../request';
@@ -14,27 +15,6 @@ afterAll(() => service?.close());
 const HOUR = 3600_000;
 let counter = 0;
 const freshEmail = () => `session${Date.now()}-${(counter += 1)}@example.com`;
-
-function clock() {
-  let offset = 0;
-  return { now: () => Date.now() + offset, advance: (ms: number) => (offset += ms) };
-}
-
-/** Whether the service takes the token as the caller's: a registration for that uid only passes with it. */
-async function serviceAccepts(uid: string, email: string | null, idToken: string | null): Promise<boolean> {
-  const body = {
-    email,
-    firstName: 'Ana',
-    lastName: 'Pop',
-    providerId: 'password',
-    uid,
-    fromApp: 'tovalo',
-    deviceId: 'dev-1',
-    notificationToken: '',
-  };
-  const answer = await request(API_PATHS.registerUser, { method: 'POST', body, idToken });
-  return answer.ok;
-}
 
 describe('local sessions at the service', () => {
   it('keeps the refresh token each renewal gives, so renewal after renewal keeps working', async () => {

@@ -26,3 +26,17 @@ export function endsSession(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && ENDED_CODES.has(code);
 }
+
+/**
+ * The token `get` gives; null when the SDK has dropped the session itself, and then the listeners hear of it, so
+ * the app follows. Other failures (the network) pass on.
+ */
+export async function tokenOrEnded(get: () => Promise<string>, ended: SessionEndListeners): Promise<string | null> {
+  try {
+    return await get();
+  } catch (error) {
+    if (!endsSession(error)) throw error;
+    ended.notify();
+    return null;
+  }
+}
