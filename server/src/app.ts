@@ -1,6 +1,4 @@
 import cors, { type FastifyCorsOptions } from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
-import { AUTH_ERROR_CODES } from '@tovalo/contract';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -12,6 +10,7 @@ import { allowedOrigin } from './api/origins';
 import { addSecurityHeaders } from './api/securityHeaders';
 import { authRoutes } from './api/auth';
 import { healthRoutes } from './api/health';
+import { DEFAULT_SIGN_IN_LIMIT, signInLimiter, type SignInLimit } from './api/signInLimit';
 import { imageRoutes } from './api/images';
 import { productRoutes } from './api/products';
 import { userRoutes } from './api/users';
@@ -19,8 +18,9 @@ import { zodValidatorCompiler } from './api/validation';
 import { webRoutes } from './api/web';
 import { limitConnectionsPerAddress } from './connectionLimits';
 import { openDatabase, parseDatabaseUrl, type Db } from './db/database';
+import { openLimitStore, type LimitStore } from './db/limitStore';
 import { migrateToLatest } from './db/migrate';
-import { addPriceChecks, type PriceCheckSettings } from './prices';
+import { addPriceChecks, ShopLimits, type PriceCheckSettings } from './prices';
 import { HttpError } from './httpError';
 import { FirebaseVerifier, type FirebaseVerifierOptions } from './identity/firebaseVerifier';
 import { LocalAccounts, LocalIdentity } from './identity/localAccounts';
@@ -48,7 +48,13 @@ export interface BuildOptions {
   /** The address in front of the service's own picture paths; null takes the request's own. */
   publicUrl?: string | null;
   bodyLimit?: number;
-  signInLimit?: { max: number; timeWindowMs: number };
+  /** Per client address and per account, counted by every instance together. */
+  signInLimit?: SignInLimit;
+  /**
+   * Proxy hops in front of the service (TOVALO_TRUST_PROXY): the client's address is taken that many hops back in
+   * X-Forwarded-For. 0 trusts no proxy and takes the socket's address.
+   */
+  trustProxy?: number;
   /** Other origins whose pages may call the service; its own origin always may. */
   corsOrigins?: readonly string[];
   /** How long a client may take, and how many connections one address may hold open. */
@@ -57,6 +63,8 @@ export interface BuildOptions {
   now?: () => number;
   /** The schedule of price checks and the push sender; absent runs none (tests run cycles themselves). */
   priceChecks?: PriceCheckSettings;
+  /** Told the SQL of every database query. */
+  onQuery?: (sql: string) => void;
 }
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
@@ -109,12 +117,18 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (typeof location === 'string') throw new Error(`database url ${location}`);
   apiKeyMatcher(options.apiKey);
 
-  const db: Db = openDatabase(location);
+  const db: Db = openDatabase(location, { onQuery: options.onQuery });
   let verifier: IdTokenVerifier | null = null;
+  let limitStore: LimitStore | null = null;
   try {
     await migrateToLatest(db);
+    limitStore = openLimitStore(db.limits);
+    const shopLimits = new ShopLimits(limitStore, now);
     const shops = new ShopDirectory(shopAdapters(options.shops, now));
-    const catalogue = new CatalogueService(db.kysely, shops, now, db.changeStamp);
+    const catalogue = new CatalogueService(db.kysely, shops, now, db.changeStamp, {
+      limits: options.priceChecks?.limits ?? {},
+      shopLimits,
+    });
     await catalogue.storeBundledCatalogues();
     const watches = new WatchService(db.kysely, db.dialect, db.transact, catalogue, now);
     const users = new UserService(db.kysely, now);
@@ -131,21 +145,25 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     }
     const identity = verifier;
 
-    const limits = { ...DEFAULT_LIMITS, ...options.limits };
+    const hops = options.trustProxy ?? 0;
+    const connectionLimits = { ...DEFAULT_LIMITS, ...options.limits };
+    // The socket's peer is hop 0: the last `hops` hops are the balancers, their addresses are trusted to name the next.
     const app = Fastify({
       logger: options.logger ?? false,
       bodyLimit,
-      trustProxy: false,
-      requestTimeout: limits.requestTimeoutMs,
-      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      trustProxy: hops > 0 ? (_address: string, hop: number) => hop < hops : false,
+      requestTimeout: connectionLimits.requestTimeoutMs,
+      keepAliveTimeout: connectionLimits.keepAliveTimeoutMs,
       http: {
-        headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
-        connectionsCheckingInterval: limits.checkIntervalMs,
+        headersTimeout: Math.min(connectionLimits.headersTimeoutMs, connectionLimits.requestTimeoutMs),
+        connectionsCheckingInterval: connectionLimits.checkIntervalMs,
       },
     });
-    limitConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+    limitConnectionsPerAddress(app.server, connectionLimits.maxConnectionsPerAddress);
+    const limits = limitStore;
     app.addHook('onClose', async () => {
       await identity.close();
+      limits.close();
       await db.close();
     });
     if (options.priceChecks)
@@ -154,6 +172,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         transact: db.transact,
         shops,
         now,
+        shopLimits,
         settings: options.priceChecks,
       });
 
@@ -187,11 +206,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         });
       },
     );
-    await app.register(rateLimit, {
-      global: false,
-      errorResponseBuilder: () =>
-        new HttpError(429, 'too many attempts; try again later', AUTH_ERROR_CODES.tooManyRequests),
-    });
     await app.register(healthRoutes, { db: db.kysely });
     await app.register(imageRoutes);
     // Every route of this scope needs the key, however its address was spelled.
@@ -210,7 +224,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
           accounts: local.accounts,
           verifier: identity,
           users,
-          signInLimit: options.signInLimit ?? { max: 10, timeWindowMs: 60_000 },
+          limitSignIn: signInLimiter(limits, options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT),
         });
       }
     });
@@ -222,6 +236,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     return app;
   } catch (error) {
     await verifier?.close();
+    limitStore?.close();
     await db.close();
     throw error;
   }

@@ -164,6 +164,13 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
 
+  let trustProxy = 0;
+  const hops = env.TOVALO_TRUST_PROXY?.trim();
+  if (hops) {
+    if (/^\d+$/.test(hops) && Number(hops) <= 10) trustProxy = Number(hops);
+    else problems.push(`TOVALO_TRUST_PROXY: "${hops}" must be the number of proxy hops in front of the service (0-10)`);
+  }
+
   const corsOrigins: string[] = production ? [] : [...DEVELOPMENT_ORIGINS];
   for (const item of (env.TOVALO_CORS_ORIGINS ?? '').split(',').map((o) => o.trim())) {
     if (item === '') continue;
@@ -198,6 +205,7 @@ export function loadSettings(env: Env = process.env): Settings {
       shops,
       webDir,
       publicUrl,
+      trustProxy,
       corsOrigins,
       limits: { maxConnectionsPerAddress },
       priceChecks: prices.settings,
