@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { serve } from './serve';
 import { loadSettings, SettingsError } from './settings';
 
@@ -12,6 +13,8 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  // Once, in the first process; workers read the same settings again without saying so twice.
+  if (!cluster.isWorker) for (const warning of settings.warnings) console.warn(`Warning: ${warning}`);
   await serve(settings);
 }
 

@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { allowedOrigin } from './origins';
 
 const ALLOWED_METHODS = 'GET, HEAD, POST';
 const ALLOWED_HEADERS = 'apikey, authorization, content-type';
 const PREFLIGHT_MAX_AGE_SECONDS = '600';
 
 /**
- * Cross-origin calls from any page (the app's own origin or a development server): the caller's origin is
- * reflected. A request without an Origin header (the served app itself, the phones) costs nothing beyond reading
- * that header, which is most of the traffic.
+ * Cross-origin calls from the pages `rule` allows (the service's own origin and configured ones): their origin is
+ * named in the answer; others get no CORS headers. A request without an Origin header (the phones, same-origin
+ * reads) costs nothing beyond reading that header, which is most of the traffic.
  */
-export function allowCrossOrigin(app: FastifyInstance): void {
+export function allowCrossOrigin(app: FastifyInstance, rule: Parameters<typeof allowedOrigin>[2]): void {
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     if (origin === undefined) {
@@ -18,8 +19,12 @@ export function allowCrossOrigin(app: FastifyInstance): void {
       done();
       return;
     }
-    reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
+    if (!allowedOrigin(request, origin, rule)) {
+      done();
+      return;
+    }
+    reply.header('access-control-allow-origin', origin);
     if (request.method !== 'OPTIONS') {
       done();
       return;
