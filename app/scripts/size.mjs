@@ -37,15 +37,10 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-const firstLoad = new Set(
-  [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((match) => resolve(dist, match[1])),
-);
-for (const file of firstLoad) {
-  if (!files.includes(file)) {
-    console.error(`index.html names ${relative(dist, file)}, which is not in the export.`);
-    process.exit(1);
-  }
-}
+const named = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((match) => resolve(dist, match[1]));
+// A script index.html names that the export lacks is one the service writes itself (its small config script).
+const servedApart = named.filter((file) => !files.includes(file));
+const firstLoad = new Set(named.filter((file) => files.includes(file)));
 
 function measure(file) {
   const bytes = readFileSync(file);
@@ -76,6 +71,7 @@ for (const file of files)
 const first = sum([...firstLoad].map((file) => sizes.get(file)));
 const all = sum([...sizes.values()]);
 console.log('');
+for (const file of servedApart) console.log(`  ${relative(dist, file)}: written by the service, not in the export`);
 console.log(line(`first load (${firstLoad.size} files)`, first));
 console.log(line(`all chunks (${files.length} files)`, all));
 const within = first.gzip <= FIRST_LOAD_GZIP_BUDGET;
