@@ -12,16 +12,6 @@ const CPU_SLOWDOWN = 4;
 const EMAIL = 'bench@example.com';
 const PASSWORD = 'correct horse battery';
 
-interface Marks {
-  longTasks: number[];
-}
-
-declare global {
-  interface Window {
-    __marks: Marks;
-  }
-}
-
 async function main(): Promise<void> {
   const service = await startService();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -51,30 +41,27 @@ async function main(): Promise<void> {
     if (stored.changes !== WATCHES) throw new Error(`only ${stored.changes} products to watch`);
 
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.addInitScript(() => {
+    await page.addInitScript(`
       window.__marks = { longTasks: [] };
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) window.__marks.longTasks.push(entry.duration);
       }).observe({ type: 'longtask', buffered: true });
-    });
+    `);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const takeLongTasks = () => page.evaluate(() => window.__marks.longTasks.splice(0));
-    // Time in the page from a click to the first product card drawn.
+    const takeLongTasks = () => page.evaluate('window.__marks.longTasks.splice(0)') as Promise<number[]>;
+    // Time in the page from a click to the first product card drawn. The page's code goes as text: the runner
+    // rewrites functions it compiles, and the page has none of its helpers.
     const clickUntilCard = (selector: string) =>
-      page.evaluate(
-        (target) =>
-          new Promise<number>((resolve) => {
-            const start = performance.now();
-            (document.querySelector(target) as HTMLElement).click();
-            const look = () =>
-              document.querySelector('[data-testid="product-card"]')
-                ? resolve(performance.now() - start)
-                : requestAnimationFrame(look);
-            look();
-          }),
-        selector,
-      );
+      page.evaluate(`new Promise((resolve) => {
+        const start = performance.now();
+        document.querySelector(${JSON.stringify(selector)}).click();
+        const look = () =>
+          document.querySelector('[data-testid="product-card"]')
+            ? resolve(performance.now() - start)
+            : requestAnimationFrame(look);
+        look();
+      })`) as Promise<number>;
 
     await page.goto(service.url);
     await page.getByTestId('country-option-US').first().waitFor();
@@ -91,25 +78,22 @@ async function main(): Promise<void> {
 
     const tabStart = Date.now();
     await page.getByTestId('tab-watching').click();
-    await page.waitForFunction(
-      (count) => document.querySelectorAll('[data-testid="product-card"]').length > 0 && count > 0,
-      WATCHES,
-    );
+    await page.waitForFunction('document.querySelectorAll(\'[data-testid="product-card"]\').length > 0');
     const watchingCard = Date.now() - tabStart;
     await page.waitForTimeout(1500);
     const opening = await takeLongTasks();
     const drawnCards = await page.locator('[data-testid="product-card"]').count();
 
     // Forty steps of 400 px, one every 50 ms, through the list the cards are in.
-    await page.evaluate(async () => {
+    await page.evaluate(`(async () => {
       const card = document.querySelector('[data-testid="product-card"]');
-      let scroller = card?.parentElement ?? null;
+      let scroller = card ? card.parentElement : null;
       while (scroller && scroller.scrollHeight <= scroller.clientHeight + 1) scroller = scroller.parentElement;
       for (let step = 0; step < 40 && scroller; step += 1) {
         scroller.scrollBy(0, 400);
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
-    });
+    })()`);
     await page.waitForTimeout(1000);
     const scrolling = await takeLongTasks();
 

@@ -14,16 +14,14 @@ export async function setDeviceToken(
     .execute();
 }
 
-/** Makes sure the device has a row, so that a transaction can lock it. */
-export async function ensureDevice(db: Kysely<Database>, deviceId: string, now: string): Promise<void> {
+/**
+ * PostgreSQL only: makes sure the device has a row and holds it until the transaction ends, in one round trip: an
+ * insert that meets the row updates it, which locks it as an update would, so two watches cannot both pass the limit.
+ */
+export async function ensureAndLockDevice(db: Kysely<Database>, deviceId: string, now: string): Promise<void> {
   await db
     .insertInto('devices')
     .values({ device_id: deviceId, notification_token: '', updated_at: now })
-    .onConflict((oc) => oc.column('device_id').doNothing())
+    .onConflict((oc) => oc.column('device_id').doUpdateSet((eb) => ({ device_id: eb.ref('excluded.device_id') })))
     .execute();
-}
-
-/** PostgreSQL only: holds the device's row until the transaction ends, so two watches cannot both pass the limit. */
-export async function lockDevice(db: Kysely<Database>, deviceId: string): Promise<void> {
-  await db.selectFrom('devices').select('device_id').where('device_id', '=', deviceId).forUpdate().execute();
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DialectName } from '../db/database';
-import { ensureDevice, lockDevice } from '../db/deviceRepository';
+import { ensureAndLockDevice } from '../db/deviceRepository';
 import { changeWatchCount, findProduct, upsertProducts } from '../db/productRepository';
 import type { Database } from '../db/schema';
 import type { HeldWatchWrites } from '../db/sqlite/watchWrites';
@@ -111,8 +111,7 @@ export class WatchService {
     if (!(await updateWatchOptions(trx, owner, product.id, request.options, now))) {
       if (owner.kind === 'device') {
         if (this.dialect === 'postgres') {
-          await ensureDevice(trx, owner.id, now);
-          await lockDevice(trx, owner.id);
+          await ensureAndLockDevice(trx, owner.id, now);
         }
         if ((await countWatches(trx, owner)) >= DEVICE_WATCH_LIMIT) throw new LimitReached();
       }
