@@ -4,6 +4,7 @@ import type { ServiceAccount } from 'firebase-admin/app';
 import type { BuildOptions, IdentityOptions } from './app';
 import { parseDatabaseUrl } from './db/database';
 import { repoRoot } from './repoRoot';
+import { ROLES, type Role } from './roles';
 import { readPriceCheckSettings } from './prices/settings';
 import { parseShopNames } from './shops/registry';
 import { realShopProblems } from './shops/remote/realShops';
@@ -16,6 +17,8 @@ const MIN_API_KEY_LENGTH = 20;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export interface Settings {
+  /** A `worker` does not listen for the app. */
+  role: Role;
   port: number;
   host: string;
   logLevel: string;
@@ -129,6 +132,18 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
 
+  const roleText = env.TOVALO_ROLE?.trim() || 'all';
+  const role = ROLES.find((r) => r === roleText);
+  if (!role) problems.push(`TOVALO_ROLE: "${roleText}" must be api, worker or all`);
+
+  let databasePoolSize: number | undefined;
+  const poolText = env.TOVALO_DB_POOL_SIZE?.trim();
+  if (poolText) {
+    if (/^\d+$/.test(poolText) && Number(poolText) >= 1 && Number(poolText) <= 1000)
+      databasePoolSize = Number(poolText);
+    else problems.push(`TOVALO_DB_POOL_SIZE: "${poolText}" must be a whole number from 1 to 1000`);
+  }
+
   let trustProxy = 0;
   const hops = env.TOVALO_TRUST_PROXY?.trim();
   if (hops) {
@@ -139,11 +154,23 @@ export function loadSettings(env: Env = process.env): Settings {
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL: "${logLevel}" must be one of ${LOG_LEVELS.join(', ')}`);
 
-  if (problems.length > 0 || !identity || typeof shops === 'string') throw new SettingsError(problems);
+  if (problems.length > 0 || !identity || !role || typeof shops === 'string') throw new SettingsError(problems);
   return {
     port,
     host,
     logLevel,
-    build: { databaseUrl, apiKey, identity, shops, webDir, publicUrl, trustProxy, priceChecks: prices.settings },
+    role,
+    build: {
+      databaseUrl,
+      apiKey,
+      identity,
+      shops,
+      webDir,
+      publicUrl,
+      trustProxy,
+      role,
+      databasePoolSize,
+      priceChecks: prices.settings,
+    },
   };
 }

@@ -19,6 +19,8 @@ export interface CheckContext {
   /** The shared counters; null keeps no limits at all (tests that are not about them). */
   shopLimits: ShopLimits | null;
   log: (line: string) => void;
+  /** Called in the transaction that wrote the pushes: a job engine enqueues their sends there, with the rows. */
+  onPushesQueued?: (trx: Kysely<Database>, outboxIds: readonly number[]) => Promise<void>;
 }
 
 /** Up to one shop call's worth of products of one shop in one country. */
@@ -69,9 +71,11 @@ export async function checkBatch(
     return { kind: 'failed', error: text };
   }
   const answeredAt = isoTime(context.now());
-  const applied = await context.transact((trx) =>
-    applyAnswer(priceDb(trx), batch.products, offers, askedAt, answeredAt),
-  );
+  const applied = await context.transact(async (trx) => {
+    const written = await applyAnswer(priceDb(trx), batch.products, offers, askedAt, answeredAt);
+    if (written.pushIds.length > 0) await context.onPushesQueued?.(trx, written.pushIds);
+    return written;
+  });
   return { kind: 'done', checked: batch.products.length - applied.stale, ...applied };
 }
 

@@ -38,9 +38,16 @@ export interface WatchOfProduct {
   reachedDesiredPrice: number | null;
 }
 
-/** Every watched product once, however many watch it; the longest unchecked first, so a short quota rotates. */
-export async function watchedProducts(db: Kysely<PriceDatabase>): Promise<WatchedProduct[]> {
-  const rows = await db
+/**
+ * Every watched product once, however many watch it; the longest unchecked first, so a short quota rotates.
+ * With `ids`, only those (a batch job reads its products afresh).
+ */
+export async function watchedProducts(
+  db: Kysely<PriceDatabase>,
+  ids: readonly number[] | null = null,
+): Promise<WatchedProduct[]> {
+  if (ids !== null && ids.length === 0) return [];
+  let query = db
     .selectFrom('products as p')
     .leftJoin('price_checks as c', 'c.product_id', 'p.id')
     .select([
@@ -58,8 +65,9 @@ export async function watchedProducts(db: Kysely<PriceDatabase>): Promise<Watche
     ])
     .where((eb) => eb.exists(eb.selectFrom('watches as w').select('w.id').whereRef('w.product_id', '=', 'p.id')))
     .orderBy((eb) => eb.fn.coalesce('c.last_answer_at', eb.val('')))
-    .orderBy('p.id')
-    .execute();
+    .orderBy('p.id');
+  if (ids !== null) query = query.where('p.id', 'in', ids);
+  const rows = await query.execute();
   return rows.map((r) => ({
     id: r.id,
     provider: r.provider,

@@ -25,7 +25,20 @@ export interface PriceCheckSettings {
   firstDelayMs?: number;
   limits: Record<string, ShopLimit>;
   push: PushSetting;
+  /** The job engine's workers (PostgreSQL); the defaults when absent. */
+  jobs?: JobSettings;
 }
+
+export interface JobSettings {
+  /** Batch jobs one worker process runs at once. */
+  concurrency: number;
+  /** A batch or push job still running after this long is given to another worker. */
+  expirySeconds: number;
+  /** How often an idle worker looks for jobs. */
+  pollingSeconds: number;
+}
+
+export const DEFAULT_JOB_SETTINGS: JobSettings = { concurrency: 2, expirySeconds: 60, pollingSeconds: 2 };
 
 const UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000 };
 
@@ -103,5 +116,15 @@ export function readPriceCheckSettings(env: Env): { settings: PriceCheckSettings
     problems.push(`TOVALO_PUSH: "${pushKind}" must be recording or fcm`);
   }
 
-  return { settings: { intervalMs, limits, push }, problems };
+  const jobs = { ...DEFAULT_JOB_SETTINGS };
+  const concurrency = env.TOVALO_JOB_CONCURRENCY?.trim();
+  if (concurrency) {
+    if (/^\d+$/.test(concurrency) && Number(concurrency) >= 1 && Number(concurrency) <= 64) {
+      jobs.concurrency = Number(concurrency);
+    } else {
+      problems.push(`TOVALO_JOB_CONCURRENCY: "${concurrency}" must be a whole number from 1 to 64`);
+    }
+  }
+
+  return { settings: { intervalMs, limits, push, jobs }, problems };
 }
