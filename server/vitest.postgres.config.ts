@@ -28,6 +28,7 @@ export default defineConfig({
       'test/prices/scheduler.test.ts',
       'test/prices/pacing.test.ts',
       'test/push/outbox.test.ts',
+      'test/scale/scaleOut.test.ts',
     ],
     globalSetup: ['test/postgresSetup.ts'],
   },

@@ -126,5 +126,12 @@ export function readPriceCheckSettings(env: Env): { settings: PriceCheckSettings
     }
   }
 
+  const poll = env.TOVALO_JOB_POLL_INTERVAL?.trim();
+  if (poll) {
+    const ms = parseDuration(poll);
+    if (ms !== undefined && ms >= 500 && ms <= 600_000) jobs.pollingSeconds = ms / 1000;
+    else problems.push(`TOVALO_JOB_POLL_INTERVAL: "${poll}" must be a time from 500ms to 10m, such as 2s`);
+  }
+
   return { settings: { intervalMs, limits, push, jobs }, problems };
 }
