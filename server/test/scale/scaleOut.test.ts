@@ -1,15 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { createRequire } from 'node:module';
-import { createInterface } from 'node:readline';
 import { API_PATHS, AUTH_PATHS, type Product } from '@tovalo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeEbay, EBAY_CLIENT } from '../shops/fakeEbay';
 import { startLoopbackServer, type FakeRequest, type LoopbackServer } from '../shops/loopbackServer';
 import { createTestDatabase, testDialect, type TestDatabase } from '../testDatabase';
 import { API_KEY, until } from '../helper';
+import { startInstance, stopInstances, type Instance } from './processes';
 
 // Several service processes on one PostgreSQL database, as an operator runs them: 3 `api` instances behind a
 // round-robin balancer and 2 `worker` instances, against a fake eBay on loopback that counts every call and
@@ -18,8 +15,6 @@ import { API_KEY, until } from '../helper';
 const RATE = 5;
 const QUOTA = 1_000_000;
 const PRODUCTS = 10;
-const serverDir = path.resolve(__dirname, '../..');
-const tsxCli = createRequire(__filename).resolve('tsx/cli');
 
 interface Call {
   at: number;
@@ -73,36 +68,6 @@ class CountingEbay {
     const item = this.ebay.items.get('EBAY_US')!.get(id)!;
     item.price = { value: price.toFixed(2), currency: 'USD' };
   }
-}
-
-interface Instance {
-  role: 'api' | 'worker';
-  child: ChildProcess;
-  url: string | null;
-  output: string[];
-}
-
-function startInstance(role: 'api' | 'worker', env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, [tsxCli, 'test/scale/instance.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...env, TOVALO_ROLE: role, TSX_TSCONFIG_PATH: 'tsconfig.tsx.json' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const instance: Instance = { role, child, url: null, output: [] };
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      instance.output.push(line);
-      const ready = /^ready (\S+)/.exec(line);
-      if (ready) {
-        instance.url = ready[1] === 'worker' ? null : ready[1]!;
-        resolve(instance);
-      }
-    });
-    createInterface({ input: child.stderr! }).on('line', (line) => instance.output.push(line));
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`${role} exited with ${code}:\n${instance.output.join('\n')}`)));
-  });
 }
 
 /** Round robin over the API instances; the address of the client it says is the test's `x-test-client`. */
@@ -214,16 +179,7 @@ describeOnPostgres('the service scaled out on PostgreSQL', () => {
   }, 120_000);
 
   afterAll(async () => {
-    await Promise.all(
-      instances.map(
-        (i) =>
-          new Promise<void>((resolve) => {
-            if (i.child.exitCode !== null || i.child.signalCode !== null) return resolve();
-            i.child.once('exit', () => resolve());
-            i.child.kill('SIGTERM');
-          }),
-      ),
-    );
+    await stopInstances(instances);
     await balancer?.close();
     await receiver?.close();
     await shop.server?.close();
