@@ -54,13 +54,35 @@ describe.skipIf(!control)('a PostgreSQL outage under load', () => {
     });
     instances.push(instance);
 
+    const top = await fetch(`${instance.url}${API_PATHS.getTop8Products}`, {
+      method: 'POST',
+      headers: { apikey: API_KEY, 'content-type': 'application/json' },
+      body: JSON.stringify({ country: 'DE' }),
+    });
+    const products = (await top.json()) as Record<string, unknown>[];
     const answers: { at: number; status: number }[] = [];
     let running = true;
     const ask = async (n: number) => {
+      // Reads, and writes whose transactions hold a connection across several statements.
       const [url, body] =
-        n % 2 === 0
+        n % 3 === 0
           ? [API_PATHS.getTop8Products, { country: 'DE' }]
-          : [API_PATHS.getWatchedProducts, { deviceId: `load-${n}`, uid: null }];
+          : n % 3 === 1
+            ? [API_PATHS.getWatchedProducts, { deviceId: `load-${n % 40}`, uid: null }]
+            : [
+                API_PATHS.setProductWatched,
+                {
+                  product: {
+                    ...products[n % products.length],
+                    desiredPrice: 0,
+                    notifyWhenPriceDrops: true,
+                    notifyWhenDesiredPriceReached: false,
+                  },
+                  isWatching: (n >> 1) % 2 === 0,
+                  uid: null,
+                  deviceId: `load-${n % 40}`,
+                },
+              ];
       try {
         const response = await fetch(`${instance.url}${url}`, {
           method: 'POST',
