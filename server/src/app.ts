@@ -59,6 +59,8 @@ export interface BuildOptions {
   databasePoolSize?: number;
   /** Replaces the push sender the settings name (embedding, and tests that receive the pushes themselves). */
   pushSender?: PushSender;
+  /** Told the SQL of every database query. */
+  onQuery?: (sql: string) => void;
 }
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
@@ -90,7 +92,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (typeof location === 'string') throw new Error(`database url ${location}`);
   apiKeyMatcher(options.apiKey);
 
-  const db: Db = openDatabase(location, { poolSize: options.databasePoolSize });
+  const db: Db = openDatabase(location, { poolSize: options.databasePoolSize, onQuery: options.onQuery });
   let verifier: IdTokenVerifier | null = null;
   let limitStore: LimitStore | null = null;
   try {

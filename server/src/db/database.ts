@@ -195,6 +195,8 @@ export interface OpenOptions {
   busyTimeoutMs?: number;
   /** PostgreSQL: connections this process opens at most (TOVALO_DB_POOL_SIZE); N instances open N times this. */
   poolSize?: number;
+  /** Told the SQL of every query run; tests use it to see that a refused request read nothing. */
+  onQuery?: (sql: string) => void;
 }
 
 export const DEFAULT_POOL_SIZE = 10;
@@ -238,6 +240,12 @@ export function isDatabaseUnavailable(error: unknown): boolean {
 
 /** The one place where the SQL dialect is chosen. */
 export function openDatabase(location: DatabaseLocation, options: OpenOptions = {}): Db {
+  const { onQuery } = options;
+  const log = onQuery
+    ? (event: { level: string; query: { sql: string } }) => {
+        if (event.level === 'query') onQuery(event.query.sql);
+      }
+    : undefined;
   if (location.dialect === 'postgres') {
     const pool = new Pool({
       connectionString: location.connectionString,
@@ -255,7 +263,7 @@ export function openDatabase(location: DatabaseLocation, options: OpenOptions = 
     pool.on('connect', (client) => {
       client.on('error', () => {});
     });
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
     return {
       kysely,
       dialect: 'postgres',
@@ -277,6 +285,7 @@ export function openDatabase(location: DatabaseLocation, options: OpenOptions = 
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
   const kysely = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, busyTimeoutMs),
+    log,
   });
   const stamp = sqliteChangeStamp(sqlite, wal ? `${location.file}-shm` : null);
   return {
