@@ -7,7 +7,7 @@ import { renderApp, type RenderAppResult } from '../../test/renderApp';
 import type { StoredUser } from '../core/AppContext';
 import { COLORS, SCREENS } from '../core/constants';
 import { changeLanguage } from '../i18n';
-import { FakeIdentity } from '../platform/identity/fake';
+import { FakeIdentity } from '../service/identity/fake';
 
 let service: LoopbackService;
 beforeEach(async () => {

@@ -1,12 +1,10 @@
 import type { SignInResult } from '@tovalo/contract';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { useAppState } from '../core/AppContext';
-import { SCREENS } from '../core/constants';
-import { useGoTo } from '../core/useGoTo';
 import { useT } from '../i18n';
 import { platform } from '../platform';
 import { APPLE_CANCEL_CODE, type AppleFullName } from '../platform/appleSignIn';
-import { createUser } from '../service/accountService';
+import { useCompleteSignIn } from './completeSignIn';
 import type { ExternalLoginProps } from './GoogleLogin';
 import { appleUserRecord } from './userRecords';
 
@@ -26,8 +24,8 @@ export default function AppleLogin({
   style,
 }: ExternalLoginProps & { style?: StyleProp<ViewStyle> }) {
   const t = useT();
-  const { authenticate, deviceId, notificationToken } = useAppState();
-  const goTo = useGoTo();
+  const { deviceId, notificationToken } = useAppState();
+  const completeSignIn = useCompleteSignIn();
 
   const onAppleButtonPress = async (): Promise<void> => {
     setIsAuthenticating(true);
@@ -58,10 +56,10 @@ export default function AppleLogin({
       return;
     }
     const record = appleUserRecord(result, fullName, { deviceId, notificationToken });
-    if (result.additionalUserInfo?.isNewUser === true) void createUser(record);
-    await authenticate(result.user.uid, record);
-    setIsAuthenticating(false);
-    goTo(SCREENS.HOME);
+    const isNew = result.additionalUserInfo?.isNewUser === true;
+    await completeSignIn({ uid: result.user.uid, user: record, registerAsNew: isNew ? record : undefined }, () =>
+      setIsAuthenticating(false),
+    );
   };
 
   return (

@@ -2,11 +2,9 @@ import type { SignInResult } from '@tovalo/contract';
 import { useEffect } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet } from 'react-native';
 import { useAppState } from '../core/AppContext';
-import { SCREENS } from '../core/constants';
 import { GOOGLE_WEB_CLIENT_ID } from '../core/settings';
-import { useGoTo } from '../core/useGoTo';
 import { platform } from '../platform';
-import { createUser } from '../service/accountService';
+import { useCompleteSignIn } from './completeSignIn';
 import { googleUserRecord } from './userRecords';
 
 const GOOGLE_LOGO = require('../../assets/googleLogo.png') as ImageSourcePropType;
@@ -21,8 +19,8 @@ function cancelled(): Error {
 
 /** The round Google button: signs in with Google, registers a new user, stores the user and goes home. */
 export default function GoogleLogin({ setIsAuthenticating }: ExternalLoginProps) {
-  const { authenticate, deviceId, notificationToken } = useAppState();
-  const goTo = useGoTo();
+  const { deviceId, notificationToken } = useAppState();
+  const completeSignIn = useCompleteSignIn();
 
   // Configured each time the button shows, also after the overlay has gone again.
   useEffect(() => {
@@ -53,10 +51,11 @@ export default function GoogleLogin({ setIsAuthenticating }: ExternalLoginProps)
       return;
     }
     const record = googleUserRecord(result, { deviceId, notificationToken });
-    if (result.additionalUserInfo?.isNewUser === true) void createUser(record);
-    await authenticate(result.user.uid, record);
-    goTo(SCREENS.HOME);
-    setIsAuthenticating(false);
+    const isNew = result.additionalUserInfo?.isNewUser === true;
+    await completeSignIn(
+      { uid: result.user.uid, user: record, registerAsNew: isNew ? record : undefined, homeBeforeBusyEnds: true },
+      () => setIsAuthenticating(false),
+    );
   };
 
   return (

@@ -8,7 +8,7 @@ import { SCREENS, isIOS } from '../core/constants';
 import { GOOGLE_WEB_CLIENT_ID } from '../core/settings';
 import { changeLanguage } from '../i18n';
 import { APPLE_CANCEL_CODE } from '../platform/appleSignIn';
-import { FakeIdentity } from '../platform/identity/fake';
+import { FakeIdentity } from '../service/identity/fake';
 import AppleLogin from './AppleLogin';
 import GoogleLogin from './GoogleLogin';
 

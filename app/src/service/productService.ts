@@ -28,7 +28,7 @@ type RecordSchema = Parameters<typeof decodeList>[0];
 /** A list answer; an empty body, anything that is not a list, or a list of records of the wrong shape gives []. */
 async function listCall<T>(path: string, record: RecordSchema, body: object | undefined, label?: string): Promise<T[]> {
   const answer = await request(path, { method: body === undefined ? 'GET' : 'POST', body });
-  if (!answer.ok) {
+  if (answer.kind !== 'ok') {
     if (label) console.error(`${label} failed:`, answer.error);
     return [];
   }
@@ -67,7 +67,7 @@ export async function getProductHistory({
     method: 'POST',
     body: { productId, company, country },
   });
-  if (!answer.ok || isEmptyBody(answer.body)) return null;
+  if (answer.kind !== 'ok' || isEmptyBody(answer.body)) return null;
   const decoded = decodeRecord(priceHistorySchema, answer.body);
   return decoded.ok ? decoded.value : null;
 }
@@ -92,7 +92,7 @@ export async function setProductWatched({
     method: 'POST',
     body: { product, isWatching, uid, deviceId },
   });
-  if (!answer.ok) return { ...NOT_WATCHED };
+  if (answer.kind !== 'ok') return { ...NOT_WATCHED };
   const decoded = decodeRecord(watchResultSchema, answer.body);
   return decoded.ok ? decoded.value : { ...NOT_WATCHED };
 }
@@ -105,7 +105,7 @@ export async function setNotificationToken({
     method: 'POST',
     body: { notificationToken, deviceId },
   });
-  if (!answer.ok) {
+  if (answer.kind !== 'ok') {
     console.error('setNotificationToken failed:', answer.error);
     return null;
   }

@@ -43,7 +43,7 @@ async function serviceAccepts(uid: string, email: string | null, idToken: string
     notificationToken: '',
   };
   const answer = await request(API_PATHS.registerUser, { method: 'POST', body, idToken });
-  return answer.ok;
+  return answer.kind === 'ok';
 }
 
 let counter = 0;

@@ -1,5 +1,5 @@
 import type { SignInResult, SignInUser } from '@tovalo/contract';
-import { identityError, type IdentityCredential, type IdentityService } from '../../service/identity';
+import { identityError, type IdentityCredential, type IdentityService } from './index';
 
 /** An identity service held in memory: accounts by e-mail, one current user. */
 export class FakeIdentity implements IdentityService {
