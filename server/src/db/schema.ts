@@ -1,4 +1,6 @@
 import type { Generated } from 'kysely';
+import type { PriceTables } from '../prices/tables';
+import type { PushTables } from '../push/tables';
 
 /** Whose watches and notifications these are: a signed-in user (uid) or an anonymous device (deviceId). */
 export type OwnerKind = 'user' | 'device';
@@ -100,7 +102,8 @@ export interface RefreshTokenTable {
   created_at: string;
 }
 
-export interface Database {
+/** The tables of products, watches, users and accounts. */
+export interface CoreTables {
   products: ProductTable;
   watches: WatchTable;
   price_history: PriceHistoryTable;
@@ -110,3 +113,6 @@ export interface Database {
   local_accounts: LocalAccountTable;
   refresh_tokens: RefreshTokenTable;
 }
+
+/** Every table of the service, as one type: repositories of any part take it or a transaction of it. */
+export interface Database extends CoreTables, PriceTables, PushTables {}

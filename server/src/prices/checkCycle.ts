@@ -2,13 +2,13 @@ import type { Kysely } from 'kysely';
 import { recordPrices } from '../db/priceHistoryRepository';
 import type { Database } from '../db/schema';
 import { isoTime } from '../db/time';
+import { insertNotifications, type NewNotification } from '../db/notificationRepository';
 import { enqueuePushes, type DeliveryReport, type PushOutbox, type QueuedPush } from '../push/outbox';
 import type { ShopDirectory } from '../shops/registry';
 import { ShopThrottledError } from '../shops/remote/errors';
 import type { ShopAdapter, ShopOffer } from '../shops/types';
 import { decide } from './notifyRule';
 import {
-  insertNotifications,
   lastPrices,
   markAnswered,
   markFailed,
@@ -20,7 +20,6 @@ import {
 } from './priceRepository';
 import { pushMessage } from './pushText';
 import { NO_LIMIT, ShopGate, type ShopLimit } from './shopGate';
-import { baseDb, priceDb, pushView, type PriceDatabase } from './tables';
 
 export interface CheckCycleOptions {
   db: Kysely<Database>;
@@ -100,7 +99,7 @@ function planBatches(products: readonly WatchedProduct[], shops: ShopDirectory) 
 
 /** Records the batch's new prices and decides, per watch, what to tell; one transaction per batch. */
 async function applyOffers(
-  db: Kysely<PriceDatabase>,
+  db: Kysely<Database>,
   batch: Batch,
   offers: readonly ShopOffer[],
   nowIso: string,
@@ -138,7 +137,7 @@ async function applyOffers(
     if (changes.length === 0) return { recorded: 0, notifications: 0 };
 
     await recordPrices(
-      baseDb(trx),
+      trx,
       changes.map((c) => ({
         productRowId: c.product.id,
         countryCode: c.product.countryCode,
@@ -149,7 +148,7 @@ async function applyOffers(
     );
 
     const changeOf = new Map(changes.map((c) => [c.product.id, c]));
-    const notifications: Parameters<typeof insertNotifications>[1][number][] = [];
+    const notifications: NewNotification[] = [];
     const pushes: QueuedPush[] = [];
     const states: { watchId: number; reachedDesiredPrice: number | null }[] = [];
     for (const watch of await watchesOf(trx, [...changeOf.keys()])) {
@@ -184,7 +183,7 @@ async function applyOffers(
       });
     }
     await insertNotifications(trx, notifications);
-    await enqueuePushes(pushView(trx), pushes, nowIso);
+    await enqueuePushes(trx, pushes, nowIso);
     await setAlertStates(trx, states, nowIso);
     return { recorded: changes.length, notifications: notifications.length };
   });
@@ -198,7 +197,7 @@ async function applyOffers(
 export async function runCheckCycle(options: CheckCycleOptions): Promise<CycleReport> {
   const started = options.now();
   const clockStart = performance.now();
-  const db = priceDb(options.db);
+  const db = options.db;
   const gate = options.gate ?? new ShopGate(db, options.now);
   const log = options.log ?? (() => {});
   const products = await watchedProducts(db);

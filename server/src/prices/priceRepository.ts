@@ -1,6 +1,5 @@
-import type { Insertable, Kysely } from 'kysely';
-import type { NotificationTable, OwnerKind } from '../db/schema';
-import type { PriceDatabase } from './tables';
+import type { Kysely } from 'kysely';
+import type { Database, OwnerKind } from '../db/schema';
 
 const IN_CHUNK = 500;
 
@@ -35,7 +34,7 @@ export interface WatchOfProduct {
 }
 
 /** Every watched product once, however many watch it; the longest unchecked first, so a short quota rotates. */
-export async function watchedProducts(db: Kysely<PriceDatabase>): Promise<WatchedProduct[]> {
+export async function watchedProducts(db: Kysely<Database>): Promise<WatchedProduct[]> {
   const rows = await db
     .selectFrom('products as p')
     .leftJoin('price_checks as c', 'c.product_id', 'p.id')
@@ -69,10 +68,7 @@ export async function watchedProducts(db: Kysely<PriceDatabase>): Promise<Watche
 }
 
 /** The newest recorded price of each product. */
-export async function lastPrices(
-  db: Kysely<PriceDatabase>,
-  productIds: readonly number[],
-): Promise<Map<number, LastPrice>> {
+export async function lastPrices(db: Kysely<Database>, productIds: readonly number[]): Promise<Map<number, LastPrice>> {
   const found = new Map<number, LastPrice>();
   for (let start = 0; start < productIds.length; start += IN_CHUNK) {
     const ranked = db
@@ -98,7 +94,7 @@ export async function lastPrices(
   return found;
 }
 
-export async function watchesOf(db: Kysely<PriceDatabase>, productIds: readonly number[]): Promise<WatchOfProduct[]> {
+export async function watchesOf(db: Kysely<Database>, productIds: readonly number[]): Promise<WatchOfProduct[]> {
   const watches: WatchOfProduct[] = [];
   for (let start = 0; start < productIds.length; start += IN_CHUNK) {
     const rows = await db
@@ -135,7 +131,7 @@ export async function watchesOf(db: Kysely<PriceDatabase>, productIds: readonly 
 
 /** Keeps the stored current price in step with the shop, which the watched list and top products show. */
 export async function setCurrentPrice(
-  db: Kysely<PriceDatabase>,
+  db: Kysely<Database>,
   productId: number,
   price: number | null,
   now: string,
@@ -144,7 +140,7 @@ export async function setCurrentPrice(
 }
 
 export async function setAlertStates(
-  db: Kysely<PriceDatabase>,
+  db: Kysely<Database>,
   states: readonly { watchId: number; reachedDesiredPrice: number | null }[],
   now: string,
 ): Promise<void> {
@@ -180,11 +176,7 @@ export async function setAlertStates(
  * Marks the products as answered by their shop now. On PostgreSQL this locks their rows until the transaction ends;
  * taken in id order, so two cycles at once wait for each other rather than deadlock.
  */
-export async function markAnswered(
-  db: Kysely<PriceDatabase>,
-  productIds: readonly number[],
-  now: string,
-): Promise<void> {
+export async function markAnswered(db: Kysely<Database>, productIds: readonly number[], now: string): Promise<void> {
   const ordered = [...productIds].sort((a, b) => a - b);
   for (let start = 0; start < ordered.length; start += IN_CHUNK) {
     await db
@@ -209,7 +201,7 @@ export async function markAnswered(
 
 /** Counts a failed check of the products; their last answer stays, so they come first next time. */
 export async function markFailed(
-  db: Kysely<PriceDatabase>,
+  db: Kysely<Database>,
   productIds: readonly number[],
   error: string,
   now: string,
@@ -230,20 +222,6 @@ export async function markFailed(
           last_error: text,
         })),
       )
-      .execute();
-  }
-}
-
-export async function insertNotifications(
-  db: Kysely<PriceDatabase>,
-  rows: readonly Omit<Insertable<NotificationTable>, 'id'>[],
-): Promise<void> {
-  // SQLite takes at most 32766 bound values a statement; 13 columns a row.
-  const CHUNK = 200;
-  for (let start = 0; start < rows.length; start += CHUNK) {
-    await db
-      .insertInto('notifications')
-      .values(rows.slice(start, start + CHUNK))
       .execute();
   }
 }

@@ -5,7 +5,6 @@ import type { PushSender } from '../push/types';
 import type { ShopDirectory } from '../shops/registry';
 import { runCheckCycle, type CycleReport } from './checkCycle';
 import { ShopGate, type ShopLimit } from './shopGate';
-import { priceDb } from './tables';
 
 /** Pending pushes are looked at this often between cycles, so a retry is not held back by a long interval. */
 const OUTBOX_TICK_MS = 15_000;
@@ -37,7 +36,7 @@ export interface PriceCheckSchedule {
  */
 export function startPriceChecks(options: PriceCheckScheduleOptions): PriceCheckSchedule {
   const outbox = new PushOutbox(options.db, options.sender, options.now, options.outbox ?? DEFAULT_OUTBOX_SETTINGS);
-  const gate = new ShopGate(priceDb(options.db), options.now);
+  const gate = new ShopGate(options.db, options.now);
   let stopped = options.intervalMs <= 0;
   let timer: NodeJS.Timeout | null = null;
   let busy: Promise<unknown> | null = null;

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { PriceDatabase } from './tables';
+import type { Database } from '../db/schema';
 
 /** How much a shop may be asked by the price checks. Null: no limit. */
 export interface ShopLimit {
@@ -27,7 +27,7 @@ export class ShopGate {
   private readonly unflushed = new Map<string, number>();
 
   constructor(
-    private readonly db: Kysely<PriceDatabase>,
+    private readonly db: Kysely<Database>,
     private readonly now: () => number,
     private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   ) {}

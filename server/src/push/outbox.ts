@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema';
 import { isoTime } from '../db/time';
 import type { Owner } from '../db/watchRepository';
-import { pushDb, sharedTables, type PushDatabase, type PushOutboxTable } from './tables';
+import type { PushOutboxTable } from './tables';
 import { dropToken, ownerKey, ownerTokens } from './tokens';
 import type { DeliveryOutcome, PushMessage, PushSender } from './types';
 
@@ -47,11 +47,7 @@ export interface QueuedPush {
 type OutboxRow = Selectable<PushOutboxTable>;
 
 /** Adds pushes to the outbox, inside the caller's transaction when it passes one. */
-export async function enqueuePushes(
-  db: Kysely<PushDatabase>,
-  pushes: readonly QueuedPush[],
-  now: string,
-): Promise<void> {
+export async function enqueuePushes(db: Kysely<Database>, pushes: readonly QueuedPush[], now: string): Promise<void> {
   const CHUNK = 200;
   for (let start = 0; start < pushes.length; start += CHUNK) {
     await db
@@ -79,7 +75,7 @@ export function retryDelayMs(attempts: number, settings: OutboxSettings): number
 
 /** Sends what the outbox holds, each push once to each of its owner's tokens, retrying failures with backoff. */
 export class PushOutbox {
-  private readonly db: Kysely<PushDatabase>;
+  private readonly db: Kysely<Database>;
 
   constructor(
     private readonly base: Kysely<Database>,
@@ -87,7 +83,7 @@ export class PushOutbox {
     private readonly now: () => number,
     private readonly settings: OutboxSettings = DEFAULT_OUTBOX_SETTINGS,
   ) {
-    this.db = pushDb(base);
+    this.db = base;
   }
 
   /** Sends every push that is due, round after round, until none is left. */
@@ -165,7 +161,7 @@ export class PushOutbox {
           if (outcome.outcome === 'sent') delivered.push(outcome.token);
           if (outcome.outcome === 'unregistered' && !dropped.has(outcome.token)) {
             dropped.add(outcome.token);
-            await dropToken(sharedTables(trx), outcome.token, nowIso);
+            await dropToken(trx, outcome.token, nowIso);
             report.droppedTokens += 1;
           }
         }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCheckCycle } from '../../src/prices/checkCycle';
 import { ShopGate } from '../../src/prices/shopGate';
-import { priceDb } from '../../src/prices/tables';
 import { EbayShop } from '../../src/shops/ebay/ebayShop';
 import { EBAY_CLIENT, FakeEbay } from '../shops/fakeEbay';
 import {
@@ -157,7 +156,7 @@ describe('runCheckCycle: whom it tells', () => {
       notify_when_desired_price_reached: 0,
       date_time_sent: sentAt,
     });
-    const queued = await priceDb(t.db.kysely).selectFrom('push_outbox').selectAll().orderBy('id').execute();
+    const queued = await t.db.kysely.selectFrom('push_outbox').selectAll().orderBy('id').execute();
     expect(queued.map((q) => [q.owner_id, q.title, q.body, q.state])).toEqual([
       ['device-1', 'The price has dropped', 'Drip coffee maker is now $99.50', 'pending'],
       ['uid-4', 'The price has dropped', 'Drip coffee maker is now $99.50', 'pending'],
@@ -209,7 +208,7 @@ describe('runCheckCycle: whom it tells', () => {
       notify_when_desired_price_reached: 1,
       product_price: 90,
     });
-    const queued = await priceDb(t.db.kysely).selectFrom('push_outbox').select('title').execute();
+    const queued = await t.db.kysely.selectFrom('push_outbox').select('title').execute();
     expect(queued).toEqual([{ title: 'The price has dropped' }]);
   });
 });
@@ -242,7 +241,7 @@ describe('runCheckCycle: failures and limits', () => {
       calls: { 'scripted:amazon': 4 },
     });
     expect(logged.join('\n')).toContain('the shop is unavailable');
-    const checks = await priceDb(t.db.kysely)
+    const checks = await t.db.kysely
       .selectFrom('price_checks')
       .select(['failures', 'last_error'])
       .where('failures', '>', 0)
@@ -285,7 +284,7 @@ describe('runCheckCycle: failures and limits', () => {
     shop.calls.length = 0;
     await cycle(shop, { limits });
     expect(shop.calls).toEqual([['B03'], ['B01']]);
-    const counted = await priceDb(t.db.kysely).selectFrom('shop_calls').selectAll().orderBy('day').execute();
+    const counted = await t.db.kysely.selectFrom('shop_calls').selectAll().orderBy('day').execute();
     expect(counted).toEqual([
       { shop: 'scripted:amazon', day: '2025-03-10', calls: 2 },
       { shop: 'scripted:amazon', day: '2025-03-11', calls: 2 },
@@ -299,7 +298,7 @@ describe('runCheckCycle: failures and limits', () => {
       await addWatch(t.db, device(1), await addProduct(t.db, { shopProductId: id }), {});
     }
     const waits: number[] = [];
-    const gate = new ShopGate(priceDb(t.db.kysely), clock.now, async (ms) => {
+    const gate = new ShopGate(t.db.kysely, clock.now, async (ms) => {
       waits.push(ms);
       clock.advance(ms);
     });

@@ -4,7 +4,6 @@ import { isoTime } from '../../src/db/time';
 import { runCheckCycle } from '../../src/prices/checkCycle';
 import { DEFAULT_OUTBOX_SETTINGS, PushOutbox, retryDelayMs, enqueuePushes } from '../../src/push/outbox';
 import { RecordingSender } from '../../src/push/recordingSender';
-import { pushDb } from '../../src/push/tables';
 import type { DeliveryOutcome, PushMessage, PushSender } from '../../src/push/types';
 import {
   addProduct,
@@ -49,7 +48,7 @@ class ScriptedSender implements PushSender {
   }
 }
 
-const outboxRows = (db: Db) => pushDb(db.kysely).selectFrom('push_outbox').selectAll().orderBy('id').execute();
+const outboxRows = (db: Db) => db.kysely.selectFrom('push_outbox').selectAll().orderBy('id').execute();
 
 describe('the push outbox', () => {
   it('retries a failed push with backoff and, after a restart of the process, still sends it once', async () => {
@@ -114,7 +113,7 @@ describe('the push outbox', () => {
 
   it('sends a push once when two senders work the outbox at the same time', async () => {
     const owner = await registerDevice(t.db, 'device-2', 'fcm-token-2');
-    await enqueuePushes(pushDb(t.db.kysely), [{ owner, message: { title: 'T', body: 'B' } }], isoTime(T0));
+    await enqueuePushes(t.db.kysely, [{ owner, message: { title: 'T', body: 'B' } }], isoTime(T0));
     const second = await t.reopen();
     try {
       const a = new RecordingSender();
@@ -153,7 +152,7 @@ describe('the push outbox', () => {
       .where('uid', '=', 'uid-1')
       .execute();
     await enqueuePushes(
-      pushDb(t.db.kysely),
+      t.db.kysely,
       [{ owner: { kind: 'user', id: 'uid-1' }, message: { title: 'T', body: 'B' } }],
       isoTime(T0),
     );
@@ -186,7 +185,7 @@ describe('the push outbox', () => {
     const settings = { ...DEFAULT_OUTBOX_SETTINGS, maxAttempts: 2 };
     await registerDevice(t.db, 'device-3', 'token-3');
     await enqueuePushes(
-      pushDb(t.db.kysely),
+      t.db.kysely,
       [
         { owner: { kind: 'device', id: 'nobody' }, message: { title: 'T', body: 'B' } },
         { owner: { kind: 'device', id: 'device-3' }, message: { title: 'T', body: 'B' } },
