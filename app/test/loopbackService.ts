@@ -1,3 +1,4 @@
+import { API_PATHS } from '@tovalo/contract';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { overrideBaseUrl } from '../src/core/settings';
@@ -31,16 +32,26 @@ export interface LoopbackService {
 
 /**
  * A real HTTP server on a free loopback port standing in for the product service. Paths without a handler answer
- * 404. Starting it points the app's service client at it.
+ * 404, except the served countries, which are none. Starting it points the app's service client at it.
  */
 export async function startLoopbackService(handlers: Record<string, Handler | Reply> = {}): Promise<LoopbackService> {
   const table = new Map<string, Handler>();
   const on = (path: string, handler: Handler | Reply) =>
     table.set(path, typeof handler === 'function' ? handler : () => handler);
+  // The home screen asks for the served countries on every start; like the real service, this one always answers.
+  on(API_PATHS.getAvailableCountries, { body: [] });
   for (const [path, handler] of Object.entries(handlers)) on(path, handler);
   const requests: RecordedRequest[] = [];
+  // Requests under way; closing waits for their answers, so no call of the test fails because the test ended.
+  let pending = 0;
+  let onIdle: (() => void) | null = null;
 
   const server: Server = createServer((req, res) => {
+    pending += 1;
+    res.on('close', () => {
+      pending -= 1;
+      if (pending === 0) onIdle?.();
+    });
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', async () => {
@@ -69,12 +80,14 @@ export async function startLoopbackService(handlers: Record<string, Handler | Re
     requests,
     requestsTo: (path) => requests.filter((r) => r.path === path),
     on,
-    close: () =>
-      new Promise<void>((resolve) => {
-        overrideBaseUrl(null);
+    close: async () => {
+      if (pending > 0) await new Promise<void>((resolve) => (onIdle = resolve));
+      overrideBaseUrl(null);
+      await new Promise<void>((resolve) => {
         server.closeAllConnections?.();
         server.close(() => resolve());
-      }),
+      });
+    },
   };
 }
 

@@ -1,4 +1,5 @@
 import { changeLanguage, initI18n } from '../src/i18n';
+import { installConsoleGuard } from './consoleGuard';
 
 // Each test file starts in English with the tables loaded.
 beforeAll(async () => {
@@ -8,3 +9,5 @@ beforeAll(async () => {
 
 // The web build's modals render through a react-dom portal, which the test renderer cannot host: keep them in place.
 jest.mock('react-dom', () => ({ ...jest.requireActual('react-dom'), createPortal: (node: unknown) => node }));
+
+installConsoleGuard();

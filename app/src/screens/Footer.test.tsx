@@ -3,12 +3,15 @@ import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { COLORS, SCREENS, type ScreenName } from '../core/constants';
 import { allByRole, byId, imageNames, isDisabled, landmarks, press, texts, type Node } from '../../test/queries';
 import { renderApp, renderWithApp } from '../../test/renderApp';
+import { loopbackServiceForEachTest } from '../../test/loopbackService';
 import Footer from './Footer';
 import LoadingOverlay from './LoadingOverlay';
 
 const root = () => screen.UNSAFE_root as unknown as Node;
 
 describe('the footer', () => {
+  loopbackServiceForEachTest();
+
   it.each([
     // screen, logo enabled, title, right image, right goes to
     [SCREENS.HOME, true, [], 'settings-dark', SCREENS.SETTINGS],

@@ -1,6 +1,7 @@
 import { API_PATHS, type ProviderCountry } from '@tovalo/contract';
 import { waitFor } from '@testing-library/react-native';
 import { StyleSheet, TextInput } from 'react-native';
+import { expectConsoleError } from '../../test/consoleGuard';
 import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';
 import { aProduct } from '../../test/productFixtures';
 import {
@@ -121,6 +122,7 @@ describe('the first start', () => {
   });
 
   it('when the countries cannot be loaded, the backdrop lets the user out', async () => {
+    expectConsoleError(/^getAvailableCountries failed: Error: GET \/api\/products\/getAvailableCountries answered 500/);
     const { root } = await start({}, { status: 500 });
     await waitFor(() => expect(service?.requestsTo(API_PATHS.getAvailableCountries)).toHaveLength(1));
     await waitFor(() => expect(shownInModal(root(), 'country-picker')).toBe(true));

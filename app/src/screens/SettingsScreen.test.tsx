@@ -2,7 +2,7 @@ import { API_PATHS } from '@tovalo/contract';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { byId, hasText, imageNames, press, queryById, texts, type Node } from '../../test/queries';
-import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';
+import { loopbackServiceForEachTest, startLoopbackService, type LoopbackService } from '../../test/loopbackService';
 import { renderApp, renderRoot } from '../../test/renderApp';
 import { LANGUAGES, SCREENS } from '../core/constants';
 import { CONTACT_EMAIL } from '../core/settings';
@@ -128,6 +128,8 @@ describe('the legal texts', () => {
 });
 
 describe('the sections', () => {
+  loopbackServiceForEachTest();
+
   it('show their titles and icons in order, and a new visit starts with all of them collapsed', async () => {
     renderApp({ screen: SCREENS.HOME });
     await act(async () => undefined);
