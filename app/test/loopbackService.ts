@@ -1,6 +1,8 @@
+import { act, cleanup } from '@testing-library/react-native';
 import { API_PATHS } from '@tovalo/contract';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { request } from '../src/service/request';
 import { overrideBaseUrl } from '../src/core/settings';
 
 export interface RecordedRequest {
@@ -28,6 +30,18 @@ export interface LoopbackService {
   requestsTo(path: string): RecordedRequest[];
   on(path: string, handler: Handler | Reply): void;
   close(): Promise<void>;
+}
+
+const PROBE_PATH = '/__probe';
+
+/**
+ * Resolves once the app's own client has sent a request of its own and had the answer: a call the app started
+ * before this has reached the service by then. How a test shows that something did not ask, without a fixed wait.
+ */
+export async function appCallsArrived(): Promise<void> {
+  await act(async () => {
+    await request(PROBE_PATH, { method: 'GET' });
+  });
 }
 
 /**
@@ -64,7 +78,7 @@ export async function startLoopbackService(handlers: Record<string, Handler | Re
       }
       const path = (req.url ?? '/').split('?')[0];
       const recorded: RecordedRequest = { method: req.method ?? '', path, headers: req.headers, text, json };
-      requests.push(recorded);
+      if (path !== PROBE_PATH) requests.push(recorded);
       const handler = table.get(path);
       const reply: Reply = handler ? await handler(recorded) : { status: 404, body: { error: 'not found' } };
       const payload = reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
@@ -105,6 +119,8 @@ export function loopbackServiceForEachTest(handlers: Record<string, Handler | Re
     current = await startLoopbackService(handlers);
   });
   afterEach(async () => {
+    // The app goes first, so answers still under way land on nothing.
+    cleanup();
     await current?.close();
     current = null;
   });

@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import { changeLanguage, initI18n } from '../src/i18n';
 import { installConsoleGuard } from './consoleGuard';
 
@@ -11,3 +12,7 @@ beforeAll(async () => {
 jest.mock('react-dom', () => ({ ...jest.requireActual('react-dom'), createPortal: (node: unknown) => node }));
 
 installConsoleGuard();
+
+// Animation frames are rendering steps: each one runs as React's test renderer expects its updates to.
+const nextFrame = globalThis.requestAnimationFrame;
+globalThis.requestAnimationFrame = (step: FrameRequestCallback) => nextFrame((time) => act(() => step(time)));
