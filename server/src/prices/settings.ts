@@ -1,7 +1,7 @@
 import { readServiceAccount } from '../serviceAccount';
 import type { PushSetting } from '../push/types';
 import type { Env } from '../shops/remote/settings';
-import type { ShopLimit } from './shopGate';
+import type { ShopLimit } from './shopLimits';
 
 export const DEFAULT_CHECK_INTERVAL_MS = 5 * 60_000;
 const MIN_CHECK_INTERVAL_MS = 1_000;

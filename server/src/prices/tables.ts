@@ -19,17 +19,8 @@ export interface WatchAlertTable {
   updated_at: string;
 }
 
-/** Calls made to each shop per day, for the daily quotas. */
-export interface ShopCallTable {
-  shop: string;
-  /** yyyy-mm-dd in UTC. */
-  day: string;
-  calls: number;
-}
-
 /** The price checks' tables; `Database` (db/schema.ts) holds them with the others. */
 export interface PriceTables {
   price_checks: PriceCheckTable;
   watch_alerts: WatchAlertTable;
-  shop_calls: ShopCallTable;
 }

@@ -17,12 +17,22 @@ export interface PushOutboxTable {
   delivered_tokens: string;
   /** While set and in the future, one sender is working on the row and no other takes it. */
   lease_until: string | null;
+  /** The sender holding the lease; only its final write is applied. */
+  lease_holder: string | null;
   last_error: string | null;
   created_at: string;
   sent_at: string | null;
 }
 
-/** The push outbox's table; `Database` (db/schema.ts) holds it with the others. */
+/** A target (channel and address, "push:<token>") that a push reached. */
+export interface PushDeliveryTable {
+  outbox_id: number;
+  target: string;
+  delivered_at: string;
+}
+
+/** The push tables; `Database` (db/schema.ts) holds them with the others. */
 export interface PushTables {
   push_outbox: PushOutboxTable;
+  push_deliveries: PushDeliveryTable;
 }
