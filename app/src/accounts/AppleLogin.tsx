@@ -1,10 +1,11 @@
 import type { SignInResult } from '@tovalo/contract';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
 import { useAppState } from '../core/AppContext';
 import { useT } from '../i18n';
 import { platform } from '../platform';
 import { APPLE_CANCEL_CODE, type AppleFullName } from '../platform/appleSignIn';
 import { useCompleteSignIn } from './completeSignIn';
+import ProviderButton from './ProviderButton';
 import type { ExternalLoginProps } from './GoogleLogin';
 import { appleUserRecord } from './userRecords';
 
@@ -63,28 +64,19 @@ export default function AppleLogin({
   };
 
   return (
-    <Pressable
-      onPress={onAppleButtonPress}
-      accessibilityRole="button"
-      accessibilityLabel="Apple"
+    <ProviderButton
+      label="Apple"
       testID="apple-login"
-      style={({ pressed }) => [styles.button, style, pressed && styles.pressed]}
-    >
-      <Image source={APPLE_LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
-    </Pressable>
+      logo={APPLE_LOGO}
+      logoSize={32}
+      look={styles.look}
+      style={style}
+      onPress={() => void onAppleButtonPress()}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   // Apple's black button style: a black fill with the white mark.
-  button: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: '#000000',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
-  logo: { width: 32, height: 32 },
+  look: { backgroundColor: '#000000' },
 });

@@ -1,10 +1,11 @@
 import type { SignInResult } from '@tovalo/contract';
 import { useEffect } from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet } from 'react-native';
+import { StyleSheet, type ImageSourcePropType } from 'react-native';
 import { useAppState } from '../core/AppContext';
 import { GOOGLE_WEB_CLIENT_ID } from '../core/settings';
 import { platform } from '../platform';
 import { useCompleteSignIn } from './completeSignIn';
+import ProviderButton from './ProviderButton';
 import { googleUserRecord } from './userRecords';
 
 const GOOGLE_LOGO = require('../../assets/googleLogo.png') as ImageSourcePropType;
@@ -59,30 +60,18 @@ export default function GoogleLogin({ setIsAuthenticating }: ExternalLoginProps)
   };
 
   return (
-    <Pressable
-      onPress={_signIn}
-      accessibilityRole="button"
-      accessibilityLabel="Google"
+    <ProviderButton
+      label="Google"
       testID="google-login"
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      <Image source={GOOGLE_LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
-    </Pressable>
+      logo={GOOGLE_LOGO}
+      logoSize={28}
+      look={styles.look}
+      onPress={() => void _signIn()}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   // Google's light button: white fill with a thin grey outline.
-  button: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: '#FFFFFF',
-    borderWidth: 1,
-    borderColor: '#747775',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
-  logo: { width: 28, height: 28 },
+  look: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#747775' },
 });
