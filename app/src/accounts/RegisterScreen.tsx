@@ -1,4 +1,4 @@
-import type { UserRecord } from '@tovalo/contract';
+import { AUTH_ERROR_CODES, type UserRecord } from '@tovalo/contract';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppState } from '../core/AppContext';
@@ -32,8 +32,12 @@ export default function RegisterScreen() {
         notificationToken ?? '',
       );
       if (!user) throw new Error('the registration gave no user');
-    } catch {
-      platform().alert.alert(t('Something went wrong while registering.'), t('Please check your data'));
+    } catch (error) {
+      const weak = (error as { code?: unknown } | null)?.code === AUTH_ERROR_CODES.weakPassword;
+      platform().alert.alert(
+        t('Something went wrong while registering.'),
+        weak ? t('This password is blank or too common. Please choose another one.') : t('Please check your data'),
+      );
       setIsCreating(false);
       return;
     }
