@@ -14,6 +14,7 @@ export default defineConfig({
       'test/appClient.test.ts',
       'test/auth.test.ts',
       'test/database.test.ts',
+      'test/notifications.test.ts',
       'test/firebase.test.ts',
       'test/products.test.ts',
       'test/priceHistory.test.ts',

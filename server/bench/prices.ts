@@ -13,7 +13,6 @@ import { byShop, formatInterval, intoBatches, refreshIntervalMs } from '../src/p
 import { watchedProducts } from '../src/prices/priceRepository';
 import { DEFAULT_SHOP_LIMITS, DEFAULT_CHECK_INTERVAL_MS } from '../src/prices/settings';
 import { checksPerDay } from '../src/prices/shopLimits';
-import { priceDb } from '../src/prices/tables';
 import { AMAZON_GET_ITEMS_MAX } from '../src/shops/amazon/amazonShop';
 import { EBAY_GET_ITEMS_MAX } from '../src/shops/ebay/ebayShop';
 import { marketPrice } from '../src/prices/demoMarket';
@@ -182,7 +181,7 @@ async function workersCycle(file: string, time: number, workers: number, latency
       new BenchDemoShop('ebay', now, latencyMs),
     ]);
     const context = contextOf({ db: db.kysely, transact: db.transact, shops, now });
-    const { grouped } = byShop(await watchedProducts(priceDb(db.kysely)), shops);
+    const { grouped } = byShop(await watchedProducts(db.kysely), shops);
     const queue: { adapter: ShopAdapter; batch: Batch }[] = [...grouped].flatMap(([adapter, list]) =>
       intoBatches(list, adapter.maxBatchSize).map((batch) => ({ adapter, batch })),
     );

@@ -1,8 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import type { ServiceAccount } from 'firebase-admin/app';
 import { DEFAULT_LIMITS, type BuildOptions, type IdentityOptions } from './app';
 import { originOf } from './api/origins';
+import { readServiceAccount } from './serviceAccount';
 import { parseDatabaseUrl } from './db/database';
 import { repoRoot } from './repoRoot';
 import { ROLES, type Role } from './roles';
@@ -41,26 +40,6 @@ export class SettingsError extends Error {
 }
 
 type Env = Record<string, string | undefined>;
-
-function readServiceAccount(file: string, problems: string[]): ServiceAccount | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch (error) {
-    problems.push(`GOOGLE_APPLICATION_CREDENTIALS: cannot read ${file} as JSON (${(error as Error).message})`);
-    return undefined;
-  }
-  const account = parsed as Record<string, unknown>;
-  if (typeof account.client_email !== 'string' || typeof account.private_key !== 'string') {
-    problems.push(`GOOGLE_APPLICATION_CREDENTIALS: ${file} is not a service account key (client_email, private_key)`);
-    return undefined;
-  }
-  return {
-    projectId: typeof account.project_id === 'string' ? account.project_id : undefined,
-    clientEmail: account.client_email,
-    privateKey: account.private_key,
-  };
-}
 
 const NODE_ENVS = ['development', 'test', 'production'];
 

@@ -6,7 +6,6 @@ import { checkBatch, recordFailure, type CheckContext } from '../prices/batchChe
 import { planChecks, intervalsText } from '../prices/planner';
 import { watchedProducts } from '../prices/priceRepository';
 import { shopKey } from '../prices/shopLimits';
-import { priceDb } from '../prices/tables';
 import type { PushOutbox } from '../push/outbox';
 import type { ShopDirectory } from '../shops/registry';
 
@@ -123,7 +122,7 @@ export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWor
       if (!job) return;
       const adapter = context.shops.adapters.find((a) => shopKey(a) === job.data.shop);
       if (!adapter) return;
-      const products = await watchedProducts(priceDb(context.db), job.data.productIds);
+      const products = await watchedProducts(context.db, job.data.productIds);
       if (products.length === 0) return;
       const batch = { country: job.data.country, products };
       const outcome = await checkBatch(context, adapter, batch, 'planned');

@@ -7,7 +7,6 @@ import type { ShopAdapter, ShopOffer } from '../shops/types';
 import { markFailed, type WatchedProduct } from './priceRepository';
 import { applyAnswer } from './priceWriter';
 import { NO_LIMIT, shopKey, type Purpose, type ShopLimit, type ShopLimits } from './shopLimits';
-import { priceDb } from './tables';
 
 /** What checking a batch needs: the same for the in-process runner, the job workers and `prices:check`. */
 export interface CheckContext {
@@ -72,7 +71,7 @@ export async function checkBatch(
   }
   const answeredAt = isoTime(context.now());
   const applied = await context.transact(async (trx) => {
-    const written = await applyAnswer(priceDb(trx), batch.products, offers, askedAt, answeredAt);
+    const written = await applyAnswer(trx, batch.products, offers, askedAt, answeredAt);
     if (written.pushIds.length > 0) await context.onPushesQueued?.(trx, written.pushIds);
     return written;
   });
@@ -82,7 +81,7 @@ export async function checkBatch(
 /** Counts a batch's failure on its products, so they come first again once due. */
 export async function recordFailure(context: CheckContext, batch: Batch, error: string): Promise<void> {
   await markFailed(
-    priceDb(context.db),
+    context.db,
     batch.products.map((p) => p.id),
     error,
     isoTime(context.now()),

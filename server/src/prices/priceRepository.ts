@@ -1,6 +1,5 @@
-import type { Insertable, Kysely } from 'kysely';
-import type { NotificationTable, OwnerKind } from '../db/schema';
-import type { PriceDatabase } from './tables';
+import type { Kysely } from 'kysely';
+import type { Database, OwnerKind } from '../db/schema';
 
 const IN_CHUNK = 500;
 
@@ -43,7 +42,7 @@ export interface WatchOfProduct {
  * With `ids`, only those (a batch job reads its products afresh).
  */
 export async function watchedProducts(
-  db: Kysely<PriceDatabase>,
+  db: Kysely<Database>,
   ids: readonly number[] | null = null,
 ): Promise<WatchedProduct[]> {
   if (ids !== null && ids.length === 0) return [];
@@ -84,10 +83,7 @@ export async function watchedProducts(
 }
 
 /** The newest recorded price of each product. */
-export async function lastPrices(
-  db: Kysely<PriceDatabase>,
-  productIds: readonly number[],
-): Promise<Map<number, LastPrice>> {
+export async function lastPrices(db: Kysely<Database>, productIds: readonly number[]): Promise<Map<number, LastPrice>> {
   const found = new Map<number, LastPrice>();
   for (let start = 0; start < productIds.length; start += IN_CHUNK) {
     const ranked = db
@@ -113,7 +109,7 @@ export async function lastPrices(
   return found;
 }
 
-export async function watchesOf(db: Kysely<PriceDatabase>, productIds: readonly number[]): Promise<WatchOfProduct[]> {
+export async function watchesOf(db: Kysely<Database>, productIds: readonly number[]): Promise<WatchOfProduct[]> {
   const watches: WatchOfProduct[] = [];
   for (let start = 0; start < productIds.length; start += IN_CHUNK) {
     const rows = await db
@@ -150,7 +146,7 @@ export async function watchesOf(db: Kysely<PriceDatabase>, productIds: readonly 
 
 /** Keeps the stored current price in step with the shop, which the watched list and top products show. */
 export async function setCurrentPrice(
-  db: Kysely<PriceDatabase>,
+  db: Kysely<Database>,
   productId: number,
   price: number | null,
   now: string,
@@ -159,7 +155,7 @@ export async function setCurrentPrice(
 }
 
 export async function setAlertStates(
-  db: Kysely<PriceDatabase>,
+  db: Kysely<Database>,
   states: readonly { watchId: number; reachedDesiredPrice: number | null }[],
   now: string,
 ): Promise<void> {
@@ -198,7 +194,7 @@ export async function setAlertStates(
  * for each other rather than deadlock, and the second sees what the first applied.
  */
 export async function markAnswered(
-  db: Kysely<PriceDatabase>,
+  db: Kysely<Database>,
   productIds: readonly number[],
   askedAt: string,
   now: string,
@@ -242,7 +238,7 @@ export async function markAnswered(
 
 /** Counts a failed check of the products; their last answer stays, so they come first next time. */
 export async function markFailed(
-  db: Kysely<PriceDatabase>,
+  db: Kysely<Database>,
   productIds: readonly number[],
   error: string,
   now: string,
@@ -267,26 +263,8 @@ export async function markFailed(
   }
 }
 
-export async function insertNotifications(
-  db: Kysely<PriceDatabase>,
-  rows: readonly Omit<Insertable<NotificationTable>, 'id'>[],
-): Promise<void> {
-  // SQLite takes at most 32766 bound values a statement; 13 columns a row.
-  const CHUNK = 200;
-  for (let start = 0; start < rows.length; start += CHUNK) {
-    await db
-      .insertInto('notifications')
-      .values(rows.slice(start, start + CHUNK))
-      .execute();
-  }
-}
-
 /** Marks products as handed to a check now, so the next plans leave them to it for a while. */
-export async function markPlanned(
-  db: Kysely<PriceDatabase>,
-  productIds: readonly number[],
-  now: string,
-): Promise<void> {
+export async function markPlanned(db: Kysely<Database>, productIds: readonly number[], now: string): Promise<void> {
   const ordered = [...productIds].sort((a, b) => a - b);
   for (let start = 0; start < ordered.length; start += IN_CHUNK) {
     await db

@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-import type { ServiceAccount } from 'firebase-admin/app';
+import { readServiceAccount } from '../serviceAccount';
 import type { PushSetting } from '../push/types';
 import type { Env } from '../shops/remote/settings';
 import type { ShopLimit } from './shopLimits';
@@ -47,25 +46,6 @@ export function parseDuration(text: string): number | undefined {
   const match = /^(\d+(?:\.\d+)?)\s*(ms|s|m|h)?$/.exec(text.trim());
   if (!match) return undefined;
   return Math.round(Number(match[1]) * (UNITS[match[2] ?? 's'] ?? 1000));
-}
-
-function readServiceAccount(file: string, problems: string[]): ServiceAccount | undefined {
-  let parsed: Record<string, unknown>;
-  try {
-    parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
-  } catch (error) {
-    problems.push(`GOOGLE_APPLICATION_CREDENTIALS: cannot read ${file} as JSON (${(error as Error).message})`);
-    return undefined;
-  }
-  if (typeof parsed.client_email !== 'string' || typeof parsed.private_key !== 'string') {
-    problems.push(`GOOGLE_APPLICATION_CREDENTIALS: ${file} is not a service account key (client_email, private_key)`);
-    return undefined;
-  }
-  return {
-    projectId: typeof parsed.project_id === 'string' ? parsed.project_id : undefined,
-    clientEmail: parsed.client_email,
-    privateKey: parsed.private_key,
-  };
 }
 
 /** The price-check settings of the environment, and the problems with them, one line each. */
