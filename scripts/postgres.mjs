@@ -15,12 +15,12 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => (suites ? suites.kill(signal) : process.exit(1)));
 }
 
-function runSuites(url) {
+function runSuites(url, script = 'test:postgres', extraEnv = {}) {
   return new Promise((resolve) => {
-    suites = spawn('npm', ['run', 'test:postgres', '-w', '@tovalo/server'], {
+    suites = spawn('npm', ['run', script, '-w', '@tovalo/server'], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, TOVALO_TEST_POSTGRES_URL: url },
+      env: { ...process.env, TOVALO_TEST_POSTGRES_URL: url, ...extraEnv },
     });
     suites.on('close', (code, signal) => {
       suites = null;
@@ -33,7 +33,7 @@ const begun = performance.now();
 const given = process.env.TOVALO_TEST_POSTGRES_URL;
 let code;
 if (given) {
-  console.log('PostgreSQL: TOVALO_TEST_POSTGRES_URL');
+  console.log('PostgreSQL: TOVALO_TEST_POSTGRES_URL (the outage suite needs a server of its own and is left out)');
   code = await runSuites(given);
 } else {
   const server = await startThrowaway();
@@ -42,6 +42,14 @@ if (given) {
     const suitesBegun = performance.now();
     code = await runSuites(server.url);
     console.log(`PostgreSQL suites: ${seconds(suitesBegun)}`);
+    if (code === 0) {
+      // Alone on the server, after the others: it stops the server for a while.
+      const outageBegun = performance.now();
+      code = await runSuites(server.url, 'test:outage', {
+        TOVALO_TEST_POSTGRES_CONTROL: JSON.stringify(server.control),
+      });
+      console.log(`PostgreSQL outage suite: ${seconds(outageBegun)}`);
+    }
   } finally {
     server.stop();
   }

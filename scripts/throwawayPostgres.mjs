@@ -130,6 +130,7 @@ export async function startThrowaway() {
 
   // Loopback only, its socket in the temp folder; a throwaway cluster needs no flush to disk.
   let port = 0;
+  let lastOptions = '';
   for (let attempt = 1; attempt <= 3 && !started; attempt += 1) {
     port = await freePort();
     const options = [
@@ -141,6 +142,7 @@ export async function startThrowaway() {
       '-c full_page_writes=off',
       '-c max_connections=200',
     ].join(' ');
+    lastOptions = options;
     const start = as('pg_ctl', ['-D', data, '-l', log, '-w', '-t', '60', '-o', options, 'start']);
     started = start.status === 0;
     if (!started && attempt === 3) {
@@ -148,5 +150,7 @@ export async function startThrowaway() {
       fail(`pg_ctl start failed:\n${start.stderr || start.stdout}\n${tail}`);
     }
   }
-  return { url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`, port, stop };
+  // How the outage suite stops the server and starts it again, as the user that runs it.
+  const control = { bin, data, log, options: lastOptions, uid: user?.uid ?? null, gid: user?.gid ?? null };
+  return { url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`, port, stop, control };
 }

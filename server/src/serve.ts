@@ -37,9 +37,12 @@ async function serveHere(
   if (!withPriceChecks) delete options.priceChecks;
   const app = await build(options);
   let closing = false;
+  // A worker has no server to keep the process alive, and the checks' timers do not.
+  const keepAlive = settings.role === 'worker' ? setInterval(() => {}, 60_000) : null;
   onSignals((signal) => {
     if (closing) return;
     closing = true;
+    if (keepAlive) clearInterval(keepAlive);
     app.log.info(`${signal}: closing`);
     app.close().then(
       () => process.exit(0),
@@ -49,6 +52,10 @@ async function serveHere(
       },
     );
   });
+  if (settings.role === 'worker') {
+    app.log.info('Tovalo is running price checks and pushes (TOVALO_ROLE=worker); it does not listen for the app');
+    return app;
+  }
   const address = await app.listen({ port, host: settings.host });
   app.log.info(`Tovalo is serving on ${address}`);
   return app;
@@ -60,7 +67,8 @@ async function serveHere(
  * dies is started again.
  */
 export async function serve(settings: Settings): Promise<void> {
-  if (settings.processes <= 1) {
+  // A price-check worker serves no port: one process is all it needs.
+  if (settings.processes <= 1 || settings.role === 'worker') {
     await serveHere(settings, settings.port, true);
     return;
   }

@@ -2,7 +2,7 @@ import { API_PATHS } from '@tovalo/contract';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { allById, byId, hasText, imageNames, press, queryById, texts, type Node } from '../../test/queries';
-import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';
+import { loopbackServiceForEachTest, startLoopbackService, type LoopbackService } from '../../test/loopbackService';
 import { renderApp, renderRoot } from '../../test/renderApp';
 import { LANGUAGES, SCREENS } from '../core/constants';
 import { CONTACT_EMAIL } from '../core/settings';
@@ -12,8 +12,11 @@ afterEach(async () => {
   await act(() => changeLanguage('en'));
 });
 
-function renderSettings(stored: Record<string, unknown> = {}) {
-  return renderApp({ screen: SCREENS.SETTINGS, stored });
+/** The settings screen, once its stored values have been read and applied. */
+async function renderSettings(stored: Record<string, unknown> = {}) {
+  const app = renderApp({ screen: SCREENS.SETTINGS, stored });
+  await act(async () => undefined);
+  return app;
 }
 
 /** The label the dropdown shows while it is closed. */
@@ -74,7 +77,7 @@ describe('the about text', () => {
     ],
   ])('in "%s" is exactly its pieces', async (language, expected) => {
     await act(() => changeLanguage(language));
-    renderSettings({ language });
+    await renderSettings({ language });
     expect(sectionText('about')).toBe(expected);
   });
 
@@ -83,7 +86,7 @@ describe('the about text', () => {
     ['ro', 'TovaloVersiune:  1.0.0\n\n      Email de contact: :\n'],
   ])('in "%s" shows the two colons after the contact label', async (language, start) => {
     await act(() => changeLanguage(language));
-    renderSettings({ language });
+    await renderSettings({ language });
     expect(sectionText('about').startsWith(start)).toBe(true);
   });
 });
@@ -91,7 +94,7 @@ describe('the about text', () => {
 describe('the legal texts', () => {
   it.each(['terms', 'privacy'] as const)('%s: English in every language, in the documented form', async (section) => {
     await act(() => changeLanguage('ro'));
-    renderSettings({ language: 'ro' });
+    await renderSettings({ language: 'ro' });
     const text = sectionText(section);
     const lines = text.split('\n');
     expect(lines[0]).toMatch(/Tovalo/);
@@ -103,8 +106,8 @@ describe('the legal texts', () => {
     expect(text).not.toMatch(/\n\n\n/);
   });
 
-  it('the privacy policy names everything the app collects and how to delete it', () => {
-    renderSettings();
+  it('the privacy policy names everything the app collects and how to delete it', async () => {
+    await renderSettings();
     const text = sectionText('privacy');
     for (const item of [
       'device identifier',
@@ -127,6 +130,8 @@ describe('the legal texts', () => {
 });
 
 describe('the sections', () => {
+  loopbackServiceForEachTest();
+
   it('show their titles and icons in order, and a new visit starts with all of them collapsed', async () => {
     renderApp({ screen: SCREENS.HOME });
     await act(async () => undefined);
@@ -162,8 +167,8 @@ describe('the sections', () => {
 });
 
 describe('the language row', () => {
-  it('explains itself in a "setting" toast for 4000 ms', () => {
-    const app = renderSettings();
+  it('explains itself in a "setting" toast for 4000 ms', async () => {
+    const app = await renderSettings();
     press(pressable('language-info'));
     expect(app.fakes.toast.shown).toEqual([
       { type: 'setting', text1: 'The language you want to use for the app', visibilityTime: 4000 },
@@ -172,13 +177,13 @@ describe('the language row', () => {
 
   it('shows "English" when nothing is stored, whatever the runtime speaks', async () => {
     await act(() => changeLanguage('es'));
-    renderSettings();
+    await renderSettings();
     await act(async () => undefined);
     expect(shownLanguage()).toEqual(['English']);
   });
 
   it('shows the stored language once it has loaded', async () => {
-    renderSettings({ language: 'hu' });
+    await renderSettings({ language: 'hu' });
     await waitFor(() => expect(shownLanguage()).toEqual(['Magyar']));
   });
 
@@ -188,8 +193,8 @@ describe('the language row', () => {
     await waitFor(() => expect(shownLanguage()).toEqual(['Română']));
   });
 
-  it('lists the four languages in order, at most 300 high, keyed by value', () => {
-    renderSettings();
+  it('lists the four languages in order, at most 300 high, keyed by value', async () => {
+    await renderSettings();
     expect(queryById(screen.UNSAFE_root, 'language-dropdown-list')).toBeNull();
     press(byId(screen.UNSAFE_root, 'language-dropdown'));
     const list = byId(screen.UNSAFE_root, 'language-dropdown-list');
@@ -200,8 +205,8 @@ describe('the language row', () => {
     expect(StyleSheet.flatten(list.props.style)).toMatchObject({ maxHeight: 300 });
   });
 
-  it('closes the list without a change when the backdrop is pressed', () => {
-    renderSettings();
+  it('closes the list without a change when the backdrop is pressed', async () => {
+    await renderSettings();
     press(byId(screen.UNSAFE_root, 'language-dropdown'));
     press(byId(screen.UNSAFE_root, 'language-dropdown-backdrop'));
     expect(queryById(screen.UNSAFE_root, 'language-dropdown-list')).toBeNull();
@@ -220,7 +225,7 @@ describe('choosing a language', () => {
   });
 
   it('stores it, switches every visible text at once, and the next start begins in it', async () => {
-    const app = renderSettings();
+    const app = await renderSettings();
     await act(async () => undefined);
     expect(hasText(screen.UNSAFE_root, 'Settings')).toBe(true);
 
@@ -251,8 +256,8 @@ describe('choosing a language', () => {
 });
 
 describe('accessibility', () => {
-  it('puts the body in the main landmark', () => {
-    renderSettings();
+  it('puts the body in the main landmark', async () => {
+    await renderSettings();
     const main = screen.UNSAFE_root.findAll((node: Node) => node.props.role === 'main');
     expect(main.length).toBeGreaterThan(0);
     expect(queryById(main[0], 'language-dropdown')).not.toBeNull();
@@ -264,8 +269,8 @@ describe('accessibility', () => {
     ['privacy', 'Privacy policy', 'Adatvédelmi irányelvek'],
   ] as const)(
     'makes the %s text a keyboard stop named after its section, in the current language',
-    (section, en, hu) => {
-      renderSettings();
+    async (section, en, hu) => {
+      await renderSettings();
       press(pressable(`accordion-${section}`));
       const region = () => byId(screen.UNSAFE_root, `${section}-text-scroll`).props;
       // Without a keyboard stop a scrolling text that holds nothing focusable cannot be scrolled from the keyboard.
@@ -276,25 +281,23 @@ describe('accessibility', () => {
   );
 
   it('names the open list after the row, marks the shown language, and closes once one is chosen', async () => {
-    renderSettings({ language: 'es' });
+    await renderSettings({ language: 'es' });
     await waitFor(() => expect(shownLanguage()).toEqual(['Español']));
-    {
-      const button = () => byId(screen.UNSAFE_root, 'language-dropdown');
-      expect(button().props).toMatchObject({
-        accessibilityLabel: 'App language',
-        accessibilityState: { expanded: false },
-      });
-      press(button());
-      expect(button().props.accessibilityState).toEqual({ expanded: true });
-      const list = byId(screen.UNSAFE_root, 'language-dropdown-list');
-      expect(list.props).toMatchObject({ role: 'radiogroup', 'aria-label': 'App language' });
-      const checked = allById(list, /^language-option-/).map(
-        (option) => (option.props.accessibilityState as { checked?: boolean } | undefined)?.checked,
-      );
-      expect(checked).toEqual([false, true, false, false]);
-      press(byId(screen.UNSAFE_root, 'language-option-ro'));
-      expect(queryById(screen.UNSAFE_root, 'language-dropdown-list')).toBeNull();
-      expect(shownLanguage()).toEqual(['Română']);
-    }
+    const button = () => byId(screen.UNSAFE_root, 'language-dropdown');
+    expect(button().props).toMatchObject({
+      accessibilityLabel: 'App language',
+      accessibilityState: { expanded: false },
+    });
+    press(button());
+    expect(button().props.accessibilityState).toEqual({ expanded: true });
+    const list = byId(screen.UNSAFE_root, 'language-dropdown-list');
+    expect(list.props).toMatchObject({ role: 'radiogroup', 'aria-label': 'App language' });
+    const checked = allById(list, /^language-option-/).map(
+      (option) => (option.props.accessibilityState as { checked?: boolean } | undefined)?.checked,
+    );
+    expect(checked).toEqual([false, true, false, false]);
+    press(byId(screen.UNSAFE_root, 'language-option-ro'));
+    expect(queryById(screen.UNSAFE_root, 'language-dropdown-list')).toBeNull();
+    expect(shownLanguage()).toEqual(['Română']);
   });
 });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import type { Pool } from 'pg';
 import type { LimitStoreLocation } from './limitStore';
 import { openPostgres } from './postgres/open';
 import type { Database } from './schema';
@@ -31,6 +32,8 @@ export interface Db {
   commits: () => number;
   /** Where the shared limits count: this same database. */
   limits: LimitStoreLocation;
+  /** PostgreSQL's connection pool (the job engine shares it); null on SQLite. */
+  pool: Pool | null;
   close(): Promise<void>;
 }
 
@@ -60,8 +63,49 @@ export function parseDatabaseUrl(url: string, baseDir: string): DatabaseLocation
 export interface OpenOptions {
   /** SQLite: how long a write waits for the lock held by another connection. */
   busyTimeoutMs?: number;
+  /** PostgreSQL: connections this process opens at most (TOVALO_DB_POOL_SIZE); N instances open N times this. */
+  poolSize?: number;
   /** Told the SQL of every query run; tests use it to see that a refused request read nothing. */
   onQuery?: (sql: string) => void;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // admin_shutdown, crash_shutdown, cannot_connect_now, too_many_connections
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  // The busy wait of a SQLite write ran out.
+  'SQLITE_BUSY',
+]);
+
+/**
+ * Whether an error means the database cannot be reached for now (rather than that the query is wrong): such a
+ * request is answered 503 and the next one tries again on a fresh connection.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e && depth < 4; depth += 1) {
+    const { code, message } = e as { code?: unknown; message?: unknown };
+    if (typeof code === 'string' && UNAVAILABLE_CODES.has(code)) return true;
+    if (
+      typeof message === 'string' &&
+      /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
+        message,
+      )
+    ) {
+      return true;
+    }
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
 }
 
 /** Kysely's query log, as `openDatabase` hands it to a dialect. */
@@ -75,6 +119,6 @@ export function openDatabase(location: DatabaseLocation, options: OpenOptions = 
         if (event.level === 'query') onQuery(event.query.sql);
       }
     : undefined;
-  if (location.dialect === 'postgres') return openPostgres(location.connectionString, log);
+  if (location.dialect === 'postgres') return openPostgres(location.connectionString, log, options.poolSize);
   return openSqlite(location.file, options, log);
 }

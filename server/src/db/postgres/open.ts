@@ -1,6 +1,6 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import { Pool, types as pgTypes, type CustomTypesConfig } from 'pg';
-import type { Db, QueryLog } from '../database';
+import { DEFAULT_POOL_SIZE, type Db, type QueryLog } from '../database';
 import type { Database } from '../schema';
 import { ownTransactions } from '../transactions';
 
@@ -21,10 +21,10 @@ const pgTypeParsers: CustomTypesConfig = {
 };
 
 /** PostgreSQL through a pool of connections; each write transaction on a connection of its own. */
-export function openPostgres(connectionString: string, log: QueryLog = undefined): Db {
+export function openPostgres(connectionString: string, log: QueryLog = undefined, poolSize = DEFAULT_POOL_SIZE): Db {
   const pool = new Pool({
     connectionString,
-    max: 10,
+    max: poolSize,
     // An unreachable server fails the query (and /healthz) instead of holding it for ever.
     connectionTimeoutMillis: 10_000,
     types: pgTypeParsers,
@@ -32,6 +32,12 @@ export function openPostgres(connectionString: string, log: QueryLog = undefined
   // A pooled connection that breaks while idle (the server restarted) is dropped by the pool and the next query
   // opens a new one; without a listener its error would end the process.
   pool.on('error', () => {});
+  // The pool listens on idle connections only: one that breaks while checked out (a query in flight when the
+  // server went away) fails that query, and its own listener keeps the error from ending the process. The pool
+  // drops it when it is given back.
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+  });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
   const transact = ownTransactions(kysely);
   let commits = 0;
@@ -45,6 +51,7 @@ export function openPostgres(connectionString: string, log: QueryLog = undefined
     commits: () => commits,
     changeStamp: null,
     limits: { dialect: 'postgres', pool },
+    pool,
     close: () => kysely.destroy(),
   };
 }

@@ -43,6 +43,7 @@ export function openSqlite(file: string, options: OpenOptions = {}, log: QueryLo
     watchWrites: heldWatchWrites(sqlite, busyTimeoutMs, committed),
     commits: () => commits,
     limits: { dialect: 'sqlite', file },
+    pool: null,
     close: async () => {
       stamp.close();
       await kysely.destroy();

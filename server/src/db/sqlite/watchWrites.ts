@@ -102,7 +102,10 @@ export function heldWatchWrites(
     }
     if (!begun) {
       if (Date.now() >= deadline) {
-        failAll(queue.splice(0, BATCH_LIMIT), new Error('the database stayed locked by another process'));
+        failAll(
+          queue.splice(0, BATCH_LIMIT),
+          Object.assign(new Error('the database stayed locked by another process'), { code: 'SQLITE_BUSY' }),
+        );
         schedule();
       } else if (Date.now() + wait * 4 < deadline && wait < 8) {
         // The other process's batch is short: try again on the next turns, then back off a little.
