@@ -69,7 +69,7 @@ export interface OpenOptions {
   onQuery?: (sql: string) => void;
 }
 
-export const DEFAULT_POOL_SIZE = 10;
+export { DEFAULT_POOL_SIZE } from './postgres/open';
 
 const UNAVAILABLE_CODES = new Set([
   'ECONNREFUSED',

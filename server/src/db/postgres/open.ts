@@ -1,6 +1,6 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import { Pool, types as pgTypes, type CustomTypesConfig } from 'pg';
-import { DEFAULT_POOL_SIZE, type Db, type QueryLog } from '../database';
+import type { Db, QueryLog } from '../database';
 import type { Database } from '../schema';
 import { ownTransactions } from '../transactions';
 
@@ -19,6 +19,9 @@ const pgTypeParsers: CustomTypesConfig = {
     return pgTypes.getTypeParser(id, format);
   },
 };
+
+/** Connections a process opens at most unless TOVALO_DB_POOL_SIZE says otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
 
 /** PostgreSQL through a pool of connections; each write transaction on a connection of its own. */
 export function openPostgres(connectionString: string, log: QueryLog = undefined, poolSize = DEFAULT_POOL_SIZE): Db {
