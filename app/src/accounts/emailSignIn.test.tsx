@@ -244,6 +244,9 @@ describe('registering with e-mail and password', () => {
       press(byId(login, 'auth-submit'));
       await settledOn(app, SCREENS.HOME);
       expect(app.state()).toMatchObject({ isAuthenticated: true, user: { email, providerId: 'password' } });
+      // Home asks for its countries as it opens; that answer lands before the proxy goes away.
+      await waitFor(() => expect(proxy.requestsTo(API_PATHS.getAvailableCountries)).toHaveLength(1));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     });
   });
 });
