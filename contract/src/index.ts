@@ -1,3 +1,4 @@
 export * from './records';
 export * from './requests';
 export * from './flags';
+export * from './offers';

@@ -20,6 +20,10 @@ import { LocalTokens } from './identity/localTokens';
 import type { IdTokenVerifier } from './identity/types';
 import { repoRoot } from './repoRoot';
 import { CatalogueService } from './services/catalogueService';
+import { DEFAULT_OFFERS_CACHE_MS, FindService } from './services/findService';
+import { sharedShopBudget } from './shops/budget';
+import { shortLinkResolver } from './shops/links/shortLinks';
+import type { ShopLimit } from './prices/shopGate';
 import { UserService } from './services/userService';
 import { WatchService } from './services/watchService';
 import { createShops, ShopDirectory } from './shops/registry';
@@ -45,6 +49,12 @@ export interface BuildOptions {
   now?: () => number;
   /** The schedule of price checks and the push sender; absent runs none (tests run cycles themselves). */
   priceChecks?: PriceCheckSettings;
+  /** The shops' limits that look-ups for users count against; default: the price checks' limits, else none. */
+  shopLimits?: Readonly<Record<string, ShopLimit>>;
+  /** Whether the shops' short links are followed; `origins` points their hosts elsewhere (tests). */
+  shortLinks?: { follow: boolean; origins?: Readonly<Record<string, string>> };
+  /** How long the other shop's offers of a product are kept. */
+  offersCacheMs?: number;
 }
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
@@ -85,6 +95,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await catalogue.storeBundledCatalogues();
     const watches = new WatchService(db.kysely, db.dialect, db.transact, catalogue, now);
     const users = new UserService(db.kysely, now);
+    const finder = new FindService(
+      db.kysely,
+      shops,
+      sharedShopBudget(db.kysely, options.shopLimits ?? options.priceChecks?.limits ?? {}, now),
+      now,
+      options.shortLinks?.follow ? shortLinkResolver(FindService.isShopAddress, options.shortLinks.origins) : null,
+      options.offersCacheMs ?? DEFAULT_OFFERS_CACHE_MS,
+    );
 
     let local: { tokens: LocalTokens; accounts: LocalAccounts } | null = null;
     if (options.identity.mode === 'local') {
@@ -138,6 +156,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await app.register(imageRoutes);
     await app.register(productRoutes, {
       catalogue,
+      finder,
       watches,
       users,
       verifier: identity,

@@ -64,6 +64,26 @@ const product = {
   },
 } as const;
 
+/** A search or offers answer's product: the documented fields and the service's additions. */
+const foundProduct = {
+  ...product,
+  properties: {
+    ...product.properties,
+    gtin: { type: 'string' },
+    mpn: { type: 'string' },
+    brand: { type: 'string' },
+    condition: { type: 'string', enum: ['new', 'used', 'refurbished'] },
+    matchedBy: { type: 'string', enum: ['link', 'id'] },
+    otherCountry: { type: 'boolean' },
+  },
+} as const;
+
+export const getOffersBody = z.strictObject({
+  productId: identifier,
+  company: provider,
+  country: countryCode,
+});
+
 export const watchEntry = {
   type: 'object',
   required: [
@@ -119,6 +139,7 @@ export const answers = {
     ...errors,
   },
   products: { 200: { type: 'array', items: product }, ...errors },
+  found: { 200: { type: 'array', items: foundProduct }, ...errors },
   history: { 200: { type: ['object', 'null'], properties: priceHistoryProperties }, ...errors },
   watches: { 200: { type: 'array', items: watchEntry }, ...errors },
   notifications: { 200: { type: 'array', items: notificationRecord }, ...errors },

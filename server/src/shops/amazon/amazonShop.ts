@@ -1,7 +1,9 @@
 import { ShopRequestError } from '../remote/errors';
 import { expectOk, requestJson, type JsonAnswer } from '../remote/http';
 import { readTokenAnswer, TokenCache } from '../remote/tokenCache';
-import type { ShopAdapter, ShopOffer } from '../types';
+import type { ProductCondition } from '@tovalo/contract';
+import { sameGtin, normalGtin } from '../globalIds';
+import type { GlobalIds, ShopAdapter, ShopOffer } from '../types';
 import { amazonMarketplace, type AmazonMarketplace, type CredentialVersion } from './marketplaces';
 
 /** The most ASINs GetItems takes in one call. */
@@ -16,6 +18,11 @@ export const AMAZON_RESOURCES = [
   'offersV2.listings.price',
   'offersV2.listings.availability',
   'offersV2.listings.isBuyBoxWinner',
+  // Global ids and condition: resource names as PA-API 5 had them; their Creators API form is not confirmed.
+  'itemInfo.externalIds',
+  'itemInfo.byLineInfo',
+  'itemInfo.manufactureInfo',
+  'offersV2.listings.condition',
 ] as const;
 
 export interface AmazonSettings {
@@ -36,17 +43,34 @@ interface Listing {
   isBuyBoxWinner?: unknown;
   price?: { money?: { amount?: unknown; currency?: unknown } };
   availability?: { type?: unknown };
+  condition?: { value?: unknown };
+}
+
+interface DisplayValues {
+  displayValues?: unknown;
 }
 
 interface AmazonItem {
   asin?: unknown;
   detailPageURL?: unknown;
-  itemInfo?: { title?: { displayValue?: unknown } };
+  itemInfo?: {
+    title?: { displayValue?: unknown };
+    externalIds?: { eans?: DisplayValues; upcs?: DisplayValues; isbns?: DisplayValues };
+    byLineInfo?: { brand?: { displayValue?: unknown }; manufacturer?: { displayValue?: unknown } };
+    manufactureInfo?: { partNumber?: { displayValue?: unknown }; model?: { displayValue?: unknown } };
+  };
   images?: { primary?: Record<string, { url?: unknown } | undefined> };
   offersV2?: { listings?: Listing[] };
 }
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+
+function firstValue(values: DisplayValues | undefined): string | undefined {
+  const list = values?.displayValues;
+  return Array.isArray(list) ? list.map((v) => (typeof v === 'string' ? v : '')).find((v) => v !== '') : undefined;
+}
+
+const CONDITIONS: Record<string, ProductCondition> = { new: 'new', used: 'used', refurbished: 'refurbished' };
 
 /** An item as an offer, priced by its buy-box listing (or its first listing when none won the buy box). */
 export function amazonOffer(item: AmazonItem, market: AmazonMarketplace): ShopOffer | undefined {
@@ -69,6 +93,16 @@ export function amazonOffer(item: AmazonItem, market: AmazonMarketplace): ShopOf
     price: priced && !soldOut ? value : null,
     currency: text(money?.currency) ?? market.currency,
     rank: null,
+    gtin: normalGtin(firstValue(item.itemInfo?.externalIds?.eans) ?? firstValue(item.itemInfo?.externalIds?.upcs)),
+    mpn:
+      text(item.itemInfo?.manufactureInfo?.partNumber?.displayValue) ??
+      text(item.itemInfo?.manufactureInfo?.model?.displayValue) ??
+      null,
+    brand:
+      text(item.itemInfo?.byLineInfo?.brand?.displayValue) ??
+      text(item.itemInfo?.byLineInfo?.manufacturer?.displayValue) ??
+      null,
+    condition: CONDITIONS[String(text(listing?.condition?.value) ?? '').toLowerCase()] ?? null,
   };
 }
 
@@ -182,6 +216,29 @@ export class AmazonShop implements ShopAdapter {
   /** The catalog API has no ranking of a marketplace's products. */
   async topProducts(): Promise<ShopOffer[]> {
     return [];
+  }
+
+  async productById(country: string, id: string): Promise<ShopOffer | undefined> {
+    const [offer] = await this.currentPrices(country, [id]);
+    return offer?.id === id ? offer : undefined;
+  }
+
+  /**
+   * GetItems takes ASINs only, so the ids are searched for as keywords and kept only where the item's own
+   * external ids (or part number and brand) are the ones asked for.
+   */
+  async offersByGlobalId(country: string, ids: GlobalIds, limit: number): Promise<ShopOffer[]> {
+    const gtin = normalGtin(ids.gtin);
+    const byPart = !gtin && ids.mpn && ids.brand ? { mpn: ids.mpn, brand: ids.brand } : null;
+    if (!gtin && !byPart) return [];
+    const found = await this.search(country, gtin ?? `${byPart?.brand} ${byPart?.mpn}`, SEARCH_ITEM_COUNT_MAX);
+    return found
+      .filter((o) =>
+        gtin
+          ? sameGtin(o.gtin, gtin)
+          : o.mpn?.toLowerCase() === byPart?.mpn.toLowerCase() && o.brand?.toLowerCase() === byPart?.brand.toLowerCase(),
+      )
+      .slice(0, limit);
   }
 
   async currentPrices(country: string, ids: readonly string[]): Promise<ShopOffer[]> {
