@@ -16,6 +16,7 @@ export default defineConfig({
       'test/database.test.ts',
       'test/firebase.test.ts',
       'test/products.test.ts',
+      'test/find.test.ts',
       'test/properties.test.ts',
       'test/users.test.ts',
       'test/watches.test.ts',

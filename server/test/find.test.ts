@@ -47,10 +47,31 @@ const search = (productName: string, country = 'DE', companies = ['amazon', 'eba
 describe('a search text that is a shop link or an id', () => {
   it.each([
     ['an Amazon link of the country', `https://www.amazon.de/dp/${amazonDE.id}`, 'DE', amazonDE, 'link', false],
-    ['a mobile Amazon link with title and tracking', `https://m.amazon.de/Sonora/dp/${amazonDE.id}/ref=sr_1_1?tag=x-21&th=1`, 'DE', amazonDE, 'link', false],
-    ['an eBay link with tracking', `https://www.ebay.co.uk/itm/${ebayUK.id}?_trkparms=a%3D1&mkevt=1`, 'GB', ebayUK, 'link', false],
+    [
+      'a mobile Amazon link with title and tracking',
+      `https://m.amazon.de/Sonora/dp/${amazonDE.id}/ref=sr_1_1?tag=x-21&th=1`,
+      'DE',
+      amazonDE,
+      'link',
+      false,
+    ],
+    [
+      'an eBay link with tracking',
+      `https://www.ebay.co.uk/itm/${ebayUK.id}?_trkparms=a%3D1&mkevt=1`,
+      'GB',
+      ebayUK,
+      'link',
+      false,
+    ],
     ['a mobile eBay link', `https://m.ebay.com/itm/${ebayUS.id}`, 'US', ebayUS, 'link', false],
-    ['a text shared from the eBay app', `Look at this on eBay https://www.ebay.com/itm/${ebayUS.id}?mkcid=16`, 'US', ebayUS, 'link', false],
+    [
+      'a text shared from the eBay app',
+      `Look at this on eBay https://www.ebay.com/itm/${ebayUS.id}?mkcid=16`,
+      'US',
+      ebayUS,
+      'link',
+      false,
+    ],
     ['another country’s Amazon site', `https://www.amazon.fr/dp/${amazonFR.id}`, 'DE', amazonFR, 'link', true],
     ['another country’s eBay site', `https://www.ebay.de/itm/${twinDE.id}`, 'GB', twinDE, 'link', true],
     // Hungary's Amazon is amazon.de: its own products' links are no other country.
@@ -83,13 +104,38 @@ describe('a search text that is a shop link or an id', () => {
   });
 
   it.each([
-    ['a search page of Amazon', 'https://www.amazon.de/s?k=headphones', SEARCH_ERROR_CODES.notAProductLink, /amazon\.de.*not a product/],
+    [
+      'a search page of Amazon',
+      'https://www.amazon.de/s?k=headphones',
+      SEARCH_ERROR_CODES.notAProductLink,
+      /amazon\.de.*not a product/,
+    ],
     ['a shop’s home page', 'https://www.ebay.de/', SEARCH_ERROR_CODES.notAProductLink, /ebay\.de.*not a product/],
     ['an eBay catalogue page', 'https://www.ebay.com/p/239071', SEARCH_ERROR_CODES.notAProductLink, /not a product/],
-    ['not a shop at all', 'https://example.com/dp/B0C1234XYZ', SEARCH_ERROR_CODES.notAShopLink, /example\.com is not Amazon or eBay/],
-    ['a look-alike host', `https://amazon.de.example.net/dp/${amazonDE.id}`, SEARCH_ERROR_CODES.notAShopLink, /not Amazon or eBay/],
-    ['a site the service does not serve', `https://www.amazon.in/dp/${amazonDE.id}`, SEARCH_ERROR_CODES.countryNotServed, /amazon\.in/],
-    ['a short link to a search', 'https://amzn.eu/d/toSearch', SEARCH_ERROR_CODES.shortLinkUnresolved, /short Amazon link/],
+    [
+      'not a shop at all',
+      'https://example.com/dp/B0C1234XYZ',
+      SEARCH_ERROR_CODES.notAShopLink,
+      /example\.com is not Amazon or eBay/,
+    ],
+    [
+      'a look-alike host',
+      `https://amazon.de.example.net/dp/${amazonDE.id}`,
+      SEARCH_ERROR_CODES.notAShopLink,
+      /not Amazon or eBay/,
+    ],
+    [
+      'a site the service does not serve',
+      `https://www.amazon.in/dp/${amazonDE.id}`,
+      SEARCH_ERROR_CODES.countryNotServed,
+      /amazon\.in/,
+    ],
+    [
+      'a short link to a search',
+      'https://amzn.eu/d/toSearch',
+      SEARCH_ERROR_CODES.shortLinkUnresolved,
+      /short Amazon link/,
+    ],
     ['a short link to another site', 'https://amzn.eu/d/elsewhere', SEARCH_ERROR_CODES.shortLinkUnresolved, /short/],
     ['a short link that leads nowhere', 'https://amzn.eu/d/gone', SEARCH_ERROR_CODES.shortLinkUnresolved, /short/],
   ])('%s answers a clear error', async (_what, text, code, message) => {
@@ -176,10 +222,67 @@ describe('the demo catalogue’s shared products', () => {
   it('gives a third of each country’s Amazon products an eBay listing with the same GTIN, and GTINs only once per shop', () => {
     for (const country of ['US', 'DE', 'HU', 'JP']) {
       const amazon = catalogue.filter((p) => p.provider === 'amazon' && p.country === country);
-      const ebayGtins = new Set(catalogue.filter((p) => p.provider === 'ebay' && p.country === country).map((p) => p.gtin));
+      const ebayGtins = new Set(
+        catalogue.filter((p) => p.provider === 'ebay' && p.country === country).map((p) => p.gtin),
+      );
       const shared = amazon.filter((p) => ebayGtins.has(p.gtin));
       expect(shared.length).toBe(Math.ceil(amazon.length / DEMO_SHARED_EVERY));
       expect(new Set(amazon.map((p) => p.gtin)).size).toBe(amazon.length);
     }
+  });
+});
+
+describe('the shops’ limits', () => {
+  let limited: TestService;
+
+  beforeAll(async () => {
+    limited = await startService({ shopLimits: { demo: { requestsPerSecond: null, dailyQuota: 2 } } });
+  });
+
+  afterAll(async () => {
+    await limited.close();
+  });
+
+  // Each shop has its own quota.
+  const callsToday = async () =>
+    Object.fromEntries(
+      (await limited.probe.all<{ shop: string; calls: number }>('select shop, calls from shop_calls')).map((r) => [
+        r.shop,
+        r.calls,
+      ]),
+    );
+
+  it('counts each look-up against the shop’s daily quota, answers offers again from what it kept, and says when the quota is spent', async () => {
+    const post = (url: string, body: unknown) => limited.post(url, body);
+    expect(
+      (await post(API_PATHS.getProducts, { country: 'DE', productName: amazonDE.id, companies: [] })).statusCode,
+    ).toBe(200);
+    expect(await callsToday()).toEqual({ 'demo:amazon': 1 });
+
+    const body = { productId: amazonDE.id, company: 'amazon', country: 'DE' };
+    const first = await post(OFFER_PATHS.getOffers, body);
+    expect(first.json<OfferRecord[]>().map((o) => o.id)).toEqual([twinDE.id]);
+    expect(await callsToday()).toEqual({ 'demo:amazon': 1, 'demo:ebay': 1 });
+    const again = await post(OFFER_PATHS.getOffers, body);
+    expect(again.json()).toEqual(first.json());
+    expect(await callsToday()).toEqual({ 'demo:amazon': 1, 'demo:ebay': 1 });
+
+    expect(
+      (await post(API_PATHS.getProducts, { country: 'GB', productName: ebayUK.id, companies: [] })).statusCode,
+    ).toBe(200);
+    expect(await callsToday()).toEqual({ 'demo:amazon': 1, 'demo:ebay': 2 });
+    const spent = await post(API_PATHS.getProducts, { country: 'US', productName: ebayUS.id, companies: [] });
+    expect(spent.statusCode).toBe(503);
+    expect(spent.json()).toEqual({ code: 'shop/busy', error: expect.stringMatching(/eBay cannot be asked right now/) });
+    // Offers are an extra: a spent quota answers none, and nothing more is counted.
+    const shared = pick((p) => p.provider === 'amazon' && p.country === 'DE' && p.rank === 1 + DEMO_SHARED_EVERY);
+    const none = await post(OFFER_PATHS.getOffers, { productId: shared.id, company: 'amazon', country: 'DE' });
+    expect(none.statusCode).toBe(200);
+    expect(none.json()).toEqual([]);
+    expect(await callsToday()).toEqual({ 'demo:amazon': 1, 'demo:ebay': 2 });
+    // Not kept: once the shop may be asked again, the offer is there.
+    await limited.probe.run('delete from shop_calls');
+    const later = await post(OFFER_PATHS.getOffers, { productId: shared.id, company: 'amazon', country: 'DE' });
+    expect(later.json<OfferRecord[]>()).toHaveLength(1);
   });
 });

@@ -32,7 +32,12 @@ class ShopUnavailable extends Error {
   }
 }
 
-const refused = (status: number, code: string, error: string): LookUpOutcome => ({ kind: 'refused', status, error, code });
+const refused = (status: number, code: string, error: string): LookUpOutcome => ({
+  kind: 'refused',
+  status,
+  error,
+  code,
+});
 
 function byPrice(a: ShopOffer, b: ShopOffer): number {
   if (a.price === null || b.price === null) return a.price === null ? (b.price === null ? 0 : 1) : -1;
@@ -60,14 +65,22 @@ export class FindService {
   /** One call of a shop for a user, within its limits; a throttled shop is held back for what it asked. */
   private async call<T>(adapter: ShopAdapter, run: () => Promise<T>): Promise<T> {
     if (!(await this.budget.take(adapter, 'lookup'))) {
-      throw new ShopUnavailable(503, 'shop/busy', `${PROVIDER_NAMES[adapter.provider]} cannot be asked right now; try again later`);
+      throw new ShopUnavailable(
+        503,
+        'shop/busy',
+        `${PROVIDER_NAMES[adapter.provider]} cannot be asked right now; try again later`,
+      );
     }
     try {
       return await run();
     } catch (error) {
       if (error instanceof ShopThrottledError) this.budget.throttled(adapter, error.retryAfterMs);
       if (error instanceof ShopRequestError) {
-        throw new ShopUnavailable(502, 'shop/unavailable', `${PROVIDER_NAMES[adapter.provider]} did not answer; try again later`);
+        throw new ShopUnavailable(
+          502,
+          'shop/unavailable',
+          `${PROVIDER_NAMES[adapter.provider]} did not answer; try again later`,
+        );
       }
       throw error;
     }
@@ -114,7 +127,11 @@ export class FindService {
     }
     if (current.kind === 'unreadable') {
       return current.reason === 'not-a-shop'
-        ? refused(422, SEARCH_ERROR_CODES.notAShopLink, `${current.host} is not Amazon or eBay; paste a link to a product at Amazon or eBay`)
+        ? refused(
+            422,
+            SEARCH_ERROR_CODES.notAShopLink,
+            `${current.host} is not Amazon or eBay; paste a link to a product at Amazon or eBay`,
+          )
         : refused(
             422,
             SEARCH_ERROR_CODES.notAProductLink,
@@ -132,7 +149,11 @@ export class FindService {
         : this.countriesFor(provider, current.site, current.country, requested);
     if (countries.length === 0) {
       const where = current.site ?? `${PROVIDER_NAMES[provider]} in ${requested}`;
-      return refused(422, SEARCH_ERROR_CODES.countryNotServed, `${where} is a ${PROVIDER_NAMES[provider]} site that Tovalo does not serve`);
+      return refused(
+        422,
+        SEARCH_ERROR_CODES.countryNotServed,
+        `${where} is a ${PROVIDER_NAMES[provider]} site that Tovalo does not serve`,
+      );
     }
     try {
       for (const country of countries.slice(0, MAX_LOOKUPS)) {
@@ -150,7 +171,8 @@ export class FindService {
   /** The global ids of a product: stored ones, else its shop's answer. */
   private async globalIds(provider: ProviderName, country: string, productId: string): Promise<GlobalIds | undefined> {
     const stored = await findProduct(this.db, provider, country, productId);
-    if (stored?.gtin || (stored?.mpn && stored.brand)) return { gtin: stored.gtin, mpn: stored.mpn, brand: stored.brand };
+    if (stored?.gtin || (stored?.mpn && stored.brand))
+      return { gtin: stored.gtin, mpn: stored.mpn, brand: stored.brand };
     const own = this.shops.adapter(provider, country);
     if (!own) return undefined;
     const offer = await this.productById(own, country, productId);

@@ -35,7 +35,8 @@ export function sharedShopBudget(
   return {
     async take(adapter) {
       const admitted = (await gate.admit(shopKey(adapter), limits[adapter.name] ?? NO_LIMIT)) === 'go';
-      if (admitted) await gate.flush();
+      // Written at once, and read afresh next time: the price checks and other processes count too.
+      await gate.flush();
       return admitted;
     },
     throttled(adapter, retryAfterMs) {

@@ -5,7 +5,13 @@ import { SHOP_SITES, siteOfHost } from '../../src/shops/links/sites';
 const ASIN = 'B0C1234XYZ';
 const ITEM = '315123456789';
 
-const product = (provider: 'amazon' | 'ebay', id: string, country: string | null, site: string | null, via = 'link') => ({
+const product = (
+  provider: 'amazon' | 'ebay',
+  id: string,
+  country: string | null,
+  site: string | null,
+  via = 'link',
+) => ({
   kind: 'product',
   via,
   provider,
@@ -18,8 +24,14 @@ describe('readSearchText', () => {
   it.each([
     // Amazon: full, with title and tracking, mobile, old forms, language prefix, no scheme
     [`https://www.amazon.de/dp/${ASIN}`, product('amazon', ASIN, 'DE', 'amazon.de')],
-    [`https://www.amazon.co.uk/Sonora-Headphones-Black/dp/${ASIN}/ref=sr_1_3?crid=2X&keywords=sonora&qid=17&sr=8-3`, product('amazon', ASIN, 'GB', 'amazon.co.uk')],
-    [`https://www.amazon.com/dp/${ASIN}?tag=someone-20&linkCode=ogi&th=1&psc=1`, product('amazon', ASIN, 'US', 'amazon.com')],
+    [
+      `https://www.amazon.co.uk/Sonora-Headphones-Black/dp/${ASIN}/ref=sr_1_3?crid=2X&keywords=sonora&qid=17&sr=8-3`,
+      product('amazon', ASIN, 'GB', 'amazon.co.uk'),
+    ],
+    [
+      `https://www.amazon.com/dp/${ASIN}?tag=someone-20&linkCode=ogi&th=1&psc=1`,
+      product('amazon', ASIN, 'US', 'amazon.com'),
+    ],
     [`https://www.amazon.es/gp/product/${ASIN}?smid=A1AT7YVPFBWXBL`, product('amazon', ASIN, 'ES', 'amazon.es')],
     [`https://www.amazon.fr/gp/aw/d/${ASIN}/?_encoding=UTF8`, product('amazon', ASIN, 'FR', 'amazon.fr')],
     [`https://m.amazon.it/dp/${ASIN.toLowerCase()}`, product('amazon', ASIN, 'IT', 'amazon.it')],
@@ -31,8 +43,14 @@ describe('readSearchText', () => {
     ['https://www.amazon.com/dp/0306406152', product('amazon', '0306406152', 'US', 'amazon.com')],
     // eBay: full, with title, tracking, mobile, the old listing address, the affiliate redirect
     [`https://www.ebay.de/itm/${ITEM}`, product('ebay', ITEM, 'DE', 'ebay.de')],
-    [`https://www.ebay.co.uk/itm/Sonora-Q4-Headphones-Black/${ITEM}?hash=item4965e2f1a5:g:abc`, product('ebay', ITEM, 'GB', 'ebay.co.uk')],
-    [`https://www.ebay.com/itm/${ITEM}?_trkparms=amclksrc%3DITM&_trksid=p2047675&mkcid=16&mkevt=1&var=0`, product('ebay', ITEM, 'US', 'ebay.com')],
+    [
+      `https://www.ebay.co.uk/itm/Sonora-Q4-Headphones-Black/${ITEM}?hash=item4965e2f1a5:g:abc`,
+      product('ebay', ITEM, 'GB', 'ebay.co.uk'),
+    ],
+    [
+      `https://www.ebay.com/itm/${ITEM}?_trkparms=amclksrc%3DITM&_trksid=p2047675&mkcid=16&mkevt=1&var=0`,
+      product('ebay', ITEM, 'US', 'ebay.com'),
+    ],
     [`https://m.ebay.es/itm/${ITEM}`, product('ebay', ITEM, 'ES', 'ebay.es')],
     [`https://www.ebay.com.au/itm/${ITEM}`, product('ebay', ITEM, 'AU', 'ebay.com.au')],
     [`https://cgi.ebay.it/ws/eBayISAPI.dll?ViewItem&item=${ITEM}`, product('ebay', ITEM, 'IT', 'ebay.it')],
@@ -42,8 +60,14 @@ describe('readSearchText', () => {
     ],
     [`ebay.pl/itm/${ITEM}`, product('ebay', ITEM, 'PL', 'ebay.pl')],
     // Shared from a shop's app: a title, then the address
-    [`Check out Sonora Q4 Headphones on eBay! https://www.ebay.de/itm/${ITEM}?mkcid=16.`, product('ebay', ITEM, 'DE', 'ebay.de')],
-    [`Sonora Q4 Headphones https://www.amazon.de/dp/${ASIN}/ref=cm_sw_r_as_gl`, product('amazon', ASIN, 'DE', 'amazon.de')],
+    [
+      `Check out Sonora Q4 Headphones on eBay! https://www.ebay.de/itm/${ITEM}?mkcid=16.`,
+      product('ebay', ITEM, 'DE', 'ebay.de'),
+    ],
+    [
+      `Sonora Q4 Headphones https://www.amazon.de/dp/${ASIN}/ref=cm_sw_r_as_gl`,
+      product('amazon', ASIN, 'DE', 'amazon.de'),
+    ],
     // Bare ids: the caller's country
     [ASIN, product('amazon', ASIN, null, null, 'id')],
     [` ${ASIN.toLowerCase()} `, product('amazon', ASIN, null, null, 'id')],
@@ -56,15 +80,36 @@ describe('readSearchText', () => {
     ['https://amzn.to/3AbCdEf', { kind: 'short', provider: 'amazon', url: 'https://amzn.to/3AbCdEf' }],
     ['https://ebay.us/m/AbC123', { kind: 'short', provider: 'ebay', url: 'https://ebay.us/m/AbC123' }],
     // Shop links that are not a product's page
-    ['https://www.amazon.de/s?k=headphones', { kind: 'unreadable', reason: 'not-a-product', provider: 'amazon', site: 'amazon.de' }],
-    ['https://www.amazon.com/', { kind: 'unreadable', reason: 'not-a-product', provider: 'amazon', site: 'amazon.com' }],
-    ['https://www.ebay.co.uk/sch/i.html?_nkw=sonora', { kind: 'unreadable', reason: 'not-a-product', provider: 'ebay', site: 'ebay.co.uk' }],
-    ['https://www.ebay.de/p/123456789', { kind: 'unreadable', reason: 'not-a-product', provider: 'ebay', site: 'ebay.de' }],
-    ['https://www.ebay.com/str/somestore', { kind: 'unreadable', reason: 'not-a-product', provider: 'ebay', site: 'ebay.com' }],
-    [`https://www.amazon.de/dp/NOTANASIN1`, { kind: 'unreadable', reason: 'not-a-product', provider: 'amazon', site: 'amazon.de' }],
+    [
+      'https://www.amazon.de/s?k=headphones',
+      { kind: 'unreadable', reason: 'not-a-product', provider: 'amazon', site: 'amazon.de' },
+    ],
+    [
+      'https://www.amazon.com/',
+      { kind: 'unreadable', reason: 'not-a-product', provider: 'amazon', site: 'amazon.com' },
+    ],
+    [
+      'https://www.ebay.co.uk/sch/i.html?_nkw=sonora',
+      { kind: 'unreadable', reason: 'not-a-product', provider: 'ebay', site: 'ebay.co.uk' },
+    ],
+    [
+      'https://www.ebay.de/p/123456789',
+      { kind: 'unreadable', reason: 'not-a-product', provider: 'ebay', site: 'ebay.de' },
+    ],
+    [
+      'https://www.ebay.com/str/somestore',
+      { kind: 'unreadable', reason: 'not-a-product', provider: 'ebay', site: 'ebay.com' },
+    ],
+    [
+      `https://www.amazon.de/dp/NOTANASIN1`,
+      { kind: 'unreadable', reason: 'not-a-product', provider: 'amazon', site: 'amazon.de' },
+    ],
     // Not a shop at all, including look-alike hosts
     ['https://example.com/dp/B0C1234XYZ', { kind: 'unreadable', reason: 'not-a-shop', host: 'example.com' }],
-    [`https://amazon.de.example.net/dp/${ASIN}`, { kind: 'unreadable', reason: 'not-a-shop', host: 'amazon.de.example.net' }],
+    [
+      `https://amazon.de.example.net/dp/${ASIN}`,
+      { kind: 'unreadable', reason: 'not-a-shop', host: 'amazon.de.example.net' },
+    ],
     [`https://myamazon.de/dp/${ASIN}`, { kind: 'unreadable', reason: 'not-a-shop', host: 'myamazon.de' }],
     [`https://www.ebay.shop/itm/${ITEM}`, { kind: 'unreadable', reason: 'not-a-shop', host: 'ebay.shop' }],
     // Words stay words

@@ -83,7 +83,7 @@ export function amazonOffer(item: AmazonItem, market: AmazonMarketplace): ShopOf
   const priced = money !== undefined && Number.isFinite(value) && value >= 0;
   const soldOut = listing?.availability?.type === 'OUT_OF_STOCK';
   const images = item.images?.primary ?? {};
-  return {
+  const offer: ShopOffer = {
     id,
     provider: 'amazon',
     country: market.code,
@@ -93,17 +93,18 @@ export function amazonOffer(item: AmazonItem, market: AmazonMarketplace): ShopOf
     price: priced && !soldOut ? value : null,
     currency: text(money?.currency) ?? market.currency,
     rank: null,
-    gtin: normalGtin(firstValue(item.itemInfo?.externalIds?.eans) ?? firstValue(item.itemInfo?.externalIds?.upcs)),
-    mpn:
-      text(item.itemInfo?.manufactureInfo?.partNumber?.displayValue) ??
-      text(item.itemInfo?.manufactureInfo?.model?.displayValue) ??
-      null,
-    brand:
-      text(item.itemInfo?.byLineInfo?.brand?.displayValue) ??
-      text(item.itemInfo?.byLineInfo?.manufacturer?.displayValue) ??
-      null,
-    condition: CONDITIONS[String(text(listing?.condition?.value) ?? '').toLowerCase()] ?? null,
   };
+  // Global ids and condition only where the item names them.
+  const gtin = normalGtin(firstValue(item.itemInfo?.externalIds?.eans) ?? firstValue(item.itemInfo?.externalIds?.upcs));
+  const info = item.itemInfo;
+  const mpn = text(info?.manufactureInfo?.partNumber?.displayValue) ?? text(info?.manufactureInfo?.model?.displayValue);
+  const brand = text(info?.byLineInfo?.brand?.displayValue) ?? text(info?.byLineInfo?.manufacturer?.displayValue);
+  const condition = CONDITIONS[String(text(listing?.condition?.value) ?? '').toLowerCase()];
+  if (gtin) offer.gtin = gtin;
+  if (mpn) offer.mpn = mpn;
+  if (brand) offer.brand = brand;
+  if (condition) offer.condition = condition;
+  return offer;
 }
 
 /** Amazon's Creators API (the successor of the Product Advertising API): search and current prices. */
@@ -231,12 +232,15 @@ export class AmazonShop implements ShopAdapter {
     const gtin = normalGtin(ids.gtin);
     const byPart = !gtin && ids.mpn && ids.brand ? { mpn: ids.mpn, brand: ids.brand } : null;
     if (!gtin && !byPart) return [];
-    const found = await this.search(country, gtin ?? `${byPart?.brand} ${byPart?.mpn}`, SEARCH_ITEM_COUNT_MAX);
+    // Shops print a GTIN-14 with a leading 0 as the EAN-13 it holds.
+    const keywords = gtin ? gtin.replace(/^0(\d{13})$/, '$1') : `${byPart?.brand} ${byPart?.mpn}`;
+    const found = await this.search(country, keywords, SEARCH_ITEM_COUNT_MAX);
     return found
       .filter((o) =>
         gtin
           ? sameGtin(o.gtin, gtin)
-          : o.mpn?.toLowerCase() === byPart?.mpn.toLowerCase() && o.brand?.toLowerCase() === byPart?.brand.toLowerCase(),
+          : o.mpn?.toLowerCase() === byPart?.mpn.toLowerCase() &&
+            o.brand?.toLowerCase() === byPart?.brand.toLowerCase(),
       )
       .slice(0, limit);
   }

@@ -54,7 +54,9 @@ function productId(provider: ProviderName, rng: Prng): string {
 
 /** The product's page in the form the real shops use, so a pasted demo link reads like a real one. */
 export function demoProductLink(provider: ProviderName, country: DemoCountry, id: string): string {
-  return provider === 'amazon' ? `https://www.${country.amazonDomain}/dp/${id}` : `https://www.${country.ebayDomain}/itm/${id}`;
+  return provider === 'amazon'
+    ? `https://www.${country.amazonDomain}/dp/${id}`
+    : `https://www.${country.ebayDomain}/itm/${id}`;
 }
 
 /** A GTIN-13 with its check digit, drawn from the text. */

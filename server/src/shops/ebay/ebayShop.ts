@@ -82,7 +82,7 @@ export function ebayOffer(item: EbayItem, market: EbayMarketplace, now: number):
   const statuses = (item.estimatedAvailabilities ?? []).map((a) => a.estimatedAvailabilityStatus);
   const soldOut = statuses.length > 0 && statuses.every((s) => s === 'OUT_OF_STOCK');
   const price = amount(item.price) ?? amount(item.currentBidPrice);
-  return {
+  const offer: ShopOffer = {
     id,
     provider: 'ebay',
     country: market.code,
@@ -97,12 +97,17 @@ export function ebayOffer(item: EbayItem, market: EbayMarketplace, now: number):
     price: soldOut || !price ? null : price.value,
     currency: price?.currency ?? market.currency,
     rank: null,
-    // getItem's product fields; search summaries usually leave them out.
-    gtin: normalGtin(text(item.gtin)),
-    mpn: text(item.mpn) ?? null,
-    brand: text(item.brand) ?? null,
-    condition: ebayCondition(item.conditionId),
   };
+  // getItem's product fields; search summaries usually leave them out.
+  const gtin = normalGtin(text(item.gtin));
+  const mpn = text(item.mpn);
+  const brand = text(item.brand);
+  const condition = ebayCondition(item.conditionId);
+  if (gtin) offer.gtin = gtin;
+  if (mpn) offer.mpn = mpn;
+  if (brand) offer.brand = brand;
+  if (condition) offer.condition = condition;
+  return offer;
 }
 
 /** eBay's Browse API: search and current prices of one or more marketplaces. */

@@ -52,7 +52,14 @@ function bareId(text: string): SearchTextReading | undefined {
   }
   const rest = EBAY_REST_ID.exec(text);
   if (EBAY_ITEM.test(text) || rest) {
-    return { kind: 'product', via: 'id', provider: 'ebay', id: rest ? (rest[1] as string) : text, country: null, site: null };
+    return {
+      kind: 'product',
+      via: 'id',
+      provider: 'ebay',
+      id: rest ? (rest[1] as string) : text,
+      country: null,
+      site: null,
+    };
   }
   return undefined;
 }
@@ -119,13 +126,22 @@ export function readShopLink(address: string): SearchTextReading | undefined {
 
   const shortShop = SHORT_LINK_HOSTS[host];
   if (shortShop) {
-    if (segments(url).length === 0) return { kind: 'unreadable', reason: 'not-a-product', provider: shortShop, site: host };
+    if (segments(url).length === 0)
+      return { kind: 'unreadable', reason: 'not-a-product', provider: shortShop, site: host };
     return { kind: 'short', provider: shortShop, url: `https://${host}${url.pathname}${url.search}` };
   }
   if (host === AMAZON_ID_SHORT_HOST) {
     const parts = segments(url);
     const id = parts.find(isAsin) ?? amazonId(url);
-    if (id) return { kind: 'product', via: 'link', provider: 'amazon', id: id.toUpperCase(), country: 'US', site: 'amazon.com' };
+    if (id)
+      return {
+        kind: 'product',
+        via: 'link',
+        provider: 'amazon',
+        id: id.toUpperCase(),
+        country: 'US',
+        site: 'amazon.com',
+      };
     return { kind: 'unreadable', reason: 'not-a-product', provider: 'amazon', site: 'amazon.com' };
   }
 
