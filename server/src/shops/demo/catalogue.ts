@@ -120,6 +120,11 @@ function generateList(provider: ProviderName, country: DemoCountry, usedIds: Set
 }
 
 const TWIN_PRICE: Record<ProductCondition, number> = { new: 1, used: 0.78, refurbished: 0.86 };
+const TWIN_TITLE: Record<ProductCondition, (name: string) => string> = {
+  new: (name) => `NEW ${name}`,
+  used: (name) => `${name} (Used)`,
+  refurbished: (name) => `${name} - Refurbished`,
+};
 
 /**
  * eBay listings of a share of the country's Amazon products: the same name, picture and global ids, another id,
@@ -144,6 +149,8 @@ function sharedListings(
     twins.push({
       ...product,
       id,
+      // Sellers title their listings their own way; the GTIN is what says it is the same product.
+      name: TWIN_TITLE[condition](product.name),
       provider: 'ebay',
       link: demoProductLink('ebay', country, id),
       price: shopRound(product.price * factor, country.currency),
