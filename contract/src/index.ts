@@ -1,4 +1,7 @@
 export * from './records';
 export * from './requests';
+export * from './fields';
+export * from './push';
 export * from './flags';
+export * from './decode';
 export * from './offers';

@@ -1,9 +1,15 @@
 import {
   API_PATHS,
   OFFER_PATHS,
+  getOffersBodySchema as getOffersBody,
+  getProductHistoryBodySchema as getProductHistoryBody,
+  getProductsBodySchema as getProductsBody,
+  getTopProductsBodySchema as getTopProductsBody,
   isFlagSet,
-  type OfferRecord,
+  ownerBodySchema as ownerBody,
+  setProductWatchedBodySchema as setProductWatchedBody,
   type NotificationRecord,
+  type OfferRecord,
   type PriceHistory,
   type Product,
   type ProviderCountry,
@@ -21,15 +27,8 @@ import type { UserService } from '../services/userService';
 import type { WatchService } from '../services/watchService';
 import { absoluteAddress, productRecord, publicBase, watchRecord } from './answers';
 import { ownerOf } from './caller';
-import {
-  answers,
-  getOffersBody,
-  getProductHistoryBody,
-  getProductsBody,
-  getTopProductsBody,
-  ownerBody,
-  setProductWatchedBody,
-} from './products.schemas';
+import { answers } from './products.schemas';
+import { zodSerializerCompiler as serializerCompiler } from './validation';
 
 export interface ProductRoutesOptions {
   catalogue: CatalogueService;
@@ -46,13 +45,13 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
 
   app.get(
     API_PATHS.getAvailableCountries,
-    { schema: { response: answers.countries } },
+    { serializerCompiler, schema: { response: answers.countries } },
     async (): Promise<ProviderCountry[]> => catalogue.countries(),
   );
 
   app.post<{ Body: z.infer<typeof getProductsBody> }>(
     API_PATHS.getProducts,
-    { schema: { body: getProductsBody, response: answers.found } },
+    { serializerCompiler, schema: { body: getProductsBody, response: answers.found } },
     async (request, reply): Promise<OfferRecord[] | undefined> => {
       const { country, productName, companies } = request.body;
       const address = base(request);
@@ -77,7 +76,7 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
 
   app.post<{ Body: z.infer<typeof getOffersBody> }>(
     OFFER_PATHS.getOffers,
-    { schema: { body: getOffersBody, response: answers.found } },
+    { serializerCompiler, schema: { body: getOffersBody, response: answers.found } },
     async (request): Promise<OfferRecord[]> => {
       const { productId, company, country } = request.body;
       const offers = await finder.offers(company, country, productId);
@@ -88,7 +87,7 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
 
   app.post<{ Body: z.infer<typeof getTopProductsBody> }>(
     API_PATHS.getTop8Products,
-    { schema: { body: getTopProductsBody, response: answers.products } },
+    { serializerCompiler, schema: { body: getTopProductsBody, response: answers.products } },
     async (request): Promise<Product[]> => {
       const top = await catalogue.topProducts(request.body.country);
       const address = base(request);
@@ -98,7 +97,7 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
 
   app.post<{ Body: z.infer<typeof getProductHistoryBody> }>(
     API_PATHS.getProductHistory,
-    { schema: { body: getProductHistoryBody, response: answers.history } },
+    { serializerCompiler, schema: { body: getProductHistoryBody, response: answers.history } },
     async (request): Promise<PriceHistory | null> => {
       const { productId, company, country } = request.body;
       return catalogue.history(company, country, productId);
@@ -107,7 +106,7 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
 
   app.post<{ Body: z.infer<typeof ownerBody> }>(
     API_PATHS.getWatchedProducts,
-    { schema: { body: ownerBody, response: answers.watches } },
+    { serializerCompiler, schema: { body: ownerBody, response: answers.watches } },
     async (request): Promise<WatchEntry[]> => {
       const owner = await ownerOf(request, verifier, request.body);
       if (!owner) return [];
@@ -118,7 +117,7 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
 
   app.post<{ Body: z.infer<typeof ownerBody> }>(
     API_PATHS.getNotifications,
-    { schema: { body: ownerBody, response: answers.notifications } },
+    { serializerCompiler, schema: { body: ownerBody, response: answers.notifications } },
     async (request): Promise<NotificationRecord[]> => {
       const owner = await ownerOf(request, verifier, request.body);
       if (!owner) return [];
@@ -132,7 +131,7 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
 
   app.post<{ Body: z.infer<typeof setProductWatchedBody> }>(
     API_PATHS.setProductWatched,
-    { schema: { body: setProductWatchedBody, response: answers.watchResult } },
+    { serializerCompiler, schema: { body: setProductWatchedBody, response: answers.watchResult } },
     async (request): Promise<WatchResult> => {
       const { product, isWatching } = request.body;
       const owner = await ownerOf(request, verifier, request.body);
