@@ -70,11 +70,17 @@ const sameAsEnglish: Record<(typeof translated)[number], Record<string, string>>
 
 const placeholders = (text: string): string[] => (text.match(/\{\{\w+\}\}/g) ?? []).sort();
 
-const values = { notifyPriceCurrency: '$1,299.99', providerFormat: 'Google' };
-const filled = (text: string): string =>
-  text
-    .replace('{{notifyPriceCurrency}}', () => values.notifyPriceCurrency)
-    .replace('{{providerFormat}}', () => values.providerFormat);
+const values: Record<string, string> = {
+  notifyPriceCurrency: '$1,299.99',
+  providerFormat: 'Google',
+  text: 'sonora q4',
+  number: '12',
+  shop: 'eBay',
+  price: '€719.00',
+  condition: 'new',
+  country: 'Germany',
+};
+const filled = (text: string): string => text.replace(/\{\{(\w+)\}\}/g, (_all, name: string) => values[name] ?? '');
 
 let consoleLog: jest.SpyInstance;
 
@@ -114,7 +120,8 @@ describe('translation tables', () => {
 
   it('keep every placeholder of each key in every language', () => {
     const withPlaceholders = keys.filter((key) => placeholders(key).length > 0);
-    expect(withPlaceholders).toHaveLength(3);
+    // The first release's three, and the search and offer texts.
+    expect(withPlaceholders).toHaveLength(8);
     for (const lng of Object.keys(tables)) {
       for (const key of keys) {
         expect([lng, key, placeholders(tables[lng][key])]).toEqual([lng, key, placeholders(key)]);

@@ -14,6 +14,7 @@ import CountryFlag from './CountryFlag';
 import { getFormattedDateTime, priceText } from './formatting';
 import { IMAGES, providerImage } from './images';
 import { openAddress } from './openAddress';
+import OtherOffers from './OtherOffers';
 import { useWatchToggle } from './useWatchToggle';
 import WatchBell from './WatchBell';
 import { flagIsOn, textOf, type ProductRecord } from './watching';
@@ -154,6 +155,11 @@ export default function ProductScreen() {
             {product.productName}
           </Text>
           <Text style={styles.price}>{priceText(product.price, currency)}</Text>
+          <OtherOffers
+            productId={historyIdOf(id, productId)}
+            provider={textOf(productProvider) ?? ''}
+            country={textOf(productCountryCode) ?? ''}
+          />
           {pastPrices.length > 0 ? (
             // A keyboard stop of its own: the chips are not focusable, and a keyboard must be able to scroll them.
             <ScrollView
