@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { API_KEY_HEADER, API_PATHS, OFFER_PATHS, type OfferRecord, type Product } from '@tovalo/contract';
 import { startProductService, type ProductServiceProcess } from '../../test/productServiceProcess';
 import { allById, byId, hasText, press, queryById, texts, typeText, type Node } from '../../test/queries';
@@ -55,6 +55,18 @@ describe('finding products by link', () => {
     expect(queryById(root(), 'search-heading')).toBeNull();
     expect(queryById(root(), 'search-clear')).toBeNull();
     expect(app.state().selectedCountry).toBe('DE');
+  });
+
+  it('searches text shared from a shop’s app as if it had been pasted', async () => {
+    const top = await ask<Product[]>(API_PATHS.getTop8Products, { country: 'DE' });
+    const wanted = top.find((p) => p.productProvider === 'ebay') as Product;
+    const app = renderApp({ stored: GERMANY });
+    await waitFor(() => expect(cardNames()).toHaveLength(10));
+    const shared = `Check out this deal on eBay ${wanted.productLink}?mkcid=16&mkevt=1`;
+    act(() => app.fakes.sharedText.share(shared));
+    await waitFor(() => expect(cardNames()).toEqual([wanted.productName]));
+    expect(byId(root(), 'search-input').props.value).toBe(shared);
+    expect(app.fakes.sharedText.takenCount).toBe(1);
   });
 
   it('offers to switch to the country of another site’s link, and switches', async () => {

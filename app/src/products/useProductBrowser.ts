@@ -4,6 +4,7 @@ import { useAppState } from '../core/AppContext';
 import { TABS, type TabName } from '../core/constants';
 import { useWatchedStore } from '../core/watchedStore';
 import type { CountryEntry } from '../screens/countryCodes';
+import { platform } from '../platform';
 import { useCountryChoice } from '../screens/useCountryChoice';
 import {
   getNotifications,
@@ -123,10 +124,9 @@ export function useProductBrowser(served: readonly ProviderCountry[]): ProductBr
     loadTop(selectedCountry);
   }, [selectedCountry, loadTop]);
 
-  const onFetchProducts = () => {
-    if (searchText === '' || !selectedCountry) return;
+  const runSearch = (text: string) => {
+    if (text === '' || !selectedCountry) return;
     const companies = [...(amazonOn ? (['amazon'] as const) : []), ...(ebayOn ? (['ebay'] as const) : [])];
-    const text = searchText;
     setShownSearch({ text, problem: null });
     setFilters(NO_FILTERS);
     const load = searchProducts({ country: selectedCountry, productName: text, companies }).then((answer) => {
@@ -139,6 +139,21 @@ export function useProductBrowser(served: readonly ProviderCountry[]): ProductBr
     });
     void finishLoad(load, ownerOf(state));
   };
+
+  const onFetchProducts = () => runSearch(searchText);
+
+  // Text shared from a shop's app or a browser: into the field, and searched as if pasted and the button pressed.
+  const shared = platform().sharedText.useSharedText();
+  const takeShared = useRef({ runSearch, taken: shared.taken });
+  takeShared.current = { runSearch, taken: shared.taken };
+  useEffect(() => {
+    if (shared.text === null || !selectedCountry) return;
+    const text = shared.text;
+    takeShared.current.taken();
+    setSelectedTab(TABS.ALL);
+    setSearchText(text);
+    takeShared.current.runSearch(text);
+  }, [shared.text, selectedCountry]);
 
   const clearSearch = () => {
     setSearchText('');
