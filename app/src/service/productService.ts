@@ -5,6 +5,7 @@ import {
   notificationRecordSchema,
   OFFER_PATHS,
   offerRecordSchema,
+  priceHistoryAnswerSchema,
   priceHistorySchema,
   SEARCH_ERROR_CODES,
   productSchema,
@@ -12,6 +13,7 @@ import {
   watchEntrySchema,
   watchResultSchema,
   type GetOffersBody,
+  type GetPriceHistoryBody,
   type GetProductHistoryBody,
   type GetProductsBody,
   type GetTopProductsBody,
@@ -19,6 +21,7 @@ import {
   type OfferRecord,
   type OwnerBody,
   type PriceHistory,
+  type PriceHistoryAnswer,
   type Product,
   type ProviderCountry,
   type SearchErrorCode,
@@ -75,6 +78,22 @@ export async function getProductHistory({
   });
   if (!answer.ok || isEmptyBody(answer.body)) return null;
   const decoded = decodeRecord(priceHistorySchema, answer.body);
+  return decoded.ok ? decoded.value : null;
+}
+
+/** The whole history over `days`; null when the call fails or the answer is not one. */
+export async function getPriceHistory({
+  productId,
+  company,
+  country,
+  days,
+}: GetPriceHistoryBody): Promise<PriceHistoryAnswer | null> {
+  const answer = await request(API_PATHS.getPriceHistory, {
+    method: 'POST',
+    body: { productId, company, country, days },
+  });
+  if (!answer.ok || isEmptyBody(answer.body)) return null;
+  const decoded = decodeRecord(priceHistoryAnswerSchema, answer.body);
   return decoded.ok ? decoded.value : null;
 }
 

@@ -25,6 +25,7 @@ export function productRecord(view: ProductView, base: string): Product & OfferR
     currency: view.currency,
     productLink: view.link,
     productCountryCode: view.countryCode,
+    inStock: view.inStock,
   };
   // Additions to the documented record, only where the shop gave them.
   if (view.gtin) record.gtin = view.gtin;
@@ -49,5 +50,6 @@ export function watchRecord(view: WatchView, base: string): WatchEntry {
     currency: product.currency,
     productLink: product.link,
     productCountryCode: product.countryCode,
+    inStock: product.inStock,
   };
 }

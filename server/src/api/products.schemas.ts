@@ -1,6 +1,7 @@
 import {
   notificationRecordSchema,
   offerRecordSchema,
+  priceHistoryAnswerSchema,
   priceHistorySchema,
   productSchema,
   providerCountrySchema,
@@ -19,6 +20,7 @@ export const answers = {
   /** Searches and offers: the product records with the service's additions. */
   found: { 200: z.array(offerRecordSchema), ...errors },
   history: { 200: priceHistorySchema.nullable(), ...errors },
+  priceHistory: { 200: priceHistoryAnswerSchema, ...errors },
   watches: { 200: z.array(watchEntrySchema), ...errors },
   notifications: { 200: z.array(notificationRecordSchema), ...errors },
   watchResult: { 200: watchResultSchema, ...errors },

@@ -2,6 +2,7 @@ import {
   API_PATHS,
   OFFER_PATHS,
   getOffersBodySchema as getOffersBody,
+  getPriceHistoryBodySchema as getPriceHistoryBody,
   getProductHistoryBodySchema as getProductHistoryBody,
   getProductsBodySchema as getProductsBody,
   getTopProductsBodySchema as getTopProductsBody,
@@ -11,6 +12,7 @@ import {
   type NotificationRecord,
   type OfferRecord,
   type PriceHistory,
+  type PriceHistoryAnswer,
   type Product,
   type ProviderCountry,
   type WatchEntry,
@@ -101,6 +103,15 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
     async (request): Promise<PriceHistory | null> => {
       const { productId, company, country } = request.body;
       return catalogue.history(company, country, productId);
+    },
+  );
+
+  app.post<{ Body: z.infer<typeof getPriceHistoryBody> }>(
+    API_PATHS.getPriceHistory,
+    { serializerCompiler, schema: { body: getPriceHistoryBody, response: answers.priceHistory } },
+    async (request): Promise<PriceHistoryAnswer> => {
+      const { productId, company, country, days } = request.body;
+      return catalogue.priceHistory(company, country, productId, days);
     },
   );
 

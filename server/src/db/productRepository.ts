@@ -19,7 +19,12 @@ export interface ProductFields {
   mpn?: string | null;
   brand?: string | null;
   condition?: string | null;
+  inStock?: boolean | null;
 }
+
+/** A stock flag as stored. */
+export const stockValue = (inStock: boolean | null | undefined): number | null =>
+  inStock === true ? 1 : inStock === false ? 0 : null;
 
 const UPSERT_CHUNK = 200;
 
@@ -59,6 +64,7 @@ export async function upsertProducts(
       price: p.price,
       currency: p.currency,
       shop_rank: p.shopRank,
+      in_stock: stockValue(p.inStock),
       updated_at: now,
       gtin: p.gtin ?? null,
       mpn: p.mpn ?? null,
@@ -76,6 +82,7 @@ export async function upsertProducts(
           price: eb.ref('excluded.price'),
           currency: eb.ref('excluded.currency'),
           shop_rank: eb.ref('excluded.shop_rank'),
+          in_stock: eb.ref('excluded.in_stock'),
           updated_at: eb.ref('excluded.updated_at'),
           // A shop answer without global ids (a search summary) keeps those known from an earlier one.
           gtin: eb.fn.coalesce('excluded.gtin', 'products.gtin'),

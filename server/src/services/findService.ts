@@ -64,7 +64,7 @@ export class FindService {
 
   /** One call of a shop for a user, within its limits; a throttled shop is held back for what it asked. */
   private async call<T>(adapter: ShopAdapter, run: () => Promise<T>): Promise<T> {
-    if (!(await this.budget.take(adapter, 'lookup'))) {
+    if (!(await this.budget.take(adapter))) {
       throw new ShopUnavailable(
         503,
         'shop/busy',
@@ -74,7 +74,7 @@ export class FindService {
     try {
       return await run();
     } catch (error) {
-      if (error instanceof ShopThrottledError) this.budget.throttled(adapter, error.retryAfterMs);
+      if (error instanceof ShopThrottledError) await this.budget.throttled(adapter, error.retryAfterMs);
       if (error instanceof ShopRequestError) {
         throw new ShopUnavailable(
           502,

@@ -12,6 +12,8 @@ export interface ProductView {
   mpn?: string | null;
   brand?: string | null;
   condition?: string | null;
+  /** Null: the shop does not say. */
+  inStock: boolean | null;
 }
 
 export interface WatchView {

@@ -1,46 +1,30 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
-import { NO_LIMIT, ShopGate, type ShopLimit } from '../prices/shopGate';
-import { priceDb } from '../prices/tables';
+import { NO_LIMIT, shopKey, type ShopLimit, type ShopLimits } from '../prices/shopLimits';
 import type { ShopAdapter } from './types';
-
-/** Why a user's request calls a shop: a search by words, or a look-up of one product or its offers. */
-export type ShopCallPurpose = 'search' | 'lookup';
 
 /** The shops' limits as the calls made for users see them: taken before each call. */
 export interface ShopBudget {
   /** Takes one call from the shop's limits; false when the shop may not be called now. */
-  take(adapter: ShopAdapter, purpose: ShopCallPurpose): Promise<boolean>;
+  take(adapter: ShopAdapter): Promise<boolean>;
   /** The shop throttled a call: hold it back for that long. */
-  throttled(adapter: ShopAdapter, retryAfterMs: number): void;
+  throttled(adapter: ShopAdapter, retryAfterMs: number): Promise<void>;
 }
 
 export const UNLIMITED_BUDGET: ShopBudget = {
   take: async () => true,
-  throttled: () => {},
+  throttled: async () => {},
 };
 
-const shopKey = (adapter: ShopAdapter) => `${adapter.name}:${adapter.provider}`;
-
 /**
- * User calls counted in the same per-shop day counts as the price checks (`shop_calls`), within the same rates
- * and quotas. Each call is written at once, so another process sees it.
+ * Look-ups of products by link or id and the other shop's offers count like searches: against the shop's rate and
+ * daily quota, in the share the price checks leave for users, shared by every process on the database.
  */
-export function sharedShopBudget(
-  db: Kysely<Database>,
-  limits: Readonly<Record<string, ShopLimit>>,
-  now: () => number,
-): ShopBudget {
-  const gate = new ShopGate(priceDb(db), now);
+export function lookupBudget(shopLimits: ShopLimits, limits: Readonly<Record<string, ShopLimit>>): ShopBudget {
   return {
     async take(adapter) {
-      const admitted = (await gate.admit(shopKey(adapter), limits[adapter.name] ?? NO_LIMIT)) === 'go';
-      // Written at once, and read afresh next time: the price checks and other processes count too.
-      await gate.flush();
-      return admitted;
+      return (await shopLimits.admit(shopKey(adapter), limits[adapter.name] ?? NO_LIMIT, 'lookup')) === 'go';
     },
-    throttled(adapter, retryAfterMs) {
-      gate.pause(shopKey(adapter), retryAfterMs);
+    async throttled(adapter, retryAfterMs) {
+      await shopLimits.pause(shopKey(adapter), retryAfterMs);
     },
   };
 }

@@ -39,6 +39,14 @@ export interface ShopOffer {
   mpn?: string | null;
   brand?: string | null;
   condition?: ProductCondition | null;
+  /** Whether it can be bought now; null or absent when the shop does not say. */
+  inStock?: boolean | null;
+}
+
+export interface SeededPrice {
+  price: number;
+  recordedAt: number;
+  inStock: boolean | null;
 }
 
 /**
@@ -65,5 +73,5 @@ export interface ShopAdapter {
   /** A bundled catalogue, stored by the service at start with a few recorded prices each. */
   catalogue?(): readonly ShopOffer[];
   /** Recorded prices to seed for a bundled product, oldest first. */
-  seedHistory?(offer: ShopOffer, now: number): { price: number; recordedAt: number }[];
+  seedHistory?(offer: ShopOffer, now: number): SeededPrice[];
 }

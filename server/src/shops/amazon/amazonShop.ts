@@ -72,6 +72,24 @@ function firstValue(values: DisplayValues | undefined): string | undefined {
 
 const CONDITIONS: Record<string, ProductCondition> = { new: 'new', used: 'used', refurbished: 'refurbished' };
 
+/**
+ * Whether a listing can be bought, by its availability type. The values are PA-API 5's OffersV2 ones; that the
+ * Creators API keeps them is not confirmed, so an unknown value says nothing. LEADTIME (ships later) can be ordered;
+ * AVAILABLE_DATE (not released yet) is not in stock, but not sold out either.
+ */
+export function amazonInStock(type: unknown): boolean | null {
+  switch (type) {
+    case 'IN_STOCK':
+    case 'IN_STOCK_SCARCE':
+    case 'LEADTIME':
+      return true;
+    case 'OUT_OF_STOCK':
+      return false;
+    default:
+      return null;
+  }
+}
+
 /** An item as an offer, priced by its buy-box listing (or its first listing when none won the buy box). */
 export function amazonOffer(item: AmazonItem, market: AmazonMarketplace): ShopOffer | undefined {
   const id = text(item.asin);
@@ -81,7 +99,8 @@ export function amazonOffer(item: AmazonItem, market: AmazonMarketplace): ShopOf
   const money = listing?.price?.money;
   const value = typeof money?.amount === 'number' ? money.amount : Number(money?.amount);
   const priced = money !== undefined && Number.isFinite(value) && value >= 0;
-  const soldOut = listing?.availability?.type === 'OUT_OF_STOCK';
+  const inStock = amazonInStock(listing?.availability?.type);
+  const soldOut = inStock === false;
   const images = item.images?.primary ?? {};
   const offer: ShopOffer = {
     id,
@@ -93,6 +112,7 @@ export function amazonOffer(item: AmazonItem, market: AmazonMarketplace): ShopOf
     price: priced && !soldOut ? value : null,
     currency: text(money?.currency) ?? market.currency,
     rank: null,
+    inStock,
   };
   // Global ids and condition only where the item names them.
   const gtin = normalGtin(firstValue(item.itemInfo?.externalIds?.eans) ?? firstValue(item.itemInfo?.externalIds?.upcs));
