@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATHS, OFFER_PATHS, SEARCH_ERROR_CODES, type OfferRecord } from '@tovalo/contract';
 import { demoCatalogue, DEMO_SHARED_EVERY, type DemoProduct } from '../src/shops/demo/catalogue';
-import { startService, type TestService } from './helper';
+import { NOW, startService, type TestService } from './helper';
 import { startLoopbackServer, type LoopbackServer } from './shops/loopbackServer';
 
 const catalogue = demoCatalogue();
@@ -234,55 +234,49 @@ describe('the demo catalogue’s shared products', () => {
 
 describe('the shops’ limits', () => {
   let limited: TestService;
+  let clock = NOW;
 
   beforeAll(async () => {
-    limited = await startService({ shopLimits: { demo: { requestsPerSecond: null, dailyQuota: 2 } } });
+    // Each shop may be asked twice a day; the clock moves only when the test says.
+    limited = await startService({
+      now: () => clock,
+      shopLimits: { demo: { requestsPerSecond: null, dailyQuota: 2 } },
+    });
   });
 
   afterAll(async () => {
     await limited.close();
   });
 
-  // Each shop has its own quota.
-  const callsToday = async () =>
-    Object.fromEntries(
-      (await limited.probe.all<{ shop: string; calls: number }>('select shop, calls from shop_calls')).map((r) => [
-        r.shop,
-        r.calls,
-      ]),
-    );
-
-  it('counts each look-up against the shop’s daily quota, answers offers again from what it kept, and says when the quota is spent', async () => {
+  it('counts each look-up against its shop’s daily quota, answers offers again from what it kept, and says when the quota is spent', async () => {
     const post = (url: string, body: unknown) => limited.post(url, body);
-    expect(
-      (await post(API_PATHS.getProducts, { country: 'DE', productName: amazonDE.id, companies: [] })).statusCode,
-    ).toBe(200);
-    expect(await callsToday()).toEqual({ 'demo:amazon': 1 });
+    const lookUp = (productName: string, country: string) =>
+      post(API_PATHS.getProducts, { country, productName, companies: [] });
+    // Amazon: 1 of 2.
+    expect((await lookUp(amazonDE.id, 'DE')).statusCode).toBe(200);
 
+    // eBay: 1 of 2 for the offers; asked again, they come from what was kept and count nothing.
     const body = { productId: amazonDE.id, company: 'amazon', country: 'DE' };
     const first = await post(OFFER_PATHS.getOffers, body);
     expect(first.json<OfferRecord[]>().map((o) => o.id)).toEqual([twinDE.id]);
-    expect(await callsToday()).toEqual({ 'demo:amazon': 1, 'demo:ebay': 1 });
-    const again = await post(OFFER_PATHS.getOffers, body);
-    expect(again.json()).toEqual(first.json());
-    expect(await callsToday()).toEqual({ 'demo:amazon': 1, 'demo:ebay': 1 });
+    for (let i = 0; i < 3; i += 1) expect((await post(OFFER_PATHS.getOffers, body)).json()).toEqual(first.json());
 
-    expect(
-      (await post(API_PATHS.getProducts, { country: 'GB', productName: ebayUK.id, companies: [] })).statusCode,
-    ).toBe(200);
-    expect(await callsToday()).toEqual({ 'demo:amazon': 1, 'demo:ebay': 2 });
-    const spent = await post(API_PATHS.getProducts, { country: 'US', productName: ebayUS.id, companies: [] });
+    // eBay: 2 of 2, then spent.
+    expect((await lookUp(ebayUK.id, 'GB')).statusCode).toBe(200);
+    const spent = await lookUp(ebayUS.id, 'US');
     expect(spent.statusCode).toBe(503);
     expect(spent.json()).toEqual({ code: 'shop/busy', error: expect.stringMatching(/eBay cannot be asked right now/) });
-    // Offers are an extra: a spent quota answers none, and nothing more is counted.
+    // Amazon still has its own call left.
+    expect((await lookUp(amazonFR.id, 'FR')).statusCode).toBe(200);
+
+    // Offers are an extra: with eBay spent they answer none, and that answer is not kept.
     const shared = pick((p) => p.provider === 'amazon' && p.country === 'DE' && p.rank === 1 + DEMO_SHARED_EVERY);
-    const none = await post(OFFER_PATHS.getOffers, { productId: shared.id, company: 'amazon', country: 'DE' });
+    const sharedBody = { productId: shared.id, company: 'amazon', country: 'DE' };
+    const none = await post(OFFER_PATHS.getOffers, sharedBody);
     expect(none.statusCode).toBe(200);
     expect(none.json()).toEqual([]);
-    expect(await callsToday()).toEqual({ 'demo:amazon': 1, 'demo:ebay': 2 });
-    // Not kept: once the shop may be asked again, the offer is there.
-    await limited.probe.run('delete from shop_calls');
-    const later = await post(OFFER_PATHS.getOffers, { productId: shared.id, company: 'amazon', country: 'DE' });
-    expect(later.json<OfferRecord[]>()).toHaveLength(1);
+    clock += 24 * 60 * 60_000;
+    const nextDay = await post(OFFER_PATHS.getOffers, sharedBody);
+    expect(nextDay.json<OfferRecord[]>()).toHaveLength(1);
   });
 });

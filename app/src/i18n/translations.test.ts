@@ -80,7 +80,8 @@ const values: Record<string, string> = {
   condition: 'new',
   country: 'Germany',
 };
-const filled = (text: string): string => text.replace(/\{\{(\w+)\}\}/g, (_all, name: string) => values[name] ?? '');
+// A placeholder without a value stays as it is, as the runtime leaves it.
+const filled = (text: string): string => text.replace(/\{\{(\w+)\}\}/g, (all, name: string) => values[name] ?? all);
 
 let consoleLog: jest.SpyInstance;
 

@@ -250,6 +250,9 @@ describe('AmazonShop look-ups by ASIN and by global id', () => {
   ])('finds %j as %j, matching by the ids only', async (ids, expected) => {
     const offers = await shop().offersByGlobalId('GB', ids, 5);
     expect(offers.map((o) => o.id)).toEqual(expected);
+  });
+});
+
 describe('amazonInStock', () => {
   it.each<[unknown, boolean | null]>([
     ['IN_STOCK', true],

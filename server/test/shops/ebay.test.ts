@@ -296,6 +296,9 @@ describe('EbayShop look-ups by link id and by GTIN', () => {
     [undefined, null],
   ])('reads condition id %s as %s', (id, expected) => {
     expect(ebayCondition(id)).toBe(expected);
+  });
+});
+
 describe('ebayInStock', () => {
   it.each<[unknown[], boolean | null]>([
     [['IN_STOCK'], true],
