@@ -16,6 +16,21 @@ export interface SearchFiltersBarProps {
   onChange(filters: SearchFilters): void;
 }
 
+function PriceBound(props: { testID: string; label: string; text: string; onChangeText(text: string): void }) {
+  return (
+    <TextInput
+      testID={props.testID}
+      accessibilityLabel={props.label}
+      placeholder={props.label}
+      placeholderTextColor={COLORS.placeholder}
+      inputMode="decimal"
+      value={props.text}
+      onChangeText={props.onChangeText}
+      style={styles.price}
+    />
+  );
+}
+
 /** New, used, refurbished and a price range over search results. */
 export default function SearchFiltersBar({ filters, onChange }: SearchFiltersBarProps) {
   const t = useT();
@@ -48,31 +63,23 @@ export default function SearchFiltersBar({ filters, onChange }: SearchFiltersBar
           </Pressable>
         );
       })}
-      <TextInput
+      <PriceBound
         testID="filter-min-price"
-        accessibilityLabel={t('Lowest price')}
-        placeholder={t('Lowest price')}
-        placeholderTextColor={COLORS.placeholder}
-        inputMode="decimal"
-        value={minText}
+        label={t('Lowest price')}
+        text={minText}
         onChangeText={(text) => {
           setMinText(text);
           onChange({ ...filters, minPrice: parsePriceBound(text) });
         }}
-        style={styles.price}
       />
-      <TextInput
+      <PriceBound
         testID="filter-max-price"
-        accessibilityLabel={t('Highest price')}
-        placeholder={t('Highest price')}
-        placeholderTextColor={COLORS.placeholder}
-        inputMode="decimal"
-        value={maxText}
+        label={t('Highest price')}
+        text={maxText}
         onChangeText={(text) => {
           setMaxText(text);
           onChange({ ...filters, maxPrice: parsePriceBound(text) });
         }}
-        style={styles.price}
       />
     </View>
   );

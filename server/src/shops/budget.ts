@@ -9,11 +9,6 @@ export interface ShopBudget {
   throttled(adapter: ShopAdapter, retryAfterMs: number): Promise<void>;
 }
 
-export const UNLIMITED_BUDGET: ShopBudget = {
-  take: async () => true,
-  throttled: async () => {},
-};
-
 /**
  * Look-ups of products by link or id and the other shop's offers count like searches: against the shop's rate and
  * daily quota, in the share the price checks leave for users, shared by every process on the database.
