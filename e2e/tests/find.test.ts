@@ -1,13 +1,14 @@
 import { expect, test } from '../src/fixtures';
 import { journeyStep, logFailedCalls, PageErrors, PATHS, shownProductNames, type ServiceProduct } from '../src/journey';
 import { callApi } from '../src/service';
+import { recordScreen } from '../src/screens';
 
 const GET_OFFERS = '/api/products/getOffers';
 
 test('a pasted shop link finds that product, its detail lists the other shop, and clearing brings the top list back', async ({
   page,
   service,
-}) => {
+}, testInfo) => {
   const errors = new PageErrors(page);
   logFailedCalls(page);
   const shown = (testId: string) => page.getByTestId(testId).filter({ visible: true });
@@ -50,6 +51,9 @@ test('a pasted shop link finds that product, its detail lists the other shop, an
     await expect(shown('search-heading')).toHaveText(`Results for "${product.productLink}?tag=friend-21&psc=1" (1)`);
     await expect(shown('product-card').first()).toContainText(product.productName);
     expect(await shownProductNames(page)).toEqual([product.productName]);
+    // The filters show: the shops say the product's condition.
+    await expect(shown('search-filters')).toBeVisible();
+    await recordScreen(page, 'search-results', testInfo);
   });
 
   await journeyStep('3 its detail screen lists the other shop’s offer', errors, async () => {
@@ -58,6 +62,7 @@ test('a pasted shop link finds that product, its detail lists the other shop, an
     const offer = shown('other-offer');
     await expect(offer).toHaveCount(1);
     await expect(offer).toHaveText(new RegExp(`^Also at ${otherShop}: €[\\d.]+,\\d\\d, (new|used|refurbished)$`));
+    await recordScreen(page, 'product-offers', testInfo);
     await shown('footer-logo').click();
     await expect(shown('search-heading')).toBeVisible();
   });

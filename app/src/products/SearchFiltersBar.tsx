@@ -56,6 +56,7 @@ export default function SearchFiltersBar({ filters, onChange }: SearchFiltersBar
             testID={`filter-${condition}`}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: on }}
+            aria-checked={on}
             onPress={() => toggle(condition)}
             style={[styles.chip, on ? styles.chipOn : null]}
           >
