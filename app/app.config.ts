@@ -15,6 +15,7 @@ const config: ExpoConfig = {
     // Android: an intent filter for shared text, so "Share" in a shop's app or a browser can pick Tovalo. The iOS
     // share extension the plugin can add needs a signed build with an app group; it stays off until one is set up.
     ['expo-share-intent', { androidIntentFilters: ['text/*'], disableIOS: true }],
+    'expo-secure-store',
     [
       'react-native-google-mobile-ads',
       {

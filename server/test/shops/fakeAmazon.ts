@@ -17,6 +17,8 @@ export interface FakeAmazonItem {
   ean?: string;
   brand?: string;
   partNumber?: string;
+  /** Replaces the detail page address the fake would give. */
+  link?: string;
 }
 
 const amazonError = (status: number, code: string, message: string): FakeAnswer => ({
@@ -63,7 +65,9 @@ export class FakeAmazon {
   private itemBody(item: FakeAmazonItem, marketplace: string) {
     return {
       asin: item.asin,
-      detailPageURL: `https://${marketplace}/dp/${item.asin}?tag=${AMAZON_CREDENTIAL.partnerTag}&linkCode=ogi&th=1&psc=1`,
+      detailPageURL:
+        item.link ??
+        `https://${marketplace}/dp/${item.asin}?tag=${AMAZON_CREDENTIAL.partnerTag}&linkCode=ogi&th=1&psc=1`,
       itemInfo: {
         title: { displayValue: item.title, label: 'Title', locale: 'en_US' },
         ...(item.ean ? { externalIds: { eans: { displayValues: [item.ean], label: 'EAN' } } } : {}),
