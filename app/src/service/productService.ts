@@ -37,7 +37,7 @@ type RecordSchema = Parameters<typeof decodeList>[0];
 /** A list answer; an empty body, anything that is not a list, or a list of records of the wrong shape gives []. */
 async function listCall<T>(path: string, record: RecordSchema, body: object | undefined, label?: string): Promise<T[]> {
   const answer = await request(path, { method: body === undefined ? 'GET' : 'POST', body });
-  if (!answer.ok) {
+  if (answer.kind !== 'ok') {
     if (label) console.error(`${label} failed:`, answer.error);
     return [];
   }
@@ -76,7 +76,7 @@ export async function getProductHistory({
     method: 'POST',
     body: { productId, company, country },
   });
-  if (!answer.ok || isEmptyBody(answer.body)) return null;
+  if (answer.kind !== 'ok' || isEmptyBody(answer.body)) return null;
   const decoded = decodeRecord(priceHistorySchema, answer.body);
   return decoded.ok ? decoded.value : null;
 }
@@ -92,7 +92,7 @@ export async function getPriceHistory({
     method: 'POST',
     body: { productId, company, country, days },
   });
-  if (!answer.ok || isEmptyBody(answer.body)) return null;
+  if (answer.kind !== 'ok' || isEmptyBody(answer.body)) return null;
   const decoded = decodeRecord(priceHistoryAnswerSchema, answer.body);
   return decoded.ok ? decoded.value : null;
 }
@@ -117,7 +117,7 @@ export async function setProductWatched({
     method: 'POST',
     body: { product, isWatching, uid, deviceId },
   });
-  if (!answer.ok) return { ...NOT_WATCHED };
+  if (answer.kind !== 'ok') return { ...NOT_WATCHED };
   const decoded = decodeRecord(watchResultSchema, answer.body);
   return decoded.ok ? decoded.value : { ...NOT_WATCHED };
 }
@@ -130,7 +130,7 @@ export async function setNotificationToken({
     method: 'POST',
     body: { notificationToken, deviceId },
   });
-  if (!answer.ok) {
+  if (answer.kind !== 'ok') {
     console.error('setNotificationToken failed:', answer.error);
     return null;
   }
@@ -153,8 +153,9 @@ const SEARCH_PROBLEMS: readonly string[] = [...Object.values(SEARCH_ERROR_CODES)
  */
 export async function searchProducts({ country, productName, companies }: GetProductsBody): Promise<SearchAnswer> {
   const answer = await request(API_PATHS.getProducts, { method: 'POST', body: { country, productName, companies } });
-  if (!answer.ok) {
-    const code = (answer.body as { code?: unknown } | undefined)?.code;
+  if (answer.kind !== 'ok') {
+    const body = answer.kind === 'rejected' ? answer.body : undefined;
+    const code = (body as { code?: unknown } | undefined)?.code;
     return {
       products: [],
       problem: typeof code === 'string' && SEARCH_PROBLEMS.includes(code) ? (code as SearchProblem) : null,
@@ -168,7 +169,7 @@ export async function searchProducts({ country, productName, companies }: GetPro
 /** The other shop's offers of the same product, cheapest first; [] when there are none or the call fails. */
 export async function getOffers({ productId, company, country }: GetOffersBody): Promise<OfferRecord[]> {
   const answer = await request(OFFER_PATHS.getOffers, { method: 'POST', body: { productId, company, country } });
-  if (!answer.ok || isEmptyBody(answer.body)) return [];
+  if (answer.kind !== 'ok' || isEmptyBody(answer.body)) return [];
   const decoded = decodeList(offerRecordSchema, answer.body);
   return decoded.ok ? decoded.value : [];
 }
