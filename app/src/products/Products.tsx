@@ -123,7 +123,9 @@ export default function Products({ availableCountries, providerAvailableCountrie
             {browser.countrySwitch ? (
               <CountrySwitchOffer countryName={browser.countrySwitch.name} onSwitch={browser.switchCountry} />
             ) : null}
-            {browser.filtersOffered ? <SearchFiltersBar filters={browser.filters} onChange={browser.setFilters} /> : null}
+            {browser.filtersOffered ? (
+              <SearchFiltersBar filters={browser.filters} onChange={browser.setFilters} />
+            ) : null}
             {browser.shownSearch.problem === null ? (
               <SearchHeading text={browser.shownSearch.text} count={browser.list.items.length} />
             ) : null}
