@@ -25,7 +25,14 @@ async function ask<T>(path: string, body: object): Promise<T> {
 
 const GERMANY = { selectedCountry: 'DE', selectedCountryName: 'Germany', deviceId: 'device-find' };
 const root = () => screen.UNSAFE_root as Node;
-const cardNames = () => allById(root(), 'product-card').map((card) => texts(card)[0]);
+/** The names of the products the list holds, in order: it draws only the cards in view, so a long list is read there. */
+const cardNames = () => {
+  const list = queryById(root(), 'product-list');
+  if (!list) return [];
+  return (list.props.data as Array<{ product: { productName?: unknown } }>).map((row) =>
+    String(row.product.productName),
+  );
+};
 
 async function search(text: string) {
   typeText(byId(root(), 'search-input'), text);
