@@ -33,7 +33,11 @@ export interface Settings {
 
 /** Every bad value of the environment, one line each. */
 export class SettingsError extends Error {
-  constructor(readonly problems: string[]) {
+  constructor(
+    readonly problems: string[],
+    /** Worth saying too: a misspelt NODE_ENV is often why the production checks refused. */
+    readonly warnings: string[] = [],
+  ) {
     super(`The service cannot start:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
     this.name = 'SettingsError';
   }
@@ -192,7 +196,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL: "${logLevel}" must be one of ${LOG_LEVELS.join(', ')}`);
 
-  if (problems.length > 0 || !identity || !role || typeof shops === 'string') throw new SettingsError(problems);
+  if (problems.length > 0 || !identity || !role || typeof shops === 'string') {
+    throw new SettingsError(problems, warnings);
+  }
   return {
     production,
     warnings,
