@@ -21,6 +21,13 @@ export const AUTH_PATHS = {
   deleteAccount: '/api/auth/delete',
 } as const;
 
+/** The service's own additions for the browser and e-mail channels. */
+export const CHANNEL_PATHS = {
+  getNotificationChannels: '/api/users/getNotificationChannels',
+  getEmailAlerts: '/api/users/getEmailAlerts',
+  setEmailAlerts: '/api/users/setEmailAlerts',
+} as const;
+
 export const API_KEY_HEADER = 'apikey';
 
 export interface GetProductsBody {
@@ -49,9 +56,35 @@ export interface SetProductWatchedBody extends OwnerBody {
   isWatching: boolean;
 }
 
+/** "fcm" (the default): a Firebase token. "webpush": the browser's PushSubscription JSON as the token. */
+export type NotificationTokenKind = 'fcm' | 'webpush';
+
 export interface SetNotificationTokenBody {
   notificationToken: string;
   deviceId: string;
+  kind?: NotificationTokenKind;
+}
+
+/** Which channels beyond the phones the service offers: the VAPID public key for browsers, and e-mail. */
+export interface NotificationChannelsAnswer {
+  webPushKey: string | null;
+  email: boolean;
+}
+
+export interface EmailAlertsBody {
+  uid: string;
+}
+
+export interface EmailAlertsAnswer {
+  enabled: boolean;
+  /** One e-mail a day with the day's alerts instead of one per alert. */
+  digest: boolean;
+}
+
+export interface SetEmailAlertsBody extends EmailAlertsAnswer {
+  uid: string;
+  /** The app's language, which the e-mails are written in. */
+  language?: string;
 }
 
 export type RegisterUserBody = UserRecord;

@@ -13,6 +13,8 @@ import { webRoutes } from './api/web';
 import { openDatabase, parseDatabaseUrl, type Db } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { addPriceChecks, type PriceCheckSettings } from './prices';
+import { addEmailDigests, NO_CHANNELS, type ChannelContext, type ChannelSettings } from './notify';
+import { channelRoutes } from './api/channels';
 import { HttpError } from './httpError';
 import { FirebaseVerifier, type FirebaseVerifierOptions } from './identity/firebaseVerifier';
 import { LocalAccounts, LocalIdentity } from './identity/localAccounts';
@@ -45,6 +47,10 @@ export interface BuildOptions {
   now?: () => number;
   /** The schedule of price checks and the push sender; absent runs none (tests run cycles themselves). */
   priceChecks?: PriceCheckSettings;
+  /** Browser push (VAPID keys) and e-mail alerts (SMTP); absent: both off. */
+  channels?: ChannelSettings;
+  /** Tests only: take browser subscriptions whose push endpoint is on this machine. */
+  allowLocalPushEndpoints?: boolean;
 }
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
@@ -103,7 +109,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await identity.close();
       await db.close();
     });
-    if (options.priceChecks) addPriceChecks(app, { db: db.kysely, shops, now, settings: options.priceChecks });
+    const channels: ChannelContext = {
+      db: db.kysely,
+      settings: options.channels ?? NO_CHANNELS,
+      now,
+    };
+    if (options.priceChecks) {
+      addPriceChecks(app, { db: db.kysely, shops, now, settings: options.priceChecks, channels });
+      addEmailDigests(app, channels);
+    }
 
     // Every body is read as JSON whatever its content type says; prototype keys are refused.
     app.removeAllContentTypeParsers();
@@ -143,7 +157,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       verifier: identity,
       publicUrl: options.publicUrl ?? null,
     });
-    await app.register(userRoutes, { users, verifier: identity, localTokens: local?.tokens ?? null });
+    await app.register(userRoutes, {
+      users,
+      verifier: identity,
+      localTokens: local?.tokens ?? null,
+      webPush: { enabled: channels.settings.webPush !== null, allowLocalEndpoints: options.allowLocalPushEndpoints ?? false },
+    });
+    await app.register(channelRoutes, { db: db.kysely, channels: channels.settings, verifier: identity, now });
     if (local) {
       await app.register(authRoutes, {
         accounts: local.accounts,

@@ -5,6 +5,7 @@ import type { BuildOptions, IdentityOptions } from './app';
 import { parseDatabaseUrl } from './db/database';
 import { repoRoot } from './repoRoot';
 import { readPriceCheckSettings } from './prices/settings';
+import { readChannelSettings } from './notify/settings';
 import { parseShopNames } from './shops/registry';
 import { realShopProblems } from './shops/remote/realShops';
 
@@ -129,6 +130,9 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
 
+  const channels = readChannelSettings(env, publicUrl ?? `http://${host}:${port}`);
+  problems.push(...channels.problems);
+
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL: "${logLevel}" must be one of ${LOG_LEVELS.join(', ')}`);
 
@@ -137,6 +141,15 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host,
     logLevel,
-    build: { databaseUrl, apiKey, identity, shops, webDir, publicUrl, priceChecks: prices.settings },
+    build: {
+      databaseUrl,
+      apiKey,
+      identity,
+      shops,
+      webDir,
+      publicUrl,
+      priceChecks: prices.settings,
+      channels: channels.settings,
+    },
   };
 }

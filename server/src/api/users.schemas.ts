@@ -8,6 +8,7 @@ const optionalText = (max: number) => text().max(max).nullable().optional();
 export const setNotificationTokenBody = z.strictObject({
   notificationToken: text().min(1).max(4096),
   deviceId: deviceId.min(1),
+  kind: z.enum(['fcm', 'webpush']).optional(),
 });
 
 /** A UserRecord; fields a sign-in provider does not give may be null or left out. */

@@ -180,7 +180,23 @@ async function applyOffers(
       });
       pushes.push({
         owner,
-        message: pushMessage(decision, change.product.name, change.offer.price, change.offer.currency),
+        message: {
+          ...pushMessage(decision, change.product.name, change.offer.price, change.offer.currency),
+          alert: {
+            productId: change.product.shopProductId,
+            provider: change.product.provider,
+            country: change.product.countryCode,
+            name: change.product.name,
+            image: change.product.image,
+            link: change.product.link,
+            price: change.offer.price,
+            previousPrice: change.previous,
+            currency: change.offer.currency,
+            desiredPrice: watch.desiredPrice,
+            drop: decision.drop,
+            desiredPriceReached: decision.desiredPriceReached,
+          },
+        },
       });
     }
     await insertNotifications(trx, notifications);

@@ -1,6 +1,7 @@
 import { openDatabase, parseDatabaseUrl } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { PushOutbox } from '../push/outbox';
+import { withChannels } from '../notify';
 import { createPushSender } from '../push';
 import { repoRoot } from '../repoRoot';
 import { loadSettings, SettingsError } from '../settings';
@@ -41,7 +42,10 @@ async function main(args: readonly string[]): Promise<void> {
   const names = settings.build.shops.filter((s): s is string => typeof s === 'string');
 
   const db = openDatabase(location);
-  const sender = createPushSender(prices.settings.push, (line) => console.log(line));
+  const sender = withChannels(
+    createPushSender(prices.settings.push, (line) => console.log(line)),
+    settings.build.channels ? { db: db.kysely, settings: settings.build.channels, now } : null,
+  );
   try {
     await migrateToLatest(db);
     const report = await runCheckCycle({

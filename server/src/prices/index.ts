@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { withChannels, type ChannelContext } from '../notify';
 import { createPushSender } from '../push';
 import type { ShopDirectory } from '../shops/registry';
 import { startPriceChecks, stopPriceChecks, type PriceCheckSchedule } from './scheduler';
@@ -13,7 +14,13 @@ export { readPriceCheckSettings, type PriceCheckSettings } from './settings';
 /** Starts the price checks when the service is ready and stops them before it closes its database. */
 export function addPriceChecks(
   app: FastifyInstance,
-  context: { db: Kysely<Database>; shops: ShopDirectory; now: () => number; settings: PriceCheckSettings },
+  context: {
+    db: Kysely<Database>;
+    shops: ShopDirectory;
+    now: () => number;
+    settings: PriceCheckSettings;
+    channels?: ChannelContext;
+  },
 ): void {
   let schedule: PriceCheckSchedule | null = null;
   app.addHook('onReady', async () => {
@@ -26,7 +33,10 @@ export function addPriceChecks(
       intervalMs: settings.intervalMs,
       firstDelayMs: settings.firstDelayMs,
       limits: settings.limits,
-      sender: createPushSender(settings.push, (line) => app.log.info(line)),
+      sender: withChannels(
+        createPushSender(settings.push, (line) => app.log.info(line)),
+        context.channels ?? null,
+      ),
       log: { info: (text) => app.log.info(text), error: (text) => app.log.error(text) },
     });
     app.log.info(`price checks every ${Math.round(settings.intervalMs / 1000)} s`);

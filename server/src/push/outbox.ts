@@ -4,7 +4,7 @@ import { isoTime } from '../db/time';
 import type { Owner } from '../db/watchRepository';
 import { pushDb, sharedTables, type PushDatabase, type PushOutboxTable } from './tables';
 import { dropToken, ownerKey, ownerTokens } from './tokens';
-import type { DeliveryOutcome, PushMessage, PushSender } from './types';
+import type { AlertDetails, DeliveryOutcome, PushMessage, PushSender } from './types';
 
 export interface OutboxSettings {
   /** The wait after the first failure; it doubles with each further one. FCM asks for at least a minute. */
@@ -67,6 +67,7 @@ export async function enqueuePushes(
           next_attempt_at: now,
           delivered_tokens: '[]',
           created_at: now,
+          alert: p.message.alert ? JSON.stringify(p.message.alert) : null,
         })),
       )
       .execute();
@@ -136,6 +137,7 @@ export class PushOutbox {
     const tokensByOwner = await ownerTokens(
       this.base,
       rows.map((r) => ({ kind: r.owner_kind, id: r.owner_id })),
+      this.sender.channels,
     );
     const results: { row: OutboxRow; delivered: string[]; outcomes: DeliveryOutcome[] }[] = [];
     const sendOne = async (row: OutboxRow) => {
@@ -145,7 +147,12 @@ export class PushOutbox {
       let outcomes: DeliveryOutcome[] = [];
       if (pending.length > 0) {
         try {
-          outcomes = await this.sender.send(pending, { title: row.title, body: row.body });
+          outcomes = await this.sender.send(pending, {
+            id: row.id,
+            title: row.title,
+            body: row.body,
+            ...(row.alert ? { alert: parseAlert(row.alert) } : {}),
+          });
         } catch (error) {
           const text = error instanceof Error ? error.message : String(error);
           outcomes = pending.map((token) => ({ token, outcome: 'failed', error: text }));
@@ -200,6 +207,14 @@ export class PushOutbox {
         else report.retrying += 1;
       }
     });
+  }
+}
+
+function parseAlert(text: string): AlertDetails | undefined {
+  try {
+    return JSON.parse(text) as AlertDetails;
+  } catch {
+    return undefined;
   }
 }
 

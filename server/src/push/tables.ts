@@ -20,6 +20,8 @@ export interface PushOutboxTable {
   last_error: string | null;
   created_at: string;
   sent_at: string | null;
+  /** JSON of the alert's details for the browser and e-mail channels; null on rows made before them. */
+  alert: string | null;
 }
 
 // A type rather than an interface: withTables wants an index signature.
