@@ -161,7 +161,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       users,
       verifier: identity,
       localTokens: local?.tokens ?? null,
-      webPush: { enabled: channels.settings.webPush !== null, allowLocalEndpoints: options.allowLocalPushEndpoints ?? false },
+      webPush: {
+        enabled: channels.settings.webPush !== null,
+        allowLocalEndpoints: options.allowLocalPushEndpoints ?? false,
+      },
     });
     await app.register(channelRoutes, { db: db.kysely, channels: channels.settings, verifier: identity, now });
     if (local) {

@@ -34,6 +34,8 @@ describe('the database connection', () => {
     expect(tables.map((t) => t.name).sort()).toEqual(
       [
         'devices',
+        'email_alerts',
+        'email_digest_items',
         'local_accounts',
         'notifications',
         'price_checks',
@@ -45,6 +47,7 @@ describe('the database connection', () => {
         'users',
         'watch_alerts',
         'watches',
+        'web_push_subscriptions',
       ].sort(),
     );
   });

@@ -78,12 +78,18 @@ export async function channelRoutes(app: FastifyInstance, options: ChannelRoutes
       await checkUid(request, verifier, body.uid);
       if (!channels.email) throw emailOff();
       const language = body.language === undefined ? null : mailLanguage(body.language);
-      await saveEmailAlertSetting(db, body.uid, { enabled: body.enabled, digest: body.digest, language }, isoTime(now()));
+      await saveEmailAlertSetting(
+        db,
+        body.uid,
+        { enabled: body.enabled, digest: body.digest, language },
+        isoTime(now()),
+      );
       return emailAlertSetting(db, body.uid);
     },
   );
 
-  if (channels.email) await app.register(unsubscribeRoutes, { db, now, tokens: new UnsubscribeTokens(channels.email.unsubscribeSecret) });
+  if (channels.email)
+    await app.register(unsubscribeRoutes, { db, now, tokens: new UnsubscribeTokens(channels.email.unsubscribeSecret) });
 }
 
 const page = (language: MailLanguage, content: string) =>

@@ -36,10 +36,7 @@ interface Recipient {
 }
 
 const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 /** Only http(s) addresses go into a mail; a shop's link of another kind is left out rather than made clickable. */
 function webAddress(address: string, publicUrl: string): string | null {
@@ -123,7 +120,9 @@ export class EmailSender implements PushSender {
     const { url, headers } = await this.unsubscribeParts(recipient.uid);
     const alert = message.alert;
     const subject = alert ? alertSubject(alert, recipient.language) : message.title;
-    const block = alert ? this.alertBlock(alert, recipient.language) : { text: message.body, html: escapeHtml(message.body) };
+    const block = alert
+      ? this.alertBlock(alert, recipient.language)
+      : { text: message.body, html: escapeHtml(message.body) };
     const intro = alert ? (alert.drop ? texts.dropLine : texts.desiredLine) : message.title;
     return {
       to: recipient.email,
@@ -163,9 +162,11 @@ export class EmailSender implements PushSender {
     if (alert.desiredPriceReached && alert.desiredPrice > 0) rows.push([texts.desired, price(alert.desiredPrice)]);
     const link = webAddress(alert.link, this.settings.publicUrl);
     const image = webAddress(alert.image, this.settings.publicUrl);
-    const text = [alert.name, ...rows.map(([label, value]) => `${label}: ${value}`), ...(link ? [`${texts.open}: ${link}`] : [])].join(
-      '\n',
-    );
+    const text = [
+      alert.name,
+      ...rows.map(([label, value]) => `${label}: ${value}`),
+      ...(link ? [`${texts.open}: ${link}`] : []),
+    ].join('\n');
     const html = [
       image ? `<p><img src="${escapeHtml(image)}" alt="${escapeHtml(alert.name)}" width="160"></p>` : '',
       `<p><strong>${escapeHtml(alert.name)}</strong></p>`,

@@ -54,7 +54,8 @@ export function addEmailDigests(app: FastifyInstance, context: ChannelContext): 
         .then(() => sender.sendDueDigests())
         .then(
           (result) => {
-            if (result.sent + result.failed > 0) app.log.info(`e-mail digests: ${result.sent} sent, ${result.failed} failed`);
+            if (result.sent + result.failed > 0)
+              app.log.info(`e-mail digests: ${result.sent} sent, ${result.failed} failed`);
           },
           (error: unknown) => app.log.error(`e-mail digests failed: ${(error as Error).message}`),
         );

@@ -29,10 +29,7 @@ function byteLength(base64url: string): number {
 }
 
 /** The browser and e-mail settings of the environment, and the problems with them, one line each. */
-export function readChannelSettings(
-  env: Env,
-  publicUrl: string,
-): { settings: ChannelSettings; problems: string[] } {
+export function readChannelSettings(env: Env, publicUrl: string): { settings: ChannelSettings; problems: string[] } {
   const problems: string[] = [];
   const production = env.NODE_ENV === 'production';
 

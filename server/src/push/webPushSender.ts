@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import { sendNotification, WebPushError, type PushSubscription } from 'web-push';
 import type { DeliveryOutcome, PushMessage, PushSender } from './types';
 
@@ -69,7 +70,7 @@ export class WebPushSender implements PushSender {
 
   constructor(
     private readonly vapid: VapidKeys,
-    private readonly options: { ttlSeconds?: number; timeoutMs?: number } = {},
+    private readonly options: { ttlSeconds?: number; timeoutMs?: number; agent?: Agent } = {},
   ) {}
 
   async send(tokens: readonly string[], message: PushMessage): Promise<DeliveryOutcome[]> {
@@ -89,10 +90,12 @@ export class WebPushSender implements PushSender {
         urgency: 'high',
         contentEncoding: 'aes128gcm',
         timeout: this.options.timeoutMs ?? 15_000,
+        ...(this.options.agent ? { agent: this.options.agent } : {}),
       });
       return { token, outcome: 'sent' };
     } catch (error) {
-      if (error instanceof WebPushError && GONE_STATUSES.has(error.statusCode)) return { token, outcome: 'unregistered' };
+      if (error instanceof WebPushError && GONE_STATUSES.has(error.statusCode))
+        return { token, outcome: 'unregistered' };
       const status = error instanceof WebPushError ? `push service answered ${error.statusCode}` : 'push failed';
       return { token, outcome: 'failed', error: `${status}: ${(error as Error).message ?? String(error)}` };
     }
