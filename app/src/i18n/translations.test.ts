@@ -92,8 +92,8 @@ afterAll(() => {
 });
 
 describe('translation tables', () => {
-  it('hold the same 104 keys in the same order', () => {
-    expect(keys).toHaveLength(104);
+  it('hold the same keys in the same order: the 104 of the app, then the browser and e-mail alert texts', () => {
+    expect(keys).toHaveLength(110);
     for (const lng of translated) {
       expect(Object.keys(tables[lng])).toEqual(keys);
     }

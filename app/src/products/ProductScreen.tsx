@@ -198,13 +198,14 @@ export default function ProductScreen() {
             style={styles.picture}
           />
         </View>
-        <ScrollView style={styles.info} contentContainerStyle={styles.infoContent}>
+        {/* Focusable, so that keyboard users can scroll it when a long name or history overflows. */}
+        <ScrollView style={styles.info} contentContainerStyle={styles.infoContent} focusable>
           <Text style={styles.name} numberOfLines={5}>
             {product.productName}
           </Text>
           <Text style={styles.price}>{priceText(product.price as Amount, currency)}</Text>
           {pastPrices.length > 0 ? (
-            <ScrollView horizontal testID="price-history" contentContainerStyle={styles.history}>
+            <ScrollView horizontal testID="price-history" contentContainerStyle={styles.history} focusable>
               {pastPrices.map((entry, index) => (
                 <View key={index} style={styles.historyBox} testID="price-history-entry">
                   <Text style={styles.historyAge}>

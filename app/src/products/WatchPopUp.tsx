@@ -15,6 +15,7 @@ import CurrencyInput from 'react-native-currency-input';
 import { useAppState } from '../core/AppContext';
 import { COLORS } from '../core/constants';
 import { useT } from '../i18n';
+import { offerBrowserAlerts } from '../notifications/browserAlerts';
 import { setProductWatched } from '../service/productService';
 import { currencySymbol } from './currencySymbol';
 import { IMAGES } from './images';
@@ -67,6 +68,8 @@ export default function WatchPopUp({ isPopupVisible, setIsPopupVisible, product 
       void state.setWatchedProducts?.(Array.isArray(answer.data) ? answer.data : null);
     }
     setIsPopupVisible(false);
+    // The moment alerts make sense to the user: a browser asks now, never on first load.
+    if (answer.success !== 0) void offerBrowserAlerts({ setDeviceId: state.setDeviceId });
   };
 
   return (

@@ -6,6 +6,7 @@ import { useAppState } from '../core/AppContext';
 import { COLORS, SCREENS } from '../core/constants';
 import { useT } from '../i18n';
 import { useHomeRefresh } from '../notifications';
+import { useNotificationOpen } from '../notifications/useNotificationOpen';
 import { platform } from '../platform';
 import Products from '../products/Products';
 import { getAvailableCountries } from '../service/productService';
@@ -32,6 +33,7 @@ export default function HomeScreen() {
   const [countriesLoaded, setCountriesLoaded] = useState(false);
 
   useHomeRefresh();
+  useNotificationOpen();
 
   useEffect(() => {
     const fetchAvailableCountries = async () => {
