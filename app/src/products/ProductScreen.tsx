@@ -198,14 +198,21 @@ export default function ProductScreen() {
             style={styles.picture}
           />
         </View>
-        {/* Focusable, so that keyboard users can scroll it when a long name or history overflows. */}
-        <ScrollView style={styles.info} contentContainerStyle={styles.infoContent} focusable>
+        <ScrollView style={styles.info} contentContainerStyle={styles.infoContent}>
           <Text style={styles.name} numberOfLines={5}>
             {product.productName}
           </Text>
           <Text style={styles.price}>{priceText(product.price as Amount, currency)}</Text>
           {pastPrices.length > 0 ? (
-            <ScrollView horizontal testID="price-history" contentContainerStyle={styles.history} focusable>
+            // A keyboard stop of its own: the chips are not focusable, and a keyboard must be able to scroll them.
+            <ScrollView
+              horizontal
+              focusable
+              role="region"
+              accessibilityLabel={t('Recent prices')}
+              testID="price-history"
+              contentContainerStyle={styles.history}
+            >
               {pastPrices.map((entry, index) => (
                 <View key={index} style={styles.historyBox} testID="price-history-entry">
                   <Text style={styles.historyAge}>
