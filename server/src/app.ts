@@ -115,7 +115,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       now,
     };
     if (options.priceChecks) {
-      addPriceChecks(app, { db: db.kysely, shops, now, settings: options.priceChecks, channels });
+      addPriceChecks(app, {
+        db: db.kysely,
+        transact: db.transact,
+        shops,
+        now,
+        settings: options.priceChecks,
+        channels,
+      });
       addEmailDigests(app, channels);
     }
 

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import CurrencyInput from 'react-native-currency-input';
 import { useAppState } from '../core/AppContext';
+import { useWatchedStore } from '../core/watchedStore';
 import { COLORS } from '../core/constants';
 import { useT } from '../i18n';
 import { offerBrowserAlerts } from '../notifications/browserAlerts';
@@ -39,6 +40,7 @@ const LABEL_ELEMENT = (ON_WEB ? { role: 'label' } : {}) as unknown as ViewProps;
 export default function WatchPopUp({ isPopupVisible, setIsPopupVisible, product }: WatchPopUpProps) {
   const t = useT();
   const state = useAppState();
+  const store = useWatchedStore();
   const { width } = useWindowDimensions();
   // Empty (null) while the user has cleared the field.
   const [desiredPrice, setDesiredPrice] = useState<number | null>(0);
@@ -65,7 +67,7 @@ export default function WatchPopUp({ isPopupVisible, setIsPopupVisible, product 
     if (answer.success === 0) {
       showWatchError(t);
     } else {
-      void state.setWatchedProducts?.(Array.isArray(answer.data) ? answer.data : null);
+      void store.update(Array.isArray(answer.data) ? answer.data : null);
     }
     setIsPopupVisible(false);
     // The moment alerts make sense to the user: a browser asks now, never on first load.

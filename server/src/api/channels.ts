@@ -1,4 +1,11 @@
-import { CHANNEL_PATHS, type EmailAlertsAnswer, type NotificationChannelsAnswer } from '@tovalo/contract';
+import {
+  CHANNEL_PATHS,
+  emailAlertsBodySchema as uidBody,
+  setEmailAlertsBodySchema as setEmailAlertsBody,
+  storedText as text,
+  type EmailAlertsAnswer,
+  type NotificationChannelsAnswer,
+} from '@tovalo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
@@ -13,7 +20,7 @@ import type { ChannelSettings } from '../notify/settings';
 import { UnsubscribeTokens } from '../notify/unsubscribeTokens';
 import { checkUid } from './caller';
 import { errorAnswer } from './errorSchema';
-import { text } from './fields';
+import { zodSerializerCompiler as serializerCompiler } from './validation';
 
 export interface ChannelRoutesOptions {
   db: Kysely<Database>;
@@ -22,19 +29,8 @@ export interface ChannelRoutesOptions {
   now: () => number;
 }
 
-const uidBody = z.strictObject({ uid: text().min(1).max(128) });
-const setEmailAlertsBody = z.strictObject({
-  uid: text().min(1).max(128),
-  enabled: z.boolean(),
-  digest: z.boolean(),
-  language: text().max(16).optional(),
-});
-
-const flagsAnswer = {
-  type: 'object',
-  required: ['enabled', 'digest'],
-  properties: { enabled: { type: 'boolean' }, digest: { type: 'boolean' } },
-} as const;
+const flagsAnswer = z.object({ enabled: z.boolean(), digest: z.boolean() });
+const channelsAnswer = z.object({ webPushKey: z.string().nullable(), email: z.boolean() });
 
 export async function channelRoutes(app: FastifyInstance, options: ChannelRoutesOptions): Promise<void> {
   const { db, channels, verifier, now } = options;
@@ -42,18 +38,7 @@ export async function channelRoutes(app: FastifyInstance, options: ChannelRoutes
 
   app.post(
     CHANNEL_PATHS.getNotificationChannels,
-    {
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            required: ['webPushKey', 'email'],
-            properties: { webPushKey: { type: ['string', 'null'] }, email: { type: 'boolean' } },
-          },
-          '4xx': errorAnswer,
-        },
-      },
-    },
+    { serializerCompiler, schema: { response: { 200: channelsAnswer, '4xx': errorAnswer } } },
     async (): Promise<NotificationChannelsAnswer> => ({
       webPushKey: channels.webPush?.publicKey ?? null,
       email: channels.email !== null,
@@ -62,7 +47,7 @@ export async function channelRoutes(app: FastifyInstance, options: ChannelRoutes
 
   app.post<{ Body: z.infer<typeof uidBody> }>(
     CHANNEL_PATHS.getEmailAlerts,
-    { schema: { body: uidBody, response: { 200: flagsAnswer, '4xx': errorAnswer } } },
+    { serializerCompiler, schema: { body: uidBody, response: { 200: flagsAnswer, '4xx': errorAnswer } } },
     async (request): Promise<EmailAlertsAnswer> => {
       await checkUid(request, verifier, request.body.uid);
       if (!channels.email) throw emailOff();
@@ -72,7 +57,7 @@ export async function channelRoutes(app: FastifyInstance, options: ChannelRoutes
 
   app.post<{ Body: z.infer<typeof setEmailAlertsBody> }>(
     CHANNEL_PATHS.setEmailAlerts,
-    { schema: { body: setEmailAlertsBody, response: { 200: flagsAnswer, '4xx': errorAnswer } } },
+    { serializerCompiler, schema: { body: setEmailAlertsBody, response: { 200: flagsAnswer, '4xx': errorAnswer } } },
     async (request): Promise<EmailAlertsAnswer> => {
       const body = request.body;
       await checkUid(request, verifier, body.uid);

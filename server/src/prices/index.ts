@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { withChannels, type ChannelContext } from '../notify';
+import type { Transact } from '../db/transactions';
 import { createPushSender } from '../push';
 import type { ShopDirectory } from '../shops/registry';
 import { startPriceChecks, stopPriceChecks, type PriceCheckSchedule } from './scheduler';
@@ -16,6 +17,7 @@ export function addPriceChecks(
   app: FastifyInstance,
   context: {
     db: Kysely<Database>;
+    transact: Transact;
     shops: ShopDirectory;
     now: () => number;
     settings: PriceCheckSettings;
@@ -28,6 +30,7 @@ export function addPriceChecks(
     if (settings.intervalMs <= 0) return;
     schedule = startPriceChecks({
       db: context.db,
+      transact: context.transact,
       shops: context.shops,
       now: context.now,
       intervalMs: settings.intervalMs,
