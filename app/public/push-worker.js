@@ -41,8 +41,9 @@ self.addEventListener('notificationclick', (event) => {
     (async () => {
       const [open] = await appWindows();
       if (open) {
-        await open.focus();
+        // The page opens the product first: bringing it to the front may be refused, and must not stop that.
         if (product) open.postMessage({ type: OPEN_MESSAGE, product });
+        await open.focus().catch(() => undefined);
         return;
       }
       const address = new URL('/', self.location.origin);

@@ -402,3 +402,43 @@ describe('the country row', () => {
     await waitFor(() => expect(shownInModal(root(), 'country-picker')).toBe(false));
   });
 });
+
+describe('the live notifications tab', () => {
+  const push = { data: { notifee: JSON.stringify({ title: 'The price has dropped', body: 'Kettle is now $19.99' }) } };
+
+  it('counts pushes that come while another tab shows, and clears the count when opened', async () => {
+    const old = aNotification({ productName: 'Old kettle', dateTimeSent: Date.now() - 3600_000 });
+    let listed = [old];
+    const { app, root } = await start({
+      [API_PATHS.getTop8Products]: { body: products(1) },
+      [API_PATHS.getNotifications]: () => ({ body: listed }),
+    });
+    await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(1));
+    expect(queryById(root(), 'notifications-badge')).toBeNull();
+
+    listed = [aNotification({ productName: 'Kettle', dateTimeSent: Date.now() + 1000 }), old];
+    await app.fakes.messaging.deliverForeground(push);
+    await waitFor(() => expect(texts(byId(root(), 'notifications-badge'))).toEqual(['1']));
+    // The title stays as it is; the count sits beside it.
+    expect(hasText(byId(root(), 'tab-notifications'), 'Notifications')).toBe(true);
+
+    press(byId(root(), 'tab-notifications'));
+    await waitFor(() => expect(allById(root(), 'notification-item')).toHaveLength(2));
+    expect(queryById(root(), 'notifications-badge')).toBeNull();
+  });
+
+  it('adds a push to the open tab at once', async () => {
+    let listed = [aNotification({ productName: 'Old kettle' })];
+    const { app, root } = await start({
+      [API_PATHS.getTop8Products]: { body: products(1) },
+      [API_PATHS.getNotifications]: () => ({ body: listed }),
+    });
+    press(byId(root(), 'tab-notifications'));
+    await waitFor(() => expect(allById(root(), 'notification-item')).toHaveLength(1));
+    listed = [aNotification({ productName: 'Kettle', dateTimeSent: Date.now() }), ...listed];
+    await app.fakes.messaging.deliverForeground(push);
+    await waitFor(() => expect(allById(root(), 'notification-item')).toHaveLength(2));
+    expect(hasText(root(), 'Kettle')).toBe(true);
+    expect(queryById(root(), 'notifications-badge')).toBeNull();
+  });
+});

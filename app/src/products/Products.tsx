@@ -98,7 +98,7 @@ export default function Products({ availableCountries, providerAvailableCountrie
       />
 
       <SearchRow text={browser.searchText} onChangeText={browser.setSearchText} onSearch={browser.onFetchProducts} />
-      <TabBar selectedTab={browser.selectedTab} onTabPress={browser.onTabPress} />
+      <TabBar selectedTab={browser.selectedTab} onTabPress={browser.onTabPress} unread={browser.unread} />
       <View style={styles.content}>
         <TabContent browser={browser} deviceWidth={width} />
       </View>
