@@ -27,7 +27,7 @@ self.addEventListener('push', (event) => {
   event.waitUntil(
     (async () => {
       // The same title and body the phones show; the browser requires every push to show something.
-      await self.registration.showNotification(title, { body, data: { product }, icon: '/favicon.ico' });
+      await self.registration.showNotification(title, { body, data: { product } });
       // Open pages add it to their notifications at once.
       for (const client of await appWindows()) client.postMessage({ type: PUSH_MESSAGE, title, body, product });
     })(),
