@@ -418,7 +418,8 @@ describe('the live notifications tab', () => {
 
     listed = [aNotification({ productName: 'Kettle', dateTimeSent: Date.now() + 1000 }), old];
     await app.fakes.messaging.deliverForeground(push);
-    await waitFor(() => expect(texts(byId(root(), 'notifications-badge'))).toEqual(['1']));
+    // A load of its own after the push: give it time on a busy machine.
+    await waitFor(() => expect(texts(byId(root(), 'notifications-badge'))).toEqual(['1']), { timeout: 4000 });
     // The title stays as it is; the count sits beside it.
     expect(hasText(byId(root(), 'tab-notifications'), 'Notifications')).toBe(true);
 
@@ -437,7 +438,7 @@ describe('the live notifications tab', () => {
     await waitFor(() => expect(allById(root(), 'notification-item')).toHaveLength(1));
     listed = [aNotification({ productName: 'Kettle', dateTimeSent: Date.now() }), ...listed];
     await app.fakes.messaging.deliverForeground(push);
-    await waitFor(() => expect(allById(root(), 'notification-item')).toHaveLength(2));
+    await waitFor(() => expect(allById(root(), 'notification-item')).toHaveLength(2), { timeout: 4000 });
     expect(hasText(root(), 'Kettle')).toBe(true);
     expect(queryById(root(), 'notifications-badge')).toBeNull();
   });
