@@ -133,6 +133,13 @@ export function loadSettings(env: Env = process.env): Settings {
   const channels = readChannelSettings(env, publicUrl ?? `http://${host}:${port}`);
   problems.push(...channels.problems);
 
+  let trustProxy = 0;
+  const hops = env.TOVALO_TRUST_PROXY?.trim();
+  if (hops) {
+    if (/^\d+$/.test(hops) && Number(hops) <= 10) trustProxy = Number(hops);
+    else problems.push(`TOVALO_TRUST_PROXY: "${hops}" must be the number of proxy hops in front of the service (0-10)`);
+  }
+
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL: "${logLevel}" must be one of ${LOG_LEVELS.join(', ')}`);
 
@@ -148,6 +155,7 @@ export function loadSettings(env: Env = process.env): Settings {
       shops,
       webDir,
       publicUrl,
+      trustProxy,
       priceChecks: prices.settings,
       channels: channels.settings,
     },

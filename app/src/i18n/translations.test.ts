@@ -114,7 +114,14 @@ describe('translation tables', () => {
 
   it('keep every placeholder of each key in every language', () => {
     const withPlaceholders = keys.filter((key) => placeholders(key).length > 0);
-    expect(withPlaceholders).toHaveLength(3);
+    // The three of the original tables; texts added later may have their own.
+    expect(withPlaceholders).toEqual(
+      expect.arrayContaining([
+        'You were notified when the price reached your desired price of {{notifyPriceCurrency}}',
+        'You are logged in with {{providerFormat}} using the following email address:',
+        'You will be notified when the price reaches your desired price of {{notifyPriceCurrency}}',
+      ]),
+    );
     for (const lng of Object.keys(tables)) {
       for (const key of keys) {
         expect([lng, key, placeholders(tables[lng][key])]).toEqual([lng, key, placeholders(key)]);

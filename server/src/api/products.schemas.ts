@@ -1,5 +1,6 @@
 import {
   notificationRecordSchema,
+  priceHistoryAnswerSchema,
   priceHistorySchema,
   productSchema,
   providerCountrySchema,
@@ -16,6 +17,7 @@ export const answers = {
   countries: { 200: z.array(providerCountrySchema), ...errors },
   products: { 200: z.array(productSchema), ...errors },
   history: { 200: priceHistorySchema.nullable(), ...errors },
+  priceHistory: { 200: priceHistoryAnswerSchema, ...errors },
   watches: { 200: z.array(watchEntrySchema), ...errors },
   notifications: { 200: z.array(notificationRecordSchema), ...errors },
   watchResult: { 200: watchResultSchema, ...errors },

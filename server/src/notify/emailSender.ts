@@ -5,7 +5,6 @@ import { isoTime } from '../db/time';
 import type { AlertDetails, DeliveryOutcome, PushMessage, PushSender } from '../push/types';
 import { alertSubject, mailLanguage, mailPrice, mailTexts, type MailLanguage } from './mailText';
 import { channelDb, type ChannelDatabase } from './tables';
-import { mailTargetUid } from './targets';
 import type { UnsubscribeTokens } from './unsubscribeTokens';
 
 export interface EmailSettings {
@@ -63,15 +62,15 @@ export class EmailSender implements PushSender {
     this.db = channelDb(db);
   }
 
-  async send(tokens: readonly string[], message: PushMessage): Promise<DeliveryOutcome[]> {
+  /** The addresses are uids; each user's address and language are read as the e-mail goes. */
+  async send(uids: readonly string[], message: PushMessage): Promise<DeliveryOutcome[]> {
     const outcomes: DeliveryOutcome[] = [];
-    for (const token of tokens) outcomes.push(await this.sendOne(token, message));
+    for (const uid of uids) outcomes.push(await this.sendOne(uid, message));
     return outcomes;
   }
 
   private async sendOne(token: string, message: PushMessage): Promise<DeliveryOutcome> {
-    const uid = mailTargetUid(token);
-    const recipient = uid ? await this.recipient(uid) : null;
+    const recipient = await this.recipient(token);
     // Turned off (or the address removed) since the alert was queued: nothing to send, nothing to retry.
     if (!recipient) return { token, outcome: 'unregistered' };
     try {

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { createTransport } from 'nodemailer';
 import type { Database } from '../db/schema';
+import { devicePushChannel, type PushChannel } from '../push/channels';
 import type { PushSender } from '../push/types';
 import { WebPushSender } from '../push/webPushSender';
-import { ChannelSender } from './channelSender';
+import { emailChannel, webPushChannel } from './channels';
 import { EmailSender } from './emailSender';
 import type { ChannelSettings } from './settings';
 import { UnsubscribeTokens } from './unsubscribeTokens';
@@ -29,14 +30,15 @@ export function createEmailSender(context: ChannelContext): EmailSender | null {
   );
 }
 
-/** The phones' sender alone, or with the browser and e-mail channels that are on beside it. */
-export function withChannels(phone: PushSender, context: ChannelContext | null): PushSender {
+/** The phones' sender alone, or the outbox's channels: the phones, and browsers and e-mail where they are on. */
+export function withChannels(phone: PushSender, context: ChannelContext | null): PushSender | PushChannel[] {
   if (!context || (!context.settings.webPush && !context.settings.email)) return phone;
-  return new ChannelSender({
-    phone,
-    webPush: context.settings.webPush ? new WebPushSender(context.settings.webPush) : null,
-    email: createEmailSender(context),
-  });
+  const email = createEmailSender(context);
+  return [
+    devicePushChannel(phone),
+    ...(context.settings.webPush ? [webPushChannel(new WebPushSender(context.settings.webPush))] : []),
+    ...(email ? [emailChannel(email)] : []),
+  ];
 }
 
 /** How often waiting digests are looked at; each user still gets one a day at most. */

@@ -1,13 +1,16 @@
 import { openDatabase, parseDatabaseUrl } from '../db/database';
+import { openLimitStore } from '../db/limitStore';
 import { migrateToLatest } from '../db/migrate';
 import { PushOutbox } from '../push/outbox';
 import { withChannels } from '../notify';
+import { closeSenders } from '../push/channels';
 import { createPushSender } from '../push';
 import { repoRoot } from '../repoRoot';
 import { loadSettings, SettingsError } from '../settings';
 import { createShops, ShopDirectory } from '../shops/registry';
 import { runCheckCycle } from './checkCycle';
-import { summary } from './scheduler';
+import { intervalsLine, summary } from './scheduler';
+import { ShopLimits } from './shopLimits';
 import { readPriceCheckSettings } from './settings';
 
 const USAGE =
@@ -46,20 +49,26 @@ async function main(args: readonly string[]): Promise<void> {
     createPushSender(prices.settings.push, (line) => console.log(line)),
     settings.build.channels ? { db: db.kysely, settings: settings.build.channels, now } : null,
   );
+  let limitStore = null;
   try {
     await migrateToLatest(db);
+    limitStore = openLimitStore(db.limits);
     const report = await runCheckCycle({
       db: db.kysely,
       transact: db.transact,
       shops: new ShopDirectory(createShops(names, { now })),
       now,
       limits: prices.settings.limits,
-      outbox: new PushOutbox(db.kysely, sender, now),
+      shopLimits: new ShopLimits(limitStore, now),
+      minIntervalMs: prices.settings.intervalMs,
+      outbox: new PushOutbox(db.kysely, sender, now, undefined, db.transact),
       log: (line) => console.log(line),
     });
     console.log(`price check at ${report.startedAt}: ${summary(report)}`);
+    if (report.intervals.length > 0) console.log(`refresh intervals at the quotas: ${intervalsLine(report)}`);
   } finally {
-    await sender.close?.();
+    limitStore?.close();
+    await closeSenders(sender);
     await db.close();
   }
 }

@@ -1,22 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Owner } from '../db/watchRepository';
-import { channelDb } from '../notify/tables';
-import { isWebPushToken, mailTarget, type Channels } from '../notify/targets';
 
 const IN_CHUNK = 500;
 export const ownerKey = (owner: Owner) => `${owner.kind}:${owner.id}`;
 
 /**
  * The push tokens that reach each owner, by `ownerKey`: a device's registered token; for a user, the token of
- * their user record and the one their device registered last. With the browser and e-mail channels on, also the
- * browsers' subscriptions (the device's, and a user's own from any browser) and the user's e-mail target.
+ * their user record and the one their device registered last.
  */
-export async function ownerTokens(
-  db: Kysely<Database>,
-  owners: readonly Owner[],
-  channels: Channels = { webPush: false, email: false },
-): Promise<Map<string, string[]>> {
+export async function ownerTokens(db: Kysely<Database>, owners: readonly Owner[]): Promise<Map<string, string[]>> {
   const tokens = new Map<string, string[]>();
   const add = (owner: Owner, token: string | undefined) => {
     if (!token) return;
@@ -55,50 +48,11 @@ export async function ownerTokens(
       for (const owner of deviceOwners.get(device.device_id) ?? []) add(owner, device.notification_token);
     }
   }
-  const channelTables = channelDb(db);
-  if (channels.webPush) {
-    for (let start = 0; start < deviceIds.length; start += IN_CHUNK) {
-      const rows = await channelTables
-        .selectFrom('web_push_subscriptions')
-        .select(['device_id', 'subscription'])
-        .where('device_id', 'in', deviceIds.slice(start, start + IN_CHUNK))
-        .orderBy('endpoint')
-        .execute();
-      for (const row of rows) for (const owner of deviceOwners.get(row.device_id) ?? []) add(owner, row.subscription);
-    }
-    for (let start = 0; start < uids.length; start += IN_CHUNK) {
-      const rows = await channelTables
-        .selectFrom('web_push_subscriptions')
-        .select(['uid', 'subscription'])
-        .where('uid', 'in', uids.slice(start, start + IN_CHUNK))
-        .orderBy('endpoint')
-        .execute();
-      for (const row of rows) if (row.uid) add({ kind: 'user', id: row.uid }, row.subscription);
-    }
-  }
-  if (channels.email) {
-    for (let start = 0; start < uids.length; start += IN_CHUNK) {
-      const rows = await channelTables
-        .selectFrom('email_alerts')
-        .innerJoin('users', 'users.uid', 'email_alerts.uid')
-        .select('email_alerts.uid')
-        .where('email_alerts.uid', 'in', uids.slice(start, start + IN_CHUNK))
-        .where('email_alerts.enabled', '=', 1)
-        .where('users.email', 'is not', null)
-        .where('users.email', '!=', '')
-        .execute();
-      for (const row of rows) add({ kind: 'user', id: row.uid }, mailTarget(row.uid));
-    }
-  }
   return tokens;
 }
 
 /** Forgets a token the push service reported as unregistered, wherever it is stored. */
 export async function dropToken(db: Kysely<Database>, token: string, now: string): Promise<void> {
-  if (isWebPushToken(token)) {
-    await channelDb(db).deleteFrom('web_push_subscriptions').where('subscription', '=', token).execute();
-    return;
-  }
   await db
     .updateTable('devices')
     .set({ notification_token: '', updated_at: now })

@@ -42,8 +42,6 @@ export interface PushSender {
   /** Sends the message to every token; answers one outcome per token, in their order. */
   send(tokens: readonly string[], message: PushMessage): Promise<DeliveryOutcome[]>;
   close?(): Promise<void>;
-  /** The channels beyond the phones this sender reaches; the outbox then looks up their targets too. */
-  readonly channels?: { webPush: boolean; email: boolean };
 }
 
 /** Which sender the service uses: the recording one (local runs) or FCM with a service account. */

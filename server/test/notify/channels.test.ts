@@ -2,7 +2,8 @@ import { API_PATHS, CHANNEL_PATHS } from '@tovalo/contract';
 import type { BatchResponse, Message } from 'firebase-admin/messaging';
 import { generateVAPIDKeys } from 'web-push';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { ChannelSender } from '../../src/notify/channelSender';
+import { emailChannel as emailPushChannel, webPushChannel } from '../../src/notify/channels';
+import { closeSenders, devicePushChannel } from '../../src/push/channels';
 import { createEmailSender, type ChannelSettings } from '../../src/notify';
 import { runCheckCycle } from '../../src/prices/checkCycle';
 import { FcmSender } from '../../src/push/fcmSender';
@@ -89,11 +90,11 @@ it('one alert reaches the phone, the browser and the e-mail box of one user exac
   clock.advance(MINUTE);
 
   const phone = new PhoneMessaging();
-  const sender = new ChannelSender({
-    phone: new FcmSender(phone),
-    webPush: new WebPushSender(channels.webPush!, { agent: push.agent }),
-    email: createEmailSender({ db: t.db.kysely, settings: channels, now: clock.now }),
-  });
+  const sender = [
+    devicePushChannel(new FcmSender(phone)),
+    webPushChannel(new WebPushSender(channels.webPush!, { agent: push.agent })),
+    emailPushChannel(createEmailSender({ db: t.db.kysely, settings: channels, now: clock.now })!),
+  ];
   const outbox = () => new PushOutbox(t.db.kysely, sender, clock.now);
 
   // The browser's push service is busy the first time: phone and e-mail go, the browser is retried alone.
@@ -119,5 +120,5 @@ it('one alert reaches the phone, the browser and the e-mail box of one user exac
   expect(smtp.messages.map((m) => [m.envelopeTo, m.subject])).toEqual([
     [['ana@example.com'], 'The price has dropped: Stand mixer'],
   ]);
-  await sender.close();
+  await closeSenders(sender);
 });

@@ -89,10 +89,10 @@ function unsubscribePath(mail: FakeSmtp['messages'][number]): string {
 
 describe('e-mail alerts', () => {
   it.each([
-    ['hu', 'Csökkent az ár: Stand mixer <Pro>', 'Korábban: 200,00 USD', 'Most: 180,00 USD'],
+    ['hu', 'Csökkent az ár: Stand mixer <Pro>', 'Korábban: 200,00 $', 'Most: 180,00 $'],
     ['en', 'The price has dropped: Stand mixer <Pro>', 'Before: $200.00', 'Now: $180.00'],
-    ['es', 'El precio ha bajado: Stand mixer <Pro>', 'Antes: 200,00 US$', 'Ahora: 180,00 US$'],
-    ['ro', 'Prețul a scăzut: Stand mixer <Pro>', 'Înainte: 200,00 USD', 'Acum: 180,00 USD'],
+    ['es', 'El precio ha bajado: Stand mixer <Pro>', 'Antes: 200,00 $', 'Ahora: 180,00 $'],
+    ['ro', 'Prețul a scăzut: Stand mixer <Pro>', 'Înainte: 200,00 $', 'Acum: 180,00 $'],
   ])('in %s: old and new price, picture, link and a one-click unsubscribe', async (language, subject, before, now) => {
     await setEmailAlerts(service, user, { enabled: true, digest: false, language });
     const report = await cycle({ B0MIX: 180 });

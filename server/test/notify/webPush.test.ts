@@ -2,7 +2,8 @@ import { API_PATHS } from '@tovalo/contract';
 import { generateVAPIDKeys } from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCheckCycle } from '../../src/prices/checkCycle';
-import { ChannelSender } from '../../src/notify/channelSender';
+import { webPushChannel } from '../../src/notify/channels';
+import { devicePushChannel } from '../../src/push/channels';
 import { saveWebPushSubscription } from '../../src/notify/channelRepository';
 import { channelDb } from '../../src/notify/tables';
 import { PushOutbox } from '../../src/push/outbox';
@@ -149,11 +150,10 @@ describe('browser subscriptions through the outbox', () => {
     await addWatch(t.db, owner, await addProduct(t.db, { shopProductId: 'B0MIX', name: 'Stand mixer' }), {
       drop: true,
     });
-    const sender = new ChannelSender({
-      phone: new RecordingSender(),
-      webPush: new WebPushSender(vapid, { agent: push.agent }),
-      email: null,
-    });
+    const sender = [
+      devicePushChannel(new RecordingSender()),
+      webPushChannel(new WebPushSender(vapid, { agent: push.agent })),
+    ];
     const outbox = () => new PushOutbox(t.db.kysely, sender, clock.now);
     await runCheckCycle({ db: t.db.kysely, shops: directory(shop), now: clock.now });
     clock.advance(MINUTE);
@@ -179,7 +179,9 @@ describe('browser subscriptions through the outbox', () => {
       ['/push/live', 'Stand mixer is now $180.00'],
     ]);
     const [row] = await pushDb(t.db.kysely).selectFrom('push_outbox').selectAll().execute();
-    expect(row).toMatchObject({ state: 'sent', attempts: 2, delivered_tokens: JSON.stringify([live.token]) });
+    expect(row).toMatchObject({ state: 'sent', attempts: 2 });
+    const reached = await pushDb(t.db.kysely).selectFrom('push_deliveries').select('target').execute();
+    expect(reached).toEqual([{ target: `webpush:${live.token}` }]);
   });
 });
 
