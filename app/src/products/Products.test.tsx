@@ -1,6 +1,6 @@
 import { API_PATHS, type ProviderCountry } from '@tovalo/contract';
 import { waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 import { startLoopbackService, type Handler, type LoopbackService, type Reply } from '../../test/loopbackService';
 import { aNotification, aProduct, aWatchEntry, deferred, products } from '../../test/productFixtures';
 import {
@@ -426,6 +426,28 @@ describe('the live notifications tab', () => {
     press(byId(root(), 'tab-notifications'));
     await waitFor(() => expect(allById(root(), 'notification-item')).toHaveLength(2));
     expect(queryById(root(), 'notifications-badge')).toBeNull();
+  });
+
+  it('loads the open tab again when the app comes back to the foreground', async () => {
+    const listeners: Array<(status: AppStateStatus) => void> = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (status: AppStateStatus) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    let listed = [aNotification({ productName: 'Old kettle' })];
+    const { root } = await start({
+      [API_PATHS.getTop8Products]: { body: products(1) },
+      [API_PATHS.getNotifications]: () => ({ body: listed }),
+    });
+    press(byId(root(), 'tab-notifications'));
+    await waitFor(() => expect(allById(root(), 'notification-item')).toHaveLength(1));
+    listed = [aNotification({ productName: 'Kettle', dateTimeSent: Date.now() }), ...listed];
+    const loads = service.requestsTo(API_PATHS.getNotifications).length;
+    for (const listener of listeners) listener('background');
+    expect(service.requestsTo(API_PATHS.getNotifications)).toHaveLength(loads);
+    for (const listener of listeners) listener('active');
+    await waitFor(() => expect(allById(root(), 'notification-item')).toHaveLength(2), { timeout: 4000 });
+    jest.restoreAllMocks();
   });
 
   it('adds a push to the open tab at once', async () => {
