@@ -17,9 +17,21 @@ function newKeys() {
   };
 }
 
+// As the service decides it: production unless NODE_ENV says development or test; TOVALO_PRODUCTION decides outright.
+function production(env) {
+  if (env.TOVALO_PRODUCTION === 'true') return true;
+  if (env.TOVALO_PRODUCTION === 'false') return false;
+  return !(
+    env.NODE_ENV === undefined ||
+    env.NODE_ENV === '' ||
+    env.NODE_ENV === 'development' ||
+    env.NODE_ENV === 'test'
+  );
+}
+
 /** The environment with the development keys filled in where none is set; the keys file is made on first use. */
 export function withDevelopmentKeys(env, dataDir) {
-  if (env.NODE_ENV === 'production') return env;
+  if (production(env)) return env;
   const file = join(dataDir, 'development-keys.json');
   let keys;
   try {

@@ -17,7 +17,7 @@ import { emailAlertSetting, saveEmailAlertSetting, turnOffEmailAlerts } from '..
 import { UNSUBSCRIBE_PATH } from '../notify/emailSender';
 import { mailLanguage, mailTexts, type MailLanguage } from '../notify/mailText';
 import type { ChannelSettings } from '../notify/settings';
-import { UnsubscribeTokens } from '../notify/unsubscribeTokens';
+import type { UnsubscribeTokens } from '../notify/unsubscribeTokens';
 import { checkUid } from './caller';
 import { errorAnswer } from './errorSchema';
 import { zodSerializerCompiler as serializerCompiler } from './validation';
@@ -72,9 +72,6 @@ export async function channelRoutes(app: FastifyInstance, options: ChannelRoutes
       return emailAlertSetting(db, body.uid);
     },
   );
-
-  if (channels.email)
-    await app.register(unsubscribeRoutes, { db, now, tokens: new UnsubscribeTokens(channels.email.unsubscribeSecret) });
 }
 
 const page = (language: MailLanguage, content: string) =>
@@ -84,7 +81,7 @@ const page = (language: MailLanguage, content: string) =>
  * The link in every alert e-mail. Opening it shows one button (mail scanners that open links must not turn the
  * alerts off); the button, and mail programs' one-click POST, turn them off.
  */
-async function unsubscribeRoutes(
+export async function unsubscribeRoutes(
   app: FastifyInstance,
   options: { db: Kysely<Database>; now: () => number; tokens: UnsubscribeTokens },
 ): Promise<void> {

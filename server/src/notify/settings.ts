@@ -29,9 +29,12 @@ function byteLength(base64url: string): number {
 }
 
 /** The browser and e-mail settings of the environment, and the problems with them, one line each. */
-export function readChannelSettings(env: Env, publicUrl: string): { settings: ChannelSettings; problems: string[] } {
+export function readChannelSettings(
+  env: Env,
+  publicUrl: string,
+  production: boolean,
+): { settings: ChannelSettings; problems: string[] } {
   const problems: string[] = [];
-  const production = env.NODE_ENV === 'production';
 
   let webPush: VapidKeys | null = null;
   const publicKey = env.TOVALO_VAPID_PUBLIC_KEY?.trim() ?? '';
@@ -48,7 +51,7 @@ export function readChannelSettings(env: Env, publicUrl: string): { settings: Ch
     if (!/^(mailto:.+|https:\/\/.+)$/.test(subject)) {
       problems.push(`TOVALO_VAPID_SUBJECT: "${subject}" must be a mailto: or https: address`);
     } else if (production && !env.TOVALO_VAPID_SUBJECT) {
-      problems.push('TOVALO_VAPID_SUBJECT: must be set when NODE_ENV=production (push services contact it)');
+      problems.push('TOVALO_VAPID_SUBJECT: must be set in production (push services contact it)');
     }
     if (problems.length === before) webPush = { publicKey, privateKey, subject };
   }
@@ -65,7 +68,7 @@ export function readChannelSettings(env: Env, publicUrl: string): { settings: Ch
       problems.push('TOVALO_SMTP_URL: must be an smtp:// or smtps:// address');
     }
     const from = env.TOVALO_MAIL_FROM?.trim() || 'Tovalo <alerts@tovalo.invalid>';
-    if (production && !env.TOVALO_MAIL_FROM) problems.push('TOVALO_MAIL_FROM: must be set when NODE_ENV=production');
+    if (production && !env.TOVALO_MAIL_FROM) problems.push('TOVALO_MAIL_FROM: must be set in production');
     const secret = env.TOVALO_UNSUBSCRIBE_SECRET ?? '';
     if (secret.length < MIN_SECRET_LENGTH) {
       problems.push(

@@ -21,7 +21,7 @@ describe('the development keys of npm start', () => {
     expect(second).toEqual(first);
     expect(fs.statSync(path.join(dir, 'development-keys.json')).mode & 0o777).toBe(0o600);
 
-    const { settings, problems } = readChannelSettings(first, 'http://localhost:8080');
+    const { settings, problems } = readChannelSettings(first, 'http://localhost:8080', false);
     expect(problems).toEqual([]);
     const vapid = settings.webPush!;
     // The pair signs: web-push builds its header from it without complaint.
@@ -39,6 +39,8 @@ describe('the development keys of npm start', () => {
   it.each<[string, Env]>([
     ['keys set by the environment', { TOVALO_VAPID_PUBLIC_KEY: 'set', TOVALO_VAPID_PRIVATE_KEY: 'set' }],
     ['production', { NODE_ENV: 'production' }],
+    ['an unknown NODE_ENV, which counts as production', { NODE_ENV: 'prod' }],
+    ['TOVALO_PRODUCTION=true', { NODE_ENV: 'development', TOVALO_PRODUCTION: 'true' }],
   ])('leaves the VAPID keys alone with %s', async (_case, env) => {
     const withDevelopmentKeys = await load();
     const dir = path.join(tempDir(), 'data');

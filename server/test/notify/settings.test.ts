@@ -4,7 +4,8 @@ import { readChannelSettings } from '../../src/notify/settings';
 
 const keys = generateVAPIDKeys();
 const secret = 'an-unsubscribe-secret-of-enough-length-01';
-const read = (env: Record<string, string>) => readChannelSettings(env, 'http://localhost:8080');
+const read = (env: Record<string, string>, production = false) =>
+  readChannelSettings(env, 'http://localhost:8080', production);
 
 describe('browser push and e-mail settings', () => {
   it('leaves both channels off when nothing is set', () => {
@@ -44,6 +45,22 @@ describe('browser push and e-mail settings', () => {
     const { settings, problems } = read(env);
     expect(problems).toEqual([expect.stringMatching(message)]);
     expect(settings).toEqual({ webPush: null, email: null });
+  });
+
+  it('asks production for the addresses people and push services see', () => {
+    const { problems } = read(
+      {
+        TOVALO_VAPID_PUBLIC_KEY: keys.publicKey,
+        TOVALO_VAPID_PRIVATE_KEY: keys.privateKey,
+        TOVALO_SMTP_URL: 'smtps://mail.example',
+        TOVALO_UNSUBSCRIBE_SECRET: secret,
+      },
+      true,
+    );
+    expect(problems).toEqual([
+      expect.stringMatching(/^TOVALO_VAPID_SUBJECT: must be set in production/),
+      expect.stringMatching(/^TOVALO_MAIL_FROM: must be set in production/),
+    ]);
   });
 
   it('never repeats an SMTP address, which may hold a password', () => {
