@@ -11,7 +11,7 @@ const NO_CHANNELS: NotificationChannelsAnswer = { webPushKey: null, email: false
 /** What the service offers beyond the phones; a service that cannot say offers nothing. */
 export async function getNotificationChannels(): Promise<NotificationChannelsAnswer> {
   const answer = await request(CHANNEL_PATHS.getNotificationChannels, { method: 'POST', body: {} });
-  if (!answer.ok || isEmptyBody(answer.body) || typeof answer.body !== 'object' || answer.body === null) {
+  if (answer.kind !== 'ok' || isEmptyBody(answer.body) || typeof answer.body !== 'object' || answer.body === null) {
     return NO_CHANNELS;
   }
   const { webPushKey, email } = answer.body as Record<string, unknown>;
@@ -27,13 +27,13 @@ function readSetting(body: unknown): EmailAlertsAnswer | null {
 /** The signed-in user's e-mail alert setting; null when the service cannot say. */
 export async function getEmailAlerts(uid: string): Promise<EmailAlertsAnswer | null> {
   const answer = await request(CHANNEL_PATHS.getEmailAlerts, { method: 'POST', body: { uid } });
-  return answer.ok ? readSetting(answer.body) : null;
+  return answer.kind === 'ok' ? readSetting(answer.body) : null;
 }
 
 /** Stores the setting; answers it as stored, or null when the service did not take it. */
 export async function setEmailAlerts(body: SetEmailAlertsBody): Promise<EmailAlertsAnswer | null> {
   const answer = await request(CHANNEL_PATHS.setEmailAlerts, { method: 'POST', body });
-  if (!answer.ok) {
+  if (answer.kind !== 'ok') {
     console.error('setEmailAlerts failed:', answer.error);
     return null;
   }

@@ -92,7 +92,6 @@ export async function unsubscribeRoutes(
 
   const languageOf = async (uid: string): Promise<MailLanguage> => {
     const row = await options.db
-      .withTables<{ email_alerts: { uid: string; language: string } }>()
       .selectFrom('email_alerts')
       .select('language')
       .where('uid', '=', uid)

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { channelDb } from './tables';
 
 export interface EmailAlertSetting {
   enabled: boolean;
@@ -14,7 +13,7 @@ export async function saveWebPushSubscription(
   now: string,
 ): Promise<void> {
   const values = { subscription: row.subscription, device_id: row.deviceId, uid: row.uid, updated_at: now };
-  await channelDb(db)
+  await db
     .insertInto('web_push_subscriptions')
     .values({ endpoint: row.endpoint, ...values })
     .onConflict((oc) => oc.column('endpoint').doUpdateSet(values))
@@ -22,7 +21,7 @@ export async function saveWebPushSubscription(
 }
 
 export async function emailAlertSetting(db: Kysely<Database>, uid: string): Promise<EmailAlertSetting> {
-  const row = await channelDb(db)
+  const row = await db
     .selectFrom('email_alerts')
     .select(['enabled', 'digest'])
     .where('uid', '=', uid)
@@ -42,7 +41,7 @@ export async function saveEmailAlertSetting(
     ...(setting.language ? { language: setting.language } : {}),
     updated_at: now,
   };
-  await channelDb(db)
+  await db
     .insertInto('email_alerts')
     .values({ uid, language: 'en', ...values })
     .onConflict((oc) => oc.column('uid').doUpdateSet(values))
@@ -50,12 +49,12 @@ export async function saveEmailAlertSetting(
 }
 
 export async function turnOffEmailAlerts(db: Kysely<Database>, uid: string, now: string): Promise<void> {
-  await channelDb(db).updateTable('email_alerts').set({ enabled: 0, updated_at: now }).where('uid', '=', uid).execute();
+  await db.updateTable('email_alerts').set({ enabled: 0, updated_at: now }).where('uid', '=', uid).execute();
 }
 
 /** Everything the channels keep of a user, for deleting the account. */
 export async function deleteChannelRows(db: Kysely<Database>, uid: string): Promise<void> {
-  const tables = channelDb(db);
+  const tables = db;
   await tables.deleteFrom('web_push_subscriptions').where('uid', '=', uid).execute();
   await tables.deleteFrom('email_digest_items').where('uid', '=', uid).execute();
   await tables.deleteFrom('email_alerts').where('uid', '=', uid).execute();

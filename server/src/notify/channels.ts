@@ -4,7 +4,6 @@ import type { Owner } from '../db/watchRepository';
 import type { PushChannel } from '../push/channels';
 import { ownerKey } from '../push/tokens';
 import type { PushSender } from '../push/types';
-import { channelDb } from './tables';
 
 const IN_CHUNK = 500;
 
@@ -19,7 +18,7 @@ function addTo(map: Map<string, string[]>, owner: Owner, address: string): void 
  * were signed in plus those of the device their user record names.
  */
 export async function webPushAddresses(db: Kysely<Database>, owners: readonly Owner[]): Promise<Map<string, string[]>> {
-  const tables = channelDb(db);
+  const tables = db;
   const found = new Map<string, string[]>();
   const byDevice = new Map<string, Owner[]>();
   const addDevice = (deviceId: string, owner: Owner) => {
@@ -58,7 +57,7 @@ export async function emailAddresses(db: Kysely<Database>, owners: readonly Owne
   const found = new Map<string, string[]>();
   const uids = [...new Set(owners.filter((o) => o.kind === 'user').map((o) => o.id))];
   for (let start = 0; start < uids.length; start += IN_CHUNK) {
-    const rows = await channelDb(db)
+    const rows = await db
       .selectFrom('email_alerts')
       .innerJoin('users', 'users.uid', 'email_alerts.uid')
       .select('email_alerts.uid')
@@ -79,7 +78,7 @@ export function webPushChannel(sender: PushSender): PushChannel {
     send: (addresses, message) => sender.send(addresses, message),
     // The push service said the subscription is gone for good.
     forget: async (db, subscription) => {
-      await channelDb(db).deleteFrom('web_push_subscriptions').where('subscription', '=', subscription).execute();
+      await db.deleteFrom('web_push_subscriptions').where('subscription', '=', subscription).execute();
     },
     close: async () => sender.close?.(),
   };

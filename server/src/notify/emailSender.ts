@@ -4,7 +4,6 @@ import type { Database } from '../db/schema';
 import { isoTime } from '../db/time';
 import type { AlertDetails, DeliveryOutcome, PushMessage, PushSender } from '../push/types';
 import { alertSubject, mailLanguage, mailPrice, mailTexts, type MailLanguage } from './mailText';
-import { channelDb, type ChannelDatabase } from './tables';
 import type { UnsubscribeTokens } from './unsubscribeTokens';
 
 export interface EmailSettings {
@@ -50,7 +49,7 @@ function webAddress(address: string, publicUrl: string): string | null {
 /** E-mail alerts through SMTP: one e-mail per alert, or, for users who chose it, one a day with all of them. */
 export class EmailSender implements PushSender {
   readonly name = 'email';
-  private readonly db: Kysely<ChannelDatabase>;
+  private readonly db: Kysely<Database>;
 
   constructor(
     db: Kysely<Database>,
@@ -59,7 +58,7 @@ export class EmailSender implements PushSender {
     private readonly settings: EmailSettings,
     private readonly now: () => number,
   ) {
-    this.db = channelDb(db);
+    this.db = db;
   }
 
   /** The addresses are uids; each user's address and language are read as the e-mail goes. */

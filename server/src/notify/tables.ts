@@ -1,5 +1,4 @@
-import type { Generated, Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Generated } from 'kysely';
 
 export interface WebPushSubscriptionTable {
   endpoint: string;
@@ -31,14 +30,8 @@ export interface EmailDigestItemTable {
   sent_at: string | null;
 }
 
-export type ChannelTables = {
+export interface ChannelTables {
   web_push_subscriptions: WebPushSubscriptionTable;
   email_alerts: EmailAlertTable;
   email_digest_items: EmailDigestItemTable;
-};
-
-export type ChannelDatabase = Database & ChannelTables;
-
-export function channelDb(db: Kysely<Database>): Kysely<ChannelDatabase> {
-  return db.withTables<ChannelTables>();
 }

@@ -5,10 +5,8 @@ import { runCheckCycle } from '../../src/prices/checkCycle';
 import { webPushChannel } from '../../src/notify/channels';
 import { devicePushChannel } from '../../src/push/channels';
 import { saveWebPushSubscription } from '../../src/notify/channelRepository';
-import { channelDb } from '../../src/notify/tables';
 import { PushOutbox } from '../../src/push/outbox';
 import { RecordingSender } from '../../src/push/recordingSender';
-import { pushDb } from '../../src/push/tables';
 import type { PushMessage } from '../../src/push/types';
 import { WebPushSender, type VapidKeys } from '../../src/push/webPushSender';
 import { isoTime } from '../../src/db/time';
@@ -133,7 +131,7 @@ describe('browser subscriptions through the outbox', () => {
   });
 
   const subscriptions = () =>
-    channelDb(t.db.kysely).selectFrom('web_push_subscriptions').select('endpoint').orderBy('endpoint').execute();
+    t.db.kysely.selectFrom('web_push_subscriptions').select('endpoint').orderBy('endpoint').execute();
 
   it('retries a failed push later, and forgets a subscription the push service reports gone', async () => {
     const owner = { kind: 'device' as const, id: 'browser-1' };
@@ -178,9 +176,9 @@ describe('browser subscriptions through the outbox', () => {
     expect(push.received.map((r) => [r.path, (r.payload as { body: string }).body])).toEqual([
       ['/push/live', 'Stand mixer is now $180.00'],
     ]);
-    const [row] = await pushDb(t.db.kysely).selectFrom('push_outbox').selectAll().execute();
+    const [row] = await t.db.kysely.selectFrom('push_outbox').selectAll().execute();
     expect(row).toMatchObject({ state: 'sent', attempts: 2 });
-    const reached = await pushDb(t.db.kysely).selectFrom('push_deliveries').select('target').execute();
+    const reached = await t.db.kysely.selectFrom('push_deliveries').select('target').execute();
     expect(reached).toEqual([{ target: `webpush:${live.token}` }]);
   });
 });
