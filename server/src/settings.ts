@@ -6,6 +6,7 @@ import { parseDatabaseUrl } from './db/database';
 import { repoRoot } from './repoRoot';
 import { ROLES, type Role } from './roles';
 import { readPriceCheckSettings } from './prices/settings';
+import { readChannelSettings } from './notify/settings';
 import { parseShopNames } from './shops/registry';
 import { realShopProblems } from './shops/remote/realShops';
 
@@ -157,6 +158,9 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
 
+  const channels = readChannelSettings(env, publicUrl ?? `http://${host}:${port}`, production);
+  problems.push(...channels.problems);
+
   const roleText = env.TOVALO_ROLE?.trim() || 'all';
   const role = ROLES.find((r) => r === roleText);
   if (!role) problems.push(`TOVALO_ROLE: "${roleText}" must be api, worker or all`);
@@ -220,6 +224,7 @@ export function loadSettings(env: Env = process.env): Settings {
       limits: { maxConnectionsPerAddress },
       priceChecks: prices.settings,
       shortLinks: { follow: followShortLinks },
+      channels: channels.settings,
     },
   };
 }
