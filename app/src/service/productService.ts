@@ -125,10 +125,12 @@ export async function setProductWatched({
 export async function setNotificationToken({
   notificationToken,
   deviceId,
+  kind,
 }: SetNotificationTokenBody): Promise<unknown> {
   const answer = await request(API_PATHS.setNotificationToken, {
     method: 'POST',
-    body: { notificationToken, deviceId },
+    // A phone's token goes as it always has; a browser's subscription says what it is.
+    body: kind === undefined ? { notificationToken, deviceId } : { notificationToken, deviceId, kind },
   });
   if (answer.kind !== 'ok') {
     console.error('setNotificationToken failed:', answer.error);

@@ -7,6 +7,7 @@ import { globalIdsMigration } from './migrations/0015_global_ids';
 import { pushDeliveriesMigration } from './migrations/0011_push_deliveries';
 import { rateLimitsMigration } from './migrations/0011_rate_limits';
 import { stockMigration } from './migrations/0014_stock';
+import { notificationChannelsMigration } from './migrations/0016_notification_channels';
 import { refreshFamiliesMigration } from './migrations/0013_refresh_families';
 
 function migrations(db: Db): Record<string, Migration> {
@@ -18,6 +19,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0011_rate_limits': rateLimitsMigration(db.dialect),
     '0011_push_deliveries': pushDeliveriesMigration(),
     '0014_stock': stockMigration(),
+    '0016_notification_channels': notificationChannelsMigration(db.dialect),
     '0013_refresh_families': refreshFamiliesMigration(),
   };
 }

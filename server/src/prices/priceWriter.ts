@@ -94,7 +94,23 @@ export async function applyAnswer(
     });
     pushes.push({
       owner: { kind: watch.ownerKind, id: watch.ownerId },
-      message: pushMessage({ drop }, product.name, change.price, change.currency),
+      message: {
+        ...pushMessage({ drop }, product.name, change.price, change.currency),
+        alert: {
+          productId: product.shopProductId,
+          provider: product.provider,
+          country: product.countryCode,
+          name: product.name,
+          image: product.image,
+          link: product.link,
+          price: change.price,
+          previousPrice: change.previous,
+          currency: change.currency,
+          desiredPrice: watch.desiredPrice,
+          drop,
+          desiredPriceReached,
+        },
+      },
     });
   }
   await insertNotifications(trx, notifications);

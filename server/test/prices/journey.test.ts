@@ -77,8 +77,10 @@ describe('a watched demo product, checked until its price drops', () => {
       {
         tokens: ['web-push-token'],
         message: {
+          id: expect.any(Number),
           title: 'The price has dropped',
           body: `${product.productName} is now ${new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' }).format(price)}`,
+          alert: expect.objectContaining({ productId: String(product.id), provider: 'amazon', price, drop: true }),
         },
       },
     ]);

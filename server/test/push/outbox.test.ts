@@ -101,7 +101,15 @@ describe('the push outbox', () => {
     });
 
     expect(up.sent).toEqual([
-      { tokens: ['fcm-token-1'], message: { title: 'The price has dropped', body: 'Stand mixer is now $180.00' } },
+      {
+        tokens: ['fcm-token-1'],
+        message: {
+          id: expect.any(Number),
+          title: 'The price has dropped',
+          body: 'Stand mixer is now $180.00',
+          alert: expect.objectContaining({ productId: 'B0PUSH', name: 'Stand mixer', price: 180, previousPrice: 200 }),
+        },
+      },
     ]);
     const [sent] = await outboxRows(t.db);
     expect(sent).toMatchObject({
