@@ -143,7 +143,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       verifier: identity,
       publicUrl: options.publicUrl ?? null,
     });
-    await app.register(userRoutes, { users, verifier: identity, localTokens: local?.tokens ?? null });
+    await app.register(userRoutes, { users, watches, verifier: identity, localTokens: local?.tokens ?? null });
     if (local) {
       await app.register(authRoutes, {
         accounts: local.accounts,

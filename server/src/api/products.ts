@@ -80,6 +80,8 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
     async (request): Promise<WatchEntry[]> => {
       const owner = await ownerOf(request, verifier, request.body);
       if (!owner) return [];
+      // The first list a signed-in app asks for after any sign-in: the device's guest watches join the account.
+      if (owner.kind === 'user') await watches.carryOver(request.body.deviceId, owner.id);
       const address = base(request);
       return (await watches.list(owner)).map((w) => watchRecord(w, address));
     },

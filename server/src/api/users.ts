@@ -4,18 +4,20 @@ import type { z } from 'zod';
 import type { LocalTokens } from '../identity/localTokens';
 import type { IdTokenVerifier } from '../identity/types';
 import type { UserService } from '../services/userService';
+import type { WatchService } from '../services/watchService';
 import { checkUid } from './caller';
 import { answers, deleteUserBody, registerBody, setNotificationTokenBody } from './users.schemas';
 
 export interface UserRoutesOptions {
   users: UserService;
+  watches: WatchService;
   verifier: IdTokenVerifier;
   /** Present with local accounts: registration then answers a fresh ID token too. */
   localTokens: LocalTokens | null;
 }
 
 export async function userRoutes(app: FastifyInstance, options: UserRoutesOptions): Promise<void> {
-  const { users, verifier, localTokens } = options;
+  const { users, watches, verifier, localTokens } = options;
 
   app.post<{ Body: z.infer<typeof setNotificationTokenBody> }>(
     API_PATHS.setNotificationToken,
@@ -42,6 +44,7 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
         deviceId: body.deviceId,
         notificationToken: body.notificationToken,
       });
+      await watches.carryOver(body.deviceId, body.uid);
       if (!localTokens) return { data };
       const { idToken } = await localTokens.issue(data.uid, data.email);
       return { data, idToken };
