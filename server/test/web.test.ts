@@ -24,12 +24,24 @@ describe('with a web export', () => {
     await service.close();
   });
 
-  it.each([['/'], ['/Product'], ['/some/deep/route?x=1']])('answers index.html at %s', async (url) => {
-    const response = await service.app.inject({ method: 'GET', url });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toMatch(/text\/html/);
-    expect(response.body).toContain('Tovalo app');
-  });
+  it.each([['/'], ['/Product'], ['/some/deep/route?x=1'], ['/product/amazon/DE/B0D1%7Cx'], ['/settings']])(
+    'answers index.html at %s',
+    async (url) => {
+      const response = await service.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/text\/html/);
+      expect(response.body).toContain('Tovalo app');
+    },
+  );
+
+  it.each([['/_expo/static/js/web/gone.js'], ['/assets/gone.png?v=1']])(
+    'answers a missing export file %s with 404, not the page',
+    async (url) => {
+      const response = await service.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('Tovalo app');
+    },
+  );
 
   it('serves the export’s files', async () => {
     const response = await service.app.inject({ method: 'GET', url: '/_expo/entry.js' });

@@ -119,6 +119,7 @@ export const answers = {
     ...errors,
   },
   products: { 200: { type: 'array', items: product }, ...errors },
+  product: { 200: { ...product, type: ['object', 'null'] }, ...errors },
   history: { 200: { type: ['object', 'null'], properties: priceHistoryProperties }, ...errors },
   watches: { 200: { type: 'array', items: watchEntry }, ...errors },
   notifications: { 200: { type: 'array', items: notificationRecord }, ...errors },

@@ -74,6 +74,16 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
     },
   );
 
+  app.post<{ Body: z.infer<typeof getProductHistoryBody> }>(
+    API_PATHS.getProduct,
+    { schema: { body: getProductHistoryBody, response: answers.product } },
+    async (request): Promise<Product | null> => {
+      const { productId, company, country } = request.body;
+      const found = await catalogue.product(company, country, productId);
+      return found ? productRecord(found, base(request)) : null;
+    },
+  );
+
   app.post<{ Body: z.infer<typeof ownerBody> }>(
     API_PATHS.getWatchedProducts,
     { schema: { body: ownerBody, response: answers.watches } },

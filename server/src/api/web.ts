@@ -13,6 +13,13 @@ const NOT_EXPORTED_PAGE = `<!doctype html>
 </body></html>
 `;
 
+const ASSET_FOLDERS = ['/_expo/', '/assets/'];
+
+function isAssetPath(url: string): boolean {
+  const pathname = url.split('?', 1)[0] ?? '';
+  return ASSET_FOLDERS.some((folder) => pathname.startsWith(folder));
+}
+
 export function webExportExists(webDir: string | null): webDir is string {
   return webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
 }
@@ -36,6 +43,8 @@ export async function webRoutes(app: FastifyInstance, options: { webDir: string 
         .send({ error: `no such call: ${request.method} ${request.url.split('?', 1)[0]?.slice(0, 200)}` });
     }
     if (!exported) return reply.code(404).type('text/html; charset=utf-8').send(NOT_EXPORTED_PAGE);
+    // A missing bundle or picture stays missing: a page in its place would be run or cached as the file.
+    if (isAssetPath(request.url)) return reply.code(404).send({ error: 'no such file' });
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
 }

@@ -160,6 +160,14 @@ export class CatalogueService {
     return history as PriceHistory;
   }
 
+  /** The product as stored, else as its shop offers it now; undefined when neither knows it. */
+  async product(provider: string, country: string, productId: string): Promise<ProductView | undefined> {
+    const stored = await findProduct(this.db, provider, country, productId);
+    if (stored) return rowView(stored);
+    const offer = await this.shopOffer(provider, country, productId);
+    return offer ? offerView(offer) : undefined;
+  }
+
   /** The shop's current offer of the product; undefined when the shop does not offer it. */
   async shopOffer(provider: string, country: string, productId: string): Promise<ShopOffer | undefined> {
     const adapter = this.shops.adapter(provider, country);
