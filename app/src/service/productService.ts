@@ -97,3 +97,10 @@ export async function setNotificationToken({
   }
   return isEmptyBody(answer.body) ? null : answer.body;
 }
+
+/** One product by where it lives; null when the service does not know it or cannot be asked. */
+export async function getProduct({ productId, company, country }: GetProductHistoryBody): Promise<Product | null> {
+  const answer = await request(API_PATHS.getProduct, { method: 'POST', body: { productId, company, country } });
+  if (!answer.ok || !isRecord(answer.body) || typeof answer.body.productName !== 'string') return null;
+  return answer.body as unknown as Product;
+}
