@@ -1,4 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
+import { checkReleaseSettings } from './releaseSettings';
+
+checkReleaseSettings(process.env);
 
 const config: ExpoConfig = {
   name: 'Tovalo',
