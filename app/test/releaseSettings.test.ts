@@ -1,4 +1,5 @@
-import { checkReleaseSettings, isReleaseBuild, releaseProblems } from '../releaseSettings';
+import { checkReleaseSettings, isReleaseBuild, releaseProblems } from '../app.config';
+import { DEVELOPMENT_API_KEY } from '../src/core/settings';
 
 const good = { EXPO_PUBLIC_TOVALO_BASE_URL: 'https://api.tovalo.app', EXPO_PUBLIC_TOVALO_API_KEY: 'k-live-1234' };
 
@@ -18,7 +19,7 @@ describe('release builds', () => {
     ['nothing set', {}, [/BASE_URL.*not set/, /API_KEY must be set/]],
     ['plain http', { ...good, EXPO_PUBLIC_TOVALO_BASE_URL: 'http://localhost:8080' }, [/BASE_URL.*localhost/]],
     ['not an address', { ...good, EXPO_PUBLIC_TOVALO_BASE_URL: 'api.tovalo.app' }, [/BASE_URL/]],
-    ['the development key', { ...good, EXPO_PUBLIC_TOVALO_API_KEY: 'tovalo-dev-key-00001' }, [/development key/]],
+    ['the development key', { ...good, EXPO_PUBLIC_TOVALO_API_KEY: DEVELOPMENT_API_KEY }, [/development key/]],
     ['a blank key', { ...good, EXPO_PUBLIC_TOVALO_API_KEY: '  ' }, [/API_KEY must be set/]],
     ['an https address and a key', good, []],
   ])('%s', (_label, env, expected) => {

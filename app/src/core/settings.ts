@@ -1,14 +1,12 @@
 // Settings are fixed at build time from EXPO_PUBLIC_* variables; the defaults serve a local run.
 // Metro only inlines `process.env.EXPO_PUBLIC_*` when written out in full, so each is read by name.
 
-import { DEVELOPMENT_API_KEY } from '../../releaseSettings';
-
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-// The service refuses to start with the development key in production, and release builds refuse it too.
-export { DEVELOPMENT_API_KEY };
+/** The development key; the service refuses to start with it in production. */
+export const DEVELOPMENT_API_KEY = 'tovalo-dev-key-00001';
 
 const configuredBaseUrl = text(process.env.EXPO_PUBLIC_TOVALO_BASE_URL, '');
 let baseUrlOverride: string | null = null;
