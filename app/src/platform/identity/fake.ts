@@ -5,6 +5,7 @@ import { identityError, type IdentityCredential, type IdentityService } from '..
 export class FakeIdentity implements IdentityService {
   readonly accounts = new Map<string, { uid: string; password: string }>();
   readonly calls: string[] = [];
+  externalSignIn = true;
   current: SignInUser | null = null;
   signOutError: Error | null = null;
   deleteError: Error | null = null;

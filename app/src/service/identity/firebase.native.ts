@@ -30,6 +30,7 @@ export function createFirebaseIdentity(): IdentityService {
   // The native module is reached on first use, never at import, so bundling alone touches nothing.
   const auth = () => getAuth();
   return {
+    externalSignIn: true,
     signInWithEmailAndPassword: async (email, password) =>
       result(await signInWithEmailAndPassword(auth(), email, password)),
     createUserWithEmailAndPassword: async (email, password) =>

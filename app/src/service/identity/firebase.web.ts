@@ -40,6 +40,7 @@ export function createFirebaseIdentity(): IdentityService {
     return instance;
   };
   return {
+    externalSignIn: true,
     signInWithEmailAndPassword: async (email, password) =>
       result(await signInWithEmailAndPassword(auth(), email, password)),
     createUserWithEmailAndPassword: async (email, password) =>

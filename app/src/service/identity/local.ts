@@ -87,6 +87,7 @@ function refusesSession(answer: Extract<Answer, { ok: false }>): boolean {
  * stays signed in, and its ID token is renewed with the refresh token shortly before it expires.
  */
 export class LocalIdentity implements IdentityService {
+  readonly externalSignIn = false;
   private session: Session | null = null;
   private readonly loaded: Promise<void>;
   private refreshing: Promise<string | null> | null = null;
