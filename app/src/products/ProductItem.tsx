@@ -7,6 +7,7 @@ import { useGoTo } from '../core/useGoTo';
 import { useT } from '../i18n';
 import { setProductWatched } from '../service/productService';
 import { showWatchError, showWatchLimit } from './watchAlerts';
+import { productSummary } from './accessibleNames';
 import WatchBell from './WatchBell';
 import { currentWatchedList, isWatched, ownerOf, withoutProduct, type ProductRecord } from './watching';
 import WatchPopUp from './WatchPopUp';
@@ -70,18 +71,19 @@ export default function ProductItem({ product, productItem, deviceWidth }: Produ
     goTo(SCREENS.PRODUCT, { product, numberOfWatchedProducts: (currentWatchedList(state) ?? []).length });
   };
 
+  const summary = productSummary(t, productItem.productName, productItem.priceCurrency, product.productProvider);
   const width = deviceWidth <= FULL_WIDTH_UP_TO ? '100%' : PRODUCT_ITEM_WIDTH;
 
   return (
     <View testID="product-card" style={[styles.card, { width }]}>
       <View style={styles.topRow}>
         <Image source={productItem.providerImage} style={styles.icon} />
-        <WatchBell watched={watched} onPress={onBellPress} />
+        <WatchBell watched={watched} onPress={onBellPress} productSummary={summary} />
       </View>
       <Pressable
         testID="product-card-open"
         accessibilityRole="button"
-        accessibilityLabel={productItem.productName}
+        accessibilityLabel={summary}
         onPress={onOpen}
         style={styles.open}
       >

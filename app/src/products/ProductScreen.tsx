@@ -23,6 +23,7 @@ import { getFormattedDateTime, priceText, type DateTimeInput } from './formattin
 import { IMAGES, providerImage } from './images';
 import { openAddress } from './openAddress';
 import { showWatchError, showWatchLimit } from './watchAlerts';
+import { productSummary } from './accessibleNames';
 import WatchBell from './WatchBell';
 import { findWatchEntry, flagIsOn, ownerOf, textOf, type ProductRecord } from './watching';
 import WatchPopUp from './WatchPopUp';
@@ -187,7 +188,16 @@ export default function ProductScreen() {
                 />
               </Pressable>
             ) : null}
-            <WatchBell watched={watched} onPress={onBellPress} />
+            <WatchBell
+              watched={watched}
+              onPress={onBellPress}
+              productSummary={productSummary(
+                t,
+                product.productName,
+                priceText(product.price as Amount, currency),
+                productProvider,
+              )}
+            />
           </View>
         </View>
         <View style={styles.pictureBox}>

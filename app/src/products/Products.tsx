@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { useAppState } from '../core/AppContext';
 import { COLORS, TABS, type TabName } from '../core/constants';
+import { spaceToggles } from '../core/spaceToggles';
 import { useT, type TranslationKey } from '../i18n';
 import { platform } from '../platform';
 import CountryPicker from '../screens/CountryPicker';
@@ -237,6 +238,7 @@ export default function Products({ availableCountries, providerAvailableCountrie
               accessibilityState={{ checked: amazonOn }}
               aria-checked={amazonOn}
               onPress={() => setAmazonOn((on) => !on)}
+              {...spaceToggles(() => setAmazonOn((on) => !on))}
             >
               <Image source={amazonOn ? IMAGES.amazon : IMAGES.amazonDisabled} style={styles.toggle} />
             </Pressable>
@@ -247,6 +249,7 @@ export default function Products({ availableCountries, providerAvailableCountrie
               accessibilityState={{ checked: ebayOn }}
               aria-checked={ebayOn}
               onPress={() => setEbayOn((on) => !on)}
+              {...spaceToggles(() => setEbayOn((on) => !on))}
             >
               <Image source={ebayOn ? IMAGES.ebay : IMAGES.ebayDisabled} style={styles.toggle} />
             </Pressable>
