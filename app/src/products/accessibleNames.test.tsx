@@ -59,7 +59,10 @@ describe('accessible names', () => {
 
   it("the detail screen's bell holds the product's name, price and shop", async () => {
     service.on(API_PATHS.getProductHistory, { body: null });
-    const app = renderApp({ screen: 'Product', params: { product: { ...lumina, currency: 'USD', productProvider: 'ebay' } } });
+    const app = renderApp({
+      screen: 'Product',
+      params: { product: { ...lumina, currency: 'USD', productProvider: 'ebay' } },
+    });
     const root = () => app.UNSAFE_root as Node;
     await waitFor(() => expect(queryById(root(), 'product-bell')).not.toBeNull());
     expect(byId(root(), 'product-bell').props.accessibilityLabel).toBe('Watch Lumina L3, $829.99, eBay');
@@ -69,7 +72,7 @@ describe('accessible names', () => {
 describe('Space on switches', () => {
   const space = (node: Node, repeat = false) => {
     const preventDefault = jest.fn();
-    act(() => node.props.onKeyDown({ key: ' ', repeat, preventDefault }));
+    act(() => (node.props.onKeyDown as (event: object) => void)({ key: ' ', repeat, preventDefault }));
     return preventDefault;
   };
 
