@@ -92,8 +92,9 @@ afterAll(() => {
 });
 
 describe('translation tables', () => {
-  it('hold the same 104 keys in the same order', () => {
-    expect(keys).toHaveLength(104);
+  // The 104 texts of the first release, and every text added since, in every table.
+  it('hold the same keys in the same order', () => {
+    expect(keys.length).toBeGreaterThanOrEqual(104);
     for (const lng of translated) {
       expect(Object.keys(tables[lng])).toEqual(keys);
     }

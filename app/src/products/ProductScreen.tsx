@@ -214,7 +214,15 @@ export default function ProductScreen() {
           </Text>
           <Text style={styles.price}>{priceText(product.price as Amount, currency)}</Text>
           {pastPrices.length > 0 ? (
-            <ScrollView horizontal testID="price-history" contentContainerStyle={styles.history}>
+            // A keyboard stop of its own: the chips are not focusable, and a keyboard must be able to scroll them.
+            <ScrollView
+              horizontal
+              focusable
+              role="region"
+              accessibilityLabel={t('Recent prices')}
+              testID="price-history"
+              contentContainerStyle={styles.history}
+            >
               {pastPrices.map((entry, index) => (
                 <View key={index} style={styles.historyBox} testID="price-history-entry">
                   <Text style={styles.historyAge}>
