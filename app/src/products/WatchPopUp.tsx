@@ -7,6 +7,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  TextInput,
   View,
   useWindowDimensions,
   type ViewProps,
@@ -14,11 +15,12 @@ import {
 import CurrencyInput from 'react-native-currency-input';
 import { useAppState } from '../core/AppContext';
 import { COLORS } from '../core/constants';
-import { useT } from '../i18n';
+import { currentLanguage, useT } from '../i18n';
 import { setProductWatched } from '../service/productService';
 import { currencySymbol } from './currencySymbol';
 import { IMAGES } from './images';
 import { showWatchError } from './watchAlerts';
+import { wholeAmount } from './wholeAmount';
 import { ownerOf, type ProductRecord } from './watching';
 
 export interface WatchPopUpProps {
@@ -42,6 +44,7 @@ export default function WatchPopUp({ isPopupVisible, setIsPopupVisible, product 
   // Empty (null) while the user has cleared the field.
   const [desiredPrice, setDesiredPrice] = useState<number | null>(0);
   const [notifyWhenPriceDrops, setNotifyWhenPriceDrops] = useState(true);
+  const [decimalsDropped, setDecimalsDropped] = useState(false);
 
   const symbol = currencySymbol(product.currency);
   const canWatch = notifyWhenPriceDrops || (desiredPrice ?? 0) > 0;
@@ -128,7 +131,22 @@ export default function WatchPopUp({ isPopupVisible, setIsPopupVisible, product 
                   placeholder={t('Enter price')}
                   placeholderTextColor={COLORS.grey}
                   style={styles.priceField}
+                  renderTextInput={(props) => (
+                    <TextInput
+                      {...props}
+                      onChangeText={(typed) => {
+                        const whole = wholeAmount(typed, currentLanguage());
+                        if (whole.cut) setDecimalsDropped(true);
+                        props.onChangeText?.(whole.text);
+                      }}
+                    />
+                  )}
                 />
+                {decimalsDropped ? (
+                  <Text style={styles.hint} testID="watch-whole-amounts" aria-live="polite">
+                    {t('Whole amounts only')}
+                  </Text>
+                ) : null}
               </View>
             </View>
             <Pressable
@@ -201,6 +219,7 @@ const styles = StyleSheet.create({
     minWidth: 90,
     textAlign: 'center',
   },
+  hint: { fontSize: 10, color: COLORS.apricot, marginTop: 2 },
   submit: { borderRadius: 8, paddingVertical: 8, alignItems: 'center' },
   submitText: { color: COLORS.white, fontWeight: 'bold' },
 });
