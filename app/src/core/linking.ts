@@ -81,7 +81,7 @@ const TITLE_KEYS: Record<string, TranslationKey> = {
   [SCREENS.SETTINGS]: 'settings',
   [SCREENS.LOGIN]: 'Log in',
   [SCREENS.REGISTER]: 'Sign up',
-  [SCREENS.ACCOUNT]: 'page_title_account',
+  [SCREENS.ACCOUNT]: 'Account',
 };
 
 /** The browser tab's title: the screen (a product by its name) and the app. */
@@ -90,7 +90,7 @@ export function documentTitle(route: { name: string; params?: object } | undefin
   let screen: string | null = null;
   if (route.name === SCREENS.PRODUCT) {
     const product = (route.params as { product?: Record<string, unknown> } | undefined)?.product;
-    screen = textOf(product?.productName) ?? translate('page_title_product');
+    screen = textOf(product?.productName) ?? translate('Product');
   } else if (TITLE_KEYS[route.name]) {
     screen = translate(TITLE_KEYS[route.name]!);
   }

@@ -63,9 +63,9 @@ const sampleRows: [TranslationKey, string, string, string][] = [
 
 // Texts that are legitimately the same as the English one, with the reason.
 const sameAsEnglish: Record<(typeof translated)[number], Record<string, string>> = {
-  es: { Error: 'cognate', No: 'cognate' },
-  hu: {},
-  ro: { Email: 'loanword' },
+  es: { Error: 'cognate', No: 'cognate', '{{name}}, {{price}}, {{shop}}': 'placeholders only' },
+  hu: { '{{name}}, {{price}}, {{shop}}': 'placeholders only' },
+  ro: { Email: 'loanword', '{{name}}, {{price}}, {{shop}}': 'placeholders only' },
 };
 
 const placeholders = (text: string): string[] => (text.match(/\{\{\w+\}\}/g) ?? []).sort();
@@ -114,7 +114,13 @@ describe('translation tables', () => {
 
   it('keep every placeholder of each key in every language', () => {
     const withPlaceholders = keys.filter((key) => placeholders(key).length > 0);
-    expect(withPlaceholders).toHaveLength(3);
+    expect(withPlaceholders).toEqual(
+      expect.arrayContaining([
+        'You were notified when the price reached your desired price of {{notifyPriceCurrency}}',
+        'You are logged in with {{providerFormat}} using the following email address:',
+        'You will be notified when the price reaches your desired price of {{notifyPriceCurrency}}',
+      ]),
+    );
     for (const lng of Object.keys(tables)) {
       for (const key of keys) {
         expect([lng, key, placeholders(tables[lng][key])]).toEqual([lng, key, placeholders(key)]);

@@ -157,7 +157,10 @@ describe('the look', () => {
     const { root } = await showProduct(aProduct('p1'), 0);
     const name = textNode(root(), 'Product p1');
     expect(StyleSheet.flatten(name.props.style as never)).toMatchObject({ color: '#344955' });
-    const picture = root().findAll((node) => node.type === CachedImage)[0];
+    // The flag is an image too; the picture is the one that is not a flag.
+    const picture = root().findAll(
+      (node) => node.type === CachedImage && !String(node.props.testID ?? '').startsWith('flag-'),
+    )[0];
     expect(picture.props.accessibilityLabel).toBe('Product p1');
     const ground = (node: Node | null) =>
       (StyleSheet.flatten(node?.props.style as never) as { backgroundColor?: unknown } | undefined)?.backgroundColor;
