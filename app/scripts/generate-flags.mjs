@@ -23,7 +23,7 @@ function parseArgs(argv) {
 // The codes of the built-in list, read from its generated file so both lists always agree.
 function countryCodes() {
   const text = readFileSync(join(APP_DIR, 'src/screens/countryCodes.ts'), 'utf8');
-  return [...text.matchAll(/\{ code: '([A-Z]{2})'/g)].map((match) => match[1]);
+  return [...text.matchAll(/\bcode: '([A-Z]{2})'/g)].map((match) => match[1]);
 }
 
 // Line breaks and indentation only: the drawing stays exactly as the set has it.
