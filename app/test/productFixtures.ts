@@ -1,7 +1,10 @@
-import type { NotificationRecord, Product, WatchEntry } from '@tovalo/contract';
+import type { NotificationRecord, Product, WatchedProduct, WatchEntry } from '@tovalo/contract';
+
+/** Fields to change or add: the service's records carry fields the app does not read. */
+type Overrides<T> = Partial<T> & { [extra: string]: unknown };
 
 /** A product of the service with small defaults; `overrides` win. */
-export function aProduct(id: string | number, overrides: Partial<Product> = {}): Product {
+export function aProduct(id: string | number, overrides: Overrides<WatchedProduct> = {}): Product {
   return {
     id,
     productName: `Product ${id}`,
@@ -12,11 +15,11 @@ export function aProduct(id: string | number, overrides: Partial<Product> = {}):
     productLink: `https://shop.example/p/${id}`,
     productCountryCode: 'US',
     ...overrides,
-  };
+  } as Product;
 }
 
 /** A watch entry for a product id, asking for a price drop only. */
-export function aWatchEntry(productId: string | number, overrides: Partial<WatchEntry> = {}): WatchEntry {
+export function aWatchEntry(productId: string | number, overrides: Overrides<WatchEntry> = {}): WatchEntry {
   return {
     productId,
     desiredPrice: 0,
@@ -33,7 +36,7 @@ export function aWatchEntry(productId: string | number, overrides: Partial<Watch
   };
 }
 
-export function aNotification(overrides: Partial<NotificationRecord> = {}): NotificationRecord {
+export function aNotification(overrides: Overrides<NotificationRecord> = {}): NotificationRecord {
   return {
     productName: 'Espresso machine',
     productImage: 'https://img.example/espresso.png',
@@ -49,7 +52,7 @@ export function aNotification(overrides: Partial<NotificationRecord> = {}): Noti
   };
 }
 
-export function products(count: number, overrides: Partial<Product> = {}): Product[] {
+export function products(count: number, overrides: Overrides<WatchedProduct> = {}): Product[] {
   return Array.from({ length: count }, (_, index) => aProduct(`p${index + 1}`, overrides));
 }
 

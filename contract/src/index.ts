@@ -1,3 +1,6 @@
 export * from './records';
 export * from './requests';
+export * from './fields';
+export * from './push';
 export * from './flags';
+export * from './decode';

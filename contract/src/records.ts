@@ -1,87 +1,94 @@
+import { z } from 'zod';
+
 /** Identifiers may be text or numbers; the app only compares them and joins them into text. */
-export type Identifier = string | number;
+export const identifierSchema = z.union([z.string(), z.number()]);
+export type Identifier = z.infer<typeof identifierSchema>;
 
 /** A flag as the service sends it: true or 1 is set; false, 0 or absent is not. */
-export type Flag = boolean | 0 | 1;
-
-export type ProviderName = 'amazon' | 'ebay';
+export const flagSchema = z.union([z.boolean(), z.literal(0), z.literal(1)]);
+export type Flag = z.infer<typeof flagSchema>;
 
 /** A point in time: an ISO 8601 date-time text or milliseconds since the epoch. */
-export type PointInTime = string | number;
+export const pointInTimeSchema = z.union([z.string(), z.number()]);
+export type PointInTime = z.infer<typeof pointInTimeSchema>;
 
-export interface Product {
-  id: Identifier;
-  productName: string;
-  productImage: string;
-  productProvider: ProviderName | string;
+// Fields the app does not read travel with a record: readers decode with `.loose()`, which keeps them.
+const productFields = {
+  productName: z.string(),
+  productImage: z.string(),
+  /** "amazon" or "ebay". */
+  productProvider: z.string(),
   /** 0 or absent: no known price. */
-  price?: number;
-  currency: string;
-  productLink: string;
-  productCountryCode: string;
-  /** Fields the app does not read travel with the record. */
-  [extra: string]: unknown;
-}
+  price: z.number().optional(),
+  currency: z.string(),
+  productLink: z.string(),
+  productCountryCode: z.string(),
+};
 
-export interface WatchEntry {
-  productId: Identifier;
+export const productSchema = z.object({ id: identifierSchema, ...productFields });
+export type Product = z.infer<typeof productSchema>;
+
+export const watchEntrySchema = z.object({
+  productId: identifierSchema,
   /** 0 means none. */
-  desiredPrice: number;
-  notifyWhenPriceDrops: Flag;
-  notifyWhenDesiredPriceReached: Flag;
-  productName: string;
-  productImage: string;
-  productProvider: ProviderName | string;
-  price?: number;
-  currency: string;
-  productLink: string;
-  productCountryCode: string;
-  id?: Identifier;
-  [extra: string]: unknown;
-}
+  desiredPrice: z.number(),
+  notifyWhenPriceDrops: flagSchema,
+  notifyWhenDesiredPriceReached: flagSchema,
+  ...productFields,
+  id: identifierSchema.optional(),
+});
+export type WatchEntry = z.infer<typeof watchEntrySchema>;
 
-/** A product matched with its watch entry: the entry's fields win, plus `isWatching`. */
-export type WatchedProduct = Product & Partial<WatchEntry> & { isWatching?: boolean };
+type DisplayFields = Omit<Product, 'id'>;
 
-export interface NotificationRecord {
-  productName: string;
-  productImage: string;
-  productProvider: ProviderName | string;
-  productUrl: string;
-  productPrice: number;
-  currency: string;
-  desiredPrice: number;
-  notifyWhenPriceDrops: Flag;
-  notifyWhenDesiredPriceReached: Flag;
-  dateTimeSent: PointInTime;
-  [extra: string]: unknown;
-}
+/**
+ * What the app shows and watches: a product, a watch entry, or a product matched with its entry (the entry's
+ * fields win, plus `isWatching`).
+ */
+export type WatchedProduct = DisplayFields & { id?: Identifier } & Partial<Omit<WatchEntry, keyof DisplayFields>> & {
+    isWatching?: boolean;
+  };
 
-export interface PriceHistory {
-  price1?: number;
-  price2?: number;
-  price3?: number;
-  price4?: number;
-  price5?: number;
-  price1DateTime?: PointInTime;
-  price2DateTime?: PointInTime;
-  price3DateTime?: PointInTime;
-  price4DateTime?: PointInTime;
-  price5DateTime?: PointInTime;
-}
+export const notificationRecordSchema = z.object({
+  productName: z.string(),
+  productImage: z.string(),
+  productProvider: z.string(),
+  productUrl: z.string(),
+  productPrice: z.number(),
+  currency: z.string(),
+  desiredPrice: z.number(),
+  notifyWhenPriceDrops: flagSchema,
+  notifyWhenDesiredPriceReached: flagSchema,
+  dateTimeSent: pointInTimeSchema,
+});
+export type NotificationRecord = z.infer<typeof notificationRecordSchema>;
 
 export const PRICE_HISTORY_SLOTS = [1, 2, 3, 4, 5] as const;
 export type PriceHistorySlot = (typeof PRICE_HISTORY_SLOTS)[number];
 
-export interface ProviderCountry {
-  country_code: string;
-  country: string;
-}
+export const priceHistorySchema = z.object({
+  price1: z.number().optional(),
+  price2: z.number().optional(),
+  price3: z.number().optional(),
+  price4: z.number().optional(),
+  price5: z.number().optional(),
+  price1DateTime: pointInTimeSchema.optional(),
+  price2DateTime: pointInTimeSchema.optional(),
+  price3DateTime: pointInTimeSchema.optional(),
+  price4DateTime: pointInTimeSchema.optional(),
+  price5DateTime: pointInTimeSchema.optional(),
+});
+export type PriceHistory = z.infer<typeof priceHistorySchema>;
 
-export interface WatchResult {
-  success: 0 | 1;
-  data?: WatchEntry[];
-}
+export const providerCountrySchema = z.object({ country_code: z.string(), country: z.string() });
+export type ProviderCountry = z.infer<typeof providerCountrySchema>;
+
+/** `success` 1: the change was made and `data` is the whole watched list after it; 0: nothing changed. */
+export const watchResultSchema = z.object({
+  success: z.number(),
+  data: z.array(watchEntrySchema.loose()).optional(),
+});
+export type WatchResult = z.infer<typeof watchResultSchema>;
 
 /** The signed-in user, fields in the order they are sent. */
 export interface UserRecord {

@@ -1,4 +1,15 @@
-import type { Identifier, Product, UserRecord, WatchedProduct, WatchEntry } from './records';
+import { z } from 'zod';
+import {
+  countryCodeField,
+  deviceIdField,
+  identifierField,
+  looseFlagField,
+  providerField,
+  storedText,
+  strictFlagField,
+  uidField,
+} from './fields';
+import type { UserRecord, WatchedProduct } from './records';
 
 export const API_PATHS = {
   getAvailableCountries: '/api/products/getAvailableCountries',
@@ -25,42 +36,79 @@ export const AUTH_PATHS = {
 
 export const API_KEY_HEADER = 'apikey';
 
-export interface GetProductsBody {
-  country: string;
-  productName: string;
-  companies: string[];
-}
+/** What the app sends to search a country's shops. */
+export const getProductsBodySchema = z.strictObject({
+  country: countryCodeField,
+  productName: z.string().max(200),
+  companies: z.array(providerField).max(10),
+});
+export type GetProductsBody = z.input<typeof getProductsBodySchema>;
 
-export interface GetTopProductsBody {
-  country: string;
-}
+export const getTopProductsBodySchema = z.strictObject({ country: countryCodeField });
+export type GetTopProductsBody = z.input<typeof getTopProductsBodySchema>;
 
-export interface GetProductHistoryBody {
-  productId: Identifier;
-  company: string;
-  country: string;
-}
+export const getProductHistoryBodySchema = z.strictObject({
+  productId: identifierField,
+  company: providerField,
+  country: countryCodeField,
+});
+/** The app sends the shop of the record it shows as it came; the service refuses one it does not know. */
+export type GetProductHistoryBody = Omit<z.input<typeof getProductHistoryBodySchema>, 'company'> & { company: string };
 
-export interface OwnerBody {
-  deviceId: string;
-  uid: string | null;
-}
+/** Who a watch or notification request speaks for: the device, and the user while one is signed in. */
+export const ownerBodySchema = z.strictObject({ deviceId: deviceIdField, uid: uidField });
+export type OwnerBody = z.input<typeof ownerBodySchema>;
 
+/** The product travels whole; only these fields are read, and they must have their forms when present. */
+const watchedProductSchema = z
+  .looseObject({
+    id: identifierField.optional(),
+    productId: identifierField.optional(),
+    productProvider: providerField.optional(),
+    productCountryCode: countryCodeField.optional(),
+    desiredPrice: z.number().finite().min(0).max(1e12).nullable().optional(),
+    notifyWhenPriceDrops: looseFlagField,
+    notifyWhenDesiredPriceReached: looseFlagField,
+  })
+  .refine((p) => p.id !== undefined || p.productId !== undefined, {
+    message: 'must have an id or a productId',
+  });
+
+export const setProductWatchedBodySchema = z.strictObject({
+  product: watchedProductSchema,
+  isWatching: strictFlagField,
+  uid: uidField,
+  deviceId: deviceIdField,
+});
+/** The app sends the record it shows (a product, merged or not, or a watch entry) with every field it carries. */
 export interface SetProductWatchedBody extends OwnerBody {
-  product: Product | WatchedProduct | WatchEntry;
+  product: WatchedProduct;
   isWatching: boolean;
 }
 
-export interface SetNotificationTokenBody {
-  notificationToken: string;
-  deviceId: string;
-}
+export const setNotificationTokenBodySchema = z.strictObject({
+  notificationToken: storedText().min(1).max(4096),
+  deviceId: deviceIdField.min(1),
+});
+export type SetNotificationTokenBody = z.input<typeof setNotificationTokenBodySchema>;
 
+const optionalText = (max: number) => storedText().max(max).nullable().optional();
+
+/** A UserRecord; fields a sign-in provider does not give may be null or left out. */
+export const registerUserBodySchema = z.strictObject({
+  email: optionalText(320),
+  firstName: optionalText(200),
+  lastName: optionalText(200),
+  providerId: storedText().min(1).max(64),
+  uid: storedText().min(1).max(128),
+  fromApp: storedText().max(64),
+  deviceId: deviceIdField,
+  notificationToken: storedText().max(4096),
+});
 export type RegisterUserBody = UserRecord;
 
-export interface DeleteUserBody {
-  uid: string;
-}
+export const deleteUserBodySchema = z.strictObject({ uid: storedText().min(1).max(128) });
+export type DeleteUserBody = z.input<typeof deleteUserBodySchema>;
 
 /** Local accounts: what sign-up and sign-in send and get. */
 export interface LocalCredentialsBody {

@@ -103,7 +103,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await identity.close();
       await db.close();
     });
-    if (options.priceChecks) addPriceChecks(app, { db: db.kysely, shops, now, settings: options.priceChecks });
+    if (options.priceChecks)
+      addPriceChecks(app, {
+        db: db.kysely,
+        transact: db.transact,
+        shops,
+        now,
+        settings: options.priceChecks,
+      });
 
     // Every body is read as JSON whatever its content type says; prototype keys are refused.
     app.removeAllContentTypeParsers();

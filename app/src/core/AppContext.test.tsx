@@ -6,6 +6,8 @@ import { FakeIdentity } from '../platform/identity/fake';
 import { renderWithApp, type RenderAppOptions } from '../../test/renderApp';
 import { AppContext, type StoredUser } from './AppContext';
 import { GOOGLE_WEB_CLIENT_ID } from './settings';
+import { withoutProduct } from './watchedStore';
+import { aWatchEntry } from '../../test/productFixtures';
 
 const user: StoredUser = {
   uid: 'u-1',
@@ -121,6 +123,33 @@ describe('loading the stored values', () => {
       ['notificationToken', '"push-2"'],
     ]);
     expect(app.state().selectedCountryName).toBe('Hungary');
+  });
+});
+
+describe('the watched list', () => {
+  it('applies changes made in one go to the newest list, each building on the one before', async () => {
+    const entry = (productId: string) => ({ ...aWatchEntry(productId) });
+    const app = await loaded({ stored: { watchedProducts: [entry('a'), entry('b'), entry('c')] } });
+    await waitFor(() => expect(app.state().watchedProducts).toHaveLength(3));
+    const update = app.state().setWatchedProducts!;
+    await act(async () => {
+      // Neither change has been drawn when the other is made.
+      await Promise.all([
+        update((list) => withoutProduct(list, { id: 'a' })),
+        update((list) => withoutProduct(list, { id: 'c' })),
+      ]);
+    });
+    expect(app.state().watchedProducts).toEqual([entry('b')]);
+    expect(app.fakes.store.data.get('watchedProducts')).toBe(JSON.stringify([entry('b')]));
+  });
+
+  it('applies a change made before the stored list loads to nothing, and the change wins over the load', async () => {
+    const app = renderWithApp(<Text>piece</Text>, { stored: { watchedProducts: [aWatchEntry('old')] } });
+    await act(() => app.state().setWatchedProducts!((list) => [...(list ?? []), aWatchEntry('new')]));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(app.state().watchedProducts).toEqual([aWatchEntry('new')]);
   });
 });
 

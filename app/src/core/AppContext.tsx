@@ -1,8 +1,8 @@
 import type { UserRecord, WatchEntry, SignInUser } from '@tovalo/contract';
-import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
 import { platform } from '../platform';
 import { GOOGLE_WEB_CLIENT_ID } from './settings';
-import { usePersistedValue, type Held } from './persistedValue';
+import { usePersistedValue, type Held, type SetHeld } from './persistedValue';
 
 /** The signed-in user as stored: a registered `UserRecord` or the identity service's own account description. */
 export type StoredUser = (Partial<UserRecord> & { uid: string }) | SignInUser;
@@ -27,10 +27,9 @@ export interface AppState {
   setSelectedCountry(value: Held<string>): Promise<void>;
   selectedCountryName: Held<string>;
   setSelectedCountryName(value: Held<string>): Promise<void>;
+  /** Read and changed through `useWatchedStore` (watchedStore.ts); screens do not keep copies. */
   watchedProducts?: Held<WatchEntry[]>;
-  setWatchedProducts?(value: Held<WatchEntry[]>): Promise<void>;
-  /** The watched list as last set or loaded, also before the screens have drawn it. */
-  latestWatchedProducts?(): Held<WatchEntry[]>;
+  setWatchedProducts?: SetHeld<WatchEntry[]>;
 }
 
 const nothing = async (): Promise<void> => undefined;
@@ -71,20 +70,7 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
   const [notificationToken, setNotificationToken] = usePersistedValue<string>('notificationToken', '');
   const [selectedCountry, setSelectedCountry] = usePersistedValue<string>('selectedCountry', null);
   const [selectedCountryName, setSelectedCountryName] = usePersistedValue<string>('selectedCountryName', null);
-  const [watchedProducts, storeWatchedProducts] = usePersistedValue<WatchEntry[]>('watchedProducts', null);
-  // Answers that arrive one after another each build on the list the one before left, drawn or not.
-  const watchedNow = useRef({ drawn: watchedProducts, latest: watchedProducts });
-  if (watchedNow.current.drawn !== watchedProducts) {
-    watchedNow.current = { drawn: watchedProducts, latest: watchedProducts };
-  }
-  const setWatchedProducts = useCallback(
-    (value: Held<WatchEntry[]>): Promise<void> => {
-      watchedNow.current.latest = value;
-      return storeWatchedProducts(value);
-    },
-    [storeWatchedProducts],
-  );
-  const latestWatchedProducts = useCallback((): Held<WatchEntry[]> => watchedNow.current.latest, []);
+  const [watchedProducts, setWatchedProducts] = usePersistedValue<WatchEntry[]>('watchedProducts', null);
 
   const authenticate = useCallback(
     async (uid: string, record: StoredUser): Promise<void> => {
@@ -141,7 +127,6 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
       setSelectedCountryName,
       watchedProducts,
       setWatchedProducts,
-      latestWatchedProducts,
     }),
     [
       token,
@@ -159,7 +144,6 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
       setSelectedCountryName,
       watchedProducts,
       setWatchedProducts,
-      latestWatchedProducts,
     ],
   );
 

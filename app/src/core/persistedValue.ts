@@ -6,6 +6,12 @@ export type JsonValue = string | number | boolean | null | JsonValue[] | { [key:
 /** `null` stands for "nothing": no value held. */
 export type Held<T> = T | null;
 
+/** A new value, or a change worked out from the value held at the moment it applies. */
+export type HeldUpdate<T> = Held<T> | ((current: Held<T>) => Held<T>);
+
+/** Writes a held value; a function is applied to the newest value, drawn or not. */
+export type SetHeld<T> = (update: HeldUpdate<T>) => Promise<void>;
+
 /** A stored value that is false-like (false, 0, "" or null) loads as the default; [] and {} are values. */
 function isFalseLike(value: unknown): boolean {
   return value === false || value === 0 || value === '' || value === null;
@@ -16,10 +22,12 @@ function isFalseLike(value: unknown): boolean {
  * value once it has loaded, and `setValue` changes it at once and writes it back. A failed read or text that is not
  * JSON loads as nothing (null), not the default.
  */
-export function usePersistedValue<T>(key: string, defaultValue: Held<T>): [Held<T>, (value: Held<T>) => Promise<void>] {
+export function usePersistedValue<T>(key: string, defaultValue: Held<T>): [Held<T>, SetHeld<T>] {
   const [value, setHeld] = useState<Held<T>>(defaultValue);
   // A value set before the load ends is newer than what the load reads, so it wins.
   const setsSinceLoad = useRef(0);
+  // Changes that arrive before the last one is drawn still build on it.
+  const newest = useRef<Held<T>>(defaultValue);
   const defaultKey = JSON.stringify(defaultValue);
 
   useEffect(() => {
@@ -35,7 +43,10 @@ export function usePersistedValue<T>(key: string, defaultValue: Held<T>): [Held<
         return null;
       }
     })().then((loaded) => {
-      if (live && setsSinceLoad.current === setsAtStart) setHeld(loaded);
+      if (live && setsSinceLoad.current === setsAtStart) {
+        newest.current = loaded;
+        setHeld(loaded);
+      }
     });
     return () => {
       live = false;
@@ -43,8 +54,10 @@ export function usePersistedValue<T>(key: string, defaultValue: Held<T>): [Held<
   }, [key, defaultKey]);
 
   const setValue = useCallback(
-    async (next: Held<T>): Promise<void> => {
+    async (update: HeldUpdate<T>): Promise<void> => {
+      const next = typeof update === 'function' ? (update as (current: Held<T>) => Held<T>)(newest.current) : update;
       setsSinceLoad.current += 1;
+      newest.current = next;
       setHeld(next);
       try {
         await platform().store.setItem(key, JSON.stringify(next));

@@ -1,3 +1,4 @@
+import { decodePushData, type PushContent } from '@tovalo/contract';
 import type { PlatformServices } from '../platform';
 import type { NotificationEvent } from '../platform/localNotifications';
 import type { RemoteMessage } from '../platform/messaging';
@@ -9,26 +10,13 @@ export const PRESS_ACTION_ID = 'default';
 /** The one action a background press is handled for; no notification the app shows carries it today. */
 export const MARK_AS_READ_ACTION_ID = 'mark-as-read';
 
-export interface NotificationContent {
-  title?: string;
-  body?: string;
-}
+export type NotificationContent = PushContent;
 
 type Notifications = Pick<PlatformServices, 'localNotifications'>;
 
-/** The notification a push message carries: its "notifee" data field, JSON text of an object. Throws otherwise. */
+/** The notification a push message carries in its "notifee" data field. Throws when there is none to show. */
 export function readNotifee(message: RemoteMessage): NotificationContent {
-  const field = message.data?.notifee;
-  if (typeof field !== 'string') throw new Error('the message has no "notifee" field');
-  const parsed: unknown = JSON.parse(field);
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new Error('the "notifee" field is not a JSON object');
-  }
-  const { title, body } = parsed as Record<string, unknown>;
-  return {
-    title: typeof title === 'string' ? title : undefined,
-    body: typeof body === 'string' ? body : undefined,
-  };
+  return decodePushData(message.data);
 }
 
 async function display(services: Notifications, content: NotificationContent, channelId: string): Promise<void> {

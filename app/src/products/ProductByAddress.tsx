@@ -2,9 +2,9 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppState } from '../core/AppContext';
 import { COLORS, SCREENS } from '../core/constants';
 import type { RootStackParamList } from '../core/navigation';
+import { useWatchedStore } from '../core/watchedStore';
 import { useT } from '../i18n';
 import Footer from '../screens/Footer';
 import Header from '../screens/Header';
@@ -22,12 +22,12 @@ export default function ProductByAddress() {
   const route = useRoute<Route>();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const t = useT();
-  const { watchedProducts } = useAppState();
+  const store = useWatchedStore();
   const params = route.params;
   const address = params?.product ? undefined : params?.address;
   const [missing, setMissing] = useState(false);
 
-  const watchedCount = watchedProducts?.length ?? 0;
+  const watchedCount = store.count;
   useEffect(() => {
     if (!address) return;
     let live = true;

@@ -24,7 +24,9 @@ const service = loopbackServiceForEachTest();
 
 const SIGNED_IN = { isAuthenticated: true, user: { uid: 'user-1', email: 'a@b.c' }, token: 'user-1' };
 
-function card(product: ProductRecord, deviceWidth = 400, isWatching?: boolean) {
+// A merged record's own isWatching claim; the card reads only the shared list.
+function card(record: ProductRecord, deviceWidth = 400, isWatching?: boolean) {
+  const product = isWatching === undefined ? record : { ...record, isWatching };
   return (
     <ProductItem
       key={String(product.id ?? product.productId)}
@@ -35,7 +37,6 @@ function card(product: ProductRecord, deviceWidth = 400, isWatching?: boolean) {
         productImage: String(product.productImage),
         providerImage: IMAGES.amazon,
         priceCurrency: '$100',
-        isWatching,
       }}
     />
   );
@@ -188,7 +189,7 @@ describe('the bell of a watched product', () => {
 });
 
 describe('keeping the bell', () => {
-  it('the watched list overrides isWatching of the display values as soon as the card shows', async () => {
+  it("the watched list overrides the record's isWatching as soon as the card shows", async () => {
     const { root } = await show(card(aProduct('p1'), 400, true), { watchedProducts: [aWatchEntry('p2')] });
     await waitFor(() => expect(imageNames(byId(root(), 'product-bell'))).toEqual(['bellEmpty']));
   });

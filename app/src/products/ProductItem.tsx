@@ -1,15 +1,13 @@
 import { Image as CachedImage } from 'expo-image';
-import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { useAppState } from '../core/AppContext';
-import { COLORS, LOGGED_OUT_WATCH_LIMIT, PRODUCT_ITEM_WIDTH, SCREENS } from '../core/constants';
+import { COLORS, PRODUCT_ITEM_WIDTH, SCREENS } from '../core/constants';
 import { useGoTo } from '../core/useGoTo';
+import { useWatchedStore } from '../core/watchedStore';
 import { useT } from '../i18n';
-import { setProductWatched } from '../service/productService';
-import { showWatchError, showWatchLimit } from './watchAlerts';
 import { productSummary } from './accessibleNames';
+import { useWatchToggle } from './useWatchToggle';
 import WatchBell from './WatchBell';
-import { currentWatchedList, isWatched, ownerOf, withoutProduct, type ProductRecord } from './watching';
+import type { ProductRecord } from './watching';
 import WatchPopUp from './WatchPopUp';
 
 /** What the browser prepares for a card. */
@@ -19,7 +17,6 @@ export interface ProductItemDisplay {
   providerImage: ImageSourcePropType;
   /** The price text, already formatted. */
   priceCurrency: string;
-  isWatching?: boolean;
 }
 
 export interface ProductItemProps {
@@ -34,41 +31,14 @@ const FULL_WIDTH_UP_TO = PRODUCT_ITEM_WIDTH * 2 + 30;
 /** One product in the browser's grid, with the bell that watches and unwatches it. */
 export default function ProductItem({ product, productItem, deviceWidth }: ProductItemProps) {
   const t = useT();
-  const state = useAppState();
   const goTo = useGoTo();
-  const [watched, setWatched] = useState(productItem.isWatching === true);
-  const [popupVisible, setPopupVisible] = useState(false);
-  const { watchedProducts } = state;
-
-  useEffect(() => {
-    setWatched(isWatched(watchedProducts, product));
-  }, [product, watchedProducts]);
-
-  const unwatch = async () => {
-    const answer = await setProductWatched({ product, isWatching: false, ...ownerOf(state) });
-    if (answer.success === 1) {
-      setWatched(false);
-      // The list as held now, so that answers for other cards that came first keep their removals.
-      await state.setWatchedProducts?.(withoutProduct(currentWatchedList(state), product));
-    } else {
-      showWatchError(t);
-    }
-  };
-
-  const onBellPress = () => {
-    if (watched) {
-      void unwatch();
-    } else if (state.isAuthenticated === true) {
-      setPopupVisible((shown) => !shown);
-    } else if ((currentWatchedList(state) ?? []).length >= LOGGED_OUT_WATCH_LIMIT) {
-      showWatchLimit(t, () => goTo(SCREENS.LOGIN));
-    } else {
-      setPopupVisible((shown) => !shown);
-    }
-  };
+  const store = useWatchedStore();
+  const { watched, popupVisible, setPopupVisible, onBellPress } = useWatchToggle(product, {
+    afterUnwatch: 'drop-product',
+  });
 
   const onOpen = () => {
-    goTo(SCREENS.PRODUCT, { product, numberOfWatchedProducts: (currentWatchedList(state) ?? []).length });
+    goTo(SCREENS.PRODUCT, { product, numberOfWatchedProducts: store.count });
   };
 
   const summary = productSummary(t, productItem.productName, productItem.priceCurrency, product.productProvider);

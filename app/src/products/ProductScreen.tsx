@@ -1,31 +1,23 @@
-import {
-  PRICE_HISTORY_SLOTS,
-  type Identifier,
-  type PointInTime,
-  type PriceHistory,
-  type WatchEntry,
-} from '@tovalo/contract';
+import { PRICE_HISTORY_SLOTS, type Identifier, type PointInTime, type PriceHistory } from '@tovalo/contract';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { Image as CachedImage } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppState } from '../core/AppContext';
-import { COLORS, LOGGED_OUT_WATCH_LIMIT, SCREENS } from '../core/constants';
+import { COLORS, SCREENS } from '../core/constants';
 import type { RootStackParamList } from '../core/navigation';
-import { useGoTo } from '../core/useGoTo';
 import { useT } from '../i18n';
 import { platform } from '../platform';
 import Footer from '../screens/Footer';
 import Header from '../screens/Header';
-import { getProductHistory, setProductWatched } from '../service/productService';
+import { getProductHistory } from '../service/productService';
 import CountryFlag from './CountryFlag';
-import { getFormattedDateTime, priceText, type DateTimeInput } from './formatting';
+import { getFormattedDateTime, priceText } from './formatting';
 import { IMAGES, providerImage } from './images';
 import { openAddress } from './openAddress';
-import { showWatchError, showWatchLimit } from './watchAlerts';
 import { productSummary } from './accessibleNames';
+import { useWatchToggle } from './useWatchToggle';
 import WatchBell from './WatchBell';
-import { findWatchEntry, flagIsOn, ownerOf, textOf, type ProductRecord } from './watching';
+import { flagIsOn, textOf, type ProductRecord } from './watching';
 import WatchPopUp from './WatchPopUp';
 
 type ProductRoute = RouteProp<RootStackParamList, typeof SCREENS.PRODUCT>;
@@ -34,8 +26,6 @@ export interface PastPrice {
   price: number;
   dateTimeAdded: PointInTime | undefined;
 }
-
-type Amount = Parameters<typeof priceText>[0];
 
 /** The recorded prices of slots 1 to 5 in slot order; a slot without a price, or with 0, is left out. */
 export function pastPricesOf(history: PriceHistory): PastPrice[] {
@@ -50,24 +40,22 @@ export function pastPricesOf(history: PriceHistory): PastPrice[] {
 }
 
 // The history is kept under the watch's productId; a plain product has only its id.
-function historyIdOf(id: unknown, productId: unknown): Identifier {
+function historyIdOf(id: Identifier | undefined, productId: Identifier | undefined): Identifier {
   if ((typeof productId === 'string' && productId !== '') || typeof productId === 'number') return productId;
-  return id as Identifier;
+  return id ?? '';
 }
 
 /** One product in full: provider, country, picture, price, past prices, the watch and the way to the shop. */
 export default function ProductScreen() {
   const route = useRoute<ProductRoute>();
   const t = useT();
-  const goTo = useGoTo();
-  const state = useAppState();
   const product = (route.params?.product ?? {}) as ProductRecord;
-  const numberOfWatchedProducts = route.params?.numberOfWatchedProducts ?? 0;
-  const { watchedProducts } = state;
-
-  const [watchEntry, setWatchEntry] = useState<ProductRecord | WatchEntry>(product);
-  const [watched, setWatched] = useState(product.isWatching === true);
-  const [popupVisible, setPopupVisible] = useState(false);
+  // The count the card passed when the screen opened, not the list as it is now; the answer's list after an unwatch.
+  const { watched, entry, popupVisible, setPopupVisible, onBellPress } = useWatchToggle(product, {
+    watchedCount: route.params?.numberOfWatchedProducts ?? 0,
+    afterUnwatch: 'take-answer',
+  });
+  const watchEntry: ProductRecord = entry ?? product;
   const [pastPrices, setPastPrices] = useState<PastPrice[]>([]);
 
   const { id, productId, productCountryCode, productProvider } = product;
@@ -75,8 +63,8 @@ export default function ProductScreen() {
     let live = true;
     void getProductHistory({
       productId: historyIdOf(id, productId),
-      company: productProvider as string,
-      country: productCountryCode as string,
+      company: productProvider,
+      country: productCountryCode,
     }).then((history) => {
       // A failed request keeps what the list held; an answer for a closed screen is dropped.
       if (live && history) setPastPrices(pastPricesOf(history));
@@ -86,23 +74,9 @@ export default function ProductScreen() {
     };
   }, [id, productId, productCountryCode, productProvider]);
 
-  useEffect(() => {
-    if (!watchedProducts) {
-      setWatched(false);
-      return;
-    }
-    const entry = findWatchEntry(watchedProducts, { id, productId } as ProductRecord);
-    if (entry) {
-      setWatched(true);
-      setWatchEntry(entry);
-    } else {
-      setWatched(false);
-    }
-  }, [id, productId, watchedProducts]);
-
   const currency = textOf(product.currency);
   const desiredPriceText = flagIsOn(watchEntry.notifyWhenDesiredPriceReached)
-    ? priceText(watchEntry.desiredPrice as Amount, currency)
+    ? priceText(watchEntry.desiredPrice, currency)
     : 'N/A';
 
   const onThresholdPress = () =>
@@ -124,29 +98,6 @@ export default function ProductScreen() {
         : t('This product is not being watched for a price drop'),
       visibilityTime: 4000,
     });
-
-  const unwatch = async () => {
-    const answer = await setProductWatched({ product, isWatching: false, ...ownerOf(state) });
-    if (answer.success === 1) {
-      setWatched(false);
-      void state.setWatchedProducts?.(Array.isArray(answer.data) ? answer.data : null);
-    } else {
-      showWatchError(t);
-    }
-  };
-
-  const onBellPress = () => {
-    if (watched) {
-      void unwatch();
-    } else if (state.isAuthenticated === true) {
-      setPopupVisible((shown) => !shown);
-    } else if (numberOfWatchedProducts >= LOGGED_OUT_WATCH_LIMIT) {
-      // The count the card passed when the screen opened, not the list as it is now.
-      showWatchLimit(t, () => goTo(SCREENS.LOGIN));
-    } else {
-      setPopupVisible((shown) => !shown);
-    }
-  };
 
   return (
     <View style={styles.screen} testID="screen-ProductScreen">
@@ -194,7 +145,7 @@ export default function ProductScreen() {
               productSummary={productSummary(
                 t,
                 product.productName,
-                priceText(product.price as Amount, currency),
+                priceText(product.price, currency),
                 productProvider,
               )}
             />
@@ -212,7 +163,7 @@ export default function ProductScreen() {
           <Text style={styles.name} numberOfLines={5}>
             {product.productName}
           </Text>
-          <Text style={styles.price}>{priceText(product.price as Amount, currency)}</Text>
+          <Text style={styles.price}>{priceText(product.price, currency)}</Text>
           {pastPrices.length > 0 ? (
             // A keyboard stop of its own: the chips are not focusable, and a keyboard must be able to scroll them.
             <ScrollView
@@ -225,9 +176,7 @@ export default function ProductScreen() {
             >
               {pastPrices.map((entry, index) => (
                 <View key={index} style={styles.historyBox} testID="price-history-entry">
-                  <Text style={styles.historyAge}>
-                    {getFormattedDateTime({ dateTime: entry.dateTimeAdded as DateTimeInput, t })}
-                  </Text>
+                  <Text style={styles.historyAge}>{getFormattedDateTime({ dateTime: entry.dateTimeAdded, t })}</Text>
                   <Text style={styles.historyPrice}>{priceText(entry.price, currency)}</Text>
                 </View>
               ))}

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import CurrencyInput from 'react-native-currency-input';
 import { useAppState } from '../core/AppContext';
+import { useWatchedStore } from '../core/watchedStore';
 import { COLORS } from '../core/constants';
 import { currentLanguage, useT } from '../i18n';
 import { setProductWatched } from '../service/productService';
@@ -40,6 +41,7 @@ const LABEL_ELEMENT = (ON_WEB ? { role: 'label' } : {}) as unknown as ViewProps;
 export default function WatchPopUp({ isPopupVisible, setIsPopupVisible, product }: WatchPopUpProps) {
   const t = useT();
   const state = useAppState();
+  const store = useWatchedStore();
   const { width } = useWindowDimensions();
   // Empty (null) while the user has cleared the field.
   const [desiredPrice, setDesiredPrice] = useState<number | null>(0);
@@ -67,7 +69,7 @@ export default function WatchPopUp({ isPopupVisible, setIsPopupVisible, product 
     if (answer.success === 0) {
       showWatchError(t);
     } else {
-      void state.setWatchedProducts?.(Array.isArray(answer.data) ? answer.data : null);
+      void store.update(Array.isArray(answer.data) ? answer.data : null);
     }
     setIsPopupVisible(false);
   };

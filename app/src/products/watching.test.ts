@@ -1,7 +1,8 @@
 import type { WatchEntry } from '@tovalo/contract';
 import { aProduct, aWatchEntry } from '../../test/productFixtures';
-import { filterByShop } from './Products';
-import { belongsTo, cardPriceText, mergeWithWatched, withoutProduct, type ProductRecord } from './watching';
+import { filterByShop } from './useProductBrowser';
+import { belongsTo, withoutProduct } from '../core/watchedStore';
+import { cardPriceText, mergeWithWatched, type ProductRecord } from './watching';
 
 describe('the matching rule', () => {
   it.each<[string, WatchEntry, ProductRecord, boolean]>([

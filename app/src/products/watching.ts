@@ -1,39 +1,10 @@
-import type { Identifier, OwnerBody, Product, WatchEntry, WatchedProduct } from '@tovalo/contract';
+import type { OwnerBody, Product, WatchedProduct, WatchEntry } from '@tovalo/contract';
 import { signedInUid, type AppState } from '../core/AppContext';
-import type { Held } from '../core/persistedValue';
+import { entryForId } from '../core/watchedStore';
 import { priceText } from './formatting';
 
 /** What the screens show and watch: a product, a watch entry, or a product merged with its entry. */
-export type ProductRecord = Product | WatchEntry | WatchedProduct;
-
-type WatchedList = Held<WatchEntry[]> | undefined;
-
-// An empty or missing identifier identifies nothing, so two records lacking one never match.
-function identifierOf(value: unknown): Identifier | undefined {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value !== '') return value;
-  return undefined;
-}
-
-/** The matching rule: an entry belongs to a product when its `productId` is the product's `productId` or `id`. */
-export function belongsTo(entry: WatchEntry, product: ProductRecord): boolean {
-  const key = identifierOf(entry.productId);
-  if (key === undefined) return false;
-  return key === identifierOf(product.productId) || key === identifierOf(product.id);
-}
-
-export function findWatchEntry(list: WatchedList, product: ProductRecord): WatchEntry | undefined {
-  return (list ?? []).find((entry) => belongsTo(entry, product));
-}
-
-export function isWatched(list: WatchedList, product: ProductRecord): boolean {
-  return findWatchEntry(list, product) !== undefined;
-}
-
-/** The list without every entry that belongs to the product, duplicates included. */
-export function withoutProduct(list: WatchedList, product: ProductRecord): WatchEntry[] {
-  return (list ?? []).filter((entry) => !belongsTo(entry, product));
-}
+export type ProductRecord = WatchedProduct;
 
 /**
  * Each product with the first entry whose `productId` is the product's `id` laid over it (the entry's fields win)
@@ -41,8 +12,7 @@ export function withoutProduct(list: WatchedList, product: ProductRecord): Watch
  */
 export function mergeWithWatched(products: Product[], list: WatchEntry[]): ProductRecord[] {
   return products.map((product) => {
-    const key = identifierOf(product.id);
-    const entry = key === undefined ? undefined : list.find((candidate) => candidate.productId === key);
+    const entry = entryForId(list, product.id);
     return entry ? { ...product, ...entry, isWatching: true } : product;
   });
 }
@@ -66,11 +36,4 @@ export function flagIsOn(value: unknown): boolean {
 /** Reads a text field of a loosely typed record. */
 export function textOf(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
-}
-
-/** The shared watched list as it stands now, also when a change has not been drawn yet. */
-export function currentWatchedList(
-  state: Pick<AppState, 'watchedProducts' | 'latestWatchedProducts'>,
-): Held<WatchEntry[]> {
-  return state.latestWatchedProducts ? state.latestWatchedProducts() : (state.watchedProducts ?? null);
 }

@@ -2,7 +2,6 @@ import type { ProviderCountry } from '@tovalo/contract';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useAppState } from '../core/AppContext';
 import { COLORS, SCREENS } from '../core/constants';
 import { useT } from '../i18n';
 import { useHomeRefresh } from '../notifications';
@@ -14,6 +13,7 @@ import { countryCodes, type CountryEntry } from './countryCodes';
 import Footer from './Footer';
 import Header from './Header';
 import { pickerModalStyle } from './pickerModalStyle';
+import { useCountryChoice } from './useCountryChoice';
 
 /** The built-in entries whose code the service lists, in the built-in list's order. */
 export function availableCountriesOf(served: readonly ProviderCountry[]): CountryEntry[] {
@@ -24,7 +24,6 @@ export function availableCountriesOf(served: readonly ProviderCountry[]): Countr
 /** The first screen: the product browser in its frame, and on the first start a country to choose. */
 export default function HomeScreen() {
   const t = useT();
-  const { setSelectedCountry, setSelectedCountryName } = useAppState();
   const { width, height } = useWindowDimensions();
   const [firstRunPicker, setFirstRunPicker] = useState(false);
   const [availableCountries, setAvailableCountries] = useState<CountryEntry[]>([]);
@@ -52,14 +51,9 @@ export default function HomeScreen() {
     void checkCountry();
   }, []);
 
+  const chooseCountry = useCountryChoice(providerCountries);
   const onFirstRunPick = (entry: CountryEntry) => {
-    const country = providerCountries.find((candidate) => candidate.country_code === entry.code);
-    if (country) {
-      void setSelectedCountry(country.country_code);
-      void setSelectedCountryName(country.country);
-    } else {
-      platform().toast.show({ type: 'error', text1: t('This country is not available yet'), visibilityTime: 4000 });
-    }
+    chooseCountry(entry);
     // Gone at once, without the closing run.
     setFirstRunPicker(false);
   };

@@ -4,6 +4,7 @@ import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fakes';
 import { FakeIdentity } from '../platform/identity/fake';
 import { startLoopbackService, type LoopbackService, type Reply } from '../../test/loopbackService';
+import { aNotification, aWatchEntry } from '../../test/productFixtures';
 import {
   getAvailableCountries,
   getNotifications,
@@ -15,7 +16,7 @@ import {
   setProductWatched,
 } from './productService';
 
-const product: Product = {
+const product: Product & { rank: number } = {
   id: 'p-1',
   productName: 'Kettle',
   productImage: 'https://img.example/k.png',
@@ -204,13 +205,13 @@ describe('answers', () => {
       'getWatchedProducts',
       () => getWatchedProducts({ deviceId: 'd', uid: null }),
       API_PATHS.getWatchedProducts,
-      [{ productId: 'p-1', desiredPrice: 0 }],
+      [aWatchEntry('p-1', { addedBy: 'service' })],
     ],
     [
       'getNotifications',
       () => getNotifications({ deviceId: 'd', uid: null }),
       API_PATHS.getNotifications,
-      [{ productName: 'Kettle', dateTimeSent: '2024-01-01T10:00:00Z' }],
+      [aNotification({ productName: 'Kettle', dateTimeSent: '2024-01-01T10:00:00Z' })],
     ],
     // A refusal in a 200 comes back as it came; the caller reads success.
     [
@@ -283,6 +284,25 @@ describe('answers', () => {
     expect(logSpy()).not.toHaveBeenCalled();
     expect(warnSpy()).not.toHaveBeenCalled();
   });
+
+  // What the service would never send: the call falls back as if it had failed.
+  const WRONG_SHAPES: Record<string, unknown> = {
+    getAvailableCountries: [{ country_code: 'HU' }],
+    getProducts: [{ ...product, price: '19.99' }],
+    getTop8Products: [product, 'not a record'],
+    getProductHistory: { price1: 'ten' },
+    getWatchedProducts: [{ productId: 'p-1', desiredPrice: 0 }],
+    getNotifications: [{ ...aNotification(), dateTimeSent: { at: 'noon' } }],
+    setProductWatched: { success: 1, data: [{ productId: 'p-1' }] },
+  };
+  it.each(CALLS.filter((c) => c.name in WRONG_SHAPES))(
+    '$name gives its fallback for records of the wrong shape',
+    async (c) => {
+      service = await startLoopbackService({ [c.path]: { body: WRONG_SHAPES[c.name] } });
+      await expect(c.call()).resolves.toEqual(c.fallback);
+      expect(errorSpy()).toHaveBeenCalledTimes(c.logsFailure ? 1 : 0);
+    },
+  );
 
   it('keeps the fallback of setProductWatched free of data', async () => {
     service = await startLoopbackService({ [API_PATHS.setProductWatched]: { status: 401, body: { error: 'no' } } });

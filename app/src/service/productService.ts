@@ -1,5 +1,13 @@
 import {
   API_PATHS,
+  decodeList,
+  decodeRecord,
+  notificationRecordSchema,
+  priceHistorySchema,
+  productSchema,
+  providerCountrySchema,
+  watchEntrySchema,
+  watchResultSchema,
   type GetProductHistoryBody,
   type GetProductsBody,
   type GetTopProductsBody,
@@ -15,35 +23,39 @@ import {
 } from '@tovalo/contract';
 import { isEmptyBody, request } from './request';
 
-/** A list answer; an empty body or anything that is not a list gives the empty list. */
-async function listCall<T>(path: string, body: object | undefined, label?: string): Promise<T[]> {
+type RecordSchema = Parameters<typeof decodeList>[0];
+
+/** A list answer; an empty body, anything that is not a list, or a list of records of the wrong shape gives []. */
+async function listCall<T>(path: string, record: RecordSchema, body: object | undefined, label?: string): Promise<T[]> {
   const answer = await request(path, { method: body === undefined ? 'GET' : 'POST', body });
   if (!answer.ok) {
     if (label) console.error(`${label} failed:`, answer.error);
     return [];
   }
   if (isEmptyBody(answer.body)) return [];
-  if (!Array.isArray(answer.body)) {
-    if (label) console.error(`${label} failed:`, new Error(`not a list: ${typeof answer.body}`));
+  const decoded = decodeList(record, answer.body);
+  if (!decoded.ok) {
+    if (label) console.error(`${label} failed:`, new Error(`not a list of records: ${decoded.problem}`));
     return [];
   }
-  return answer.body as T[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return decoded.value as T[];
 }
 
 export function getAvailableCountries(): Promise<ProviderCountry[]> {
-  return listCall<ProviderCountry>(API_PATHS.getAvailableCountries, undefined, 'getAvailableCountries');
+  return listCall<ProviderCountry>(
+    API_PATHS.getAvailableCountries,
+    providerCountrySchema,
+    undefined,
+    'getAvailableCountries',
+  );
 }
 
 export function getProducts({ country, productName, companies }: GetProductsBody): Promise<Product[]> {
-  return listCall<Product>(API_PATHS.getProducts, { country, productName, companies });
+  return listCall<Product>(API_PATHS.getProducts, productSchema, { country, productName, companies });
 }
 
 export function getTop8Products({ country }: GetTopProductsBody): Promise<Product[]> {
-  return listCall<Product>(API_PATHS.getTop8Products, { country });
+  return listCall<Product>(API_PATHS.getTop8Products, productSchema, { country });
 }
 
 export async function getProductHistory({
@@ -55,16 +67,17 @@ export async function getProductHistory({
     method: 'POST',
     body: { productId, company, country },
   });
-  if (!answer.ok || isEmptyBody(answer.body) || !isRecord(answer.body)) return null;
-  return answer.body as PriceHistory;
+  if (!answer.ok || isEmptyBody(answer.body)) return null;
+  const decoded = decodeRecord(priceHistorySchema, answer.body);
+  return decoded.ok ? decoded.value : null;
 }
 
 export function getWatchedProducts({ deviceId, uid }: OwnerBody): Promise<WatchEntry[]> {
-  return listCall<WatchEntry>(API_PATHS.getWatchedProducts, { deviceId, uid });
+  return listCall<WatchEntry>(API_PATHS.getWatchedProducts, watchEntrySchema, { deviceId, uid });
 }
 
 export function getNotifications({ deviceId, uid }: OwnerBody): Promise<NotificationRecord[]> {
-  return listCall<NotificationRecord>(API_PATHS.getNotifications, { deviceId, uid });
+  return listCall<NotificationRecord>(API_PATHS.getNotifications, notificationRecordSchema, { deviceId, uid });
 }
 
 const NOT_WATCHED: WatchResult = { success: 0 };
@@ -79,8 +92,9 @@ export async function setProductWatched({
     method: 'POST',
     body: { product, isWatching, uid, deviceId },
   });
-  if (!answer.ok || !isRecord(answer.body)) return { ...NOT_WATCHED };
-  return answer.body as unknown as WatchResult;
+  if (!answer.ok) return { ...NOT_WATCHED };
+  const decoded = decodeRecord(watchResultSchema, answer.body);
+  return decoded.ok ? decoded.value : { ...NOT_WATCHED };
 }
 
 export async function setNotificationToken({
@@ -101,6 +115,7 @@ export async function setNotificationToken({
 /** One product by where it lives; null when the service does not know it or cannot be asked. */
 export async function getProduct({ productId, company, country }: GetProductHistoryBody): Promise<Product | null> {
   const answer = await request(API_PATHS.getProduct, { method: 'POST', body: { productId, company, country } });
-  if (!answer.ok || !isRecord(answer.body) || typeof answer.body.productName !== 'string') return null;
-  return answer.body as unknown as Product;
+  if (!answer.ok || isEmptyBody(answer.body)) return null;
+  const decoded = decodeRecord(productSchema, answer.body);
+  return decoded.ok ? (decoded.value as Product) : null;
 }

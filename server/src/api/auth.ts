@@ -1,4 +1,4 @@
-import { AUTH_ERROR_CODES, AUTH_PATHS, type LocalSessionAnswer } from '@tovalo/contract';
+import { AUTH_ERROR_CODES, AUTH_PATHS, storedText, type LocalSessionAnswer } from '@tovalo/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { HttpError } from '../httpError';
@@ -6,8 +6,7 @@ import { MAX_PASSWORD_LENGTH, type LocalAccounts } from '../identity/localAccoun
 import type { IdTokenVerifier } from '../identity/types';
 import type { UserService } from '../services/userService';
 import { verifiedUid } from './caller';
-import { errorAnswer } from './errorSchema';
-import { text } from './fields';
+import { errorAnswerJson as errorAnswer } from './errorSchema';
 import { describeProblem } from './validation';
 
 export interface AuthRoutesOptions {
@@ -18,7 +17,7 @@ export interface AuthRoutesOptions {
 }
 
 const credentialsBody = z.strictObject({
-  email: text().max(320),
+  email: storedText().max(320),
   password: z.string().max(MAX_PASSWORD_LENGTH),
 });
 

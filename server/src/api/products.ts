@@ -1,6 +1,11 @@
 import {
   API_PATHS,
+  getProductHistoryBodySchema as getProductHistoryBody,
+  getProductsBodySchema as getProductsBody,
+  getTopProductsBodySchema as getTopProductsBody,
   isFlagSet,
+  ownerBodySchema as ownerBody,
+  setProductWatchedBodySchema as setProductWatchedBody,
   type NotificationRecord,
   type PriceHistory,
   type Product,
@@ -17,14 +22,8 @@ import type { UserService } from '../services/userService';
 import type { WatchService } from '../services/watchService';
 import { absoluteAddress, productRecord, publicBase, watchRecord } from './answers';
 import { ownerOf } from './caller';
-import {
-  answers,
-  getProductHistoryBody,
-  getProductsBody,
-  getTopProductsBody,
-  ownerBody,
-  setProductWatchedBody,
-} from './products.schemas';
+import { answers } from './products.schemas';
+import { zodSerializerCompiler as serializerCompiler } from './validation';
 
 export interface ProductRoutesOptions {
   catalogue: CatalogueService;
@@ -40,13 +39,13 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
 
   app.get(
     API_PATHS.getAvailableCountries,
-    { schema: { response: answers.countries } },
+    { serializerCompiler, schema: { response: answers.countries } },
     async (): Promise<ProviderCountry[]> => catalogue.countries(),
   );
 
   app.post<{ Body: z.infer<typeof getProductsBody> }>(
     API_PATHS.getProducts,
-    { schema: { body: getProductsBody, response: answers.products } },
+    { serializerCompiler, schema: { body: getProductsBody, response: answers.products } },
     async (request): Promise<Product[]> => {
       const { country, productName, companies } = request.body;
       const found = await catalogue.search(country, productName, companies);
@@ -57,7 +56,7 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
 
   app.post<{ Body: z.infer<typeof getTopProductsBody> }>(
     API_PATHS.getTop8Products,
-    { schema: { body: getTopProductsBody, response: answers.products } },
+    { serializerCompiler, schema: { body: getTopProductsBody, response: answers.products } },
     async (request): Promise<Product[]> => {
       const top = await catalogue.topProducts(request.body.country);
       const address = base(request);
@@ -67,7 +66,7 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
 
   app.post<{ Body: z.infer<typeof getProductHistoryBody> }>(
     API_PATHS.getProductHistory,
-    { schema: { body: getProductHistoryBody, response: answers.history } },
+    { serializerCompiler, schema: { body: getProductHistoryBody, response: answers.history } },
     async (request): Promise<PriceHistory | null> => {
       const { productId, company, country } = request.body;
       return catalogue.history(company, country, productId);
@@ -76,7 +75,7 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
 
   app.post<{ Body: z.infer<typeof getProductHistoryBody> }>(
     API_PATHS.getProduct,
-    { schema: { body: getProductHistoryBody, response: answers.product } },
+    { serializerCompiler, schema: { body: getProductHistoryBody, response: answers.product } },
     async (request): Promise<Product | null> => {
       const { productId, company, country } = request.body;
       const found = await catalogue.product(company, country, productId);
@@ -86,7 +85,7 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
 
   app.post<{ Body: z.infer<typeof ownerBody> }>(
     API_PATHS.getWatchedProducts,
-    { schema: { body: ownerBody, response: answers.watches } },
+    { serializerCompiler, schema: { body: ownerBody, response: answers.watches } },
     async (request): Promise<WatchEntry[]> => {
       const owner = await ownerOf(request, verifier, request.body);
       if (!owner) return [];
@@ -99,7 +98,7 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
 
   app.post<{ Body: z.infer<typeof ownerBody> }>(
     API_PATHS.getNotifications,
-    { schema: { body: ownerBody, response: answers.notifications } },
+    { serializerCompiler, schema: { body: ownerBody, response: answers.notifications } },
     async (request): Promise<NotificationRecord[]> => {
       const owner = await ownerOf(request, verifier, request.body);
       if (!owner) return [];
@@ -113,7 +112,7 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
 
   app.post<{ Body: z.infer<typeof setProductWatchedBody> }>(
     API_PATHS.setProductWatched,
-    { schema: { body: setProductWatchedBody, response: answers.watchResult } },
+    { serializerCompiler, schema: { body: setProductWatchedBody, response: answers.watchResult } },
     async (request): Promise<WatchResult> => {
       const { product, isWatching } = request.body;
       const owner = await ownerOf(request, verifier, request.body);

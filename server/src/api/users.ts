@@ -1,4 +1,10 @@
-import { API_PATHS, type UserRecord } from '@tovalo/contract';
+import {
+  API_PATHS,
+  deleteUserBodySchema as deleteUserBody,
+  registerUserBodySchema as registerBody,
+  setNotificationTokenBodySchema as setNotificationTokenBody,
+  type UserRecord,
+} from '@tovalo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import type { LocalTokens } from '../identity/localTokens';
@@ -6,7 +12,8 @@ import type { IdTokenVerifier } from '../identity/types';
 import type { UserService } from '../services/userService';
 import type { WatchService } from '../services/watchService';
 import { checkUid } from './caller';
-import { answers, deleteUserBody, registerBody, setNotificationTokenBody } from './users.schemas';
+import { answers } from './users.schemas';
+import { zodSerializerCompiler as serializerCompiler } from './validation';
 
 export interface UserRoutesOptions {
   users: UserService;
@@ -21,7 +28,7 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
 
   app.post<{ Body: z.infer<typeof setNotificationTokenBody> }>(
     API_PATHS.setNotificationToken,
-    { schema: { body: setNotificationTokenBody, response: answers.done } },
+    { serializerCompiler, schema: { body: setNotificationTokenBody, response: answers.done } },
     async (request) => {
       await users.setDeviceToken(request.body.deviceId, request.body.notificationToken);
       return { success: 1 };
@@ -30,7 +37,7 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
 
   app.post<{ Body: z.infer<typeof registerBody> }>(
     API_PATHS.registerUser,
-    { schema: { body: registerBody, response: answers.registered } },
+    { serializerCompiler, schema: { body: registerBody, response: answers.registered } },
     async (request): Promise<{ data: UserRecord; idToken?: string }> => {
       const body = request.body;
       await checkUid(request, verifier, body.uid);
@@ -53,7 +60,7 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
 
   app.post<{ Body: z.infer<typeof deleteUserBody> }>(
     API_PATHS.deleteUser,
-    { schema: { body: deleteUserBody, response: answers.done } },
+    { serializerCompiler, schema: { body: deleteUserBody, response: answers.done } },
     async (request) => {
       await checkUid(request, verifier, request.body.uid);
       await users.remove(request.body.uid);

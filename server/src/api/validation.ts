@@ -16,3 +16,12 @@ export const zodValidatorCompiler: FastifySchemaCompiler<z.ZodType> =
     const result = schema.safeParse(data);
     return result.success ? { value: result.data } : { error: new Error(describeProblem(result.error)) };
   };
+
+/**
+ * Route answers are zod schemas too: the answer is parsed through the status's schema, which drops fields the
+ * record does not name, and a wrong shape fails loudly instead of reaching the app.
+ */
+export function zodSerializerCompiler({ schema }: { schema: unknown }): (data: unknown) => string {
+  const answer = schema as z.ZodType;
+  return (data) => JSON.stringify(answer.parse(data));
+}

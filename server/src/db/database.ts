@@ -2,10 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
   type SqliteDatabase as KyselySqliteDatabase,
+  type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely';
 import { Pool, types as pgTypes, type CustomTypesConfig } from 'pg';
@@ -109,6 +114,61 @@ function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDataba
   };
 }
 
+/** How long a SQLite write waits for another connection's write lock before it fails. */
+export const DEFAULT_BUSY_TIMEOUT_MS = 5_000;
+/** Each try waits this long inside SQLite (blocking the event loop), then the wait goes on between tries. */
+const BUSY_SLICE_MS = 20;
+
+const isBusy = (error: unknown) =>
+  typeof (error as { code?: unknown })?.code === 'string' && (error as { code: string }).code.startsWith('SQLITE_BUSY');
+
+/**
+ * Every transaction takes the write lock when it begins. A deferred one that reads first and writes later fails at
+ * once with SQLITE_BUSY when another connection (another process on the file) committed in between; one that holds
+ * the lock from its start has nothing to fail on. Waiting for the lock happens between short tries, so a process
+ * waiting for another keeps answering what needs no write.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly busyTimeoutMs: number,
+  ) {
+    super(config);
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const deadline = Date.now() + this.busyTimeoutMs;
+    await connection.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${BUSY_SLICE_MS}`));
+    try {
+      for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
+        try {
+          await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+          return;
+        } catch (error) {
+          if (!isBusy(error) || Date.now() >= deadline) throw error;
+          await new Promise((resolve) => setTimeout(resolve, wait));
+        }
+      }
+    } finally {
+      // Statements outside a transaction keep the whole wait.
+      await connection.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${this.busyTimeoutMs}`));
+    }
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    private readonly busyTimeoutMs: number,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config, this.busyTimeoutMs);
+  }
+}
+
 /** pg leaves int8 (what count(*) and row_number() answer) as text; here it is a number, as SQLite gives it. */
 function parseInt8(text: string): number {
   const value = Number(text);
@@ -125,8 +185,13 @@ const pgTypeParsers: CustomTypesConfig = {
   },
 };
 
+export interface OpenOptions {
+  /** SQLite: how long a write waits for the lock held by another connection. */
+  busyTimeoutMs?: number;
+}
+
 /** The one place where the SQL dialect is chosen. */
-export function openDatabase(location: DatabaseLocation): Db {
+export function openDatabase(location: DatabaseLocation, options: OpenOptions = {}): Db {
   if (location.dialect === 'postgres') {
     const pool = new Pool({
       connectionString: location.connectionString,
@@ -154,8 +219,11 @@ export function openDatabase(location: DatabaseLocation): Db {
   const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const busyTimeoutMs = options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS;
+  sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  const kysely = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, busyTimeoutMs),
+  });
   const stamp = sqliteChangeStamp(sqlite, wal ? `${location.file}-shm` : null);
   return {
     kysely,

@@ -2,11 +2,13 @@ import { Migrator, type Migration } from 'kysely';
 import type { Db } from './database';
 import { initialMigration } from './migrations/0001_initial';
 import { priceChecksMigration } from './migrations/0002_price_checks';
+import { priceFencingMigration } from './migrations/0011_price_fencing';
 
 function migrations(db: Db): Record<string, Migration> {
   return {
     '0001_initial': initialMigration(db.dialect),
     '0002_price_checks': priceChecksMigration(db.dialect),
+    '0011_price_fencing': priceFencingMigration(),
   };
 }
 

@@ -8,13 +8,30 @@ import type { Database } from './schema';
  */
 export type Transact = <T>(work: (trx: Kysely<Database>) => Promise<T>) => Promise<T>;
 
-/** A transaction of its own for each call: PostgreSQL commits concurrent transactions on their own connections. */
+/** PostgreSQL's answers that mean "nothing was done, try the same again": serialization failure, deadlock. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const ATTEMPTS = 4;
+
+export const isRetryable = (error: unknown) => RETRYABLE.has((error as { code?: string } | null)?.code ?? '');
+
+/**
+ * A transaction of its own for each call: PostgreSQL commits concurrent transactions on their own connections.
+ * A transaction the server rolled back as a deadlock victim is run again from the start, a few times.
+ */
 export function ownTransactions(db: Kysely<Database>): Transact {
-  return (work) =>
-    db.transaction().execute((trx) => {
-      compileAs(trx, db);
-      return work(trx);
-    });
+  return async (work) => {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await db.transaction().execute((trx) => {
+          compileAs(trx, db);
+          return work(trx);
+        });
+      } catch (error) {
+        if (!isRetryable(error) || attempt >= ATTEMPTS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 5 * attempt + Math.random() * 20));
+      }
+    }
+  };
 }
 
 interface Job {

@@ -1,29 +1,20 @@
 import type { Kysely } from 'kysely';
-import { recordPrices } from '../db/priceHistoryRepository';
 import type { Database } from '../db/schema';
 import { isoTime } from '../db/time';
-import { enqueuePushes, type DeliveryReport, type PushOutbox, type QueuedPush } from '../push/outbox';
+import { ownTransactions, type Transact } from '../db/transactions';
+import type { DeliveryReport, PushOutbox } from '../push/outbox';
 import type { ShopDirectory } from '../shops/registry';
 import { ShopThrottledError } from '../shops/remote/errors';
 import type { ShopAdapter, ShopOffer } from '../shops/types';
-import { decide } from './notifyRule';
-import {
-  insertNotifications,
-  lastPrices,
-  markAnswered,
-  markFailed,
-  setAlertStates,
-  setCurrentPrice,
-  watchedProducts,
-  watchesOf,
-  type WatchedProduct,
-} from './priceRepository';
-import { pushMessage } from './pushText';
+import { markFailed, watchedProducts, type WatchedProduct } from './priceRepository';
+import { applyAnswer } from './priceWriter';
 import { NO_LIMIT, ShopGate, type ShopLimit } from './shopGate';
-import { baseDb, priceDb, pushView, type PriceDatabase } from './tables';
+import { priceDb } from './tables';
 
 export interface CheckCycleOptions {
   db: Kysely<Database>;
+  /** The write transactions of `db` (its `Db.transact`); by default one of its own per batch. */
+  transact?: Transact;
   shops: ShopDirectory;
   now: () => number;
   /** By adapter name ("demo", "ebay", "amazon"); a shop without an entry is not limited. */
@@ -48,6 +39,8 @@ export interface CycleReport {
   calls: Record<string, number>;
   /** Prices recorded because they differed from the last recorded one. */
   recorded: number;
+  /** Products whose answer came after the answer to a later question had been applied: left alone. */
+  stale: number;
   notifications: number;
   /** Batches that failed, and failed again when retried at the end of the cycle. */
   failedBatches: number;
@@ -64,8 +57,6 @@ interface Batch {
 }
 
 type Attempt = { kind: 'done' } | { kind: 'deferred' } | { kind: 'failed'; error: string };
-
-const samePrice = (a: number, b: number) => Math.abs(a - b) < 1e-9;
 
 export const shopKey = (adapter: ShopAdapter) => `${adapter.name}:${adapter.provider}`;
 
@@ -98,98 +89,6 @@ function planBatches(products: readonly WatchedProduct[], shops: ShopDirectory) 
   return { plan, unserved };
 }
 
-/** Records the batch's new prices and decides, per watch, what to tell; one transaction per batch. */
-async function applyOffers(
-  db: Kysely<PriceDatabase>,
-  batch: Batch,
-  offers: readonly ShopOffer[],
-  nowIso: string,
-): Promise<{ recorded: number; notifications: number }> {
-  const offerById = new Map(offers.map((o) => [o.id, o]));
-  const ids = batch.products.map((p) => p.id);
-  return db.transaction().execute(async (trx) => {
-    // A write comes first: it takes SQLite's write lock, or on PostgreSQL the batch's price_checks rows, before
-    // anything is read, so two cycles at once (the service's and a prices:check run) cannot both see the same
-    // change as new (PostgreSQL reads what the other committed once its lock is released).
-    await markAnswered(trx, ids, nowIso);
-    const last = await lastPrices(trx, ids);
-    const changes: {
-      product: WatchedProduct;
-      offer: ShopOffer & { price: number };
-      previous: number | null;
-      comparable: boolean;
-    }[] = [];
-    for (const product of batch.products) {
-      const offer = offerById.get(product.shopProductId);
-      if (!offer) continue;
-      if (offer.price !== product.price) await setCurrentPrice(trx, product.id, offer.price, nowIso);
-      if (offer.price === null) continue;
-      const before = last.get(product.id);
-      if (before && before.currency === offer.currency && samePrice(before.price, offer.price)) continue;
-      // A price in another currency than before is recorded, but compares with nothing.
-      const comparable = !before || before.currency === offer.currency;
-      changes.push({
-        product,
-        offer: { ...offer, price: offer.price },
-        previous: before && comparable ? before.price : null,
-        comparable,
-      });
-    }
-    if (changes.length === 0) return { recorded: 0, notifications: 0 };
-
-    await recordPrices(
-      baseDb(trx),
-      changes.map((c) => ({
-        productRowId: c.product.id,
-        countryCode: c.product.countryCode,
-        price: c.offer.price,
-        currency: c.offer.currency,
-        recordedAt: nowIso,
-      })),
-    );
-
-    const changeOf = new Map(changes.map((c) => [c.product.id, c]));
-    const notifications: Parameters<typeof insertNotifications>[1][number][] = [];
-    const pushes: QueuedPush[] = [];
-    const states: { watchId: number; reachedDesiredPrice: number | null }[] = [];
-    for (const watch of await watchesOf(trx, [...changeOf.keys()])) {
-      const change = changeOf.get(watch.productId);
-      if (!change) continue;
-      const decision = change.comparable
-        ? decide(watch, { previous: change.previous, price: change.offer.price }, watch.reachedDesiredPrice)
-        : { drop: false, desiredPriceReached: false, reachedDesiredPrice: null };
-      if (decision.reachedDesiredPrice !== watch.reachedDesiredPrice) {
-        states.push({ watchId: watch.watchId, reachedDesiredPrice: decision.reachedDesiredPrice });
-      }
-      if (!decision.drop && !decision.desiredPriceReached) continue;
-      const owner = { kind: watch.ownerKind, id: watch.ownerId };
-      notifications.push({
-        owner_kind: owner.kind,
-        owner_id: owner.id,
-        product_id: change.product.id,
-        product_name: change.product.name,
-        product_image: change.product.image,
-        product_provider: change.product.provider,
-        product_url: change.product.link,
-        product_price: change.offer.price,
-        currency: change.offer.currency,
-        desired_price: watch.desiredPrice,
-        notify_when_price_drops: decision.drop ? 1 : 0,
-        notify_when_desired_price_reached: decision.desiredPriceReached ? 1 : 0,
-        date_time_sent: nowIso,
-      });
-      pushes.push({
-        owner,
-        message: pushMessage(decision, change.product.name, change.offer.price, change.offer.currency),
-      });
-    }
-    await insertNotifications(trx, notifications);
-    await enqueuePushes(pushView(trx), pushes, nowIso);
-    await setAlertStates(trx, states, nowIso);
-    return { recorded: changes.length, notifications: notifications.length };
-  });
-}
-
 /**
  * One check of every watched product: each product once however many watch it, in batches of its shop's maximum,
  * within each shop's rate and daily quota. A batch that fails is tried again at the end of the cycle, after the
@@ -199,6 +98,7 @@ export async function runCheckCycle(options: CheckCycleOptions): Promise<CycleRe
   const started = options.now();
   const clockStart = performance.now();
   const db = priceDb(options.db);
+  const transact = options.transact ?? ownTransactions(options.db);
   const gate = options.gate ?? new ShopGate(db, options.now);
   const log = options.log ?? (() => {});
   const products = await watchedProducts(db);
@@ -211,6 +111,7 @@ export async function runCheckCycle(options: CheckCycleOptions): Promise<CycleRe
     batches: [...plan.values()].reduce((n, b) => n + b.length, 0),
     calls: {},
     recorded: 0,
+    stale: 0,
     notifications: 0,
     failedBatches: 0,
     deferredBatches: 0,
@@ -223,6 +124,8 @@ export async function runCheckCycle(options: CheckCycleOptions): Promise<CycleRe
     const admission = await gate.admit(shop, options.limits?.[adapter.name] ?? NO_LIMIT);
     if (admission !== 'go') return { kind: 'deferred' };
     report.calls[shop] = (report.calls[shop] ?? 0) + 1;
+    // Taken before the call: an answer that comes back after a later question's answer is stale.
+    const askedAt = isoTime(options.now());
     let offers: ShopOffer[];
     try {
       offers = await adapter.currentPrices(
@@ -238,8 +141,10 @@ export async function runCheckCycle(options: CheckCycleOptions): Promise<CycleRe
       }
       return { kind: 'failed', error: text };
     }
-    const applied = await applyOffers(db, batch, offers, isoTime(options.now()));
-    report.checked += batch.products.length;
+    const answeredAt = isoTime(options.now());
+    const applied = await transact((trx) => applyAnswer(priceDb(trx), batch.products, offers, askedAt, answeredAt));
+    report.checked += batch.products.length - applied.stale;
+    report.stale += applied.stale;
     report.recorded += applied.recorded;
     report.notifications += applied.notifications;
     return { kind: 'done' };

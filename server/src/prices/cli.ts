@@ -46,6 +46,7 @@ async function main(args: readonly string[]): Promise<void> {
     await migrateToLatest(db);
     const report = await runCheckCycle({
       db: db.kysely,
+      transact: db.transact,
       shops: new ShopDirectory(createShops(names, { now })),
       now,
       limits: prices.settings.limits,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { Transact } from '../db/transactions';
 import { createPushSender } from '../push';
 import type { ShopDirectory } from '../shops/registry';
 import { startPriceChecks, stopPriceChecks, type PriceCheckSchedule } from './scheduler';
@@ -13,7 +14,13 @@ export { readPriceCheckSettings, type PriceCheckSettings } from './settings';
 /** Starts the price checks when the service is ready and stops them before it closes its database. */
 export function addPriceChecks(
   app: FastifyInstance,
-  context: { db: Kysely<Database>; shops: ShopDirectory; now: () => number; settings: PriceCheckSettings },
+  context: {
+    db: Kysely<Database>;
+    transact: Transact;
+    shops: ShopDirectory;
+    now: () => number;
+    settings: PriceCheckSettings;
+  },
 ): void {
   let schedule: PriceCheckSchedule | null = null;
   app.addHook('onReady', async () => {
@@ -21,6 +28,7 @@ export function addPriceChecks(
     if (settings.intervalMs <= 0) return;
     schedule = startPriceChecks({
       db: context.db,
+      transact: context.transact,
       shops: context.shops,
       now: context.now,
       intervalMs: settings.intervalMs,

@@ -177,23 +177,28 @@ export async function setAlertStates(
 }
 
 /**
- * Marks the products as answered by their shop now. On PostgreSQL this locks their rows until the transaction ends;
- * taken in id order, so two cycles at once wait for each other rather than deadlock.
+ * Marks the products as answered by their shop, for the answer to a question asked at `askedAt`, and answers the
+ * ids it applies to: a product that already took the answer to a later question is left as it is and left out.
+ * On PostgreSQL this locks their rows until the transaction ends; taken in id order, so two writers at once wait
+ * for each other rather than deadlock, and the second sees what the first applied.
  */
 export async function markAnswered(
   db: Kysely<PriceDatabase>,
   productIds: readonly number[],
+  askedAt: string,
   now: string,
-): Promise<void> {
+): Promise<Set<number>> {
   const ordered = [...productIds].sort((a, b) => a - b);
+  const applied = new Set<number>();
   for (let start = 0; start < ordered.length; start += IN_CHUNK) {
-    await db
+    const rows = await db
       .insertInto('price_checks')
       .values(
         ordered.slice(start, start + IN_CHUNK).map((id) => ({
           product_id: id,
           last_checked_at: now,
           last_answer_at: now,
+          answer_asked_at: askedAt,
           failures: 0,
           last_error: null,
         })),
@@ -201,10 +206,23 @@ export async function markAnswered(
       .onConflict((oc) =>
         oc
           .column('product_id')
-          .doUpdateSet({ last_checked_at: now, last_answer_at: now, failures: 0, last_error: null }),
+          .doUpdateSet({
+            last_checked_at: now,
+            last_answer_at: now,
+            answer_asked_at: askedAt,
+            failures: 0,
+            last_error: null,
+          })
+          // An equal time is not newer: a fixed clock asks every question at the same time.
+          .where((eb) =>
+            eb.or([eb('price_checks.answer_asked_at', 'is', null), eb('price_checks.answer_asked_at', '<=', askedAt)]),
+          ),
       )
+      .returning('product_id')
       .execute();
+    for (const row of rows) applied.add(row.product_id);
   }
+  return applied;
 }
 
 /** Counts a failed check of the products; their last answer stays, so they come first next time. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { Transact } from '../db/transactions';
 import { DEFAULT_OUTBOX_SETTINGS, PushOutbox, type OutboxSettings } from '../push/outbox';
 import type { PushSender } from '../push/types';
 import type { ShopDirectory } from '../shops/registry';
@@ -12,6 +13,8 @@ const OUTBOX_TICK_MS = 15_000;
 
 export interface PriceCheckScheduleOptions {
   db: Kysely<Database>;
+  /** The database's write transactions, shared with the requests. */
+  transact?: Transact;
   shops: ShopDirectory;
   now: () => number;
   /** Between the end of one cycle and the start of the next; 0 runs none. */
@@ -50,6 +53,7 @@ export function startPriceChecks(options: PriceCheckScheduleOptions): PriceCheck
       try {
         const report = await runCheckCycle({
           db: options.db,
+          transact: options.transact,
           shops: options.shops,
           now: options.now,
           limits: options.limits,

@@ -7,6 +7,8 @@ export interface PriceCheckTable {
   product_id: number;
   last_checked_at: string | null;
   last_answer_at: string | null;
+  /** When the shop was asked for the last answer applied: an answer asked before it is not applied. */
+  answer_asked_at: string | null;
   failures: number;
   last_error: string | null;
 }

@@ -1,8 +1,6 @@
 import type { Message } from 'firebase-admin/messaging';
+import { encodePushData } from '@tovalo/contract';
 import type { PushMessage } from './types';
-
-/** The data field the app reads: a JSON text of {"title","body"}. */
-export const NOTIFEE_FIELD = 'notifee';
 
 /**
  * A data-only message to one token. The app shows the notification itself from data.notifee, so the message has
@@ -12,7 +10,7 @@ export const NOTIFEE_FIELD = 'notifee';
 export function fcmMessage(token: string, message: PushMessage): Message {
   return {
     token,
-    data: { [NOTIFEE_FIELD]: JSON.stringify({ title: message.title, body: message.body }) },
+    data: encodePushData(message),
     android: { priority: 'high' },
     apns: {
       headers: { 'apns-push-type': 'background', 'apns-priority': '5' },

@@ -46,15 +46,16 @@ export interface QueuedPush {
 
 type OutboxRow = Selectable<PushOutboxTable>;
 
-/** Adds pushes to the outbox, inside the caller's transaction when it passes one. */
+/** Adds pushes to the outbox, inside the caller's transaction when it passes one; answers their row ids. */
 export async function enqueuePushes(
   db: Kysely<PushDatabase>,
   pushes: readonly QueuedPush[],
   now: string,
-): Promise<void> {
+): Promise<number[]> {
   const CHUNK = 200;
+  const ids: number[] = [];
   for (let start = 0; start < pushes.length; start += CHUNK) {
-    await db
+    const rows = await db
       .insertInto('push_outbox')
       .values(
         pushes.slice(start, start + CHUNK).map((p) => ({
@@ -69,8 +70,11 @@ export async function enqueuePushes(
           created_at: now,
         })),
       )
+      .returning('id')
       .execute();
+    ids.push(...rows.map((r) => r.id));
   }
+  return ids;
 }
 
 export function retryDelayMs(attempts: number, settings: OutboxSettings): number {

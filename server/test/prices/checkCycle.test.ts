@@ -15,6 +15,7 @@ import {
   openTestDb,
   type TestDb,
 } from './fixture';
+import { until } from '../helper';
 
 let t: TestDb;
 let clock: TestClock;
@@ -305,5 +306,49 @@ describe('runCheckCycle: failures and limits', () => {
     });
     await cycle(shop, { gate, limits: { scripted: { requestsPerSecond: 2, dailyQuota: null } } });
     expect(waits).toEqual([500, 500]);
+  });
+});
+
+describe('runCheckCycle: answers that arrive out of order', () => {
+  /** Answers with the price at the time of asking; the first call's answer is held until the test lets it go. */
+  class SlowFirstShop extends ScriptedShop {
+    release: () => void = () => {};
+    private held = true;
+    override async currentPrices(country: string, ids: readonly string[]) {
+      const answer = await super.currentPrices(country, ids);
+      if (this.held) {
+        this.held = false;
+        await new Promise<void>((resolve) => (this.release = resolve));
+      }
+      return answer;
+    }
+  }
+
+  it('applies an older answer after a newer one to nothing and tells nobody of it', async () => {
+    const shop = new SlowFirstShop().set('B0OLD', 100);
+    const product = await addProduct(t.db, { shopProductId: 'B0OLD' });
+    await addWatch(t.db, device(1), product, { drop: true });
+    const seed = new ScriptedShop().set('B0OLD', 100);
+    await cycle(seed);
+
+    // The slow cycle asks while the price is 100 still; the fast one asks later and sees the drop to 90.
+    const slow = cycle(shop);
+    await until(() => shop.calls.length === 1);
+    clock.advance(1000);
+    shop.set('B0OLD', 90);
+    const fast = await cycle(shop);
+    shop.release();
+    const late = await slow;
+
+    expect(fast).toMatchObject({ recorded: 1, notifications: 1, stale: 0 });
+    expect(late).toMatchObject({ recorded: 0, notifications: 0, stale: 1, checked: 0 });
+    expect((await history(product)).map((h) => h.price)).toEqual([100, 90]);
+    expect(await notifications()).toHaveLength(1);
+    const stored = await t.db.kysely
+      .selectFrom('products')
+      .select('price')
+      .where('id', '=', product)
+      .executeTakeFirstOrThrow();
+    expect(stored.price).toBe(90);
   });
 });

@@ -2,7 +2,8 @@ import type { FirebaseError } from 'firebase-admin/app';
 import type { BatchResponse, Message, SendResponse, TokenMessage } from 'firebase-admin/messaging';
 import { describe, expect, it } from 'vitest';
 import { pushMessage } from '../../src/prices/pushText';
-import { fcmMessage, NOTIFEE_FIELD } from '../../src/push/fcmPayload';
+import { NOTIFEE_FIELD } from '@tovalo/contract';
+import { fcmMessage } from '../../src/push/fcmPayload';
 import { FcmSender, type MessagingClient } from '../../src/push/fcmSender';
 
 /** What the app does with a message: parse data.notifee as JSON and read its title and body. */

@@ -1,0 +1,44 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { COLORS, TABS, type TabName } from '../core/constants';
+import { useT, type TranslationKey } from '../i18n';
+
+const TAB_TITLES: ReadonlyArray<[TabName, TranslationKey]> = [
+  [TABS.ALL, 'Products'],
+  [TABS.WATCHING, 'Watching'],
+  [TABS.NOTIFICATIONS, 'Notifications'],
+];
+
+export interface TabBarProps {
+  selectedTab: TabName;
+  /** Called on every press, also of the tab already selected. */
+  onTabPress(tab: TabName): void;
+}
+
+export default function TabBar({ selectedTab, onTabPress }: TabBarProps) {
+  const t = useT();
+  return (
+    <View style={styles.tabs} accessibilityRole="tablist">
+      {TAB_TITLES.map(([tab, title]) => (
+        <Pressable
+          key={tab}
+          testID={`tab-${tab}`}
+          accessibilityRole="tab"
+          accessibilityState={{ selected: selectedTab === tab }}
+          aria-selected={selectedTab === tab}
+          onPress={() => onTabPress(tab)}
+          style={styles.tab}
+        >
+          <Text style={[styles.tabTitle, { color: selectedTab === tab ? COLORS.textColor : COLORS.grey }]}>
+            {t(title)}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabs: { flexDirection: 'row', justifyContent: 'space-around', marginVertical: 8 },
+  tab: { paddingVertical: 8, paddingHorizontal: 10 },
+  tabTitle: { fontWeight: 'bold', fontSize: 16 },
+});
