@@ -36,7 +36,7 @@ export default function CountryFlag({ code, size }: CountryFlagProps) {
       testID={`flag-${upper}`}
       source={image}
       accessibilityLabel={name}
-      accessibilityRole="image"
+      alt={name}
       contentFit="contain"
       style={[styles.flag, { width: Math.round((size * 4) / 3), height: size }]}
     />

@@ -1,6 +1,9 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { PRODUCT_ITEM_WIDTH } from '../core/constants';
+import { GRID_GAP, gridWidth } from '../core/layout';
 import { providerImage } from './images';
-import ProductItem, { type ProductItemDisplay } from './ProductItem';
+import ProductItem, { FULL_WIDTH_UP_TO, type ProductItemDisplay } from './ProductItem';
 import { cardPriceText, textOf, type ProductRecord } from './watching';
 
 function displayOf(record: ProductRecord): ProductItemDisplay {
@@ -18,20 +21,30 @@ export interface ProductGridProps {
 }
 
 export default function ProductGrid({ products, deviceWidth }: ProductGridProps) {
+  // Whole columns of fixed-width cards, left to right, the block centred: rows never open holes.
+  const [available, setAvailable] = useState<number | null>(null);
+  const fixedCards = deviceWidth > FULL_WIDTH_UP_TO;
+  const width = fixedCards && available !== null ? gridWidth(available, PRODUCT_ITEM_WIDTH) : undefined;
   return (
-    <View style={styles.grid}>
-      {products.map((record) => (
-        <ProductItem
-          key={`${String(record.id)}${String(record.productName)}`}
-          product={record}
-          productItem={displayOf(record)}
-          deviceWidth={deviceWidth}
-        />
-      ))}
+    <View testID="product-grid-area" onLayout={(event) => setAvailable(event.nativeEvent.layout.width)}>
+      <View
+        testID="product-grid"
+        style={[styles.grid, width !== undefined ? { width, alignSelf: 'center' } : styles.fullWidth]}
+      >
+        {products.map((record) => (
+          <ProductItem
+            key={`${String(record.id)}${String(record.productName)}`}
+            product={record}
+            productItem={displayOf(record)}
+            deviceWidth={deviceWidth}
+          />
+        ))}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: GRID_GAP },
+  fullWidth: { alignSelf: 'stretch' },
 });

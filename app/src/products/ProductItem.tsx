@@ -26,7 +26,7 @@ export interface ProductItemProps {
 }
 
 /** Up to this window width a card takes the grid's full width. */
-const FULL_WIDTH_UP_TO = PRODUCT_ITEM_WIDTH * 2 + 30;
+export const FULL_WIDTH_UP_TO = PRODUCT_ITEM_WIDTH * 2 + 30;
 
 /** One product in the browser's grid, with the bell that watches and unwatches it. */
 export default function ProductItem({ product, productItem, deviceWidth }: ProductItemProps) {
@@ -64,7 +64,7 @@ export default function ProductItem({ product, productItem, deviceWidth }: Produ
           contentFit="contain"
           style={styles.picture}
         />
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        <Text testID="product-card-name" style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {productItem.productName}
         </Text>
         <Text style={styles.price}>{productItem.priceCurrency}</Text>
