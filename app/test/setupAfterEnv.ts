@@ -1,4 +1,5 @@
 import { changeLanguage, initI18n } from '../src/i18n';
+import { resetConnection } from '../src/service/connection';
 
 // Each test file starts in English with the tables loaded.
 beforeAll(async () => {
@@ -8,3 +9,6 @@ beforeAll(async () => {
 
 // The web build's modals render through a react-dom portal, which the test renderer cannot host: keep them in place.
 jest.mock('react-dom', () => ({ ...jest.requireActual('react-dom'), createPortal: (node: unknown) => node }));
+
+// A test that reached no service leaves no probing behind for the next.
+afterEach(() => resetConnection());

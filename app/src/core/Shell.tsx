@@ -14,6 +14,7 @@ import { AppContextProvider } from './AppContext';
 import { COLORS, SCREENS, adUnitId } from './constants';
 import type { RootStackParamList } from './navigation';
 import { documentTitle, linking } from './linking';
+import OutageBanner from './OutageBanner';
 import { appTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -47,6 +48,7 @@ export default function Shell() {
     <ThemeProvider value={theme}>
       <SafeAreaProvider initialMetrics={metrics}>
         <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
+          <OutageBanner />
           <AppContextProvider>
             <NavigationContainer
               theme={theme}

@@ -244,6 +244,30 @@ describe('the bell', () => {
   });
 });
 
+describe('a success that comes without its list', () => {
+  it('unwatching here keeps the other watches and the guest count', async () => {
+    service.on(API_PATHS.setProductWatched, { body: { success: 1 } });
+    const others = [1, 2, 3, 4].map((i) => aWatchEntry(`o${i}`));
+    const { app, root } = await showProduct(aProduct('p1'), 5, { watchedProducts: [aWatchEntry('p1'), ...others] });
+    await waitFor(() => expect(isChecked(byId(root(), 'product-bell'))).toBe(true));
+    press(byId(root(), 'product-bell'));
+    await waitFor(() => expect(isChecked(byId(root(), 'product-bell'))).toBe(false));
+    expect(app.state().watchedProducts).toEqual(others);
+  });
+
+  it('watching through the dialog keeps the list as it was', async () => {
+    service.on(API_PATHS.setProductWatched, { body: { success: 1 } });
+    const others = [1, 2].map((i) => aWatchEntry(`o${i}`));
+    const { app, root } = await showProduct(aProduct('p1'), 2, { watchedProducts: others });
+    await waitFor(() => expect(app.state().watchedProducts).toEqual(others));
+    press(byId(root(), 'product-bell'));
+    press(byId(root(), 'watch-submit'));
+    await waitFor(() => expect(service.requestsTo(API_PATHS.setProductWatched)).toHaveLength(1));
+    await waitFor(() => expect(queryById(root(), 'watch-popup')).toBeNull());
+    expect(app.state().watchedProducts).toEqual(others);
+  });
+});
+
 describe('the bag button', () => {
   it.each<[string, Partial<ProductRecord>, boolean, string[]]>([
     ['opens the shop page', {}, true, ['https://shop.example/p/p1']],

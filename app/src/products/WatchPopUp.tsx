@@ -69,7 +69,8 @@ export default function WatchPopUp({ isPopupVisible, setIsPopupVisible, product 
     if (answer.success === 0) {
       showWatchError(t);
     } else {
-      void store.update(Array.isArray(answer.data) ? answer.data : null);
+      // A success without the list keeps the list as it was: wiping it would empty every bell and the guest count.
+      if (Array.isArray(answer.data)) void store.update(answer.data);
     }
     setIsPopupVisible(false);
   };

@@ -1,6 +1,17 @@
 import { API_KEY_HEADER } from '@tovalo/contract';
 import { platform } from '../platform';
 import { API_KEY, baseUrl } from '../core/settings';
+import { configureConnection, connection } from './connection';
+
+// While calls cannot connect, the health check is asked until it answers.
+configureConnection(() => async () => {
+  try {
+    await fetch(`${baseUrl()}/healthz`, { method: 'GET' });
+    return true;
+  } catch {
+    return false;
+  }
+});
 
 export type Answer =
   | { ok: true; body: unknown }
@@ -29,6 +40,13 @@ async function idToken(): Promise<string | null> {
  * is the result; anything else is a failure. Never throws.
  */
 export async function request(path: string, options: RequestOptions): Promise<Answer> {
+  const answer = await send(path, options);
+  // An answer of any status shows the service is there; only no answer at all counts as cannot connect.
+  connection().note(answer.ok || answer.status !== undefined ? 'ok' : 'cannot-connect');
+  return answer;
+}
+
+async function send(path: string, options: RequestOptions): Promise<Answer> {
   try {
     const headers: Record<string, string> = { [API_KEY_HEADER]: API_KEY, Accept: 'application/json' };
     if (options.body !== undefined) headers['Content-Type'] = 'application/json';
@@ -48,7 +66,12 @@ export async function request(path: string, options: RequestOptions): Promise<An
         body: parseOrUndefined(text),
       };
     }
-    return { ok: true, body: text.trim() === '' ? undefined : JSON.parse(text) };
+    try {
+      return { ok: true, body: text.trim() === '' ? undefined : JSON.parse(text) };
+    } catch (error) {
+      // Answered, but not with JSON: the service is there, its answer is not usable.
+      return { ok: false, error, status: response.status };
+    }
   } catch (error) {
     return { ok: false, error };
   }
