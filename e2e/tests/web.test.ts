@@ -86,6 +86,27 @@ test('the web build behaves like the web', async ({ page, service }, testInfo) =
     errors.check('names');
   });
 
+  await test.step('the banner shows while the service is stopped and goes when it is back', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto('/');
+    await expect(page.getByTestId('product-card').first()).toBeVisible({ timeout: 20_000 });
+    const banner = page.getByTestId('outage-banner');
+    await expect(banner).toHaveCount(0);
+    await service.halt();
+    try {
+      await shown('tab-watching').click();
+      await expect(banner).toHaveText("Can't reach Tovalo. Retrying…");
+      // The lists keep their fallbacks beside it.
+      await shown('tab-notifications').click();
+      await expect(shown('empty-message')).toHaveText('No notifications yet');
+      await expect(banner).toBeVisible();
+    } finally {
+      await service.resume();
+    }
+    await expect(banner).toHaveCount(0, { timeout: 40_000 });
+    errors.check('outage');
+  });
+
   for (const [width, height] of [
     [320, 568],
     [1280, 800],
