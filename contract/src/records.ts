@@ -23,6 +23,8 @@ const productFields = {
   currency: z.string(),
   productLink: z.string(),
   productCountryCode: z.string(),
+  /** Whether the shop has it now; null or absent when the shop does not say. */
+  inStock: z.boolean().nullable().optional(),
 };
 
 export const productSchema = z.object({ id: identifierSchema, ...productFields });
@@ -62,6 +64,22 @@ export const notificationRecordSchema = z.object({
   dateTimeSent: pointInTimeSchema,
 });
 export type NotificationRecord = z.infer<typeof notificationRecordSchema>;
+
+/** One recorded price of a product; `inStock` null when the shop did not say. */
+export const priceHistoryPointSchema = z.object({
+  price: z.number(),
+  at: pointInTimeSchema,
+  inStock: z.boolean().nullable(),
+});
+export type PriceHistoryPoint = z.infer<typeof priceHistoryPointSchema>;
+
+/** The recorded history of a product over a number of days, oldest first, the current price last. */
+export const priceHistoryAnswerSchema = z.object({
+  /** Null for a product the service does not know. */
+  currency: z.string().nullable(),
+  points: z.array(priceHistoryPointSchema),
+});
+export type PriceHistoryAnswer = z.infer<typeof priceHistoryAnswerSchema>;
 
 export const PRICE_HISTORY_SLOTS = [1, 2, 3, 4, 5] as const;
 export type PriceHistorySlot = (typeof PRICE_HISTORY_SLOTS)[number];

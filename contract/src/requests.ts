@@ -16,6 +16,7 @@ export const API_PATHS = {
   getProducts: '/api/products/getProducts',
   getTop8Products: '/api/products/getTop8Products',
   getProductHistory: '/api/products/getProductHistory',
+  getPriceHistory: '/api/products/getPriceHistory',
   getWatchedProducts: '/api/products/getWatchedProducts',
   getNotifications: '/api/products/getNotifications',
   setProductWatched: '/api/products/setProductWatched',
@@ -54,6 +55,17 @@ export const getProductHistoryBodySchema = z.strictObject({
 });
 /** The app sends the shop of the record it shows as it came; the service refuses one it does not know. */
 export type GetProductHistoryBody = Omit<z.input<typeof getProductHistoryBodySchema>, 'company'> & { company: string };
+
+export const PRICE_HISTORY_MAX_DAYS = 3650;
+
+/** The whole history of a product over the last `days` days. */
+export const getPriceHistoryBodySchema = z.strictObject({
+  productId: identifierField,
+  company: providerField,
+  country: countryCodeField,
+  days: z.number().int().min(1).max(PRICE_HISTORY_MAX_DAYS),
+});
+export type GetPriceHistoryBody = Omit<z.input<typeof getPriceHistoryBodySchema>, 'company'> & { company: string };
 
 /** Who a watch or notification request speaks for: the device, and the user while one is signed in. */
 export const ownerBodySchema = z.strictObject({ deviceId: deviceIdField, uid: uidField });

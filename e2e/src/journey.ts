@@ -5,6 +5,7 @@ export const PATHS = {
   getProducts: '/api/products/getProducts',
   getTop8Products: '/api/products/getTop8Products',
   getProductHistory: '/api/products/getProductHistory',
+  getPriceHistory: '/api/products/getPriceHistory',
   getWatchedProducts: '/api/products/getWatchedProducts',
   getNotifications: '/api/products/getNotifications',
   signIn: '/api/auth/signin',
@@ -131,6 +132,24 @@ export async function watchThroughDialog(page: Page, bell: Locator, desiredPrice
   await popup.getByTestId('watch-submit').click();
   await expect(popup).toBeHidden();
   await expect(bell).toHaveAttribute('aria-checked', 'true');
+}
+
+export interface ServicePriceHistory {
+  currency: string | null;
+  points: { price: number; at: string; inStock: boolean | null }[];
+}
+
+/** The lowest and highest price in force during the last `days` days of a history (all of it for "all"). */
+export function extremesOf(history: ServicePriceHistory, days: number | 'all', now: number): [number, number] {
+  const start = days === 'all' ? -Infinity : now - days * 24 * 60 * 60 * 1000;
+  const times = history.points.map((p) => Date.parse(p.at));
+  // The last change before the range is the price in force when it begins.
+  let first = 0;
+  times.forEach((t, i) => {
+    if (t <= start) first = i;
+  });
+  const prices = history.points.slice(first).map((p) => p.price);
+  return [Math.min(...prices), Math.max(...prices)];
 }
 
 /** A price in euros as the app shows it: "€" before the amount, "." between thousands, "," before the cents. */

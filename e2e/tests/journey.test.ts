@@ -2,6 +2,7 @@ import { expect, test } from '../src/fixtures';
 import {
   cardOf,
   euros,
+  extremesOf,
   journeyStep,
   logFailedCalls,
   PageErrors,
@@ -10,6 +11,7 @@ import {
   shownProductNames,
   watchThroughDialog,
   type ServiceNotification,
+  type ServicePriceHistory,
   type ServiceProduct,
 } from '../src/journey';
 import { callApi, runPriceCheck, watchRowsOf } from '../src/service';
@@ -199,6 +201,7 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
       .filter((price): price is number => typeof price === 'number' && price !== 0);
     expect(recorded.length, 'the service holds recorded prices for the product').toBeGreaterThan(0);
 
+    const historyAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.getPriceHistory);
     await cardOf(page, sixth).getByTestId('product-card-open').click();
     const screen = page.getByTestId('screen-ProductScreen');
     await expect(screen).toBeVisible();
@@ -208,6 +211,42 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
     for (const [index, price] of recorded.entries()) {
       await expect(entries.nth(index)).toContainText(euros(price));
     }
+
+    // The chart of the whole history the page was given: the demo shop seeded a year of it.
+    const wholeHistory = (await (await historyAnswer).json()) as ServicePriceHistory;
+    expect(wholeHistory.points.length, 'the demo shop seeded a year of changes').toBeGreaterThan(8);
+    const shownAt = Date.now();
+    const chart = screen.getByTestId('price-history-chart');
+    await expect(chart).toBeVisible();
+    await expect(chart).toHaveAttribute('aria-label', /^Lowest €[\d.,]+ on \d{1,2} [A-Z][a-z]+/);
+    await expect(chart.locator('svg path')).toHaveCount(1);
+    for (const range of [90, 30, 365, 'all'] as const) {
+      if (range !== 90) await screen.getByTestId(`history-range-${range}`).click();
+      await expect(screen.getByTestId(`history-range-${range}`)).toHaveAttribute('aria-selected', 'true');
+      const [lowest, highest] = extremesOf(wholeHistory, range, shownAt);
+      await expect(screen.getByTestId('history-lowest'), `the lowest of ${range}`).toHaveText(
+        `Lowest ${euros(lowest)}`,
+      );
+      await expect(screen.getByTestId('history-highest'), `the highest of ${range}`).toHaveText(
+        `Highest ${euros(highest)}`,
+      );
+    }
+    // At the narrowest and a wide window the chart fits the screen, the range buttons stay in view.
+    const viewport = page.viewportSize();
+    for (const width of [320, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      await chart.scrollIntoViewIfNeeded();
+      const box = await chart.boundingBox();
+      expect(box, `the chart has a size at ${width} px`).not.toBeNull();
+      expect(box!.x, `the chart starts inside the window at ${width} px`).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width, `the chart ends inside the window at ${width} px`).toBeLessThanOrEqual(width);
+      expect(box!.width, `the chart is not squeezed at ${width} px`).toBeGreaterThan(Math.min(width - 80, 500));
+      const svg = await chart.locator('svg').boundingBox();
+      expect(Math.abs(svg!.width - box!.width), 'the drawing takes the chart width').toBeLessThan(2);
+      await expect(screen.getByTestId('history-range-all')).toBeInViewport();
+      await recordScreen(page, `product-chart-${width}`, testInfo);
+    }
+    if (viewport) await page.setViewportSize(viewport);
 
     await recordScreen(page, 'product', testInfo);
     const bell = screen.getByTestId('product-bell');

@@ -46,6 +46,10 @@ function validBodies(): Record<string, { method: 'GET' | 'POST'; body?: unknown 
       method: 'POST',
       body: { productId: product.id, company: product.productProvider, country: 'GB' },
     },
+    [API_PATHS.getPriceHistory]: {
+      method: 'POST',
+      body: { productId: product.id, company: product.productProvider, country: 'GB', days: 30 },
+    },
     [API_PATHS.getWatchedProducts]: { method: 'POST', body: { deviceId: 'd1', uid: user.uid } },
     [API_PATHS.getNotifications]: { method: 'POST', body: { deviceId: 'd1', uid: user.uid } },
     [API_PATHS.setProductWatched]: {

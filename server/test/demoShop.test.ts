@@ -3,6 +3,7 @@ import { DEMO_CATEGORIES } from '../src/shops/demo/categories';
 import { DEMO_PRICE_PERIOD_MS, demoCatalogue, demoPrice, demoProduct } from '../src/shops/demo/catalogue';
 import { DEMO_COUNTRIES, shopRound } from '../src/shops/demo/countries';
 import { DemoShop } from '../src/shops/demo/demoShop';
+import { DEMO_DAY_MS, DEMO_HISTORY_DAYS, demoHistory, demoInStock } from '../src/shops/demo/history';
 import { demoImageSvg } from '../src/shops/demo/images';
 import { NOW } from './helper';
 
@@ -136,5 +137,77 @@ describe('DemoShop', () => {
   it('is the same catalogue on every run', async () => {
     const again = new DemoShop('ebay', () => NOW);
     expect(await again.topProducts('RO', 36)).toEqual(await shop.topProducts('RO', 36));
+  });
+});
+
+describe('the seeded year and the stock schedule', () => {
+  const today = Math.floor(NOW / DEMO_DAY_MS);
+  const histories = catalogue.map((p) => ({ product: p, seeded: demoHistory(p.id, p.price, p.currency, NOW) }));
+
+  it('gives every product a year of changes before today, each a change, at plausible prices', () => {
+    for (const { product, seeded } of histories) {
+      expect(seeded.length).toBeGreaterThanOrEqual(8);
+      // Not a price a day: a line with plateaus.
+      expect(seeded.length).toBeLessThan(60);
+      expect(seeded[0]!.recordedAt).toBeLessThan(NOW - (DEMO_HISTORY_DAYS - 1) * DEMO_DAY_MS);
+      expect(seeded.at(-1)!.recordedAt).toBeLessThan(NOW);
+      for (let i = 1; i < seeded.length; i += 1) {
+        const [a, b] = [seeded[i - 1]!, seeded[i]!];
+        expect(b.recordedAt).toBeGreaterThan(a.recordedAt);
+        expect(a.price !== b.price || a.inStock !== b.inStock).toBe(true);
+      }
+      for (const s of seeded) {
+        expect(s.price).toBeGreaterThanOrEqual(shopRound(product.price * 0.6, product.currency));
+        expect(s.price).toBeLessThanOrEqual(shopRound(product.price * 1.13, product.currency));
+      }
+    }
+    // Deals and November sales: most products were cheaper than today's base price at some point.
+    const cheaper = histories.filter(({ product, seeded }) => seeded.some((s) => s.price < product.price));
+    expect(cheaper.length / histories.length).toBeGreaterThan(0.9);
+  });
+
+  it('sells some products out for two to six days, and the seeded year records it', () => {
+    const stretches: number[] = [];
+    for (const { product } of histories.slice(0, 200)) {
+      let run = 0;
+      // A stretch cut by the year's first day is not counted.
+      let from = today - DEMO_HISTORY_DAYS;
+      while (!demoInStock(product.id, from)) from += 1;
+      for (let day = from; day < today; day += 1) {
+        if (!demoInStock(product.id, day)) run += 1;
+        else if (run > 0) {
+          stretches.push(run);
+          run = 0;
+        }
+      }
+    }
+    expect(stretches.length).toBeGreaterThan(50);
+    for (const length of stretches) expect(length >= 2 && length <= 6).toBe(true);
+    const withStockOut = histories.filter(({ seeded }) => seeded.some((s) => s.inStock === false));
+    expect(withStockOut.length).toBeGreaterThan(histories.length / 4);
+    expect(withStockOut.length).toBeLessThan(histories.length);
+  });
+
+  it('offers a product sold out today with no price, and in stock with one', async () => {
+    const soldOut = catalogue.find((p) => p.provider === 'amazon' && !demoInStock(p.id, today))!;
+    const inStock = catalogue.find((p) => p.country === soldOut.country && p.provider === 'amazon' && p !== soldOut)!;
+    const shop = new DemoShop('amazon', () => NOW);
+    const offers = await shop.currentPrices(soldOut.country, [soldOut.id, inStock.id]);
+    expect(offers.map((o) => [o.id, o.price === null, o.inStock])).toEqual([
+      [soldOut.id, true, false],
+      [inStock.id, !demoInStock(inStock.id, today), demoInStock(inStock.id, today)],
+    ]);
+    // Back in stock on the schedule's next day in stock.
+    let back = today;
+    while (!demoInStock(soldOut.id, back)) back += 1;
+    const later = new DemoShop('amazon', () => back * DEMO_DAY_MS + 3600_000);
+    const [again] = await later.currentPrices(soldOut.country, [soldOut.id]);
+    expect(again).toMatchObject({ inStock: true });
+    expect(again!.price).toBeGreaterThan(0);
+  });
+
+  it('is the same year on every run', () => {
+    const [first] = histories;
+    expect(demoHistory(first!.product.id, first!.product.price, first!.product.currency, NOW)).toEqual(first!.seeded);
   });
 });

@@ -61,8 +61,10 @@ describe('setProductWatched', () => {
         currency: 'USD',
         productLink: product(0).productLink,
         productCountryCode: 'US',
+        inStock: product(0).inStock,
       },
     ]);
+    expect(result.data?.[0]?.inStock).toEqual(expect.any(Boolean));
     expect(await watched(deviceId)).toEqual(result.data);
   });
 

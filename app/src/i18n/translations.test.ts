@@ -114,6 +114,7 @@ describe('translation tables', () => {
 
   it('keep every placeholder of each key in every language', () => {
     const withPlaceholders = keys.filter((key) => placeholders(key).length > 0);
+    // The three of the original tables; texts added later may have their own.
     expect(withPlaceholders).toEqual(
       expect.arrayContaining([
         'You were notified when the price reached your desired price of {{notifyPriceCurrency}}',

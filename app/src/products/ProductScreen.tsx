@@ -12,6 +12,8 @@ import Header from '../screens/Header';
 import { getProductHistory } from '../service/productService';
 import CountryFlag from './CountryFlag';
 import { getFormattedDateTime, priceText } from './formatting';
+import PriceHistorySection from './history/PriceHistorySection';
+import { usePriceHistory } from './history/usePriceHistory';
 import { IMAGES, providerImage } from './images';
 import { openAddress } from './openAddress';
 import { productSummary } from './accessibleNames';
@@ -73,6 +75,8 @@ export default function ProductScreen() {
       live = false;
     };
   }, [id, productId, productCountryCode, productProvider]);
+
+  const wholeHistory = usePriceHistory(historyIdOf(id, productId), textOf(productProvider), textOf(productCountryCode));
 
   const currency = textOf(product.currency);
   const desiredPriceText = flagIsOn(watchEntry.notifyWhenDesiredPriceReached)
@@ -183,6 +187,7 @@ export default function ProductScreen() {
               ))}
             </ScrollView>
           ) : null}
+          {wholeHistory ? <PriceHistorySection history={wholeHistory} currency={currency} /> : null}
           <Pressable
             testID="bag-button"
             accessibilityRole="link"

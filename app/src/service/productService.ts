@@ -3,17 +3,20 @@ import {
   decodeList,
   decodeRecord,
   notificationRecordSchema,
+  priceHistoryAnswerSchema,
   priceHistorySchema,
   productSchema,
   providerCountrySchema,
   watchEntrySchema,
   watchResultSchema,
+  type GetPriceHistoryBody,
   type GetProductHistoryBody,
   type GetProductsBody,
   type GetTopProductsBody,
   type NotificationRecord,
   type OwnerBody,
   type PriceHistory,
+  type PriceHistoryAnswer,
   type Product,
   type ProviderCountry,
   type SetNotificationTokenBody,
@@ -69,6 +72,22 @@ export async function getProductHistory({
   });
   if (!answer.ok || isEmptyBody(answer.body)) return null;
   const decoded = decodeRecord(priceHistorySchema, answer.body);
+  return decoded.ok ? decoded.value : null;
+}
+
+/** The whole history over `days`; null when the call fails or the answer is not one. */
+export async function getPriceHistory({
+  productId,
+  company,
+  country,
+  days,
+}: GetPriceHistoryBody): Promise<PriceHistoryAnswer | null> {
+  const answer = await request(API_PATHS.getPriceHistory, {
+    method: 'POST',
+    body: { productId, company, country, days },
+  });
+  if (!answer.ok || isEmptyBody(answer.body)) return null;
+  const decoded = decodeRecord(priceHistoryAnswerSchema, answer.body);
   return decoded.ok ? decoded.value : null;
 }
 

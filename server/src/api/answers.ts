@@ -25,6 +25,7 @@ export function productRecord(view: ProductView, base: string): Product {
     currency: view.currency,
     productLink: view.link,
     productCountryCode: view.countryCode,
+    inStock: view.inStock,
   };
 }
 
@@ -43,5 +44,6 @@ export function watchRecord(view: WatchView, base: string): WatchEntry {
     currency: product.currency,
     productLink: product.link,
     productCountryCode: product.countryCode,
+    inStock: product.inStock,
   };
 }

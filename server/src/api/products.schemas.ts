@@ -1,5 +1,6 @@
 import {
   notificationRecordSchema,
+  priceHistoryAnswerSchema,
   priceHistorySchema,
   productSchema,
   providerCountrySchema,
@@ -17,6 +18,7 @@ export const answers = {
   products: { 200: z.array(productSchema), ...errors },
   product: { 200: productSchema.nullable(), ...errors },
   history: { 200: priceHistorySchema.nullable(), ...errors },
+  priceHistory: { 200: priceHistoryAnswerSchema, ...errors },
   watches: { 200: z.array(watchEntrySchema), ...errors },
   notifications: { 200: z.array(notificationRecordSchema), ...errors },
   watchResult: { 200: watchResultSchema, ...errors },

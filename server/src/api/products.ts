@@ -1,5 +1,6 @@
 import {
   API_PATHS,
+  getPriceHistoryBodySchema as getPriceHistoryBody,
   getProductHistoryBodySchema as getProductHistoryBody,
   getProductsBodySchema as getProductsBody,
   getTopProductsBodySchema as getTopProductsBody,
@@ -8,6 +9,7 @@ import {
   setProductWatchedBodySchema as setProductWatchedBody,
   type NotificationRecord,
   type PriceHistory,
+  type PriceHistoryAnswer,
   type Product,
   type ProviderCountry,
   type WatchEntry,
@@ -80,6 +82,15 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
       const { productId, company, country } = request.body;
       const found = await catalogue.product(company, country, productId);
       return found ? productRecord(found, base(request)) : null;
+    },
+  );
+
+  app.post<{ Body: z.infer<typeof getPriceHistoryBody> }>(
+    API_PATHS.getPriceHistory,
+    { serializerCompiler, schema: { body: getPriceHistoryBody, response: answers.priceHistory } },
+    async (request): Promise<PriceHistoryAnswer> => {
+      const { productId, company, country, days } = request.body;
+      return catalogue.priceHistory(company, country, productId, days);
     },
   );
 

@@ -14,6 +14,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import { Pool, types as pgTypes, type CustomTypesConfig } from 'pg';
+import type { LimitStoreLocation } from './limitStore';
 import type { Database } from './schema';
 import { batchedTransactions, ownTransactions, type Transact } from './transactions';
 
@@ -30,6 +31,8 @@ export interface Db {
    * Null where that cannot be known cheaply (PostgreSQL, whose other clients commit unseen).
    */
   changeStamp: (() => string) | null;
+  /** Where the shared limits count: this same database. */
+  limits: LimitStoreLocation;
   close(): Promise<void>;
 }
 
@@ -188,10 +191,18 @@ const pgTypeParsers: CustomTypesConfig = {
 export interface OpenOptions {
   /** SQLite: how long a write waits for the lock held by another connection. */
   busyTimeoutMs?: number;
+  /** Told the SQL of every query run; tests use it to see that a refused request read nothing. */
+  onQuery?: (sql: string) => void;
 }
 
 /** The one place where the SQL dialect is chosen. */
 export function openDatabase(location: DatabaseLocation, options: OpenOptions = {}): Db {
+  const { onQuery } = options;
+  const log = onQuery
+    ? (event: { level: string; query: { sql: string } }) => {
+        if (event.level === 'query') onQuery(event.query.sql);
+      }
+    : undefined;
   if (location.dialect === 'postgres') {
     const pool = new Pool({
       connectionString: location.connectionString,
@@ -203,12 +214,13 @@ export function openDatabase(location: DatabaseLocation, options: OpenOptions = 
     // A pooled connection that breaks while idle (the server restarted) is dropped by the pool and the next query
     // opens a new one; without a listener its error would end the process.
     pool.on('error', () => {});
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
     return {
       kysely,
       dialect: 'postgres',
       transact: ownTransactions(kysely),
       changeStamp: null,
+      limits: { dialect: 'postgres', pool },
       close: () => kysely.destroy(),
     };
   }
@@ -223,6 +235,7 @@ export function openDatabase(location: DatabaseLocation, options: OpenOptions = 
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
   const kysely = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, busyTimeoutMs),
+    log,
   });
   const stamp = sqliteChangeStamp(sqlite, wal ? `${location.file}-shm` : null);
   return {
@@ -230,6 +243,7 @@ export function openDatabase(location: DatabaseLocation, options: OpenOptions = 
     dialect: 'sqlite',
     transact: batchedTransactions(kysely),
     changeStamp: stamp.read,
+    limits: { dialect: 'sqlite', file: location.file },
     close: async () => {
       stamp.close();
       await kysely.destroy();

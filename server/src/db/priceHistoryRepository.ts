@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+import { stockValue } from './productRepository';
 import type { Database, PriceHistoryTable } from './schema';
 
 export type PriceHistoryRow = Selectable<PriceHistoryTable>;
@@ -9,23 +10,37 @@ export interface PriceRecord {
   price: number;
   currency: string;
   recordedAt: string;
+  /** Absent: the shop did not say. */
+  inStock?: boolean | null;
 }
 
 const INSERT_CHUNK = 200;
 
-/** The product's most recent recorded prices, newest first. */
+/** The product's most recent recorded prices, newest first; with `before` (ISO text), those recorded before it. */
 export async function latestPrices(
   db: Kysely<Database>,
   productRowId: number,
   limit: number,
+  before?: string,
 ): Promise<PriceHistoryRow[]> {
+  let query = db.selectFrom('price_history').selectAll().where('product_id', '=', productRowId);
+  if (before !== undefined) query = query.where('recorded_at', '<', before);
+  return query.orderBy('recorded_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+}
+
+/** The product's recorded prices from `since` on (ISO text), oldest first. */
+export async function pricesSince(
+  db: Kysely<Database>,
+  productRowId: number,
+  since: string,
+): Promise<Pick<PriceHistoryRow, 'price' | 'currency' | 'recorded_at' | 'in_stock'>[]> {
   return db
     .selectFrom('price_history')
-    .selectAll()
+    .select(['price', 'currency', 'recorded_at', 'in_stock'])
     .where('product_id', '=', productRowId)
-    .orderBy('recorded_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
+    .where('recorded_at', '>=', since)
+    .orderBy('recorded_at', 'asc')
+    .orderBy('id', 'asc')
     .execute();
 }
 
@@ -40,6 +55,7 @@ export async function recordPrices(db: Kysely<Database>, records: readonly Price
           price: r.price,
           currency: r.currency,
           recorded_at: r.recordedAt,
+          in_stock: stockValue(r.inStock),
         })),
       )
       .execute();

@@ -15,7 +15,12 @@ export interface ProductFields {
   price: number | null;
   currency: string;
   shopRank: number | null;
+  inStock?: boolean | null;
 }
+
+/** A stock flag as stored. */
+export const stockValue = (inStock: boolean | null | undefined): number | null =>
+  inStock === true ? 1 : inStock === false ? 0 : null;
 
 const UPSERT_CHUNK = 200;
 
@@ -55,6 +60,7 @@ export async function upsertProducts(
       price: p.price,
       currency: p.currency,
       shop_rank: p.shopRank,
+      in_stock: stockValue(p.inStock),
       updated_at: now,
     }));
     await db
@@ -68,6 +74,7 @@ export async function upsertProducts(
           price: eb.ref('excluded.price'),
           currency: eb.ref('excluded.currency'),
           shop_rank: eb.ref('excluded.shop_rank'),
+          in_stock: eb.ref('excluded.in_stock'),
           updated_at: eb.ref('excluded.updated_at'),
         })),
       )

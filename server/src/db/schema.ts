@@ -1,4 +1,7 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
+
+/** 1 in stock, 0 out of stock, null when the shop does not say; may be left out of an insert. */
+export type StockColumn = ColumnType<number | null, number | null | undefined, number | null>;
 
 /** Whose watches and notifications these are: a signed-in user (uid) or an anonymous device (deviceId). */
 export type OwnerKind = 'user' | 'device';
@@ -22,6 +25,7 @@ export interface ProductTable {
   /** Kept in step with `watches` in the same transaction, so top lists need no aggregate. */
   watch_count: Generated<number>;
   updated_at: string;
+  in_stock: StockColumn;
 }
 
 export interface WatchTable {
@@ -44,6 +48,7 @@ export interface PriceHistoryTable {
   price: number;
   currency: string;
   recorded_at: string;
+  in_stock: StockColumn;
 }
 
 /** A price notification as it was sent; the product fields are copies, so the entry outlives changes. */

@@ -17,7 +17,7 @@ export interface WatchWithProduct {
   createdAt: string;
   product: Pick<
     Selectable<ProductTable>,
-    'provider' | 'country_code' | 'shop_product_id' | 'name' | 'image' | 'link' | 'price' | 'currency'
+    'provider' | 'country_code' | 'shop_product_id' | 'name' | 'image' | 'link' | 'price' | 'currency' | 'in_stock'
   >;
 }
 
@@ -46,6 +46,7 @@ const listQuery = preparedQuery((db, p: { kind: OwnerKind; id: string }) =>
       'p.link',
       'p.price',
       'p.currency',
+      'p.in_stock',
     ])
     .where('w.owner_kind', '=', p.kind)
     .where('w.owner_id', '=', p.id)
@@ -72,6 +73,7 @@ export async function listWatches(db: Kysely<Database>, owner: Owner): Promise<W
       link: r.link,
       price: r.price,
       currency: r.currency,
+      in_stock: r.in_stock,
     },
   }));
 }

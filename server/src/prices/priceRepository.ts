@@ -16,6 +16,10 @@ export interface WatchedProduct {
   currency: string;
   /** The stored current price. */
   price: number | null;
+  /** When the shop last answered for it; null: never. */
+  lastAnswerAt: string | null;
+  /** When it was last handed to a check (or its check last ended); null: never. */
+  lastCheckedAt: string | null;
 }
 
 export interface LastPrice {
@@ -50,6 +54,7 @@ export async function watchedProducts(db: Kysely<PriceDatabase>): Promise<Watche
       'p.currency',
       'p.price',
       'c.last_answer_at',
+      'c.last_checked_at',
     ])
     .where((eb) => eb.exists(eb.selectFrom('watches as w').select('w.id').whereRef('w.product_id', '=', 'p.id')))
     .orderBy((eb) => eb.fn.coalesce('c.last_answer_at', eb.val('')))
@@ -65,6 +70,8 @@ export async function watchedProducts(db: Kysely<PriceDatabase>): Promise<Watche
     link: r.link,
     currency: r.currency,
     price: r.price,
+    lastAnswerAt: r.last_answer_at,
+    lastCheckedAt: r.last_checked_at,
   }));
 }
 
@@ -262,6 +269,30 @@ export async function insertNotifications(
     await db
       .insertInto('notifications')
       .values(rows.slice(start, start + CHUNK))
+      .execute();
+  }
+}
+
+/** Marks products as handed to a check now, so the next plans leave them to it for a while. */
+export async function markPlanned(
+  db: Kysely<PriceDatabase>,
+  productIds: readonly number[],
+  now: string,
+): Promise<void> {
+  const ordered = [...productIds].sort((a, b) => a - b);
+  for (let start = 0; start < ordered.length; start += IN_CHUNK) {
+    await db
+      .insertInto('price_checks')
+      .values(
+        ordered.slice(start, start + IN_CHUNK).map((id) => ({
+          product_id: id,
+          last_checked_at: now,
+          last_answer_at: null,
+          failures: 0,
+          last_error: null,
+        })),
+      )
+      .onConflict((oc) => oc.column('product_id').doUpdateSet({ last_checked_at: now }))
       .execute();
   }
 }

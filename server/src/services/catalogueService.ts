@@ -1,4 +1,4 @@
-import type { PriceHistory, ProviderName } from '@tovalo/contract';
+import type { PriceHistory, PriceHistoryAnswer, PriceHistoryPoint, ProviderName } from '@tovalo/contract';
 import type { Kysely } from 'kysely';
 import {
   findProduct,
@@ -8,9 +8,17 @@ import {
   type ProductFields,
   type ProductRow,
 } from '../db/productRepository';
-import { latestPrices, productsWithHistory, recordPrices, type PriceRecord } from '../db/priceHistoryRepository';
+import {
+  latestPrices,
+  pricesSince,
+  productsWithHistory,
+  recordPrices,
+  type PriceRecord,
+} from '../db/priceHistoryRepository';
 import type { Database } from '../db/schema';
 import { isoText, isoTime } from '../db/time';
+import { HttpError } from '../httpError';
+import { NO_LIMIT, shopKey, type ShopLimit, type ShopLimits } from '../prices/shopLimits';
 import type { ShopDirectory } from '../shops/registry';
 import type { ShopAdapter, ShopOffer } from '../shops/types';
 import type { ProductView } from './views';
@@ -18,6 +26,9 @@ import type { ProductView } from './views';
 export const TOP_PRODUCTS_LIMIT = 12;
 export const SEARCH_LIMIT_PER_SHOP = 30;
 const HISTORY_SLOTS = 5;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const stockOf = (stored: number | null): boolean | null => (stored === null ? null : stored === 1);
 
 export function offerView(offer: ShopOffer): ProductView {
   return {
@@ -29,13 +40,14 @@ export function offerView(offer: ShopOffer): ProductView {
     currency: offer.currency,
     link: offer.link,
     countryCode: offer.country,
+    inStock: offer.inStock ?? null,
   };
 }
 
 export function rowView(
   row: Pick<
     ProductRow,
-    'shop_product_id' | 'name' | 'image' | 'provider' | 'price' | 'currency' | 'link' | 'country_code'
+    'shop_product_id' | 'name' | 'image' | 'provider' | 'price' | 'currency' | 'link' | 'country_code' | 'in_stock'
   >,
 ): ProductView {
   return {
@@ -47,6 +59,7 @@ export function rowView(
     currency: row.currency,
     link: row.link,
     countryCode: row.country_code,
+    inStock: stockOf(row.in_stock),
   };
 }
 
@@ -61,6 +74,7 @@ export function offerFields(offer: ShopOffer): ProductFields {
     price: offer.price,
     currency: offer.currency,
     shopRank: offer.rank,
+    inStock: offer.inStock ?? null,
   };
 }
 
@@ -95,7 +109,19 @@ export class CatalogueService {
     private readonly shops: ShopDirectory,
     private readonly now: () => number,
     private readonly changeStamp: (() => string) | null = null,
+    private readonly lookups: {
+      limits: Readonly<Record<string, ShopLimit>>;
+      shopLimits: ShopLimits | null;
+    } = { limits: {}, shopLimits: null },
   ) {}
+
+  /** Whether a user's call may go to the shop now: it counts against the shop's rate and quota like a check. */
+  private async mayAsk(adapter: ShopAdapter): Promise<boolean> {
+    const limit = this.lookups.limits[adapter.name] ?? NO_LIMIT;
+    const { shopLimits } = this.lookups;
+    if (!shopLimits || (limit.dailyQuota === null && limit.requestsPerSecond === null)) return true;
+    return (await shopLimits.admit(shopKey(adapter), limit, 'lookup')) === 'go';
+  }
 
   countries() {
     return this.shops.countries();
@@ -142,7 +168,10 @@ export class CatalogueService {
     const adapters = [...new Set(companies)]
       .map((provider) => this.shops.adapter(provider, country))
       .filter((a) => a !== undefined);
-    const results = await Promise.all(adapters.map((a) => a.search(country, text, SEARCH_LIMIT_PER_SHOP)));
+    // A shop whose quota is used up (or that asked to wait) adds nothing to the answer.
+    const results = await Promise.all(
+      adapters.map(async (a) => ((await this.mayAsk(a)) ? a.search(country, text, SEARCH_LIMIT_PER_SHOP) : [])),
+    );
     return interleave(results).map(offerView);
   }
 
@@ -168,10 +197,40 @@ export class CatalogueService {
     return offer ? offerView(offer) : undefined;
   }
 
+  /**
+   * Every recorded change of the last `days` days, oldest first, in the product's currency. The change in force
+   * when the range starts comes first (with its own, earlier time), so a range without changes still has a line;
+   * the current price is the last point. An unknown product has no currency and no points.
+   */
+  async priceHistory(provider: string, country: string, productId: string, days: number): Promise<PriceHistoryAnswer> {
+    const product = await findProduct(this.db, provider, country, productId);
+    if (!product) return { currency: null, points: [] };
+    const now = this.now();
+    const rows = await pricesSince(this.db, product.id, isoTime(now - days * DAY_MS));
+    const [before] = await latestPrices(this.db, product.id, 1, isoTime(now - days * DAY_MS));
+    const points: PriceHistoryPoint[] = [];
+    for (const row of before ? [before, ...rows] : rows) {
+      // A price in an earlier currency is not on the same scale.
+      if (row.currency !== product.currency) continue;
+      points.push({ price: row.price, at: isoText(row.recorded_at), inStock: stockOf(row.in_stock) });
+    }
+    const last = points.at(-1);
+    if (product.price !== null) {
+      points.push({ price: product.price, at: isoTime(now), inStock: stockOf(product.in_stock) });
+    } else if (product.in_stock === 0 && last) {
+      // Sold out: the shop gives no price, so the line goes on at the last one, marked unavailable.
+      points.push({ price: last.price, at: isoTime(now), inStock: false });
+    }
+    return { currency: product.currency, points };
+  }
+
   /** The shop's current offer of the product; undefined when the shop does not offer it. */
   async shopOffer(provider: string, country: string, productId: string): Promise<ShopOffer | undefined> {
     const adapter = this.shops.adapter(provider, country);
     if (!adapter) return undefined;
+    if (!(await this.mayAsk(adapter))) {
+      throw new HttpError(429, `${provider} cannot be asked for the product right now; try again later`);
+    }
     const [offer] = await adapter.currentPrices(country, [productId]);
     return offer && offer.id === productId ? offer : undefined;
   }
@@ -200,6 +259,7 @@ export class CatalogueService {
                 price: seeded.price,
                 currency: offer.currency,
                 recordedAt: isoTime(seeded.recordedAt),
+                inStock: seeded.inStock,
               });
             }
           }

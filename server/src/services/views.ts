@@ -8,6 +8,8 @@ export interface ProductView {
   currency: string;
   link: string;
   countryCode: string;
+  /** Null: the shop does not say. */
+  inStock: boolean | null;
 }
 
 export interface WatchView {

@@ -25,6 +25,14 @@ export interface ShopOffer {
   currency: string;
   /** The shop's own ranking in the country, 1 first, when it has one. */
   rank: number | null;
+  /** Whether it can be bought now; null or absent when the shop does not say. */
+  inStock?: boolean | null;
+}
+
+export interface SeededPrice {
+  price: number;
+  recordedAt: number;
+  inStock: boolean | null;
 }
 
 /**
@@ -47,5 +55,5 @@ export interface ShopAdapter {
   /** A bundled catalogue, stored by the service at start with a few recorded prices each. */
   catalogue?(): readonly ShopOffer[];
   /** Recorded prices to seed for a bundled product, oldest first. */
-  seedHistory?(offer: ShopOffer, now: number): { price: number; recordedAt: number }[];
+  seedHistory?(offer: ShopOffer, now: number): SeededPrice[];
 }

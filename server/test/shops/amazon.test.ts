@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  amazonInStock,
   AMAZON_GET_ITEMS_MAX,
   AMAZON_RESOURCES,
   AmazonShop,
@@ -93,6 +94,7 @@ describe('AmazonShop.currentPrices (getItems)', () => {
       price: 201,
       currency: 'USD',
       rank: null,
+      inStock: true,
     });
   });
 
@@ -107,9 +109,9 @@ describe('AmazonShop.currentPrices (getItems)', () => {
 
   it('prices by the buy-box listing, gives a sold-out item no price and leaves out inaccessible ASINs', async () => {
     const offers = await shop().currentPrices('US', [asin(50), asin(51), 'B0MISSING0']);
-    expect(offers.map((o) => [o.id, o.price])).toEqual([
-      [asin(50), 89.99],
-      [asin(51), null],
+    expect(offers.map((o) => [o.id, o.price, o.inStock])).toEqual([
+      [asin(50), 89.99, true],
+      [asin(51), null, false],
     ]);
     expect(await shop().currentPrices('US', ['B0MISSING0'])).toEqual([]);
   });
@@ -200,5 +202,20 @@ describe('readAmazonSettings', () => {
     expect(problems).toHaveLength(expected.length);
     expected.forEach((text, i) => expect(problems[i]).toContain(text));
     expect(problems.join(' ')).not.toContain('s3cret');
+  });
+});
+
+describe('amazonInStock', () => {
+  it.each<[unknown, boolean | null]>([
+    ['IN_STOCK', true],
+    ['IN_STOCK_SCARCE', true],
+    ['LEADTIME', true],
+    ['OUT_OF_STOCK', false],
+    ['AVAILABLE_DATE', null],
+    ['SOMETHING_NEW', null],
+    [undefined, null],
+    [3, null],
+  ])('%j is %s', (type, expected) => {
+    expect(amazonInStock(type)).toBe(expected);
   });
 });

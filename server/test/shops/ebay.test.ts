@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EBAY_GET_ITEMS_MAX, EbayShop, type EbaySettings } from '../../src/shops/ebay/ebayShop';
+import { EBAY_GET_ITEMS_MAX, ebayInStock, EbayShop, type EbaySettings } from '../../src/shops/ebay/ebayShop';
 import { readEbaySettings } from '../../src/shops/ebay/settings';
 import { ShopThrottledError } from '../../src/shops/remote/errors';
 import { EBAY_CLIENT, FakeEbay, type FakeEbayItem } from './fakeEbay';
@@ -67,6 +67,8 @@ describe('EbayShop.currentPrices (getItems)', () => {
       price: 101.5,
       currency: 'USD',
       rank: null,
+      // The fixture's item says nothing of its availability.
+      inStock: null,
     });
   });
 
@@ -77,9 +79,9 @@ describe('EbayShop.currentPrices (getItems)', () => {
 
   it('leaves out unknown ids and ended listings, and gives a sold-out item no price', async () => {
     const offers = await shop().currentPrices('US', [item(90).itemId, item(91).itemId, 'v1|999|0', item(2).itemId]);
-    expect(offers.map((o) => [o.id, o.price])).toEqual([
-      [item(90).itemId, null],
-      [item(2).itemId, 102.5],
+    expect(offers.map((o) => [o.id, o.price, o.inStock])).toEqual([
+      [item(90).itemId, null, false],
+      [item(2).itemId, 102.5, null],
     ]);
   });
 
@@ -189,5 +191,21 @@ describe('readEbaySettings', () => {
     expect(problems).toHaveLength(expected.length);
     expected.forEach((text, i) => expect(problems[i]).toContain(text));
     expect(problems.join(' ')).not.toContain('s3cret');
+  });
+});
+
+describe('ebayInStock', () => {
+  it.each<[unknown[], boolean | null]>([
+    [['IN_STOCK'], true],
+    [['LIMITED_STOCK'], true],
+    [['OUT_OF_STOCK', 'IN_STOCK'], true],
+    [['OUT_OF_STOCK'], false],
+    [['OUT_OF_STOCK', 'OUT_OF_STOCK'], false],
+    [['OUT_OF_STOCK', 'SOMETHING_NEW'], null],
+    [['SOMETHING_NEW'], null],
+    [[undefined], null],
+    [[], null],
+  ])('%j is %s', (statuses, expected) => {
+    expect(ebayInStock(statuses)).toBe(expected);
   });
 });

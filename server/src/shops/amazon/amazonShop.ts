@@ -48,6 +48,24 @@ interface AmazonItem {
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
+/**
+ * Whether a listing can be bought, by its availability type. The values are PA-API 5's OffersV2 ones; that the
+ * Creators API keeps them is not confirmed, so an unknown value says nothing. LEADTIME (ships later) can be ordered;
+ * AVAILABLE_DATE (not released yet) is not in stock, but not sold out either.
+ */
+export function amazonInStock(type: unknown): boolean | null {
+  switch (type) {
+    case 'IN_STOCK':
+    case 'IN_STOCK_SCARCE':
+    case 'LEADTIME':
+      return true;
+    case 'OUT_OF_STOCK':
+      return false;
+    default:
+      return null;
+  }
+}
+
 /** An item as an offer, priced by its buy-box listing (or its first listing when none won the buy box). */
 export function amazonOffer(item: AmazonItem, market: AmazonMarketplace): ShopOffer | undefined {
   const id = text(item.asin);
@@ -57,7 +75,8 @@ export function amazonOffer(item: AmazonItem, market: AmazonMarketplace): ShopOf
   const money = listing?.price?.money;
   const value = typeof money?.amount === 'number' ? money.amount : Number(money?.amount);
   const priced = money !== undefined && Number.isFinite(value) && value >= 0;
-  const soldOut = listing?.availability?.type === 'OUT_OF_STOCK';
+  const inStock = amazonInStock(listing?.availability?.type);
+  const soldOut = inStock === false;
   const images = item.images?.primary ?? {};
   return {
     id,
@@ -69,6 +88,7 @@ export function amazonOffer(item: AmazonItem, market: AmazonMarketplace): ShopOf
     price: priced && !soldOut ? value : null,
     currency: text(money?.currency) ?? market.currency,
     rank: null,
+    inStock,
   };
 }
 

@@ -1,12 +1,9 @@
 import type { ProviderName } from '@tovalo/contract';
-import type { ShopAdapter, ShopCountry, ShopOffer } from '../types';
-import { DEMO_PRICE_PERIOD_MS, demoCatalogue, demoPrice, type DemoProduct } from './catalogue';
+import type { SeededPrice, ShopAdapter, ShopCountry, ShopOffer } from '../types';
+import { demoCatalogue, demoProduct, type DemoProduct } from './catalogue';
 import { DEMO_COUNTRIES } from './countries';
+import { DEMO_DAY_MS, demoHistory, demoInStock } from './history';
 import { demoMarketPrice } from '../../prices/demoMarket';
-
-/** Days of recorded prices seeded for each catalogue product. */
-const SEEDED_DAYS = 4;
-const SEED_HOUR_MS = 9 * 60 * 60 * 1000;
 
 /** Splits a search text into lower-case words; blanks only give none. */
 export function searchWords(text: string): string[] {
@@ -42,7 +39,10 @@ export class DemoShop implements ShopAdapter {
   }
 
   private current(product: DemoProduct): ShopOffer {
-    return { ...product, price: demoMarketPrice(product.id, this.now()) ?? product.price };
+    const now = this.now();
+    // Sold out, the demo gives no price, as eBay and Amazon do.
+    const inStock = demoInStock(product.id, Math.floor(now / DEMO_DAY_MS));
+    return { ...product, price: inStock ? (demoMarketPrice(product.id, now) ?? product.price) : null, inStock };
   }
 
   async search(country: string, text: string, limit: number): Promise<ShopOffer[]> {
@@ -73,15 +73,9 @@ export class DemoShop implements ShopAdapter {
     return [...this.lists.values()].flat().map((p) => this.current(p));
   }
 
-  seedHistory(offer: ShopOffer, now: number): { price: number; recordedAt: number }[] {
-    const today = Math.floor(now / DEMO_PRICE_PERIOD_MS) * DEMO_PRICE_PERIOD_MS;
-    const records: { price: number; recordedAt: number }[] = [];
-    for (let daysAgo = SEEDED_DAYS; daysAgo >= 1; daysAgo -= 1) {
-      const recordedAt = today - daysAgo * DEMO_PRICE_PERIOD_MS + SEED_HOUR_MS;
-      const price = demoPrice(offer.id, recordedAt);
-      if (price !== undefined) records.push({ price, recordedAt });
-    }
-    return records;
+  seedHistory(offer: ShopOffer, now: number): SeededPrice[] {
+    const product = demoProduct(offer.id);
+    return product ? demoHistory(product.id, product.price, product.currency, now) : [];
   }
 }
 

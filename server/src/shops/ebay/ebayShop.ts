@@ -54,6 +54,19 @@ function amount(price: EbayPrice | undefined): { value: number; currency: string
   return Number.isFinite(value) && value >= 0 ? { value, currency: text(price.currency) } : undefined;
 }
 
+const EBAY_AVAILABLE = new Set(['IN_STOCK', 'LIMITED_STOCK']);
+
+/**
+ * Whether an item can be bought, from its estimated availabilities (one per fulfilment option): any option in stock
+ * or limited is enough; all out of stock is sold out; no statuses, or only values eBay may add later, say nothing.
+ * getItems' reduced field set carries `estimatedAvailabilities` too; item summaries of a search do not.
+ */
+export function ebayInStock(statuses: readonly unknown[]): boolean | null {
+  if (statuses.some((s) => typeof s === 'string' && EBAY_AVAILABLE.has(s))) return true;
+  if (statuses.length > 0 && statuses.every((s) => s === 'OUT_OF_STOCK')) return false;
+  return null;
+}
+
 /** An item as an offer; undefined when it has no id or its listing has ended. */
 export function ebayOffer(item: EbayItem, market: EbayMarketplace, now: number): ShopOffer | undefined {
   const id = text(item.itemId);
@@ -61,7 +74,8 @@ export function ebayOffer(item: EbayItem, market: EbayMarketplace, now: number):
   const ends = text(item.itemEndDate);
   if (ends && Date.parse(ends) <= now) return undefined;
   const statuses = (item.estimatedAvailabilities ?? []).map((a) => a.estimatedAvailabilityStatus);
-  const soldOut = statuses.length > 0 && statuses.every((s) => s === 'OUT_OF_STOCK');
+  const inStock = ebayInStock(statuses);
+  const soldOut = inStock === false;
   const price = amount(item.price) ?? amount(item.currentBidPrice);
   return {
     id,
@@ -78,6 +92,7 @@ export function ebayOffer(item: EbayItem, market: EbayMarketplace, now: number):
     price: soldOut || !price ? null : price.value,
     currency: price?.currency ?? market.currency,
     rank: null,
+    inStock,
   };
 }
 

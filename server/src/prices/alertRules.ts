@@ -1,0 +1,84 @@
+import { decide } from './notifyRule';
+
+/** What a watch asks to be told, with the refinements of a drop. */
+export interface AlertRules {
+  notifyWhenPriceDrops: boolean;
+  notifyWhenDesiredPriceReached: boolean;
+  /** 0: none. */
+  desiredPrice: number;
+  /** 0 to 100; 0: off. */
+  minimumDropPercent: number;
+  /** In the product's currency; 0: off. */
+  minimumDropAmount: number;
+  notifyWhenBackInStock: boolean;
+}
+
+/** What a watch remembers between changes. */
+export interface AlertState {
+  /** The price when the watch was set or last told; null when none was known then. */
+  referencePrice: number | null;
+  /** The desired price the price was last seen at or below, or null (armed). */
+  reachedDesiredPrice: number | null;
+}
+
+/** A product's new state against its last recorded one (null when there is none in the same currency). */
+export interface StockedChange {
+  previous: { price: number; inStock: boolean | null } | null;
+  /** Null: the shop gives no price (sold out, or not said). */
+  price: number | null;
+  inStock: boolean | null;
+}
+
+export interface AlertReasons {
+  drop: boolean;
+  desiredPriceReached: boolean;
+  backInStock: boolean;
+}
+
+export interface AlertDecision {
+  /** Null: nothing to tell. Otherwise one notification, with every reason that holds. */
+  alert: AlertReasons | null;
+  state: AlertState;
+}
+
+/** Whether `price` is far enough below `reference` for the minimums that are set (all of them when several are). */
+export function meetsMinimumDrop(rules: AlertRules, reference: number, price: number): boolean {
+  const below = reference - price;
+  if (below <= 0) return rules.minimumDropPercent <= 0 && rules.minimumDropAmount <= 0;
+  // A hundredth of a cent of slack: prices are decimal amounts held as binary numbers.
+  const EPSILON = 1e-6;
+  const byPercent = rules.minimumDropPercent <= 0 || below + EPSILON >= (reference * rules.minimumDropPercent) / 100;
+  const byAmount = rules.minimumDropAmount <= 0 || below + EPSILON >= rules.minimumDropAmount;
+  return byPercent && byAmount;
+}
+
+/**
+ * Decides, for one watch and one change of its product, what to tell. A price the shop cannot sell at (sold out,
+ * or none given) tells nothing and keeps the state. A drop is a price below the last recorded one; with a minimum
+ * set it must also be that far below the watch's reference price. Back in stock is a product the shop had reported
+ * sold out that it reports available again. The desired price follows `decide`: told once, re-armed by a price
+ * above it. Whatever is told moves the reference price to the new price.
+ */
+export function decideAlert(rules: AlertRules, state: AlertState, change: StockedChange): AlertDecision {
+  const backInStock = rules.notifyWhenBackInStock && change.previous?.inStock === false && change.inStock === true;
+  if (change.price === null || change.inStock === false) {
+    return { alert: backInStock ? { drop: false, desiredPriceReached: false, backInStock } : null, state };
+  }
+  const minimum = rules.minimumDropPercent > 0 || rules.minimumDropAmount > 0;
+  const plain = decide(
+    rules,
+    { previous: change.previous?.price ?? null, price: change.price },
+    state.reachedDesiredPrice,
+  );
+  const reference = state.referencePrice ?? change.previous?.price ?? null;
+  const drop = plain.drop && (!minimum || (reference !== null && meetsMinimumDrop(rules, reference, change.price)));
+  const reasons = { drop, desiredPriceReached: plain.desiredPriceReached, backInStock };
+  const told = reasons.drop || reasons.desiredPriceReached || reasons.backInStock;
+  return {
+    alert: told ? reasons : null,
+    state: {
+      referencePrice: told ? change.price : state.referencePrice,
+      reachedDesiredPrice: plain.reachedDesiredPrice,
+    },
+  };
+}
