@@ -4,6 +4,8 @@ import { loopbackServiceForEachTest } from '../../test/loopbackService';
 import { aProduct, aWatchEntry } from '../../test/productFixtures';
 import { byId, hasText, isChecked, queryById, type Node } from '../../test/queries';
 import { renderApp } from '../../test/renderApp';
+import { overrideBaseUrl } from '../core/settings';
+import { connection, setRetryTimes } from '../service/connection';
 
 const service = loopbackServiceForEachTest();
 
@@ -42,5 +44,18 @@ describe('the detail screen opened by its address', () => {
     await waitFor(() => expect(queryById(root(), 'product-missing')).not.toBeNull());
     expect(hasText(root(), 'This product could not be found')).toBe(true);
     expect(queryById(root(), 'product-bell')).toBeNull();
+  });
+
+  it('waits out an outage instead of calling the product gone, and finds it once the service is back', async () => {
+    setRetryTimes({ firstMs: 30, maxMs: 60 });
+    overrideBaseUrl('http://127.0.0.1:9');
+    service.on(API_PATHS.getProduct, { body: aProduct('4711', { productProvider: 'ebay' }) });
+    service.on('/healthz', { body: { status: 'ok' } });
+    const { root } = openByAddress();
+    await waitFor(() => expect(connection().isReachable()).toBe(false));
+    expect(queryById(root(), 'product-missing')).toBeNull();
+    expect(queryById(root(), 'loading-overlay')).not.toBeNull();
+    overrideBaseUrl(service.url);
+    await waitFor(() => expect(hasText(root(), 'Product 4711')).toBe(true), { timeout: 3000 });
   });
 });

@@ -9,6 +9,7 @@ import { useT } from '../i18n';
 import Footer from '../screens/Footer';
 import Header from '../screens/Header';
 import LoadingOverlay from '../screens/LoadingOverlay';
+import { connection, useServiceUnreachable } from '../service/connection';
 import { getProduct } from '../service/productService';
 import ProductScreen from './ProductScreen';
 
@@ -26,6 +27,8 @@ export default function ProductByAddress() {
   const params = route.params;
   const address = params?.product ? undefined : params?.address;
   const [missing, setMissing] = useState(false);
+  // During an outage the look-up waits for the service instead of calling the product gone.
+  const unreachable = useServiceUnreachable();
 
   const watchedCount = store.count;
   useEffect(() => {
@@ -36,18 +39,18 @@ export default function ProductByAddress() {
       if (!live) return;
       // The guest limit counts from the list held now, as a card would have passed it.
       if (product) navigation.setParams({ product, numberOfWatchedProducts: watchedCount, address });
-      else setMissing(true);
+      else setMissing(connection().isReachable());
     });
     return () => {
       live = false;
     };
-    // One look-up per address; the count is read when the answer comes.
+    // One look-up per address, and again when the service is back; the count is read when the answer comes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [address?.provider, address?.country, address?.id, navigation]);
+  }, [address?.provider, address?.country, address?.id, navigation, unreachable]);
 
   if (!address) return <ProductScreen />;
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="screen-ProductScreen">
       <Header />
       {missing ? (
         <View style={styles.missing} testID="product-missing">

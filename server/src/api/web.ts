@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isApiPath } from './apiKey';
+import { frameFiles, type FrameFiles } from './frameFiles';
 
 const NOT_EXPORTED_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Tovalo</title></head>
@@ -34,6 +35,15 @@ export async function webRoutes(app: FastifyInstance, options: { webDir: string 
     await app.register(fastifyStatic, { root: path.resolve(options.webDir as string), prefix: '/', wildcard: true });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_EXPORTED_PAGE));
+  }
+
+  if (exported) {
+    // Read once: an export does not change under a running service.
+    let frame: FrameFiles | null = null;
+    app.get('/frame-files.json', async (_request, reply) => {
+      frame ??= frameFiles(options.webDir as string);
+      return reply.header('cache-control', 'no-cache').send(frame);
+    });
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
