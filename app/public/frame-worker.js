@@ -55,9 +55,7 @@ self.addEventListener('fetch', (event) => {
 
   if (request.mode === 'navigate') {
     // Every address of the app is the same page: the network's when it answers, else the kept one.
-    event.respondWith(
-      fetch(request).catch(async () => (await caches.match('/')) ?? Response.error()),
-    );
+    event.respondWith(fetch(request).catch(async () => (await caches.match('/')) ?? Response.error()));
     return;
   }
   // Bundles and pictures carry their content's hash in their names: a kept copy is always right.
