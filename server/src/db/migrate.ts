@@ -6,6 +6,7 @@ import { priceFencingMigration } from './migrations/0011_price_fencing';
 import { pushDeliveriesMigration } from './migrations/0011_push_deliveries';
 import { rateLimitsMigration } from './migrations/0011_rate_limits';
 import { stockMigration } from './migrations/0014_stock';
+import { refreshFamiliesMigration } from './migrations/0013_refresh_families';
 
 function migrations(db: Db): Record<string, Migration> {
   return {
@@ -15,6 +16,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0011_rate_limits': rateLimitsMigration(db.dialect),
     '0011_push_deliveries': pushDeliveriesMigration(),
     '0014_stock': stockMigration(),
+    '0013_refresh_families': refreshFamiliesMigration(),
   };
 }
 
