@@ -86,6 +86,21 @@ test('the web build behaves like the web', async ({ page, service }, testInfo) =
     errors.check('names');
   });
 
+  await test.step('settings: the language dropdown is a control, the arrows keep their label and say what they do', async () => {
+    await page.goto('/settings');
+    await expect(page.getByTestId('screen-SettingsScreen')).toBeVisible({ timeout: 20_000 });
+    await expect(page).toHaveTitle('Settings · Tovalo');
+    const dropdown = page.getByRole('combobox', { name: 'App language' });
+    await expect(dropdown).toBeVisible();
+    await expect(dropdown).toHaveAttribute('aria-expanded', 'false');
+    const arrow = shown('accordion-about-arrow');
+    await expect(arrow).toHaveAttribute('aria-label', 'accordionBtn');
+    await expect(arrow).toHaveAccessibleDescription('Shows or hides this section');
+    await expect(shown('footer-right')).toHaveAttribute('aria-label', 'Home');
+    await auditScreen(page, 'settings-names', testInfo);
+    errors.check('settings');
+  });
+
   await test.step('the banner shows while the service is stopped and goes when it is back', async () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto('/');
