@@ -7,7 +7,7 @@ import { COLORS, isIOS } from '../core/constants';
 import AuthContent, { type Credentials } from './AuthContent';
 import Button from './Button';
 import FlatButton from './FlatButton';
-import { FakeIdentity } from '../platform/identity/fake';
+import { FakeIdentity } from '../service/identity/fake';
 import { FakeStore } from '../platform/store/fake';
 import { createIdentityService } from '../service/identity/create';
 import Input from './Input';

@@ -1,17 +1,6 @@
 import Checkbox from 'expo-checkbox';
 import { useState } from 'react';
-import {
-  Image,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  useWindowDimensions,
-  type ViewProps,
-} from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import CurrencyInput from 'react-native-currency-input';
 import { useAppState } from '../core/AppContext';
 import { useWatchedStore } from '../core/watchedStore';
@@ -20,6 +9,7 @@ import { currentLanguage, useT } from '../i18n';
 import { setProductWatched } from '../service/productService';
 import { currencySymbol } from './currencySymbol';
 import { IMAGES } from './images';
+import { CHECKBOX_NAMES_ITSELF, OPTION_LABEL_ELEMENT } from './optionLabel';
 import { showWatchError } from './watchAlerts';
 import { wholeAmount } from './wholeAmount';
 import { ownerOf, type ProductRecord } from './watching';
@@ -31,11 +21,6 @@ export interface WatchPopUpProps {
 }
 
 const UNTICKED = '#aaaaaa';
-
-// On the web the check box is a bare <input>. react-native-web draws the role "label" as a <label> element, so the
-// column around the box names it; the phones' role list has no "label", and there the box carries its own name.
-const ON_WEB = Platform.OS === 'web';
-const LABEL_ELEMENT = (ON_WEB ? { role: 'label' } : {}) as unknown as ViewProps;
 
 /** The watch options: a price drop, a desired price, or both; then the watch itself. */
 export default function WatchPopUp({ isPopupVisible, setIsPopupVisible, product }: WatchPopUpProps) {
@@ -101,13 +86,13 @@ export default function WatchPopUp({ isPopupVisible, setIsPopupVisible, product 
           <View style={styles.panel}>
             <Text style={styles.heading}>{t('Product notifications')}</Text>
             <View style={styles.columns}>
-              <View style={styles.column} {...LABEL_ELEMENT}>
+              <View style={styles.column} {...OPTION_LABEL_ELEMENT}>
                 <Image source={IMAGES.graphDown} style={styles.optionIcon} />
                 <Text style={styles.title}>{t('Price drop')}</Text>
                 <Text style={styles.description}>{t('Get notified if the price drops')}</Text>
                 <Checkbox
                   testID="watch-price-drop"
-                  accessibilityLabel={ON_WEB ? undefined : t('Price drop')}
+                  accessibilityLabel={CHECKBOX_NAMES_ITSELF ? t('Price drop') : undefined}
                   value={notifyWhenPriceDrops}
                   onValueChange={setNotifyWhenPriceDrops}
                   color={notifyWhenPriceDrops ? COLORS.money : UNTICKED}

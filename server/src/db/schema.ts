@@ -1,4 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
+import type { PriceTables } from '../prices/tables';
+import type { PushTables } from '../push/tables';
 
 /** 1 in stock, 0 out of stock, null when the shop does not say; may be left out of an insert. */
 export type StockColumn = ColumnType<number | null, number | null | undefined, number | null>;
@@ -107,7 +109,8 @@ export interface RefreshTokenTable {
   created_at: string;
 }
 
-export interface Database {
+/** The tables of products, watches, users and accounts. */
+export interface CoreTables {
   products: ProductTable;
   watches: WatchTable;
   price_history: PriceHistoryTable;
@@ -117,3 +120,6 @@ export interface Database {
   local_accounts: LocalAccountTable;
   refresh_tokens: RefreshTokenTable;
 }
+
+/** Every table of the service, as one type: repositories of any part take it or a transaction of it. */
+export interface Database extends CoreTables, PriceTables, PushTables {}

@@ -1,6 +1,5 @@
-import type { Insertable, Kysely } from 'kysely';
-import type { NotificationTable, OwnerKind } from '../db/schema';
-import type { PriceDatabase } from './tables';
+import type { Kysely } from 'kysely';
+import type { Database, OwnerKind } from '../db/schema';
 
 const IN_CHUNK = 500;
 
@@ -38,9 +37,16 @@ export interface WatchOfProduct {
   reachedDesiredPrice: number | null;
 }
 
-/** Every watched product once, however many watch it; the longest unchecked first, so a short quota rotates. */
-export async function watchedProducts(db: Kysely<PriceDatabase>): Promise<WatchedProduct[]> {
-  const rows = await db
+/**
+ * Every watched product once, however many watch it; the longest unchecked first, so a short quota rotates.
+ * With `ids`, only those (a batch job reads its products afresh).
+ */
+export async function watchedProducts(
+  db: Kysely<Database>,
+  ids: readonly number[] | null = null,
+): Promise<WatchedProduct[]> {
+  if (ids !== null && ids.length === 0) return [];
+  let query = db
     .selectFrom('products as p')
     .leftJoin('price_checks as c', 'c.product_id', 'p.id')
     .select([
@@ -58,8 +64,9 @@ export async function watchedProducts(db: Kysely<PriceDatabase>): Promise<Watche
     ])
     .where((eb) => eb.exists(eb.selectFrom('watches as w').select('w.id').whereRef('w.product_id', '=', 'p.id')))
     .orderBy((eb) => eb.fn.coalesce('c.last_answer_at', eb.val('')))
-    .orderBy('p.id')
-    .execute();
+    .orderBy('p.id');
+  if (ids !== null) query = query.where('p.id', 'in', ids);
+  const rows = await query.execute();
   return rows.map((r) => ({
     id: r.id,
     provider: r.provider,
@@ -76,10 +83,7 @@ export async function watchedProducts(db: Kysely<PriceDatabase>): Promise<Watche
 }
 
 /** The newest recorded price of each product. */
-export async function lastPrices(
-  db: Kysely<PriceDatabase>,
-  productIds: readonly number[],
-): Promise<Map<number, LastPrice>> {
+export async function lastPrices(db: Kysely<Database>, productIds: readonly number[]): Promise<Map<number, LastPrice>> {
   const found = new Map<number, LastPrice>();
   for (let start = 0; start < productIds.length; start += IN_CHUNK) {
     const ranked = db
@@ -105,7 +109,7 @@ export async function lastPrices(
   return found;
 }
 
-export async function watchesOf(db: Kysely<PriceDatabase>, productIds: readonly number[]): Promise<WatchOfProduct[]> {
+export async function watchesOf(db: Kysely<Database>, productIds: readonly number[]): Promise<WatchOfProduct[]> {
   const watches: WatchOfProduct[] = [];
   for (let start = 0; start < productIds.length; start += IN_CHUNK) {
     const rows = await db
@@ -142,7 +146,7 @@ export async function watchesOf(db: Kysely<PriceDatabase>, productIds: readonly 
 
 /** Keeps the stored current price in step with the shop, which the watched list and top products show. */
 export async function setCurrentPrice(
-  db: Kysely<PriceDatabase>,
+  db: Kysely<Database>,
   productId: number,
   price: number | null,
   now: string,
@@ -151,7 +155,7 @@ export async function setCurrentPrice(
 }
 
 export async function setAlertStates(
-  db: Kysely<PriceDatabase>,
+  db: Kysely<Database>,
   states: readonly { watchId: number; reachedDesiredPrice: number | null }[],
   now: string,
 ): Promise<void> {
@@ -190,7 +194,7 @@ export async function setAlertStates(
  * for each other rather than deadlock, and the second sees what the first applied.
  */
 export async function markAnswered(
-  db: Kysely<PriceDatabase>,
+  db: Kysely<Database>,
   productIds: readonly number[],
   askedAt: string,
   now: string,
@@ -234,7 +238,7 @@ export async function markAnswered(
 
 /** Counts a failed check of the products; their last answer stays, so they come first next time. */
 export async function markFailed(
-  db: Kysely<PriceDatabase>,
+  db: Kysely<Database>,
   productIds: readonly number[],
   error: string,
   now: string,
@@ -259,26 +263,8 @@ export async function markFailed(
   }
 }
 
-export async function insertNotifications(
-  db: Kysely<PriceDatabase>,
-  rows: readonly Omit<Insertable<NotificationTable>, 'id'>[],
-): Promise<void> {
-  // SQLite takes at most 32766 bound values a statement; 13 columns a row.
-  const CHUNK = 200;
-  for (let start = 0; start < rows.length; start += CHUNK) {
-    await db
-      .insertInto('notifications')
-      .values(rows.slice(start, start + CHUNK))
-      .execute();
-  }
-}
-
 /** Marks products as handed to a check now, so the next plans leave them to it for a while. */
-export async function markPlanned(
-  db: Kysely<PriceDatabase>,
-  productIds: readonly number[],
-  now: string,
-): Promise<void> {
+export async function markPlanned(db: Kysely<Database>, productIds: readonly number[], now: string): Promise<void> {
   const ordered = [...productIds].sort((a, b) => a - b);
   for (let start = 0; start < ordered.length; start += IN_CHUNK) {
     await db

@@ -1,12 +1,12 @@
-import type { Insertable, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { recordPrices } from '../db/priceHistoryRepository';
-import type { NotificationTable } from '../db/schema';
+import { insertNotifications, type NewNotification } from '../db/notificationRepository';
+import type { Database } from '../db/schema';
 import { enqueuePushes, type QueuedPush } from '../push/outbox';
 import type { ShopOffer } from '../shops/types';
 import { alertsFor } from './alerts';
 import { priceChanges } from './priceChanges';
 import {
-  insertNotifications,
   lastPrices,
   markAnswered,
   setAlertStates,
@@ -15,7 +15,6 @@ import {
   type WatchedProduct,
 } from './priceRepository';
 import { pushMessage } from './pushText';
-import { baseDb, pushView, type PriceDatabase } from './tables';
 
 export interface AppliedAnswer {
   recorded: number;
@@ -32,7 +31,7 @@ export interface AppliedAnswer {
  * recorded and told. The fencing write comes first, so it also takes the lock before anything is read.
  */
 export async function applyAnswer(
-  trx: Kysely<PriceDatabase>,
+  trx: Kysely<Database>,
   products: readonly WatchedProduct[],
   offers: readonly ShopOffer[],
   askedAt: string,
@@ -58,7 +57,7 @@ export async function applyAnswer(
   if (changes.length === 0) return { recorded: 0, notifications: 0, stale, pushIds: [] };
 
   await recordPrices(
-    baseDb(trx),
+    trx,
     changes.map((c) => ({
       productRowId: c.product.id,
       countryCode: c.product.countryCode,
@@ -74,7 +73,7 @@ export async function applyAnswer(
       changes.map((c) => c.product.id),
     ),
   );
-  const notifications: Omit<Insertable<NotificationTable>, 'id'>[] = [];
+  const notifications: NewNotification[] = [];
   const pushes: QueuedPush[] = [];
   for (const { watch, change, drop, desiredPriceReached } of plan.alerts) {
     const { product } = change;
@@ -99,7 +98,7 @@ export async function applyAnswer(
     });
   }
   await insertNotifications(trx, notifications);
-  const pushIds = await enqueuePushes(pushView(trx), pushes, now);
+  const pushIds = await enqueuePushes(trx, pushes, now);
   await setAlertStates(trx, plan.states, now);
   return { recorded: changes.length, notifications: notifications.length, stale, pushIds };
 }
