@@ -38,9 +38,10 @@ export function useWatchToggle(product: ProductRecord, options: WatchToggleOptio
     const answer = await setProductWatched({ product, isWatching: false, ...ownerOf(state) });
     if (answer.success !== 1) {
       showWatchError(t);
-    } else if (options.afterUnwatch === 'take-answer') {
-      await store.update(Array.isArray(answer.data) ? answer.data : null);
+    } else if (options.afterUnwatch === 'take-answer' && Array.isArray(answer.data)) {
+      await store.update(answer.data);
     } else {
+      // Also for a success that came without its list: the product is unwatched, the others stay watched.
       // Built on the newest list, so that removals answered for other cards first are kept.
       await store.update((list) => withoutProduct(list, product));
     }
