@@ -9,11 +9,13 @@ import { AppContextProvider } from './AppContext';
 import { COLORS, SCREENS, adUnitId } from './constants';
 import type { RootStackParamList } from './navigation';
 import { lazyScreen, usePreloadWhenIdle } from './lazyScreen';
+import { documentTitle, linking } from './linking';
+import OutageBanner from './OutageBanner';
 import { appTheme } from './theme';
 
 // Home is in the first download; the others come on first use, or earlier once the page is idle.
 const Settings = lazyScreen(() => import('../screens/SettingsScreen'));
-const Product = lazyScreen(() => import('../products/ProductScreen'));
+const Product = lazyScreen(() => import('../products/ProductByAddress'));
 const Login = lazyScreen(() => import('../accounts/LoginScreen'));
 const Register = lazyScreen(() => import('../accounts/RegisterScreen'));
 const Account = lazyScreen(() => import('../accounts/AccountScreen'));
@@ -51,8 +53,13 @@ export default function Shell() {
     <ThemeProvider value={theme}>
       <SafeAreaProvider initialMetrics={metrics}>
         <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
+          <OutageBanner />
           <AppContextProvider>
-            <NavigationContainer theme={theme}>
+            <NavigationContainer
+              theme={theme}
+              linking={linking}
+              documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
+            >
               <ScreenStack />
             </NavigationContainer>
           </AppContextProvider>

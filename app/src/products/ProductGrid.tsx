@@ -1,11 +1,19 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
-import { SCREENS } from '../core/constants';
+import { FlatList, StyleSheet, type LayoutChangeEvent } from 'react-native';
+import { PRODUCT_ITEM_WIDTH, SCREENS } from '../core/constants';
+import { CONTENT_MAX_WIDTH, GRID_GAP, gridColumns, gridWidth } from '../core/layout';
 import { useGoTo } from '../core/useGoTo';
 import { isWatchedIn, useWatchedStore, watchedKeys } from '../core/watchedStore';
 import { useT } from '../i18n';
 import { providerImage } from './images';
-import { cardColumns, PRODUCT_CARD_PITCH, ProductCard, type ProductItemDisplay } from './ProductItem';
+import {
+  cardTexts,
+  FULL_WIDTH_UP_TO,
+  PRODUCT_CARD_PITCH,
+  ProductCard,
+  type CardDisplay,
+  type ProductItemDisplay,
+} from './ProductItem';
 import { useBellPress } from './useWatchToggle';
 import { cardPriceText, textOf, type ProductRecord } from './watching';
 import WatchPopUp from './WatchPopUp';
@@ -19,6 +27,24 @@ function displayOf(record: ProductRecord): ProductItemDisplay {
   };
 }
 
+/**
+ * One key per card. A watch is its shop, country and product; the same watch listed twice still gets two keys, so
+ * React never merges two cards into one.
+ */
+export function cardKeys(records: ReadonlyArray<ProductRecord>): string[] {
+  const part = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+  const seen = new Map<string, number>();
+  return records.map((record) => {
+    const id = part(record.productId) || part(record.id);
+    const base = [part(record.productProvider), part(record.productCountryCode), id, part(record.productName)].join(
+      '|',
+    );
+    const count = seen.get(base) ?? 0;
+    seen.set(base, count + 1);
+    return count === 0 ? base : `${base}#${count}`;
+  });
+}
+
 export interface ProductGridProps {
   products: ReadonlyArray<ProductRecord>;
   deviceWidth: number;
@@ -27,8 +53,11 @@ export interface ProductGridProps {
 interface Row {
   key: string;
   product: ProductRecord;
-  display: ProductItemDisplay;
+  display: CardDisplay;
 }
+
+/** The list's side padding: the cards' area is the window's, at most the screens' content width. */
+const SIDE = 12;
 
 const keyOf = (row: Row) => row.key;
 const rowLayout = (_rows: ArrayLike<Row> | null | undefined, index: number) => ({
@@ -47,22 +76,22 @@ export default function ProductGrid({ products, deviceWidth }: ProductGridProps)
   const store = useWatchedStore();
   const press = useBellPress({ afterUnwatch: 'drop-product' });
   const [dialogFor, setDialogFor] = useState<ProductRecord | null>(null);
+  // Until the list is laid out, the window stands in for its width.
+  const [listWidth, setListWidth] = useState<number | null>(null);
 
-  const rows = useMemo<Row[]>(
-    () =>
-      products.map((product, index) => ({
-        key: `${String(product.id)}${String(product.productName)}#${index}`,
-        product,
-        display: displayOf(product),
-      })),
-    [products],
-  );
-  const keys = useMemo(() => watchedKeys(store.list), [store.list]);
-  const bellLabel = t('Watch product');
+  const rows = useMemo<Row[]>(() => {
+    const keys = cardKeys(products);
+    return products.map((product, index) => ({
+      key: keys[index] as string,
+      product,
+      display: cardTexts(t, displayOf(product), product.productProvider),
+    }));
+  }, [products, t]);
+  const watched = useMemo(() => watchedKeys(store.list), [store.list]);
   const count = store.count;
 
   const onBellPress = useCallback(
-    (product: ProductRecord, watched: boolean) => press(product, watched, () => setDialogFor(product)),
+    (product: ProductRecord, isWatched: boolean) => press(product, isWatched, () => setDialogFor(product)),
     [press],
   );
   const onOpen = useCallback(
@@ -75,16 +104,21 @@ export default function ProductGrid({ products, deviceWidth }: ProductGridProps)
         product={item.product}
         productItem={item.display}
         deviceWidth={deviceWidth}
-        watched={isWatchedIn(keys, item.product)}
-        bellLabel={bellLabel}
+        watched={isWatchedIn(watched, item.product)}
         onBellPress={onBellPress}
         onOpen={onOpen}
       />
     ),
-    [deviceWidth, keys, bellLabel, onBellPress, onOpen],
+    [deviceWidth, watched, onBellPress, onOpen],
   );
+  const onLayout = useCallback((event: LayoutChangeEvent) => setListWidth(event.nativeEvent.layout.width), []);
 
-  const columns = cardColumns(deviceWidth);
+  // Whole columns of fixed-width cards, left to right, the block centred: rows never open holes.
+  const fixedCards = deviceWidth > FULL_WIDTH_UP_TO;
+  const available = Math.min(listWidth ?? deviceWidth, CONTENT_MAX_WIDTH) - 2 * SIDE;
+  const columns = fixedCards ? gridColumns(available, PRODUCT_ITEM_WIDTH) : 1;
+  const blockWidth = gridWidth(available, PRODUCT_ITEM_WIDTH);
+  const rowStyle = useMemo(() => [styles.row, { width: blockWidth }], [blockWidth]);
   return (
     <>
       <FlatList
@@ -92,13 +126,14 @@ export default function ProductGrid({ products, deviceWidth }: ProductGridProps)
         key={`columns-${columns}`}
         testID="product-list"
         style={styles.list}
-        contentContainerStyle={styles.content}
+        onLayout={onLayout}
+        contentContainerStyle={[styles.content, fixedCards && columns === 1 ? styles.centred : null]}
         data={rows}
         keyExtractor={keyOf}
         renderItem={renderItem}
         extraData={renderItem}
         numColumns={columns}
-        columnWrapperStyle={columns > 1 ? styles.row : undefined}
+        columnWrapperStyle={columns > 1 ? rowStyle : undefined}
         getItemLayout={rowLayout}
         initialNumToRender={10}
         maxToRenderPerBatch={10}
@@ -119,6 +154,7 @@ export default function ProductGrid({ products, deviceWidth }: ProductGridProps)
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  content: { paddingHorizontal: 12, paddingBottom: 16 },
-  row: { justifyContent: 'space-evenly' },
+  content: { paddingHorizontal: SIDE, paddingBottom: 16 },
+  centred: { alignItems: 'center' },
+  row: { columnGap: GRID_GAP, alignSelf: 'center' },
 });

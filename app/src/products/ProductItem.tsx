@@ -4,7 +4,8 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 import { COLORS, PRODUCT_ITEM_WIDTH, SCREENS } from '../core/constants';
 import { useGoTo } from '../core/useGoTo';
 import { useWatchedStore } from '../core/watchedStore';
-import { useT } from '../i18n';
+import { useT, type Translate } from '../i18n';
+import { bellName, productSummary } from './accessibleNames';
 import { useWatchToggle } from './useWatchToggle';
 import WatchBell from './WatchBell';
 import type { ProductRecord } from './watching';
@@ -19,6 +20,14 @@ export interface ProductItemDisplay {
   priceCurrency: string;
 }
 
+/** A card's display with the names its controls are announced by, in the current language. */
+export interface CardDisplay extends ProductItemDisplay {
+  /** The product as a screen reader says it: name, price, shop. */
+  summary: string;
+  /** The bell's name: "Watch" and the summary. */
+  bellLabel: string;
+}
+
 export interface ProductItemProps {
   product: ProductRecord;
   productItem: ProductItemDisplay;
@@ -26,23 +35,16 @@ export interface ProductItemProps {
 }
 
 /** Up to this window width a card takes the grid's full width. */
-const FULL_WIDTH_UP_TO = PRODUCT_ITEM_WIDTH * 2 + 30;
+export const FULL_WIDTH_UP_TO = PRODUCT_ITEM_WIDTH * 2 + 30;
 
 /** A card's height, margins included: every card is this tall, so a list can place rows without measuring them. */
 export const PRODUCT_CARD_PITCH = 244;
 
-/** How many cards share a row in a window this wide. */
-export function cardColumns(deviceWidth: number): number {
-  return deviceWidth <= FULL_WIDTH_UP_TO ? 1 : Math.max(1, Math.floor((deviceWidth - 24) / (PRODUCT_ITEM_WIDTH + 8)));
-}
-
 export interface ProductCardProps {
   product: ProductRecord;
-  productItem: ProductItemDisplay;
+  productItem: CardDisplay;
   deviceWidth: number;
   watched: boolean;
-  /** The bell's name, in the current language. */
-  bellLabel: string;
   onBellPress(product: ProductRecord, watched: boolean): void;
   onOpen(product: ProductRecord): void;
 }
@@ -56,7 +58,6 @@ export const ProductCard = memo(function ProductCard({
   productItem,
   deviceWidth,
   watched,
-  bellLabel,
   onBellPress,
   onOpen,
 }: ProductCardProps) {
@@ -65,12 +66,12 @@ export const ProductCard = memo(function ProductCard({
     <View testID="product-card" style={[styles.card, { width }]}>
       <View style={styles.topRow}>
         <Image source={productItem.providerImage} style={styles.icon} />
-        <WatchBell watched={watched} label={bellLabel} onPress={() => onBellPress(product, watched)} />
+        <WatchBell watched={watched} label={productItem.bellLabel} onPress={() => onBellPress(product, watched)} />
       </View>
       <Pressable
         testID="product-card-open"
         accessibilityRole="button"
-        accessibilityLabel={productItem.productName}
+        accessibilityLabel={productItem.summary}
         onPress={() => onOpen(product)}
         style={styles.open}
       >
@@ -81,7 +82,7 @@ export const ProductCard = memo(function ProductCard({
           contentFit="contain"
           style={styles.picture}
         />
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        <Text testID="product-card-name" style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {productItem.productName}
         </Text>
         <Text style={styles.price} numberOfLines={1}>
@@ -91,6 +92,12 @@ export const ProductCard = memo(function ProductCard({
     </View>
   );
 });
+
+/** The names a card's controls are announced by, in the current language. */
+export function cardTexts(t: Translate, display: ProductItemDisplay, provider: unknown): CardDisplay {
+  const summary = productSummary(t, display.productName, display.priceCurrency, provider);
+  return { ...display, summary, bellLabel: bellName(t, summary) };
+}
 
 /** One product card on its own, with the bell that watches and unwatches it and its watch dialog. */
 export default function ProductItem({ product, productItem, deviceWidth }: ProductItemProps) {
@@ -105,10 +112,9 @@ export default function ProductItem({ product, productItem, deviceWidth }: Produ
     <>
       <ProductCard
         product={product}
-        productItem={productItem}
+        productItem={cardTexts(t, productItem, product.productProvider)}
         deviceWidth={deviceWidth}
         watched={watched}
-        bellLabel={t('Watch product')}
         onBellPress={onBellPress}
         onOpen={onOpen}
       />

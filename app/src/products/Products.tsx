@@ -2,6 +2,7 @@ import type { ProviderCountry } from '@tovalo/contract';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useAppState } from '../core/AppContext';
 import { COLORS, TABS, type TabName } from '../core/constants';
+import { CONTENT_MAX_WIDTH } from '../core/layout';
 import { useT, type TranslationKey } from '../i18n';
 import CountryPicker from '../screens/CountryPicker';
 import type { CountryEntry } from '../screens/countryCodes';
@@ -141,7 +142,8 @@ export default function Products({ availableCountries, providerAvailableCountrie
 
 const styles = StyleSheet.create({
   browser: { flex: 1 },
-  header: { paddingHorizontal: 12 },
+  // The screens' content width at most, centred; the list under it spans the window so it scrolls from anywhere.
+  header: { paddingHorizontal: 12, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   // The lists scroll on their own under the search and the tabs, drawing only the cards in view.
   content: { flex: 1, minHeight: 160 },
   empty: { textAlign: 'center', fontWeight: 'bold', marginTop: 24 },

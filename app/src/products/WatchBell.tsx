@@ -1,9 +1,10 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
+import { spaceToggles } from '../core/spaceToggles';
 import { IMAGES } from './images';
 
 export interface WatchBellProps {
   watched: boolean;
-  /** The bell's name in the current language; its owner looks it up, once for a whole list. */
+  /** The bell's name in the current language ("Watch {{product}}"); its owner builds it, with texts it was handed. */
   label: string;
   onPress: () => void;
 }
@@ -18,6 +19,7 @@ export default function WatchBell({ watched, label, onPress }: WatchBellProps) {
       accessibilityState={{ checked: watched }}
       aria-checked={watched}
       onPress={onPress}
+      {...spaceToggles(onPress)}
       hitSlop={8}
     >
       <Image source={watched ? IMAGES.bellFull : IMAGES.bellEmpty} style={styles.bell} />

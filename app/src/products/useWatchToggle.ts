@@ -46,9 +46,10 @@ export function useBellPress(
       const answer = await setProductWatched({ product, isWatching: false, ...ownerOf(now.state) });
       if (answer.success !== 1) {
         showWatchError(now.t);
-      } else if (now.options.afterUnwatch === 'take-answer') {
-        await now.store.update(Array.isArray(answer.data) ? answer.data : null);
+      } else if (now.options.afterUnwatch === 'take-answer' && Array.isArray(answer.data)) {
+        await now.store.update(answer.data);
       } else {
+        // Also for a success that came without its list: the product is unwatched, the others stay watched.
         // Built on the newest list, so that removals answered for other cards first are kept.
         await now.store.update((list) => withoutProduct(list, product));
       }

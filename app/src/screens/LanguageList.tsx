@@ -53,7 +53,10 @@ export default function LanguageList({ id, label, options, value, maxHeight, sty
       <Pressable
         ref={button}
         testID={id}
-        accessibilityRole="button"
+        // A button that opens a list of choices: announced as a combobox, with whether its list is open.
+        role="combobox"
+        aria-haspopup="dialog"
+        aria-expanded={isOpen}
         accessibilityLabel={label}
         accessibilityState={{ expanded: isOpen }}
         style={[styles.button, style]}
