@@ -70,8 +70,7 @@ export class WatchService {
     await this.transact(async (trx) => {
       if (this.dialect === 'postgres') {
         // Holds off a guest watch of the same device until the move is done.
-        await ensureDevice(trx, deviceId, isoTime(this.now()));
-        await lockDevice(trx, deviceId);
+        await ensureAndLockDevice(trx, deviceId, isoTime(this.now()));
       }
       await carryOverWatches(trx, deviceId, uid);
     });
