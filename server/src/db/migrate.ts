@@ -3,6 +3,7 @@ import type { Db } from './database';
 import { initialMigration } from './migrations/0001_initial';
 import { priceChecksMigration } from './migrations/0002_price_checks';
 import { priceFencingMigration } from './migrations/0011_price_fencing';
+import { alertRulesMigration } from './migrations/0014_alert_rules';
 import { stockMigration } from './migrations/0014_stock';
 
 function migrations(db: Db): Record<string, Migration> {
@@ -11,6 +12,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0002_price_checks': priceChecksMigration(db.dialect),
     '0011_price_fencing': priceFencingMigration(),
     '0014_stock': stockMigration(),
+    '0014_alert_rules': alertRulesMigration(),
   };
 }
 

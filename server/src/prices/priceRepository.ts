@@ -1,4 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
+import { stockValue } from '../db/productRepository';
 import type { NotificationTable, OwnerKind } from '../db/schema';
 import type { PriceDatabase } from './tables';
 
@@ -16,11 +17,15 @@ export interface WatchedProduct {
   currency: string;
   /** The stored current price. */
   price: number | null;
+  inStock: boolean | null;
 }
+
+const stockOf = (stored: number | null): boolean | null => (stored === null ? null : stored === 1);
 
 export interface LastPrice {
   price: number;
   currency: string;
+  inStock: boolean | null;
 }
 
 export interface WatchOfProduct {
@@ -32,6 +37,11 @@ export interface WatchOfProduct {
   notifyWhenPriceDrops: boolean;
   notifyWhenDesiredPriceReached: boolean;
   reachedDesiredPrice: number | null;
+  minimumDropPercent: number;
+  minimumDropAmount: number;
+  notifyWhenBackInStock: boolean;
+  /** The price when the watch was set or last told. */
+  referencePrice: number | null;
 }
 
 /** Every watched product once, however many watch it; the longest unchecked first, so a short quota rotates. */
@@ -49,6 +59,7 @@ export async function watchedProducts(db: Kysely<PriceDatabase>): Promise<Watche
       'p.link',
       'p.currency',
       'p.price',
+      'p.in_stock',
       'c.last_answer_at',
     ])
     .where((eb) => eb.exists(eb.selectFrom('watches as w').select('w.id').whereRef('w.product_id', '=', 'p.id')))
@@ -65,6 +76,7 @@ export async function watchedProducts(db: Kysely<PriceDatabase>): Promise<Watche
     link: r.link,
     currency: r.currency,
     price: r.price,
+    inStock: stockOf(r.in_stock),
   }));
 }
 
@@ -81,6 +93,7 @@ export async function lastPrices(
         'product_id',
         'price',
         'currency',
+        'in_stock',
         eb.fn
           .agg<number>('row_number')
           .over((ob) => ob.partitionBy('product_id').orderBy('recorded_at', 'desc').orderBy('id', 'desc'))
@@ -90,10 +103,12 @@ export async function lastPrices(
       .as('ranked');
     const rows = await db
       .selectFrom(ranked)
-      .select(['product_id', 'price', 'currency'])
+      .select(['product_id', 'price', 'currency', 'in_stock'])
       .where('rank', '=', 1)
       .execute();
-    for (const row of rows) found.set(row.product_id, { price: row.price, currency: row.currency });
+    for (const row of rows) {
+      found.set(row.product_id, { price: row.price, currency: row.currency, inStock: stockOf(row.in_stock) });
+    }
   }
   return found;
 }
@@ -112,6 +127,10 @@ export async function watchesOf(db: Kysely<PriceDatabase>, productIds: readonly 
         'w.desired_price',
         'w.notify_when_price_drops',
         'w.notify_when_desired_price_reached',
+        'w.minimum_drop_percent',
+        'w.minimum_drop_amount',
+        'w.notify_when_back_in_stock',
+        'w.reference_price',
         'a.reached_desired_price',
       ])
       .where('w.product_id', 'in', productIds.slice(start, start + IN_CHUNK))
@@ -127,6 +146,10 @@ export async function watchesOf(db: Kysely<PriceDatabase>, productIds: readonly 
         notifyWhenPriceDrops: r.notify_when_price_drops === 1,
         notifyWhenDesiredPriceReached: r.notify_when_desired_price_reached === 1,
         reachedDesiredPrice: r.reached_desired_price,
+        minimumDropPercent: r.minimum_drop_percent,
+        minimumDropAmount: r.minimum_drop_amount,
+        notifyWhenBackInStock: r.notify_when_back_in_stock === 1,
+        referencePrice: r.reference_price,
       });
     }
   }
@@ -138,9 +161,74 @@ export async function setCurrentPrice(
   db: Kysely<PriceDatabase>,
   productId: number,
   price: number | null,
+  inStock: boolean | null,
   now: string,
 ): Promise<void> {
-  await db.updateTable('products').set({ price, updated_at: now }).where('id', '=', productId).execute();
+  await db
+    .updateTable('products')
+    .set({ price, in_stock: stockValue(inStock), updated_at: now })
+    .where('id', '=', productId)
+    .execute();
+}
+
+/** The prices watches now measure drops from: set when they were told. */
+export async function setReferencePrices(
+  db: Kysely<PriceDatabase>,
+  references: readonly { watchId: number; referencePrice: number }[],
+): Promise<void> {
+  for (const { watchId, referencePrice } of references) {
+    await db.updateTable('watches').set({ reference_price: referencePrice }).where('id', '=', watchId).execute();
+  }
+}
+
+/** How many notifications each owner was pushed since `since` (ISO text), by "kind:id". */
+export async function pushesSince(
+  db: Kysely<PriceDatabase>,
+  owners: readonly { kind: OwnerKind; id: string }[],
+  since: string,
+): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  const ids = [...new Set(owners.map((o) => o.id))];
+  for (let start = 0; start < ids.length; start += IN_CHUNK) {
+    const rows = await db
+      .selectFrom('notifications')
+      .select((eb) => ['owner_kind', 'owner_id', eb.fn.countAll<number>().as('count')])
+      .where('owner_id', 'in', ids.slice(start, start + IN_CHUNK))
+      .where('date_time_sent', '>=', since)
+      .where('pushed', '=', 1)
+      .groupBy(['owner_kind', 'owner_id'])
+      .execute();
+    for (const row of rows) counts.set(`${row.owner_kind}:${row.owner_id}`, Number(row.count));
+  }
+  return counts;
+}
+
+/** The language each owner's app shows, by "kind:id": a device's own; a user's, that of their device. */
+export async function ownerLanguages(
+  db: Kysely<PriceDatabase>,
+  owners: readonly { kind: OwnerKind; id: string }[],
+): Promise<Map<string, string | null>> {
+  const languages = new Map<string, string | null>();
+  const deviceIds = [...new Set(owners.filter((o) => o.kind === 'device').map((o) => o.id))];
+  const uids = [...new Set(owners.filter((o) => o.kind === 'user').map((o) => o.id))];
+  for (let start = 0; start < deviceIds.length; start += IN_CHUNK) {
+    const rows = await db
+      .selectFrom('devices')
+      .select(['device_id', 'language'])
+      .where('device_id', 'in', deviceIds.slice(start, start + IN_CHUNK))
+      .execute();
+    for (const row of rows) languages.set(`device:${row.device_id}`, row.language);
+  }
+  for (let start = 0; start < uids.length; start += IN_CHUNK) {
+    const rows = await db
+      .selectFrom('users as u')
+      .innerJoin('devices as d', 'd.device_id', 'u.device_id')
+      .select(['u.uid', 'd.language'])
+      .where('u.uid', 'in', uids.slice(start, start + IN_CHUNK))
+      .execute();
+    for (const row of rows) languages.set(`user:${row.uid}`, row.language);
+  }
+  return languages;
 }
 
 export async function setAlertStates(

@@ -62,6 +62,10 @@ export class UserService {
       notifyWhenPriceDrops: r.notify_when_price_drops === 1,
       notifyWhenDesiredPriceReached: r.notify_when_desired_price_reached === 1,
       dateTimeSent: isoText(r.date_time_sent),
+      previousPrice: r.previous_price,
+      notifyWhenBackInStock: r.notify_when_back_in_stock === 1,
+      minimumDropPercent: r.minimum_drop_percent,
+      minimumDropAmount: r.minimum_drop_amount,
     }));
   }
 }

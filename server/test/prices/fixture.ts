@@ -87,6 +87,11 @@ export async function addProduct(db: Db, spec: ProductSpec): Promise<number> {
 export interface WatchSpec {
   drop?: boolean;
   desired?: number;
+  minimumPercent?: number;
+  minimumAmount?: number;
+  backInStock?: boolean;
+  /** The price the watch measures drops from; none by default. */
+  reference?: number | null;
 }
 
 /** A watch as the service stores it; answers the watch id. */
@@ -99,6 +104,10 @@ export async function addWatch(db: Db, owner: Owner, productRowId: number, spec:
       desiredPrice: spec.desired ?? 0,
       notifyWhenPriceDrops: spec.drop ?? false,
       notifyWhenDesiredPriceReached: spec.desired !== undefined,
+      minimumDropPercent: spec.minimumPercent ?? 0,
+      minimumDropAmount: spec.minimumAmount ?? 0,
+      notifyWhenBackInStock: spec.backInStock ?? false,
+      referencePrice: spec.reference ?? null,
     },
     isoTime(T0),
   );

@@ -101,7 +101,10 @@ describe('the push outbox', () => {
     });
 
     expect(up.sent).toEqual([
-      { tokens: ['fcm-token-1'], message: { title: 'The price has dropped', body: 'Stand mixer is now $180.00' } },
+      {
+        tokens: ['fcm-token-1'],
+        message: { title: 'The price has dropped', body: 'Stand mixer: $200.00 → $180.00 (−10%)' },
+      },
     ]);
     const [sent] = await outboxRows(t.db);
     expect(sent).toMatchObject({
