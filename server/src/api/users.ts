@@ -28,7 +28,8 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
     API_PATHS.setNotificationToken,
     { serializerCompiler, schema: { body: setNotificationTokenBody, response: answers.done } },
     async (request) => {
-      await users.setDeviceToken(request.body.deviceId, request.body.notificationToken);
+      const { deviceId, notificationToken, language } = request.body;
+      await users.setDeviceToken(deviceId, notificationToken, language);
       return { success: 1 };
     },
   );

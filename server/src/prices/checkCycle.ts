@@ -23,6 +23,8 @@ export interface CheckCycleOptions {
   gate?: ShopGate;
   /** When given, the pushes that are due go out after the checks. */
   outbox?: PushOutbox | null;
+  /** Alerts pushed to one owner a UTC day; 10 by default. */
+  dailyPushCap?: number;
   log?: (line: string) => void;
 }
 
@@ -142,7 +144,9 @@ export async function runCheckCycle(options: CheckCycleOptions): Promise<CycleRe
       return { kind: 'failed', error: text };
     }
     const answeredAt = isoTime(options.now());
-    const applied = await transact((trx) => applyAnswer(priceDb(trx), batch.products, offers, askedAt, answeredAt));
+    const applied = await transact((trx) =>
+      applyAnswer(priceDb(trx), batch.products, offers, askedAt, answeredAt, options.dailyPushCap),
+    );
     report.checked += batch.products.length - applied.stale;
     report.stale += applied.stale;
     report.recorded += applied.recorded;

@@ -50,6 +50,7 @@ async function main(args: readonly string[]): Promise<void> {
       shops: new ShopDirectory(createShops(names, { now })),
       now,
       limits: prices.settings.limits,
+      dailyPushCap: prices.settings.dailyPushCap,
       outbox: new PushOutbox(db.kysely, sender, now),
       log: (line) => console.log(line),
     });

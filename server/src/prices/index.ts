@@ -34,6 +34,7 @@ export function addPriceChecks(
       intervalMs: settings.intervalMs,
       firstDelayMs: settings.firstDelayMs,
       limits: settings.limits,
+      dailyPushCap: settings.dailyPushCap,
       sender: createPushSender(settings.push, (line) => app.log.info(line)),
       log: { info: (text) => app.log.info(text), error: (text) => app.log.error(text) },
     });

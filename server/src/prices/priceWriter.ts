@@ -18,6 +18,7 @@ import {
   type WatchedProduct,
 } from './priceRepository';
 import { languageOf } from '../i18n';
+import { DEFAULT_DAILY_PUSH_CAP } from './settings';
 import { alertMessage } from './pushText';
 import { baseDb, pushView, type PriceDatabase } from './tables';
 
@@ -29,9 +30,6 @@ export interface AppliedAnswer {
   /** The outbox rows written. */
   pushIds: number[];
 }
-
-/** Pushes an owner gets a day before further alerts are only stored. */
-export const DEFAULT_DAILY_PUSH_CAP = 10;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

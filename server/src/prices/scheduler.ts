@@ -22,6 +22,7 @@ export interface PriceCheckScheduleOptions {
   /** The wait before the first cycle after start. */
   firstDelayMs?: number;
   limits: Readonly<Record<string, ShopLimit>>;
+  dailyPushCap?: number;
   sender: PushSender;
   outbox?: OutboxSettings;
   log: { info(text: string): void; error(text: string): void };
@@ -57,6 +58,7 @@ export function startPriceChecks(options: PriceCheckScheduleOptions): PriceCheck
           shops: options.shops,
           now: options.now,
           limits: options.limits,
+          dailyPushCap: options.dailyPushCap,
           gate,
           outbox,
           log: (line) => options.log.info(line),

@@ -25,7 +25,11 @@ export interface PriceCheckSettings {
   firstDelayMs?: number;
   limits: Record<string, ShopLimit>;
   push: PushSetting;
+  /** Alerts pushed to one owner a UTC day; later ones are stored, not pushed. */
+  dailyPushCap?: number;
 }
+
+export const DEFAULT_DAILY_PUSH_CAP = 10;
 
 const UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000 };
 
@@ -103,5 +107,12 @@ export function readPriceCheckSettings(env: Env): { settings: PriceCheckSettings
     problems.push(`TOVALO_PUSH: "${pushKind}" must be recording or fcm`);
   }
 
-  return { settings: { intervalMs, limits, push }, problems };
+  let dailyPushCap = DEFAULT_DAILY_PUSH_CAP;
+  const cap = env.TOVALO_DAILY_PUSH_CAP?.trim();
+  if (cap) {
+    if (/^\d+$/.test(cap)) dailyPushCap = Number(cap);
+    else problems.push(`TOVALO_DAILY_PUSH_CAP: "${cap}" must be a whole number (0 pushes nothing)`);
+  }
+
+  return { settings: { intervalMs, limits, push, dailyPushCap }, problems };
 }

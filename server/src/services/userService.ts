@@ -2,6 +2,7 @@ import type { NotificationRecord, UserRecord } from '@tovalo/contract';
 import type { Kysely } from 'kysely';
 import { deleteAccountRow, deleteRefreshTokens } from '../db/accountRepository';
 import { setDeviceToken } from '../db/deviceRepository';
+import { languageOf } from '../i18n';
 import { deleteOwnerNotifications, listNotifications } from '../db/notificationRepository';
 import type { Database } from '../db/schema';
 import { isoText, isoTime } from '../db/time';
@@ -45,8 +46,13 @@ export class UserService {
     });
   }
 
-  async setDeviceToken(deviceId: string, token: string): Promise<void> {
-    await setDeviceToken(this.db, deviceId, token, isoTime(this.now()));
+  /**
+   * Keeps the device's push token and, when told, its language (one the service does not speak is kept as unknown,
+   * so pushes go out in English). An empty token leaves the stored one as it is.
+   */
+  async setDeviceToken(deviceId: string, token: string, language?: string): Promise<void> {
+    const spoken = language === undefined ? undefined : languageOf(language);
+    await setDeviceToken(this.db, deviceId, token, isoTime(this.now()), spoken);
   }
 
   async notifications(owner: Owner): Promise<NotificationRecord[]> {

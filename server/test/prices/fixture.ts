@@ -122,8 +122,8 @@ export async function addWatch(db: Db, owner: Owner, productRowId: number, spec:
   return row.id;
 }
 
-export async function registerDevice(db: Db, deviceId: string, token: string): Promise<Owner> {
-  await setDeviceToken(db.kysely, deviceId, token, isoTime(T0));
+export async function registerDevice(db: Db, deviceId: string, token: string, language?: string): Promise<Owner> {
+  await setDeviceToken(db.kysely, deviceId, token, isoTime(T0), language);
   return { kind: 'device', id: deviceId };
 }
 
@@ -144,8 +144,17 @@ export class ScriptedShop implements ShopAdapter {
     readonly maxBatchSize = 10,
   ) {}
 
+  /** Stock by id; an id without an entry says nothing of it. */
+  readonly stock = new Map<string, boolean>();
+
   set(id: string, price: number): this {
     this.prices.set(id, price);
+    return this;
+  }
+
+  /** Sold out, the shop gives no price, as eBay and Amazon do; back in stock, the price set last. */
+  setStock(id: string, inStock: boolean): this {
+    this.stock.set(id, inStock);
     return this;
   }
 
@@ -176,9 +185,10 @@ export class ScriptedShop implements ShopAdapter {
         name: `Product ${id}`,
         image: '',
         link: `https://shop.example/${id}`,
-        price: this.prices.get(id) ?? null,
+        price: this.stock.get(id) === false ? null : (this.prices.get(id) ?? null),
         currency: 'USD',
         rank: null,
+        inStock: this.stock.get(id) ?? null,
       }));
   }
 }
