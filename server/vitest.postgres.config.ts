@@ -29,6 +29,7 @@ export default defineConfig({
       'test/prices/cli.test.ts',
       'test/prices/journey.test.ts',
       'test/prices/scheduler.test.ts',
+      'test/prices/pacing.test.ts',
       'test/push/outbox.test.ts',
     ],
     globalSetup: ['test/postgresSetup.ts'],

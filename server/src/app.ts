@@ -1,18 +1,18 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
-import { AUTH_ERROR_CODES } from '@tovalo/contract';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { apiKeyMatcher, requireApiKey } from './api/apiKey';
 import { authRoutes } from './api/auth';
 import { healthRoutes } from './api/health';
+import { DEFAULT_SIGN_IN_LIMIT, signInLimiter, type SignInLimit } from './api/signInLimit';
 import { imageRoutes } from './api/images';
 import { productRoutes } from './api/products';
 import { userRoutes } from './api/users';
 import { zodValidatorCompiler } from './api/validation';
 import { webRoutes } from './api/web';
 import { openDatabase, parseDatabaseUrl, type Db } from './db/database';
+import { openLimitStore, type LimitStore } from './db/limitStore';
 import { migrateToLatest } from './db/migrate';
-import { addPriceChecks, type PriceCheckSettings } from './prices';
+import { addPriceChecks, ShopLimits, type PriceCheckSettings } from './prices';
 import { HttpError } from './httpError';
 import { FirebaseVerifier, type FirebaseVerifierOptions } from './identity/firebaseVerifier';
 import { LocalAccounts, LocalIdentity } from './identity/localAccounts';
@@ -40,7 +40,13 @@ export interface BuildOptions {
   /** The address in front of the service's own picture paths; null takes the request's own. */
   publicUrl?: string | null;
   bodyLimit?: number;
-  signInLimit?: { max: number; timeWindowMs: number };
+  /** Per client address and per account, counted by every instance together. */
+  signInLimit?: SignInLimit;
+  /**
+   * Proxy hops in front of the service (TOVALO_TRUST_PROXY): the client's address is taken that many hops back in
+   * X-Forwarded-For. 0 trusts no proxy and takes the socket's address.
+   */
+  trustProxy?: number;
   /** The clock; tests pass a fixed one. */
   now?: () => number;
   /** The schedule of price checks and the push sender; absent runs none (tests run cycles themselves). */
@@ -80,10 +86,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const db: Db = openDatabase(location, { onQuery: options.onQuery });
   let verifier: IdTokenVerifier | null = null;
+  let limitStore: LimitStore | null = null;
   try {
     await migrateToLatest(db);
+    limitStore = openLimitStore(db.limits);
+    const shopLimits = new ShopLimits(limitStore, now);
     const shops = new ShopDirectory(shopAdapters(options.shops, now));
-    const catalogue = new CatalogueService(db.kysely, shops, now, db.changeStamp);
+    const catalogue = new CatalogueService(db.kysely, shops, now, db.changeStamp, {
+      limits: options.priceChecks?.limits ?? {},
+      shopLimits,
+    });
     await catalogue.storeBundledCatalogues();
     const watches = new WatchService(db.kysely, db.dialect, db.transact, catalogue, now);
     const users = new UserService(db.kysely, now);
@@ -100,9 +112,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     }
     const identity = verifier;
 
-    const app = Fastify({ logger: options.logger ?? false, bodyLimit, trustProxy: false });
+    const hops = options.trustProxy ?? 0;
+    // The socket's peer is hop 0: the last `hops` hops are the balancers, their addresses are trusted to name the next.
+    const app = Fastify({
+      logger: options.logger ?? false,
+      bodyLimit,
+      trustProxy: hops > 0 ? (_address: string, hop: number) => hop < hops : false,
+    });
+    const limits = limitStore;
     app.addHook('onClose', async () => {
       await identity.close();
+      limits.close();
       await db.close();
     });
     if (options.priceChecks)
@@ -111,6 +131,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         transact: db.transact,
         shops,
         now,
+        shopLimits,
         settings: options.priceChecks,
       });
 
@@ -136,11 +157,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       allowedHeaders: ['apikey', 'authorization', 'content-type'],
       maxAge: 600,
     });
-    await app.register(rateLimit, {
-      global: false,
-      errorResponseBuilder: () =>
-        new HttpError(429, 'too many attempts; try again later', AUTH_ERROR_CODES.tooManyRequests),
-    });
     requireApiKey(app, options.apiKey);
 
     await app.register(healthRoutes, { db: db.kysely });
@@ -158,7 +174,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         accounts: local.accounts,
         verifier: identity,
         users,
-        signInLimit: options.signInLimit ?? { max: 10, timeWindowMs: 60_000 },
+        limitSignIn: signInLimiter(limitStore, options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT),
       });
     }
     await app.register(webRoutes, { webDir: options.webDir });
@@ -166,6 +182,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     return app;
   } catch (error) {
     await verifier?.close();
+    limitStore?.close();
     await db.close();
     throw error;
   }

@@ -129,6 +129,13 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
 
+  let trustProxy = 0;
+  const hops = env.TOVALO_TRUST_PROXY?.trim();
+  if (hops) {
+    if (/^\d+$/.test(hops) && Number(hops) <= 10) trustProxy = Number(hops);
+    else problems.push(`TOVALO_TRUST_PROXY: "${hops}" must be the number of proxy hops in front of the service (0-10)`);
+  }
+
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL: "${logLevel}" must be one of ${LOG_LEVELS.join(', ')}`);
 
@@ -137,6 +144,6 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host,
     logLevel,
-    build: { databaseUrl, apiKey, identity, shops, webDir, publicUrl, priceChecks: prices.settings },
+    build: { databaseUrl, apiKey, identity, shops, webDir, publicUrl, trustProxy, priceChecks: prices.settings },
   };
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATHS, AUTH_ERROR_CODES, AUTH_PATHS, type LocalSessionAnswer } from '@tovalo/contract';
-import { NOW, startService, type TestService } from './helper';
+import { build } from '../src/app';
+import { API_KEY, NOW, startService, TOKEN_SECRET, type TestService } from './helper';
 
 let service: TestService;
 let clock = NOW;
@@ -163,6 +164,64 @@ describe('sign-in attempts', () => {
       expect(refused.json()).toEqual({ error: expect.any(String), code: AUTH_ERROR_CODES.tooManyRequests });
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('sign-in limits behind a load balancer', () => {
+  const attempt = (target: TestService, email: string, forwardedFor: string) =>
+    target.app.inject({
+      method: 'POST',
+      url: AUTH_PATHS.signIn,
+      remoteAddress: '10.0.0.2',
+      headers: { apikey: API_KEY, 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+      payload: JSON.stringify(credentials(email, 'wrong guess')),
+    });
+
+  it.each([
+    // [case, proxy hops trusted, client address of try i, account of try i, statuses of the 11 tries]
+    ['one client, many accounts: the client is held back', 1, () => '203.0.113.7', (i: number) => `a${i}@x.io`, 10],
+    ['many clients, one account: the account is held back', 1, (i: number) => `203.0.113.${i}`, () => 'one@x.io', 10],
+    [
+      'many clients, many accounts: nobody is held back',
+      1,
+      (i: number) => `203.0.113.${i}`,
+      (i: number) => `a${i}@x.io`,
+      11,
+    ],
+    // Without a trusted proxy the header is the client's own word: the balancer's address counts.
+    [
+      'no trusted proxy: every try is the balancer',
+      0,
+      (i: number) => `203.0.113.${i}`,
+      (i: number) => `a${i}@x.io`,
+      10,
+    ],
+  ])('%s', async (_name, trustProxy, client, account, allowed) => {
+    const first = await startService({ trustProxy, signInLimit: { max: 10, timeWindowMs: 60_000 } });
+    // A second instance on the same database: the tries alternate between the two.
+    const second = await build({
+      databaseUrl: first.database.url,
+      apiKey: API_KEY,
+      identity: { mode: 'local', tokenSecret: TOKEN_SECRET },
+      shops: ['demo'],
+      webDir: null,
+      trustProxy,
+      signInLimit: { max: 10, timeWindowMs: 60_000 },
+    });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 11; i += 1) {
+        const target = i % 2 === 0 ? first : { ...first, app: second };
+        // What the client itself sends first changes every try; the balancer appends the address it saw.
+        statuses.push((await attempt(target, account(i), `198.51.100.${i}, ${client(i)}`)).statusCode);
+      }
+      const refused = statuses.filter((s) => s === 429).length;
+      expect(statuses.slice(0, allowed).every((s) => s === 401)).toBe(true);
+      expect(refused).toBe(11 - allowed);
+    } finally {
+      await second.close();
+      await first.close();
     }
   });
 });

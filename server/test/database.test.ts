@@ -30,7 +30,8 @@ describe('the database connection', () => {
 
   it('applies the migrations once: a second run changes nothing', async () => {
     await migrateToLatest(db);
-    const tables = await db.kysely.introspection.getTables();
+    // The service's own tables; bookkeeping (the shared limits' counters) has a schema of its own.
+    const tables = (await db.kysely.introspection.getTables()).filter((t) => !t.schema || t.schema === 'public');
     expect(tables.map((t) => t.name).sort()).toEqual(
       [
         'devices',
@@ -39,9 +40,9 @@ describe('the database connection', () => {
         'price_checks',
         'price_history',
         'products',
+        'push_deliveries',
         'push_outbox',
         'refresh_tokens',
-        'shop_calls',
         'users',
         'watch_alerts',
         'watches',

@@ -1,5 +1,5 @@
 import { AUTH_ERROR_CODES, AUTH_PATHS, storedText, type LocalSessionAnswer } from '@tovalo/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { HttpError } from '../httpError';
 import { MAX_PASSWORD_LENGTH, type LocalAccounts } from '../identity/localAccounts';
@@ -7,13 +7,14 @@ import type { IdTokenVerifier } from '../identity/types';
 import type { UserService } from '../services/userService';
 import { verifiedUid } from './caller';
 import { errorAnswerJson as errorAnswer } from './errorSchema';
+import type { SignInLimiter } from './signInLimit';
 import { describeProblem } from './validation';
 
 export interface AuthRoutesOptions {
   accounts: LocalAccounts;
   verifier: IdTokenVerifier;
   users: UserService;
-  signInLimit: { max: number; timeWindowMs: number };
+  limitSignIn: SignInLimiter;
 }
 
 const credentialsBody = z.strictObject({
@@ -50,35 +51,34 @@ function parse<T>(schema: z.ZodType<T>, body: unknown): T {
 }
 
 export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
-  const { accounts, verifier, users } = options;
-  const rateLimit = {
-    max: options.signInLimit.max,
-    timeWindow: options.signInLimit.timeWindowMs,
-  };
+  const { accounts, verifier, users, limitSignIn } = options;
 
   app.post(
     AUTH_PATHS.signUp,
-    { config: { rateLimit }, schema: { response: sessionAnswers } },
-    async (request): Promise<LocalSessionAnswer> => {
+    { schema: { response: sessionAnswers } },
+    async (request, reply: FastifyReply): Promise<LocalSessionAnswer> => {
       const { email, password } = parse(credentialsBody, request.body);
+      await limitSignIn(request, reply, 'sign-up', null);
       return accounts.signUp(email, password);
     },
   );
 
   app.post(
     AUTH_PATHS.signIn,
-    { config: { rateLimit }, schema: { response: sessionAnswers } },
-    async (request): Promise<LocalSessionAnswer> => {
+    { schema: { response: sessionAnswers } },
+    async (request, reply: FastifyReply): Promise<LocalSessionAnswer> => {
       const { email, password } = parse(credentialsBody, request.body);
+      await limitSignIn(request, reply, 'sign-in', email);
       return accounts.signIn(email, password);
     },
   );
 
   app.post(
     AUTH_PATHS.refresh,
-    { config: { rateLimit }, schema: { response: sessionAnswers } },
-    async (request): Promise<LocalSessionAnswer> => {
+    { schema: { response: sessionAnswers } },
+    async (request, reply: FastifyReply): Promise<LocalSessionAnswer> => {
       const { refreshToken } = parse(refreshBody, request.body);
+      await limitSignIn(request, reply, 'refresh', null);
       return accounts.refresh(refreshToken);
     },
   );

@@ -14,6 +14,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import { Pool, types as pgTypes, type CustomTypesConfig } from 'pg';
+import type { LimitStoreLocation } from './limitStore';
 import type { Database } from './schema';
 import { batchedTransactions, ownTransactions, type Transact } from './transactions';
 
@@ -30,6 +31,8 @@ export interface Db {
    * Null where that cannot be known cheaply (PostgreSQL, whose other clients commit unseen).
    */
   changeStamp: (() => string) | null;
+  /** Where the shared limits count: this same database. */
+  limits: LimitStoreLocation;
   close(): Promise<void>;
 }
 
@@ -217,6 +220,7 @@ export function openDatabase(location: DatabaseLocation, options: OpenOptions = 
       dialect: 'postgres',
       transact: ownTransactions(kysely),
       changeStamp: null,
+      limits: { dialect: 'postgres', pool },
       close: () => kysely.destroy(),
     };
   }
@@ -239,6 +243,7 @@ export function openDatabase(location: DatabaseLocation, options: OpenOptions = 
     dialect: 'sqlite',
     transact: batchedTransactions(kysely),
     changeStamp: stamp.read,
+    limits: { dialect: 'sqlite', file: location.file },
     close: async () => {
       stamp.close();
       await kysely.destroy();

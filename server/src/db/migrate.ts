@@ -3,6 +3,8 @@ import type { Db } from './database';
 import { initialMigration } from './migrations/0001_initial';
 import { priceChecksMigration } from './migrations/0002_price_checks';
 import { priceFencingMigration } from './migrations/0011_price_fencing';
+import { pushDeliveriesMigration } from './migrations/0011_push_deliveries';
+import { rateLimitsMigration } from './migrations/0011_rate_limits';
 import { alertRulesMigration } from './migrations/0014_alert_rules';
 import { stockMigration } from './migrations/0014_stock';
 
@@ -11,6 +13,8 @@ function migrations(db: Db): Record<string, Migration> {
     '0001_initial': initialMigration(db.dialect),
     '0002_price_checks': priceChecksMigration(db.dialect),
     '0011_price_fencing': priceFencingMigration(),
+    '0011_rate_limits': rateLimitsMigration(db.dialect),
+    '0011_push_deliveries': pushDeliveriesMigration(),
     '0014_stock': stockMigration(),
     '0014_alert_rules': alertRulesMigration(),
   };

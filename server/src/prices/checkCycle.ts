@@ -4,12 +4,14 @@ import { isoTime } from '../db/time';
 import { ownTransactions, type Transact } from '../db/transactions';
 import type { DeliveryReport, PushOutbox } from '../push/outbox';
 import type { ShopDirectory } from '../shops/registry';
-import { ShopThrottledError } from '../shops/remote/errors';
-import type { ShopAdapter, ShopOffer } from '../shops/types';
-import { markFailed, watchedProducts, type WatchedProduct } from './priceRepository';
-import { applyAnswer } from './priceWriter';
-import { NO_LIMIT, ShopGate, type ShopLimit } from './shopGate';
+import type { ShopAdapter } from '../shops/types';
+import { checkBatch, limitOf, recordFailure, shopKey, type Batch, type CheckContext } from './batchCheck';
+import { byShop, intoBatches, refreshIntervalMs, type Plan } from './planner';
+import { watchedProducts } from './priceRepository';
+import { checksPerDay, type ShopLimit, type ShopLimits } from './shopLimits';
 import { priceDb } from './tables';
+
+export { shopKey } from './batchCheck';
 
 export interface CheckCycleOptions {
   db: Kysely<Database>;
@@ -19,13 +21,21 @@ export interface CheckCycleOptions {
   now: () => number;
   /** By adapter name ("demo", "ebay", "amazon"); a shop without an entry is not limited. */
   limits?: Readonly<Record<string, ShopLimit>>;
-  /** Kept across cycles by the scheduler, so rates, pauses and counts carry over. */
-  gate?: ShopGate;
+  /** The shared counters of rates, quotas and pauses; needed when `limits` limit anything. */
+  shopLimits?: ShopLimits | null;
   /** When given, the pushes that are due go out after the checks. */
   outbox?: PushOutbox | null;
   /** Alerts pushed to one owner a UTC day; 10 by default. */
   dailyPushCap?: number;
+  /** For the refresh intervals reported: a product is not checked again sooner than this. */
+  minIntervalMs?: number;
   log?: (line: string) => void;
+}
+
+export interface ShopInterval {
+  shop: string;
+  products: number;
+  refreshIntervalMs: number;
 }
 
 export interface CycleReport {
@@ -50,45 +60,104 @@ export interface CycleReport {
   deferredBatches: number;
   /** Watched products of shops that are not configured. */
   unserved: number;
+  /** How often each shop's products get checked at its quota. */
+  intervals: ShopInterval[];
   pushes: DeliveryReport | null;
 }
 
-interface Batch {
-  country: string;
-  products: WatchedProduct[];
+export function emptyReport(startedAt: number, products: number, unserved: number): CycleReport {
+  return {
+    startedAt: isoTime(startedAt),
+    durationMs: 0,
+    products,
+    checked: 0,
+    batches: 0,
+    calls: {},
+    recorded: 0,
+    stale: 0,
+    notifications: 0,
+    failedBatches: 0,
+    deferredBatches: 0,
+    unserved,
+    intervals: [],
+    pushes: null,
+  };
 }
 
-type Attempt = { kind: 'done' } | { kind: 'deferred' } | { kind: 'failed'; error: string };
+export function contextOf(options: CheckCycleOptions): CheckContext {
+  const limits = options.limits ?? {};
+  const limited = Object.values(limits).some((l) => l.dailyQuota !== null || l.requestsPerSecond !== null);
+  if (limited && !options.shopLimits) throw new Error('shop limits are set but there are no shared counters');
+  return {
+    db: options.db,
+    transact: options.transact ?? ownTransactions(options.db),
+    now: options.now,
+    limits,
+    shopLimits: options.shopLimits ?? null,
+    dailyPushCap: options.dailyPushCap,
+    log: options.log ?? (() => {}),
+  };
+}
 
-export const shopKey = (adapter: ShopAdapter) => `${adapter.name}:${adapter.provider}`;
+/**
+ * Runs each shop's batches one after the other (the shops side by side), counting into `report`. A batch that
+ * fails is tried again after the shop's others when `retry` is set; one that still fails is counted on its products.
+ */
+export async function runBatches(
+  context: CheckContext,
+  work: ReadonlyMap<ShopAdapter, readonly Batch[]>,
+  report: CycleReport,
+  options: { purpose: 'check' | 'planned'; retry: boolean },
+): Promise<void> {
+  const attempt = async (adapter: ShopAdapter, batch: Batch, last: boolean) => {
+    const shop = shopKey(adapter);
+    const outcome = await checkBatch(context, adapter, batch, options.purpose);
+    if (outcome.kind !== 'deferred' || outcome.reason === 'throttled')
+      report.calls[shop] = (report.calls[shop] ?? 0) + 1;
+    if (outcome.kind === 'deferred') report.deferredBatches += 1;
+    if (outcome.kind === 'done') {
+      report.checked += outcome.checked;
+      report.stale += outcome.stale;
+      report.recorded += outcome.recorded;
+      report.notifications += outcome.notifications;
+    }
+    if (outcome.kind !== 'failed') return true;
+    const size = batch.products.length;
+    if (last) {
+      report.failedBatches += 1;
+      context.log(`price check: ${shop} ${batch.country} batch of ${size} failed again: ${outcome.error}`);
+      await recordFailure(context, batch, outcome.error);
+    } else {
+      context.log(`price check: ${shop} ${batch.country} batch of ${size} failed, retried later: ${outcome.error}`);
+    }
+    return false;
+  };
+  await Promise.all(
+    [...work].map(async ([adapter, batches]) => {
+      const again: Batch[] = [];
+      for (const batch of batches) if (!(await attempt(adapter, batch, !options.retry))) again.push(batch);
+      for (const batch of again) await attempt(adapter, batch, true);
+    }),
+  );
+}
 
-/** Splits each shop's products into batches of its own maximum, per country. */
-function planBatches(products: readonly WatchedProduct[], shops: ShopDirectory) {
-  const byAdapter = new Map<ShopAdapter, Map<string, WatchedProduct[]>>();
-  let unserved = 0;
-  for (const product of products) {
-    const adapter = shops.adapter(product.provider, product.countryCode);
-    if (!adapter) {
-      unserved += 1;
-      continue;
-    }
-    let countries = byAdapter.get(adapter);
-    if (!countries) byAdapter.set(adapter, (countries = new Map()));
-    const list = countries.get(product.countryCode);
-    if (list) list.push(product);
-    else countries.set(product.countryCode, [product]);
-  }
-  const plan = new Map<ShopAdapter, Batch[]>();
-  for (const [adapter, countries] of byAdapter) {
-    const size = Math.max(1, adapter.maxBatchSize);
-    const batches: Batch[] = [];
-    for (const [country, list] of countries) {
-      for (let start = 0; start < list.length; start += size)
-        batches.push({ country, products: list.slice(start, start + size) });
-    }
-    plan.set(adapter, batches);
-  }
-  return { plan, unserved };
+/** Runs a slot's plan in this process. */
+export async function runPlan(context: CheckContext, plan: Plan, outbox: PushOutbox | null): Promise<CycleReport> {
+  const clockStart = performance.now();
+  const report = emptyReport(context.now(), plan.products, plan.unserved);
+  report.batches = plan.shops.reduce((n, s) => n + s.batches.length, 0);
+  report.intervals = plan.shops.map((s) => ({
+    shop: s.shop,
+    products: s.products,
+    refreshIntervalMs: s.refreshIntervalMs,
+  }));
+  await runBatches(context, new Map(plan.shops.map((s) => [s.adapter, s.batches])), report, {
+    purpose: 'planned',
+    retry: false,
+  });
+  if (outbox) report.pushes = await outbox.deliverDue();
+  report.durationMs = Math.round(performance.now() - clockStart);
+  return report;
 }
 
 /**
@@ -97,94 +166,27 @@ function planBatches(products: readonly WatchedProduct[], shops: ShopDirectory) 
  * others; one that still fails, or one the quota held back, waits for the next cycle, first in line.
  */
 export async function runCheckCycle(options: CheckCycleOptions): Promise<CycleReport> {
-  const started = options.now();
   const clockStart = performance.now();
-  const db = priceDb(options.db);
-  const transact = options.transact ?? ownTransactions(options.db);
-  const gate = options.gate ?? new ShopGate(db, options.now);
-  const log = options.log ?? (() => {});
-  const products = await watchedProducts(db);
-  const { plan, unserved } = planBatches(products, options.shops);
-  const report: CycleReport = {
-    startedAt: isoTime(started),
-    durationMs: 0,
-    products: products.length,
-    checked: 0,
-    batches: [...plan.values()].reduce((n, b) => n + b.length, 0),
-    calls: {},
-    recorded: 0,
-    stale: 0,
-    notifications: 0,
-    failedBatches: 0,
-    deferredBatches: 0,
-    unserved,
-    pushes: null,
-  };
-
-  const attempt = async (adapter: ShopAdapter, batch: Batch): Promise<Attempt> => {
-    const shop = shopKey(adapter);
-    const admission = await gate.admit(shop, options.limits?.[adapter.name] ?? NO_LIMIT);
-    if (admission !== 'go') return { kind: 'deferred' };
-    report.calls[shop] = (report.calls[shop] ?? 0) + 1;
-    // Taken before the call: an answer that comes back after a later question's answer is stale.
-    const askedAt = isoTime(options.now());
-    let offers: ShopOffer[];
-    try {
-      offers = await adapter.currentPrices(
-        batch.country,
-        batch.products.map((p) => p.shopProductId),
-      );
-    } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      if (error instanceof ShopThrottledError) {
-        gate.pause(shop, error.retryAfterMs);
-        log(`price check: ${shop} asked to wait ${Math.round(error.retryAfterMs / 1000)} s: ${text}`);
-        return { kind: 'deferred' };
-      }
-      return { kind: 'failed', error: text };
-    }
-    const answeredAt = isoTime(options.now());
-    const applied = await transact((trx) =>
-      applyAnswer(priceDb(trx), batch.products, offers, askedAt, answeredAt, options.dailyPushCap),
-    );
-    report.checked += batch.products.length - applied.stale;
-    report.stale += applied.stale;
-    report.recorded += applied.recorded;
-    report.notifications += applied.notifications;
-    return { kind: 'done' };
-  };
-
-  await Promise.all(
-    [...plan].map(async ([adapter, batches]) => {
-      const shop = shopKey(adapter);
-      const retry: Batch[] = [];
-      for (const batch of batches) {
-        const outcome = await attempt(adapter, batch);
-        if (outcome.kind === 'deferred') report.deferredBatches += 1;
-        if (outcome.kind === 'failed') {
-          log(
-            `price check: ${shop} ${batch.country} batch of ${batch.products.length} failed, retried later: ${outcome.error}`,
-          );
-          retry.push(batch);
-        }
-      }
-      for (const batch of retry) {
-        const outcome = await attempt(adapter, batch);
-        if (outcome.kind === 'deferred') report.deferredBatches += 1;
-        if (outcome.kind === 'failed') {
-          report.failedBatches += 1;
-          log(`price check: ${shop} ${batch.country} batch of ${batch.products.length} failed again: ${outcome.error}`);
-          await markFailed(
-            db,
-            batch.products.map((p) => p.id),
-            outcome.error,
-            isoTime(options.now()),
-          );
-        }
-      }
-    }),
-  );
-  await gate.flush();
+  const context = contextOf(options);
+  const products = await watchedProducts(priceDb(options.db));
+  const { grouped, unserved } = byShop(products, options.shops);
+  const report = emptyReport(options.now(), products.length, unserved);
+  const work = new Map<ShopAdapter, Batch[]>();
+  for (const [adapter, list] of grouped) {
+    work.set(adapter, intoBatches(list, Math.max(1, adapter.maxBatchSize)));
+    report.intervals.push({
+      shop: shopKey(adapter),
+      products: list.length,
+      refreshIntervalMs: refreshIntervalMs(
+        list.length,
+        checksPerDay(limitOf(context, adapter), context.shopLimits?.lookupShare),
+        adapter.maxBatchSize,
+        options.minIntervalMs ?? 0,
+      ),
+    });
+  }
+  report.batches = [...work.values()].reduce((n, b) => n + b.length, 0);
+  await runBatches(context, work, report, { purpose: 'check', retry: true });
   if (options.outbox) report.pushes = await options.outbox.deliverDue();
   report.durationMs = Math.round(performance.now() - clockStart);
   return report;

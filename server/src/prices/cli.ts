@@ -1,4 +1,5 @@
 import { openDatabase, parseDatabaseUrl } from '../db/database';
+import { openLimitStore } from '../db/limitStore';
 import { migrateToLatest } from '../db/migrate';
 import { PushOutbox } from '../push/outbox';
 import { createPushSender } from '../push';
@@ -6,7 +7,8 @@ import { repoRoot } from '../repoRoot';
 import { loadSettings, SettingsError } from '../settings';
 import { createShops, ShopDirectory } from '../shops/registry';
 import { runCheckCycle } from './checkCycle';
-import { summary } from './scheduler';
+import { intervalsLine, summary } from './scheduler';
+import { ShopLimits } from './shopLimits';
 import { readPriceCheckSettings } from './settings';
 
 const USAGE =
@@ -42,20 +44,26 @@ async function main(args: readonly string[]): Promise<void> {
 
   const db = openDatabase(location);
   const sender = createPushSender(prices.settings.push, (line) => console.log(line));
+  let limitStore = null;
   try {
     await migrateToLatest(db);
+    limitStore = openLimitStore(db.limits);
     const report = await runCheckCycle({
       db: db.kysely,
       transact: db.transact,
       shops: new ShopDirectory(createShops(names, { now })),
       now,
       limits: prices.settings.limits,
+      shopLimits: new ShopLimits(limitStore, now),
       dailyPushCap: prices.settings.dailyPushCap,
-      outbox: new PushOutbox(db.kysely, sender, now),
+      minIntervalMs: prices.settings.intervalMs,
+      outbox: new PushOutbox(db.kysely, sender, now, undefined, db.transact),
       log: (line) => console.log(line),
     });
     console.log(`price check at ${report.startedAt}: ${summary(report)}`);
+    if (report.intervals.length > 0) console.log(`refresh intervals at the quotas: ${intervalsLine(report)}`);
   } finally {
+    limitStore?.close();
     await sender.close?.();
     await db.close();
   }

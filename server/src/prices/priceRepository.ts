@@ -18,6 +18,10 @@ export interface WatchedProduct {
   /** The stored current price. */
   price: number | null;
   inStock: boolean | null;
+  /** When the shop last answered for it; null: never. */
+  lastAnswerAt: string | null;
+  /** When it was last handed to a check (or its check last ended); null: never. */
+  lastCheckedAt: string | null;
 }
 
 const stockOf = (stored: number | null): boolean | null => (stored === null ? null : stored === 1);
@@ -61,6 +65,7 @@ export async function watchedProducts(db: Kysely<PriceDatabase>): Promise<Watche
       'p.price',
       'p.in_stock',
       'c.last_answer_at',
+      'c.last_checked_at',
     ])
     .where((eb) => eb.exists(eb.selectFrom('watches as w').select('w.id').whereRef('w.product_id', '=', 'p.id')))
     .orderBy((eb) => eb.fn.coalesce('c.last_answer_at', eb.val('')))
@@ -77,6 +82,8 @@ export async function watchedProducts(db: Kysely<PriceDatabase>): Promise<Watche
     currency: r.currency,
     price: r.price,
     inStock: stockOf(r.in_stock),
+    lastAnswerAt: r.last_answer_at,
+    lastCheckedAt: r.last_checked_at,
   }));
 }
 
@@ -350,6 +357,30 @@ export async function insertNotifications(
     await db
       .insertInto('notifications')
       .values(rows.slice(start, start + CHUNK))
+      .execute();
+  }
+}
+
+/** Marks products as handed to a check now, so the next plans leave them to it for a while. */
+export async function markPlanned(
+  db: Kysely<PriceDatabase>,
+  productIds: readonly number[],
+  now: string,
+): Promise<void> {
+  const ordered = [...productIds].sort((a, b) => a - b);
+  for (let start = 0; start < ordered.length; start += IN_CHUNK) {
+    await db
+      .insertInto('price_checks')
+      .values(
+        ordered.slice(start, start + IN_CHUNK).map((id) => ({
+          product_id: id,
+          last_checked_at: now,
+          last_answer_at: null,
+          failures: 0,
+          last_error: null,
+        })),
+      )
+      .onConflict((oc) => oc.column('product_id').doUpdateSet({ last_checked_at: now }))
       .execute();
   }
 }

@@ -1,14 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import type { Transact } from '../db/transactions';
+import { ownTransactions, type Transact } from '../db/transactions';
 import { DEFAULT_OUTBOX_SETTINGS, PushOutbox, type OutboxSettings } from '../push/outbox';
 import type { PushSender } from '../push/types';
 import type { ShopDirectory } from '../shops/registry';
-import { runCheckCycle, type CycleReport } from './checkCycle';
-import { ShopGate, type ShopLimit } from './shopGate';
-import { priceDb } from './tables';
+import type { CheckContext } from './batchCheck';
+import { runPlan, type CycleReport } from './checkCycle';
+import { formatInterval, planChecks, PLAN_SLOT_MS } from './planner';
+import type { ShopLimit, ShopLimits } from './shopLimits';
 
-/** Pending pushes are looked at this often between cycles, so a retry is not held back by a long interval. */
+/** Pending pushes are looked at this often between plans, so a retry is not held back by a long interval. */
 const OUTBOX_TICK_MS = 15_000;
 
 export interface PriceCheckScheduleOptions {
@@ -17,11 +18,14 @@ export interface PriceCheckScheduleOptions {
   transact?: Transact;
   shops: ShopDirectory;
   now: () => number;
-  /** Between the end of one cycle and the start of the next; 0 runs none. */
+  /** The shortest time between two checks of one product; 0 runs none. */
   intervalMs: number;
-  /** The wait before the first cycle after start. */
+  /** The wait before the first plan after start. */
   firstDelayMs?: number;
+  /** Between two plans; a minute unless the interval is shorter. */
+  slotMs?: number;
   limits: Readonly<Record<string, ShopLimit>>;
+  shopLimits: ShopLimits | null;
   dailyPushCap?: number;
   sender: PushSender;
   outbox?: OutboxSettings;
@@ -30,46 +34,60 @@ export interface PriceCheckScheduleOptions {
 
 export interface PriceCheckSchedule {
   readonly running: boolean;
-  /** Runs a cycle now, or waits for the one under way and answers its report. */
+  /** Plans and runs a slot's checks now, or waits for the one under way and answers its report. */
   runNow(): Promise<CycleReport | null>;
   stop(): Promise<void>;
 }
 
 /**
- * Runs a check cycle every `intervalMs` (never two at once) and sends pending pushes in between. The timers do not
- * keep the process alive; `stop` waits for the work under way, so the database can close after it.
+ * The in-process runner: every slot it plans that slot's share of the checks and runs the batches here, then sends
+ * the pushes that are due (and again between slots). Never two plans at once. The timers do not keep the process
+ * alive; `stop` waits for the work under way, so the database can close after it.
  */
 export function startPriceChecks(options: PriceCheckScheduleOptions): PriceCheckSchedule {
-  const outbox = new PushOutbox(options.db, options.sender, options.now, options.outbox ?? DEFAULT_OUTBOX_SETTINGS);
-  const gate = new ShopGate(priceDb(options.db), options.now);
+  const transact = options.transact ?? ownTransactions(options.db);
+  const outbox = new PushOutbox(
+    options.db,
+    options.sender,
+    options.now,
+    options.outbox ?? DEFAULT_OUTBOX_SETTINGS,
+    transact,
+  );
+  const context: CheckContext & { shops: ShopDirectory } = {
+    db: options.db,
+    transact,
+    shops: options.shops,
+    now: options.now,
+    limits: options.limits,
+    shopLimits: options.shopLimits,
+    dailyPushCap: options.dailyPushCap,
+    log: (line) => options.log.info(line),
+  };
+  const slotMs = options.slotMs ?? Math.min(PLAN_SLOT_MS, options.intervalMs);
   let stopped = options.intervalMs <= 0;
   let timer: NodeJS.Timeout | null = null;
   let busy: Promise<unknown> | null = null;
   let cycle: Promise<CycleReport | null> | null = null;
   let nextCycleAt = Date.now() + (options.firstDelayMs ?? 5_000);
+  let lastIntervals = '';
 
   const cycleNow = (): Promise<CycleReport | null> => {
     cycle ??= (async () => {
       await busy;
       try {
-        const report = await runCheckCycle({
-          db: options.db,
-          transact: options.transact,
-          shops: options.shops,
-          now: options.now,
-          limits: options.limits,
-          dailyPushCap: options.dailyPushCap,
-          gate,
-          outbox,
-          log: (line) => options.log.info(line),
-        });
-        if (report.products > 0) options.log.info(`price check: ${summary(report)}`);
+        const plan = await planChecks(context, { minIntervalMs: options.intervalMs, slotMs });
+        const report = await runPlan(context, plan, outbox);
+        const intervals = intervalsLine(report);
+        // Said when it changes, not every minute.
+        if (intervals && intervals !== lastIntervals) options.log.info(`price checks: ${intervals}`);
+        lastIntervals = intervals;
+        if (report.batches > 0) options.log.info(`price check: ${summary(report)}`);
         return report;
       } catch (error) {
         options.log.error(`price check failed: ${error instanceof Error ? error.message : String(error)}`);
         return null;
       } finally {
-        nextCycleAt = Date.now() + options.intervalMs;
+        nextCycleAt = Date.now() + slotMs;
         cycle = null;
       }
     })();
@@ -119,6 +137,13 @@ export async function stopPriceChecks(schedule: PriceCheckSchedule | null | unde
   await schedule?.stop();
 }
 
+/** "each ebay:ebay product every 6 h 40 min (20000 products)". */
+export function intervalsLine(report: Pick<CycleReport, 'intervals'>): string {
+  return report.intervals
+    .map((i) => `each ${i.shop} product every ${formatInterval(i.refreshIntervalMs)} (${i.products} products)`)
+    .join(', ');
+}
+
 export function summary(report: CycleReport): string {
   const calls = Object.entries(report.calls)
     .map(([shop, n]) => `${shop} ${n}`)
@@ -126,10 +151,11 @@ export function summary(report: CycleReport): string {
   const pushes = report.pushes
     ? `; pushes sent ${report.pushes.sent}, retrying ${report.pushes.retrying}, failed ${report.pushes.failed}, without token ${report.pushes.noToken}`
     : '';
+  const stale = report.stale > 0 ? `, ${report.stale} stale answers left alone` : '';
   return (
     `${report.products} watched products, ${report.checked} checked in ${report.batches} batches ` +
     `(calls: ${calls || 'none'}), ${report.recorded} prices recorded, ${report.notifications} notifications, ` +
-    `${report.failedBatches} batches failed, ${report.deferredBatches} deferred, ${report.unserved} unserved${pushes}; ` +
+    `${report.failedBatches} batches failed, ${report.deferredBatches} deferred, ${report.unserved} unserved${stale}${pushes}; ` +
     `${report.durationMs} ms`
   );
 }

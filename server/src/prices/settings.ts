@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { ServiceAccount } from 'firebase-admin/app';
 import type { PushSetting } from '../push/types';
 import type { Env } from '../shops/remote/settings';
-import type { ShopLimit } from './shopGate';
+import type { ShopLimit } from './shopLimits';
 
 export const DEFAULT_CHECK_INTERVAL_MS = 5 * 60_000;
 const MIN_CHECK_INTERVAL_MS = 1_000;

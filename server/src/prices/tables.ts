@@ -23,19 +23,10 @@ export interface WatchAlertTable {
   updated_at: string;
 }
 
-/** Calls made to each shop per day, for the daily quotas. */
-export interface ShopCallTable {
-  shop: string;
-  /** yyyy-mm-dd in UTC. */
-  day: string;
-  calls: number;
-}
-
 // A type rather than an interface: withTables wants an index signature.
 export type PriceTables = {
   price_checks: PriceCheckTable;
   watch_alerts: WatchAlertTable;
-  shop_calls: ShopCallTable;
 };
 
 export type PriceDatabase = Database & PriceTables & PushTables;

@@ -17,14 +17,24 @@ export interface PushOutboxTable {
   delivered_tokens: string;
   /** While set and in the future, one sender is working on the row and no other takes it. */
   lease_until: string | null;
+  /** The sender holding the lease; only its final write is applied. */
+  lease_holder: string | null;
   last_error: string | null;
   created_at: string;
   sent_at: string | null;
 }
 
+/** A target (channel and address, "push:<token>") that a push reached. */
+export interface PushDeliveryTable {
+  outbox_id: number;
+  target: string;
+  delivered_at: string;
+}
+
 // A type rather than an interface: withTables wants an index signature.
 export type PushTables = {
   push_outbox: PushOutboxTable;
+  push_deliveries: PushDeliveryTable;
 };
 
 export type PushDatabase = Database & PushTables;

@@ -17,6 +17,8 @@ import {
 } from '../db/priceHistoryRepository';
 import type { Database } from '../db/schema';
 import { isoText, isoTime } from '../db/time';
+import { HttpError } from '../httpError';
+import { NO_LIMIT, shopKey, type ShopLimit, type ShopLimits } from '../prices/shopLimits';
 import type { ShopDirectory } from '../shops/registry';
 import type { ShopAdapter, ShopOffer } from '../shops/types';
 import type { ProductView } from './views';
@@ -107,7 +109,19 @@ export class CatalogueService {
     private readonly shops: ShopDirectory,
     private readonly now: () => number,
     private readonly changeStamp: (() => string) | null = null,
+    private readonly lookups: {
+      limits: Readonly<Record<string, ShopLimit>>;
+      shopLimits: ShopLimits | null;
+    } = { limits: {}, shopLimits: null },
   ) {}
+
+  /** Whether a user's call may go to the shop now: it counts against the shop's rate and quota like a check. */
+  private async mayAsk(adapter: ShopAdapter): Promise<boolean> {
+    const limit = this.lookups.limits[adapter.name] ?? NO_LIMIT;
+    const { shopLimits } = this.lookups;
+    if (!shopLimits || (limit.dailyQuota === null && limit.requestsPerSecond === null)) return true;
+    return (await shopLimits.admit(shopKey(adapter), limit, 'lookup')) === 'go';
+  }
 
   countries() {
     return this.shops.countries();
@@ -154,7 +168,10 @@ export class CatalogueService {
     const adapters = [...new Set(companies)]
       .map((provider) => this.shops.adapter(provider, country))
       .filter((a) => a !== undefined);
-    const results = await Promise.all(adapters.map((a) => a.search(country, text, SEARCH_LIMIT_PER_SHOP)));
+    // A shop whose quota is used up (or that asked to wait) adds nothing to the answer.
+    const results = await Promise.all(
+      adapters.map(async (a) => ((await this.mayAsk(a)) ? a.search(country, text, SEARCH_LIMIT_PER_SHOP) : [])),
+    );
     return interleave(results).map(offerView);
   }
 
@@ -203,6 +220,9 @@ export class CatalogueService {
   async shopOffer(provider: string, country: string, productId: string): Promise<ShopOffer | undefined> {
     const adapter = this.shops.adapter(provider, country);
     if (!adapter) return undefined;
+    if (!(await this.mayAsk(adapter))) {
+      throw new HttpError(429, `${provider} cannot be asked for the product right now; try again later`);
+    }
     const [offer] = await adapter.currentPrices(country, [productId]);
     return offer && offer.id === productId ? offer : undefined;
   }

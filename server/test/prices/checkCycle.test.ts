@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCheckCycle } from '../../src/prices/checkCycle';
-import { ShopGate } from '../../src/prices/shopGate';
+import { openLimitStore, type LimitStore } from '../../src/db/limitStore';
+import { ShopLimits } from '../../src/prices/shopLimits';
 import { priceDb } from '../../src/prices/tables';
 import { EbayShop } from '../../src/shops/ebay/ebayShop';
 import { EBAY_CLIENT, FakeEbay } from '../shops/fakeEbay';
@@ -19,13 +20,29 @@ import { until } from '../helper';
 
 let t: TestDb;
 let clock: TestClock;
+let store: LimitStore;
+let waits: number[];
+/** Shared counters on the test's database; a wait for the rate moves the test's clock instead of the time. */
+let shopLimits: ShopLimits;
 
 beforeEach(async () => {
   t = await openTestDb();
   clock = new TestClock();
+  store = openLimitStore(t.db.limits);
+  waits = [];
+  shopLimits = new ShopLimits(
+    store,
+    clock.now,
+    async (ms) => {
+      waits.push(ms);
+      clock.advance(ms);
+    },
+    0,
+  );
 });
 
 afterEach(async () => {
+  store.close();
   await t.close();
 });
 
@@ -42,7 +59,13 @@ const history = (productRowId: number) =>
 const notifications = () => t.db.kysely.selectFrom('notifications').selectAll().orderBy('id').execute();
 
 async function cycle(shop: ScriptedShop | EbayShop, extra: Partial<Parameters<typeof runCheckCycle>[0]> = {}) {
-  const report = await runCheckCycle({ db: t.db.kysely, shops: directory(shop), now: clock.now, ...extra });
+  const report = await runCheckCycle({
+    db: t.db.kysely,
+    shops: directory(shop),
+    now: clock.now,
+    shopLimits,
+    ...extra,
+  });
   clock.advance(MINUTE);
   return report;
 }
@@ -286,11 +309,25 @@ describe('runCheckCycle: failures and limits', () => {
     shop.calls.length = 0;
     await cycle(shop, { limits });
     expect(shop.calls).toEqual([['B03'], ['B01']]);
-    const counted = await priceDb(t.db.kysely).selectFrom('shop_calls').selectAll().orderBy('day').execute();
-    expect(counted).toEqual([
-      { shop: 'scripted:amazon', day: '2025-03-10', calls: 2 },
-      { shop: 'scripted:amazon', day: '2025-03-11', calls: 2 },
-    ]);
+    expect(await shopLimits.callsToday('scripted:amazon', limits.scripted)).toBe(2);
+    // A fresh set of counters (another process, or after a restart) sees the same counts.
+    const other = new ShopLimits(store, clock.now);
+    expect(await other.admit('scripted:amazon', limits.scripted, 'lookup')).toBe('quota');
+  });
+
+  it('keeps a share of the quota for look-ups that the checks cannot take', async () => {
+    const shop = new ScriptedShop('amazon', 1);
+    for (const id of ['B0S1', 'B0S2', 'B0S3', 'B0S4']) {
+      shop.set(id, 5);
+      await addWatch(t.db, device(1), await addProduct(t.db, { shopProductId: id }), {});
+    }
+    const limits = { scripted: { requestsPerSecond: null, dailyQuota: 4 } };
+    const withShare = new ShopLimits(store, clock.now, async () => {}, 0.5);
+    const report = await cycle(shop, { limits, shopLimits: withShare });
+    expect(report).toMatchObject({ calls: { 'scripted:amazon': 2 }, deferredBatches: 2 });
+    expect(await withShare.admit('scripted:amazon', limits.scripted, 'lookup')).toBe('go');
+    expect(await withShare.admit('scripted:amazon', limits.scripted, 'lookup')).toBe('go');
+    expect(await withShare.admit('scripted:amazon', limits.scripted, 'lookup')).toBe('quota');
   });
 
   it('spaces the calls to a shop by its rate', async () => {
@@ -299,13 +336,10 @@ describe('runCheckCycle: failures and limits', () => {
       shop.set(id, 5);
       await addWatch(t.db, device(1), await addProduct(t.db, { shopProductId: id }), {});
     }
-    const waits: number[] = [];
-    const gate = new ShopGate(priceDb(t.db.kysely), clock.now, async (ms) => {
-      waits.push(ms);
-      clock.advance(ms);
-    });
-    await cycle(shop, { gate, limits: { scripted: { requestsPerSecond: 2, dailyQuota: null } } });
-    expect(waits).toEqual([500, 500]);
+    // The clock starts on a whole second: two calls in it, the third waits for the next.
+    await cycle(shop, { limits: { scripted: { requestsPerSecond: 2, dailyQuota: null } } });
+    expect(waits).toEqual([1000]);
+    expect(shop.calls).toHaveLength(3);
   });
 });
 

@@ -5,7 +5,7 @@ import { RecordingSender } from '../../src/push/recordingSender';
 import { loadSettings, SettingsError } from '../../src/settings';
 import { startService, toWatch, topProducts, until } from '../helper';
 import { API_PATHS } from '@tovalo/contract';
-import { addProduct, addWatch, directory, openTestDb, ScriptedShop, TestClock, type TestDb } from './fixture';
+import { addProduct, addWatch, directory, openTestDb, ScriptedShop, type TestDb } from './fixture';
 
 let t: TestDb | undefined;
 afterEach(async () => {
@@ -24,10 +24,12 @@ describe('startPriceChecks', () => {
     const schedule = startPriceChecks({
       db: t.db.kysely,
       shops: directory(shop),
-      now: new TestClock().now,
+      // A product is due again once the interval has passed, so this clock moves.
+      now: Date.now,
       intervalMs: 30,
       firstDelayMs: 0,
       limits: {},
+      shopLimits: null,
       sender,
       log: { info: (line) => lines.push(line), error: (line) => lines.push(line) },
     });
@@ -38,7 +40,12 @@ describe('startPriceChecks', () => {
     expect(shop.calls.length).toBe(made);
     expect(closed).toBe(true);
     expect(schedule.running).toBe(false);
-    expect(lines[0]).toMatch(/^price check: 1 watched products, 1 checked in 1 batches \(calls: scripted:amazon 1\)/);
+    expect(lines.find((l) => l.startsWith('price check:'))).toMatch(
+      /^price check: 1 watched products, 1 checked in 1 batches \(calls: scripted:amazon 1\)/,
+    );
+    expect(lines.find((l) => l.startsWith('price checks:'))).toBe(
+      'price checks: each scripted:amazon product every 0 s (1 products)',
+    );
   });
 });
 
@@ -48,6 +55,7 @@ describe('the service with price checks', () => {
     const stream = { write: (line: string) => void lines.push(line) };
     const service = await startService({
       logger: { level: 'info', stream },
+      now: Date.now,
       priceChecks: { intervalMs: 50, firstDelayMs: 0, limits: {}, push: { kind: 'recording' } },
     });
     const cycles = () => lines.filter((l) => l.includes('price check: 1 watched products')).length;

@@ -18,6 +18,7 @@ import {
   TestClock,
   type TestDb,
 } from '../prices/fixture';
+import { until } from '../helper';
 
 let t: TestDb;
 let clock: TestClock;
@@ -214,5 +215,81 @@ describe('the push outbox', () => {
     [12, 3_600_000],
   ])('waits after failure %i for %i ms', (attempts, ms) => {
     expect(retryDelayMs(attempts, DEFAULT_OUTBOX_SETTINGS)).toBe(ms);
+  });
+});
+
+describe('the push outbox with slow sends', () => {
+  /** Holds every send until the test lets it go; counts the tokens it was given. */
+  class HeldSender implements PushSender {
+    readonly name = 'held';
+    readonly tokens: string[] = [];
+    private waiting: (() => void)[] = [];
+    held = true;
+    async send(tokens: readonly string[]): Promise<DeliveryOutcome[]> {
+      this.tokens.push(...tokens);
+      if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
+      return tokens.map((token) => ({ token, outcome: 'sent' }));
+    }
+    release(): void {
+      this.held = false;
+      for (const resolve of this.waiting.splice(0)) resolve();
+    }
+  }
+
+  it('keeps the lease of a send slower than the lease, so no other sender takes the push meanwhile', async () => {
+    const owner = await registerDevice(t.db, 'device-slow', 'token-slow');
+    await enqueuePushes(pushDb(t.db.kysely), [{ owner, message: { title: 'T', body: 'B' } }], isoTime(Date.now()));
+    const settings = { ...DEFAULT_OUTBOX_SETTINGS, leaseMs: 150 };
+    const slow = new HeldSender();
+    const sending = new PushOutbox(t.db.kysely, slow, Date.now, settings).deliverDue();
+    await until(() => slow.tokens.length === 1);
+    const other = new RecordingSender();
+    const started = Date.now();
+    // Four leases' time: without renewal the push would be free again after the first.
+    while (Date.now() - started < 600) {
+      await new PushOutbox(t.db.kysely, other, Date.now, settings).deliverDue();
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    slow.release();
+    expect(await sending).toMatchObject({ sent: 1 });
+    expect(other.sent).toEqual([]);
+    expect((await outboxRows(t.db))[0]).toMatchObject({ state: 'sent', delivered_tokens: '["token-slow"]' });
+  });
+
+  it('applies only the lease holder’s final write, and keeps every token reached by anyone', async () => {
+    await registerDevice(t.db, 'phone-a', 'token-a');
+    await t.db.kysely
+      .insertInto('users')
+      .values({
+        uid: 'uid-h',
+        email: null,
+        first_name: null,
+        last_name: null,
+        provider_id: 'password',
+        from_app: 'tovalo',
+        device_id: 'phone-a',
+        notification_token: 'token-u',
+        created_at: isoTime(T0),
+        updated_at: isoTime(T0),
+      })
+      .execute();
+    await enqueuePushes(
+      pushDb(t.db.kysely),
+      [{ owner: { kind: 'user', id: 'uid-h' }, message: { title: 'T', body: 'B' } }],
+      isoTime(T0),
+    );
+    const stalled = new HeldSender();
+    const first = new PushOutbox(t.db.kysely, stalled, clock.now).deliverDue();
+    await until(() => stalled.tokens.length === 2);
+    // The first sender stalls past its lease; a second takes the push, reaches one token and fails the other.
+    clock.advance(DEFAULT_OUTBOX_SETTINGS.leaseMs + 1);
+    const second = new ScriptedSender((token) => (token === 'token-u' ? 'sent' : 'failed'));
+    expect(await new PushOutbox(t.db.kysely, second, clock.now).deliverDue()).toMatchObject({ retrying: 1 });
+    stalled.release();
+    // The stalled sender's late write is not applied: the row stays as the second left it, with both tokens kept.
+    expect(await first).toMatchObject({ sent: 0, retrying: 0 });
+    const [row] = await outboxRows(t.db);
+    expect(row).toMatchObject({ state: 'pending', attempts: 1, lease_holder: null });
+    expect(JSON.parse(row!.delivered_tokens).sort()).toEqual(['token-a', 'token-u']);
   });
 });

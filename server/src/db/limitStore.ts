@@ -1,0 +1,149 @@
+import SqliteDatabase from 'better-sqlite3';
+import type { Pool } from 'pg';
+import {
+  RateLimiterPostgres,
+  RateLimiterRes,
+  RateLimiterSQLite,
+  type RateLimiterStoreAbstract,
+} from 'rate-limiter-flexible';
+
+/** Where the shared counters live: the service's own database, so every process on it counts together. */
+export type LimitStoreLocation = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; pool: Pool };
+
+export const LIMITS_TABLE = 'rate_limits';
+export const LIMITS_SCHEMA = 'tovalo_limits';
+
+/** The SQLite file of the counters, beside the database's: "data/tovalo.sqlite" counts in "data/tovalo.sqlite-limits". */
+export const limitsFileOf = (databaseFile: string) => `${databaseFile}-limits`;
+
+export type Consumed = { ok: true; res: RateLimiterRes } | { ok: false; msBeforeNext: number };
+
+/** A counter of `points` per key and `durationS`, counted in the database. */
+export interface Limiter {
+  /** Takes `points` now; refused when that would pass the limit (nothing is taken then but the try). */
+  consume(key: string, points?: number): Promise<Consumed>;
+  /** Points taken in the key's current window. */
+  taken(key: string): Promise<number>;
+  /** Refuses the key for `ms` whatever its points. */
+  block(key: string, ms: number): Promise<void>;
+  /** Time left of a block on the key, 0 when there is none. */
+  blockedFor(key: string): Promise<number>;
+  reset(key: string): Promise<void>;
+}
+
+export interface LimitStore {
+  limiter(name: string, points: number, durationS: number): Limiter;
+  close(): void;
+}
+
+const isBusy = (error: unknown) =>
+  typeof (error as { code?: unknown })?.code === 'string' && (error as { code: string }).code.startsWith('SQLITE_BUSY');
+
+/**
+ * The counters' own connection to a SQLite file. Its writes take the lock up front and never wait inside SQLite:
+ * a wait there would block the event loop while this process's own write transaction holds the lock.
+ */
+function sqliteClient(file: string) {
+  const sqlite = new SqliteDatabase(file);
+  sqlite.pragma('journal_mode = WAL');
+  // Made here, before any count: the limiter would make it later, after counts may have been asked for.
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite
+    .prepare(
+      `create table if not exists ${LIMITS_TABLE} (key text primary key, points integer not null default 0, expire integer)`,
+    )
+    .run();
+  sqlite.pragma('busy_timeout = 0');
+  return {
+    sqlite,
+    client: {
+      prepare: (text: string) => sqlite.prepare(text),
+      transaction: <A extends unknown[], R>(work: (...args: A) => R) => sqlite.transaction(work).immediate,
+    },
+  };
+}
+
+async function retryBusy<T>(run: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (let wait = 1; ; wait = Math.min(wait * 2, 25)) {
+    try {
+      return await run();
+    } catch (error) {
+      if (!isBusy(error) || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+}
+
+function wrap(
+  store: RateLimiterStoreAbstract,
+  points: number,
+  retry: <T>(run: () => Promise<T>) => Promise<T>,
+): Limiter {
+  return {
+    async consume(key, taken = 1) {
+      try {
+        return { ok: true, res: await retry(() => store.consume(key, taken)) };
+      } catch (error) {
+        if (error instanceof RateLimiterRes) return { ok: false, msBeforeNext: error.msBeforeNext };
+        throw error;
+      }
+    },
+    async taken(key) {
+      const res = await retry(() => store.get(key));
+      return res ? Math.min(res.consumedPoints, points) : 0;
+    },
+    async block(key, ms) {
+      await retry(() => store.block(key, Math.max(0.001, ms / 1000)));
+    },
+    async blockedFor(key) {
+      const res = await retry(() => store.get(key));
+      return res && res.consumedPoints > points ? res.msBeforeNext : 0;
+    },
+    async reset(key) {
+      await retry(() => store.delete(key));
+    },
+  };
+}
+
+export function openLimitStore(location: LimitStoreLocation): LimitStore {
+  if (location.dialect === 'postgres') {
+    return {
+      limiter: (name, points, durationS) =>
+        wrap(
+          new RateLimiterPostgres({
+            storeClient: location.pool,
+            storeType: 'pool',
+            schemaName: LIMITS_SCHEMA,
+            tableName: LIMITS_TABLE,
+            tableCreated: true,
+            keyPrefix: name,
+            points,
+            duration: durationS,
+          }),
+          points,
+          (run) => run(),
+        ),
+      close: () => {},
+    };
+  }
+  const { sqlite, client } = sqliteClient(limitsFileOf(location.file));
+  return {
+    limiter: (name, points, durationS) =>
+      wrap(
+        new RateLimiterSQLite({
+          storeClient: client,
+          storeType: 'better-sqlite3',
+          tableName: LIMITS_TABLE,
+          tableCreated: true,
+          clearExpiredByTimeout: true,
+          keyPrefix: name,
+          points,
+          duration: durationS,
+        }),
+        points,
+        retryBusy,
+      ),
+    close: () => sqlite.close(),
+  };
+}
