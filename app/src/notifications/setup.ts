@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 import { platform, type PlatformServices } from '../platform';
 import { translate } from '../i18n';
+import { currentLanguage } from '../i18n';
 import { setNotificationToken } from '../service/productService';
 
 /** The shell's own holders of "deviceId" and "notificationToken"; the set-up only writes them. */
@@ -77,7 +78,7 @@ export async function appNotificationsSetup(os: string, services: SetupServices,
     return;
   }
   // The call never fails (it answers nothing on failure); the values are stored all the same.
-  await setNotificationToken({ notificationToken: token, deviceId }).catch(() => null);
+  await setNotificationToken({ notificationToken: token, deviceId, language: currentLanguage() }).catch(() => null);
   void holders.setDeviceId(deviceId);
   void holders.setNotificationToken(token);
 }

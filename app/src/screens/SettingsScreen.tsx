@@ -3,8 +3,10 @@ import { type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View
 import { Dropdown } from 'react-native-element-dropdown';
 import { COLORS, LANGUAGES, SCREENS, titleFontFamily } from '../core/constants';
 import { usePersistedValue } from '../core/persistedValue';
+import { useAppState } from '../core/AppContext';
 import { changeLanguage, currentLanguage, useT } from '../i18n';
 import { platform } from '../platform';
+import { setNotificationToken } from '../service/productService';
 import AboutPage from './AboutPage';
 import Accordion from './Accordion';
 import { nameDialogHolding } from './dialogName';
@@ -34,6 +36,7 @@ const LANGUAGE_LIST_ID = `${DROPDOWN_ID} flatlist`;
 /** The language choice and the about, terms and privacy texts. */
 export default function SettingsScreen() {
   const t = useT();
+  const { deviceId, notificationToken } = useAppState();
   // This screen's own copy of "language"; the root keeps another and picks a change up at the next start.
   const [storedLanguage, setStoredLanguage] = usePersistedValue<string>('language', 'en');
   const shownLanguage = storedLanguage ?? currentLanguage();
@@ -48,6 +51,11 @@ export default function SettingsScreen() {
   const onLanguageChange = (entry: LanguageEntry) => {
     void setStoredLanguage(entry.value);
     void changeLanguage(entry.value);
+    // The service words pushes in the app's language. A device without a push token (the web) still tells it;
+    // one whose identifier is not known yet has nothing to tell it under.
+    if (deviceId) {
+      void setNotificationToken({ notificationToken: notificationToken ?? '', deviceId, language: entry.value });
+    }
   };
 
   // The library leaves the layer of its open list without a name; it is named while the list is open.

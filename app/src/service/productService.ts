@@ -119,11 +119,11 @@ export async function setProductWatched({
 export async function setNotificationToken({
   notificationToken,
   deviceId,
+  language,
 }: SetNotificationTokenBody): Promise<unknown> {
-  const answer = await request(API_PATHS.setNotificationToken, {
-    method: 'POST',
-    body: { notificationToken, deviceId },
-  });
+  // The language goes only when there is one, so the registration's body is otherwise the documented one.
+  const body = language === undefined ? { notificationToken, deviceId } : { notificationToken, deviceId, language };
+  const answer = await request(API_PATHS.setNotificationToken, { method: 'POST', body });
   if (!answer.ok) {
     console.error('setNotificationToken failed:', answer.error);
     return null;
