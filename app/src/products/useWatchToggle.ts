@@ -6,8 +6,13 @@ import { useGoTo } from '../core/useGoTo';
 import { useWatchedStore, withoutProduct } from '../core/watchedStore';
 import { useT } from '../i18n';
 import { setProductWatched } from '../service/productService';
+import { platform } from '../platform';
 import { showWatchError, showWatchLimit } from './watchAlerts';
 import { ownerOf, type ProductRecord } from './watching';
+import { rulesOf, watchRecordOf } from './watchRules';
+
+/** How long the "Undo" of an unwatch is offered. */
+export const UNDO_UNWATCH_MS = 5000;
 
 export interface WatchToggleOptions {
   /** What counts against the signed-out limit; the card uses the list as it is, the detail screen its opening count. */
@@ -34,15 +39,35 @@ export function useWatchToggle(product: ProductRecord, options: WatchToggleOptio
   const [popupVisible, setPopupVisible] = useState(false);
   const watched = store.isWatched(product);
 
+  // Watching again with every setting the watch had, as the toast's "Undo" offers.
+  const rewatch = async (entry: WatchEntry) => {
+    const record = { ...watchRecordOf(product, rulesOf(entry)), desiredPrice: entry.desiredPrice };
+    const answer = await setProductWatched({ product: record, isWatching: true, ...ownerOf(state) });
+    if (answer.success !== 1) showWatchError(t);
+    else if (Array.isArray(answer.data)) await store.update(answer.data);
+  };
+
   const unwatch = async () => {
+    // The settings as they are when the bell is pressed: what an undo restores.
+    const entry = store.entryOf(product);
     const answer = await setProductWatched({ product, isWatching: false, ...ownerOf(state) });
     if (answer.success !== 1) {
       showWatchError(t);
-    } else if (options.afterUnwatch === 'take-answer') {
+      return;
+    }
+    if (options.afterUnwatch === 'take-answer') {
       await store.update(Array.isArray(answer.data) ? answer.data : null);
     } else {
       // Built on the newest list, so that removals answered for other cards first are kept.
       await store.update((list) => withoutProduct(list, product));
+    }
+    if (entry) {
+      platform().toast.show({
+        type: 'setting',
+        text1: t('You stopped watching this product'),
+        visibilityTime: UNDO_UNWATCH_MS,
+        action: { label: t('Undo'), testID: 'undo-unwatch', onPress: () => void rewatch(entry) },
+      });
     }
   };
 
