@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import CurrencyInput from 'react-native-currency-input';
 import { COLORS } from '../core/constants';
 import { useT } from '../i18n';
+import { CHECKBOX_NAMED_BY_LABEL, LABEL_ELEMENT } from './checkboxLabel';
 import type { WatchRules } from './watchRules';
 
 type MoreRules = Pick<WatchRules, 'minimumDropPercent' | 'minimumDropAmount' | 'notifyWhenBackInStock'>;
@@ -81,10 +82,10 @@ export default function WatchMoreOptions({ shown, onToggle, values, onChange, dr
               {t('Applies only while "Price drop" is on')}
             </Text>
           )}
-          <View style={styles.stockRow}>
+          <View style={styles.stockRow} {...LABEL_ELEMENT}>
             <Checkbox
               testID="watch-back-in-stock"
-              accessibilityLabel={t('Back in stock')}
+              accessibilityLabel={CHECKBOX_NAMED_BY_LABEL ? undefined : t('Back in stock')}
               value={values.notifyWhenBackInStock}
               onValueChange={(value) => onChange({ notifyWhenBackInStock: value })}
               color={values.notifyWhenBackInStock ? COLORS.money : UNTICKED}

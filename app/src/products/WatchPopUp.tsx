@@ -1,22 +1,13 @@
 import Checkbox from 'expo-checkbox';
 import { useState } from 'react';
-import {
-  Image,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type ViewProps,
-} from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import CurrencyInput from 'react-native-currency-input';
 import { useAppState } from '../core/AppContext';
 import { useWatchedStore } from '../core/watchedStore';
 import { COLORS } from '../core/constants';
 import { useT } from '../i18n';
 import { setProductWatched } from '../service/productService';
+import { CHECKBOX_NAMED_BY_LABEL, LABEL_ELEMENT } from './checkboxLabel';
 import { currencySymbol } from './currencySymbol';
 import { IMAGES } from './images';
 import { showWatchError } from './watchAlerts';
@@ -34,10 +25,7 @@ export interface WatchPopUpProps {
 
 const UNTICKED = '#aaaaaa';
 
-// On the web the check box is a bare <input>. react-native-web draws the role "label" as a <label> element, so the
-// column around the box names it; the phones' role list has no "label", and there the box carries its own name.
-const ON_WEB = Platform.OS === 'web';
-const LABEL_ELEMENT = (ON_WEB ? { role: 'label' } : {}) as unknown as ViewProps;
+const ON_WEB = CHECKBOX_NAMED_BY_LABEL;
 
 /** The watch options: a price drop, a desired price, or both; then the watch itself. */
 export default function WatchPopUp({
