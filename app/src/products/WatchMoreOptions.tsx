@@ -111,6 +111,8 @@ const styles = StyleSheet.create({
   fields: { flexDirection: 'row', gap: 8 },
   field: {
     flex: 1,
+    // A text field on the web has a width of its own; without this the two would not share the row.
+    minWidth: 0,
     color: COLORS.black,
     borderWidth: 1,
     borderColor: COLORS.grey,
