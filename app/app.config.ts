@@ -12,6 +12,7 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single', name: 'Tovalo', shortName: 'Tovalo', themeColor: '#3e3f3e' },
   plugins: [
     'expo-splash-screen',
+    'expo-secure-store',
     [
       'react-native-google-mobile-ads',
       {

@@ -30,6 +30,7 @@ export const AUTH_PATHS = {
   signUp: '/api/auth/signup',
   signIn: '/api/auth/signin',
   refresh: '/api/auth/refresh',
+  signOut: '/api/auth/signout',
   deleteAccount: '/api/auth/delete',
 } as const;
 

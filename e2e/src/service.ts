@@ -75,7 +75,7 @@ function serviceCommand(): { command: string; args: string[] } {
  * Starts the real product service on a free loopback port with a fresh SQLite file, the demo shop, local accounts,
  * no scheduled price checks (the journey runs them itself) and the current web export.
  */
-export async function startService(): Promise<RunningService> {
+export async function startService(options: { apiKey?: string } = {}): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-e2e-'));
   const databaseFile = path.join(dataDir, 'tovalo.sqlite');
   const databaseUrl = `sqlite:${databaseFile}`;
@@ -89,7 +89,7 @@ export async function startService(): Promise<RunningService> {
     PORT: String(port),
     HOST: '127.0.0.1',
     DATABASE_URL: databaseUrl,
-    TOVALO_API_KEY: API_KEY,
+    TOVALO_API_KEY: options.apiKey ?? API_KEY,
     TOVALO_IDENTITY: 'local',
     TOVALO_SHOPS: 'demo',
     TOVALO_WEB_DIR: webExportDir,

@@ -1,6 +1,13 @@
-import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { apiKeyMatcher, requireApiKey } from './api/apiKey';
+import { allowedOrigin } from './api/origins';
+import { addSecurityHeaders } from './api/securityHeaders';
 import { authRoutes } from './api/auth';
 import { healthRoutes } from './api/health';
 import { DEFAULT_SIGN_IN_LIMIT, signInLimiter, type SignInLimit } from './api/signInLimit';
@@ -9,6 +16,7 @@ import { productRoutes } from './api/products';
 import { userRoutes } from './api/users';
 import { zodValidatorCompiler } from './api/validation';
 import { webRoutes } from './api/web';
+import { limitConnectionsPerAddress } from './connectionLimits';
 import { openDatabase, parseDatabaseUrl, type Db } from './db/database';
 import { openLimitStore, type LimitStore } from './db/limitStore';
 import { migrateToLatest } from './db/migrate';
@@ -47,6 +55,10 @@ export interface BuildOptions {
    * X-Forwarded-For. 0 trusts no proxy and takes the socket's address.
    */
   trustProxy?: number;
+  /** Other origins whose pages may call the service; its own origin always may. */
+  corsOrigins?: readonly string[];
+  /** How long a client may take, and how many connections one address may hold open. */
+  limits?: Partial<ConnectionLimits>;
   /** The clock; tests pass a fixed one. */
   now?: () => number;
   /** The schedule of price checks and the push sender; absent runs none (tests run cycles themselves). */
@@ -56,6 +68,27 @@ export interface BuildOptions {
 }
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
+
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must arrive within this time. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** How often the server looks for requests past their time. */
+  checkIntervalMs: number;
+  /** Open connections per client address; 0 for no limit (behind a proxy every client has the proxy's address). */
+  maxConnectionsPerAddress: number;
+}
+
+// Bodies are at most 64 KB of JSON: a client that needs 15 s to send one is not a client.
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 15_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  checkIntervalMs: 1_000,
+  maxConnectionsPerAddress: 256,
+};
 
 function shopAdapters(shops: BuildOptions['shops'], now: () => number): ShopAdapter[] {
   const names = shops.filter((s): s is string => typeof s === 'string');
@@ -113,12 +146,20 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const identity = verifier;
 
     const hops = options.trustProxy ?? 0;
+    const connectionLimits = { ...DEFAULT_LIMITS, ...options.limits };
     // The socket's peer is hop 0: the last `hops` hops are the balancers, their addresses are trusted to name the next.
     const app = Fastify({
       logger: options.logger ?? false,
       bodyLimit,
       trustProxy: hops > 0 ? (_address: string, hop: number) => hop < hops : false,
+      requestTimeout: connectionLimits.requestTimeoutMs,
+      keepAliveTimeout: connectionLimits.keepAliveTimeoutMs,
+      http: {
+        headersTimeout: Math.min(connectionLimits.headersTimeoutMs, connectionLimits.requestTimeoutMs),
+        connectionsCheckingInterval: connectionLimits.checkIntervalMs,
+      },
     });
+    limitConnectionsPerAddress(app.server, connectionLimits.maxConnectionsPerAddress);
     const limits = limitStore;
     app.addHook('onClose', async () => {
       await identity.close();
@@ -151,33 +192,46 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       return reply.code(500).send({ error: 'the service failed to answer' });
     });
 
-    await app.register(cors, {
-      origin: true,
-      methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: ['apikey', 'authorization', 'content-type'],
-      maxAge: 600,
-    });
-    requireApiKey(app, options.apiKey);
-
+    addSecurityHeaders(app, { identityMode: options.identity.mode, publicUrl: options.publicUrl ?? null });
+    const originRule = { publicUrl: options.publicUrl ?? null, others: options.corsOrigins ?? [] };
+    await app.register(
+      cors,
+      () => (request: FastifyRequest, callback: (error: Error | null, options: FastifyCorsOptions) => void) => {
+        callback(null, {
+          // Only the service's own pages and configured ones may read answers; others get no CORS headers.
+          origin: allowedOrigin(request, request.headers.origin, originRule) ? request.headers.origin : false,
+          methods: ['GET', 'HEAD', 'POST'],
+          allowedHeaders: ['apikey', 'authorization', 'content-type'],
+          maxAge: 600,
+        });
+      },
+    );
     await app.register(healthRoutes, { db: db.kysely });
     await app.register(imageRoutes);
-    await app.register(productRoutes, {
-      catalogue,
-      watches,
-      users,
-      verifier: identity,
-      publicUrl: options.publicUrl ?? null,
-    });
-    await app.register(userRoutes, { users, verifier: identity, localTokens: local?.tokens ?? null });
-    if (local) {
-      await app.register(authRoutes, {
-        accounts: local.accounts,
-        verifier: identity,
+    // Every route of this scope needs the key, however its address was spelled.
+    await app.register(async (api) => {
+      requireApiKey(api, options.apiKey);
+      await api.register(productRoutes, {
+        catalogue,
+        watches,
         users,
-        limitSignIn: signInLimiter(limitStore, options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT),
+        verifier: identity,
+        publicUrl: options.publicUrl ?? null,
       });
-    }
-    await app.register(webRoutes, { webDir: options.webDir });
+      await api.register(userRoutes, { users, verifier: identity, localTokens: local?.tokens ?? null });
+      if (local) {
+        await api.register(authRoutes, {
+          accounts: local.accounts,
+          verifier: identity,
+          users,
+          limitSignIn: signInLimiter(limits, options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT),
+        });
+      }
+    });
+    await app.register(webRoutes, {
+      webDir: options.webDir,
+      config: { apiKey: options.apiKey, baseUrl: options.publicUrl ?? '' },
+    });
     await app.ready();
     return app;
   } catch (error) {

@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  for (const warning of settings.warnings) console.warn(`Warning: ${warning}`);
   const app: FastifyInstance = await build({ ...settings.build, logger: { level: settings.logLevel } });
   let closing = false;
   const shutDown = (signal: string) => {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceAccount } from 'firebase-admin/app';
-import type { BuildOptions, IdentityOptions } from './app';
+import { DEFAULT_LIMITS, type BuildOptions, type IdentityOptions } from './app';
+import { originOf } from './api/origins';
 import { parseDatabaseUrl } from './db/database';
 import { repoRoot } from './repoRoot';
 import { readPriceCheckSettings } from './prices/settings';
@@ -10,12 +11,18 @@ import { realShopProblems } from './shops/remote/realShops';
 
 /** The development key of a local run; refused in production. */
 export const DEVELOPMENT_API_KEY = 'tovalo-dev-key-00001';
-const DEVELOPMENT_TOKEN_SECRET = 'tovalo-development-token-secret-not-for-production';
+export const DEVELOPMENT_TOKEN_SECRET = 'tovalo-development-token-secret-not-for-production';
+/** The Expo development server, whose page calls the service from another origin during development. */
+const DEVELOPMENT_ORIGINS = ['http://localhost:8081'];
 const MIN_TOKEN_SECRET_LENGTH = 32;
 const MIN_API_KEY_LENGTH = 20;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export interface Settings {
+  /** True unless NODE_ENV is development or test (unset counts as development), or TOVALO_PRODUCTION says. */
+  production: boolean;
+  /** Lines worth a look that do not stop the start. */
+  warnings: string[];
   port: number;
   host: string;
   logLevel: string;
@@ -52,9 +59,38 @@ function readServiceAccount(file: string, problems: string[]): ServiceAccount | 
   };
 }
 
+const NODE_ENVS = ['development', 'test', 'production'];
+
+/**
+ * Production unless the environment says development or test: a misspelt "Production" or "prod" must not start
+ * with the development key. TOVALO_PRODUCTION=true or false decides outright.
+ */
+function productionMode(env: Env, problems: string[], warnings: string[]): boolean {
+  const nodeEnv = env.NODE_ENV;
+  if (nodeEnv !== undefined && nodeEnv !== '' && !NODE_ENVS.includes(nodeEnv)) {
+    warnings.push(`NODE_ENV: "${nodeEnv}" is not development, test or production; it counts as production`);
+  }
+  const explicit = env.TOVALO_PRODUCTION;
+  if (explicit === 'true') return true;
+  if (explicit === 'false') return false;
+  if (explicit !== undefined && explicit !== '')
+    problems.push(`TOVALO_PRODUCTION: "${explicit}" must be true or false`);
+  return !(nodeEnv === undefined || nodeEnv === '' || nodeEnv === 'development' || nodeEnv === 'test');
+}
+
+function readCount(name: string, value: string | undefined, fallback: number, problems: string[]): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d{1,7}$/.test(value)) {
+    problems.push(`${name}: "${value}" is not a whole number`);
+    return fallback;
+  }
+  return Number(value);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const problems: string[] = [];
-  const production = env.NODE_ENV === 'production';
+  const warnings: string[] = [];
+  const production = productionMode(env, problems, warnings);
   const root = repoRoot();
 
   let port = 8080;
@@ -71,13 +107,12 @@ export function loadSettings(env: Env = process.env): Settings {
 
   let apiKey = env.TOVALO_API_KEY ?? '';
   if (apiKey === '') {
-    if (production) problems.push('TOVALO_API_KEY: must be set when NODE_ENV=production');
+    if (production) problems.push('TOVALO_API_KEY: must be set in production');
     apiKey = DEVELOPMENT_API_KEY;
   } else if (apiKey.length < MIN_API_KEY_LENGTH || !/^[\x21-\x7e]+$/.test(apiKey)) {
     problems.push(`TOVALO_API_KEY: must be at least ${MIN_API_KEY_LENGTH} printable characters without blanks`);
-  }
-  if (production && apiKey === DEVELOPMENT_API_KEY) {
-    problems.push('TOVALO_API_KEY: the development key cannot be used when NODE_ENV=production');
+  } else if (production && apiKey === DEVELOPMENT_API_KEY) {
+    problems.push('TOVALO_API_KEY: the development key cannot be used in production');
   }
 
   let identity: IdentityOptions | undefined;
@@ -85,10 +120,12 @@ export function loadSettings(env: Env = process.env): Settings {
   if (mode === 'local') {
     let secret = env.TOVALO_TOKEN_SECRET ?? '';
     if (secret === '') {
-      if (production) problems.push('TOVALO_TOKEN_SECRET: must be set when NODE_ENV=production');
+      if (production) problems.push('TOVALO_TOKEN_SECRET: must be set in production');
       secret = DEVELOPMENT_TOKEN_SECRET;
     } else if (secret.length < MIN_TOKEN_SECRET_LENGTH) {
       problems.push(`TOVALO_TOKEN_SECRET: must be at least ${MIN_TOKEN_SECRET_LENGTH} characters`);
+    } else if (production && secret === DEVELOPMENT_TOKEN_SECRET) {
+      problems.push('TOVALO_TOKEN_SECRET: the development secret cannot be used in production');
     }
     identity = { mode: 'local', tokenSecret: secret };
   } else if (mode === 'firebase') {
@@ -101,9 +138,7 @@ export function loadSettings(env: Env = process.env): Settings {
       );
     }
     if (production && env.FIREBASE_AUTH_EMULATOR_HOST) {
-      problems.push(
-        'FIREBASE_AUTH_EMULATOR_HOST: must not be set when NODE_ENV=production (it turns off token signatures)',
-      );
+      problems.push('FIREBASE_AUTH_EMULATOR_HOST: must not be set in production (it turns off token signatures)');
     }
     identity = { mode: 'firebase', projectId: projectId ?? '', ...(serviceAccount ? { serviceAccount } : {}) };
   } else {
@@ -136,14 +171,44 @@ export function loadSettings(env: Env = process.env): Settings {
     else problems.push(`TOVALO_TRUST_PROXY: "${hops}" must be the number of proxy hops in front of the service (0-10)`);
   }
 
+  const corsOrigins: string[] = production ? [] : [...DEVELOPMENT_ORIGINS];
+  for (const item of (env.TOVALO_CORS_ORIGINS ?? '').split(',').map((o) => o.trim())) {
+    if (item === '') continue;
+    const origin = originOf(item);
+    if (origin === null || origin !== item.replace(/\/$/, '')) {
+      problems.push(`TOVALO_CORS_ORIGINS: "${item}" is not an origin like https://shop.example.com`);
+    } else {
+      corsOrigins.push(origin);
+    }
+  }
+  const maxConnectionsPerAddress = readCount(
+    'TOVALO_MAX_CONNECTIONS_PER_ADDRESS',
+    env.TOVALO_MAX_CONNECTIONS_PER_ADDRESS,
+    DEFAULT_LIMITS.maxConnectionsPerAddress,
+    problems,
+  );
+
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL: "${logLevel}" must be one of ${LOG_LEVELS.join(', ')}`);
 
   if (problems.length > 0 || !identity || typeof shops === 'string') throw new SettingsError(problems);
   return {
+    production,
+    warnings,
     port,
     host,
     logLevel,
-    build: { databaseUrl, apiKey, identity, shops, webDir, publicUrl, trustProxy, priceChecks: prices.settings },
+    build: {
+      databaseUrl,
+      apiKey,
+      identity,
+      shops,
+      webDir,
+      publicUrl,
+      trustProxy,
+      corsOrigins,
+      limits: { maxConnectionsPerAddress },
+      priceChecks: prices.settings,
+    },
   };
 }

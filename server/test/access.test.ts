@@ -4,6 +4,7 @@ import { API_PATHS, AUTH_PATHS, type Product } from '@tovalo/contract';
 import {
   API_KEY,
   NOW,
+  rawRequest,
   signUp,
   startService,
   toWatch,
@@ -133,12 +134,22 @@ describe('a body uid', () => {
       .setExpirationTime(Math.floor(NOW / 1000) - 3600)
       .sign(new TextEncoder().encode(TOKEN_SECRET));
 
+  const withoutExpiry = () =>
+    new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer('tovalo-local')
+      .setAudience('tovalo')
+      .setSubject(user.uid)
+      .setIssuedAt(Math.floor(NOW / 1000))
+      .sign(new TextEncoder().encode(TOKEN_SECRET));
+
   const cases: [string, () => Promise<Record<string, string>>][] = [
     ['without a token', async () => ({})],
     ['with a token that is not a JWT', async () => ({ authorization: 'Bearer not-a-token' })],
     ['with a token of another user', async () => other.auth],
     ['with a token signed by another key', async () => ({ authorization: `Bearer ${await forged()}` })],
     ['with an expired token', async () => ({ authorization: `Bearer ${await expired()}` })],
+    ['with a token that never expires', async () => ({ authorization: `Bearer ${await withoutExpiry()}` })],
     ['with the token in another scheme', async () => ({ authorization: `Basic ${user.idToken}` })],
   ];
 
@@ -208,18 +219,87 @@ describe('bodies that cannot be read', () => {
 });
 
 describe('CORS', () => {
-  it('lets a page of another origin call the service', async () => {
-    const response = await service.app.inject({
+  let open: TestService;
+
+  beforeAll(async () => {
+    open = await startService({ corsOrigins: ['http://localhost:8081'] });
+  });
+
+  afterAll(async () => {
+    await open.close();
+  });
+
+  const preflight = (origin: string, host = 'localhost:8080') =>
+    open.app.inject({
       method: 'OPTIONS',
       url: API_PATHS.getTop8Products,
       headers: {
-        origin: 'http://localhost:8081',
+        host,
+        origin,
         'access-control-request-method': 'POST',
         'access-control-request-headers': 'apikey,content-type,authorization',
       },
     });
+
+  it.each([
+    ['a configured origin', 'http://localhost:8081'],
+    ['the service’s own origin', 'http://localhost:8080'],
+  ])('lets a page of %s call the service', async (_label, origin) => {
+    const response = await preflight(origin);
     expect(response.statusCode).toBe(204);
-    expect(response.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    expect(response.headers['access-control-allow-origin']).toBe(origin);
     expect(String(response.headers['access-control-allow-headers'])).toContain('apikey');
+  });
+
+  it.each([
+    ['another site', 'https://evil.example'],
+    ['the opaque origin', 'null'],
+    ['a look-alike of the own origin', 'http://localhost:8080.evil.example'],
+    ['the own host on another scheme', 'https://localhost:8080'],
+  ])('gives a page of %s no leave to read answers', async (_label, origin) => {
+    const response = await preflight(origin);
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    const call = await open.app.inject({
+      method: 'POST',
+      url: API_PATHS.getTop8Products,
+      headers: { host: 'localhost:8080', origin, apikey: API_KEY, 'content-type': 'application/json' },
+      payload: JSON.stringify({ country: 'US' }),
+    });
+    expect(call.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('addresses spelt the way the router reads them', () => {
+  let address: { port: number };
+
+  beforeAll(async () => {
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    address = service.app.server.address() as { port: number };
+  });
+
+  const send = (method: string, target: string, body: string, headers: Record<string, string> = {}) =>
+    rawRequest(address.port, { method, target, body, headers });
+
+  const spellings = (path: string) => [
+    ['percent-encoded a', path.replace('/api/', '/%61pi/')],
+    ['percent-encoded i', path.replace('/api/', '/ap%69/')],
+    ['upper-case escapes', path.replace('/api/', '/%61%70%69/')],
+    ['the absolute form', `http://x${path}`],
+    ['the absolute form, encoded', `http://x${path.replace('/api/', '/%61pi/')}`],
+  ];
+
+  it.each(ALL_PATHS.flatMap((path) => spellings(path).map(([label, target]) => [path, label, target] as const)))(
+    '%s as %s without the key answers 401 and writes nothing',
+    async (path, _label, target) => {
+      const before = await service.probe.writeMark();
+      const { method, body } = validBodies()[path]!;
+      expect(await send(method, target, body === undefined ? '' : JSON.stringify(body))).toBe(401);
+      expect(await service.probe.writeMark()).toBe(before);
+    },
+  );
+
+  it('still answers those spellings with the key', async () => {
+    const target = `http://x${API_PATHS.getTop8Products.replace('/api/', '/%61pi/')}`;
+    expect(await send('POST', target, JSON.stringify({ country: 'GB' }), { apikey: API_KEY })).toBe(200);
   });
 });

@@ -59,7 +59,29 @@ describe('sign-up and sign-in', () => {
   });
 
   it.each([
-    ['an address in use', AUTH_PATHS.signUp, credentials('GRACE@example.com'), 409, AUTH_ERROR_CODES.emailInUse],
+    // The same status as any other refused sign-up; the code stays, the app's registration names it.
+    ['an address in use', AUTH_PATHS.signUp, credentials('GRACE@example.com'), 400, AUTH_ERROR_CODES.emailInUse],
+    [
+      'a blank password',
+      AUTH_PATHS.signUp,
+      credentials('blank@example.com', '      '),
+      400,
+      AUTH_ERROR_CODES.weakPassword,
+    ],
+    [
+      'a very common password',
+      AUTH_PATHS.signUp,
+      credentials('common@example.com', 'Password1'),
+      400,
+      AUTH_ERROR_CODES.weakPassword,
+    ],
+    [
+      'a common password in blanks',
+      AUTH_PATHS.signUp,
+      credentials('common@example.com', ' qwerty123 '),
+      400,
+      AUTH_ERROR_CODES.weakPassword,
+    ],
     ['a malformed address', AUTH_PATHS.signUp, credentials('not-an-address'), 400, AUTH_ERROR_CODES.invalidEmail],
     [
       'a short password',
@@ -120,6 +142,71 @@ describe('tokens', () => {
       const fresh = refreshed.json<LocalSessionAnswer>();
       expect(fresh.user.uid).toBe(session.user.uid);
       expect((await call(fresh.idToken)).statusCode).toBe(200);
+    } finally {
+      clock = NOW;
+    }
+  });
+});
+
+describe('refresh tokens', () => {
+  const refresh = (refreshToken: string) => service.post(AUTH_PATHS.refresh, { refreshToken });
+  const signIn = async (email: string) =>
+    (await service.post(AUTH_PATHS.signIn, credentials(email))).json<LocalSessionAnswer>();
+
+  it('are replaced on every refresh; the spent one is refused', async () => {
+    const first = (await service.post(AUTH_PATHS.signUp, credentials('rotate@example.com'))).json<LocalSessionAnswer>();
+    const second = await refresh(first.refreshToken);
+    expect(second.statusCode).toBe(200);
+    const next = second.json<LocalSessionAnswer>();
+    expect(next.refreshToken).not.toBe(first.refreshToken);
+    const third = await refresh(next.refreshToken);
+    expect(third.statusCode).toBe(200);
+    expect(third.json<LocalSessionAnswer>().refreshToken).not.toBe(next.refreshToken);
+    expect((await refresh(first.refreshToken)).statusCode).toBe(401);
+  });
+
+  it('end the whole session when a spent one comes back, and only that session', async () => {
+    const stolen = (await service.post(AUTH_PATHS.signUp, credentials('reuse@example.com'))).json<LocalSessionAnswer>();
+    const otherDevice = await signIn('reuse@example.com');
+    const rotated = (await refresh(stolen.refreshToken)).json<LocalSessionAnswer>();
+
+    const replay = await refresh(stolen.refreshToken);
+    expect(replay.statusCode).toBe(401);
+    expect(replay.json()).toEqual({ error: expect.any(String), code: AUTH_ERROR_CODES.invalidToken });
+    // The thief's copy ended the session: the token the user holds now is refused as well.
+    expect((await refresh(rotated.refreshToken)).statusCode).toBe(401);
+    expect((await refresh(otherDevice.refreshToken)).statusCode).toBe(200);
+  });
+
+  it('are revoked by signing out; other sessions of the user stay', async () => {
+    const leaving = (
+      await service.post(AUTH_PATHS.signUp, credentials('signout@example.com'))
+    ).json<LocalSessionAnswer>();
+    const staying = await signIn('signout@example.com');
+    const rotated = (await refresh(leaving.refreshToken)).json<LocalSessionAnswer>();
+
+    const out = await service.post(AUTH_PATHS.signOut, { refreshToken: rotated.refreshToken });
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toEqual({ success: 1 });
+    expect((await refresh(rotated.refreshToken)).statusCode).toBe(401);
+    expect((await refresh(leaving.refreshToken)).statusCode).toBe(401);
+    expect((await refresh(staying.refreshToken)).statusCode).toBe(200);
+    expect(await service.probe.all('select uid from refresh_tokens where uid = ?', leaving.user.uid)).toHaveLength(1);
+  });
+
+  it('answer a sign-out of an unknown token like any other, changing nothing', async () => {
+    const before = await service.probe.writeMark();
+    const out = await service.post(AUTH_PATHS.signOut, { refreshToken: 'nobody.knows' });
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toEqual({ success: 1 });
+    expect(await service.probe.writeMark()).toBe(before);
+  });
+
+  it('expire after 30 days', async () => {
+    const session = (await service.post(AUTH_PATHS.signUp, credentials('old@example.com'))).json<LocalSessionAnswer>();
+    clock = NOW + 30 * 24 * 3600 * 1000 + 1000;
+    try {
+      expect((await refresh(session.refreshToken)).statusCode).toBe(401);
     } finally {
       clock = NOW;
     }

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { API_PATHS, AUTH_PATHS, type LocalSessionAnswer, type Product } from '@tovalo/contract';
 import { build, type BuildOptions } from '../src/app';
@@ -110,4 +111,38 @@ export async function until(test: () => Promise<boolean> | boolean, ms = 5_000):
     if (Date.now() > end) throw new Error('timed out');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/**
+ * A request written out by hand on a fresh loopback connection, so that no client tidies up the address first;
+ * gives the answer's status. `localAddress` sends it from another loopback address.
+ */
+export function rawRequest(
+  port: number,
+  request: { method: string; target: string; body: string; headers?: Record<string, string> },
+  localAddress?: string,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ port, host: '127.0.0.1', ...(localAddress ? { localAddress } : {}) });
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      answer += chunk;
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(answer);
+      if (status) {
+        socket.destroy();
+        resolve(Number(status[1]));
+      }
+    });
+    socket.on('error', reject);
+    const lines = [
+      `${request.method} ${request.target} HTTP/1.1`,
+      'Host: 127.0.0.1',
+      'Content-Type: application/json',
+      `Content-Length: ${Buffer.byteLength(request.body)}`,
+      'Connection: close',
+      ...Object.entries(request.headers ?? {}).map(([name, value]) => `${name}: ${value}`),
+    ];
+    socket.write(`${lines.join('\r\n')}\r\n\r\n${request.body}`);
+  });
 }

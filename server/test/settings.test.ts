@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/repoRoot';
-import { DEVELOPMENT_API_KEY, loadSettings, SettingsError } from '../src/settings';
+import { DEVELOPMENT_API_KEY, DEVELOPMENT_TOKEN_SECRET, loadSettings, SettingsError } from '../src/settings';
 import { tempDir } from './helper';
 
 const problemsOf = (env: Record<string, string>): string[] => {
@@ -47,6 +47,10 @@ describe('loadSettings', () => {
     ],
     [{ TOVALO_PUBLIC_URL: 'ftp://example.com' }, /^TOVALO_PUBLIC_URL: /],
     [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL: /],
+    [{ TOVALO_PRODUCTION: 'yes' }, /^TOVALO_PRODUCTION: /],
+    [{ TOVALO_CORS_ORIGINS: 'https://ok.example,javascript:alert(1)' }, /^TOVALO_CORS_ORIGINS: .*javascript/],
+    [{ TOVALO_CORS_ORIGINS: 'https://shop.example/path' }, /^TOVALO_CORS_ORIGINS: /],
+    [{ TOVALO_MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /^TOVALO_MAX_CONNECTIONS_PER_ADDRESS: /],
   ])('names the bad value of %j', (env, message) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);
@@ -62,6 +66,55 @@ describe('loadSettings', () => {
     expect(problemsOf({ NODE_ENV: 'production' })).toContainEqual(
       expect.stringMatching(/^TOVALO_API_KEY: must be set/),
     );
+  });
+
+  const OWN_KEY = 'prod-key-abcdefghijklmnop';
+  const OWN_SECRET = 'a-production-secret-of-enough-length-0001';
+
+  // Anything but development or test is production, so a misspelt NODE_ENV cannot start with public secrets.
+  it.each([
+    [{ NODE_ENV: 'production' }],
+    [{ NODE_ENV: 'Production' }],
+    [{ NODE_ENV: 'prod' }],
+    [{ NODE_ENV: 'staging' }],
+    [{ NODE_ENV: 'development', TOVALO_PRODUCTION: 'true' }],
+  ])('%j refuses the development key and the development secret when passed in, one line each', (env) => {
+    expect(
+      problemsOf({ ...env, TOVALO_API_KEY: DEVELOPMENT_API_KEY, TOVALO_TOKEN_SECRET: DEVELOPMENT_TOKEN_SECRET }),
+    ).toEqual([
+      expect.stringMatching(/^TOVALO_API_KEY: the development key cannot be used in production$/),
+      expect.stringMatching(/^TOVALO_TOKEN_SECRET: the development secret cannot be used in production$/),
+    ]);
+    expect(problemsOf(env)).toEqual([
+      expect.stringMatching(/^TOVALO_API_KEY: must be set/),
+      expect.stringMatching(/^TOVALO_TOKEN_SECRET: must be set/),
+    ]);
+  });
+
+  it.each([
+    [{}, false, []],
+    [{ NODE_ENV: 'development' }, false, []],
+    [{ NODE_ENV: 'test' }, false, []],
+    [{ NODE_ENV: 'production', TOVALO_API_KEY: OWN_KEY, TOVALO_TOKEN_SECRET: OWN_SECRET }, true, []],
+    [
+      { NODE_ENV: 'prod', TOVALO_API_KEY: OWN_KEY, TOVALO_TOKEN_SECRET: OWN_SECRET },
+      true,
+      [expect.stringMatching(/^NODE_ENV: "prod" is not development, test or production/)],
+    ],
+    [{ NODE_ENV: 'Production', TOVALO_PRODUCTION: 'false' }, false, [expect.stringMatching(/^NODE_ENV: "Production"/)]],
+  ])('%j runs with production %s, with the warnings due', (env, production, warnings) => {
+    const settings = loadSettings(env);
+    expect(settings.production).toBe(production);
+    expect(settings.warnings).toEqual(warnings);
+  });
+
+  it('lets only the configured origins in production, and the Expo development server otherwise', () => {
+    const production = { NODE_ENV: 'production', TOVALO_API_KEY: OWN_KEY, TOVALO_TOKEN_SECRET: OWN_SECRET };
+    expect(loadSettings(production).build.corsOrigins).toEqual([]);
+    expect(
+      loadSettings({ ...production, TOVALO_CORS_ORIGINS: 'https://a.example, https://b.example/' }).build.corsOrigins,
+    ).toEqual(['https://a.example', 'https://b.example']);
+    expect(loadSettings({}).build.corsOrigins).toEqual(['http://localhost:8081']);
   });
 
   it('starts in production with its own key and secret', () => {

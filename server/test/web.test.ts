@@ -57,6 +57,36 @@ describe('with a web export', () => {
     ).toBe(404);
   });
 
+  it('has no picture named after a property every object has', async () => {
+    const response = await service.app.inject({ method: 'GET', url: '/images/products/constructor-1.svg' });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('[object');
+  });
+
+  it.each([['/'], ['/Product'], ['/_expo/entry.js'], ['/healthz']])(
+    'sends the protective headers with %s',
+    async (url) => {
+      const response = await service.app.inject({ method: 'GET', url });
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['x-frame-options']).toBe('DENY');
+      const policy = String(response.headers['content-security-policy']);
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("object-src 'none'");
+      expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+    },
+  );
+
+  it('hands the page the key and address it runs with, fresh on every load', async () => {
+    const response = await service.app.inject({ method: 'GET', url: '/config.js' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(response.headers['cache-control']).toBe('no-store');
+    const window: { __TOVALO_CONFIG__?: unknown } = {};
+    new Function('window', response.body)(window);
+    expect(window.__TOVALO_CONFIG__).toEqual({ apiKey: API_KEY, baseUrl: '' });
+  });
+
   it('answers the health check while the database is reachable', async () => {
     const response = await service.app.inject({ method: 'GET', url: '/healthz' });
     expect(response.statusCode).toBe(200);

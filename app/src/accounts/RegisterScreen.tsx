@@ -1,3 +1,4 @@
+import { AUTH_ERROR_CODES } from '@tovalo/contract';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppState } from '../core/AppContext';
@@ -31,8 +32,12 @@ export default function RegisterScreen() {
       );
       if (!user) throw new Error('the registration gave no user');
       await authenticate(user.uid, user);
-    } catch {
-      platform().alert.alert(t('Something went wrong while registering.'), t('Please check your data'));
+    } catch (error) {
+      const weak = (error as { code?: unknown } | null)?.code === AUTH_ERROR_CODES.weakPassword;
+      platform().alert.alert(
+        t('Something went wrong while registering.'),
+        weak ? t('This password is blank or too common. Please choose another one.') : t('Please check your data'),
+      );
       setIsCreating(false);
       return;
     }

@@ -167,6 +167,27 @@ describe('registering with e-mail and password', () => {
     expect(app.routes()).toEqual([SCREENS.REGISTER]);
   });
 
+  it('says in the user’s language that a very common password needs replacing', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await act(() => changeLanguage('ro'));
+    const email = freshEmail();
+    const { app } = await openScreen(SCREENS.REGISTER);
+    fill({
+      'auth-email': email,
+      'auth-confirm-email': email,
+      'auth-password': 'Password1',
+      'auth-confirm-password': 'Password1',
+    });
+    press(byId(screen.UNSAFE_root, 'auth-submit'));
+
+    await waitFor(() => expect(app.fakes.alert.shown).toHaveLength(1));
+    expect(app.fakes.alert.last()).toMatchObject({
+      title: 'A apărut o eroare la înregistrare.',
+      message: 'Această parolă este goală sau prea comună. Vă rugăm să alegeți alta.',
+    });
+    expect(authWrites(app)).toEqual([]);
+  });
+
   describe('when the registration answer has no data', () => {
     let proxy: LoopbackService;
     // Local accounts stay the real service's; only its registration answer is replaced.

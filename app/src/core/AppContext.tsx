@@ -1,5 +1,6 @@
 import type { UserRecord, WatchEntry, SignInUser } from '@tovalo/contract';
-import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { translate } from '../i18n';
 import { platform } from '../platform';
 import { GOOGLE_WEB_CLIENT_ID } from './settings';
 import { usePersistedValue, type Held, type SetHeld } from './persistedValue';
@@ -104,6 +105,8 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
     [setToken, setUser, setIsAuthenticated],
   );
 
+  useSessionEnd(isAuthenticated, logout);
+
   const state = useMemo<AppState>(
     () => ({
       token,
@@ -142,4 +145,44 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
   );
 
   return <AppContext.Provider value={state}>{children}</AppContext.Provider>;
+}
+
+/**
+ * When the identity service ends the session by itself, the app signs out as a log-out does and says so once, so
+ * the screens fall back to the device's own lists instead of failing every call with the dead session. An end
+ * heard before the stored sign-in has loaded waits for it.
+ */
+function useSessionEnd(isAuthenticated: Held<boolean>, logout: () => Promise<void>): void {
+  const ended = useRef(false);
+  const ending = useRef(false);
+  const signedIn = useRef(isAuthenticated);
+  signedIn.current = isAuthenticated;
+
+  const endNow = useCallback(async (): Promise<void> => {
+    if (ending.current || signedIn.current !== true) return;
+    ended.current = false;
+    // A sign-in since the end heard has a session again: nothing to end.
+    if (platform().identity.currentUser() !== null) return;
+    ending.current = true;
+    try {
+      await logout().catch(() => undefined);
+      platform().alert.alert(translate('Your session has ended. Please log in again.'));
+    } finally {
+      ending.current = false;
+    }
+  }, [logout]);
+
+  useEffect(
+    () =>
+      platform().identity.onSessionEnded(() => {
+        ended.current = true;
+        void endNow();
+      }),
+    [endNow],
+  );
+
+  useEffect(() => {
+    if (isAuthenticated === true && ended.current) void endNow();
+    if (isAuthenticated === false) ended.current = false;
+  }, [isAuthenticated, endNow]);
 }

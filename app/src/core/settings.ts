@@ -8,7 +8,31 @@ function text(value: string | undefined, fallback: string): string {
 /** The development key; the service refuses to start with it in production. */
 export const DEVELOPMENT_API_KEY = 'tovalo-dev-key-00001';
 
-const configuredBaseUrl = text(process.env.EXPO_PUBLIC_TOVALO_BASE_URL, '');
+/**
+ * What the service that serves the web app hands the page at load time (its `/config.js`): the key and address it
+ * runs with now, which win over the ones fixed when the app was exported. Absent on the phones.
+ */
+interface ServedConfig {
+  apiKey: string | null;
+  /** "" for the page's own origin. */
+  baseUrl: string | null;
+}
+
+export function servedConfig(): ServedConfig | null {
+  const given = (globalThis as { __TOVALO_CONFIG__?: unknown }).__TOVALO_CONFIG__;
+  if (typeof given !== 'object' || given === null) return null;
+  const { apiKey, baseUrl } = given as Record<string, unknown>;
+  return {
+    apiKey: typeof apiKey === 'string' && apiKey !== '' ? apiKey : null,
+    baseUrl: typeof baseUrl === 'string' ? baseUrl : null,
+  };
+}
+
+const served = servedConfig();
+const configuredBaseUrl =
+  served?.baseUrl !== null && served?.baseUrl !== undefined
+    ? served.baseUrl
+    : text(process.env.EXPO_PUBLIC_TOVALO_BASE_URL, '');
 let baseUrlOverride: string | null = null;
 
 /** Points the app at another service (tests start one on a free port); null restores the setting. */
@@ -30,7 +54,7 @@ export function baseUrl(): string {
   return 'http://localhost:8080';
 }
 
-export const API_KEY = text(process.env.EXPO_PUBLIC_TOVALO_API_KEY, DEVELOPMENT_API_KEY);
+export const API_KEY = served?.apiKey ?? text(process.env.EXPO_PUBLIC_TOVALO_API_KEY, DEVELOPMENT_API_KEY);
 
 export type IdentityMode = 'local' | 'firebase';
 export const IDENTITY: IdentityMode = process.env.EXPO_PUBLIC_TOVALO_IDENTITY === 'firebase' ? 'firebase' : 'local';

@@ -72,7 +72,8 @@ export function useProductBrowser(served: readonly ProviderCountry[]): ProductBr
     const found = await load;
     const list = await getWatchedProducts(owner);
     setProducts(mergeWithWatched(found, list));
-    void latest.current.update(list);
+    // A list asked for someone who has signed out meanwhile is not the device's.
+    if (owner.uid === ownerOf(latest.current.state).uid) void latest.current.update(list);
     setFetched(true);
     setLoading(false);
   }, []);
@@ -83,6 +84,18 @@ export function useProductBrowser(served: readonly ProviderCountry[]): ProductBr
     const top = getTop8Products({ country: selectedCountry }).then((all) => all.slice(0, TOP_PRODUCTS_SHOWN));
     void finishLoad(top, ownerOf(now));
   }, [selectedCountry, finishLoad]);
+
+  // After a sign-out, however it came, the bells show the device's own watches again.
+  const uid = ownerOf(state).uid;
+  const previousUid = useRef(uid);
+  useEffect(() => {
+    const was = previousUid.current;
+    previousUid.current = uid;
+    if (was === null || uid !== null) return;
+    void getWatchedProducts(ownerOf(latest.current.state)).then((list) => {
+      if (ownerOf(latest.current.state).uid === null) void latest.current.update(list);
+    });
+  }, [uid]);
 
   const onFetchProducts = () => {
     if (searchText === '' || !selectedCountry) return;

@@ -1,27 +1,47 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { API_KEY_HEADER } from '@tovalo/contract';
 
-const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-
-/** Compares digests, so the time taken says nothing about the key, not even its length. */
+/**
+ * Compares the raw bytes in constant time. Only the key's length can show through timing, and the length of a
+ * printable key of at least 20 characters tells an attacker nothing worth having.
+ */
 export function apiKeyMatcher(expected: string): (given: unknown) => boolean {
-  const expectedDigest = digest(expected);
-  return (given) => typeof given === 'string' && timingSafeEqual(digest(given), expectedDigest);
+  const expectedBytes = Buffer.from(expected, 'latin1');
+  return (given) => {
+    if (typeof given !== 'string' || given.length !== expectedBytes.length) return false;
+    return timingSafeEqual(Buffer.from(given, 'latin1'), expectedBytes);
+  };
+}
+
+/** The path the router sees: percent-decoded, without the query, the absolute form reduced to its path. */
+export function routedPath(url: string): string {
+  let path = url.split('?', 1)[0] ?? '';
+  const scheme = /^[a-z][a-z0-9+.-]*:\/\/[^/]*/i.exec(path);
+  if (scheme) path = path.slice(scheme[0].length) || '/';
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 export function isApiPath(url: string): boolean {
-  const path = url.split('?', 1)[0] ?? '';
+  const path = routedPath(url);
   return path === '/api' || path.startsWith('/api/');
 }
 
-/** Every call under /api must carry the configured key in the `apikey` header. */
-export function requireApiKey(app: FastifyInstance, apiKey: string): void {
+/**
+ * Every route registered in `scope` needs the configured key in the `apikey` header. The check is a hook of the
+ * routes themselves, so it runs for whatever spelling of the address the router matched.
+ */
+export function requireApiKey(scope: FastifyInstance, apiKey: string): void {
   const matches = apiKeyMatcher(apiKey);
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS' || !isApiPath(request.url)) return;
-    if (!matches(request.headers[API_KEY_HEADER])) {
-      await reply.code(401).send({ error: 'the apikey header is missing or wrong' });
+  scope.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    if (request.method === 'OPTIONS' || matches(request.headers[API_KEY_HEADER])) {
+      done();
+      return;
     }
+    reply.code(401).send({ error: 'the apikey header is missing or wrong' });
   });
 }

@@ -84,6 +84,22 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
   );
 
   app.post(
+    AUTH_PATHS.signOut,
+    {
+      schema: {
+        response: { 200: { type: 'object', properties: { success: { type: 'integer' } } }, '4xx': errorAnswer },
+      },
+    },
+    async (request, reply) => {
+      const { refreshToken } = parse(refreshBody, request.body);
+      // Counted with the renewals: both present a refresh token.
+      await limitSignIn(request, reply, 'refresh', null);
+      await accounts.signOut(refreshToken);
+      return { success: 1 };
+    },
+  );
+
+  app.post(
     AUTH_PATHS.deleteAccount,
     {
       schema: {

@@ -17,12 +17,33 @@ export function webExportExists(webDir: string | null): webDir is string {
   return webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
 }
 
+export interface WebConfig {
+  apiKey: string;
+  /** "" for the page's own origin. */
+  baseUrl: string;
+}
+
+export const CONFIG_SCRIPT_PATH = '/config.js';
+
+/** The script the page loads before its bundle; a global, since the bundle's settings read it at load. */
+export function configScript(config: WebConfig): string {
+  return `window.__TOVALO_CONFIG__ = ${JSON.stringify({ apiKey: config.apiKey, baseUrl: config.baseUrl })};\n`;
+}
+
 /**
  * The web app at "/": its files, and index.html for any other GET outside /api (the app routes in the page).
  * Without an export, a short page says so.
  */
-export async function webRoutes(app: FastifyInstance, options: { webDir: string | null }): Promise<void> {
+export async function webRoutes(
+  app: FastifyInstance,
+  options: { webDir: string | null; config: WebConfig },
+): Promise<void> {
   const exported = webExportExists(options.webDir);
+  const script = configScript(options.config);
+  // Never cached: the next start may run with another key.
+  app.get(CONFIG_SCRIPT_PATH, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(script),
+  );
   if (exported) {
     await app.register(fastifyStatic, { root: path.resolve(options.webDir as string), prefix: '/', wildcard: true });
   } else {

@@ -34,6 +34,34 @@ export async function findRefreshToken(db: Kysely<Database>, tokenHash: string):
   return db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
 }
 
+export async function findRefreshFamily(db: Kysely<Database>, family: string): Promise<RefreshTokenRow | undefined> {
+  return db.selectFrom('refresh_tokens').selectAll().where('family', '=', family).executeTakeFirst();
+}
+
+/** Replaces the session's current token; false when another call replaced it first. */
+export async function rotateRefreshToken(
+  db: Kysely<Database>,
+  family: string,
+  from: string,
+  to: { token_hash: string; expires_at: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('refresh_tokens')
+    .set(to)
+    .where('family', '=', family)
+    .where('token_hash', '=', from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function deleteRefreshFamily(db: Kysely<Database>, family: string): Promise<void> {
+  await db.deleteFrom('refresh_tokens').where('family', '=', family).execute();
+}
+
+export async function deleteExpiredRefreshTokens(db: Kysely<Database>, uid: string, now: string): Promise<void> {
+  await db.deleteFrom('refresh_tokens').where('uid', '=', uid).where('expires_at', '<=', now).execute();
+}
+
 export async function deleteRefreshTokens(db: Kysely<Database>, uid: string): Promise<void> {
   await db.deleteFrom('refresh_tokens').where('uid', '=', uid).execute();
 }

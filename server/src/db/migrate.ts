@@ -7,6 +7,7 @@ import { pushDeliveriesMigration } from './migrations/0011_push_deliveries';
 import { rateLimitsMigration } from './migrations/0011_rate_limits';
 import { alertRulesMigration } from './migrations/0014_alert_rules';
 import { stockMigration } from './migrations/0014_stock';
+import { refreshFamiliesMigration } from './migrations/0013_refresh_families';
 
 function migrations(db: Db): Record<string, Migration> {
   return {
@@ -17,6 +18,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0011_push_deliveries': pushDeliveriesMigration(),
     '0014_stock': stockMigration(),
     '0014_alert_rules': alertRulesMigration(),
+    '0013_refresh_families': refreshFamiliesMigration(),
   };
 }
 

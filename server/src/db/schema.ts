@@ -116,9 +116,11 @@ export interface LocalAccountTable {
   created_at: string;
 }
 
-/** Only a hash of each refresh token is stored. */
+/** One row per sign-in session: only a hash of its current refresh token is stored. */
 export interface RefreshTokenTable {
   token_hash: string;
+  /** The session's id, the first part of each of its refresh tokens. */
+  family: string;
   uid: string;
   expires_at: string;
   created_at: string;

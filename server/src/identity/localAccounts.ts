@@ -2,17 +2,23 @@ import { createHash, randomBytes } from 'node:crypto';
 import { AUTH_ERROR_CODES, type LocalSessionAnswer } from '@tovalo/contract';
 import type { Kysely } from 'kysely';
 import {
+  deleteExpiredRefreshTokens,
+  deleteRefreshFamily,
   findAccount,
   findAccountByEmail,
+  findRefreshFamily,
   findRefreshToken,
   insertAccount,
   insertRefreshToken,
+  rotateRefreshToken,
+  type RefreshTokenRow,
 } from '../db/accountRepository';
 import type { Database } from '../db/schema';
 import { isoTime } from '../db/time';
 import { HttpError } from '../httpError';
 import type { LocalTokens } from './localTokens';
 import type { IdTokenVerifier, VerifiedCaller } from './types';
+import { passwordProblem } from './commonPasswords';
 import { hashPassword, unknownAccountHash, verifyPassword } from './passwords';
 
 const REFRESH_TOKEN_DAYS = 30;
@@ -38,6 +44,16 @@ export function normalEmail(email: string): string | null {
   return lower.length <= 254 && EMAIL_PATTERN.test(lower) ? lower : null;
 }
 
+/** A refresh token is "<session id>.<secret>"; tokens issued before sessions had ids are the secret alone. */
+function sessionIdOf(token: string): string | null {
+  const dot = token.indexOf('.');
+  return dot < 0 ? null : token.slice(0, dot);
+}
+
+const refreshExpiry = (now: number) => isoTime(now + REFRESH_TOKEN_DAYS * 24 * 60 * 60 * 1000);
+
+const invalidRefresh = () => new HttpError(401, 'The refresh token is not valid', AUTH_ERROR_CODES.invalidToken);
+
 const wrongCredentials = () =>
   new HttpError(401, 'The e-mail address or the password is wrong', AUTH_ERROR_CODES.invalidCredential);
 
@@ -59,15 +75,20 @@ export class LocalAccounts {
         AUTH_ERROR_CODES.weakPassword,
       );
     }
+    const problem = passwordProblem(password);
+    if (problem) throw new HttpError(400, problem, AUTH_ERROR_CODES.weakPassword);
     const uid = newUid();
+    const passwordHash = await hashPassword(password);
     const inserted = await insertAccount(this.db, {
       uid,
       email: address,
-      password_hash: await hashPassword(password),
+      password_hash: passwordHash,
       created_at: isoTime(this.now()),
     });
     if (!inserted) {
-      throw new HttpError(409, 'The e-mail address is already in use by another account', AUTH_ERROR_CODES.emailInUse);
+      // Same status as any other refused sign-up, and no quicker than a successful one. The code stays: the app's
+      // registration names it. Which addresses are free cannot be hidden without mail verification; the limits do.
+      throw new HttpError(400, 'This e-mail address cannot be used for a new account', AUTH_ERROR_CODES.emailInUse);
     }
     return this.session(uid, address, true);
   }
@@ -81,20 +102,49 @@ export class LocalAccounts {
     return this.session(account.uid, account.email, false);
   }
 
+  /**
+   * A new ID token and a new refresh token; the one given is spent. Presenting a spent token again means it was
+   * copied, so the whole session ends, for the thief and for the user alike.
+   */
   async refresh(refreshToken: string): Promise<LocalSessionAnswer> {
-    const stored = await findRefreshToken(this.db, tokenHash(refreshToken));
-    const invalid = new HttpError(401, 'The refresh token is not valid', AUTH_ERROR_CODES.invalidToken);
-    if (!stored || stored.expires_at <= isoTime(this.now())) throw invalid;
+    const stored = await this.storedSession(refreshToken);
+    if (!stored) throw invalidRefresh();
+    const given = tokenHash(refreshToken);
+    if (stored.token_hash !== given || stored.expires_at <= isoTime(this.now())) {
+      await deleteRefreshFamily(this.db, stored.family);
+      throw invalidRefresh();
+    }
     const account = await findAccount(this.db, stored.uid);
-    if (!account) throw invalid;
+    if (!account) throw invalidRefresh();
+    const next = `${stored.family}.${randomBytes(32).toString('base64url')}`;
+    const rotated = await rotateRefreshToken(this.db, stored.family, given, {
+      token_hash: tokenHash(next),
+      expires_at: refreshExpiry(this.now()),
+    });
+    if (!rotated) {
+      // Another call spent the same token first: one of the two is a copy.
+      await deleteRefreshFamily(this.db, stored.family);
+      throw invalidRefresh();
+    }
     const { idToken, expiresIn } = await this.tokens.issue(account.uid, account.email);
     return {
       idToken,
-      refreshToken,
+      refreshToken: next,
       expiresIn,
       user: { uid: account.uid, email: account.email, providerId: 'password' },
       isNewUser: false,
     };
+  }
+
+  /** Ends the session the token belongs to; an unknown token ends nothing and is not an error. */
+  async signOut(refreshToken: string): Promise<void> {
+    const stored = await this.storedSession(refreshToken);
+    if (stored) await deleteRefreshFamily(this.db, stored.family);
+  }
+
+  private async storedSession(refreshToken: string): Promise<RefreshTokenRow | undefined> {
+    const family = sessionIdOf(refreshToken);
+    return family === null ? findRefreshToken(this.db, tokenHash(refreshToken)) : findRefreshFamily(this.db, family);
   }
 
   async exists(uid: string): Promise<boolean> {
@@ -102,12 +152,15 @@ export class LocalAccounts {
   }
 
   private async session(uid: string, email: string, isNewUser: boolean): Promise<LocalSessionAnswer> {
-    const refreshToken = randomBytes(32).toString('base64url');
+    const family = randomBytes(16).toString('base64url');
+    const refreshToken = `${family}.${randomBytes(32).toString('base64url')}`;
     const now = this.now();
+    await deleteExpiredRefreshTokens(this.db, uid, isoTime(now));
     await insertRefreshToken(this.db, {
       token_hash: tokenHash(refreshToken),
+      family,
       uid,
-      expires_at: isoTime(now + REFRESH_TOKEN_DAYS * 24 * 60 * 60 * 1000),
+      expires_at: refreshExpiry(now),
       created_at: isoTime(now),
     });
     const { idToken, expiresIn } = await this.tokens.issue(uid, email);

@@ -35,6 +35,8 @@ export class LocalTokens implements IdTokenVerifier {
         algorithms: ['HS256'],
         issuer: ISSUER,
         audience: AUDIENCE,
+        // A token without an expiry would be good forever.
+        requiredClaims: ['exp', 'iat', 'sub'],
         currentDate: new Date(this.now()),
       });
       return typeof payload.sub === 'string' && payload.sub !== '' ? { uid: payload.sub } : null;

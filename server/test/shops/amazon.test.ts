@@ -54,6 +54,13 @@ beforeAll(async () => {
     title: 'Sold out kettle',
     listings: [{ amount: 49.99, currency: 'USD', buyBox: true, availability: 'OUT_OF_STOCK' }],
   });
+  amazon.add('www.amazon.com', {
+    asin: asin(60),
+    title: 'Planted link',
+    listings: [{ amount: 10, currency: 'USD', buyBox: true }],
+    link: 'javascript:alert(document.cookie)',
+    image: 'data:image/svg+xml,<svg onload=alert(1)>',
+  });
   amazon.add('www.amazon.co.uk', {
     asin: asin(1),
     title: 'Espresso machine UK',
@@ -161,6 +168,11 @@ describe('AmazonShop.search', () => {
 
   it('answers nothing when nothing matches', async () => {
     expect(await shop().search('US', 'submarine', 5)).toEqual([]);
+  });
+
+  it('keeps only http(s) links and pictures, falling back to the product page', async () => {
+    const [offer] = await shop().currentPrices('US', [asin(60)]);
+    expect(offer).toMatchObject({ link: `https://www.amazon.com/dp/${asin(60)}`, image: '' });
   });
 });
 

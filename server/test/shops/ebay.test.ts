@@ -35,6 +35,11 @@ beforeAll(async () => {
   for (let n = 1; n <= 25; n += 1) ebay.add('EBAY_US', item(n));
   ebay.add('EBAY_US', item(90, { estimatedAvailabilities: [{ estimatedAvailabilityStatus: 'OUT_OF_STOCK' }] }));
   ebay.add('EBAY_US', item(91, { itemEndDate: '2025-03-01T00:00:00.000Z' }));
+  ebay.add(
+    'EBAY_US',
+    item(70, { itemAffiliateWebUrl: 'javascript:alert(1)', image: { imageUrl: 'file:///etc/passwd' } }),
+  );
+  ebay.add('EBAY_US', item(71, { itemAffiliateWebUrl: 'intent://x#Intent;end', itemWebUrl: 'vbscript:msgbox' }));
   ebay.add('EBAY_DE', item(1, { price: { value: '89.00', currency: 'EUR' }, title: 'Kamera Gehäuse' }));
 });
 
@@ -153,6 +158,14 @@ describe('EbayShop.search', () => {
       'Camera body number 11',
       'Camera body number 12',
       'Camera body number 13',
+    ]);
+  });
+
+  it('keeps only http(s) links and pictures', async () => {
+    const offers = await shop().currentPrices('US', [item(70).itemId, item(71).itemId]);
+    expect(offers.map((o) => [o.link, o.image])).toEqual([
+      ['https://www.ebay.com/itm/110000000070', ''],
+      ['', 'https://i.ebayimg.com/images/g/71/s-l1600.jpg'],
     ]);
   });
 

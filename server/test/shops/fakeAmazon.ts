@@ -14,6 +14,8 @@ export interface FakeAmazonItem {
   /** Listings in the order the API gives them. */
   listings: { amount: number; currency: string; buyBox?: boolean; availability?: string }[];
   image?: string;
+  /** Replaces the detail page address the fake would give. */
+  link?: string;
 }
 
 const amazonError = (status: number, code: string, message: string): FakeAnswer => ({
@@ -60,7 +62,9 @@ export class FakeAmazon {
   private itemBody(item: FakeAmazonItem, marketplace: string) {
     return {
       asin: item.asin,
-      detailPageURL: `https://${marketplace}/dp/${item.asin}?tag=${AMAZON_CREDENTIAL.partnerTag}&linkCode=ogi&th=1&psc=1`,
+      detailPageURL:
+        item.link ??
+        `https://${marketplace}/dp/${item.asin}?tag=${AMAZON_CREDENTIAL.partnerTag}&linkCode=ogi&th=1&psc=1`,
       itemInfo: { title: { displayValue: item.title, label: 'Title', locale: 'en_US' } },
       ...(item.image ? { images: { primary: { large: { url: item.image, height: 500, width: 500 } } } } : {}),
       offersV2: {

@@ -9,6 +9,7 @@ export interface FakeEbayItem {
   title: string;
   price: { value: string; currency: string };
   itemWebUrl: string;
+  itemAffiliateWebUrl?: string;
   image?: { imageUrl: string };
   itemEndDate?: string;
   estimatedAvailabilities?: { estimatedAvailabilityStatus: string }[];

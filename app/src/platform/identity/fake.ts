@@ -1,5 +1,6 @@
 import type { SignInResult, SignInUser } from '@tovalo/contract';
 import { identityError, type IdentityCredential, type IdentityService } from '../../service/identity';
+import { SessionEndListeners } from '../../service/identity/sessionEnded';
 
 /** An identity service held in memory: accounts by e-mail, one current user. */
 export class FakeIdentity implements IdentityService {
@@ -10,6 +11,17 @@ export class FakeIdentity implements IdentityService {
   deleteError: Error | null = null;
   credentialResult: SignInResult | null = null;
   private nextUid = 1;
+  private readonly ended = new SessionEndListeners();
+
+  /** As the real services do when a renewal is refused: the session is gone and listeners hear of it. */
+  endSession(): void {
+    this.current = null;
+    this.ended.notify();
+  }
+
+  onSessionEnded(listener: () => void): () => void {
+    return this.ended.add(listener);
+  }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<SignInResult> {
     this.calls.push('signInWithEmailAndPassword');

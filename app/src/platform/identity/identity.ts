@@ -1,5 +1,5 @@
 import { createIdentityService } from '../../service/identity/create';
-import { store } from '../store/store';
+import { sessionStore } from '../sessionStore/sessionStore';
 
-/** The running app's identity service, kept in the device's own store where it keeps a session. */
-export const identity = createIdentityService(store);
+/** The running app's identity service; a session it keeps goes to the platform's secure store where there is one. */
+export const identity = createIdentityService(sessionStore);

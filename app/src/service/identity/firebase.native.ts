@@ -14,6 +14,7 @@ import {
 } from '@react-native-firebase/auth';
 import { identityError, type IdentityCredential, type IdentityService } from './index';
 import { describeUser, toSignInResult } from './firebaseResult';
+import { SessionEndListeners, tokenOrEnded } from './sessionEnded';
 
 function result(credential: UserCredential): SignInResult {
   return toSignInResult(credential.user, getAdditionalUserInfo(credential));
@@ -29,6 +30,7 @@ function firebaseCredential(credential: IdentityCredential) {
 export function createFirebaseIdentity(): IdentityService {
   // The native module is reached on first use, never at import, so bundling alone touches nothing.
   const auth = () => getAuth();
+  const ended = new SessionEndListeners();
   return {
     signInWithEmailAndPassword: async (email, password) =>
       result(await signInWithEmailAndPassword(auth(), email, password)),
@@ -47,11 +49,12 @@ export function createFirebaseIdentity(): IdentityService {
     getIdToken: async () => {
       const user = auth().currentUser;
       // The SDK renews the token itself when it is close to expiry.
-      return user ? getIdToken(user) : null;
+      return user ? tokenOrEnded(() => getIdToken(user), ended) : null;
     },
     currentUser: (): SignInUser | null => {
       const user = auth().currentUser;
       return user ? describeUser(user) : null;
     },
+    onSessionEnded: (listener) => ended.add(listener),
   };
 }

@@ -18,6 +18,7 @@ import {
 import { FIREBASE_WEB_CONFIG } from '../../core/settings';
 import { identityError, type IdentityCredential, type IdentityService } from './index';
 import { describeUser, toSignInResult } from './firebaseResult';
+import { SessionEndListeners, tokenOrEnded } from './sessionEnded';
 
 function result(credential: UserCredential): SignInResult {
   return toSignInResult(credential.user, getAdditionalUserInfo(credential));
@@ -39,6 +40,7 @@ export function createFirebaseIdentity(): IdentityService {
     if (!instance) instance = getAuth(getApps().length > 0 ? getApp() : initializeApp(FIREBASE_WEB_CONFIG));
     return instance;
   };
+  const ended = new SessionEndListeners();
   return {
     signInWithEmailAndPassword: async (email, password) =>
       result(await signInWithEmailAndPassword(auth(), email, password)),
@@ -64,11 +66,12 @@ export function createFirebaseIdentity(): IdentityService {
       // After a reload the stored session is restored asynchronously; wait for it before answering.
       await auth().authStateReady();
       const user = auth().currentUser;
-      return user ? getIdToken(user) : null;
+      return user ? tokenOrEnded(() => getIdToken(user), ended) : null;
     },
     currentUser: (): SignInUser | null => {
       const user = auth().currentUser;
       return user ? describeUser(user) : null;
     },
+    onSessionEnded: (listener) => ended.add(listener),
   };
 }

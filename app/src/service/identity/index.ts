@@ -33,4 +33,9 @@ export interface IdentityService {
   /** The signed-in user's ID token, refreshed when it is close to expiry; null when nobody is signed in. */
   getIdToken(): Promise<string | null>;
   currentUser(): SignInUser | null;
+  /**
+   * Calls `listener` when the identity service ends the session by itself (a renewal refused, the account gone),
+   * not when the app signs out. Gives the function that stops the calls.
+   */
+  onSessionEnded(listener: () => void): () => void;
 }

@@ -1,8 +1,8 @@
 import { API_PATHS, AUTH_PATHS } from '@tovalo/contract';
+import { clock, serviceAccepts } from '../../../test/localAccounts';
 import { startProductService, type ProductServiceProcess } from '../../../test/productServiceProcess';
 import { overrideBaseUrl } from '../../core/settings';
 import { FakeStore } from '../../platform/store/fake';
-import { request } from '../request';
 import { LocalIdentity, REFRESH_MARGIN_MS, SESSION_KEY } from './local';
 
 let service: ProductServiceProcess;
@@ -13,12 +13,6 @@ afterAll(() => service?.close());
 
 const HOUR = 3600_000;
 
-/** A clock the test moves; starts at the real time so the service's tokens are current. */
-function clock() {
-  let offset = 0;
-  return { now: () => Date.now() + offset, advance: (ms: number) => (offset += ms) };
-}
-
 /** Paths the app asked for, in order, while `fetch` is watched (it still goes out for real). */
 function watchFetch() {
   const paths: string[] = [];
@@ -28,22 +22,6 @@ function watchFetch() {
     return real(input, init);
   });
   return { paths, restore: () => spy.mockRestore() };
-}
-
-/** Whether the service takes the token as the caller's: a registration for that uid only passes with it. */
-async function serviceAccepts(uid: string, email: string | null, idToken: string | null): Promise<boolean> {
-  const body = {
-    email,
-    firstName: 'Ana',
-    lastName: 'Pop',
-    providerId: 'password',
-    uid,
-    fromApp: 'tovalo',
-    deviceId: 'dev-1',
-    notificationToken: '',
-  };
-  const answer = await request(API_PATHS.registerUser, { method: 'POST', body, idToken });
-  return answer.ok;
 }
 
 let counter = 0;

@@ -10,6 +10,7 @@ import {
 import type { KeyValueStore } from '../../platform/store';
 import { request, type Answer } from '../request';
 import { identityError, type IdentityCredential, type IdentityError, type IdentityService } from './index';
+import { SessionEndListeners } from './sessionEnded';
 
 /** The store key of the signed-in session; apart from the app state's keys. */
 export const SESSION_KEY = 'identitySession';
@@ -90,6 +91,7 @@ export class LocalIdentity implements IdentityService {
   private session: Session | null = null;
   private readonly loaded: Promise<void>;
   private refreshing: Promise<string | null> | null = null;
+  private readonly ended = new SessionEndListeners();
   private readonly store: KeyValueStore;
   private readonly now: () => number;
 
@@ -179,9 +181,18 @@ export class LocalIdentity implements IdentityService {
     await this.keep(null);
   }
 
+  /** Forgets the session here at once, then asks the service to end it there, so a copy of it is worth nothing. */
   async signOut(): Promise<void> {
     await this.loaded;
+    const session = this.session;
     await this.keep(null);
+    if (session === null) return;
+    const body: LocalRefreshBody = { refreshToken: session.refreshToken };
+    await request(AUTH_PATHS.signOut, { method: 'POST', body, idToken: null });
+  }
+
+  onSessionEnded(listener: () => void): () => void {
+    return this.ended.add(listener);
   }
 
   async getIdToken(): Promise<string | null> {
@@ -204,6 +215,7 @@ export class LocalIdentity implements IdentityService {
     if (!answer.ok) {
       if (refusesSession(answer)) {
         await this.keep(null);
+        this.ended.notify();
         return null;
       }
       throw failure(answer);

@@ -1,3 +1,4 @@
+import { webAddress } from '../webAddress';
 import { ShopRequestError } from '../remote/errors';
 import { expectOk, requestJson, type JsonAnswer } from '../remote/http';
 import { readTokenAnswer, TokenCache } from '../remote/tokenCache';
@@ -83,8 +84,8 @@ export function amazonOffer(item: AmazonItem, market: AmazonMarketplace): ShopOf
     provider: 'amazon',
     country: market.code,
     name: text(item.itemInfo?.title?.displayValue) ?? id,
-    image: text(images.large?.url) ?? text(images.medium?.url) ?? text(images.small?.url) ?? '',
-    link: text(item.detailPageURL) ?? `https://${market.marketplace}/dp/${encodeURIComponent(id)}`,
+    image: webAddress(text(images.large?.url) ?? text(images.medium?.url) ?? text(images.small?.url)) ?? '',
+    link: webAddress(text(item.detailPageURL)) ?? `https://${market.marketplace}/dp/${encodeURIComponent(id)}`,
     price: priced && !soldOut ? value : null,
     currency: text(money?.currency) ?? market.currency,
     rank: null,

@@ -108,7 +108,9 @@ export function demoImagePath(categoryKey: string, palette: number): string {
 export function demoImageSvg(fileName: string): string | undefined {
   const match = IMAGE_NAME.exec(fileName);
   if (!match) return undefined;
-  const draw = DRAWINGS[match[1] ?? ''];
+  const key = match[1] ?? '';
+  // Own keys only: "constructor" and friends live on every object's prototype.
+  const draw = Object.hasOwn(DRAWINGS, key) ? DRAWINGS[key] : undefined;
   const colours = IMAGE_PALETTES[Number(match[2])];
   if (!draw || !colours) return undefined;
   return (

@@ -1,3 +1,4 @@
+import { webAddress } from '../webAddress';
 import { ShopRequestError } from '../remote/errors';
 import { expectOk, requestJson, type JsonAnswer } from '../remote/http';
 import { readTokenAnswer, TokenCache } from '../remote/tokenCache';
@@ -83,12 +84,13 @@ export function ebayOffer(item: EbayItem, market: EbayMarketplace, now: number):
     country: market.code,
     name: text(item.title) ?? id,
     image:
-      text(item.image?.imageUrl) ??
-      text(item.thumbnailImages?.[0]?.imageUrl) ??
-      text(item.additionalImages?.[0]?.imageUrl) ??
-      '',
+      webAddress(
+        text(item.image?.imageUrl) ??
+          text(item.thumbnailImages?.[0]?.imageUrl) ??
+          text(item.additionalImages?.[0]?.imageUrl),
+      ) ?? '',
     // The affiliate address earns the commission when there is one.
-    link: text(item.itemAffiliateWebUrl) ?? text(item.itemWebUrl) ?? '',
+    link: webAddress(text(item.itemAffiliateWebUrl)) ?? webAddress(text(item.itemWebUrl)) ?? '',
     price: soldOut || !price ? null : price.value,
     currency: price?.currency ?? market.currency,
     rank: null,
