@@ -1,5 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
-import { stockValue } from '../db/productRepository';
+import { stockOf, stockValue } from '../db/productRepository';
 import type { NotificationTable, OwnerKind } from '../db/schema';
 import type { PriceDatabase } from './tables';
 
@@ -23,8 +23,6 @@ export interface WatchedProduct {
   /** When it was last handed to a check (or its check last ended); null: never. */
   lastCheckedAt: string | null;
 }
-
-const stockOf = (stored: number | null): boolean | null => (stored === null ? null : stored === 1);
 
 export interface LastPrice {
   price: number;

@@ -4,6 +4,7 @@ import {
   findProduct,
   mostWatchedProducts,
   productIdsOf,
+  stockOf,
   upsertProducts,
   type ProductFields,
   type ProductRow,
@@ -28,7 +29,6 @@ export const SEARCH_LIMIT_PER_SHOP = 30;
 const HISTORY_SLOTS = 5;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const stockOf = (stored: number | null): boolean | null => (stored === null ? null : stored === 1);
 
 export function offerView(offer: ShopOffer): ProductView {
   return {
