@@ -84,4 +84,18 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Platform differences live in file suffixes (.web.ts, .native.ts) and in app/src/platform; tests pick per run.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='Platform'][property.name=/^(OS|select)$/]",
+          message: 'Branch by file suffix, or ask app/src/platform/os.',
+        },
+      ],
+    },
+  },
 );

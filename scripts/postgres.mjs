@@ -134,6 +134,7 @@ async function startThrowaway() {
 
   // Loopback only, its socket in the temp folder; a throwaway cluster needs no flush to disk.
   let port = 0;
+  let lastOptions = '';
   for (let attempt = 1; attempt <= 3 && !started; attempt += 1) {
     port = await freePort();
     const options = [
@@ -145,6 +146,7 @@ async function startThrowaway() {
       '-c full_page_writes=off',
       '-c max_connections=200',
     ].join(' ');
+    lastOptions = options;
     const start = as('pg_ctl', ['-D', data, '-l', log, '-w', '-t', '60', '-o', options, 'start']);
     started = start.status === 0;
     if (!started && attempt === 3) {
@@ -152,7 +154,9 @@ async function startThrowaway() {
       fail(`pg_ctl start failed:\n${start.stderr || start.stdout}\n${tail}`);
     }
   }
-  return { url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`, port, stop };
+  // How the outage suite stops the server and starts it again, as the user that runs it.
+  const control = { bin, data, log, options: lastOptions, uid: user?.uid ?? null, gid: user?.gid ?? null };
+  return { url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`, port, stop, control };
 }
 
 let suites = null;
@@ -161,12 +165,12 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => (suites ? suites.kill(signal) : process.exit(1)));
 }
 
-function runSuites(url) {
+function runSuites(url, script = 'test:postgres', extraEnv = {}) {
   return new Promise((resolve) => {
-    suites = spawn('npm', ['run', 'test:postgres', '-w', '@tovalo/server'], {
+    suites = spawn('npm', ['run', script, '-w', '@tovalo/server'], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, TOVALO_TEST_POSTGRES_URL: url },
+      env: { ...process.env, TOVALO_TEST_POSTGRES_URL: url, ...extraEnv },
     });
     suites.on('close', (code, signal) => {
       suites = null;
@@ -179,7 +183,7 @@ const begun = performance.now();
 const given = process.env.TOVALO_TEST_POSTGRES_URL;
 let code;
 if (given) {
-  console.log('PostgreSQL: TOVALO_TEST_POSTGRES_URL');
+  console.log('PostgreSQL: TOVALO_TEST_POSTGRES_URL (the outage suite needs a server of its own and is left out)');
   code = await runSuites(given);
 } else {
   const server = await startThrowaway();
@@ -188,6 +192,14 @@ if (given) {
     const suitesBegun = performance.now();
     code = await runSuites(server.url);
     console.log(`PostgreSQL suites: ${seconds(suitesBegun)}`);
+    if (code === 0) {
+      // Alone on the server, after the others: it stops the server for a while.
+      const outageBegun = performance.now();
+      code = await runSuites(server.url, 'test:outage', {
+        TOVALO_TEST_POSTGRES_CONTROL: JSON.stringify(server.control),
+      });
+      console.log(`PostgreSQL outage suite: ${seconds(outageBegun)}`);
+    }
   } finally {
     server.stop();
   }

@@ -20,5 +20,5 @@ export async function serviceAccepts(uid: string, email: string | null, idToken:
     notificationToken: '',
   };
   const answer = await request(API_PATHS.registerUser, { method: 'POST', body, idToken });
-  return answer.ok;
+  return answer.kind === 'ok';
 }

@@ -1,5 +1,8 @@
+import { act, cleanup } from '@testing-library/react-native';
+import { API_PATHS } from '@tovalo/contract';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { request } from '../src/service/request';
 import { overrideBaseUrl } from '../src/core/settings';
 
 export interface RecordedRequest {
@@ -29,18 +32,40 @@ export interface LoopbackService {
   close(): Promise<void>;
 }
 
+const PROBE_PATH = '/__probe';
+
+/**
+ * Resolves once the app's own client has sent a request of its own and had the answer: a call the app started
+ * before this has reached the service by then. How a test shows that something did not ask, without a fixed wait.
+ */
+export async function appCallsArrived(): Promise<void> {
+  await act(async () => {
+    await request(PROBE_PATH, { method: 'GET' });
+  });
+}
+
 /**
  * A real HTTP server on a free loopback port standing in for the product service. Paths without a handler answer
- * 404. Starting it points the app's service client at it.
+ * 404, except the served countries, which are none. Starting it points the app's service client at it.
  */
 export async function startLoopbackService(handlers: Record<string, Handler | Reply> = {}): Promise<LoopbackService> {
   const table = new Map<string, Handler>();
   const on = (path: string, handler: Handler | Reply) =>
     table.set(path, typeof handler === 'function' ? handler : () => handler);
+  // The home screen asks for the served countries on every start; like the real service, this one always answers.
+  on(API_PATHS.getAvailableCountries, { body: [] });
   for (const [path, handler] of Object.entries(handlers)) on(path, handler);
   const requests: RecordedRequest[] = [];
+  // Requests under way; closing waits for their answers, so no call of the test fails because the test ended.
+  let pending = 0;
+  let onIdle: (() => void) | null = null;
 
   const server: Server = createServer((req, res) => {
+    pending += 1;
+    res.on('close', () => {
+      pending -= 1;
+      if (pending === 0) onIdle?.();
+    });
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', async () => {
@@ -53,7 +78,7 @@ export async function startLoopbackService(handlers: Record<string, Handler | Re
       }
       const path = (req.url ?? '/').split('?')[0];
       const recorded: RecordedRequest = { method: req.method ?? '', path, headers: req.headers, text, json };
-      requests.push(recorded);
+      if (path !== PROBE_PATH) requests.push(recorded);
       const handler = table.get(path);
       const reply: Reply = handler ? await handler(recorded) : { status: 404, body: { error: 'not found' } };
       const payload = reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
@@ -69,12 +94,14 @@ export async function startLoopbackService(handlers: Record<string, Handler | Re
     requests,
     requestsTo: (path) => requests.filter((r) => r.path === path),
     on,
-    close: () =>
-      new Promise<void>((resolve) => {
-        overrideBaseUrl(null);
+    close: async () => {
+      if (pending > 0) await new Promise<void>((resolve) => (onIdle = resolve));
+      overrideBaseUrl(null);
+      await new Promise<void>((resolve) => {
         server.closeAllConnections?.();
         server.close(() => resolve());
-      }),
+      });
+    },
   };
 }
 
@@ -92,6 +119,8 @@ export function loopbackServiceForEachTest(handlers: Record<string, Handler | Re
     current = await startLoopbackService(handlers);
   });
   afterEach(async () => {
+    // The app goes first, so answers still under way land on nothing.
+    cleanup();
     await current?.close();
     current = null;
   });

@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, type RenderResult } from '@testing-library/react-native';
+import { render, waitFor, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { View } from 'react-native';
 import AccountScreen from '../src/accounts/AccountScreen';
@@ -163,4 +163,15 @@ export function renderRoot(
 ): RenderResult & { fakes: FakePlatform } {
   const fakes = installFakes(options);
   return Object.assign(render(<App />), { fakes });
+}
+
+/**
+ * Waits until the home screen's refresh holds a device identifier and a push token (the fakes answer both), so its
+ * late answers cannot land after the test has moved on.
+ */
+export async function homeRefreshed(app: Pick<RenderAppResult, 'state'>): Promise<void> {
+  await waitFor(() => {
+    expect(app.state().deviceId).not.toBe('');
+    expect(app.state().notificationToken).not.toBe('');
+  });
 }

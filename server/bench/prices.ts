@@ -1,12 +1,20 @@
 // Benchmark, not a test: one price-check cycle over 100,000 watches of 20,000 products against the demo shop's
-// market, with the shop calls it made. Run: npm run bench:prices -w @tovalo/server
+// market, with the shop calls it made; then the batches of 2,000 products run by 1, 2 and 4 workers against a shop
+// that takes 50 ms a call; and the refresh intervals the default quotas give. Run: npm run bench:prices
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ProviderName } from '@tovalo/contract';
 import { openDatabase } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
-import { runCheckCycle, type CycleReport } from '../src/prices/checkCycle';
+import { checkBatch, type Batch } from '../src/prices/batchCheck';
+import { contextOf, runCheckCycle, type CycleReport } from '../src/prices/checkCycle';
+import { byShop, formatInterval, intoBatches, refreshIntervalMs } from '../src/prices/planner';
+import { watchedProducts } from '../src/prices/priceRepository';
+import { DEFAULT_SHOP_LIMITS, DEFAULT_CHECK_INTERVAL_MS } from '../src/prices/settings';
+import { checksPerDay } from '../src/prices/shopLimits';
+import { AMAZON_GET_ITEMS_MAX } from '../src/shops/amazon/amazonShop';
+import { EBAY_GET_ITEMS_MAX } from '../src/shops/ebay/ebayShop';
 import { marketPrice } from '../src/prices/demoMarket';
 import { PushOutbox } from '../src/push/outbox';
 import { RecordingSender } from '../src/push/recordingSender';
@@ -15,8 +23,8 @@ import { DemoShop } from '../src/shops/demo/demoShop';
 import { ShopDirectory } from '../src/shops/registry';
 import type { ShopAdapter, ShopCountry, ShopOffer } from '../src/shops/types';
 
-const PRODUCTS = 20_000;
-const DEVICES = 20_000;
+let PRODUCTS = 20_000;
+let DEVICES = 20_000;
 const WATCHES_PER_DEVICE = 5;
 const CYCLES = 6;
 const MINUTE = 60_000;
@@ -29,12 +37,13 @@ interface BenchProduct {
   base: number;
 }
 
-const products: BenchProduct[] = Array.from({ length: PRODUCTS }, (_, i) => ({
+const products: BenchProduct[] = Array.from({ length: 20_000 }, (_, i) => ({
   id: `BENCH${String(i).padStart(6, '0')}`,
   provider: i % 2 === 0 ? 'amazon' : 'ebay',
   base: usCatalogue[i % usCatalogue.length]!.price,
 }));
 const byId = new Map(products.map((p) => [p.id, p]));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The demo shop's market for 20,000 products: the catalogue has about a thousand, so bases are reused. */
 class BenchDemoShop implements ShopAdapter {
@@ -45,6 +54,8 @@ class BenchDemoShop implements ShopAdapter {
   constructor(
     readonly provider: ProviderName,
     private readonly now: () => number,
+    /** What a call takes at the shop. */
+    private readonly latencyMs = 0,
   ) {
     this.maxBatchSize = new DemoShop(provider, now).maxBatchSize;
   }
@@ -59,6 +70,7 @@ class BenchDemoShop implements ShopAdapter {
 
   async currentPrices(country: string, ids: readonly string[]): Promise<ShopOffer[]> {
     if (ids.length > this.maxBatchSize) throw new Error('batch too large');
+    if (this.latencyMs > 0) await sleep(this.latencyMs);
     return ids.flatMap((id) => {
       const p = byId.get(id);
       if (!p || p.provider !== this.provider) return [];
@@ -117,18 +129,20 @@ async function fill(file: string, at: string): Promise<number> {
   const bump = sqlite.prepare('update products set watch_count = watch_count + 1 where id = ?');
   let watches = 0;
   sqlite.transaction(() => {
-    const rowIds = products.map((p) =>
-      Number(
-        insertProduct.run(
-          p.provider,
-          p.id,
-          `Bench product ${p.id}`,
-          `https://www.${p.provider}.com/s?k=${p.id}`,
-          p.base,
-          at,
-        ).lastInsertRowid,
-      ),
-    );
+    const rowIds = products
+      .slice(0, PRODUCTS)
+      .map((p) =>
+        Number(
+          insertProduct.run(
+            p.provider,
+            p.id,
+            `Bench product ${p.id}`,
+            `https://www.${p.provider}.com/s?k=${p.id}`,
+            p.base,
+            at,
+          ).lastInsertRowid,
+        ),
+      );
     for (let d = 0; d < DEVICES; d += 1) {
       insertDevice.run(`bench-device-${d}`, `bench-token-${d}`, at);
       for (const [k, index] of picks(d).entries()) {
@@ -155,6 +169,72 @@ function line(label: string, report: CycleReport, pushMs: number | null): string
     `batches ${report.batches}, shop calls ${Object.values(report.calls).reduce((a, b) => a + b, 0)} (${calls}), ` +
     `recorded ${report.recorded}, notifications ${report.notifications}${pushes}`
   );
+}
+
+/** One check of every product, its batches shared out to `workers` that each run one batch at a time. */
+async function workersCycle(file: string, time: number, workers: number, latencyMs: number): Promise<number> {
+  const db = openDatabase({ dialect: 'sqlite', file });
+  try {
+    const now = () => time;
+    const shops = new ShopDirectory([
+      new BenchDemoShop('amazon', now, latencyMs),
+      new BenchDemoShop('ebay', now, latencyMs),
+    ]);
+    const context = contextOf({ db: db.kysely, transact: db.transact, shops, now });
+    const { grouped } = byShop(await watchedProducts(db.kysely), shops);
+    const queue: { adapter: ShopAdapter; batch: Batch }[] = [...grouped].flatMap(([adapter, list]) =>
+      intoBatches(list, adapter.maxBatchSize).map((batch) => ({ adapter, batch })),
+    );
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: workers }, async () => {
+        for (let next = queue.shift(); next; next = queue.shift()) {
+          await checkBatch(context, next.adapter, next.batch, 'planned');
+        }
+      }),
+    );
+    return performance.now() - started;
+  } finally {
+    await db.close();
+  }
+}
+
+async function workersBench(dir: string, time: number): Promise<void> {
+  const LATENCY_MS = 50;
+  PRODUCTS = 2_000;
+  DEVICES = 2_000;
+  const file = path.join(dir, 'workers.sqlite');
+  await fill(file, new Date(time).toISOString());
+  const batches = PRODUCTS / 10;
+  console.log(`\n${PRODUCTS} products in ${batches} batches of 10, the shop taking ${LATENCY_MS} ms a call:`);
+  let single = 0;
+  for (const [i, workers] of [1, 2, 4].entries()) {
+    // A minute later each time, so that the market has moved and prices are recorded.
+    const ms = await workersCycle(file, time + (i + 1) * MINUTE, workers, LATENCY_MS);
+    if (workers === 1) single = ms;
+    console.log(
+      `  ${workers} worker(s): ${Math.round(ms)} ms per cycle, ${(single / ms).toFixed(2)}x the speed of 1 worker`,
+    );
+  }
+}
+
+function intervalsTable(): void {
+  console.log(
+    `\nrefresh intervals at the default quotas (${Math.round(DEFAULT_CHECK_INTERVAL_MS / 60_000)} min at the shortest):`,
+  );
+  const shops = [
+    { name: 'ebay', ids: EBAY_GET_ITEMS_MAX },
+    { name: 'amazon', ids: AMAZON_GET_ITEMS_MAX },
+  ];
+  for (const count of [1_000, 20_000, 100_000]) {
+    const cells = shops.map(({ name, ids }) => {
+      const limit = DEFAULT_SHOP_LIMITS[name]!;
+      const perDay = checksPerDay(limit);
+      const ms = refreshIntervalMs(count, perDay, ids, DEFAULT_CHECK_INTERVAL_MS);
+      return `${name} (${limit.dailyQuota}/day, ${perDay} for checks, ${ids} ids a call) ${formatInterval(ms)}`;
+    });
+    console.log(`  ${String(count).padStart(7)} products: ${cells.join('; ')}`);
+  }
 }
 
 async function main(): Promise<void> {
@@ -192,6 +272,8 @@ async function main(): Promise<void> {
     console.log(`median of the later cycles: ${durations[Math.floor(durations.length / 2)]} ms per full cycle`);
     console.log(`database file: ${(fs.statSync(file).size / 1024 / 1024).toFixed(1)} MB`);
     await db.close();
+    await workersBench(dir, time);
+    intervalsTable();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

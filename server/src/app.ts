@@ -17,10 +17,12 @@ import { userRoutes } from './api/users';
 import { zodValidatorCompiler } from './api/validation';
 import { webRoutes } from './api/web';
 import { limitConnectionsPerAddress } from './connectionLimits';
-import { openDatabase, parseDatabaseUrl, type Db } from './db/database';
+import { isDatabaseUnavailable, openDatabase, parseDatabaseUrl, type Db } from './db/database';
 import { openLimitStore, type LimitStore } from './db/limitStore';
 import { migrateToLatest } from './db/migrate';
 import { addPriceChecks, ShopLimits, type PriceCheckSettings } from './prices';
+import type { Role } from './roles';
+import type { PushSender } from './push/types';
 import { HttpError } from './httpError';
 import { FirebaseVerifier, type FirebaseVerifierOptions } from './identity/firebaseVerifier';
 import { LocalAccounts, LocalIdentity } from './identity/localAccounts';
@@ -63,6 +65,12 @@ export interface BuildOptions {
   now?: () => number;
   /** The schedule of price checks and the push sender; absent runs none (tests run cycles themselves). */
   priceChecks?: PriceCheckSettings;
+  /** TOVALO_ROLE: `api` answers the app and runs no checks, `worker` runs them, `all` (the default) both. */
+  role?: Role;
+  /** PostgreSQL connections of this instance at most (TOVALO_DB_POOL_SIZE). */
+  databasePoolSize?: number;
+  /** Replaces the push sender the settings name (embedding, and tests that receive the pushes themselves). */
+  pushSender?: PushSender;
   /** Told the SQL of every database query. */
   onQuery?: (sql: string) => void;
 }
@@ -117,7 +125,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (typeof location === 'string') throw new Error(`database url ${location}`);
   apiKeyMatcher(options.apiKey);
 
-  const db: Db = openDatabase(location, { onQuery: options.onQuery });
+  const db: Db = openDatabase(location, { poolSize: options.databasePoolSize, onQuery: options.onQuery });
   let verifier: IdTokenVerifier | null = null;
   let limitStore: LimitStore | null = null;
   try {
@@ -168,12 +176,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     });
     if (options.priceChecks)
       addPriceChecks(app, {
-        db: db.kysely,
-        transact: db.transact,
+        db,
         shops,
         now,
         shopLimits,
         settings: options.priceChecks,
+        role: options.role ?? 'all',
+        sender: options.pushSender,
       });
 
     // Every body is read as JSON whatever its content type says; prototype keys are refused.
@@ -187,6 +196,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         const body: { error: string; code?: string } = { error: errorText(error, bodyLimit) };
         if (error instanceof HttpError && error.code) body.code = error.code;
         return reply.code(status).send(body);
+      }
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn(`request failed: the database is unavailable (${error.message})`);
+        return reply
+          .code(503)
+          .header('retry-after', '2')
+          .send({ error: 'the service is unavailable for a moment; try again shortly' });
       }
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'the service failed to answer' });

@@ -17,9 +17,12 @@ async function main(): Promise<void> {
   for (const warning of settings.warnings) console.warn(`Warning: ${warning}`);
   const app: FastifyInstance = await build({ ...settings.build, logger: { level: settings.logLevel } });
   let closing = false;
+  // A worker has no server to keep the process alive, and the checks' timers do not.
+  const keepAlive = settings.role === 'worker' ? setInterval(() => {}, 60_000) : null;
   const shutDown = (signal: string) => {
     if (closing) return;
     closing = true;
+    if (keepAlive) clearInterval(keepAlive);
     app.log.info(`${signal}: closing`);
     app.close().then(
       () => process.exit(0),
@@ -32,6 +35,10 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutDown('SIGINT'));
   process.on('SIGTERM', () => shutDown('SIGTERM'));
 
+  if (settings.role === 'worker') {
+    app.log.info('Tovalo is running price checks and pushes (TOVALO_ROLE=worker); it does not listen for the app');
+    return;
+  }
   const address = await app.listen({ port: settings.port, host: settings.host });
   app.log.info(`Tovalo is serving on ${address}`);
 }

@@ -1,10 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import type { ServiceAccount } from 'firebase-admin/app';
 import { DEFAULT_LIMITS, type BuildOptions, type IdentityOptions } from './app';
 import { originOf } from './api/origins';
+import { readServiceAccount } from './serviceAccount';
 import { parseDatabaseUrl } from './db/database';
 import { repoRoot } from './repoRoot';
+import { ROLES, type Role } from './roles';
 import { readPriceCheckSettings } from './prices/settings';
 import { parseShopNames } from './shops/registry';
 import { realShopProblems } from './shops/remote/realShops';
@@ -19,6 +19,8 @@ const MIN_API_KEY_LENGTH = 20;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export interface Settings {
+  /** A `worker` does not listen for the app. */
+  role: Role;
   /** True unless NODE_ENV is development or test (unset counts as development), or TOVALO_PRODUCTION says. */
   production: boolean;
   /** Lines worth a look that do not stop the start. */
@@ -38,26 +40,6 @@ export class SettingsError extends Error {
 }
 
 type Env = Record<string, string | undefined>;
-
-function readServiceAccount(file: string, problems: string[]): ServiceAccount | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch (error) {
-    problems.push(`GOOGLE_APPLICATION_CREDENTIALS: cannot read ${file} as JSON (${(error as Error).message})`);
-    return undefined;
-  }
-  const account = parsed as Record<string, unknown>;
-  if (typeof account.client_email !== 'string' || typeof account.private_key !== 'string') {
-    problems.push(`GOOGLE_APPLICATION_CREDENTIALS: ${file} is not a service account key (client_email, private_key)`);
-    return undefined;
-  }
-  return {
-    projectId: typeof account.project_id === 'string' ? account.project_id : undefined,
-    clientEmail: account.client_email,
-    privateKey: account.private_key,
-  };
-}
 
 const NODE_ENVS = ['development', 'test', 'production'];
 
@@ -164,6 +146,18 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
 
+  const roleText = env.TOVALO_ROLE?.trim() || 'all';
+  const role = ROLES.find((r) => r === roleText);
+  if (!role) problems.push(`TOVALO_ROLE: "${roleText}" must be api, worker or all`);
+
+  let databasePoolSize: number | undefined;
+  const poolText = env.TOVALO_DB_POOL_SIZE?.trim();
+  if (poolText) {
+    if (/^\d+$/.test(poolText) && Number(poolText) >= 1 && Number(poolText) <= 1000)
+      databasePoolSize = Number(poolText);
+    else problems.push(`TOVALO_DB_POOL_SIZE: "${poolText}" must be a whole number from 1 to 1000`);
+  }
+
   let trustProxy = 0;
   const hops = env.TOVALO_TRUST_PROXY?.trim();
   if (hops) {
@@ -191,13 +185,14 @@ export function loadSettings(env: Env = process.env): Settings {
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL: "${logLevel}" must be one of ${LOG_LEVELS.join(', ')}`);
 
-  if (problems.length > 0 || !identity || typeof shops === 'string') throw new SettingsError(problems);
+  if (problems.length > 0 || !identity || !role || typeof shops === 'string') throw new SettingsError(problems);
   return {
     production,
     warnings,
     port,
     host,
     logLevel,
+    role,
     build: {
       databaseUrl,
       apiKey,
@@ -206,6 +201,8 @@ export function loadSettings(env: Env = process.env): Settings {
       webDir,
       publicUrl,
       trustProxy,
+      role,
+      databasePoolSize,
       corsOrigins,
       limits: { maxConnectionsPerAddress },
       priceChecks: prices.settings,

@@ -24,17 +24,21 @@ export default async function setup(project: TestProject): Promise<() => Promise
       `TOVALO_TEST_POSTGRES_URL: cannot connect (${error instanceof Error ? error.message : String(error)})`,
     );
   }
+  // Not held open through the run: a suite may stop the server for a while, and an idle client's error then.
+  await admin.end();
   project.provide('testPostgres', { url, prefix });
   return async () => {
     // What a failed or interrupted test file did not drop itself.
+    const cleaner = new Client({ connectionString: url });
+    await cleaner.connect();
     try {
-      const left = await admin.query<{ name: string }>(
+      const left = await cleaner.query<{ name: string }>(
         'select datname as name from pg_database where starts_with(datname, $1)',
         [prefix],
       );
-      for (const { name } of left.rows) await admin.query(`drop database if exists "${name}" with (force)`);
+      for (const { name } of left.rows) await cleaner.query(`drop database if exists "${name}" with (force)`);
     } finally {
-      await admin.end();
+      await cleaner.end();
     }
   };
 }

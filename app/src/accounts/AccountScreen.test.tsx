@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, screen, waitFor } from '@testing-library/react-native';
 import { API_PATHS } from '@tovalo/contract';
 import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
@@ -7,13 +7,15 @@ import { renderApp, type RenderAppResult } from '../../test/renderApp';
 import type { StoredUser } from '../core/AppContext';
 import { COLORS, SCREENS } from '../core/constants';
 import { changeLanguage } from '../i18n';
-import { FakeIdentity } from '../platform/identity/fake';
+import { FakeIdentity } from '../service/identity/fake';
 
 let service: LoopbackService;
 beforeEach(async () => {
   service = await startLoopbackService({ [API_PATHS.deleteUser]: { body: { success: 1 } } });
 });
 afterEach(async () => {
+  // The app goes first, so answers still under way land on nothing.
+  cleanup();
   await service.close();
   await act(() => changeLanguage('en'));
   jest.restoreAllMocks();

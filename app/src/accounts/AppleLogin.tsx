@@ -1,12 +1,11 @@
 import type { SignInResult } from '@tovalo/contract';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
 import { useAppState } from '../core/AppContext';
-import { SCREENS } from '../core/constants';
-import { useGoTo } from '../core/useGoTo';
 import { useT } from '../i18n';
 import { platform } from '../platform';
 import { APPLE_CANCEL_CODE, type AppleFullName } from '../platform/appleSignIn';
-import { createUser } from '../service/accountService';
+import { useCompleteSignIn } from './completeSignIn';
+import ProviderButton from './ProviderButton';
 import type { ExternalLoginProps } from './GoogleLogin';
 import { appleUserRecord } from './userRecords';
 
@@ -26,8 +25,8 @@ export default function AppleLogin({
   style,
 }: ExternalLoginProps & { style?: StyleProp<ViewStyle> }) {
   const t = useT();
-  const { authenticate, deviceId, notificationToken } = useAppState();
-  const goTo = useGoTo();
+  const { deviceId, notificationToken } = useAppState();
+  const completeSignIn = useCompleteSignIn();
 
   const onAppleButtonPress = async (): Promise<void> => {
     setIsAuthenticating(true);
@@ -58,35 +57,26 @@ export default function AppleLogin({
       return;
     }
     const record = appleUserRecord(result, fullName, { deviceId, notificationToken });
-    if (result.additionalUserInfo?.isNewUser === true) void createUser(record);
-    await authenticate(result.user.uid, record);
-    setIsAuthenticating(false);
-    goTo(SCREENS.HOME);
+    const isNew = result.additionalUserInfo?.isNewUser === true;
+    await completeSignIn({ uid: result.user.uid, user: record, registerAsNew: isNew ? record : undefined }, () =>
+      setIsAuthenticating(false),
+    );
   };
 
   return (
-    <Pressable
-      onPress={onAppleButtonPress}
-      accessibilityRole="button"
-      accessibilityLabel="Apple"
+    <ProviderButton
+      label="Apple"
       testID="apple-login"
-      style={({ pressed }) => [styles.button, style, pressed && styles.pressed]}
-    >
-      <Image source={APPLE_LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
-    </Pressable>
+      logo={APPLE_LOGO}
+      logoSize={32}
+      look={styles.look}
+      style={style}
+      onPress={() => void onAppleButtonPress()}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   // Apple's black button style: a black fill with the white mark.
-  button: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: '#000000',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
-  logo: { width: 32, height: 32 },
+  look: { backgroundColor: '#000000' },
 });

@@ -1,12 +1,11 @@
 import type { SignInResult } from '@tovalo/contract';
 import { useEffect } from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet } from 'react-native';
+import { StyleSheet, type ImageSourcePropType } from 'react-native';
 import { useAppState } from '../core/AppContext';
-import { SCREENS } from '../core/constants';
 import { GOOGLE_WEB_CLIENT_ID } from '../core/settings';
-import { useGoTo } from '../core/useGoTo';
 import { platform } from '../platform';
-import { createUser } from '../service/accountService';
+import { useCompleteSignIn } from './completeSignIn';
+import ProviderButton from './ProviderButton';
 import { googleUserRecord } from './userRecords';
 
 const GOOGLE_LOGO = require('../../assets/googleLogo.png') as ImageSourcePropType;
@@ -21,8 +20,8 @@ function cancelled(): Error {
 
 /** The round Google button: signs in with Google, registers a new user, stores the user and goes home. */
 export default function GoogleLogin({ setIsAuthenticating }: ExternalLoginProps) {
-  const { authenticate, deviceId, notificationToken } = useAppState();
-  const goTo = useGoTo();
+  const { deviceId, notificationToken } = useAppState();
+  const completeSignIn = useCompleteSignIn();
 
   // Configured each time the button shows, also after the overlay has gone again.
   useEffect(() => {
@@ -53,37 +52,26 @@ export default function GoogleLogin({ setIsAuthenticating }: ExternalLoginProps)
       return;
     }
     const record = googleUserRecord(result, { deviceId, notificationToken });
-    if (result.additionalUserInfo?.isNewUser === true) void createUser(record);
-    await authenticate(result.user.uid, record);
-    goTo(SCREENS.HOME);
-    setIsAuthenticating(false);
+    const isNew = result.additionalUserInfo?.isNewUser === true;
+    await completeSignIn(
+      { uid: result.user.uid, user: record, registerAsNew: isNew ? record : undefined, homeBeforeBusyEnds: true },
+      () => setIsAuthenticating(false),
+    );
   };
 
   return (
-    <Pressable
-      onPress={_signIn}
-      accessibilityRole="button"
-      accessibilityLabel="Google"
+    <ProviderButton
+      label="Google"
       testID="google-login"
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      <Image source={GOOGLE_LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
-    </Pressable>
+      logo={GOOGLE_LOGO}
+      logoSize={28}
+      look={styles.look}
+      onPress={() => void _signIn()}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   // Google's light button: white fill with a thin grey outline.
-  button: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: '#FFFFFF',
-    borderWidth: 1,
-    borderColor: '#747775',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.7 },
-  logo: { width: 28, height: 28 },
+  look: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#747775' },
 });

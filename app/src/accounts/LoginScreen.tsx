@@ -1,8 +1,7 @@
+import type { SignInResult } from '@tovalo/contract';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useAppState } from '../core/AppContext';
 import { COLORS, SCREENS } from '../core/constants';
-import { useGoTo } from '../core/useGoTo';
 import { useT } from '../i18n';
 import { platform } from '../platform';
 import Footer from '../screens/Footer';
@@ -10,20 +9,20 @@ import Header from '../screens/Header';
 import LoadingOverlay from '../screens/LoadingOverlay';
 import { signin } from '../service/accountService';
 import AuthContent, { type Credentials } from './AuthContent';
+import { useCompleteSignIn } from './completeSignIn';
 
 /** The sign-in screen "Login": e-mail and password, or Google and Apple through the body's buttons. */
 export default function LoginScreen() {
   const t = useT();
-  const goTo = useGoTo();
-  const { authenticate } = useAppState();
+  const completeSignIn = useCompleteSignIn();
   const [isSigningIn, setIsSigningIn] = useState(false);
 
   const loginHandler = async ({ email, password }: Credentials): Promise<void> => {
     setIsSigningIn(true);
+    let result: SignInResult | null;
     try {
-      const result = await signin(email, password);
+      result = await signin(email, password);
       if (!result) throw new Error('no sign-in result');
-      await authenticate(result.user.uid, result.user);
     } catch {
       // Shown the same in every language.
       platform().alert.alert(
@@ -33,8 +32,7 @@ export default function LoginScreen() {
       setIsSigningIn(false);
       return;
     }
-    setIsSigningIn(false);
-    goTo(SCREENS.HOME);
+    await completeSignIn({ uid: result.user.uid, user: result.user }, () => setIsSigningIn(false));
   };
 
   return (

@@ -1,9 +1,8 @@
-import { AUTH_ERROR_CODES } from '@tovalo/contract';
+import { AUTH_ERROR_CODES, type UserRecord } from '@tovalo/contract';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppState } from '../core/AppContext';
 import { COLORS, SCREENS } from '../core/constants';
-import { useGoTo } from '../core/useGoTo';
 import { useT } from '../i18n';
 import { platform } from '../platform';
 import Footer from '../screens/Footer';
@@ -11,18 +10,20 @@ import Header from '../screens/Header';
 import LoadingOverlay from '../screens/LoadingOverlay';
 import { createUserWithPassword } from '../service/accountService';
 import AuthContent, { type Credentials } from './AuthContent';
+import { useCompleteSignIn } from './completeSignIn';
 
 /** The sign-up screen "Register": creates an e-mail account and registers it with the product service. */
 export default function RegisterScreen() {
   const t = useT();
-  const goTo = useGoTo();
-  const { authenticate, deviceId, notificationToken } = useAppState();
+  const completeSignIn = useCompleteSignIn();
+  const { deviceId, notificationToken } = useAppState();
   const [isCreating, setIsCreating] = useState(false);
 
   const signupHandler = async ({ email, password, firstName, lastName }: Credentials): Promise<void> => {
     setIsCreating(true);
+    let user: UserRecord | null;
     try {
-      const user = await createUserWithPassword(
+      user = await createUserWithPassword(
         email,
         password,
         firstName,
@@ -31,7 +32,6 @@ export default function RegisterScreen() {
         notificationToken ?? '',
       );
       if (!user) throw new Error('the registration gave no user');
-      await authenticate(user.uid, user);
     } catch (error) {
       const weak = (error as { code?: unknown } | null)?.code === AUTH_ERROR_CODES.weakPassword;
       platform().alert.alert(
@@ -41,8 +41,7 @@ export default function RegisterScreen() {
       setIsCreating(false);
       return;
     }
-    setIsCreating(false);
-    goTo(SCREENS.HOME);
+    await completeSignIn({ uid: user.uid, user }, () => setIsCreating(false));
   };
 
   return (

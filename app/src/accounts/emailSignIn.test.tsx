@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, screen, waitFor } from '@testing-library/react-native';
 import { API_PATHS, AUTH_PATHS } from '@tovalo/contract';
 import { TextInput } from 'react-native';
 import { startLoopbackService, type LoopbackService, type RecordedRequest } from '../../test/loopbackService';
@@ -206,7 +206,11 @@ describe('registering with e-mail and password', () => {
         [API_PATHS.registerUser]: { body: { idToken: 'token-without-data' } },
       });
     });
-    afterEach(() => proxy.close());
+    afterEach(async () => {
+      // The app goes first, so its calls under way land on nothing.
+      cleanup();
+      await proxy.close();
+    });
 
     it('leaves the app signed out, and a later sign-in with the same address succeeds', async () => {
       const email = freshEmail();

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, screen, waitFor } from '@testing-library/react-native';
 import { API_PATHS, type SignInResult } from '@tovalo/contract';
 import { TextInput } from 'react-native';
 import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';
@@ -8,7 +8,7 @@ import { SCREENS, isIOS } from '../core/constants';
 import { GOOGLE_WEB_CLIENT_ID } from '../core/settings';
 import { changeLanguage } from '../i18n';
 import { APPLE_CANCEL_CODE } from '../platform/appleSignIn';
-import { FakeIdentity } from '../platform/identity/fake';
+import { FakeIdentity } from '../service/identity/fake';
 import AppleLogin from './AppleLogin';
 import GoogleLogin from './GoogleLogin';
 
@@ -19,6 +19,8 @@ beforeEach(async () => {
   });
 });
 afterEach(async () => {
+  // The app goes first, so answers still under way land on nothing.
+  cleanup();
   await service.close();
   await act(() => changeLanguage('en'));
   jest.restoreAllMocks();

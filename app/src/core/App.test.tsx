@@ -1,11 +1,11 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, screen, waitFor } from '@testing-library/react-native';
 import { Animated, Dimensions, Platform } from 'react-native';
 import { changeLanguage, currentLanguage } from '../i18n';
 import { API_PATHS } from '@tovalo/contract';
 import { FakeLinking } from '../platform/linking/fake';
 import type { StoreVersionAnswer } from '../platform/storeVersion';
 import { FakeStoreVersion } from '../platform/storeVersion/fake';
-import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';
+import { appCallsArrived, startLoopbackService, type LoopbackService } from '../../test/loopbackService';
 import { byId, queryById, type Node } from '../../test/queries';
 import { renderRoot } from '../../test/renderApp';
 import { storeLink } from './checkAppVersion';
@@ -22,6 +22,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.useRealTimers();
+  // The app goes first, so answers still under way land on nothing.
+  cleanup();
   await service.close();
   await act(() => changeLanguage('en'));
 });
@@ -31,6 +33,13 @@ async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 5; i += 1) await Promise.resolve();
   });
+}
+
+/** Also waits for the start-up push registration, whose answer otherwise lands while the test looks elsewhere. */
+async function startedUp(app: { fakes: { store: { writes: Array<[string, string]> } } }): Promise<void> {
+  await settle();
+  await waitFor(() => expect(app.fakes.store.writes.map(([key]) => key)).toContain('notificationToken'));
+  await appCallsArrived();
 }
 
 const root = () => screen.UNSAFE_root as unknown as Node;
@@ -94,7 +103,9 @@ describe('the splash', () => {
     const timing = jest.spyOn(Animated, 'timing');
     const spring = jest.spyOn(Animated, 'spring');
     logoLoadEnd();
-    await settle();
+    // Nothing is timed from here on; the start-up calls that follow need real time.
+    jest.useRealTimers();
+    await startedUp(app);
     expect(shows('splash')).toBe(false);
     expect(shows('screen-HomeScreen')).toBe(true);
     expect(spring).not.toHaveBeenCalled();
@@ -122,7 +133,7 @@ describe('the language sync', () => {
 
   it('stays in English when nothing is stored, and never writes the language', async () => {
     const app = renderRoot();
-    await settle();
+    await startedUp(app);
     expect(currentLanguage()).toBe('en');
     expect(app.fakes.store.writes.filter(([key]) => key === 'language')).toEqual([]);
   });
@@ -150,7 +161,7 @@ describe('the update check', () => {
 
   it('offers the update when the store has a newer version and the link opens', async () => {
     const app = withAnswer({ url: STORE_URL, needsUpdate: true });
-    await settle();
+    await startedUp(app);
     expect(app.fakes.storeVersion.asked).toEqual([STORE_BUNDLE_ID]);
     const expectedLink = storeLink(STORE_URL);
     expect(app.fakes.linking.asked).toEqual([expectedLink]);
@@ -179,7 +190,7 @@ describe('the update check', () => {
   ] as const)('shows nothing when %s', async (_what, answer, canOpen, questions) => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const app = withAnswer(answer instanceof Error ? answer : { ...answer }, canOpen);
-    await settle();
+    await startedUp(app);
     expect(app.fakes.alert.shown).toEqual([]);
     expect(app.fakes.linking.asked).toHaveLength(questions);
     expect(error).not.toHaveBeenCalledWith('canOpenURL failed:', expect.anything());
@@ -190,7 +201,7 @@ describe('the update check', () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const failure = new Error('no scheme handler');
     const app = withAnswer({ url: STORE_URL, needsUpdate: true }, failure);
-    await settle();
+    await startedUp(app);
     expect(app.fakes.alert.shown).toEqual([]);
     expect(error).toHaveBeenCalledWith('canOpenURL failed:', failure);
     error.mockRestore();
@@ -198,7 +209,7 @@ describe('the update check', () => {
 
   it('asks again at every language change and shows the alert in the new language', async () => {
     const app = withAnswer({ url: STORE_URL, needsUpdate: true });
-    await settle();
+    await startedUp(app);
     expect(app.fakes.alert.shown.map((a) => a.title)).toEqual(['Update available']);
     await act(() => changeLanguage('hu'));
     await settle();
@@ -233,7 +244,7 @@ describe('the update check', () => {
 
   it('runs while the splash is still up', async () => {
     const app = withAnswer({ url: STORE_URL, needsUpdate: true });
-    await settle();
+    await startedUp(app);
     expect(app.fakes.alert.shown).toHaveLength(1);
     expect(shows('splash')).toBe(true);
   });

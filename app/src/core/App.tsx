@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { currentOs } from '../platform/os';
 import { changeLanguage, currentLanguage, useT } from '../i18n';
 import { startNotificationSetup, useForegroundNotifications } from '../notifications';
 import { platform } from '../platform';
@@ -9,7 +10,7 @@ import Shell from './Shell';
 import Splash from './Splash';
 
 // The web has no native animation driver; elsewhere the UI side runs the splash.
-const useNativeDriver = Platform.OS !== 'web';
+const useNativeDriver = currentOs() !== 'web';
 
 /** The root: a splash while start-up work begins, then the shell for the rest of the run. */
 export default function App() {

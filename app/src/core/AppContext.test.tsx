@@ -2,7 +2,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { FakeFacebookLogin } from '../platform/facebookLogin/fake';
 import { FakeGoogleSignIn } from '../platform/googleSignIn/fake';
-import { FakeIdentity } from '../platform/identity/fake';
+import { FakeIdentity } from '../service/identity/fake';
 import { renderWithApp, type RenderAppOptions } from '../../test/renderApp';
 import { AppContext, type StoredUser } from './AppContext';
 import { GOOGLE_WEB_CLIENT_ID } from './settings';

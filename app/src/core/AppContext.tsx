@@ -1,5 +1,5 @@
 import type { UserRecord, WatchEntry, SignInUser } from '@tovalo/contract';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { translate } from '../i18n';
 import { platform } from '../platform';
 import { GOOGLE_WEB_CLIENT_ID } from './settings';
@@ -61,6 +61,16 @@ export function signedInUid(state: Pick<AppState, 'isAuthenticated' | 'user'>): 
   return state.isAuthenticated === true && state.user ? state.user.uid : null;
 }
 
+/** The record given, or the one given before while every field is the same: readers re-render only on a change. */
+function useSameWhileEqual<T extends object>(next: T): T {
+  const kept = useRef(next);
+  const before = kept.current as Record<string, unknown>;
+  const now = next as Record<string, unknown>;
+  const keys = Object.keys(now);
+  if (keys.length !== Object.keys(before).length || keys.some((key) => before[key] !== now[key])) kept.current = next;
+  return kept.current;
+}
+
 export function AppContextProvider({ children }: { children: ReactNode }) {
   const [token, setToken] = usePersistedValue<string>('token', null);
   const [user, setUser] = usePersistedValue<StoredUser>('user', null);
@@ -107,42 +117,23 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
 
   useSessionEnd(isAuthenticated, logout);
 
-  const state = useMemo<AppState>(
-    () => ({
-      token,
-      user,
-      isAuthenticated,
-      authenticate,
-      logout,
-      deviceId,
-      setDeviceId,
-      notificationToken,
-      setNotificationToken,
-      selectedCountry,
-      setSelectedCountry,
-      selectedCountryName,
-      setSelectedCountryName,
-      watchedProducts,
-      setWatchedProducts,
-    }),
-    [
-      token,
-      user,
-      isAuthenticated,
-      authenticate,
-      logout,
-      deviceId,
-      setDeviceId,
-      notificationToken,
-      setNotificationToken,
-      selectedCountry,
-      setSelectedCountry,
-      selectedCountryName,
-      setSelectedCountryName,
-      watchedProducts,
-      setWatchedProducts,
-    ],
-  );
+  const state = useSameWhileEqual<AppState>({
+    token,
+    user,
+    isAuthenticated,
+    authenticate,
+    logout,
+    deviceId,
+    setDeviceId,
+    notificationToken,
+    setNotificationToken,
+    selectedCountry,
+    setSelectedCountry,
+    selectedCountryName,
+    setSelectedCountryName,
+    watchedProducts,
+    setWatchedProducts,
+  });
 
   return <AppContext.Provider value={state}>{children}</AppContext.Provider>;
 }

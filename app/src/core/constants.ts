@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { currentOs } from '../platform/os';
 import { PROD_AUDIT_UNIT_ID, PROD_AUDIT_UNIT_ID_IOS } from './settings';
 
 export const SCREENS = {
@@ -52,7 +52,7 @@ export const APP_VERSION = '1.0.0';
 export const STORE_BUNDLE_ID = 'com.norvend.tovalo';
 
 export function isIOS(): boolean {
-  return Platform.OS === 'ios';
+  return currentOs() === 'ios';
 }
 
 /** Chosen once, when the constants are first loaded. */
@@ -61,7 +61,7 @@ export const adUnitId = isIOS() ? PROD_AUDIT_UNIT_ID_IOS : PROD_AUDIT_UNIT_ID;
 // Browsers without Roboto would fall back to a serif face, so the web names sans-serif faces after it.
 export const titleFontFamily = isIOS()
   ? 'System'
-  : Platform.OS === 'web'
+  : currentOs() === 'web'
     ? 'Roboto, "Helvetica Neue", Arial, sans-serif'
     : 'Roboto';
 

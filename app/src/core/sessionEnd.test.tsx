@@ -29,7 +29,7 @@ async function watch(product: Product, deviceId: string, uid: string | null, idT
     deviceId,
   };
   const answer = await request(API_PATHS.setProductWatched, { method: 'POST', body, idToken });
-  if (!answer.ok) throw new Error(`the watch was refused: ${String(answer.error)}`);
+  if (answer.kind !== 'ok') throw new Error(`the watch was refused: ${answer.kind}`);
 }
 
 /**
@@ -44,7 +44,7 @@ async function endedSession(deviceId: string) {
   const email = `ended${Date.now()}-${(counter += 1)}@example.com`;
   const { user } = await identity.createUserWithEmailAndPassword(email, 'secret77');
   const top = await request(API_PATHS.getTop8Products, { method: 'POST', body: { country: 'HU' }, idToken: null });
-  const [deviceProduct, userProduct] = top.ok ? (top.body as Product[]) : [];
+  const [deviceProduct, userProduct] = top.kind === 'ok' ? (top.body as Product[]) : [];
   await watch(deviceProduct!, deviceId, null, null);
   await watch(userProduct!, deviceId, user.uid, await identity.getIdToken());
 

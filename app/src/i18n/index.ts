@@ -44,12 +44,17 @@ export function initI18n(): Promise<void> {
         interpolation: { escapeValue: false },
         returnNull: false,
         returnEmptyString: false,
-        debug: true,
+        debug: debugOutputFor(process.env.NODE_ENV),
         react: { useSuspense: false },
       })
       .then(() => undefined);
   }
   return initialised;
+}
+
+/** The runtime's diagnostics are on in every build; a test run reads its own output, not the runtime's. */
+export function debugOutputFor(nodeEnv: string | undefined): boolean {
+  return nodeEnv !== 'test';
 }
 
 // Every entry point sets the runtime up on first use, so a lookup can never run against an empty instance.

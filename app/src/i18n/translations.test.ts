@@ -1,6 +1,15 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { changeLanguage, currentLanguage, i18n, tText, translate, useT, type TranslationKey } from './index';
+import {
+  changeLanguage,
+  currentLanguage,
+  debugOutputFor,
+  i18n,
+  tText,
+  translate,
+  useT,
+  type TranslationKey,
+} from './index';
 import en from './translations/en.json';
 import es from './translations/es.json';
 import hu from './translations/hu.json';
@@ -228,10 +237,19 @@ describe('translation runtime', () => {
     expect(translate('Loading...')).toBe('Loading...');
   });
 
-  it('writes its diagnostics to the console', async () => {
+  it.each([
+    ['production', true],
+    ['development', true],
+    [undefined, true],
+    ['test', false],
+  ])('writes its diagnostics to the console with NODE_ENV %p: %p', (nodeEnv, on) => {
+    expect(debugOutputFor(nodeEnv)).toBe(on);
+  });
+
+  it('is quiet in a test run', async () => {
     consoleLog.mockClear();
     await changeLanguage('ro');
-    expect(consoleLog.mock.calls.flat().join(' ')).toContain('languageChanged');
+    expect(consoleLog.mock.calls.flat().join(' ')).not.toContain('languageChanged');
   });
 
   it("re-renders a screen's texts at once when the language changes", async () => {

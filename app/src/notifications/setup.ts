@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { currentOs } from '../platform/os';
 import { platform, type PlatformServices } from '../platform';
 import { translate } from '../i18n';
 import { currentLanguage } from '../i18n';
@@ -85,7 +85,7 @@ export async function appNotificationsSetup(os: string, services: SetupServices,
 
 /** The start-up set-up, once per start of `App`: both strands start together and neither waits for the other. */
 export function startNotificationSetup(holders: ShellHolders, options: SetupOptions = {}): void {
-  const os = options.os ?? Platform.OS;
+  const os = options.os ?? currentOs();
   const services = options.services ?? platform();
   void requestUserPermission(os, services);
   void appNotificationsSetup(os, services, holders);

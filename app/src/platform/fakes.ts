@@ -5,7 +5,7 @@ import { FakeAppleSignIn } from './appleSignIn/fake';
 import { FakeDeviceInfo } from './deviceInfo/fake';
 import { FakeFacebookLogin } from './facebookLogin/fake';
 import { FakeGoogleSignIn } from './googleSignIn/fake';
-import { FakeIdentity } from './identity/fake';
+import { FakeIdentity } from '../service/identity/fake';
 import { FakeLaunchScreen } from './launchScreen/fake';
 import { FakeLinking } from './linking/fake';
 import { FakeLocalNotifications } from './localNotifications/fake';

@@ -4,7 +4,7 @@ import { appleSignIn } from './appleSignIn/appleSignIn';
 import { deviceInfo } from './deviceInfo/deviceInfo';
 import { facebookLogin } from './facebookLogin/facebookLogin';
 import { googleSignIn } from './googleSignIn/googleSignIn';
-import { identity } from './identity/identity';
+import { identity } from '../service/identity/appIdentity';
 import type { PlatformServices } from './index';
 import { launchScreen } from './launchScreen/launchScreen';
 import { linking } from './linking/linking';

@@ -6,6 +6,7 @@ import { useT, type Translate } from '../i18n';
 import { platform } from '../platform';
 import { getFormattedDateTime, priceText, type DateTimeInput } from './formatting';
 import { IMAGES } from './images';
+import IndicatorButton from './IndicatorButton';
 import { openAddress } from './openAddress';
 import { flagIsOn, textOf } from './watching';
 
@@ -76,24 +77,22 @@ export default function NotificationItem({ notification }: NotificationItemProps
         </Text>
         <View style={styles.icons}>
           {isAboveZero(notification.notifyWhenDesiredPriceReached) ? (
-            <Pressable
+            <IndicatorButton
               testID="threshold-indicator"
-              accessibilityRole="button"
-              accessibilityLabel={t('Price threshold')}
+              label={t('Price threshold')}
+              image={IMAGES.threshold}
+              style={styles.icon}
               onPress={onThresholdPress}
-            >
-              <Image source={IMAGES.threshold} style={styles.icon} />
-            </Pressable>
+            />
           ) : null}
           {flagIsOn(notification.notifyWhenPriceDrops) ? (
-            <Pressable
+            <IndicatorButton
               testID="drop-indicator"
-              accessibilityRole="button"
-              accessibilityLabel={t('Price drop')}
+              label={t('Price drop')}
+              image={IMAGES.graphDown}
+              style={styles.icon}
               onPress={onDropPress}
-            >
-              <Image source={IMAGES.graphDown} style={styles.icon} />
-            </Pressable>
+            />
           ) : null}
         </View>
       </View>

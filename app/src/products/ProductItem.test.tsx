@@ -1,5 +1,5 @@
 import { API_PATHS, type Product, type WatchEntry } from '@tovalo/contract';
-import { waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import { Image as CachedImage } from 'expo-image';
 import { StyleSheet } from 'react-native';
 import { loopbackServiceForEachTest, type Reply } from '../../test/loopbackService';
@@ -111,7 +111,7 @@ describe('the bell of a product that is not watched', () => {
     app.fakes.alert.press('Cancel');
     expect(log).toHaveBeenCalledWith('Cancel Pressed');
     expect(app.routes()).toEqual(['Home']);
-    app.fakes.alert.press('Log in');
+    act(() => app.fakes.alert.press('Log in'));
     await waitFor(() => expect(app.routes()).toEqual(['Home', 'Login']));
     log.mockRestore();
   });
@@ -206,7 +206,7 @@ describe('keeping the bell', () => {
     const { app, root } = await show(card(aProduct('p1')));
     expect(isChecked(byId(root(), 'product-bell'))).toBe(false);
     await waitFor(() => expect(app.state().setWatchedProducts).toBeDefined());
-    await app.state().setWatchedProducts?.([aWatchEntry('p1')]);
+    await act(() => app.state().setWatchedProducts!([aWatchEntry('p1')]));
     await waitFor(() => expect(isChecked(byId(root(), 'product-bell'))).toBe(true));
   });
 });

@@ -1,5 +1,5 @@
 import { API_PATHS, type PriceHistory, type WatchEntry } from '@tovalo/contract';
-import { waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import { Image as CachedImage } from 'expo-image';
 import { StyleSheet } from 'react-native';
 import { loopbackServiceForEachTest, type Reply } from '../../test/loopbackService';
@@ -189,7 +189,7 @@ describe('the bell', () => {
     press(byId(root(), 'product-bell'));
     expect(app.fakes.alert.last()?.title).toBe('You reached the maximum number of products to watch');
     expect(queryById(root(), 'watch-popup')).toBeNull();
-    app.fakes.alert.press('Log in');
+    act(() => app.fakes.alert.press('Log in'));
     await waitFor(() => expect(app.routes()).toEqual(['Product', 'Login']));
   });
 

@@ -15,6 +15,7 @@ import { getFormattedDateTime, priceText } from './formatting';
 import PriceHistorySection from './history/PriceHistorySection';
 import { usePriceHistory } from './history/usePriceHistory';
 import { IMAGES, providerImage } from './images';
+import IndicatorButton from './IndicatorButton';
 import { openAddress } from './openAddress';
 import { useWatchToggle } from './useWatchToggle';
 import WatchBell from './WatchBell';
@@ -118,32 +119,22 @@ export default function ProductScreen() {
           </View>
           <View style={styles.rowEnd}>
             {watched ? (
-              <Pressable
+              <IndicatorButton
                 testID="threshold-indicator"
-                accessibilityRole="button"
-                accessibilityLabel={t('Price threshold')}
+                label={t('Price threshold')}
+                image={flagIsOn(watchEntry.notifyWhenDesiredPriceReached) ? IMAGES.threshold : IMAGES.thresholdDisabled}
+                style={styles.indicator}
                 onPress={onThresholdPress}
-              >
-                <Image
-                  source={
-                    flagIsOn(watchEntry.notifyWhenDesiredPriceReached) ? IMAGES.threshold : IMAGES.thresholdDisabled
-                  }
-                  style={styles.indicator}
-                />
-              </Pressable>
+              />
             ) : null}
             {watched ? (
-              <Pressable
+              <IndicatorButton
                 testID="drop-indicator"
-                accessibilityRole="button"
-                accessibilityLabel={t('Price drop')}
+                label={t('Price drop')}
+                image={flagIsOn(watchEntry.notifyWhenPriceDrops) ? IMAGES.graphDown : IMAGES.graphDownDisabled}
+                style={styles.indicator}
                 onPress={onDropPress}
-              >
-                <Image
-                  source={flagIsOn(watchEntry.notifyWhenPriceDrops) ? IMAGES.graphDown : IMAGES.graphDownDisabled}
-                  style={styles.indicator}
-                />
-              </Pressable>
+              />
             ) : null}
             {watched ? (
               <Pressable

@@ -1,7 +1,13 @@
 import { API_PATHS, type ProviderCountry } from '@tovalo/contract';
-import { waitFor } from '@testing-library/react-native';
+import { cleanup, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { startLoopbackService, type Handler, type LoopbackService, type Reply } from '../../test/loopbackService';
+import {
+  appCallsArrived,
+  startLoopbackService,
+  type Handler,
+  type LoopbackService,
+  type Reply,
+} from '../../test/loopbackService';
 import { aNotification, aProduct, aWatchEntry, deferred, products } from '../../test/productFixtures';
 import {
   allById,
@@ -18,13 +24,15 @@ import {
   typeText,
   type Node,
 } from '../../test/queries';
-import { renderApp, renderWithApp, type RenderAppOptions } from '../../test/renderApp';
+import { homeRefreshed, renderApp, renderWithApp, type RenderAppOptions } from '../../test/renderApp';
 import { countryCodes } from '../screens/countryCodes';
 import Products from './Products';
 
 let service: LoopbackService;
 
 afterEach(async () => {
+  // The app goes first, so answers still under way land on nothing.
+  cleanup();
   await service.close();
 });
 
@@ -40,11 +48,10 @@ async function start(handlers: Record<string, Handler | Reply> = {}, options: Re
     ...handlers,
   });
   const app = renderApp({ stored: HUNGARY, ...options });
+  await homeRefreshed(app);
   const root = (): Node => app.UNSAFE_root as Node;
   return { app, root };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
 
 function cardNames(root: Node): string[] {
   return allById(root, 'product-card').map((card) => texts(card)[0]);
@@ -132,7 +139,7 @@ describe('the search', () => {
     const { root } = await start({ [API_PATHS.getTop8Products]: { body: products(2) } });
     await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(2));
     press(byId(root(), 'search-button'));
-    await settle();
+    await appCallsArrived();
     expect(service.requestsTo(API_PATHS.getProducts)).toHaveLength(0);
     expect(allById(root(), 'product-card')).toHaveLength(2);
   });
@@ -141,7 +148,7 @@ describe('the search', () => {
     const { root } = await start({}, { stored: {} });
     typeText(byId(root(), 'search-input'), 'lamp');
     press(byId(root(), 'search-button'));
-    await settle();
+    await appCallsArrived();
     expect(service.requestsTo(API_PATHS.getProducts)).toHaveLength(0);
     expect(service.requestsTo(API_PATHS.getTop8Products)).toHaveLength(0);
     expect(hasText(root(), 'Use the search box above to find products')).toBe(true);
@@ -212,7 +219,7 @@ describe('the shop filter of the "all" tab', () => {
 describe('the empty-list messages', () => {
   it('before any load: the search hint in black, and the toggles show', async () => {
     const { root } = await start({}, { stored: {} });
-    await settle();
+    await appCallsArrived();
     const message = textNode(root(), 'Use the search box above to find products');
     expect(colorOf(message)).toBe('#000000');
     expect(queryById(root(), 'provider-toggle-amazon')).not.toBeNull();
@@ -358,7 +365,7 @@ describe('the country row', () => {
     await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(1));
     press(byId(root(), 'country-selector'));
     press(byId(root(), 'country-option-HU'));
-    await settle();
+    await appCallsArrived();
     expect(service.requestsTo(API_PATHS.getTop8Products)).toHaveLength(1);
     expect(allById(root(), 'product-card')).toHaveLength(1);
   });
@@ -372,7 +379,7 @@ describe('the country row', () => {
     press(byId(root(), 'country-selector'));
     press(byId(root(), 'country-option-AT'));
     await waitFor(() => expect(app.state().selectedCountry).toBe('AT'));
-    await settle();
+    await appCallsArrived();
     expect(service.requestsTo(API_PATHS.getTop8Products)).toHaveLength(1);
     expect(hasText(root(), 'Use the search box above to find products')).toBe(true);
   });

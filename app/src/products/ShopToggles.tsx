@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { IMAGES } from './images';
 
 export interface ShopTogglesProps {
@@ -8,30 +8,50 @@ export interface ShopTogglesProps {
   onEbayPress(): void;
 }
 
+interface ShopToggleProps {
+  shop: 'amazon' | 'ebay';
+  label: string;
+  on: boolean;
+  image: ImageSourcePropType;
+  imageOff: ImageSourcePropType;
+  onPress(): void;
+}
+
+function ShopToggle({ shop, label, on, image, imageOff, onPress }: ShopToggleProps) {
+  return (
+    <Pressable
+      testID={`provider-toggle-${shop}`}
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: on }}
+      aria-checked={on}
+      onPress={onPress}
+    >
+      <Image source={on ? image : imageOff} style={styles.toggle} />
+    </Pressable>
+  );
+}
+
 /** Which shops the "all" tab shows and the search asks. */
 export default function ShopToggles({ amazonOn, ebayOn, onAmazonPress, onEbayPress }: ShopTogglesProps) {
   return (
     <View style={styles.toggles}>
-      <Pressable
-        testID="provider-toggle-amazon"
-        accessibilityRole="switch"
-        accessibilityLabel="Amazon"
-        accessibilityState={{ checked: amazonOn }}
-        aria-checked={amazonOn}
+      <ShopToggle
+        shop="amazon"
+        label="Amazon"
+        on={amazonOn}
+        image={IMAGES.amazon}
+        imageOff={IMAGES.amazonDisabled}
         onPress={onAmazonPress}
-      >
-        <Image source={amazonOn ? IMAGES.amazon : IMAGES.amazonDisabled} style={styles.toggle} />
-      </Pressable>
-      <Pressable
-        testID="provider-toggle-ebay"
-        accessibilityRole="switch"
-        accessibilityLabel="eBay"
-        accessibilityState={{ checked: ebayOn }}
-        aria-checked={ebayOn}
+      />
+      <ShopToggle
+        shop="ebay"
+        label="eBay"
+        on={ebayOn}
+        image={IMAGES.ebay}
+        imageOff={IMAGES.ebayDisabled}
         onPress={onEbayPress}
-      >
-        <Image source={ebayOn ? IMAGES.ebay : IMAGES.ebayDisabled} style={styles.toggle} />
-      </Pressable>
+      />
     </View>
   );
 }

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import CurrencyInput from 'react-native-currency-input';
 import { COLORS } from '../core/constants';
 import { useT } from '../i18n';
-import { CHECKBOX_NAMED_BY_LABEL, LABEL_ELEMENT } from './checkboxLabel';
+import { CHECKBOX_NAMES_ITSELF, OPTION_LABEL_ELEMENT } from './optionLabel';
 import type { WatchRules } from './watchRules';
 
 type MoreRules = Pick<WatchRules, 'minimumDropPercent' | 'minimumDropAmount' | 'notifyWhenBackInStock'>;
@@ -82,10 +82,10 @@ export default function WatchMoreOptions({ shown, onToggle, values, onChange, dr
               {t('Applies only while "Price drop" is on')}
             </Text>
           )}
-          <View style={styles.stockRow} {...LABEL_ELEMENT}>
+          <View style={styles.stockRow} {...OPTION_LABEL_ELEMENT}>
             <Checkbox
               testID="watch-back-in-stock"
-              accessibilityLabel={CHECKBOX_NAMED_BY_LABEL ? undefined : t('Back in stock')}
+              accessibilityLabel={CHECKBOX_NAMES_ITSELF ? t('Back in stock') : undefined}
               value={values.notifyWhenBackInStock}
               onValueChange={(value) => onChange({ notifyWhenBackInStock: value })}
               color={values.notifyWhenBackInStock ? COLORS.money : UNTICKED}

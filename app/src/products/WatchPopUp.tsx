@@ -7,9 +7,9 @@ import { useWatchedStore } from '../core/watchedStore';
 import { COLORS } from '../core/constants';
 import { useT } from '../i18n';
 import { setProductWatched } from '../service/productService';
-import { CHECKBOX_NAMED_BY_LABEL, LABEL_ELEMENT } from './checkboxLabel';
 import { currencySymbol } from './currencySymbol';
 import { IMAGES } from './images';
+import { CHECKBOX_NAMES_ITSELF, OPTION_LABEL_ELEMENT } from './optionLabel';
 import { showWatchError } from './watchAlerts';
 import { ownerOf, type ProductRecord } from './watching';
 import WatchMoreOptions from './WatchMoreOptions';
@@ -24,8 +24,6 @@ export interface WatchPopUpProps {
 }
 
 const UNTICKED = '#aaaaaa';
-
-const ON_WEB = CHECKBOX_NAMED_BY_LABEL;
 
 /** The watch options: a price drop, a desired price, or both; then the watch itself. */
 export default function WatchPopUp({
@@ -95,13 +93,13 @@ export default function WatchPopUp({
           <View style={styles.panel}>
             <Text style={styles.heading}>{t('Product notifications')}</Text>
             <View style={styles.columns}>
-              <View style={styles.column} {...LABEL_ELEMENT}>
+              <View style={styles.column} {...OPTION_LABEL_ELEMENT}>
                 <Image source={IMAGES.graphDown} style={styles.optionIcon} />
                 <Text style={styles.title}>{t('Price drop')}</Text>
                 <Text style={styles.description}>{t('Get notified if the price drops')}</Text>
                 <Checkbox
                   testID="watch-price-drop"
-                  accessibilityLabel={ON_WEB ? undefined : t('Price drop')}
+                  accessibilityLabel={CHECKBOX_NAMES_ITSELF ? t('Price drop') : undefined}
                   value={notifyWhenPriceDrops}
                   onValueChange={setNotifyWhenPriceDrops}
                   color={notifyWhenPriceDrops ? COLORS.money : UNTICKED}

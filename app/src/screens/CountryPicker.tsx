@@ -6,7 +6,6 @@ import {
   FlatList,
   Keyboard,
   Modal,
-  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -15,6 +14,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { isIOS } from '../core/constants';
+import { currentOs } from '../platform/os';
 import CountryButton, { type CountryButtonProps, type CountryPickerStyle } from './CountryButton';
 import { countriesRemover } from './countriesRemover';
 import type { CountryEntry } from './countryCodes';
@@ -129,7 +129,7 @@ export default function CountryPicker(props: CountryPickerProps) {
   }, [show, visible, progress]);
 
   const avoidsKeyboard =
-    enableModalAvoiding && (isIOS() || (Platform.OS === 'android' && androidWindowSoftInputMode === 'pan'));
+    enableModalAvoiding && (isIOS() || (currentOs() === 'android' && androidWindowSoftInputMode === 'pan'));
   useEffect(() => {
     if (!avoidsKeyboard) return undefined;
     const runTo = (toValue: number) =>

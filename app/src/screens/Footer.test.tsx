@@ -3,12 +3,15 @@ import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { COLORS, SCREENS, type ScreenName } from '../core/constants';
 import { allByRole, byId, imageNames, isDisabled, landmarks, press, texts, type Node } from '../../test/queries';
 import { renderApp, renderWithApp } from '../../test/renderApp';
+import { appCallsArrived, loopbackServiceForEachTest } from '../../test/loopbackService';
 import Footer from './Footer';
 import LoadingOverlay from './LoadingOverlay';
 
 const root = () => screen.UNSAFE_root as unknown as Node;
 
 describe('the footer', () => {
+  loopbackServiceForEachTest();
+
   it.each([
     // screen, logo enabled, title, right image, right goes to
     [SCREENS.HOME, true, [], 'settings-dark', SCREENS.SETTINGS],
@@ -29,6 +32,7 @@ describe('the footer', () => {
       expect(imageNames(byId(root(), 'footer-right'))).toEqual([image]);
       press(byId(root(), 'footer-right'));
       await waitFor(() => expect(app.routes()).toEqual(target === at ? [at] : [at, target]));
+      await appCallsArrived();
     },
   );
 
@@ -39,7 +43,7 @@ describe('the footer', () => {
   ] as const)('the logo on %s leaves the stack as %j', async (current, expected) => {
     const app = renderWithApp(<Footer currentScreen={current} />, { at: current });
     press(byId(root(), 'footer-logo'));
-    await act(async () => undefined);
+    await appCallsArrived();
     expect(app.routes()).toEqual(expected);
   });
 
@@ -50,6 +54,7 @@ describe('the footer', () => {
     await waitFor(() => expect(app.routes()).toEqual([SCREENS.HOME, SCREENS.SETTINGS]));
     press(byId(byId(root(), 'screen-SettingsScreen'), 'footer-right'));
     await waitFor(() => expect(app.routes()).toEqual([SCREENS.HOME]));
+    await appCallsArrived();
   });
 });
 

@@ -1,7 +1,8 @@
 import { API_PATHS, type ProviderCountry } from '@tovalo/contract';
-import { waitFor } from '@testing-library/react-native';
+import { cleanup, waitFor } from '@testing-library/react-native';
 import { StyleSheet, TextInput } from 'react-native';
-import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';
+import { expectConsoleError } from '../../test/consoleGuard';
+import { appCallsArrived, startLoopbackService, type LoopbackService } from '../../test/loopbackService';
 import { aProduct } from '../../test/productFixtures';
 import {
   allById,
@@ -15,7 +16,7 @@ import {
   typeText,
   type Node,
 } from '../../test/queries';
-import { renderApp, type RenderAppOptions } from '../../test/renderApp';
+import { homeRefreshed, renderApp, type RenderAppOptions } from '../../test/renderApp';
 import { FakeStore } from '../platform/store/fake';
 import { countryCodes } from './countryCodes';
 import { availableCountriesOf } from './HomeScreen';
@@ -23,6 +24,8 @@ import { availableCountriesOf } from './HomeScreen';
 let service: LoopbackService | undefined;
 
 afterEach(async () => {
+  // The app goes first, so answers still under way land on nothing.
+  cleanup();
   await service?.close();
   service = undefined;
 });
@@ -41,6 +44,7 @@ async function start(options: RenderAppOptions = {}, served: ProviderCountry[] |
     }),
   });
   const app = renderApp(options);
+  await homeRefreshed(app);
   const root = () => app.UNSAFE_root as Node;
   const pickerField = () => byId(root(), 'country-picker').findByType(TextInput as never) as unknown as Node;
   const rows = () => allById(root(), /^country-option-/).map((row) => String(row.props.testID).slice(-2));
@@ -85,7 +89,7 @@ describe('the first start', () => {
     let up: Node | null = modal;
     while (up && typeof up.props.onRequestClose !== 'function') up = up.parent;
     (up?.props.onRequestClose as () => void)();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await appCallsArrived();
     expect(firstRunShown(root())).toBe(true);
   });
 
@@ -121,10 +125,11 @@ describe('the first start', () => {
   });
 
   it('when the countries cannot be loaded, the backdrop lets the user out', async () => {
+    expectConsoleError(/^getAvailableCountries failed: Error: GET \/api\/products\/getAvailableCountries answered 500/);
     const { root } = await start({}, { status: 500 });
     await waitFor(() => expect(service?.requestsTo(API_PATHS.getAvailableCountries)).toHaveLength(1));
     await waitFor(() => expect(shownInModal(root(), 'country-picker')).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await appCallsArrived();
     touchStart(byId(root(), 'country-picker-backdrop'));
     await waitFor(() => expect(queryById(root(), 'country-picker-backdrop')).toBeNull());
   });
@@ -145,7 +150,7 @@ describe('a later start', () => {
     const app = renderApp({ platform: { store } });
     await waitFor(() => expect(service?.requestsTo(API_PATHS.getAvailableCountries)).toHaveLength(1));
     const root = () => app.UNSAFE_root as Node;
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await appCallsArrived();
     expect(shownInModal(root(), 'country-picker')).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { API_PATHS } from '@tovalo/contract';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { byId, hasText, imageNames, press, queryById, texts, type Node } from '../../test/queries';
-import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';
+import { loopbackServiceForEachTest, startLoopbackService, type LoopbackService } from '../../test/loopbackService';
 import { renderApp, renderRoot } from '../../test/renderApp';
 import { LANGUAGES, SCREENS } from '../core/constants';
 import { CONTACT_EMAIL } from '../core/settings';
@@ -12,8 +12,11 @@ afterEach(async () => {
   await act(() => changeLanguage('en'));
 });
 
-function renderSettings(stored: Record<string, unknown> = {}) {
-  return renderApp({ screen: SCREENS.SETTINGS, stored });
+/** The settings screen, once its stored values have been read and applied. */
+async function renderSettings(stored: Record<string, unknown> = {}) {
+  const app = renderApp({ screen: SCREENS.SETTINGS, stored });
+  await act(async () => undefined);
+  return app;
 }
 
 /** The label the dropdown shows while it is closed. */
@@ -75,7 +78,7 @@ describe('the about text', () => {
     ],
   ])('in "%s" is exactly its pieces', async (language, expected) => {
     await act(() => changeLanguage(language));
-    renderSettings({ language });
+    await renderSettings({ language });
     expect(sectionText('about')).toBe(expected);
   });
 
@@ -84,7 +87,7 @@ describe('the about text', () => {
     ['ro', 'TovaloVersiune:  1.0.0\n\n      Email de contact: :\n'],
   ])('in "%s" shows the two colons after the contact label', async (language, start) => {
     await act(() => changeLanguage(language));
-    renderSettings({ language });
+    await renderSettings({ language });
     expect(sectionText('about').startsWith(start)).toBe(true);
   });
 });
@@ -92,7 +95,7 @@ describe('the about text', () => {
 describe('the legal texts', () => {
   it.each(['terms', 'privacy'] as const)('%s: English in every language, in the documented form', async (section) => {
     await act(() => changeLanguage('ro'));
-    renderSettings({ language: 'ro' });
+    await renderSettings({ language: 'ro' });
     const text = sectionText(section);
     const lines = text.split('\n');
     expect(lines[0]).toMatch(/Tovalo/);
@@ -104,8 +107,8 @@ describe('the legal texts', () => {
     expect(text).not.toMatch(/\n\n\n/);
   });
 
-  it('the privacy policy names everything the app collects and how to delete it', () => {
-    renderSettings();
+  it('the privacy policy names everything the app collects and how to delete it', async () => {
+    await renderSettings();
     const text = sectionText('privacy');
     for (const item of [
       'device identifier',
@@ -128,6 +131,8 @@ describe('the legal texts', () => {
 });
 
 describe('the sections', () => {
+  loopbackServiceForEachTest();
+
   it('show their titles and icons in order, and a new visit starts with all of them collapsed', async () => {
     renderApp({ screen: SCREENS.HOME });
     await act(async () => undefined);
@@ -163,8 +168,8 @@ describe('the sections', () => {
 });
 
 describe('the language row', () => {
-  it('explains itself in a "setting" toast for 4000 ms', () => {
-    const app = renderSettings();
+  it('explains itself in a "setting" toast for 4000 ms', async () => {
+    const app = await renderSettings();
     press(pressable('language-info'));
     expect(app.fakes.toast.shown).toEqual([
       { type: 'setting', text1: 'The language you want to use for the app', visibilityTime: 4000 },
@@ -173,13 +178,13 @@ describe('the language row', () => {
 
   it('shows "English" when nothing is stored, whatever the runtime speaks', async () => {
     await act(() => changeLanguage('es'));
-    renderSettings();
+    await renderSettings();
     await act(async () => undefined);
     expect(shownLanguage()).toEqual(['English']);
   });
 
   it('shows the stored language once it has loaded', async () => {
-    renderSettings({ language: 'hu' });
+    await renderSettings({ language: 'hu' });
     await waitFor(() => expect(shownLanguage()).toEqual(['Magyar']));
   });
 
@@ -189,8 +194,8 @@ describe('the language row', () => {
     await waitFor(() => expect(shownLanguage()).toEqual(['Română']));
   });
 
-  it('lists the four languages in order, at most 300 high, keyed by value', () => {
-    renderSettings();
+  it('lists the four languages in order, at most 300 high, keyed by value', async () => {
+    await renderSettings();
     const dropdown = byId(screen.UNSAFE_root, 'language-dropdown');
     const data = dropdown.props.data as Array<{ label: string; value: string }>;
     expect(data.map(({ label, value }) => [label, value])).toEqual(LANGUAGES.map(({ label, value }) => [label, value]));
@@ -209,7 +214,7 @@ describe('choosing a language', () => {
   });
 
   it('stores it, switches every visible text at once, and the next start begins in it', async () => {
-    const app = renderSettings();
+    const app = await renderSettings();
     await act(async () => undefined);
     expect(hasText(screen.UNSAFE_root, 'Settings')).toBe(true);
 
@@ -265,8 +270,8 @@ describe('choosing a language', () => {
 });
 
 describe('accessibility', () => {
-  it('puts the body in the main landmark', () => {
-    renderSettings();
+  it('puts the body in the main landmark', async () => {
+    await renderSettings();
     const main = screen.UNSAFE_root.findAll((node: Node) => node.props.role === 'main');
     expect(main.length).toBeGreaterThan(0);
     expect(queryById(main[0], 'language-dropdown')).not.toBeNull();
@@ -278,8 +283,8 @@ describe('accessibility', () => {
     ['privacy', 'Privacy policy', 'Adatvédelmi irányelvek'],
   ] as const)(
     'makes the %s text a keyboard stop named after its section, in the current language',
-    (section, en, hu) => {
-      renderSettings();
+    async (section, en, hu) => {
+      await renderSettings();
       press(pressable(`accordion-${section}`));
       const region = () => byId(screen.UNSAFE_root, `${section}-text-scroll`).props;
       // Without a keyboard stop a scrolling text that holds nothing focusable cannot be scrolled from the keyboard.
@@ -302,7 +307,7 @@ describe('accessibility', () => {
 
   const onWeb = Platform.OS === 'web';
   (onWeb ? it : it.skip)('names the layer of the open language list, and only that one, while it is open', async () => {
-    renderSettings();
+    await renderSettings();
     const dropdown = () => byId(screen.UNSAFE_root, 'language-dropdown').props;
     const added: HTMLElement[] = [];
     const add = (id: string) => {

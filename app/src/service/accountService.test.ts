@@ -4,7 +4,7 @@ import { overrideBaseUrl } from '../core/settings';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fakes';
 import { identityError } from './identity';
-import { FakeIdentity } from '../platform/identity/fake';
+import { FakeIdentity } from './identity/fake';
 import { createUser, createUserFromPassword, createUserWithPassword, deleteUser, signin } from './accountService';
 
 let service: LoopbackService;

@@ -17,7 +17,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** Registers a user with the product service; gives the answer's `idToken`, or null on any failure. */
 export async function createUser(record: UserRecord): Promise<string | null> {
   const answer = await request(API_PATHS.registerUser, { method: 'POST', body: record });
-  if (!answer.ok || !isRecord(answer.body)) return null;
+  if (answer.kind !== 'ok' || !isRecord(answer.body)) return null;
   const { idToken } = answer.body;
   return typeof idToken === 'string' ? idToken : null;
 }
@@ -39,7 +39,7 @@ export async function createUserFromPassword(signUp: PasswordSignUp): Promise<Us
       notificationToken: signUp.notificationToken,
     };
     const answer = await request(API_PATHS.registerUser, { method: 'POST', body });
-    if (!answer.ok || !isRecord(answer.body)) return null;
+    if (answer.kind !== 'ok' || !isRecord(answer.body)) return null;
     const { data } = answer.body;
     if (isEmptyBody(data) || !isRecord(data) || typeof data.uid !== 'string' || data.uid === '') return null;
     return data as unknown as UserRecord;
@@ -55,7 +55,7 @@ export async function createUserFromPassword(signUp: PasswordSignUp): Promise<Us
 export async function deleteUser(uid: string, idToken?: string | null): Promise<unknown> {
   const body: DeleteUserBody = { uid };
   const answer = await request(API_PATHS.deleteUser, { method: 'POST', body, idToken });
-  return answer.ok ? (answer.body ?? null) : null;
+  return answer.kind === 'ok' ? (answer.body ?? null) : null;
 }
 
 /**

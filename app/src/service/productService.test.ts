@@ -2,7 +2,7 @@ import { API_PATHS, type Product } from '@tovalo/contract';
 import { API_KEY, overrideBaseUrl } from '../core/settings';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fakes';
-import { FakeIdentity } from '../platform/identity/fake';
+import { FakeIdentity } from './identity/fake';
 import { startLoopbackService, type LoopbackService, type Reply } from '../../test/loopbackService';
 import { aNotification, aWatchEntry } from '../../test/productFixtures';
 import {

@@ -31,7 +31,7 @@ type RecordSchema = Parameters<typeof decodeList>[0];
 /** A list answer; an empty body, anything that is not a list, or a list of records of the wrong shape gives []. */
 async function listCall<T>(path: string, record: RecordSchema, body: object | undefined, label?: string): Promise<T[]> {
   const answer = await request(path, { method: body === undefined ? 'GET' : 'POST', body });
-  if (!answer.ok) {
+  if (answer.kind !== 'ok') {
     if (label) console.error(`${label} failed:`, answer.error);
     return [];
   }
@@ -70,7 +70,7 @@ export async function getProductHistory({
     method: 'POST',
     body: { productId, company, country },
   });
-  if (!answer.ok || isEmptyBody(answer.body)) return null;
+  if (answer.kind !== 'ok' || isEmptyBody(answer.body)) return null;
   const decoded = decodeRecord(priceHistorySchema, answer.body);
   return decoded.ok ? decoded.value : null;
 }
@@ -86,7 +86,7 @@ export async function getPriceHistory({
     method: 'POST',
     body: { productId, company, country, days },
   });
-  if (!answer.ok || isEmptyBody(answer.body)) return null;
+  if (answer.kind !== 'ok' || isEmptyBody(answer.body)) return null;
   const decoded = decodeRecord(priceHistoryAnswerSchema, answer.body);
   return decoded.ok ? decoded.value : null;
 }
@@ -111,7 +111,7 @@ export async function setProductWatched({
     method: 'POST',
     body: { product, isWatching, uid, deviceId },
   });
-  if (!answer.ok) return { ...NOT_WATCHED };
+  if (answer.kind !== 'ok') return { ...NOT_WATCHED };
   const decoded = decodeRecord(watchResultSchema, answer.body);
   return decoded.ok ? decoded.value : { ...NOT_WATCHED };
 }
@@ -124,7 +124,7 @@ export async function setNotificationToken({
   // The language goes only when there is one, so the registration's body is otherwise the documented one.
   const body = language === undefined ? { notificationToken, deviceId } : { notificationToken, deviceId, language };
   const answer = await request(API_PATHS.setNotificationToken, { method: 'POST', body });
-  if (!answer.ok) {
+  if (answer.kind !== 'ok') {
     console.error('setNotificationToken failed:', answer.error);
     return null;
   }

@@ -1,68 +1,16 @@
-import { API_KEY_HEADER } from '@tovalo/contract';
 import { platform } from '../platform';
 import { API_KEY, baseUrl } from '../core/settings';
+import { createServiceClient, type RequestOptions, type ServiceAnswer } from './client';
 
-export type Answer =
-  | { ok: true; body: unknown }
-  /** `status` and `body` are there when the service answered (the body read as JSON where it parses). */
-  | { ok: false; error: unknown; status?: number; body?: unknown };
+export { isEmptyBody } from './client';
 
-export interface RequestOptions {
-  method: 'GET' | 'POST';
-  body?: object;
-  /** The ID token to send instead of asking the identity service; null sends none. */
-  idToken?: string | null;
-}
+// The app's client: the signed-in user's token comes from the identity service, asked at each request.
+const appClient = createServiceClient({
+  baseUrl,
+  apiKey: API_KEY,
+  getIdToken: () => platform().identity.getIdToken(),
+});
 
-/** The signed-in user's ID token, if the identity service has one; a failure to get it sends none. */
-async function idToken(): Promise<string | null> {
-  try {
-    return await platform().identity.getIdToken();
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The one way the app talks to the product service: `BASE_URL` + path, the `apikey` header, a JSON body for POST,
- * and the caller's ID token while someone is signed in. A 2xx answer's body (read as JSON, empty as undefined)
- * is the result; anything else is a failure. Never throws.
- */
-export async function request(path: string, options: RequestOptions): Promise<Answer> {
-  try {
-    const headers: Record<string, string> = { [API_KEY_HEADER]: API_KEY, Accept: 'application/json' };
-    if (options.body !== undefined) headers['Content-Type'] = 'application/json';
-    const token = options.idToken !== undefined ? options.idToken : await idToken();
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const response = await fetch(`${baseUrl()}${path}`, {
-      method: options.method,
-      headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
-    });
-    const text = await response.text();
-    if (response.status < 200 || response.status > 299) {
-      return {
-        ok: false,
-        error: new Error(`${options.method} ${path} answered ${response.status}`),
-        status: response.status,
-        body: parseOrUndefined(text),
-      };
-    }
-    return { ok: true, body: text.trim() === '' ? undefined : JSON.parse(text) };
-  } catch (error) {
-    return { ok: false, error };
-  }
-}
-
-function parseOrUndefined(text: string): unknown {
-  try {
-    return text.trim() === '' ? undefined : JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/** An empty body: nothing, or JSON null, false, 0 or the empty text. */
-export function isEmptyBody(body: unknown): boolean {
-  return body === undefined || body === null || body === false || body === 0 || body === '';
+export function request(path: string, options: RequestOptions): Promise<ServiceAnswer> {
+  return appClient.request(path, options);
 }

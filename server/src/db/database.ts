@@ -33,6 +33,8 @@ export interface Db {
   changeStamp: (() => string) | null;
   /** Where the shared limits count: this same database. */
   limits: LimitStoreLocation;
+  /** PostgreSQL's connection pool (the job engine shares it); null on SQLite. */
+  pool: Pool | null;
   close(): Promise<void>;
 }
 
@@ -191,8 +193,49 @@ const pgTypeParsers: CustomTypesConfig = {
 export interface OpenOptions {
   /** SQLite: how long a write waits for the lock held by another connection. */
   busyTimeoutMs?: number;
+  /** PostgreSQL: connections this process opens at most (TOVALO_DB_POOL_SIZE); N instances open N times this. */
+  poolSize?: number;
   /** Told the SQL of every query run; tests use it to see that a refused request read nothing. */
   onQuery?: (sql: string) => void;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // admin_shutdown, crash_shutdown, cannot_connect_now, too_many_connections
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  // The busy wait of a SQLite write ran out.
+  'SQLITE_BUSY',
+]);
+
+/**
+ * Whether an error means the database cannot be reached for now (rather than that the query is wrong): such a
+ * request is answered 503 and the next one tries again on a fresh connection.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e && depth < 4; depth += 1) {
+    const { code, message } = e as { code?: unknown; message?: unknown };
+    if (typeof code === 'string' && UNAVAILABLE_CODES.has(code)) return true;
+    if (
+      typeof message === 'string' &&
+      /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
+        message,
+      )
+    ) {
+      return true;
+    }
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
 }
 
 /** The one place where the SQL dialect is chosen. */
@@ -206,7 +249,7 @@ export function openDatabase(location: DatabaseLocation, options: OpenOptions = 
   if (location.dialect === 'postgres') {
     const pool = new Pool({
       connectionString: location.connectionString,
-      max: 10,
+      max: options.poolSize ?? DEFAULT_POOL_SIZE,
       // An unreachable server fails the query (and /healthz) instead of holding it for ever.
       connectionTimeoutMillis: 10_000,
       types: pgTypeParsers,
@@ -214,6 +257,12 @@ export function openDatabase(location: DatabaseLocation, options: OpenOptions = 
     // A pooled connection that breaks while idle (the server restarted) is dropped by the pool and the next query
     // opens a new one; without a listener its error would end the process.
     pool.on('error', () => {});
+    // The pool listens on idle connections only: one that breaks while checked out (a query in flight when the
+    // server went away) fails that query, and its own listener keeps the error from ending the process. The pool
+    // drops it when it is given back.
+    pool.on('connect', (client) => {
+      client.on('error', () => {});
+    });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
     return {
       kysely,
@@ -221,6 +270,7 @@ export function openDatabase(location: DatabaseLocation, options: OpenOptions = 
       transact: ownTransactions(kysely),
       changeStamp: null,
       limits: { dialect: 'postgres', pool },
+      pool,
       close: () => kysely.destroy(),
     };
   }
@@ -244,6 +294,7 @@ export function openDatabase(location: DatabaseLocation, options: OpenOptions = 
     transact: batchedTransactions(kysely),
     changeStamp: stamp.read,
     limits: { dialect: 'sqlite', file: location.file },
+    pool: null,
     close: async () => {
       stamp.close();
       await kysely.destroy();

@@ -18,8 +18,16 @@ export async function listNotifications(db: Kysely<Database>, owner: Owner, limi
     .execute();
 }
 
-export async function insertNotification(db: Kysely<Database>, notification: NewNotification): Promise<void> {
-  await db.insertInto('notifications').values(notification).execute();
+/** Notifications as they are sent, in one statement per chunk. */
+export async function insertNotifications(db: Kysely<Database>, rows: readonly NewNotification[]): Promise<void> {
+  // SQLite takes at most 32766 bound values a statement; 13 columns a row.
+  const CHUNK = 200;
+  for (let start = 0; start < rows.length; start += CHUNK) {
+    await db
+      .insertInto('notifications')
+      .values(rows.slice(start, start + CHUNK))
+      .execute();
+  }
 }
 
 export async function deleteOwnerNotifications(db: Kysely<Database>, owner: Owner): Promise<void> {

@@ -1,4 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
+import type { PriceTables } from '../prices/tables';
+import type { PushTables } from '../push/tables';
 
 /** A column with a default: it may be left out of an insert. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
@@ -126,7 +128,8 @@ export interface RefreshTokenTable {
   created_at: string;
 }
 
-export interface Database {
+/** The tables of products, watches, users and accounts. */
+export interface CoreTables {
   products: ProductTable;
   watches: WatchTable;
   price_history: PriceHistoryTable;
@@ -136,3 +139,6 @@ export interface Database {
   local_accounts: LocalAccountTable;
   refresh_tokens: RefreshTokenTable;
 }
+
+/** Every table of the service, as one type: repositories of any part take it or a transaction of it. */
+export interface Database extends CoreTables, PriceTables, PushTables {}

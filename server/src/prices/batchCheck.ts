@@ -7,7 +7,6 @@ import type { ShopAdapter, ShopOffer } from '../shops/types';
 import { markFailed, type WatchedProduct } from './priceRepository';
 import { applyAnswer } from './priceWriter';
 import { NO_LIMIT, shopKey, type Purpose, type ShopLimit, type ShopLimits } from './shopLimits';
-import { priceDb } from './tables';
 
 /** What checking a batch needs: the same for the in-process runner, the job workers and `prices:check`. */
 export interface CheckContext {
@@ -21,6 +20,8 @@ export interface CheckContext {
   /** Alerts pushed to one owner a UTC day; 10 when absent. */
   dailyPushCap?: number;
   log: (line: string) => void;
+  /** Called in the transaction that wrote the pushes: a job engine enqueues their sends there, with the rows. */
+  onPushesQueued?: (trx: Kysely<Database>, outboxIds: readonly number[]) => Promise<void>;
 }
 
 /** Up to one shop call's worth of products of one shop in one country. */
@@ -71,16 +72,18 @@ export async function checkBatch(
     return { kind: 'failed', error: text };
   }
   const answeredAt = isoTime(context.now());
-  const applied = await context.transact((trx) =>
-    applyAnswer(priceDb(trx), batch.products, offers, askedAt, answeredAt, context.dailyPushCap),
-  );
+  const applied = await context.transact(async (trx) => {
+    const written = await applyAnswer(trx, batch.products, offers, askedAt, answeredAt, context.dailyPushCap);
+    if (written.pushIds.length > 0) await context.onPushesQueued?.(trx, written.pushIds);
+    return written;
+  });
   return { kind: 'done', checked: batch.products.length - applied.stale, ...applied };
 }
 
 /** Counts a batch's failure on its products, so they come first again once due. */
 export async function recordFailure(context: CheckContext, batch: Batch, error: string): Promise<void> {
   await markFailed(
-    priceDb(context.db),
+    context.db,
     batch.products.map((p) => p.id),
     error,
     isoTime(context.now()),

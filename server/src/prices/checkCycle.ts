@@ -9,7 +9,6 @@ import { checkBatch, limitOf, recordFailure, shopKey, type Batch, type CheckCont
 import { byShop, intoBatches, refreshIntervalMs, type Plan } from './planner';
 import { watchedProducts } from './priceRepository';
 import { checksPerDay, type ShopLimit, type ShopLimits } from './shopLimits';
-import { priceDb } from './tables';
 
 export { shopKey } from './batchCheck';
 
@@ -168,7 +167,7 @@ export async function runPlan(context: CheckContext, plan: Plan, outbox: PushOut
 export async function runCheckCycle(options: CheckCycleOptions): Promise<CycleReport> {
   const clockStart = performance.now();
   const context = contextOf(options);
-  const products = await watchedProducts(priceDb(options.db));
+  const products = await watchedProducts(options.db);
   const { grouped, unserved } = byShop(products, options.shops);
   const report = emptyReport(options.now(), products.length, unserved);
   const work = new Map<ShopAdapter, Batch[]>();

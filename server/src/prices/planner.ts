@@ -4,7 +4,6 @@ import { isoTime } from '../db/time';
 import { limitOf, shopKey, type Batch, type CheckContext } from './batchCheck';
 import { markPlanned, watchedProducts, type WatchedProduct } from './priceRepository';
 import { checksPerDay, type ShopLimit } from './shopLimits';
-import { priceDb } from './tables';
 
 export const DAY_MS = 24 * 60 * 60_000;
 /** The planner runs once a minute: each run hands out that minute's share of the day's checks. */
@@ -119,7 +118,7 @@ export async function planChecks(
   const now = context.now();
   const slotMs = options.slotMs ?? PLAN_SLOT_MS;
   const holdMs = options.holdMs ?? Math.max(5 * slotMs, options.minIntervalMs);
-  const products = await watchedProducts(priceDb(context.db));
+  const products = await watchedProducts(context.db);
   const { grouped, unserved } = byShop(products, context.shops);
   const answeredBefore = isoTime(now - options.minIntervalMs);
   const plannedBefore = isoTime(now - holdMs);
@@ -154,7 +153,7 @@ export async function planChecks(
     });
   }
   const planned = plan.shops.flatMap((s) => s.batches.flatMap((b) => b.products.map((p) => p.id)));
-  if (planned.length > 0) await markPlanned(priceDb(context.db), planned, isoTime(now));
+  if (planned.length > 0) await markPlanned(context.db, planned, isoTime(now));
   return plan;
 }
 

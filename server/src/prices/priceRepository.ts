@@ -1,7 +1,6 @@
-import type { Insertable, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { stockOf, stockValue } from '../db/productRepository';
-import type { NotificationTable, OwnerKind } from '../db/schema';
-import type { PriceDatabase } from './tables';
+import type { Database, OwnerKind } from '../db/schema';
 
 const IN_CHUNK = 500;
 
@@ -46,9 +45,16 @@ export interface WatchOfProduct {
   referencePrice: number | null;
 }
 
-/** Every watched product once, however many watch it; the longest unchecked first, so a short quota rotates. */
-export async function watchedProducts(db: Kysely<PriceDatabase>): Promise<WatchedProduct[]> {
-  const rows = await db
+/**
+ * Every watched product once, however many watch it; the longest unchecked first, so a short quota rotates.
+ * With `ids`, only those (a batch job reads its products afresh).
+ */
+export async function watchedProducts(
+  db: Kysely<Database>,
+  ids: readonly number[] | null = null,
+): Promise<WatchedProduct[]> {
+  if (ids !== null && ids.length === 0) return [];
+  let query = db
     .selectFrom('products as p')
     .leftJoin('price_checks as c', 'c.product_id', 'p.id')
     .select([
@@ -67,8 +73,9 @@ export async function watchedProducts(db: Kysely<PriceDatabase>): Promise<Watche
     ])
     .where((eb) => eb.exists(eb.selectFrom('watches as w').select('w.id').whereRef('w.product_id', '=', 'p.id')))
     .orderBy((eb) => eb.fn.coalesce('c.last_answer_at', eb.val('')))
-    .orderBy('p.id')
-    .execute();
+    .orderBy('p.id');
+  if (ids !== null) query = query.where('p.id', 'in', ids);
+  const rows = await query.execute();
   return rows.map((r) => ({
     id: r.id,
     provider: r.provider,
@@ -86,10 +93,7 @@ export async function watchedProducts(db: Kysely<PriceDatabase>): Promise<Watche
 }
 
 /** The newest recorded price of each product. */
-export async function lastPrices(
-  db: Kysely<PriceDatabase>,
-  productIds: readonly number[],
-): Promise<Map<number, LastPrice>> {
+export async function lastPrices(db: Kysely<Database>, productIds: readonly number[]): Promise<Map<number, LastPrice>> {
   const found = new Map<number, LastPrice>();
   for (let start = 0; start < productIds.length; start += IN_CHUNK) {
     const ranked = db
@@ -118,7 +122,7 @@ export async function lastPrices(
   return found;
 }
 
-export async function watchesOf(db: Kysely<PriceDatabase>, productIds: readonly number[]): Promise<WatchOfProduct[]> {
+export async function watchesOf(db: Kysely<Database>, productIds: readonly number[]): Promise<WatchOfProduct[]> {
   const watches: WatchOfProduct[] = [];
   for (let start = 0; start < productIds.length; start += IN_CHUNK) {
     const rows = await db
@@ -163,7 +167,7 @@ export async function watchesOf(db: Kysely<PriceDatabase>, productIds: readonly 
 
 /** Keeps the stored current price in step with the shop, which the watched list and top products show. */
 export async function setCurrentPrice(
-  db: Kysely<PriceDatabase>,
+  db: Kysely<Database>,
   productId: number,
   price: number | null,
   inStock: boolean | null,
@@ -178,7 +182,7 @@ export async function setCurrentPrice(
 
 /** The prices watches now measure drops from: set when they were told. */
 export async function setReferencePrices(
-  db: Kysely<PriceDatabase>,
+  db: Kysely<Database>,
   references: readonly { watchId: number; referencePrice: number }[],
 ): Promise<void> {
   for (const { watchId, referencePrice } of references) {
@@ -188,7 +192,7 @@ export async function setReferencePrices(
 
 /** How many notifications each owner was pushed since `since` (ISO text), by "kind:id". */
 export async function pushesSince(
-  db: Kysely<PriceDatabase>,
+  db: Kysely<Database>,
   owners: readonly { kind: OwnerKind; id: string }[],
   since: string,
 ): Promise<Map<string, number>> {
@@ -210,7 +214,7 @@ export async function pushesSince(
 
 /** The language each owner's app shows, by "kind:id": a device's own; a user's, that of their device. */
 export async function ownerLanguages(
-  db: Kysely<PriceDatabase>,
+  db: Kysely<Database>,
   owners: readonly { kind: OwnerKind; id: string }[],
 ): Promise<Map<string, string | null>> {
   const languages = new Map<string, string | null>();
@@ -237,7 +241,7 @@ export async function ownerLanguages(
 }
 
 export async function setAlertStates(
-  db: Kysely<PriceDatabase>,
+  db: Kysely<Database>,
   states: readonly { watchId: number; reachedDesiredPrice: number | null }[],
   now: string,
 ): Promise<void> {
@@ -276,7 +280,7 @@ export async function setAlertStates(
  * for each other rather than deadlock, and the second sees what the first applied.
  */
 export async function markAnswered(
-  db: Kysely<PriceDatabase>,
+  db: Kysely<Database>,
   productIds: readonly number[],
   askedAt: string,
   now: string,
@@ -320,7 +324,7 @@ export async function markAnswered(
 
 /** Counts a failed check of the products; their last answer stays, so they come first next time. */
 export async function markFailed(
-  db: Kysely<PriceDatabase>,
+  db: Kysely<Database>,
   productIds: readonly number[],
   error: string,
   now: string,
@@ -345,26 +349,8 @@ export async function markFailed(
   }
 }
 
-export async function insertNotifications(
-  db: Kysely<PriceDatabase>,
-  rows: readonly Omit<Insertable<NotificationTable>, 'id'>[],
-): Promise<void> {
-  // SQLite takes at most 32766 bound values a statement; 13 columns a row.
-  const CHUNK = 200;
-  for (let start = 0; start < rows.length; start += CHUNK) {
-    await db
-      .insertInto('notifications')
-      .values(rows.slice(start, start + CHUNK))
-      .execute();
-  }
-}
-
 /** Marks products as handed to a check now, so the next plans leave them to it for a while. */
-export async function markPlanned(
-  db: Kysely<PriceDatabase>,
-  productIds: readonly number[],
-  now: string,
-): Promise<void> {
+export async function markPlanned(db: Kysely<Database>, productIds: readonly number[], now: string): Promise<void> {
   const ordered = [...productIds].sort((a, b) => a - b);
   for (let start = 0; start < ordered.length; start += IN_CHUNK) {
     await db

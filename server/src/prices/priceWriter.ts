@@ -1,12 +1,12 @@
-import type { Insertable, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { recordPrices } from '../db/priceHistoryRepository';
-import type { NotificationTable } from '../db/schema';
+import { insertNotifications, type NewNotification } from '../db/notificationRepository';
+import type { Database } from '../db/schema';
 import { enqueuePushes, type QueuedPush } from '../push/outbox';
 import type { ShopOffer } from '../shops/types';
 import { alertsFor } from './alerts';
 import { priceChanges } from './priceChanges';
 import {
-  insertNotifications,
   lastPrices,
   markAnswered,
   ownerLanguages,
@@ -20,7 +20,6 @@ import {
 import { languageOf } from '../i18n';
 import { DEFAULT_DAILY_PUSH_CAP } from './settings';
 import { alertMessage } from './pushText';
-import { baseDb, pushView, type PriceDatabase } from './tables';
 
 export interface AppliedAnswer {
   recorded: number;
@@ -43,7 +42,7 @@ const dayStart = (iso: string) => new Date(Math.floor(Date.parse(iso) / DAY_MS) 
  * is pushed at most `dailyPushCap` alerts a UTC day; the ones past it are stored, not pushed.
  */
 export async function applyAnswer(
-  trx: Kysely<PriceDatabase>,
+  trx: Kysely<Database>,
   products: readonly WatchedProduct[],
   offers: readonly ShopOffer[],
   askedAt: string,
@@ -70,7 +69,7 @@ export async function applyAnswer(
   if (changes.length === 0) return { recorded: 0, notifications: 0, stale, pushIds: [] };
 
   await recordPrices(
-    baseDb(trx),
+    trx,
     changes.map((c) => ({
       productRowId: c.product.id,
       countryCode: c.product.countryCode,
@@ -90,7 +89,7 @@ export async function applyAnswer(
   const owners = plan.alerts.map((a) => ({ kind: a.watch.ownerKind, id: a.watch.ownerId }));
   const pushedToday = owners.length > 0 ? await pushesSince(trx, owners, dayStart(now)) : new Map<string, number>();
   const languages = owners.length > 0 ? await ownerLanguages(trx, owners) : new Map<string, string | null>();
-  const notifications: Omit<Insertable<NotificationTable>, 'id'>[] = [];
+  const notifications: NewNotification[] = [];
   const pushes: QueuedPush[] = [];
   for (const { watch, change, drop, desiredPriceReached, backInStock } of plan.alerts) {
     const { product } = change;
@@ -133,7 +132,7 @@ export async function applyAnswer(
     });
   }
   await insertNotifications(trx, notifications);
-  const pushIds = await enqueuePushes(pushView(trx), pushes, now);
+  const pushIds = await enqueuePushes(trx, pushes, now);
   await setAlertStates(trx, plan.states, now);
   await setReferencePrices(trx, plan.references);
   return { recorded: changes.length, notifications: notifications.length, stale, pushIds };

@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-import type { ServiceAccount } from 'firebase-admin/app';
+import { readServiceAccount } from '../serviceAccount';
 import type { PushSetting } from '../push/types';
 import type { Env } from '../shops/remote/settings';
 import type { ShopLimit } from './shopLimits';
@@ -25,11 +24,24 @@ export interface PriceCheckSettings {
   firstDelayMs?: number;
   limits: Record<string, ShopLimit>;
   push: PushSetting;
+  /** The job engine's workers (PostgreSQL); the defaults when absent. */
+  jobs?: JobSettings;
   /** Alerts pushed to one owner a UTC day; later ones are stored, not pushed. */
   dailyPushCap?: number;
 }
 
 export const DEFAULT_DAILY_PUSH_CAP = 10;
+
+export interface JobSettings {
+  /** Batch jobs one worker process runs at once. */
+  concurrency: number;
+  /** A batch or push job still running after this long is given to another worker. */
+  expirySeconds: number;
+  /** How often an idle worker looks for jobs. */
+  pollingSeconds: number;
+}
+
+export const DEFAULT_JOB_SETTINGS: JobSettings = { concurrency: 2, expirySeconds: 60, pollingSeconds: 2 };
 
 const UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000 };
 
@@ -38,25 +50,6 @@ export function parseDuration(text: string): number | undefined {
   const match = /^(\d+(?:\.\d+)?)\s*(ms|s|m|h)?$/.exec(text.trim());
   if (!match) return undefined;
   return Math.round(Number(match[1]) * (UNITS[match[2] ?? 's'] ?? 1000));
-}
-
-function readServiceAccount(file: string, problems: string[]): ServiceAccount | undefined {
-  let parsed: Record<string, unknown>;
-  try {
-    parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
-  } catch (error) {
-    problems.push(`GOOGLE_APPLICATION_CREDENTIALS: cannot read ${file} as JSON (${(error as Error).message})`);
-    return undefined;
-  }
-  if (typeof parsed.client_email !== 'string' || typeof parsed.private_key !== 'string') {
-    problems.push(`GOOGLE_APPLICATION_CREDENTIALS: ${file} is not a service account key (client_email, private_key)`);
-    return undefined;
-  }
-  return {
-    projectId: typeof parsed.project_id === 'string' ? parsed.project_id : undefined,
-    clientEmail: parsed.client_email,
-    privateKey: parsed.private_key,
-  };
 }
 
 /** The price-check settings of the environment, and the problems with them, one line each. */
@@ -107,6 +100,23 @@ export function readPriceCheckSettings(env: Env): { settings: PriceCheckSettings
     problems.push(`TOVALO_PUSH: "${pushKind}" must be recording or fcm`);
   }
 
+  const jobs = { ...DEFAULT_JOB_SETTINGS };
+  const concurrency = env.TOVALO_JOB_CONCURRENCY?.trim();
+  if (concurrency) {
+    if (/^\d+$/.test(concurrency) && Number(concurrency) >= 1 && Number(concurrency) <= 64) {
+      jobs.concurrency = Number(concurrency);
+    } else {
+      problems.push(`TOVALO_JOB_CONCURRENCY: "${concurrency}" must be a whole number from 1 to 64`);
+    }
+  }
+
+  const poll = env.TOVALO_JOB_POLL_INTERVAL?.trim();
+  if (poll) {
+    const ms = parseDuration(poll);
+    if (ms !== undefined && ms >= 500 && ms <= 600_000) jobs.pollingSeconds = ms / 1000;
+    else problems.push(`TOVALO_JOB_POLL_INTERVAL: "${poll}" must be a time from 500ms to 10m, such as 2s`);
+  }
+
   let dailyPushCap = DEFAULT_DAILY_PUSH_CAP;
   const cap = env.TOVALO_DAILY_PUSH_CAP?.trim();
   if (cap) {
@@ -114,5 +124,5 @@ export function readPriceCheckSettings(env: Env): { settings: PriceCheckSettings
     else problems.push(`TOVALO_DAILY_PUSH_CAP: "${cap}" must be a whole number (0 pushes nothing)`);
   }
 
-  return { settings: { intervalMs, limits, push, dailyPushCap }, problems };
+  return { settings: { intervalMs, limits, push, jobs, dailyPushCap }, problems };
 }

@@ -1,7 +1,3 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
-import type { PushDatabase, PushTables } from '../push/tables';
-
 /** Per watched product: when the shop was last asked, and its failures since the last answer. */
 export interface PriceCheckTable {
   product_id: number;
@@ -23,26 +19,8 @@ export interface WatchAlertTable {
   updated_at: string;
 }
 
-// A type rather than an interface: withTables wants an index signature.
-export type PriceTables = {
+/** The price checks' tables; `Database` (db/schema.ts) holds them with the others. */
+export interface PriceTables {
   price_checks: PriceCheckTable;
   watch_alerts: WatchAlertTable;
-};
-
-export type PriceDatabase = Database & PriceTables & PushTables;
-
-export function priceDb(db: Kysely<Database>): Kysely<PriceDatabase> {
-  return db.withTables<PriceTables & PushTables>();
-}
-
-/** The same connection seen with the shared tables only, for the repositories that take those. */
-export function baseDb(db: Kysely<PriceDatabase>): Kysely<Database> {
-  // Safe: PriceDatabase only adds tables to Database; Kysely's types are invariant, not the object.
-  return db as unknown as Kysely<Database>;
-}
-
-/** The same connection seen with the push tables, for the outbox. */
-export function pushView(db: Kysely<PriceDatabase>): Kysely<PushDatabase> {
-  // Safe for the same reason as baseDb.
-  return db as unknown as Kysely<PushDatabase>;
 }

@@ -12,7 +12,7 @@ import { isoTime } from '../db/time';
 import { ownTransactions, type Transact } from '../db/transactions';
 import type { Owner } from '../db/watchRepository';
 import { devicePushChannel, type PushChannel } from './channels';
-import { pushDb, type PushDatabase, type PushOutboxTable } from './tables';
+import type { PushOutboxTable } from './tables';
 import { ownerKey } from './tokens';
 import type { DeliveryOutcome, PushMessage, PushSender } from './types';
 
@@ -58,7 +58,7 @@ type OutboxRow = Selectable<PushOutboxTable>;
 
 /** Adds pushes to the outbox, inside the caller's transaction when it passes one; answers their row ids. */
 export async function enqueuePushes(
-  db: Kysely<PushDatabase>,
+  db: Kysely<Database>,
   pushes: readonly QueuedPush[],
   now: string,
 ): Promise<number[]> {
@@ -100,7 +100,7 @@ const DELIVERED_CHUNK = 500;
  * are added to, never overwritten.
  */
 export class PushOutbox {
-  private readonly db: Kysely<PushDatabase>;
+  private readonly db: Kysely<Database>;
   private readonly channels: readonly PushChannel[];
   private readonly transact: Transact;
   private readonly postgres: boolean;
@@ -114,7 +114,7 @@ export class PushOutbox {
     private readonly settings: OutboxSettings = DEFAULT_OUTBOX_SETTINGS,
     transact?: Transact,
   ) {
-    this.db = pushDb(base);
+    this.db = base;
     this.channels = isChannelList(senders) ? senders : [devicePushChannel(senders)];
     this.transact = transact ?? ownTransactions(base);
     this.postgres = base.getExecutor().adapter instanceof PostgresAdapter;
@@ -145,7 +145,7 @@ export class PushOutbox {
   private async claim(only: number | null): Promise<OutboxRow[]> {
     const now = this.now();
     const nowIso = isoTime(now);
-    const free = (eb: ExpressionBuilder<PushDatabase, 'push_outbox'>) =>
+    const free = (eb: ExpressionBuilder<Database, 'push_outbox'>) =>
       eb.and([
         eb('state', '=', 'pending'),
         eb('next_attempt_at', '<=', nowIso),
@@ -241,7 +241,7 @@ export class PushOutbox {
 
     const nowIso = isoTime(this.now());
     await this.transact(async (base) => {
-      const trx = pushDb(base);
+      const trx = base;
       const forgotten = new Set<string>();
       for (const { row, sent } of results) {
         // The row is locked first, so two senders' lists of reached targets are merged one after the other.
@@ -291,7 +291,7 @@ export class PushOutbox {
           lease_holder: null,
           attempts,
         };
-        const mine = (query: UpdateQueryBuilder<PushDatabase, 'push_outbox', 'push_outbox', UpdateResult>) =>
+        const mine = (query: UpdateQueryBuilder<Database, 'push_outbox', 'push_outbox', UpdateResult>) =>
           query.where('id', '=', row.id).where('lease_holder', '=', this.holder);
         if (failures.length === 0) {
           const any = reached.length > 0;

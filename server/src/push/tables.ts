@@ -1,5 +1,5 @@
-import type { Generated, Kysely } from 'kysely';
-import type { Database, OwnerKind } from '../db/schema';
+import type { Generated } from 'kysely';
+import type { OwnerKind } from '../db/schema';
 
 export type OutboxState = 'pending' | 'sent' | 'failed' | 'no_token';
 
@@ -31,20 +31,8 @@ export interface PushDeliveryTable {
   delivered_at: string;
 }
 
-// A type rather than an interface: withTables wants an index signature.
-export type PushTables = {
+/** The push tables; `Database` (db/schema.ts) holds them with the others. */
+export interface PushTables {
   push_outbox: PushOutboxTable;
   push_deliveries: PushDeliveryTable;
-};
-
-export type PushDatabase = Database & PushTables;
-
-export function pushDb(db: Kysely<Database>): Kysely<PushDatabase> {
-  return db.withTables<PushTables>();
-}
-
-/** The same connection seen with the shared tables only, for the token updates. */
-export function sharedTables(db: Kysely<PushDatabase>): Kysely<Database> {
-  // Safe: PushDatabase only adds a table to Database; Kysely's types are invariant, not the object.
-  return db as unknown as Kysely<Database>;
 }

@@ -29,7 +29,6 @@ export const SEARCH_LIMIT_PER_SHOP = 30;
 const HISTORY_SLOTS = 5;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-
 export function offerView(offer: ShopOffer): ProductView {
   return {
     id: offer.id,

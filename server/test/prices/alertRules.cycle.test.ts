@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCheckCycle } from '../../src/prices/checkCycle';
-import { priceDb } from '../../src/prices/tables';
 import {
   addProduct,
   addWatch,
@@ -38,7 +37,7 @@ async function cycle(shop: ScriptedShop, extra: Partial<Parameters<typeof runChe
 }
 
 const notifications = () => t.db.kysely.selectFrom('notifications').selectAll().orderBy('id').execute();
-const outbox = () => priceDb(t.db.kysely).selectFrom('push_outbox').selectAll().orderBy('id').execute();
+const outbox = () => t.db.kysely.selectFrom('push_outbox').selectAll().orderBy('id').execute();
 
 /** The reasons of each notification stored, in order: "drop", "desired", "back", joined by "+". */
 const reasonsOf = (rows: Awaited<ReturnType<typeof notifications>>) =>

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCheckCycle } from '../../src/prices/checkCycle';
 import { openLimitStore, type LimitStore } from '../../src/db/limitStore';
 import { ShopLimits } from '../../src/prices/shopLimits';
-import { priceDb } from '../../src/prices/tables';
 import { EbayShop } from '../../src/shops/ebay/ebayShop';
 import { EBAY_CLIENT, FakeEbay } from '../shops/fakeEbay';
 import {
@@ -181,7 +180,7 @@ describe('runCheckCycle: whom it tells', () => {
       notify_when_desired_price_reached: 0,
       date_time_sent: sentAt,
     });
-    const queued = await priceDb(t.db.kysely).selectFrom('push_outbox').selectAll().orderBy('id').execute();
+    const queued = await t.db.kysely.selectFrom('push_outbox').selectAll().orderBy('id').execute();
     expect(queued.map((q) => [q.owner_id, q.title, q.body, q.state])).toEqual([
       ['device-1', 'The price has dropped', 'Drip coffee maker: $120.00 → $99.50 (−17%)', 'pending'],
       ['uid-4', 'The price has dropped', 'Drip coffee maker: $120.00 → $99.50 (−17%)', 'pending'],
@@ -233,7 +232,7 @@ describe('runCheckCycle: whom it tells', () => {
       notify_when_desired_price_reached: 1,
       product_price: 90,
     });
-    const queued = await priceDb(t.db.kysely).selectFrom('push_outbox').select('title').execute();
+    const queued = await t.db.kysely.selectFrom('push_outbox').select('title').execute();
     expect(queued).toEqual([{ title: 'The price has dropped' }]);
   });
 });
@@ -266,7 +265,7 @@ describe('runCheckCycle: failures and limits', () => {
       calls: { 'scripted:amazon': 4 },
     });
     expect(logged.join('\n')).toContain('the shop is unavailable');
-    const checks = await priceDb(t.db.kysely)
+    const checks = await t.db.kysely
       .selectFrom('price_checks')
       .select(['failures', 'last_error'])
       .where('failures', '>', 0)

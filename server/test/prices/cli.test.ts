@@ -55,6 +55,8 @@ describe('npm run prices:check', () => {
     const first = await priceCheck(t.url, T0);
     expect(first.code, first.output).toBe(0);
     expect(first.output).toContain('price check at 2025-03-10T12:00:00.000Z: 1 watched products, 1 checked');
+    // The demo shop has no quota: each product as often as the shortest interval allows.
+    expect(first.output).toMatch(/refresh intervals at the quotas: each demo:\w+ product every 5 min \(1 products\)/);
 
     const [a, b] = await Promise.all([priceCheck(t.url, dropAt!), priceCheck(t.url, dropAt!)]);
     expect(a.code, a.output).toBe(0);

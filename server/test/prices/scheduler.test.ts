@@ -56,9 +56,16 @@ describe('the service with price checks', () => {
     const service = await startService({
       logger: { level: 'info', stream },
       now: Date.now,
-      priceChecks: { intervalMs: 50, firstDelayMs: 0, limits: {}, push: { kind: 'recording' } },
+      priceChecks: {
+        intervalMs: 50,
+        firstDelayMs: 0,
+        limits: {},
+        push: { kind: 'recording' },
+        jobs: { concurrency: 1, expirySeconds: 60, pollingSeconds: 0.5 },
+      },
     });
-    const cycles = () => lines.filter((l) => l.includes('price check: 1 watched products')).length;
+    // In this process on SQLite, as jobs on PostgreSQL: either says what each check found.
+    const cycles = () => lines.filter((l) => /price check: [^"]*\b1 checked\b/.test(l)).length;
     try {
       const [product] = await topProducts(service, 'DE');
       await service.post(API_PATHS.setProductWatched, {
@@ -92,6 +99,7 @@ describe('readPriceCheckSettings', () => {
         amazon: { requestsPerSecond: 1, dailyQuota: 8640 },
       },
       push: { kind: 'recording' },
+      jobs: { concurrency: 2, expirySeconds: 60, pollingSeconds: 2 },
       dailyPushCap: 10,
     });
     expect(DEFAULT_CHECK_INTERVAL_MS).toBe(300_000);

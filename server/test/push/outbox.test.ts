@@ -4,7 +4,6 @@ import { isoTime } from '../../src/db/time';
 import { runCheckCycle } from '../../src/prices/checkCycle';
 import { DEFAULT_OUTBOX_SETTINGS, PushOutbox, retryDelayMs, enqueuePushes } from '../../src/push/outbox';
 import { RecordingSender } from '../../src/push/recordingSender';
-import { pushDb } from '../../src/push/tables';
 import type { DeliveryOutcome, PushMessage, PushSender } from '../../src/push/types';
 import {
   addProduct,
@@ -50,7 +49,7 @@ class ScriptedSender implements PushSender {
   }
 }
 
-const outboxRows = (db: Db) => pushDb(db.kysely).selectFrom('push_outbox').selectAll().orderBy('id').execute();
+const outboxRows = (db: Db) => db.kysely.selectFrom('push_outbox').selectAll().orderBy('id').execute();
 
 describe('the push outbox', () => {
   it('retries a failed push with backoff and, after a restart of the process, still sends it once', async () => {
@@ -118,7 +117,7 @@ describe('the push outbox', () => {
 
   it('sends a push once when two senders work the outbox at the same time', async () => {
     const owner = await registerDevice(t.db, 'device-2', 'fcm-token-2');
-    await enqueuePushes(pushDb(t.db.kysely), [{ owner, message: { title: 'T', body: 'B' } }], isoTime(T0));
+    await enqueuePushes(t.db.kysely, [{ owner, message: { title: 'T', body: 'B' } }], isoTime(T0));
     const second = await t.reopen();
     try {
       const a = new RecordingSender();
@@ -157,7 +156,7 @@ describe('the push outbox', () => {
       .where('uid', '=', 'uid-1')
       .execute();
     await enqueuePushes(
-      pushDb(t.db.kysely),
+      t.db.kysely,
       [{ owner: { kind: 'user', id: 'uid-1' }, message: { title: 'T', body: 'B' } }],
       isoTime(T0),
     );
@@ -190,7 +189,7 @@ describe('the push outbox', () => {
     const settings = { ...DEFAULT_OUTBOX_SETTINGS, maxAttempts: 2 };
     await registerDevice(t.db, 'device-3', 'token-3');
     await enqueuePushes(
-      pushDb(t.db.kysely),
+      t.db.kysely,
       [
         { owner: { kind: 'device', id: 'nobody' }, message: { title: 'T', body: 'B' } },
         { owner: { kind: 'device', id: 'device-3' }, message: { title: 'T', body: 'B' } },
@@ -238,7 +237,7 @@ describe('the push outbox with slow sends', () => {
 
   it('keeps the lease of a send slower than the lease, so no other sender takes the push meanwhile', async () => {
     const owner = await registerDevice(t.db, 'device-slow', 'token-slow');
-    await enqueuePushes(pushDb(t.db.kysely), [{ owner, message: { title: 'T', body: 'B' } }], isoTime(Date.now()));
+    await enqueuePushes(t.db.kysely, [{ owner, message: { title: 'T', body: 'B' } }], isoTime(Date.now()));
     const settings = { ...DEFAULT_OUTBOX_SETTINGS, leaseMs: 150 };
     const slow = new HeldSender();
     const sending = new PushOutbox(t.db.kysely, slow, Date.now, settings).deliverDue();
@@ -274,7 +273,7 @@ describe('the push outbox with slow sends', () => {
       })
       .execute();
     await enqueuePushes(
-      pushDb(t.db.kysely),
+      t.db.kysely,
       [{ owner: { kind: 'user', id: 'uid-h' }, message: { title: 'T', body: 'B' } }],
       isoTime(T0),
     );

@@ -58,7 +58,8 @@ export class FakeEbay {
     return this.server.requests.filter((r) => r.path === path);
   }
 
-  private handle(request: FakeRequest): FakeAnswer {
+  /** Answers one request (public so that a test can put its own rules in front). */
+  handle(request: FakeRequest): FakeAnswer {
     if (request.path === '/identity/v1/oauth2/token') return this.token(request);
     if (this.throttled.has(request.path))
       return ebayError(429, 2001, 'Too many requests. The request limit has been reached.');

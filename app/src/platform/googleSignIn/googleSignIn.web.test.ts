@@ -1,7 +1,7 @@
 import type { SignInResult } from '@tovalo/contract';
 import { installPlatform } from '../index';
 import { createFakePlatform } from '../fakes';
-import { FakeIdentity } from '../identity/fake';
+import { FakeIdentity } from '../../service/identity/fake';
 import { identityError } from '../../service/identity';
 import { googleSignIn } from './googleSignIn.web';
 

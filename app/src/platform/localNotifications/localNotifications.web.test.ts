@@ -78,6 +78,11 @@ describe('local notifications in the browser', () => {
     const service = createWebLocalNotifications(() => api);
     const events: NotificationEvent[] = [];
     const end = service.onForegroundEvent((event) => events.push(event));
+    // jsdom has no window focus; a press brings the page to the front.
+    const host = globalThis as { focus?: () => void };
+    const hostFocus = host.focus;
+    const focus = jest.fn();
+    host.focus = focus;
 
     const first = await service.displayNotification({ id: 'n1', title: 'One' });
     await service.displayNotification({ id: 'n2', title: 'Two' });
@@ -87,6 +92,8 @@ describe('local notifications in the browser', () => {
       { type: 'PRESS', detail: { notification: { id: 'n1', title: 'One' }, pressAction: { id: 'default' } } },
       { type: 'DISMISSED', detail: { notification: { id: 'n2', title: 'Two' } } },
     ]);
+    expect(focus).toHaveBeenCalledTimes(1);
+    host.focus = hostFocus;
 
     await service.cancelNotification(first);
     expect(shown[0].closed).toBe(true);

@@ -8,7 +8,8 @@ import {
   type SignInUser,
 } from '@tovalo/contract';
 import type { KeyValueStore } from '../../platform/store';
-import { request, type Answer } from '../request';
+import { API_KEY, baseUrl } from '../../core/settings';
+import { createServiceClient, type ServiceAnswer } from '../client';
 import { identityError, type IdentityCredential, type IdentityError, type IdentityService } from './index';
 import { SessionEndListeners } from './sessionEnded';
 
@@ -64,8 +65,10 @@ function isSessionAnswer(value: unknown): value is LocalSessionAnswer {
 }
 
 /** A refused or failed auth call as the identity error Firebase would give for it. */
-function failure(answer: Extract<Answer, { ok: false }>): IdentityError {
-  if (answer.status === undefined) {
+type Failed = Exclude<ServiceAnswer, { kind: 'ok' }>;
+
+function failure(answer: Failed): IdentityError {
+  if (answer.kind !== 'rejected') {
     return identityError('auth/network-request-failed', 'A network error has occurred.');
   }
   if (isRecord(answer.body) && typeof answer.body.code === 'string') {
@@ -79,9 +82,13 @@ function failure(answer: Extract<Answer, { ok: false }>): IdentityError {
 }
 
 /** The statuses that mean the session itself is no longer good (as opposed to the service being unreachable). */
-function refusesSession(answer: Extract<Answer, { ok: false }>): boolean {
-  return answer.status !== undefined && answer.status >= 400 && answer.status < 500 && answer.status !== 429;
+function refusesSession(answer: Failed): boolean {
+  return answer.kind === 'rejected' && answer.status >= 400 && answer.status < 500 && answer.status !== 429;
 }
+
+// Every auth call names its token itself, so this client needs no token source (and no identity service).
+const authClient = createServiceClient({ baseUrl, apiKey: API_KEY, getIdToken: async () => null });
+const request = authClient.request;
 
 /**
  * The product service's own accounts (`/api/auth/*`). The session is kept in the platform store so that a reload
@@ -138,7 +145,7 @@ export class LocalIdentity implements IdentityService {
   private async credentialsCall(path: string, email: string, password: string): Promise<SignInResult> {
     const body: LocalCredentialsBody = { email, password };
     const answer = await request(path, { method: 'POST', body, idToken: null });
-    if (!answer.ok) throw failure(answer);
+    if (answer.kind !== 'ok') throw failure(answer);
     if (!isSessionAnswer(answer.body))
       throw identityError('auth/internal-error', 'The account service gave no session.');
     await this.loaded;
@@ -177,7 +184,7 @@ export class LocalIdentity implements IdentityService {
     const token = await this.getIdToken();
     if (token === null) throw identityError('auth/no-current-user', 'No user is signed in.');
     const answer = await request(AUTH_PATHS.deleteAccount, { method: 'POST', body: {}, idToken: token });
-    if (!answer.ok) throw failure(answer);
+    if (answer.kind !== 'ok') throw failure(answer);
     await this.keep(null);
   }
 
@@ -212,7 +219,7 @@ export class LocalIdentity implements IdentityService {
     const answer = await request(AUTH_PATHS.refresh, { method: 'POST', body, idToken: null });
     // A sign-out or another sign-in while the renewal ran wins over its result.
     if (this.session !== session) return this.session?.idToken ?? null;
-    if (!answer.ok) {
+    if (answer.kind !== 'ok') {
       if (refusesSession(answer)) {
         await this.keep(null);
         this.ended.notify();

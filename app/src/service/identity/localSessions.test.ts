@@ -42,7 +42,7 @@ describe('local sessions at the service', () => {
     identity.onSessionEnded(ended);
     await identity.signOut();
     const replay = await request(AUTH_PATHS.refresh, { method: 'POST', body: { refreshToken }, idToken: null });
-    expect(replay).toMatchObject({ ok: false, status: 401 });
+    expect(replay).toMatchObject({ kind: 'rejected', status: 401 });
     // Signing out is the app's own doing, not an end to tell anyone about.
     expect(ended).not.toHaveBeenCalled();
   });

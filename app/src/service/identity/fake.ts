@@ -1,6 +1,6 @@
 import type { SignInResult, SignInUser } from '@tovalo/contract';
-import { identityError, type IdentityCredential, type IdentityService } from '../../service/identity';
-import { SessionEndListeners } from '../../service/identity/sessionEnded';
+import { identityError, type IdentityCredential, type IdentityService } from './index';
+import { SessionEndListeners } from './sessionEnded';
 
 /** An identity service held in memory: accounts by e-mail, one current user. */
 export class FakeIdentity implements IdentityService {

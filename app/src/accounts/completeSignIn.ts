@@ -1,0 +1,39 @@
+import type { UserRecord } from '@tovalo/contract';
+import { useCallback } from 'react';
+import { useAppState, type StoredUser } from '../core/AppContext';
+import { SCREENS } from '../core/constants';
+import { useGoTo } from '../core/useGoTo';
+import { createUser } from '../service/accountService';
+
+export interface SignedIn {
+  uid: string;
+  /** What is kept as the signed-in user. */
+  user: StoredUser;
+  /** A new account of an outside provider, registered with the product service; started, not waited for. */
+  registerAsNew?: UserRecord;
+  /** Google's flow leaves for home while its overlay still shows; the others end the overlay first. */
+  homeBeforeBusyEnds?: boolean;
+}
+
+/**
+ * The last steps of every sign-in (e-mail, registration, Google, Apple), in one order: register a new outside
+ * account, keep the user, then end the busy state and go home. Further steps (sessions, sign-out) belong here too.
+ */
+export function useCompleteSignIn(): (signedIn: SignedIn, endBusy: () => void) => Promise<void> {
+  const { authenticate } = useAppState();
+  const goTo = useGoTo();
+  return useCallback(
+    async ({ uid, user, registerAsNew, homeBeforeBusyEnds = false }: SignedIn, endBusy: () => void) => {
+      if (registerAsNew) void createUser(registerAsNew);
+      await authenticate(uid, user);
+      if (homeBeforeBusyEnds) {
+        goTo(SCREENS.HOME);
+        endBusy();
+      } else {
+        endBusy();
+        goTo(SCREENS.HOME);
+      }
+    },
+    [authenticate, goTo],
+  );
+}

@@ -1,0 +1,170 @@
+import { CompiledQuery, type Kysely } from 'kysely';
+import PgBoss from 'pg-boss';
+import type { Pool } from 'pg';
+import type { Database } from '../db/schema';
+import { checkBatch, recordFailure, type CheckContext } from '../prices/batchCheck';
+import { planChecks, intervalsText } from '../prices/planner';
+import { watchedProducts } from '../prices/priceRepository';
+import { shopKey } from '../prices/shopLimits';
+import type { PushOutbox } from '../push/outbox';
+import type { ShopDirectory } from '../shops/registry';
+
+export const QUEUES = { plan: 'price-plan', batch: 'price-batch', push: 'push-send' } as const;
+
+/** Pending pushes (retries, and rows whose job was lost) are swept this often by every worker. */
+const SWEEP_MS = 15_000;
+
+export interface BatchJobData {
+  shop: string;
+  country: string;
+  productIds: number[];
+}
+
+export interface PushJobData {
+  outboxId: number;
+}
+
+export interface JobWorkerOptions {
+  pool: Pool;
+  context: CheckContext & { shops: ShopDirectory };
+  outbox: PushOutbox;
+  /** The shortest time between two checks of one product. */
+  minIntervalMs: number;
+  slotMs: number;
+  /** Batch jobs one worker runs at once. */
+  concurrency: number;
+  /** How long a batch or push job may run before another worker may take it again. */
+  jobExpirySeconds: number;
+  pollingIntervalSeconds: number;
+  log: { info(text: string): void; error(text: string): void };
+}
+
+export interface JobWorkers {
+  stop(): Promise<void>;
+}
+
+/** pg-boss's connection seen through a Kysely transaction, so a job is enqueued with the rows it is about. */
+export function inTransaction(trx: Kysely<Database>): PgBoss.Db {
+  return {
+    executeSql: async (text, values) => ({ rows: (await trx.executeQuery(CompiledQuery.raw(text, values))).rows }),
+  };
+}
+
+async function ensureQueue(boss: PgBoss, queue: PgBoss.Queue): Promise<void> {
+  if (await boss.getQueue(queue.name)) return;
+  try {
+    await boss.createQueue(queue.name, queue);
+  } catch (error) {
+    // Another worker starting at the same time made it first.
+    if (!(await boss.getQueue(queue.name))) throw error;
+  }
+}
+
+/**
+ * The job engine on PostgreSQL: a planner job once per slot for the whole deployment (a singleton queue, and one
+ * send per slot however many workers try), batch jobs with expiry and retries, and one push job per outbox row. The
+ * handlers are the ones the in-process runner uses; pg-boss keeps its own tables in the "pgboss" schema.
+ */
+export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWorkers> {
+  const { outbox, log } = options;
+  const boss = new PgBoss({
+    db: { executeSql: async (text, values) => ({ rows: (await options.pool.query(text, values)).rows }) },
+    schema: 'pgboss',
+    // Cron is not needed: every worker offers the slot's plan itself, and pg-boss keeps one per slot.
+    schedule: false,
+    supervise: true,
+    maintenanceIntervalSeconds: 30,
+  });
+  boss.on('error', (error: Error) => log.error(`job engine: ${error.message}`));
+  await boss.start();
+  await ensureQueue(boss, { name: QUEUES.plan, policy: 'singleton', expireInSeconds: 120, retryLimit: 0 });
+  await ensureQueue(boss, {
+    name: QUEUES.batch,
+    expireInSeconds: options.jobExpirySeconds,
+    retryLimit: 2,
+    retryDelay: 2,
+  });
+  await ensureQueue(boss, {
+    name: QUEUES.push,
+    expireInSeconds: options.jobExpirySeconds,
+    retryLimit: 2,
+    retryDelay: 5,
+  });
+  // Each push's job is written with its outbox row, in the same transaction: neither exists without the other.
+  const context: CheckContext & { shops: ShopDirectory } = {
+    ...options.context,
+    onPushesQueued: async (trx, ids) => {
+      await boss.insert(
+        ids.map((outboxId) => ({ name: QUEUES.push, data: { outboxId } satisfies PushJobData })),
+        { db: inTransaction(trx) },
+      );
+    },
+  };
+  const polling = { pollingIntervalSeconds: options.pollingIntervalSeconds };
+
+  let lastIntervals = '';
+  await boss.work(QUEUES.plan, polling, async () => {
+    const plan = await planChecks(context, { minIntervalMs: options.minIntervalMs, slotMs: options.slotMs });
+    const jobs = plan.shops.flatMap((s) =>
+      s.batches.map((b) => ({
+        name: QUEUES.batch,
+        data: { shop: s.shop, country: b.country, productIds: b.products.map((p) => p.id) } satisfies BatchJobData,
+      })),
+    );
+    if (jobs.length > 0) await boss.insert(jobs);
+    const intervals = intervalsText(plan);
+    if (intervals && intervals !== lastIntervals) log.info(`price checks: ${intervals}`);
+    lastIntervals = intervals;
+  });
+
+  for (let i = 0; i < Math.max(1, options.concurrency); i += 1) {
+    await boss.work<BatchJobData>(QUEUES.batch, polling, async ([job]) => {
+      if (!job) return;
+      const adapter = context.shops.adapters.find((a) => shopKey(a) === job.data.shop);
+      if (!adapter) return;
+      const products = await watchedProducts(context.db, job.data.productIds);
+      if (products.length === 0) return;
+      const batch = { country: job.data.country, products };
+      const outcome = await checkBatch(context, adapter, batch, 'planned');
+      if (outcome.kind === 'done') {
+        log.info(
+          `price check: ${job.data.shop} ${batch.country}: ${outcome.checked} checked, ${outcome.stale} stale, ` +
+            `${outcome.recorded} prices recorded, ${outcome.notifications} notifications`,
+        );
+      }
+      if (outcome.kind === 'failed') {
+        await recordFailure(context, batch, outcome.error);
+        // pg-boss tries the job again after its delay.
+        throw new Error(outcome.error);
+      }
+    });
+  }
+
+  await boss.work<PushJobData>(QUEUES.push, polling, async ([job]) => {
+    if (job) await outbox.deliverOne(job.data.outboxId);
+  });
+
+  const offerPlan = () => {
+    // One per slot for the whole deployment: pg-boss refuses the others of the same slot.
+    boss
+      .send(QUEUES.plan, {}, { singletonKey: 'plan', singletonSeconds: Math.max(1, Math.round(options.slotMs / 1000)) })
+      .catch((error: unknown) => log.error(`job engine: ${error instanceof Error ? error.message : String(error)}`));
+  };
+  offerPlan();
+  const planTimer = setInterval(offerPlan, Math.max(500, Math.floor(options.slotMs / 2)));
+  const sweepTimer = setInterval(() => {
+    outbox.deliverDue().catch((error: unknown) => {
+      log.error(`push delivery failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }, SWEEP_MS);
+  planTimer.unref();
+  sweepTimer.unref();
+
+  return {
+    async stop() {
+      clearInterval(planTimer);
+      clearInterval(sweepTimer);
+      await boss.stop({ graceful: true, wait: true, timeout: 10_000 });
+    },
+  };
+}
