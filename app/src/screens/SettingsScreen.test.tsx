@@ -257,8 +257,8 @@ describe('choosing a language', () => {
     ],
     ['a device whose identifier is not known yet', {}, []],
   ])('tells the service the new language, for %s', async (_case, stored, sent) => {
-    renderSettings(stored);
-    await act(async () => undefined);
+    const app = await renderSettings(stored);
+    await waitFor(() => expect(app.state().deviceId).toBe(stored.deviceId ?? ''));
     choose('Español');
     if (sent.length > 0) {
       await waitFor(() => expect(service.requestsTo(API_PATHS.setNotificationToken)).toHaveLength(1));
