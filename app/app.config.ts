@@ -12,6 +12,9 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single', name: 'Tovalo', shortName: 'Tovalo', themeColor: '#3e3f3e' },
   plugins: [
     'expo-splash-screen',
+    // Android: an intent filter for shared text, so "Share" in a shop's app or a browser can pick Tovalo. The iOS
+    // share extension the plugin can add needs a signed build with an app group; it stays off until one is set up.
+    ['expo-share-intent', { androidIntentFilters: ['text/*'], disableIOS: true }],
     'expo-secure-store',
     [
       'react-native-google-mobile-ads',

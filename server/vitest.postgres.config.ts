@@ -17,6 +17,7 @@ export default defineConfig({
       'test/notifications.test.ts',
       'test/firebase.test.ts',
       'test/products.test.ts',
+      'test/find.test.ts',
       'test/priceHistory.test.ts',
       'test/properties.test.ts',
       'test/users.test.ts',

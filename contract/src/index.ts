@@ -4,3 +4,4 @@ export * from './fields';
 export * from './push';
 export * from './flags';
 export * from './decode';
+export * from './offers';

@@ -30,6 +30,10 @@ import { LocalTokens } from './identity/localTokens';
 import type { IdTokenVerifier } from './identity/types';
 import { repoRoot } from './repoRoot';
 import { CatalogueService } from './services/catalogueService';
+import { DEFAULT_OFFERS_CACHE_MS, FindService } from './services/findService';
+import { lookupBudget } from './shops/budget';
+import { shortLinkResolver } from './shops/links/shortLinks';
+import type { ShopLimit } from './prices/shopLimits';
 import { UserService } from './services/userService';
 import { WatchService } from './services/watchService';
 import { createShops, ShopDirectory } from './shops/registry';
@@ -65,6 +69,12 @@ export interface BuildOptions {
   now?: () => number;
   /** The schedule of price checks and the push sender; absent runs none (tests run cycles themselves). */
   priceChecks?: PriceCheckSettings;
+  /** The shops' limits that look-ups for users count against; default: the price checks' limits, else none. */
+  shopLimits?: Readonly<Record<string, ShopLimit>>;
+  /** Whether the shops' short links are followed; `origins` points their hosts elsewhere (tests). */
+  shortLinks?: { follow: boolean; origins?: Readonly<Record<string, string>> };
+  /** How long the other shop's offers of a product are kept. */
+  offersCacheMs?: number;
   /** TOVALO_ROLE: `api` answers the app and runs no checks, `worker` runs them, `all` (the default) both. */
   role?: Role;
   /** PostgreSQL connections of this instance at most (TOVALO_DB_POOL_SIZE). */
@@ -133,13 +143,22 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     limitStore = openLimitStore(db.limits);
     const shopLimits = new ShopLimits(limitStore, now);
     const shops = new ShopDirectory(shopAdapters(options.shops, now));
+    const lookupLimits = options.shopLimits ?? options.priceChecks?.limits ?? {};
     const catalogue = new CatalogueService(db.kysely, shops, now, db.changeStamp, {
-      limits: options.priceChecks?.limits ?? {},
+      limits: lookupLimits,
       shopLimits,
     });
     await catalogue.storeBundledCatalogues();
     const watches = new WatchService(db.kysely, db.dialect, db.transact, catalogue, now);
     const users = new UserService(db.kysely, now);
+    const finder = new FindService(
+      db.kysely,
+      shops,
+      lookupBudget(shopLimits, lookupLimits),
+      now,
+      options.shortLinks?.follow ? shortLinkResolver(FindService.isShopAddress, options.shortLinks.origins) : null,
+      options.offersCacheMs ?? DEFAULT_OFFERS_CACHE_MS,
+    );
 
     let local: { tokens: LocalTokens; accounts: LocalAccounts } | null = null;
     if (options.identity.mode === 'local') {
@@ -229,6 +248,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       requireApiKey(api, options.apiKey);
       await api.register(productRoutes, {
         catalogue,
+        finder,
         watches,
         users,
         verifier: identity,

@@ -135,6 +135,13 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const webDir = path.resolve(root, env.TOVALO_WEB_DIR || path.join('app', 'dist'));
 
+  // Short links are followed only when a real shop is served: the demo's products have no short links.
+  const shortLinks = env.TOVALO_SHORT_LINKS?.trim() || 'auto';
+  let followShortLinks = typeof shops !== 'string' && shops.some((s) => s !== 'demo');
+  if (shortLinks === 'follow') followShortLinks = true;
+  else if (shortLinks === 'off') followShortLinks = false;
+  else if (shortLinks !== 'auto') problems.push(`TOVALO_SHORT_LINKS: "${shortLinks}" must be follow, off or auto`);
+
   let publicUrl: string | null = null;
   if (env.TOVALO_PUBLIC_URL) {
     try {
@@ -206,6 +213,7 @@ export function loadSettings(env: Env = process.env): Settings {
       corsOrigins,
       limits: { maxConnectionsPerAddress },
       priceChecks: prices.settings,
+      shortLinks: { follow: followShortLinks },
     },
   };
 }

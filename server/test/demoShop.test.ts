@@ -62,10 +62,11 @@ describe('the demo catalogue', () => {
 
   it('links every product to its shop and draws every picture it names', () => {
     for (const p of catalogue) {
-      expect(p.link).toMatch(
+      // The product's own page, in the form the real shops use.
+      expect(p.link).toBe(
         p.provider === 'amazon'
-          ? /^https:\/\/www\.amazon\.[a-z.]+\/s\?k=/
-          : /^https:\/\/www\.ebay\.[a-z.]+\/sch\/i\.html\?_nkw=/,
+          ? `https://www.${DEMO_COUNTRIES.find((c) => c.code === p.country)?.amazonDomain}/dp/${p.id}`
+          : `https://www.${DEMO_COUNTRIES.find((c) => c.code === p.country)?.ebayDomain}/itm/${p.id}`,
       );
       const file = p.image.replace('/images/products/', '');
       expect(demoImageSvg(file)).toMatch(/^<svg [^>]*>.*<\/svg>$/);

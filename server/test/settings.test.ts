@@ -47,6 +47,7 @@ describe('loadSettings', () => {
     ],
     [{ TOVALO_PUBLIC_URL: 'ftp://example.com' }, /^TOVALO_PUBLIC_URL: /],
     [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL: /],
+    [{ TOVALO_SHORT_LINKS: 'always' }, /^TOVALO_SHORT_LINKS: /],
     [{ TOVALO_PRODUCTION: 'yes' }, /^TOVALO_PRODUCTION: /],
     [{ TOVALO_CORS_ORIGINS: 'https://ok.example,javascript:alert(1)' }, /^TOVALO_CORS_ORIGINS: .*javascript/],
     [{ TOVALO_CORS_ORIGINS: 'https://shop.example/path' }, /^TOVALO_CORS_ORIGINS: /],
@@ -55,6 +56,23 @@ describe('loadSettings', () => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(message);
+  });
+
+  it.each([
+    [{}, false],
+    [{ TOVALO_SHORT_LINKS: 'follow' }, true],
+    [{ TOVALO_SHOPS: 'demo,ebay', TOVALO_EBAY_CLIENT_ID: 'id', TOVALO_EBAY_CLIENT_SECRET: 'secret' }, true],
+    [
+      {
+        TOVALO_SHOPS: 'ebay',
+        TOVALO_EBAY_CLIENT_ID: 'id',
+        TOVALO_EBAY_CLIENT_SECRET: 'secret',
+        TOVALO_SHORT_LINKS: 'off',
+      },
+      false,
+    ],
+  ])('follows short links with %j: %s', (env, follow) => {
+    expect(loadSettings(env).build.shortLinks).toEqual({ follow });
   });
 
   it('refuses the development key and secret in production, naming each', () => {

@@ -79,11 +79,18 @@ const sameAsEnglish: Record<(typeof translated)[number], Record<string, string>>
 
 const placeholders = (text: string): string[] => (text.match(/\{\{\w+\}\}/g) ?? []).sort();
 
-const values = { notifyPriceCurrency: '$1,299.99', providerFormat: 'Google' };
-const filled = (text: string): string =>
-  text
-    .replace('{{notifyPriceCurrency}}', () => values.notifyPriceCurrency)
-    .replace('{{providerFormat}}', () => values.providerFormat);
+const values: Record<string, string> = {
+  notifyPriceCurrency: '$1,299.99',
+  providerFormat: 'Google',
+  text: 'sonora q4',
+  number: '12',
+  shop: 'eBay',
+  price: '€719.00',
+  condition: 'new',
+  country: 'Germany',
+};
+// A placeholder without a value stays as it is, as the runtime leaves it.
+const filled = (text: string): string => text.replace(/\{\{(\w+)\}\}/g, (all, name: string) => values[name] ?? all);
 
 let consoleLog: jest.SpyInstance;
 

@@ -11,6 +11,7 @@ import { FakeLinking } from './linking/fake';
 import { FakeLocalNotifications } from './localNotifications/fake';
 import { FakeMessaging } from './messaging/fake';
 import { FakePermissions } from './permissions/fake';
+import { createFakeSharedText, type FakeSharedText } from './sharedText/fake';
 import { FakeStore } from './store/fake';
 import { FakeStoreVersion } from './storeVersion/fake';
 import { FakeToast } from './toast/fake';
@@ -31,6 +32,7 @@ export interface FakePlatform extends PlatformServices {
   localNotifications: FakeLocalNotifications;
   deviceInfo: FakeDeviceInfo;
   permissions: FakePermissions;
+  sharedText: FakeSharedText;
 }
 
 /** A fresh set of fakes; `identity` may be a real implementation (the local one against a loopback service). */
@@ -55,6 +57,7 @@ export function createFakePlatform(
     deviceInfo: new FakeDeviceInfo(),
     permissions: new FakePermissions(),
     identity,
+    sharedText: createFakeSharedText(),
     ...rest,
   } as FakePlatform;
 }

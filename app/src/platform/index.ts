@@ -10,6 +10,7 @@ import type { LinkingService } from './linking';
 import type { LocalNotificationService } from './localNotifications';
 import type { MessagingService } from './messaging';
 import type { PermissionsService } from './permissions';
+import type { SharedTextService } from './sharedText';
 import type { KeyValueStore } from './store';
 import type { StoreVersionChecker } from './storeVersion';
 import type { ToastService } from './toast';
@@ -31,6 +32,7 @@ export interface PlatformServices {
   deviceInfo: DeviceInfoService;
   permissions: PermissionsService;
   identity: IdentityService;
+  sharedText: SharedTextService;
 }
 
 let installed: PlatformServices | null = null;

@@ -11,6 +11,7 @@ import { linking } from './linking/linking';
 import { localNotifications } from './localNotifications/localNotifications';
 import { messaging } from './messaging/messaging';
 import { permissions } from './permissions/permissions';
+import { sharedText } from './sharedText/sharedText';
 import { store } from './store/store';
 import { storeVersion } from './storeVersion/storeVersion';
 import { toast } from './toast/toast';
@@ -32,4 +33,5 @@ export const realPlatform: PlatformServices = {
   deviceInfo,
   permissions,
   identity,
+  sharedText,
 };

@@ -17,6 +17,7 @@ import { usePriceHistory } from './history/usePriceHistory';
 import { IMAGES, providerImage } from './images';
 import IndicatorButton from './IndicatorButton';
 import { openAddress } from './openAddress';
+import OtherOffers from './OtherOffers';
 import { useWatchToggle } from './useWatchToggle';
 import WatchBell from './WatchBell';
 import { flagIsOn, textOf, type ProductRecord } from './watching';
@@ -162,6 +163,11 @@ export default function ProductScreen() {
             {product.productName}
           </Text>
           <Text style={styles.price}>{priceText(product.price, currency)}</Text>
+          <OtherOffers
+            productId={historyIdOf(id, productId)}
+            provider={textOf(productProvider) ?? ''}
+            country={textOf(productCountryCode) ?? ''}
+          />
           {pastPrices.length > 0 ? (
             // A keyboard stop of its own: the chips are not focusable, and a keyboard must be able to scroll them.
             <ScrollView

@@ -8,9 +8,13 @@ import type { CountryEntry } from '../screens/countryCodes';
 import LoadingOverlay from '../screens/LoadingOverlay';
 import { pickerModalStyle } from '../screens/pickerModalStyle';
 import CountryRow from './CountryRow';
+import CountrySwitchOffer from './CountrySwitchOffer';
 import NotificationList from './NotificationList';
 import ProductGrid from './ProductGrid';
+import SearchFiltersBar from './SearchFiltersBar';
+import SearchHeading from './SearchHeading';
 import SearchRow from './SearchRow';
+import { searchProblemText } from './searchProblemText';
 import ShopToggles from './ShopToggles';
 import TabBar from './TabBar';
 import { useProductBrowser, type ProductBrowser } from './useProductBrowser';
@@ -41,6 +45,15 @@ function TabContent({ browser, deviceWidth }: { browser: ProductBrowser; deviceW
       <LoadingOverlay
         message={t(selectedTab === TABS.NOTIFICATIONS ? 'Fetching notifications...' : 'Fetching products...')}
       />
+    );
+  }
+  const problem = selectedTab === TABS.ALL ? browser.shownSearch?.problem : null;
+  if (list.items.length === 0 && problem) {
+    // The service could not read the text: say why, not that nothing was found.
+    return (
+      <Text testID="search-problem" style={[styles.empty, { color: COLORS.grey }]}>
+        {t(searchProblemText(problem))}
+      </Text>
     );
   }
   if (list.items.length === 0) {
@@ -97,8 +110,24 @@ export default function Products({ availableCountries, providerAvailableCountrie
         pickerButtonOnPress={browser.pickerButtonOnPress}
       />
 
-      <SearchRow text={browser.searchText} onChangeText={browser.setSearchText} onSearch={browser.onFetchProducts} />
+      <SearchRow
+        text={browser.searchText}
+        onChangeText={browser.setSearchText}
+        onSearch={browser.onFetchProducts}
+        onClear={browser.clearSearch}
+      />
       <TabBar selectedTab={browser.selectedTab} onTabPress={browser.onTabPress} />
+      {browser.selectedTab === TABS.ALL && browser.shownSearch && !browser.loading ? (
+        <>
+          {browser.countrySwitch ? (
+            <CountrySwitchOffer countryName={browser.countrySwitch.name} onSwitch={browser.switchCountry} />
+          ) : null}
+          {browser.filtersOffered ? <SearchFiltersBar filters={browser.filters} onChange={browser.setFilters} /> : null}
+          {browser.shownSearch.problem === null ? (
+            <SearchHeading text={browser.shownSearch.text} count={browser.list.items.length} />
+          ) : null}
+        </>
+      ) : null}
       <View style={styles.content}>
         <TabContent browser={browser} deviceWidth={width} />
       </View>

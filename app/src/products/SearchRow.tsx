@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { COLORS } from '../core/constants';
 import { useT } from '../i18n';
 import { IMAGES } from './images';
@@ -8,9 +8,11 @@ export interface SearchRowProps {
   onChangeText(text: string): void;
   /** Only the button searches; the keyboard's return key does not. */
   onSearch(): void;
+  /** Empties the field; shown while it holds text. */
+  onClear(): void;
 }
 
-export default function SearchRow({ text, onChangeText, onSearch }: SearchRowProps) {
+export default function SearchRow({ text, onChangeText, onSearch, onClear }: SearchRowProps) {
   const t = useT();
   return (
     <View testID="search-row" style={styles.searchRow}>
@@ -26,6 +28,18 @@ export default function SearchRow({ text, onChangeText, onSearch }: SearchRowPro
         autoCapitalize="none"
         style={styles.searchField}
       />
+      {text !== '' ? (
+        <Pressable
+          testID="search-clear"
+          accessibilityRole="button"
+          accessibilityLabel={t('Clear search')}
+          onPress={onClear}
+          hitSlop={8}
+          style={styles.clearButton}
+        >
+          <Text style={styles.clearText}>×</Text>
+        </Pressable>
+      ) : null}
       <Pressable
         testID="search-button"
         accessibilityRole="button"
@@ -50,6 +64,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   searchField: { flex: 1, height: 44, color: COLORS.black },
+  clearButton: { paddingHorizontal: 10, justifyContent: 'center' },
+  clearText: { fontSize: 22, lineHeight: 24, color: COLORS.grey },
   searchButton: { padding: 10, backgroundColor: COLORS.money },
   searchIcon: { width: 24, height: 24 },
 });

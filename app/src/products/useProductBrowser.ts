@@ -4,8 +4,16 @@ import { useAppState } from '../core/AppContext';
 import { TABS, type TabName } from '../core/constants';
 import { useWatchedStore } from '../core/watchedStore';
 import type { CountryEntry } from '../screens/countryCodes';
+import { platform } from '../platform';
 import { useCountryChoice } from '../screens/useCountryChoice';
-import { getNotifications, getProducts, getTop8Products, getWatchedProducts } from '../service/productService';
+import {
+  getNotifications,
+  getTop8Products,
+  getWatchedProducts,
+  searchProducts,
+  type SearchProblem,
+} from '../service/productService';
+import { applySearchFilters, hasConditions, NO_FILTERS, type FoundRecord, type SearchFilters } from './searchFilters';
 import { mergeWithWatched, ownerOf, type ProductRecord } from './watching';
 
 /** The top products answer is cut to this many, although the call is named for eight. */
@@ -22,6 +30,19 @@ export function filterByShop(products: ProductRecord[], amazon: boolean, ebay: b
 export type BrowserList =
   | { kind: 'products'; items: ReadonlyArray<ProductRecord> }
   | { kind: 'notifications'; items: ReadonlyArray<NotificationRecord> };
+
+/** The search whose results the "all" tab shows, if its last load was a search. */
+export interface ShownSearch {
+  text: string;
+  /** Why the service could not read the text, when it could not. */
+  problem: SearchProblem | null;
+}
+
+/** A link that named another country's product: the country to offer switching to. */
+export interface CountrySwitch {
+  code: string;
+  name: string;
+}
 
 export interface ProductBrowser {
   selectedTab: TabName;
@@ -41,6 +62,16 @@ export interface ProductBrowser {
   onFetchProducts(): void;
   onTabPress(tab: TabName): void;
   pickerButtonOnPress(entry: CountryEntry): void;
+  /** The last load's search, or null after a top-products load. */
+  shownSearch: ShownSearch | null;
+  /** Empties the search field and shows the country's top products again. */
+  clearSearch(): void;
+  /** Condition and price filters of search results; offered while a result says its condition. */
+  filtersOffered: boolean;
+  filters: SearchFilters;
+  setFilters(filters: SearchFilters): void;
+  countrySwitch: CountrySwitch | null;
+  switchCountry(): void;
 }
 
 /** The browser's loads and choices; the pieces of `Products` only draw what this holds. */
@@ -59,6 +90,8 @@ export function useProductBrowser(served: readonly ProviderCountry[]): ProductBr
   const [notifications, setNotifications] = useState<NotificationRecord[]>([]);
   const [products, setProducts] = useState<ProductRecord[]>([]);
   const [pickerShown, setPickerShown] = useState(false);
+  const [shownSearch, setShownSearch] = useState<ShownSearch | null>(null);
+  const [filters, setFilters] = useState<SearchFilters>(NO_FILTERS);
 
   // The country change alone starts the top-products load; the rest is read as it stands then.
   const latest = useRef({ searchText, state, update: watched.update });
@@ -78,12 +111,19 @@ export function useProductBrowser(served: readonly ProviderCountry[]): ProductBr
     setLoading(false);
   }, []);
 
+  const loadTop = useCallback(
+    (country: string) => {
+      setShownSearch(null);
+      const top = getTop8Products({ country }).then((all) => all.slice(0, TOP_PRODUCTS_SHOWN));
+      void finishLoad(top, ownerOf(latest.current.state));
+    },
+    [finishLoad],
+  );
+
   useEffect(() => {
-    const { searchText: text, state: now } = latest.current;
-    if (text !== '' || !selectedCountry) return;
-    const top = getTop8Products({ country: selectedCountry }).then((all) => all.slice(0, TOP_PRODUCTS_SHOWN));
-    void finishLoad(top, ownerOf(now));
-  }, [selectedCountry, finishLoad]);
+    if (latest.current.searchText !== '' || !selectedCountry) return;
+    loadTop(selectedCountry);
+  }, [selectedCountry, loadTop]);
 
   // After a sign-out, however it came, the bells show the device's own watches again.
   const uid = ownerOf(state).uid;
@@ -97,10 +137,55 @@ export function useProductBrowser(served: readonly ProviderCountry[]): ProductBr
     });
   }, [uid]);
 
-  const onFetchProducts = () => {
-    if (searchText === '' || !selectedCountry) return;
+  const runSearch = (text: string) => {
+    if (text === '' || !selectedCountry) return;
     const companies = [...(amazonOn ? (['amazon'] as const) : []), ...(ebayOn ? (['ebay'] as const) : [])];
-    void finishLoad(getProducts({ country: selectedCountry, productName: searchText, companies }), ownerOf(state));
+    setShownSearch({ text, problem: null });
+    setFilters(NO_FILTERS);
+    const load = searchProducts({ country: selectedCountry, productName: text, companies }).then((answer) => {
+      setShownSearch({ text, problem: answer.problem });
+      // A product the text named shows whichever toggle was off: the user asked for it.
+      const named = answer.products.find((p) => p.matchedBy !== undefined);
+      if (named?.productProvider === 'amazon') setAmazonOn(true);
+      if (named?.productProvider === 'ebay') setEbayOn(true);
+      return answer.products;
+    });
+    void finishLoad(load, ownerOf(state));
+  };
+
+  const onFetchProducts = () => runSearch(searchText);
+
+  // Text shared from a shop's app or a browser: into the field, and searched as if pasted and the button pressed.
+  const shared = platform().sharedText.useSharedText();
+  const takeShared = useRef({ runSearch, taken: shared.taken });
+  takeShared.current = { runSearch, taken: shared.taken };
+  useEffect(() => {
+    if (shared.text === null || !selectedCountry) return;
+    const text = shared.text;
+    takeShared.current.taken();
+    setSelectedTab(TABS.ALL);
+    setSearchText(text);
+    takeShared.current.runSearch(text);
+  }, [shared.text, selectedCountry]);
+
+  const clearSearch = () => {
+    setSearchText('');
+    setFilters(NO_FILTERS);
+    if (selectedCountry) loadTop(selectedCountry);
+    else setShownSearch(null);
+  };
+
+  const named = shownSearch ? (products as FoundRecord[]).find((p) => p.otherCountry === true) : undefined;
+  const switchTo =
+    named && named.productCountryCode !== selectedCountry
+      ? served.find((c) => c.country_code === named.productCountryCode)
+      : undefined;
+  const countrySwitch = switchTo ? { code: switchTo.country_code, name: switchTo.country } : null;
+
+  const switchCountry = () => {
+    if (!switchTo) return;
+    void state.setSelectedCountry(switchTo.country_code);
+    void state.setSelectedCountryName(switchTo.country);
   };
 
   const onWatchSelect = async () => {
@@ -131,12 +216,19 @@ export function useProductBrowser(served: readonly ProviderCountry[]): ProductBr
     setPickerShown(false);
   };
 
+  const filtersOffered = shownSearch !== null && hasConditions(products);
+  const shopProducts = filterByShop(products, amazonOn, ebayOn);
   const list: BrowserList =
     selectedTab === TABS.NOTIFICATIONS
       ? { kind: 'notifications', items: notifications }
       : {
           kind: 'products',
-          items: selectedTab === TABS.ALL ? filterByShop(products, amazonOn, ebayOn) : (watched.list ?? []),
+          items:
+            selectedTab === TABS.ALL
+              ? filtersOffered
+                ? applySearchFilters(shopProducts, filters)
+                : shopProducts
+              : (watched.list ?? []),
         };
 
   return {
@@ -155,5 +247,12 @@ export function useProductBrowser(served: readonly ProviderCountry[]): ProductBr
     onFetchProducts,
     onTabPress,
     pickerButtonOnPress,
+    shownSearch,
+    clearSearch,
+    filtersOffered,
+    filters,
+    setFilters,
+    countrySwitch,
+    switchCountry,
   };
 }

@@ -3,22 +3,28 @@ import {
   decodeList,
   decodeRecord,
   notificationRecordSchema,
+  OFFER_PATHS,
+  offerRecordSchema,
   priceHistoryAnswerSchema,
   priceHistorySchema,
+  SEARCH_ERROR_CODES,
   productSchema,
   providerCountrySchema,
   watchEntrySchema,
   watchResultSchema,
+  type GetOffersBody,
   type GetPriceHistoryBody,
   type GetProductHistoryBody,
   type GetProductsBody,
   type GetTopProductsBody,
   type NotificationRecord,
+  type OfferRecord,
   type OwnerBody,
   type PriceHistory,
   type PriceHistoryAnswer,
   type Product,
   type ProviderCountry,
+  type SearchErrorCode,
   type SetNotificationTokenBody,
   type SetProductWatchedBody,
   type WatchEntry,
@@ -129,4 +135,41 @@ export async function setNotificationToken({
     return null;
   }
   return isEmptyBody(answer.body) ? null : answer.body;
+}
+
+/** Why a search found nothing it could show: a link the service could not read, or a shop that could not be asked. */
+export type SearchProblem = SearchErrorCode | 'shop/busy' | 'shop/unavailable';
+
+export interface SearchAnswer {
+  products: OfferRecord[];
+  problem: SearchProblem | null;
+}
+
+const SEARCH_PROBLEMS: readonly string[] = [...Object.values(SEARCH_ERROR_CODES), 'shop/busy', 'shop/unavailable'];
+
+/**
+ * The browser's search: the same request as `getProducts`, with the same fallback, and the reason the service gave
+ * when it could not read the text (a pasted link that is not a product, a shop that is busy).
+ */
+export async function searchProducts({ country, productName, companies }: GetProductsBody): Promise<SearchAnswer> {
+  const answer = await request(API_PATHS.getProducts, { method: 'POST', body: { country, productName, companies } });
+  if (answer.kind !== 'ok') {
+    const body = answer.kind === 'rejected' ? answer.body : undefined;
+    const code = (body as { code?: unknown } | undefined)?.code;
+    return {
+      products: [],
+      problem: typeof code === 'string' && SEARCH_PROBLEMS.includes(code) ? (code as SearchProblem) : null,
+    };
+  }
+  if (isEmptyBody(answer.body)) return { products: [], problem: null };
+  const decoded = decodeList(offerRecordSchema, answer.body);
+  return { products: decoded.ok ? decoded.value : [], problem: null };
+}
+
+/** The other shop's offers of the same product, cheapest first; [] when there are none or the call fails. */
+export async function getOffers({ productId, company, country }: GetOffersBody): Promise<OfferRecord[]> {
+  const answer = await request(OFFER_PATHS.getOffers, { method: 'POST', body: { productId, company, country } });
+  if (answer.kind !== 'ok' || isEmptyBody(answer.body)) return [];
+  const decoded = decodeList(offerRecordSchema, answer.body);
+  return decoded.ok ? decoded.value : [];
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Product, WatchEntry } from '@tovalo/contract';
+import type { OfferRecord, Product, ProductCondition, WatchEntry } from '@tovalo/contract';
 import type { ProductView, WatchView } from '../services/views';
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -15,8 +15,8 @@ export function absoluteAddress(address: string, base: string): string {
   return address.startsWith('/') && !address.startsWith('//') ? `${base}${address}` : address;
 }
 
-export function productRecord(view: ProductView, base: string): Product {
-  return {
+export function productRecord(view: ProductView, base: string): Product & OfferRecord {
+  const record: OfferRecord = {
     id: view.id,
     productName: view.name,
     productImage: absoluteAddress(view.image, base),
@@ -27,6 +27,12 @@ export function productRecord(view: ProductView, base: string): Product {
     productCountryCode: view.countryCode,
     inStock: view.inStock,
   };
+  // Additions to the documented record, only where the shop gave them.
+  if (view.gtin) record.gtin = view.gtin;
+  if (view.mpn) record.mpn = view.mpn;
+  if (view.brand) record.brand = view.brand;
+  if (view.condition) record.condition = view.condition as ProductCondition;
+  return record;
 }
 
 export function watchRecord(view: WatchView, base: string): WatchEntry {

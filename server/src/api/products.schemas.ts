@@ -1,5 +1,6 @@
 import {
   notificationRecordSchema,
+  offerRecordSchema,
   priceHistoryAnswerSchema,
   priceHistorySchema,
   productSchema,
@@ -16,6 +17,8 @@ const errors = { '4xx': errorAnswer };
 export const answers = {
   countries: { 200: z.array(providerCountrySchema), ...errors },
   products: { 200: z.array(productSchema), ...errors },
+  /** Searches and offers: the product records with the service's additions. */
+  found: { 200: z.array(offerRecordSchema), ...errors },
   history: { 200: priceHistorySchema.nullable(), ...errors },
   priceHistory: { 200: priceHistoryAnswerSchema, ...errors },
   watches: { 200: z.array(watchEntrySchema), ...errors },

@@ -1,5 +1,7 @@
 import {
   API_PATHS,
+  OFFER_PATHS,
+  getOffersBodySchema as getOffersBody,
   getPriceHistoryBodySchema as getPriceHistoryBody,
   getProductHistoryBodySchema as getProductHistoryBody,
   getProductsBodySchema as getProductsBody,
@@ -8,6 +10,7 @@ import {
   ownerBodySchema as ownerBody,
   setProductWatchedBodySchema as setProductWatchedBody,
   type NotificationRecord,
+  type OfferRecord,
   type PriceHistory,
   type PriceHistoryAnswer,
   type Product,
@@ -19,7 +22,9 @@ import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import { HttpError } from '../httpError';
 import type { IdTokenVerifier } from '../identity/types';
-import type { CatalogueService } from '../services/catalogueService';
+import { offerView, type CatalogueService } from '../services/catalogueService';
+import type { FindService } from '../services/findService';
+import { readSearchText } from '../shops/links/readSearchText';
 import type { UserService } from '../services/userService';
 import type { WatchService } from '../services/watchService';
 import { absoluteAddress, productRecord, publicBase, watchRecord } from './answers';
@@ -29,6 +34,7 @@ import { zodSerializerCompiler as serializerCompiler } from './validation';
 
 export interface ProductRoutesOptions {
   catalogue: CatalogueService;
+  finder: FindService;
   watches: WatchService;
   users: UserService;
   verifier: IdTokenVerifier;
@@ -36,7 +42,7 @@ export interface ProductRoutesOptions {
 }
 
 export async function productRoutes(app: FastifyInstance, options: ProductRoutesOptions): Promise<void> {
-  const { catalogue, watches, users, verifier } = options;
+  const { catalogue, finder, watches, users, verifier } = options;
   const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, options.publicUrl);
 
   app.get(
@@ -47,12 +53,37 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
 
   app.post<{ Body: z.infer<typeof getProductsBody> }>(
     API_PATHS.getProducts,
-    { serializerCompiler, schema: { body: getProductsBody, response: answers.products } },
-    async (request): Promise<Product[]> => {
+    { serializerCompiler, schema: { body: getProductsBody, response: answers.found } },
+    async (request, reply): Promise<OfferRecord[] | undefined> => {
       const { country, productName, companies } = request.body;
-      const found = await catalogue.search(country, productName, companies);
       const address = base(request);
-      return found.map((p) => productRecord(p, address));
+      const reading = readSearchText(productName);
+      if (reading.kind === 'words') {
+        const found = await catalogue.search(country, productName, companies);
+        return found.map((p) => productRecord(p, address));
+      }
+      // A link or an id names one product, whichever shops the toggles ask for.
+      const outcome = await finder.lookUp(country, reading);
+      if (outcome.kind === 'refused') {
+        if (outcome.status < 500) throw new HttpError(outcome.status, outcome.error, outcome.code);
+        await reply.code(outcome.status).send({ error: outcome.error, code: outcome.code });
+        return undefined;
+      }
+      if (!outcome.offer) return [];
+      const record: OfferRecord = { ...productRecord(offerView(outcome.offer), address), matchedBy: outcome.matchedBy };
+      if (outcome.otherCountry) record.otherCountry = true;
+      return [record];
+    },
+  );
+
+  app.post<{ Body: z.infer<typeof getOffersBody> }>(
+    OFFER_PATHS.getOffers,
+    { serializerCompiler, schema: { body: getOffersBody, response: answers.found } },
+    async (request): Promise<OfferRecord[]> => {
+      const { productId, company, country } = request.body;
+      const offers = await finder.offers(company, country, productId);
+      const address = base(request);
+      return offers.map((o) => productRecord(offerView(o), address));
     },
   );
 

@@ -3,6 +3,7 @@ import type { Db } from './database';
 import { initialMigration } from './migrations/0001_initial';
 import { priceChecksMigration } from './migrations/0002_price_checks';
 import { priceFencingMigration } from './migrations/0011_price_fencing';
+import { globalIdsMigration } from './migrations/0015_global_ids';
 import { pushDeliveriesMigration } from './migrations/0011_push_deliveries';
 import { rateLimitsMigration } from './migrations/0011_rate_limits';
 import { alertRulesMigration } from './migrations/0014_alert_rules';
@@ -14,6 +15,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0001_initial': initialMigration(db.dialect),
     '0002_price_checks': priceChecksMigration(db.dialect),
     '0011_price_fencing': priceFencingMigration(),
+    '0015_global_ids': globalIdsMigration(),
     '0011_rate_limits': rateLimitsMigration(db.dialect),
     '0011_push_deliveries': pushDeliveriesMigration(),
     '0014_stock': stockMigration(),

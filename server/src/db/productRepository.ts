@@ -15,6 +15,10 @@ export interface ProductFields {
   price: number | null;
   currency: string;
   shopRank: number | null;
+  gtin?: string | null;
+  mpn?: string | null;
+  brand?: string | null;
+  condition?: string | null;
   inStock?: boolean | null;
 }
 
@@ -65,6 +69,10 @@ export async function upsertProducts(
       shop_rank: p.shopRank,
       in_stock: stockValue(p.inStock),
       updated_at: now,
+      gtin: p.gtin ?? null,
+      mpn: p.mpn ?? null,
+      brand: p.brand ?? null,
+      condition: p.condition ?? null,
     }));
     await db
       .insertInto('products')
@@ -79,6 +87,11 @@ export async function upsertProducts(
           shop_rank: eb.ref('excluded.shop_rank'),
           in_stock: eb.ref('excluded.in_stock'),
           updated_at: eb.ref('excluded.updated_at'),
+          // A shop answer without global ids (a search summary) keeps those known from an earlier one.
+          gtin: eb.fn.coalesce('excluded.gtin', 'products.gtin'),
+          mpn: eb.fn.coalesce('excluded.mpn', 'products.mpn'),
+          brand: eb.fn.coalesce('excluded.brand', 'products.brand'),
+          condition: eb.fn.coalesce('excluded.condition', 'products.condition'),
         })),
       )
       .execute();

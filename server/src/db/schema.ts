@@ -30,6 +30,12 @@ export interface ProductTable {
   /** Kept in step with `watches` in the same transaction, so top lists need no aggregate. */
   watch_count: Generated<number>;
   updated_at: string;
+  /** Global ids where the shop gives them: GTIN digits, part number and brand. */
+  gtin: string | null;
+  mpn: string | null;
+  brand: string | null;
+  /** "new", "used" or "refurbished"; null when the shop does not say. */
+  condition: string | null;
   in_stock: StockColumn;
 }
 

@@ -39,6 +39,10 @@ export function offerView(offer: ShopOffer): ProductView {
     currency: offer.currency,
     link: offer.link,
     countryCode: offer.country,
+    gtin: offer.gtin ?? null,
+    mpn: offer.mpn ?? null,
+    brand: offer.brand ?? null,
+    condition: offer.condition ?? null,
     inStock: offer.inStock ?? null,
   };
 }
@@ -73,6 +77,10 @@ export function offerFields(offer: ShopOffer): ProductFields {
     price: offer.price,
     currency: offer.currency,
     shopRank: offer.rank,
+    gtin: offer.gtin ?? null,
+    mpn: offer.mpn ?? null,
+    brand: offer.brand ?? null,
+    condition: offer.condition ?? null,
     inStock: offer.inStock ?? null,
   };
 }

@@ -8,6 +8,10 @@ export interface ProductView {
   currency: string;
   link: string;
   countryCode: string;
+  gtin?: string | null;
+  mpn?: string | null;
+  brand?: string | null;
+  condition?: string | null;
   /** Null: the shop does not say. */
   inStock: boolean | null;
 }

@@ -1,4 +1,4 @@
-import type { ProviderName } from '@tovalo/contract';
+import type { ProductCondition, ProviderName } from '@tovalo/contract';
 
 export interface ShopCountry {
   /** Two-letter code, upper case. */
@@ -7,6 +7,16 @@ export interface ShopCountry {
   name: string;
   /** ISO 4217 code of the shop's prices there. */
   currency: string;
+  /** The registrable domain of the shop's site for the country ("amazon.de"); links to it are this country's. */
+  site?: string;
+}
+
+/** The ids a product has outside any one shop. */
+export interface GlobalIds {
+  /** GTIN-8/12/13/14 (EAN, UPC), digits only. */
+  gtin?: string | null;
+  mpn?: string | null;
+  brand?: string | null;
 }
 
 /** One product as a shop offers it right now. */
@@ -25,6 +35,10 @@ export interface ShopOffer {
   currency: string;
   /** The shop's own ranking in the country, 1 first, when it has one. */
   rank: number | null;
+  gtin?: string | null;
+  mpn?: string | null;
+  brand?: string | null;
+  condition?: ProductCondition | null;
   /** Whether it can be bought now; null or absent when the shop does not say. */
   inStock?: boolean | null;
 }
@@ -52,6 +66,10 @@ export interface ShopAdapter {
   topProducts(country: string, limit: number): Promise<ShopOffer[]>;
   /** The current offers for at most `maxBatchSize` ids; an id the shop no longer offers is left out. */
   currentPrices(country: string, ids: readonly string[]): Promise<ShopOffer[]>;
+  /** One product by the id its links carry (an ASIN, an eBay item number); undefined when it is not offered. */
+  productById?(country: string, id: string): Promise<ShopOffer | undefined>;
+  /** Offers of the product with these global ids (GTIN, else MPN with brand), matched by those ids only. */
+  offersByGlobalId?(country: string, ids: GlobalIds, limit: number): Promise<ShopOffer[]>;
   /** A bundled catalogue, stored by the service at start with a few recorded prices each. */
   catalogue?(): readonly ShopOffer[];
   /** Recorded prices to seed for a bundled product, oldest first. */

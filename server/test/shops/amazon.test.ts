@@ -217,6 +217,54 @@ describe('readAmazonSettings', () => {
   });
 });
 
+describe('AmazonShop look-ups by ASIN and by global id', () => {
+  const GTIN = '4006381333931';
+
+  beforeAll(() => {
+    amazon.add('www.amazon.co.uk', {
+      asin: 'B0GLOBAL01',
+      title: 'Sonora Q4 Headphones',
+      listings: [{ amount: 249, currency: 'GBP', buyBox: true, condition: 'New' }],
+      ean: GTIN,
+      brand: 'Sonora',
+      partNumber: 'SO-Q4',
+    });
+    // Found by the same keywords but another product: kept out by its own ids.
+    amazon.add('www.amazon.co.uk', {
+      asin: 'B0GLOBAL02',
+      title: `Case for Sonora Q4 ${GTIN}`,
+      listings: [{ amount: 19, currency: 'GBP', buyBox: true }],
+      ean: '4006381333948',
+      brand: 'Sonora',
+      partNumber: 'SO-Q4-CASE',
+    });
+  });
+
+  it('reads an item’s global ids and condition', async () => {
+    const offer = await shop().productById('GB', 'B0GLOBAL01');
+    expect(offer).toMatchObject({
+      id: 'B0GLOBAL01',
+      price: 249,
+      gtin: GTIN,
+      brand: 'Sonora',
+      mpn: 'SO-Q4',
+      condition: 'new',
+    });
+    expect(await shop().productById('GB', 'B0NOTHERE1')).toBeUndefined();
+  });
+
+  it.each([
+    [{ gtin: GTIN }, ['B0GLOBAL01']],
+    [{ gtin: `0${GTIN}` }, ['B0GLOBAL01']],
+    [{ mpn: 'so-q4', brand: 'SONORA' }, ['B0GLOBAL01']],
+    [{ mpn: 'SO-Q4' }, []],
+    [{ gtin: '4006381333932' }, []],
+  ])('finds %j as %j, matching by the ids only', async (ids, expected) => {
+    const offers = await shop().offersByGlobalId('GB', ids, 5);
+    expect(offers.map((o) => o.id)).toEqual(expected);
+  });
+});
+
 describe('amazonInStock', () => {
   it.each<[unknown, boolean | null]>([
     ['IN_STOCK', true],

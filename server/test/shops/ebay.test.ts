@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EBAY_GET_ITEMS_MAX, ebayInStock, EbayShop, type EbaySettings } from '../../src/shops/ebay/ebayShop';
+import {
+  EBAY_GET_ITEMS_MAX,
+  ebayCondition,
+  ebayInStock,
+  EbayShop,
+  type EbaySettings,
+} from '../../src/shops/ebay/ebayShop';
 import { readEbaySettings } from '../../src/shops/ebay/settings';
 import { ShopThrottledError } from '../../src/shops/remote/errors';
+import type { GlobalIds } from '../../src/shops/types';
 import { EBAY_CLIENT, FakeEbay, type FakeEbayItem } from './fakeEbay';
 
 const NOW = Date.parse('2025-03-10T12:00:00.000Z');
@@ -204,6 +211,104 @@ describe('readEbaySettings', () => {
     expect(problems).toHaveLength(expected.length);
     expected.forEach((text, i) => expect(problems[i]).toContain(text));
     expect(problems.join(' ')).not.toContain('s3cret');
+  });
+});
+
+describe('EbayShop look-ups by link id and by GTIN', () => {
+  const GTIN = '4006381333931';
+  let market: FakeEbay;
+
+  beforeAll(async () => {
+    market = await FakeEbay.start();
+    market.add('EBAY_DE', {
+      ...item(1, { price: { value: '719.00', currency: 'EUR' } }),
+      itemId: 'v1|315000000001|0',
+      conditionId: '1000',
+      gtin: GTIN,
+      mpn: 'SO-Q4',
+      brand: 'Sonora',
+    });
+    market.add('EBAY_DE', {
+      ...item(2, { price: { value: '529.00', currency: 'EUR' } }),
+      itemId: 'v1|315000000002|0',
+      conditionId: '3000',
+      gtin: GTIN,
+    });
+    market.add('EBAY_DE', {
+      ...item(3, { price: { value: '610.00', currency: 'EUR' } }),
+      itemId: 'v1|315000000003|0',
+      conditionId: '2010',
+      gtin: GTIN,
+    });
+    market.add('EBAY_DE', { ...item(4), itemId: 'v1|315000000004|0', gtin: '4006381333948' });
+  });
+
+  afterAll(async () => {
+    await market.server.close();
+  });
+
+  const germanShop = () =>
+    new EbayShop(
+      {
+        clientId: EBAY_CLIENT.id,
+        clientSecret: EBAY_CLIENT.secret,
+        countries: ['DE'],
+        apiUrl: market.url,
+        itemLookup: 'bulk',
+      },
+      () => NOW,
+    );
+
+  it('finds a listing by the item number of its address, with its global ids and condition', async () => {
+    const offer = await germanShop().productById('DE', '315000000001');
+    const [call] = market.calls('/buy/browse/v1/item/get_item_by_legacy_id');
+    expect(call?.query.get('legacy_item_id')).toBe('315000000001');
+    expect(call?.headers['x-ebay-c-marketplace-id']).toBe('EBAY_DE');
+    expect(offer).toMatchObject({
+      id: 'v1|315000000001|0',
+      price: 719,
+      currency: 'EUR',
+      gtin: GTIN,
+      mpn: 'SO-Q4',
+      brand: 'Sonora',
+      condition: 'new',
+    });
+    expect(await germanShop().productById('DE', '315999999999')).toBeUndefined();
+  });
+
+  it('finds the listings of a GTIN cheapest first, each with its condition', async () => {
+    const offers = await germanShop().offersByGlobalId('DE', { gtin: GTIN }, 5);
+    const call = market.calls('/buy/browse/v1/item_summary/search').at(-1);
+    expect(call?.query.get('gtin')).toBe(GTIN);
+    expect(call?.query.get('q')).toBeNull();
+    expect(offers.map((o) => [o.id, o.price, o.condition, o.gtin])).toEqual([
+      ['v1|315000000002|0', 529, 'used', GTIN],
+      ['v1|315000000003|0', 610, 'refurbished', GTIN],
+      ['v1|315000000001|0', 719, 'new', GTIN],
+    ]);
+  });
+
+  it.each<[GlobalIds, string]>([
+    [{ gtin: '4006381333932' }, 'a GTIN with a wrong check digit'],
+    [{ mpn: 'SO-Q4', brand: 'Sonora' }, 'a part number, which summaries do not carry'],
+    [{}, 'no ids'],
+  ])('asks nothing for %j (%s)', async (ids) => {
+    const before = market.server.requests.length;
+    expect(await germanShop().offersByGlobalId('DE', ids, 5)).toEqual([]);
+    expect(market.server.requests.length).toBe(before);
+  });
+
+  it.each([
+    ['1000', 'new'],
+    ['1500', 'new'],
+    ['2000', 'refurbished'],
+    ['2500', 'refurbished'],
+    ['3000', 'used'],
+    ['7000', 'used'],
+    ['9999', null],
+    [undefined, null],
+  ])('reads condition id %s as %s', (id, expected) => {
+    expect(ebayCondition(id)).toBe(expected);
   });
 });
 

@@ -12,8 +12,11 @@ export interface FakeAmazonItem {
   asin: string;
   title: string;
   /** Listings in the order the API gives them. */
-  listings: { amount: number; currency: string; buyBox?: boolean; availability?: string }[];
+  listings: { amount: number; currency: string; buyBox?: boolean; availability?: string; condition?: string }[];
   image?: string;
+  ean?: string;
+  brand?: string;
+  partNumber?: string;
   /** Replaces the detail page address the fake would give. */
   link?: string;
 }
@@ -65,13 +68,19 @@ export class FakeAmazon {
       detailPageURL:
         item.link ??
         `https://${marketplace}/dp/${item.asin}?tag=${AMAZON_CREDENTIAL.partnerTag}&linkCode=ogi&th=1&psc=1`,
-      itemInfo: { title: { displayValue: item.title, label: 'Title', locale: 'en_US' } },
+      itemInfo: {
+        title: { displayValue: item.title, label: 'Title', locale: 'en_US' },
+        ...(item.ean ? { externalIds: { eans: { displayValues: [item.ean], label: 'EAN' } } } : {}),
+        ...(item.brand ? { byLineInfo: { brand: { displayValue: item.brand } } } : {}),
+        ...(item.partNumber ? { manufactureInfo: { partNumber: { displayValue: item.partNumber } } } : {}),
+      },
       ...(item.image ? { images: { primary: { large: { url: item.image, height: 500, width: 500 } } } } : {}),
       offersV2: {
         listings: item.listings.map((l) => ({
           isBuyBoxWinner: l.buyBox ?? false,
           price: { money: { amount: l.amount, currency: l.currency, displayAmount: `${l.currency} ${l.amount}` } },
           availability: { type: l.availability ?? 'IN_STOCK', message: 'In Stock' },
+          ...(l.condition ? { condition: { value: l.condition } } : {}),
         })),
       },
     };
@@ -127,7 +136,10 @@ export class FakeAmazon {
         .toLowerCase()
         .split(' ')
         .filter((w) => w !== '');
-      const found = [...market.values()].filter((i) => words.every((w) => i.title.toLowerCase().includes(w)));
+      // Keywords also find an item by its EAN, as the shop's own search does.
+      const found = [...market.values()].filter((i) =>
+        words.every((w) => i.title.toLowerCase().includes(w) || i.ean === w || i.partNumber?.toLowerCase() === w),
+      );
       if (found.length === 0) return amazonError(404, 'NoResults', 'No results found');
       return {
         status: 200,

@@ -13,6 +13,12 @@ export interface FakeEbayItem {
   image?: { imageUrl: string };
   itemEndDate?: string;
   estimatedAvailabilities?: { estimatedAvailabilityStatus: string }[];
+  legacyItemId?: string;
+  conditionId?: string;
+  condition?: string;
+  gtin?: string;
+  mpn?: string;
+  brand?: string;
 }
 
 const ebayError = (status: number, errorId: number, message: string): FakeAnswer => ({
@@ -87,6 +93,11 @@ export class FakeEbay {
         },
       };
     }
+    if (request.method === 'GET' && request.path === '/buy/browse/v1/item/get_item_by_legacy_id') {
+      const legacy = request.query.get('legacy_item_id') ?? '';
+      const item = [...market.values()].find((i) => (i.legacyItemId ?? i.itemId.split('|')[1]) === legacy);
+      return item ? { status: 200, body: item } : ebayError(404, 11001, 'The specified legacy Id was not found.');
+    }
     if (request.method === 'GET' && request.path.startsWith('/buy/browse/v1/item/')) {
       const id = decodeURIComponent(request.path.slice('/buy/browse/v1/item/'.length));
       const item = market.get(id);
@@ -99,7 +110,21 @@ export class FakeEbay {
         .filter((w) => w !== '');
       const limit = Number(request.query.get('limit') ?? '50');
       if (!(limit >= 1 && limit <= 200)) return ebayError(400, 12001, 'limit must be 1 to 200');
-      const found = [...market.values()].filter((i) => words.every((w) => i.title.toLowerCase().includes(w)));
+      const gtin = request.query.get('gtin');
+      if (gtin !== null && words.length > 0) return ebayError(400, 12002, 'q cannot be combined with gtin');
+      // Summaries carry no product ids: the fake leaves them out as eBay's summaries do.
+      const summary = ({ gtin: _g, mpn: _m, brand: _b, ...rest }: FakeEbayItem) => rest;
+      let found = [...market.values()].filter((i) =>
+        gtin !== null ? i.gtin === gtin : words.every((w) => i.title.toLowerCase().includes(w)),
+      );
+      if (request.query.get('sort') === 'price')
+        found = found.sort((a, b) => Number(a.price.value) - Number(b.price.value));
+      if (gtin !== null) {
+        return {
+          status: 200,
+          body: { total: found.length, limit, offset: 0, itemSummaries: found.slice(0, limit).map(summary) },
+        };
+      }
       return { status: 200, body: { total: found.length, limit, offset: 0, itemSummaries: found.slice(0, limit) } };
     }
     return ebayError(404, 0, `no route ${request.method} ${request.path}`);

@@ -2,7 +2,9 @@ import { webAddress } from '../webAddress';
 import { ShopRequestError } from '../remote/errors';
 import { expectOk, requestJson, type JsonAnswer } from '../remote/http';
 import { readTokenAnswer, TokenCache } from '../remote/tokenCache';
-import type { ShopAdapter, ShopOffer } from '../types';
+import type { ProductCondition } from '@tovalo/contract';
+import { sameGtin, normalGtin } from '../globalIds';
+import type { GlobalIds, ShopAdapter, ShopOffer } from '../types';
 import { amazonMarketplace, type AmazonMarketplace, type CredentialVersion } from './marketplaces';
 
 /** The most ASINs GetItems takes in one call. */
@@ -17,6 +19,11 @@ export const AMAZON_RESOURCES = [
   'offersV2.listings.price',
   'offersV2.listings.availability',
   'offersV2.listings.isBuyBoxWinner',
+  // Global ids and condition: resource names as PA-API 5 had them; their Creators API form is not confirmed.
+  'itemInfo.externalIds',
+  'itemInfo.byLineInfo',
+  'itemInfo.manufactureInfo',
+  'offersV2.listings.condition',
 ] as const;
 
 export interface AmazonSettings {
@@ -37,17 +44,34 @@ interface Listing {
   isBuyBoxWinner?: unknown;
   price?: { money?: { amount?: unknown; currency?: unknown } };
   availability?: { type?: unknown };
+  condition?: { value?: unknown };
+}
+
+interface DisplayValues {
+  displayValues?: unknown;
 }
 
 interface AmazonItem {
   asin?: unknown;
   detailPageURL?: unknown;
-  itemInfo?: { title?: { displayValue?: unknown } };
+  itemInfo?: {
+    title?: { displayValue?: unknown };
+    externalIds?: { eans?: DisplayValues; upcs?: DisplayValues; isbns?: DisplayValues };
+    byLineInfo?: { brand?: { displayValue?: unknown }; manufacturer?: { displayValue?: unknown } };
+    manufactureInfo?: { partNumber?: { displayValue?: unknown }; model?: { displayValue?: unknown } };
+  };
   images?: { primary?: Record<string, { url?: unknown } | undefined> };
   offersV2?: { listings?: Listing[] };
 }
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+
+function firstValue(values: DisplayValues | undefined): string | undefined {
+  const list = values?.displayValues;
+  return Array.isArray(list) ? list.map((v) => (typeof v === 'string' ? v : '')).find((v) => v !== '') : undefined;
+}
+
+const CONDITIONS: Record<string, ProductCondition> = { new: 'new', used: 'used', refurbished: 'refurbished' };
 
 /**
  * Whether a listing can be bought, by its availability type. The values are PA-API 5's OffersV2 ones; that the
@@ -79,7 +103,7 @@ export function amazonOffer(item: AmazonItem, market: AmazonMarketplace): ShopOf
   const inStock = amazonInStock(listing?.availability?.type);
   const soldOut = inStock === false;
   const images = item.images?.primary ?? {};
-  return {
+  const offer: ShopOffer = {
     id,
     provider: 'amazon',
     country: market.code,
@@ -91,6 +115,17 @@ export function amazonOffer(item: AmazonItem, market: AmazonMarketplace): ShopOf
     rank: null,
     inStock,
   };
+  // Global ids and condition only where the item names them.
+  const gtin = normalGtin(firstValue(item.itemInfo?.externalIds?.eans) ?? firstValue(item.itemInfo?.externalIds?.upcs));
+  const info = item.itemInfo;
+  const mpn = text(info?.manufactureInfo?.partNumber?.displayValue) ?? text(info?.manufactureInfo?.model?.displayValue);
+  const brand = text(info?.byLineInfo?.brand?.displayValue) ?? text(info?.byLineInfo?.manufacturer?.displayValue);
+  const condition = CONDITIONS[String(text(listing?.condition?.value) ?? '').toLowerCase()];
+  if (gtin) offer.gtin = gtin;
+  if (mpn) offer.mpn = mpn;
+  if (brand) offer.brand = brand;
+  if (condition) offer.condition = condition;
+  return offer;
 }
 
 /** Amazon's Creators API (the successor of the Product Advertising API): search and current prices. */
@@ -203,6 +238,32 @@ export class AmazonShop implements ShopAdapter {
   /** The catalog API has no ranking of a marketplace's products. */
   async topProducts(): Promise<ShopOffer[]> {
     return [];
+  }
+
+  async productById(country: string, id: string): Promise<ShopOffer | undefined> {
+    const [offer] = await this.currentPrices(country, [id]);
+    return offer?.id === id ? offer : undefined;
+  }
+
+  /**
+   * GetItems takes ASINs only, so the ids are searched for as keywords and kept only where the item's own
+   * external ids (or part number and brand) are the ones asked for.
+   */
+  async offersByGlobalId(country: string, ids: GlobalIds, limit: number): Promise<ShopOffer[]> {
+    const gtin = normalGtin(ids.gtin);
+    const byPart = !gtin && ids.mpn && ids.brand ? { mpn: ids.mpn, brand: ids.brand } : null;
+    if (!gtin && !byPart) return [];
+    // Shops print a GTIN-14 with a leading 0 as the EAN-13 it holds.
+    const keywords = gtin ? gtin.replace(/^0(\d{13})$/, '$1') : `${byPart?.brand} ${byPart?.mpn}`;
+    const found = await this.search(country, keywords, SEARCH_ITEM_COUNT_MAX);
+    return found
+      .filter((o) =>
+        gtin
+          ? sameGtin(o.gtin, gtin)
+          : o.mpn?.toLowerCase() === byPart?.mpn.toLowerCase() &&
+            o.brand?.toLowerCase() === byPart?.brand.toLowerCase(),
+      )
+      .slice(0, limit);
   }
 
   async currentPrices(country: string, ids: readonly string[]): Promise<ShopOffer[]> {

@@ -1,4 +1,4 @@
-import type { ProviderName } from '@tovalo/contract';
+import type { ProductCondition, ProviderName } from '@tovalo/contract';
 import type { ShopOffer } from '../types';
 import { DEMO_CATEGORIES, IMAGE_PALETTES, type DemoCategory } from './categories';
 import { DEMO_COUNTRIES, shopRound, type DemoCountry } from './countries';
@@ -13,7 +13,14 @@ export interface DemoProduct extends ShopOffer {
   price: number;
   rank: number;
   category: string;
+  gtin: string;
+  mpn: string;
+  brand: string;
+  condition: ProductCondition;
 }
+
+/** Every third Amazon product of a country (ranks 1, 4, 7, ...) is sold at eBay too, under the same GTIN. */
+export const DEMO_SHARED_EVERY = 3;
 
 const ALNUM = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
@@ -45,11 +52,36 @@ function productId(provider: ProviderName, rng: Prng): string {
   return id;
 }
 
-function productLink(provider: ProviderName, country: DemoCountry, name: string): string {
-  const query = encodeURIComponent(name);
+/** The product's page in the form the real shops use, so a pasted demo link reads like a real one. */
+export function demoProductLink(provider: ProviderName, country: DemoCountry, id: string): string {
   return provider === 'amazon'
-    ? `https://www.${country.amazonDomain}/s?k=${query}`
-    : `https://www.${country.ebayDomain}/sch/i.html?_nkw=${query}`;
+    ? `https://www.${country.amazonDomain}/dp/${id}`
+    : `https://www.${country.ebayDomain}/itm/${id}`;
+}
+
+/** A GTIN-13 with its check digit, drawn from the text. */
+function demoGtin(seed: string): string {
+  const rng = new Prng(hashText(`gtin:${seed}`));
+  let digits = '4';
+  for (let i = 0; i < 11; i += 1) digits += String(rng.int(0, 9));
+  let sum = 0;
+  for (let i = 0; i < 12; i += 1) sum += Number(digits.charAt(i)) * (i % 2 === 0 ? 1 : 3);
+  return digits + String((10 - (sum % 10)) % 10);
+}
+
+function globalIds(category: DemoCategory, name: string, id: string): { gtin: string; mpn: string; brand: string } {
+  const plain = name.replace(/^NEW /, '');
+  const brand = category.brands.find((b) => plain.startsWith(`${b} `)) ?? (plain.split(' ')[0] as string);
+  const rng = new Prng(hashText(`mpn:${id}`));
+  const mpn = `${brand.slice(0, 3).toUpperCase()}-${rng.int(1000, 9999)}-${rng.int(10, 99)}`;
+  return { gtin: demoGtin(id), mpn, brand };
+}
+
+function ebayCondition(name: string, id: string): ProductCondition {
+  if (name.startsWith('NEW ')) return 'new';
+  if (name.endsWith('- Refurbished')) return 'refurbished';
+  if (name.endsWith('(Open Box)')) return 'used';
+  return hashText(`condition:${id}`) % 2 === 0 ? 'new' : 'used';
 }
 
 function generateList(provider: ProviderName, country: DemoCountry, usedIds: Set<string>): DemoProduct[] {
@@ -75,21 +107,71 @@ function generateList(provider: ProviderName, country: DemoCountry, usedIds: Set
       country: country.code,
       name,
       image: demoImagePath(category.key, rng.int(0, IMAGE_PALETTES.length - 1)),
-      link: productLink(provider, country, name),
+      link: demoProductLink(provider, country, id),
       price: shopRound(usd * country.rate * country.level * ebayFactor, country.currency),
       currency: country.currency,
       rank: products.length + 1,
       category: category.key,
+      ...globalIds(category, name, id),
+      condition: provider === 'amazon' ? 'new' : ebayCondition(name, id),
     });
   }
   return products;
 }
 
+const TWIN_PRICE: Record<ProductCondition, number> = { new: 1, used: 0.78, refurbished: 0.86 };
+const TWIN_TITLE: Record<ProductCondition, (name: string) => string> = {
+  new: (name) => `NEW ${name}`,
+  used: (name) => `${name} (Used)`,
+  refurbished: (name) => `${name} - Refurbished`,
+};
+
+/**
+ * eBay listings of a share of the country's Amazon products: the same name, picture and global ids, another id,
+ * condition and price. They follow eBay's own ranked list, so the top lists stay as they were.
+ */
+function sharedListings(
+  amazon: readonly DemoProduct[],
+  ebay: readonly DemoProduct[],
+  country: DemoCountry,
+  usedIds: Set<string>,
+): DemoProduct[] {
+  // A stream of its own, drawn after every list, so no earlier product changes.
+  const rng = new Prng(hashText(`tovalo-demo-shared:${country.code}`));
+  const twins: DemoProduct[] = [];
+  for (const product of amazon.filter((p) => p.rank % DEMO_SHARED_EVERY === 1)) {
+    let id = productId('ebay', rng);
+    while (usedIds.has(id)) id = productId('ebay', rng);
+    usedIds.add(id);
+    const roll = rng.next();
+    const condition: ProductCondition = roll < 0.6 ? 'new' : roll < 0.85 ? 'used' : 'refurbished';
+    const factor = (0.86 + rng.next() * 0.2) * TWIN_PRICE[condition];
+    twins.push({
+      ...product,
+      id,
+      // Sellers title their listings their own way; the GTIN is what says it is the same product.
+      name: TWIN_TITLE[condition](product.name),
+      provider: 'ebay',
+      link: demoProductLink('ebay', country, id),
+      price: shopRound(product.price * factor, country.currency),
+      rank: ebay.length + twins.length + 1,
+      condition,
+    });
+  }
+  return twins;
+}
+
 function generateCatalogue(): readonly DemoProduct[] {
   const usedIds = new Set<string>();
-  const all: DemoProduct[] = [];
+  const lists: { country: DemoCountry; amazon: DemoProduct[]; ebay: DemoProduct[] }[] = [];
   for (const country of DEMO_COUNTRIES) {
-    for (const provider of ['amazon', 'ebay'] as const) all.push(...generateList(provider, country, usedIds));
+    const amazon = generateList('amazon', country, usedIds);
+    const ebay = generateList('ebay', country, usedIds);
+    lists.push({ country, amazon, ebay });
+  }
+  const all: DemoProduct[] = [];
+  for (const { country, amazon, ebay } of lists) {
+    all.push(...amazon, ...ebay, ...sharedListings(amazon, ebay, country, usedIds));
   }
   return Object.freeze(all.map((p) => Object.freeze(p)));
 }

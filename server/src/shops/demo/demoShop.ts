@@ -1,5 +1,5 @@
 import type { ProviderName } from '@tovalo/contract';
-import type { SeededPrice, ShopAdapter, ShopCountry, ShopOffer } from '../types';
+import type { GlobalIds, SeededPrice, ShopAdapter, ShopCountry, ShopOffer } from '../types';
 import { demoCatalogue, demoProduct, type DemoProduct } from './catalogue';
 import { DEMO_COUNTRIES } from './countries';
 import { DEMO_DAY_MS, demoHistory, demoInStock } from './history';
@@ -17,11 +17,7 @@ export function searchWords(text: string): string[] {
 export class DemoShop implements ShopAdapter {
   readonly name = 'demo';
   readonly maxBatchSize = 10;
-  readonly countries: readonly ShopCountry[] = DEMO_COUNTRIES.map(({ code, name, currency }) => ({
-    code,
-    name,
-    currency,
-  }));
+  readonly countries: readonly ShopCountry[];
   private readonly lists = new Map<string, DemoProduct[]>();
   private readonly index = new Map<string, DemoProduct>();
 
@@ -29,6 +25,12 @@ export class DemoShop implements ShopAdapter {
     readonly provider: ProviderName,
     private readonly now: () => number,
   ) {
+    this.countries = DEMO_COUNTRIES.map(({ code, name, currency, amazonDomain, ebayDomain }) => ({
+      code,
+      name,
+      currency,
+      site: provider === 'amazon' ? amazonDomain : ebayDomain,
+    }));
     for (const product of demoCatalogue()) {
       if (product.provider !== provider) continue;
       const list = this.lists.get(product.country);
@@ -67,6 +69,21 @@ export class DemoShop implements ShopAdapter {
       .map((id) => this.index.get(`${country}:${id}`))
       .filter((p): p is DemoProduct => p !== undefined)
       .map((p) => this.current(p));
+  }
+
+  async productById(country: string, id: string): Promise<ShopOffer | undefined> {
+    const product = this.index.get(`${country}:${id}`);
+    return product ? this.current(product) : undefined;
+  }
+
+  async offersByGlobalId(country: string, ids: GlobalIds, limit: number): Promise<ShopOffer[]> {
+    const list = this.lists.get(country) ?? [];
+    const matches = ids.gtin
+      ? list.filter((p) => p.gtin === ids.gtin)
+      : ids.mpn && ids.brand
+        ? list.filter((p) => p.mpn === ids.mpn && p.brand.toLowerCase() === ids.brand?.toLowerCase())
+        : [];
+    return matches.slice(0, limit).map((p) => this.current(p));
   }
 
   catalogue(): readonly ShopOffer[] {

@@ -2,7 +2,9 @@ import { webAddress } from '../webAddress';
 import { ShopRequestError } from '../remote/errors';
 import { expectOk, requestJson, type JsonAnswer } from '../remote/http';
 import { readTokenAnswer, TokenCache } from '../remote/tokenCache';
-import type { ShopAdapter, ShopOffer } from '../types';
+import type { ProductCondition } from '@tovalo/contract';
+import { normalGtin } from '../globalIds';
+import type { GlobalIds, ShopAdapter, ShopOffer } from '../types';
 import { ebayMarketplace, type EbayMarketplace } from './marketplaces';
 
 export const EBAY_API_SCOPE = 'https://api.ebay.com/oauth/api_scope';
@@ -44,6 +46,23 @@ interface EbayItem {
   itemAffiliateWebUrl?: unknown;
   itemEndDate?: unknown;
   estimatedAvailabilities?: { estimatedAvailabilityStatus?: unknown }[];
+  conditionId?: unknown;
+  gtin?: unknown;
+  mpn?: unknown;
+  brand?: unknown;
+}
+
+/**
+ * eBay's condition ids: 1000 is new (confirmed); 1500 and 1750 are new variants, 2000-2500 refurbished grades,
+ * 3000-7000 used grades (from eBay's condition table, not confirmed in a reference read here).
+ */
+export function ebayCondition(conditionId: unknown): ProductCondition | null {
+  const id = Number(conditionId);
+  if (!Number.isInteger(id)) return null;
+  if (id >= 1000 && id < 2000) return 'new';
+  if (id >= 2000 && id < 3000) return 'refurbished';
+  if (id >= 3000 && id <= 7000) return 'used';
+  return null;
 }
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
@@ -78,7 +97,7 @@ export function ebayOffer(item: EbayItem, market: EbayMarketplace, now: number):
   const inStock = ebayInStock(statuses);
   const soldOut = inStock === false;
   const price = amount(item.price) ?? amount(item.currentBidPrice);
-  return {
+  const offer: ShopOffer = {
     id,
     provider: 'ebay',
     country: market.code,
@@ -96,6 +115,16 @@ export function ebayOffer(item: EbayItem, market: EbayMarketplace, now: number):
     rank: null,
     inStock,
   };
+  // getItem's product fields; search summaries usually leave them out.
+  const gtin = normalGtin(text(item.gtin));
+  const mpn = text(item.mpn);
+  const brand = text(item.brand);
+  const condition = ebayCondition(item.conditionId);
+  if (gtin) offer.gtin = gtin;
+  if (mpn) offer.mpn = mpn;
+  if (brand) offer.brand = brand;
+  if (condition) offer.condition = condition;
+  return offer;
 }
 
 /** eBay's Browse API: search and current prices of one or more marketplaces. */
@@ -194,6 +223,37 @@ export class EbayShop implements ShopAdapter {
   /** Browse has no ranking of a marketplace's products. */
   async topProducts(): Promise<ShopOffer[]> {
     return [];
+  }
+
+  /** A listing by the item number of its address (or its REST id), through getItemByLegacyId. */
+  async productById(country: string, id: string): Promise<ShopOffer | undefined> {
+    const market = this.market(country);
+    const rest = /^v1\|(\d+)\|(\d+)$/.exec(id);
+    const params = new URLSearchParams({ legacy_item_id: rest ? (rest[1] as string) : id });
+    if (rest && rest[2] !== '0') params.set('legacy_variation_id', rest[2] as string);
+    const answer = await this.browse(`/item/get_item_by_legacy_id?${params.toString()}`, EBAY_API_SCOPE, market);
+    if (answer.status === 404) return undefined;
+    // An item number of a listing with variations needs a variation; such a listing is not one product.
+    if (answer.status === 400) return undefined;
+    return this.offers([expectOk(SHOP, 'getItemByLegacyId', answer)], market)[0];
+  }
+
+  /**
+   * Listings with the GTIN, cheapest first, through search's `gtin` parameter (which eBay documents for UPCs; an
+   * EAN-13 is sent as it is). Search summaries carry no part numbers, so MPN with brand finds nothing here.
+   */
+  async offersByGlobalId(country: string, ids: GlobalIds, limit: number): Promise<ShopOffer[]> {
+    const gtin = normalGtin(ids.gtin);
+    if (!gtin || limit <= 0) return [];
+    const market = this.market(country);
+    const upc = gtin.length === 13 && gtin.startsWith('0') ? gtin.slice(1) : gtin;
+    const params = new URLSearchParams({ gtin: upc, sort: 'price', limit: String(Math.min(limit, SEARCH_LIMIT_MAX)) });
+    const answer = await this.browse(`/item_summary/search?${params.toString()}`, EBAY_API_SCOPE, market);
+    const body = expectOk(SHOP, 'search', answer) as { itemSummaries?: unknown };
+    // eBay matched them by the GTIN; it is kept on each offer so the answer says what matched.
+    return this.offers(body.itemSummaries, market)
+      .map((o) => ({ ...o, gtin: o.gtin ?? gtin }))
+      .slice(0, limit);
   }
 
   async currentPrices(country: string, ids: readonly string[]): Promise<ShopOffer[]> {

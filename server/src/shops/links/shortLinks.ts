@@ -1,0 +1,48 @@
+import { SHORT_LINK_HOSTS } from './sites';
+
+/** Follows a shop's short link to the address it stands for; undefined when it leads nowhere usable. */
+export type ShortLinkResolver = (url: string) => Promise<string | undefined>;
+
+const MAX_HOPS = 3;
+const TIMEOUT_MS = 5_000;
+
+/**
+ * Reads the redirects of the shops' own short-link hosts, and nothing else: a user's text never makes the service
+ * fetch an address of its choosing. Only the Location header is read; no body, no cookies, at most three hops,
+ * each to one of those hosts or to a shop site. `origins` points a host at another origin (tests use loopback).
+ */
+export function shortLinkResolver(
+  isShopAddress: (url: URL) => boolean,
+  origins: Readonly<Record<string, string>> = {},
+): ShortLinkResolver {
+  return async (address) => {
+    let current = new URL(address);
+    for (let hop = 0; hop < MAX_HOPS; hop += 1) {
+      const host = current.hostname.toLowerCase().replace(/^www\./, '');
+      if (current.protocol !== 'https:' || !(host in SHORT_LINK_HOSTS)) return undefined;
+      const origin = origins[host] ?? `https://${host}`;
+      let response: Response;
+      try {
+        response = await fetch(`${origin}${current.pathname}${current.search}`, {
+          method: 'GET',
+          redirect: 'manual',
+          signal: AbortSignal.timeout(TIMEOUT_MS),
+        });
+      } catch {
+        return undefined;
+      }
+      await response.body?.cancel();
+      const location = response.headers.get('location');
+      if (response.status < 300 || response.status > 399 || !location) return undefined;
+      let next: URL;
+      try {
+        next = new URL(location, current);
+      } catch {
+        return undefined;
+      }
+      if (isShopAddress(next)) return next.toString();
+      current = next;
+    }
+    return undefined;
+  };
+}
