@@ -54,6 +54,11 @@ export default tseslint.config(
     },
   },
   {
+    // The web export's service worker scripts: plain scripts in the worker's scope.
+    files: ['app/public/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: { self: 'readonly', importScripts: 'readonly' } },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

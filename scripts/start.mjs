@@ -1,6 +1,7 @@
 // `npm start`: install what is missing, build, export the web app when it is stale, then run the service.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { withDevelopmentKeys } from './devKeys.mjs';
 import { ensureInstalled, newerThan, root, run } from './lib.mjs';
 
 ensureInstalled();
@@ -11,6 +12,7 @@ if (newerThan(webIndex, ['app/src', 'app/assets', 'app/index.ts', 'app/app.confi
     cwd: join(root, 'app'),
   });
 }
-const service = spawn('npm', ['run', 'start', '-w', '@tovalo/server'], { cwd: root, stdio: 'inherit' });
+const env = withDevelopmentKeys(process.env, join(root, 'data'));
+const service = spawn('npm', ['run', 'start', '-w', '@tovalo/server'], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
 service.on('exit', (code) => process.exit(code ?? 0));

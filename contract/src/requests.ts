@@ -34,6 +34,13 @@ export const AUTH_PATHS = {
   deleteAccount: '/api/auth/delete',
 } as const;
 
+/** The service's own additions for the browser and e-mail channels. */
+export const CHANNEL_PATHS = {
+  getNotificationChannels: '/api/users/getNotificationChannels',
+  getEmailAlerts: '/api/users/getEmailAlerts',
+  setEmailAlerts: '/api/users/setEmailAlerts',
+} as const;
+
 export const API_KEY_HEADER = 'apikey';
 
 /** What the app sends to search a country's shops. */
@@ -100,6 +107,10 @@ export interface SetProductWatchedBody extends OwnerBody {
   isWatching: boolean;
 }
 
+/** "fcm" (the default): a Firebase token. "webpush": the browser's PushSubscription JSON as the token. */
+export const notificationTokenKindField = z.enum(['fcm', 'webpush']);
+export type NotificationTokenKind = z.infer<typeof notificationTokenKindField>;
+
 /** The app's language, as it names it ("hu", "hu-HU"); the service words its pushes in it. */
 export const languageField = storedText().max(35);
 
@@ -108,6 +119,7 @@ export const setNotificationTokenBodySchema = z
     // Empty only beside a language: a device without a push token still says which language it shows.
     notificationToken: storedText().max(4096),
     deviceId: deviceIdField.min(1),
+    kind: notificationTokenKindField.optional(),
     language: languageField.optional(),
   })
   .refine((b) => b.notificationToken !== '' || b.language !== undefined, {
@@ -115,6 +127,30 @@ export const setNotificationTokenBodySchema = z
     path: ['notificationToken'],
   });
 export type SetNotificationTokenBody = z.input<typeof setNotificationTokenBodySchema>;
+
+/** Which channels beyond the phones the service offers: the VAPID public key for browsers, and e-mail. */
+export interface NotificationChannelsAnswer {
+  webPushKey: string | null;
+  email: boolean;
+}
+
+export const emailAlertsBodySchema = z.strictObject({ uid: storedText().min(1).max(128) });
+export type EmailAlertsBody = z.input<typeof emailAlertsBodySchema>;
+
+export interface EmailAlertsAnswer {
+  enabled: boolean;
+  /** One e-mail a day with the day's alerts instead of one per alert. */
+  digest: boolean;
+}
+
+export const setEmailAlertsBodySchema = z.strictObject({
+  uid: storedText().min(1).max(128),
+  enabled: z.boolean(),
+  digest: z.boolean(),
+  /** The app's language, which the e-mails are written in. */
+  language: storedText().max(16).optional(),
+});
+export type SetEmailAlertsBody = z.input<typeof setEmailAlertsBodySchema>;
 
 const optionalText = (max: number) => storedText().max(max).nullable().optional();
 

@@ -151,9 +151,20 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
   const sixth = foundNames[5] as string;
 
   await journeyStep('3 watch five products signed out; the sixth asks to log in', errors, async () => {
-    for (const name of watchedBySignedOut) {
+    for (const [index, name] of watchedBySignedOut.entries()) {
       await watchThroughDialog(page, cardOf(page, name).getByTestId('product-bell'));
+      if (index > 0) continue;
+      // Browser alerts are offered now, after the first watch, never on first load: a short explanation, and the
+      // browser's own prompt only if the user turns them on.
+      await expect(alert).toBeVisible();
+      await expect(alert).toContainText('Get price alerts in this browser?');
+      await expect(alert).toContainText(
+        'Tovalo can tell you when a watched price drops, even while this page is closed.',
+      );
+      await alert.getByRole('button', { name: 'Not now' }).click();
+      await expect(alert).toHaveCount(0);
     }
+    expect(await page.evaluate(() => Notification.permission), 'the browser was never asked').toBe('default');
     const bells = page.getByTestId('product-bell');
     await expect(bells.and(page.locator('[aria-checked="true"]'))).toHaveCount(5);
 

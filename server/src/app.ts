@@ -23,6 +23,9 @@ import { migrateToLatest } from './db/migrate';
 import { addPriceChecks, ShopLimits, type PriceCheckSettings } from './prices';
 import type { Role } from './roles';
 import type { PushSender } from './push/types';
+import { addEmailDigests, NO_CHANNELS, type ChannelContext, type ChannelSettings } from './notify';
+import { channelRoutes, unsubscribeRoutes } from './api/channels';
+import { UnsubscribeTokens } from './notify/unsubscribeTokens';
 import { HttpError } from './httpError';
 import { FirebaseVerifier, type FirebaseVerifierOptions } from './identity/firebaseVerifier';
 import { LocalAccounts, LocalIdentity } from './identity/localAccounts';
@@ -81,6 +84,10 @@ export interface BuildOptions {
   databasePoolSize?: number;
   /** Replaces the push sender the settings name (embedding, and tests that receive the pushes themselves). */
   pushSender?: PushSender;
+  /** Browser push (VAPID keys) and e-mail alerts (SMTP); absent: both off. */
+  channels?: ChannelSettings;
+  /** Tests only: take browser subscriptions whose push endpoint is on this machine. */
+  allowLocalPushEndpoints?: boolean;
   /** Told the SQL of every database query. */
   onQuery?: (sql: string) => void;
 }
@@ -193,16 +200,24 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       limits.close();
       await db.close();
     });
-    if (options.priceChecks)
+    const channels: ChannelContext = {
+      db: db.kysely,
+      settings: options.channels ?? NO_CHANNELS,
+      now,
+    };
+    if (options.priceChecks) {
       addPriceChecks(app, {
         db,
         shops,
         now,
         shopLimits,
         settings: options.priceChecks,
+        channels,
         role: options.role ?? 'all',
         sender: options.pushSender,
       });
+      addEmailDigests(app, channels);
+    }
 
     // Every body is read as JSON whatever its content type says; prototype keys are refused.
     app.removeAllContentTypeParsers();
@@ -254,7 +269,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         verifier: identity,
         publicUrl: options.publicUrl ?? null,
       });
-      await api.register(userRoutes, { users, verifier: identity, localTokens: local?.tokens ?? null });
+      await api.register(userRoutes, {
+        users,
+        verifier: identity,
+        localTokens: local?.tokens ?? null,
+        webPush: {
+          enabled: channels.settings.webPush !== null,
+          allowLocalEndpoints: options.allowLocalPushEndpoints ?? false,
+        },
+      });
+      await api.register(channelRoutes, { db: db.kysely, channels: channels.settings, verifier: identity, now });
       if (local) {
         await api.register(authRoutes, {
           accounts: local.accounts,
@@ -264,6 +288,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         });
       }
     });
+    // The link in alert e-mails: opened from a mail program, without the app's key.
+    if (channels.settings.email) {
+      await app.register(unsubscribeRoutes, {
+        db: db.kysely,
+        now,
+        tokens: new UnsubscribeTokens(channels.settings.email.unsubscribeSecret),
+      });
+    }
     await app.register(webRoutes, {
       webDir: options.webDir,
       config: { apiKey: options.apiKey, baseUrl: options.publicUrl ?? '' },

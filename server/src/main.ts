@@ -8,6 +8,7 @@ async function main(): Promise<void> {
     settings = loadSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
+      for (const warning of error.warnings) console.warn(`Warning: ${warning}`);
       console.error(error.message);
       process.exit(1);
     }

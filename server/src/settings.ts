@@ -6,6 +6,7 @@ import { parseDatabaseUrl } from './db/database';
 import { repoRoot } from './repoRoot';
 import { ROLES, type Role } from './roles';
 import { readPriceCheckSettings } from './prices/settings';
+import { readChannelSettings } from './notify/settings';
 import { parseShopNames } from './shops/registry';
 import { realShopProblems } from './shops/remote/realShops';
 
@@ -33,7 +34,11 @@ export interface Settings {
 
 /** Every bad value of the environment, one line each. */
 export class SettingsError extends Error {
-  constructor(readonly problems: string[]) {
+  constructor(
+    readonly problems: string[],
+    /** Worth saying too: a misspelt NODE_ENV is often why the production checks refused. */
+    readonly warnings: string[] = [],
+  ) {
     super(`The service cannot start:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
     this.name = 'SettingsError';
   }
@@ -153,6 +158,9 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
 
+  const channels = readChannelSettings(env, publicUrl ?? `http://${host}:${port}`, production);
+  problems.push(...channels.problems);
+
   const roleText = env.TOVALO_ROLE?.trim() || 'all';
   const role = ROLES.find((r) => r === roleText);
   if (!role) problems.push(`TOVALO_ROLE: "${roleText}" must be api, worker or all`);
@@ -192,7 +200,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL: "${logLevel}" must be one of ${LOG_LEVELS.join(', ')}`);
 
-  if (problems.length > 0 || !identity || !role || typeof shops === 'string') throw new SettingsError(problems);
+  if (problems.length > 0 || !identity || !role || typeof shops === 'string') {
+    throw new SettingsError(problems, warnings);
+  }
   return {
     production,
     warnings,
@@ -214,6 +224,7 @@ export function loadSettings(env: Env = process.env): Settings {
       limits: { maxConnectionsPerAddress },
       priceChecks: prices.settings,
       shortLinks: { follow: followShortLinks },
+      channels: channels.settings,
     },
   };
 }

@@ -35,6 +35,8 @@ describe('the database connection', () => {
     expect(tables.map((t) => t.name).sort()).toEqual(
       [
         'devices',
+        'email_alerts',
+        'email_digest_items',
         'local_accounts',
         'notifications',
         'price_checks',
@@ -46,6 +48,7 @@ describe('the database connection', () => {
         'users',
         'watch_alerts',
         'watches',
+        'web_push_subscriptions',
       ].sort(),
     );
   });

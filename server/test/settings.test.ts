@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -167,4 +168,32 @@ describe('loadSettings', () => {
       'postgres://u:p@db:5432/tovalo',
     );
   });
+});
+
+describe('starting the service', () => {
+  // The attack was a start, not a settings read: "Production" used to start silently with the public key and secret.
+  it.each([['Production'], ['prod']])(
+    'with NODE_ENV=%s and the development key and secret refuses, saying why',
+    (nodeEnv) => {
+      const { PORT: _port, ...env } = process.env;
+      const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: path.join(repoRoot(), 'server'),
+        env: {
+          ...env,
+          NODE_ENV: nodeEnv,
+          TOVALO_API_KEY: DEVELOPMENT_API_KEY,
+          TOVALO_TOKEN_SECRET: DEVELOPMENT_TOKEN_SECRET,
+          DATABASE_URL: `sqlite:${path.join(tempDir(), 'never.sqlite')}`,
+          TSX_TSCONFIG_PATH: 'tsconfig.tsx.json',
+        },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(result.status).toBe(1);
+      expect(result.stderr).toContain(`Warning: NODE_ENV: "${nodeEnv}" is not development, test or production`);
+      expect(result.stderr).toContain('TOVALO_API_KEY: the development key cannot be used in production');
+      expect(result.stderr).toContain('TOVALO_TOKEN_SECRET: the development secret cannot be used in production');
+      expect(result.stdout).not.toMatch(/serving on/);
+    },
+  );
 });

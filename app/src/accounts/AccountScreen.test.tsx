@@ -1,8 +1,20 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react-native';
-import { API_PATHS } from '@tovalo/contract';
+import { API_PATHS, CHANNEL_PATHS } from '@tovalo/contract';
 import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
-import { allByRole, byId, hasText, landmarks, press, queryById, textNode, texts } from '../../test/queries';
+import {
+  allByRole,
+  byId,
+  hasText,
+  isChecked,
+  isDisabled,
+  landmarks,
+  press,
+  queryById,
+  textNode,
+  texts,
+  toggle,
+} from '../../test/queries';
 import { renderApp, type RenderAppResult } from '../../test/renderApp';
 import type { StoredUser } from '../core/AppContext';
 import { COLORS, SCREENS } from '../core/constants';
@@ -233,4 +245,54 @@ describe('deleting the account', () => {
       expect(app.routes().at(-1)).toBe(SCREENS.ACCOUNT);
     },
   );
+});
+
+describe('e-mail alerts on the account screen', () => {
+  const setCalls = () => service.requestsTo(CHANNEL_PATHS.setEmailAlerts).map((r) => r.json);
+
+  it('is not offered when the service has no e-mail', async () => {
+    service.on(CHANNEL_PATHS.getNotificationChannels, { body: { webPushKey: null, email: false } });
+    const app = await accountScreen(googleUser);
+    await ready(app);
+    await waitFor(() => expect(service.requestsTo(CHANNEL_PATHS.getNotificationChannels)).toHaveLength(1));
+    expect(queryById(screen.UNSAFE_root, 'email-alerts-switch')).toBeNull();
+    expect(service.requestsTo(CHANNEL_PATHS.getEmailAlerts)).toEqual([]);
+  });
+
+  it('shows the stored setting, off by default, and stores a change in the language shown', async () => {
+    service.on(CHANNEL_PATHS.getNotificationChannels, { body: { webPushKey: null, email: true } });
+    service.on(CHANNEL_PATHS.getEmailAlerts, { body: { enabled: false, digest: false } });
+    service.on(CHANNEL_PATHS.setEmailAlerts, (request) => {
+      const { enabled, digest } = request.json as { enabled: boolean; digest: boolean };
+      return { body: { enabled, digest } };
+    });
+    await act(() => changeLanguage('hu'));
+    const app = await accountScreen(googleUser);
+    await ready(app);
+    const alerts = await waitFor(() => byId(screen.UNSAFE_root, 'email-alerts-switch'));
+    expect(isChecked(alerts)).toBe(false);
+    expect(isDisabled(byId(screen.UNSAFE_root, 'email-digest-switch'))).toBe(true);
+    expect(service.requestsTo(CHANNEL_PATHS.getEmailAlerts).map((r) => r.json)).toEqual([{ uid: 'g-uid-1' }]);
+
+    await act(async () => toggle(alerts));
+    await waitFor(() => expect(setCalls()).toEqual([{ uid: 'g-uid-1', enabled: true, digest: false, language: 'hu' }]));
+    await waitFor(() => expect(isDisabled(byId(screen.UNSAFE_root, 'email-digest-switch'))).toBe(false));
+    await act(async () => toggle(byId(screen.UNSAFE_root, 'email-digest-switch')));
+    await waitFor(() => expect(setCalls()).toHaveLength(2));
+    expect(setCalls()[1]).toEqual({ uid: 'g-uid-1', enabled: true, digest: true, language: 'hu' });
+  });
+
+  it('goes back to what was stored when the service refuses the change', async () => {
+    service.on(CHANNEL_PATHS.getNotificationChannels, { body: { webPushKey: null, email: true } });
+    service.on(CHANNEL_PATHS.getEmailAlerts, { body: { enabled: false, digest: false } });
+    service.on(CHANNEL_PATHS.setEmailAlerts, { status: 400, body: { error: 'no' } });
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const app = await accountScreen(googleUser);
+    await ready(app);
+    const alerts = await waitFor(() => byId(screen.UNSAFE_root, 'email-alerts-switch'));
+    await act(async () => toggle(alerts));
+    await waitFor(() => expect(setCalls()).toHaveLength(1));
+    await waitFor(() => expect(isChecked(byId(screen.UNSAFE_root, 'email-alerts-switch'))).toBe(false));
+    expect(errors).toHaveBeenCalledWith('setEmailAlerts failed:', expect.any(Error));
+  });
 });

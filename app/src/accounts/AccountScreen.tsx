@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppState, type LogoutOptions, type StoredUser } from '../core/AppContext';
+import EmailAlertsSetting from './EmailAlertsSetting';
 import { COLORS, SCREENS } from '../core/constants';
 import { usePersistedValue } from '../core/persistedValue';
 import { useGoTo } from '../core/useGoTo';
@@ -91,6 +92,7 @@ export default function AccountScreen() {
         <Text style={styles.email} testID="account-email">
           {email}
         </Text>
+        <EmailAlertsSetting uid={user.uid} />
         <Pressable
           onPress={() => void onLogout()}
           accessibilityRole="button"

@@ -2,7 +2,7 @@ import { renderHook, waitFor } from '@testing-library/react-native';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import type { NotificationEvent } from '../platform/localNotifications';
-import type { RemoteMessage } from '../platform/messaging';
+import { SHOWN_BY_WORKER, type RemoteMessage } from '../platform/messaging';
 import { registerBackgroundHandlers, useForegroundNotifications } from './index';
 
 let fakes: FakePlatform;
@@ -77,6 +77,13 @@ it('loses a failed foreground display without an error', async () => {
   await routes.foreground(priceDrop);
   await waitFor(() => expect(fakes.localNotifications.calls).toEqual(['createChannel', 'displayNotification']));
   expect(fakes.localNotifications.displayed).toEqual([]);
+});
+
+it("does not show again in the foreground what the browser's service worker has shown", async () => {
+  renderHook(() => useForegroundNotifications());
+  await fakes.messaging.deliverForeground({ data: { ...priceDrop.data, shownBy: SHOWN_BY_WORKER } });
+  await fakes.messaging.deliverForeground(priceDrop);
+  await waitFor(() => expect(fakes.localNotifications.displayed).toEqual([SHOWN]));
 });
 
 it('ends the foreground subscriptions with their owner', () => {

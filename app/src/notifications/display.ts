@@ -1,7 +1,7 @@
 import { decodePushData, type PushContent } from '@tovalo/contract';
 import type { PlatformServices } from '../platform';
 import type { NotificationEvent } from '../platform/localNotifications';
-import type { RemoteMessage } from '../platform/messaging';
+import { SHOWN_BY_WORKER, type RemoteMessage } from '../platform/messaging';
 
 /** The Android channel every notification of the app goes to; created, or found, before each display. */
 export const CHANNEL = { id: 'default', name: 'Default Channel' } as const;
@@ -49,6 +49,8 @@ export async function onBackgroundMessage(services: Notifications, message: Remo
 
 /** A message that arrives while the app is in the foreground; the display is started and not waited for. */
 export function onMessageReceived(services: Notifications, message: RemoteMessage): void {
+  // The browser's service worker has shown it already.
+  if (message.data?.shownBy === SHOWN_BY_WORKER) return;
   let content: NotificationContent;
   try {
     content = readNotifee(message);

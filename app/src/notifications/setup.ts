@@ -2,6 +2,7 @@ import { currentOs } from '../platform/os';
 import { platform, type PlatformServices } from '../platform';
 import { translate } from '../i18n';
 import { currentLanguage } from '../i18n';
+import { getNotificationChannels } from '../service/channelService';
 import { setNotificationToken } from '../service/productService';
 
 /** The shell's own holders of "deviceId" and "notificationToken"; the set-up only writes them. */
@@ -64,6 +65,10 @@ function showBatteryAlert(services: SetupServices): void {
  * two writes. Any failure before the registration ends the strand with nothing registered and nothing stored.
  */
 export async function appNotificationsSetup(os: string, services: SetupServices, holders: ShellHolders): Promise<void> {
+  if (services.messaging.tokenKind === 'webpush') {
+    await registerBrowserPush(services, holders);
+    return;
+  }
   let token: string;
   let deviceId: string;
   try {
@@ -81,6 +86,36 @@ export async function appNotificationsSetup(os: string, services: SetupServices,
   await setNotificationToken({ notificationToken: token, deviceId, language: currentLanguage() }).catch(() => null);
   void holders.setDeviceId(deviceId);
   void holders.setNotificationToken(token);
+}
+
+/**
+ * The browser's strand B: it never asks for the permission (the app offers alerts after the first watch); once
+ * granted, each start renews the subscription with the service's key and registers it. The subscription is not
+ * kept as the shell's push token, which is a phone's.
+ */
+export async function registerBrowserPush(
+  services: Pick<SetupServices, 'messaging' | 'deviceInfo'>,
+  holders: Pick<ShellHolders, 'setDeviceId'>,
+): Promise<boolean> {
+  if (services.messaging.permissionNow() !== 'granted') return false;
+  let token: string;
+  let deviceId: string;
+  try {
+    const { webPushKey } = await getNotificationChannels();
+    if (!webPushKey) return false;
+    token = await services.messaging.getToken(webPushKey);
+    deviceId = await services.deviceInfo.getUniqueId();
+  } catch {
+    return false;
+  }
+  const answer = await setNotificationToken({
+    notificationToken: token,
+    deviceId,
+    kind: 'webpush',
+    language: currentLanguage(),
+  }).catch(() => null);
+  void holders.setDeviceId(deviceId);
+  return answer !== null;
 }
 
 /** The start-up set-up, once per start of `App`: both strands start together and neither waits for the other. */

@@ -1,6 +1,6 @@
 import { API_PATHS, type ProviderCountry } from '@tovalo/contract';
 import { cleanup, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 import {
   appCallsArrived,
   startLoopbackService,
@@ -407,5 +407,68 @@ describe('the country row', () => {
     await waitFor(() => expect(shownInModal(root(), 'country-picker')).toBe(true));
     touchStart(byId(root(), 'country-picker-backdrop'));
     await waitFor(() => expect(shownInModal(root(), 'country-picker')).toBe(false));
+  });
+});
+
+describe('the live notifications tab', () => {
+  const push = { data: { notifee: JSON.stringify({ title: 'The price has dropped', body: 'Kettle is now $19.99' }) } };
+
+  it('counts pushes that come while another tab shows, and clears the count when opened', async () => {
+    const old = aNotification({ productName: 'Old kettle', dateTimeSent: Date.now() - 3600_000 });
+    let listed = [old];
+    const { app, root } = await start({
+      [API_PATHS.getTop8Products]: { body: products(1) },
+      [API_PATHS.getNotifications]: () => ({ body: listed }),
+    });
+    await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(1));
+    expect(queryById(root(), 'notifications-badge')).toBeNull();
+
+    listed = [aNotification({ productName: 'Kettle', dateTimeSent: Date.now() + 1000 }), old];
+    await app.fakes.messaging.deliverForeground(push);
+    // A load of its own after the push: give it time on a busy machine.
+    await waitFor(() => expect(texts(byId(root(), 'notifications-badge'))).toEqual(['1']), { timeout: 4000 });
+    // The title stays as it is; the count sits beside it.
+    expect(hasText(byId(root(), 'tab-notifications'), 'Notifications')).toBe(true);
+
+    press(byId(root(), 'tab-notifications'));
+    await waitFor(() => expect(allById(root(), 'notification-item')).toHaveLength(2));
+    expect(queryById(root(), 'notifications-badge')).toBeNull();
+  });
+
+  it('loads the open tab again when the app comes back to the foreground', async () => {
+    const listeners: Array<(status: AppStateStatus) => void> = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (status: AppStateStatus) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    let listed = [aNotification({ productName: 'Old kettle' })];
+    const { root } = await start({
+      [API_PATHS.getTop8Products]: { body: products(1) },
+      [API_PATHS.getNotifications]: () => ({ body: listed }),
+    });
+    press(byId(root(), 'tab-notifications'));
+    await waitFor(() => expect(allById(root(), 'notification-item')).toHaveLength(1));
+    listed = [aNotification({ productName: 'Kettle', dateTimeSent: Date.now() }), ...listed];
+    const loads = service.requestsTo(API_PATHS.getNotifications).length;
+    for (const listener of listeners) listener('background');
+    expect(service.requestsTo(API_PATHS.getNotifications)).toHaveLength(loads);
+    for (const listener of listeners) listener('active');
+    await waitFor(() => expect(allById(root(), 'notification-item')).toHaveLength(2), { timeout: 4000 });
+    jest.restoreAllMocks();
+  });
+
+  it('adds a push to the open tab at once', async () => {
+    let listed = [aNotification({ productName: 'Old kettle' })];
+    const { app, root } = await start({
+      [API_PATHS.getTop8Products]: { body: products(1) },
+      [API_PATHS.getNotifications]: () => ({ body: listed }),
+    });
+    press(byId(root(), 'tab-notifications'));
+    await waitFor(() => expect(allById(root(), 'notification-item')).toHaveLength(1));
+    listed = [aNotification({ productName: 'Kettle', dateTimeSent: Date.now() }), ...listed];
+    await app.fakes.messaging.deliverForeground(push);
+    await waitFor(() => expect(allById(root(), 'notification-item')).toHaveLength(2), { timeout: 4000 });
+    expect(hasText(root(), 'Kettle')).toBe(true);
+    expect(queryById(root(), 'notifications-badge')).toBeNull();
   });
 });

@@ -116,7 +116,7 @@ export default function Products({ availableCountries, providerAvailableCountrie
         onSearch={browser.onFetchProducts}
         onClear={browser.clearSearch}
       />
-      <TabBar selectedTab={browser.selectedTab} onTabPress={browser.onTabPress} />
+      <TabBar selectedTab={browser.selectedTab} onTabPress={browser.onTabPress} unread={browser.unread} />
       {browser.selectedTab === TABS.ALL && browser.shownSearch && !browser.loading ? (
         <>
           {browser.countrySwitch ? (

@@ -12,9 +12,11 @@ export interface TabBarProps {
   selectedTab: TabName;
   /** Called on every press, also of the tab already selected. */
   onTabPress(tab: TabName): void;
+  /** Shown beside the notifications tab's title while above 0. */
+  unread?: number;
 }
 
-export default function TabBar({ selectedTab, onTabPress }: TabBarProps) {
+export default function TabBar({ selectedTab, onTabPress, unread = 0 }: TabBarProps) {
   const t = useT();
   return (
     <View style={styles.tabs} accessibilityRole="tablist">
@@ -28,9 +30,16 @@ export default function TabBar({ selectedTab, onTabPress }: TabBarProps) {
           onPress={() => onTabPress(tab)}
           style={styles.tab}
         >
-          <Text style={[styles.tabTitle, { color: selectedTab === tab ? COLORS.textColor : COLORS.grey }]}>
-            {t(title)}
-          </Text>
+          <View style={styles.titleRow}>
+            <Text style={[styles.tabTitle, { color: selectedTab === tab ? COLORS.textColor : COLORS.grey }]}>
+              {t(title)}
+            </Text>
+            {tab === TABS.NOTIFICATIONS && unread > 0 ? (
+              <Text testID="notifications-badge" style={styles.badge}>
+                {unread > 99 ? '99+' : String(unread)}
+              </Text>
+            ) : null}
+          </View>
         </Pressable>
       ))}
     </View>
@@ -41,4 +50,18 @@ const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', justifyContent: 'space-around', marginVertical: 8 },
   tab: { paddingVertical: 8, paddingHorizontal: 10 },
   tabTitle: { fontWeight: 'bold', fontSize: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  badge: {
+    marginLeft: 6,
+    minWidth: 20,
+    paddingHorizontal: 5,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: COLORS.textColor,
+    color: COLORS.white,
+    fontSize: 12,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    lineHeight: 20,
+  },
 });

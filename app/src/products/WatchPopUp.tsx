@@ -6,6 +6,7 @@ import { useAppState } from '../core/AppContext';
 import { useWatchedStore } from '../core/watchedStore';
 import { COLORS } from '../core/constants';
 import { useT } from '../i18n';
+import { offerBrowserAlerts } from '../notifications/browserAlerts';
 import { setProductWatched } from '../service/productService';
 import { currencySymbol } from './currencySymbol';
 import { IMAGES } from './images';
@@ -64,6 +65,8 @@ export default function WatchPopUp({
       void store.update(Array.isArray(answer.data) ? answer.data : null);
     }
     setIsPopupVisible(false);
+    // The moment alerts make sense to the user: a browser asks now, never on first load.
+    if (answer.success !== 0) void offerBrowserAlerts({ setDeviceId: state.setDeviceId });
   };
 
   return (

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppState } from '../core/AppContext';
 import { TABS, type TabName } from '../core/constants';
 import { useWatchedStore } from '../core/watchedStore';
+import { useLiveNotifications } from '../notifications/useLiveNotifications';
 import type { CountryEntry } from '../screens/countryCodes';
 import { platform } from '../platform';
 import { useCountryChoice } from '../screens/useCountryChoice';
@@ -57,6 +58,8 @@ export interface ProductBrowser {
   toggleEbay(): void;
   pickerShown: boolean;
   setPickerShown(shown: boolean): void;
+  /** Notifications that came while the tab was not open. */
+  unread: number;
   /** What the selected tab shows. */
   list: BrowserList;
   onFetchProducts(): void;
@@ -196,10 +199,17 @@ export function useProductBrowser(served: readonly ProviderCountry[]): ProductBr
     setLoading(false);
   };
 
+  const live = useLiveNotifications(
+    selectedTab === TABS.NOTIFICATIONS,
+    () => ownerOf(latest.current.state),
+    setNotifications,
+  );
+
   const onNotificationsSelect = async () => {
     setSelectedTab(TABS.NOTIFICATIONS);
     setLoading(true);
     setNotifications(await getNotifications(ownerOf(state)));
+    live.markSeen();
     setLoading(false);
   };
 
@@ -243,6 +253,7 @@ export function useProductBrowser(served: readonly ProviderCountry[]): ProductBr
     toggleEbay: () => setEbayOn((on) => !on),
     pickerShown,
     setPickerShown,
+    unread: live.unread,
     list,
     onFetchProducts,
     onTabPress,

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { COLORS, SCREENS } from '../core/constants';
 import { useT } from '../i18n';
 import { useHomeRefresh } from '../notifications';
+import { useNotificationOpen } from '../notifications/useNotificationOpen';
 import { platform } from '../platform';
 import Products from '../products/Products';
 import { getAvailableCountries } from '../service/productService';
@@ -31,6 +32,7 @@ export default function HomeScreen() {
   const [countriesLoaded, setCountriesLoaded] = useState(false);
 
   useHomeRefresh();
+  useNotificationOpen();
 
   useEffect(() => {
     const fetchAvailableCountries = async () => {

@@ -125,10 +125,14 @@ export async function setProductWatched({
 export async function setNotificationToken({
   notificationToken,
   deviceId,
+  kind,
   language,
 }: SetNotificationTokenBody): Promise<unknown> {
-  // The language goes only when there is one, so the registration's body is otherwise the documented one.
-  const body = language === undefined ? { notificationToken, deviceId } : { notificationToken, deviceId, language };
+  // A phone's token goes as it always has; a browser's subscription says what it is, and the language goes when
+  // there is one.
+  const body: Record<string, string> = { notificationToken, deviceId };
+  if (kind !== undefined) body.kind = kind;
+  if (language !== undefined) body.language = language;
   const answer = await request(API_PATHS.setNotificationToken, { method: 'POST', body });
   if (answer.kind !== 'ok') {
     console.error('setNotificationToken failed:', answer.error);

@@ -10,7 +10,10 @@ import type { z } from 'zod';
 import type { LocalTokens } from '../identity/localTokens';
 import type { IdTokenVerifier } from '../identity/types';
 import type { UserService } from '../services/userService';
-import { checkUid } from './caller';
+import { HttpError } from '../httpError';
+import { acceptablePushEndpoint } from '../notify/endpoint';
+import { parseSubscription } from '../push/webPushSender';
+import { bearerToken, checkUid } from './caller';
 import { answers } from './users.schemas';
 import { zodSerializerCompiler as serializerCompiler } from './validation';
 
@@ -19,17 +22,40 @@ export interface UserRoutesOptions {
   verifier: IdTokenVerifier;
   /** Present with local accounts: registration then answers a fresh ID token too. */
   localTokens: LocalTokens | null;
+  /** Whether browsers' subscriptions are taken (VAPID keys set), and whether their endpoints may be local (tests). */
+  webPush: { enabled: boolean; allowLocalEndpoints: boolean };
 }
 
 export async function userRoutes(app: FastifyInstance, options: UserRoutesOptions): Promise<void> {
-  const { users, verifier, localTokens } = options;
+  const { users, verifier, localTokens, webPush } = options;
 
   app.post<{ Body: z.infer<typeof setNotificationTokenBody> }>(
     API_PATHS.setNotificationToken,
     { serializerCompiler, schema: { body: setNotificationTokenBody, response: answers.done } },
     async (request) => {
-      const { deviceId, notificationToken, language } = request.body;
-      await users.setDeviceToken(deviceId, notificationToken, language);
+      const body = request.body;
+      if (body.kind !== 'webpush') {
+        await users.setDeviceToken(body.deviceId, body.notificationToken, body.language);
+        return { success: 1 };
+      }
+      if (!webPush.enabled) throw new HttpError(400, 'web push is not available: this service has no VAPID keys set');
+      const subscription = parseSubscription(body.notificationToken);
+      if (!subscription) {
+        throw new HttpError(400, 'notificationToken: a web push token is the PushSubscription JSON (endpoint, keys)');
+      }
+      if (!acceptablePushEndpoint(subscription.endpoint, webPush.allowLocalEndpoints)) {
+        throw new HttpError(400, 'notificationToken: the endpoint must be an https address of a push service');
+      }
+      // A signed-in browser's subscription also reaches its user; a token that does not verify is refused.
+      let uid: string | null = null;
+      if (bearerToken(request)) {
+        const caller = await verifier.verify(bearerToken(request) ?? '');
+        if (!caller) throw new HttpError(403, 'the ID token is not valid');
+        uid = caller.uid;
+      }
+      await users.setWebPushSubscription({ subscription, deviceId: body.deviceId, uid });
+      // The browser's language, kept on the device as a phone's is: an empty token leaves the device's own.
+      if (body.language !== undefined) await users.setDeviceToken(body.deviceId, '', body.language);
       return { success: 1 };
     },
   );

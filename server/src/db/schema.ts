@@ -1,5 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { PriceTables } from '../prices/tables';
+import type { ChannelTables } from '../notify/tables';
 import type { PushTables } from '../push/tables';
 
 /** A column with a default: it may be left out of an insert. */
@@ -147,4 +148,4 @@ export interface CoreTables {
 }
 
 /** Every table of the service, as one type: repositories of any part take it or a transaction of it. */
-export interface Database extends CoreTables, PriceTables, PushTables {}
+export interface Database extends CoreTables, PriceTables, PushTables, ChannelTables {}

@@ -8,6 +8,24 @@ export const en = {
     '{{product}}: {{change}}. Your desired price: {{desired}}',
   '{{product}} is available again at {{price}}': '{{product}} is available again at {{price}}',
   '{{product}} is now {{price}}': '{{product}} is now {{price}}',
+  'The price has dropped: {{product}}': 'The price has dropped: {{product}}',
+  'Your desired price is reached: {{product}}': 'Your desired price is reached: {{product}}',
+  'The price of a product you watch has dropped.': 'The price of a product you watch has dropped.',
+  'A product you watch has reached your desired price.': 'A product you watch has reached your desired price.',
+  Before: 'Before',
+  Now: 'Now',
+  'Desired price': 'Desired price',
+  'See it in the shop': 'See it in the shop',
+  'Your price alert of the day': 'Your price alert of the day',
+  'Your {{count}} price alerts of the day': 'Your {{count}} price alerts of the day',
+  'Prices that changed for the products you watch:': 'Prices that changed for the products you watch:',
+  'You get this e-mail because you turned on e-mail alerts in Tovalo.':
+    'You get this e-mail because you turned on e-mail alerts in Tovalo.',
+  'Stop e-mail alerts': 'Stop e-mail alerts',
+  'Stop the e-mail alerts of Tovalo?': 'Stop the e-mail alerts of Tovalo?',
+  'You will get no more e-mail alerts. You can turn them on again in the app.':
+    'You will get no more e-mail alerts. You can turn them on again in the app.',
+  'This link is not valid.': 'This link is not valid.',
 } as const;
 
 export type ServerTextKey = keyof typeof en;

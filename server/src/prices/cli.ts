@@ -2,6 +2,8 @@ import { openDatabase, parseDatabaseUrl } from '../db/database';
 import { openLimitStore } from '../db/limitStore';
 import { migrateToLatest } from '../db/migrate';
 import { PushOutbox } from '../push/outbox';
+import { withChannels } from '../notify';
+import { closeSenders } from '../push/channels';
 import { createPushSender } from '../push';
 import { repoRoot } from '../repoRoot';
 import { loadSettings, SettingsError } from '../settings';
@@ -43,7 +45,10 @@ async function main(args: readonly string[]): Promise<void> {
   const names = settings.build.shops.filter((s): s is string => typeof s === 'string');
 
   const db = openDatabase(location);
-  const sender = createPushSender(prices.settings.push, (line) => console.log(line));
+  const sender = withChannels(
+    createPushSender(prices.settings.push, (line) => console.log(line)),
+    settings.build.channels ? { db: db.kysely, settings: settings.build.channels, now } : null,
+  );
   let limitStore = null;
   try {
     await migrateToLatest(db);
@@ -64,7 +69,7 @@ async function main(args: readonly string[]): Promise<void> {
     if (report.intervals.length > 0) console.log(`refresh intervals at the quotas: ${intervalsLine(report)}`);
   } finally {
     limitStore?.close();
-    await sender.close?.();
+    await closeSenders(sender);
     await db.close();
   }
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database';
 import { startJobWorkers, type JobWorkers } from '../jobs/pgBossRunner';
+import { withChannels, type ChannelContext } from '../notify';
 import { createPushSender } from '../push';
+import { closeSenders, type PushChannel } from '../push/channels';
 import { DEFAULT_OUTBOX_SETTINGS, PushOutbox } from '../push/outbox';
 import type { PushSender } from '../push/types';
 import type { Role } from '../roles';
@@ -31,11 +33,13 @@ export function addPriceChecks(
     role: Role;
     /** Replaces the sender the settings name. */
     sender?: PushSender;
+    /** Browsers and e-mail beside the phones, where they are set. */
+    channels?: ChannelContext;
   },
 ): void {
   let schedule: PriceCheckSchedule | null = null;
   let workers: JobWorkers | null = null;
-  let sender: PushSender | null = null;
+  let sender: PushSender | PushChannel[] | null = null;
   app.addHook('onReady', async () => {
     const { settings, db } = context;
     if (context.role === 'api') {
@@ -43,7 +47,10 @@ export function addPriceChecks(
       return;
     }
     if (settings.intervalMs <= 0) return;
-    sender = context.sender ?? createPushSender(settings.push, (line) => app.log.info(line));
+    sender = withChannels(
+      context.sender ?? createPushSender(settings.push, (line) => app.log.info(line)),
+      context.channels ?? null,
+    );
     const log = { info: (text: string) => app.log.info(text), error: (text: string) => app.log.error(text) };
     const every = `each product at most every ${formatInterval(settings.intervalMs)}`;
     if (db.pool) {
@@ -90,6 +97,6 @@ export function addPriceChecks(
   app.addHook('preClose', async () => {
     await stopPriceChecks(schedule);
     await workers?.stop();
-    if (workers) await sender?.close?.();
+    if (workers && sender) await closeSenders(sender);
   });
 }

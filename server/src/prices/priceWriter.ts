@@ -120,15 +120,31 @@ export async function applyAnswer(
     if (!pushed) continue;
     pushes.push({
       owner: { kind: watch.ownerKind, id: watch.ownerId },
-      message: alertMessage({
-        reasons: { drop, desiredPriceReached, backInStock },
-        productName: product.name,
-        previous: change.previous,
-        price: change.price,
-        currency: change.currency,
-        desiredPrice: watch.desiredPrice,
-        language: languageOf(languages.get(key)),
-      }),
+      message: {
+        ...alertMessage({
+          reasons: { drop, desiredPriceReached, backInStock },
+          productName: product.name,
+          previous: change.previous,
+          price: change.price,
+          currency: change.currency,
+          desiredPrice: watch.desiredPrice,
+          language: languageOf(languages.get(key)),
+        }),
+        alert: {
+          productId: product.shopProductId,
+          provider: product.provider,
+          country: product.countryCode,
+          name: product.name,
+          image: product.image,
+          link: product.link,
+          price: change.price,
+          previousPrice: change.previous,
+          currency: change.currency,
+          desiredPrice: watch.desiredPrice,
+          drop,
+          desiredPriceReached,
+        },
+      },
     });
   }
   await insertNotifications(trx, notifications);

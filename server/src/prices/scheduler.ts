@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { ownTransactions, type Transact } from '../db/transactions';
 import { DEFAULT_OUTBOX_SETTINGS, PushOutbox, type OutboxSettings } from '../push/outbox';
+import { closeSenders, type PushChannel } from '../push/channels';
 import type { PushSender } from '../push/types';
 import type { ShopDirectory } from '../shops/registry';
 import type { CheckContext } from './batchCheck';
@@ -27,7 +28,7 @@ export interface PriceCheckScheduleOptions {
   limits: Readonly<Record<string, ShopLimit>>;
   shopLimits: ShopLimits | null;
   dailyPushCap?: number;
-  sender: PushSender;
+  sender: PushSender | readonly PushChannel[];
   outbox?: OutboxSettings;
   log: { info(text: string): void; error(text: string): void };
 }
@@ -128,7 +129,7 @@ export function startPriceChecks(options: PriceCheckScheduleOptions): PriceCheck
       timer = null;
       await busy;
       await cycle;
-      await options.sender.close?.();
+      await closeSenders(options.sender);
     },
   };
 }

@@ -30,3 +30,9 @@ export function devicePushChannel(sender: PushSender): PushChannel {
     close: async () => sender.close?.(),
   };
 }
+
+/** Closes a sender, or every channel's. */
+export async function closeSenders(senders: PushSender | readonly PushChannel[]): Promise<void> {
+  if (Array.isArray(senders)) await Promise.all(senders.map((c: PushChannel) => c.close?.()));
+  else await (senders as PushSender).close?.();
+}

@@ -14,7 +14,7 @@ import type { Owner } from '../db/watchRepository';
 import { devicePushChannel, type PushChannel } from './channels';
 import type { PushOutboxTable } from './tables';
 import { ownerKey } from './tokens';
-import type { DeliveryOutcome, PushMessage, PushSender } from './types';
+import type { AlertDetails, DeliveryOutcome, PushMessage, PushSender } from './types';
 
 export interface OutboxSettings {
   /** The wait after the first failure; it doubles with each further one. FCM asks for at least a minute. */
@@ -78,6 +78,7 @@ export async function enqueuePushes(
           next_attempt_at: now,
           delivered_tokens: '[]',
           created_at: now,
+          alert: p.message.alert ? JSON.stringify(p.message.alert) : null,
         })),
       )
       .returning('id')
@@ -226,7 +227,12 @@ export class PushOutbox {
         if (pending.length === 0) continue;
         let outcomes: DeliveryOutcome[];
         try {
-          outcomes = await channel.send(pending, { title: row.title, body: row.body });
+          outcomes = await channel.send(pending, {
+            id: row.id,
+            title: row.title,
+            body: row.body,
+            ...(row.alert ? { alert: parseAlert(row.alert) } : {}),
+          });
         } catch (error) {
           const text = error instanceof Error ? error.message : String(error);
           outcomes = pending.map((token) => ({ token, outcome: 'failed', error: text }));
@@ -319,6 +325,14 @@ export class PushOutbox {
         else report.retrying += 1;
       }
     });
+  }
+}
+
+function parseAlert(text: string): AlertDetails | undefined {
+  try {
+    return JSON.parse(text) as AlertDetails;
+  } catch {
+    return undefined;
   }
 }
 

@@ -22,6 +22,8 @@ export interface PushOutboxTable {
   last_error: string | null;
   created_at: string;
   sent_at: string | null;
+  /** JSON of the alert's details for the browser and e-mail channels; null on rows made before them. */
+  alert: string | null;
 }
 
 /** A target (channel and address, "push:<token>") that a push reached. */

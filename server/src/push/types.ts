@@ -4,6 +4,30 @@ import type { ServiceAccount } from 'firebase-admin/app';
 export interface PushMessage {
   title: string;
   body: string;
+  /** The outbox row it comes from; a channel that batches (the daily e-mail) keeps each row once. */
+  id?: number;
+  /** What the browser and e-mail channels show beyond the title and body; absent on pushes made before they existed. */
+  alert?: AlertDetails;
+}
+
+/** The price change behind a notification, as the browser and e-mail channels show it. */
+export interface AlertDetails {
+  /** The shop's own id of the product, its shop and country: what the app needs to open its detail screen. */
+  productId: string;
+  provider: string;
+  country: string;
+  name: string;
+  /** An absolute address, or a path on this service beginning with "/". */
+  image: string;
+  link: string;
+  price: number;
+  /** Null when the price before is not known or was in another currency. */
+  previousPrice: number | null;
+  currency: string;
+  /** 0: none. */
+  desiredPrice: number;
+  drop: boolean;
+  desiredPriceReached: boolean;
 }
 
 export type DeliveryOutcome =

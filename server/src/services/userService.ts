@@ -8,6 +8,7 @@ import type { Database } from '../db/schema';
 import { isoText, isoTime } from '../db/time';
 import { deleteUserRow, findUser, upsertUser, type UserFields } from '../db/userRepository';
 import { deleteOwnerWatches, type Owner } from '../db/watchRepository';
+import { deleteChannelRows, saveWebPushSubscription } from '../notify/channelRepository';
 
 const NOTIFICATIONS_LIMIT = 100;
 
@@ -42,6 +43,7 @@ export class UserService {
       await deleteOwnerNotifications(trx, owner);
       await deleteRefreshTokens(trx, uid);
       await deleteAccountRow(trx, uid);
+      await deleteChannelRows(trx, uid);
       await deleteUserRow(trx, uid);
     });
   }
@@ -53,6 +55,20 @@ export class UserService {
   async setDeviceToken(deviceId: string, token: string, language?: string): Promise<void> {
     const spoken = language === undefined ? undefined : languageOf(language);
     await setDeviceToken(this.db, deviceId, token, isoTime(this.now()), spoken);
+  }
+
+  /** Kept as the JSON the sender reads, with only the fields a subscription has. */
+  async setWebPushSubscription(row: {
+    subscription: { endpoint: string; keys: { p256dh: string; auth: string } };
+    deviceId: string;
+    uid: string | null;
+  }): Promise<void> {
+    const { endpoint, keys } = row.subscription;
+    await saveWebPushSubscription(
+      this.db,
+      { endpoint, subscription: JSON.stringify({ endpoint, keys }), deviceId: row.deviceId, uid: row.uid },
+      isoTime(this.now()),
+    );
   }
 
   async notifications(owner: Owner): Promise<NotificationRecord[]> {

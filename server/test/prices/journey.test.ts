@@ -92,8 +92,10 @@ describe('a watched demo product, checked until its price drops', () => {
       {
         tokens: ['web-push-token'],
         message: {
+          id: expect.any(Number),
           title: 'The price has dropped',
           body: `${product.productName}: ${dollars(previous)} → ${dollars(price)} (−${-percent}%)`,
+          alert: expect.objectContaining({ productId: String(product.id), provider: 'amazon', price, drop: true }),
         },
       },
     ]);

@@ -103,7 +103,12 @@ describe('the push outbox', () => {
     expect(up.sent).toEqual([
       {
         tokens: ['fcm-token-1'],
-        message: { title: 'The price has dropped', body: 'Stand mixer: $200.00 → $180.00 (−10%)' },
+        message: {
+          id: expect.any(Number),
+          title: 'The price has dropped',
+          body: 'Stand mixer: $200.00 → $180.00 (−10%)',
+          alert: expect.objectContaining({ productId: 'B0PUSH', name: 'Stand mixer', price: 180, previousPrice: 200 }),
+        },
       },
     ]);
     const [sent] = await outboxRows(t.db);

@@ -67,11 +67,14 @@ describe('local notifications in the browser', () => {
     await expect(service.requestPermission()).resolves.toBe('unsupported');
   });
 
-  it('asks the browser for the permission', async () => {
-    const { api } = browser('default', 'granted');
-    await expect(createWebLocalNotifications(() => api).requestPermission()).resolves.toBe('granted');
-    expect(api.requests).toBe(1);
-  });
+  it.each(['default', 'granted', 'denied'] as const)(
+    'reports the permission (%s) at start without asking the browser',
+    async (permission) => {
+      const { api } = browser(permission, 'granted');
+      await expect(createWebLocalNotifications(() => api).requestPermission()).resolves.toBe(permission);
+      expect(api.requests).toBe(0);
+    },
+  );
 
   it('reports presses and dismissals to the foreground subscribers, and cancels quietly', async () => {
     const { api, shown } = browser('granted');

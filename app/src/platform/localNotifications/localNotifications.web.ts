@@ -70,10 +70,11 @@ export function createWebLocalNotifications(
       return id;
     },
 
+    // The start-up asks here; a browser is asked only after the user chooses alerts, so this only reports.
     async requestPermission(): Promise<unknown> {
       const Notification = api();
       if (!Notification) return 'unsupported';
-      return Notification.requestPermission();
+      return Notification.permission;
     },
 
     isBatteryOptimizationEnabled: async () => false,

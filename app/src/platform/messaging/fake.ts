@@ -1,26 +1,36 @@
-import type { AuthorizationStatus, MessagingService, RemoteMessage } from './index';
+import type { Product } from '@tovalo/contract';
+import type { AuthorizationStatus, MessagingService, PermissionNow, RemoteMessage } from './index';
 
 export class FakeMessaging implements MessagingService {
+  tokenKind: 'fcm' | 'webpush' = 'fcm';
   /** The answer to `requestPermission`; an Error makes it fail. */
   status: AuthorizationStatus | Error = 'AUTHORIZED';
   /** The answer to `getToken`; an Error makes it fail. */
   token: string | Error = 'push-token-1';
+  permission: PermissionNow = 'unsupported';
   registerError: Error | null = null;
   readonly calls: string[] = [];
+  /** The server keys `getToken` was given, in order. */
+  readonly serverKeys: (string | undefined)[] = [];
   foregroundHandlers: Array<(message: RemoteMessage) => void | Promise<void>> = [];
   backgroundHandler: ((message: RemoteMessage) => Promise<void>) | null = null;
+  openedHandlers: Array<(product: Product) => void> = [];
 
   async requestPermission(): Promise<AuthorizationStatus> {
     this.calls.push('requestPermission');
     if (this.status instanceof Error) throw this.status;
+    // As a browser: the answer sticks.
+    if (this.permission !== 'unsupported' && this.status === 'AUTHORIZED') this.permission = 'granted';
+    if (this.permission !== 'unsupported' && this.status === 'DENIED') this.permission = 'denied';
     return this.status;
   }
   async registerDeviceForRemoteMessages(): Promise<void> {
     this.calls.push('registerDeviceForRemoteMessages');
     if (this.registerError) throw this.registerError;
   }
-  async getToken(): Promise<string> {
+  async getToken(serverKey?: string): Promise<string> {
     this.calls.push('getToken');
+    this.serverKeys.push(serverKey);
     if (this.token instanceof Error) throw this.token;
     return this.token;
   }
@@ -33,6 +43,15 @@ export class FakeMessaging implements MessagingService {
   setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void {
     this.backgroundHandler = handler;
   }
+  permissionNow(): PermissionNow {
+    return this.permission;
+  }
+  onNotificationOpened(handler: (product: Product) => void): () => void {
+    this.openedHandlers.push(handler);
+    return () => {
+      this.openedHandlers = this.openedHandlers.filter((h) => h !== handler);
+    };
+  }
   /** Delivers a message while the app is in the foreground, as Firebase would. */
   async deliverForeground(message: RemoteMessage): Promise<void> {
     for (const handler of [...this.foregroundHandlers]) await handler(message);
@@ -41,5 +60,9 @@ export class FakeMessaging implements MessagingService {
   async deliverBackground(message: RemoteMessage): Promise<void> {
     if (!this.backgroundHandler) throw new Error('no background message handler registered');
     await this.backgroundHandler(message);
+  }
+  /** A press on a notification naming the product. */
+  open(product: Product): void {
+    for (const handler of [...this.openedHandlers]) handler(product);
   }
 }

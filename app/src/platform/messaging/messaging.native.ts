@@ -21,10 +21,14 @@ const STATUS_NAMES: Record<number, AuthorizationStatus> = {
 const instance = () => getMessaging();
 
 export const messaging: MessagingService = {
+  tokenKind: 'fcm',
   requestPermission: async () => STATUS_NAMES[await requestPermission(instance())] ?? 'NOT_DETERMINED',
   registerDeviceForRemoteMessages: () => registerDeviceForRemoteMessages(instance()),
   getToken: () => getToken(instance()),
   onMessage: (handler) => onMessage(instance(), (message) => handler(message as RemoteMessage)),
   setBackgroundMessageHandler: (handler) =>
     setBackgroundMessageHandler(instance(), (message) => handler(message as RemoteMessage)),
+  // The phones ask at start, as they always have; a press opens the app where it was.
+  permissionNow: () => 'unsupported',
+  onNotificationOpened: () => () => undefined,
 };

@@ -1,0 +1,41 @@
+import {
+  CHANNEL_PATHS,
+  type EmailAlertsAnswer,
+  type NotificationChannelsAnswer,
+  type SetEmailAlertsBody,
+} from '@tovalo/contract';
+import { isEmptyBody, request } from './request';
+
+const NO_CHANNELS: NotificationChannelsAnswer = { webPushKey: null, email: false };
+
+/** What the service offers beyond the phones; a service that cannot say offers nothing. */
+export async function getNotificationChannels(): Promise<NotificationChannelsAnswer> {
+  const answer = await request(CHANNEL_PATHS.getNotificationChannels, { method: 'POST', body: {} });
+  if (answer.kind !== 'ok' || isEmptyBody(answer.body) || typeof answer.body !== 'object' || answer.body === null) {
+    return NO_CHANNELS;
+  }
+  const { webPushKey, email } = answer.body as Record<string, unknown>;
+  return { webPushKey: typeof webPushKey === 'string' && webPushKey !== '' ? webPushKey : null, email: email === true };
+}
+
+function readSetting(body: unknown): EmailAlertsAnswer | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const { enabled, digest } = body as Record<string, unknown>;
+  return typeof enabled === 'boolean' && typeof digest === 'boolean' ? { enabled, digest } : null;
+}
+
+/** The signed-in user's e-mail alert setting; null when the service cannot say. */
+export async function getEmailAlerts(uid: string): Promise<EmailAlertsAnswer | null> {
+  const answer = await request(CHANNEL_PATHS.getEmailAlerts, { method: 'POST', body: { uid } });
+  return answer.kind === 'ok' ? readSetting(answer.body) : null;
+}
+
+/** Stores the setting; answers it as stored, or null when the service did not take it. */
+export async function setEmailAlerts(body: SetEmailAlertsBody): Promise<EmailAlertsAnswer | null> {
+  const answer = await request(CHANNEL_PATHS.setEmailAlerts, { method: 'POST', body });
+  if (answer.kind !== 'ok') {
+    console.error('setEmailAlerts failed:', answer.error);
+    return null;
+  }
+  return readSetting(answer.body);
+}

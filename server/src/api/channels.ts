@@ -1,0 +1,127 @@
+import {
+  CHANNEL_PATHS,
+  emailAlertsBodySchema as uidBody,
+  setEmailAlertsBodySchema as setEmailAlertsBody,
+  storedText as text,
+  type EmailAlertsAnswer,
+  type NotificationChannelsAnswer,
+} from '@tovalo/contract';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { Database } from '../db/schema';
+import { isoTime } from '../db/time';
+import { HttpError } from '../httpError';
+import type { IdTokenVerifier } from '../identity/types';
+import { emailAlertSetting, saveEmailAlertSetting, turnOffEmailAlerts } from '../notify/channelRepository';
+import { UNSUBSCRIBE_PATH } from '../notify/emailSender';
+import { mailLanguage, mailTexts, type MailLanguage } from '../notify/mailText';
+import type { ChannelSettings } from '../notify/settings';
+import type { UnsubscribeTokens } from '../notify/unsubscribeTokens';
+import { checkUid } from './caller';
+import { errorAnswer } from './errorSchema';
+import { zodSerializerCompiler as serializerCompiler } from './validation';
+
+export interface ChannelRoutesOptions {
+  db: Kysely<Database>;
+  channels: ChannelSettings;
+  verifier: IdTokenVerifier;
+  now: () => number;
+}
+
+const flagsAnswer = z.object({ enabled: z.boolean(), digest: z.boolean() });
+const channelsAnswer = z.object({ webPushKey: z.string().nullable(), email: z.boolean() });
+
+export async function channelRoutes(app: FastifyInstance, options: ChannelRoutesOptions): Promise<void> {
+  const { db, channels, verifier, now } = options;
+  const emailOff = () => new HttpError(400, 'e-mail alerts are not available: this service has no SMTP server set');
+
+  app.post(
+    CHANNEL_PATHS.getNotificationChannels,
+    { serializerCompiler, schema: { response: { 200: channelsAnswer, '4xx': errorAnswer } } },
+    async (): Promise<NotificationChannelsAnswer> => ({
+      webPushKey: channels.webPush?.publicKey ?? null,
+      email: channels.email !== null,
+    }),
+  );
+
+  app.post<{ Body: z.infer<typeof uidBody> }>(
+    CHANNEL_PATHS.getEmailAlerts,
+    { serializerCompiler, schema: { body: uidBody, response: { 200: flagsAnswer, '4xx': errorAnswer } } },
+    async (request): Promise<EmailAlertsAnswer> => {
+      await checkUid(request, verifier, request.body.uid);
+      if (!channels.email) throw emailOff();
+      return emailAlertSetting(db, request.body.uid);
+    },
+  );
+
+  app.post<{ Body: z.infer<typeof setEmailAlertsBody> }>(
+    CHANNEL_PATHS.setEmailAlerts,
+    { serializerCompiler, schema: { body: setEmailAlertsBody, response: { 200: flagsAnswer, '4xx': errorAnswer } } },
+    async (request): Promise<EmailAlertsAnswer> => {
+      const body = request.body;
+      await checkUid(request, verifier, body.uid);
+      if (!channels.email) throw emailOff();
+      const language = body.language === undefined ? null : mailLanguage(body.language);
+      await saveEmailAlertSetting(
+        db,
+        body.uid,
+        { enabled: body.enabled, digest: body.digest, language },
+        isoTime(now()),
+      );
+      return emailAlertSetting(db, body.uid);
+    },
+  );
+}
+
+const page = (language: MailLanguage, content: string) =>
+  `<!doctype html><html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Tovalo</title></head><body>${content}</body></html>`;
+
+/**
+ * The link in every alert e-mail. Opening it shows one button (mail scanners that open links must not turn the
+ * alerts off); the button, and mail programs' one-click POST, turn them off.
+ */
+export async function unsubscribeRoutes(
+  app: FastifyInstance,
+  options: { db: Kysely<Database>; now: () => number; tokens: UnsubscribeTokens },
+): Promise<void> {
+  // A form or "List-Unsubscribe=One-Click" body: the token is in the address, the body is not read.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, _body, done) => done(null, null));
+  const query = z.object({ token: text().min(1).max(2048) });
+
+  const languageOf = async (uid: string): Promise<MailLanguage> => {
+    const row = await options.db
+      .selectFrom('email_alerts')
+      .select('language')
+      .where('uid', '=', uid)
+      .executeTakeFirst();
+    return mailLanguage(row?.language);
+  };
+
+  app.get<{ Querystring: { token?: string } }>(UNSUBSCRIBE_PATH, async (request, reply) => {
+    const parsed = query.safeParse(request.query);
+    const uid = parsed.success ? await options.tokens.verify(parsed.data.token) : null;
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    if (!uid || !parsed.success) return reply.code(400).send(page('en', `<p>${mailTexts('en').badLink}</p>`));
+    const language = await languageOf(uid);
+    const texts = mailTexts(language);
+    const action = `${UNSUBSCRIBE_PATH}?token=${encodeURIComponent(parsed.data.token)}`;
+    return reply.send(
+      page(
+        language,
+        `<form method="post" action="${action.replace(/"/g, '&quot;')}"><p>${texts.unsubscribePage}</p><button type="submit">${texts.unsubscribeButton}</button></form>`,
+      ),
+    );
+  });
+
+  app.post<{ Querystring: { token?: string } }>(UNSUBSCRIBE_PATH, async (request, reply) => {
+    const parsed = query.safeParse(request.query);
+    const uid = parsed.success ? await options.tokens.verify(parsed.data.token) : null;
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    if (!uid) return reply.code(400).send(page('en', `<p>${mailTexts('en').badLink}</p>`));
+    await turnOffEmailAlerts(options.db, uid, isoTime(options.now()));
+    const language = await languageOf(uid);
+    return reply.send(page(language, `<p>${mailTexts(language).unsubscribed}</p>`));
+  });
+}

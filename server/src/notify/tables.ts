@@ -1,0 +1,37 @@
+import type { Generated } from 'kysely';
+
+export interface WebPushSubscriptionTable {
+  endpoint: string;
+  /** The browser's PushSubscription JSON: endpoint and keys. It is the token the outbox sends to. */
+  subscription: string;
+  device_id: string;
+  /** The user signed in when the browser registered it; null for a browser without a user. */
+  uid: string | null;
+  updated_at: string;
+}
+
+export interface EmailAlertTable {
+  uid: string;
+  enabled: number;
+  /** 1: one e-mail a day with the day's alerts instead of one per alert. */
+  digest: number;
+  language: string;
+  last_digest_at: string | null;
+  updated_at: string;
+}
+
+export interface EmailDigestItemTable {
+  id: Generated<number>;
+  uid: string;
+  outbox_id: number;
+  /** JSON of the push message with its alert details. */
+  alert: string;
+  created_at: string;
+  sent_at: string | null;
+}
+
+export interface ChannelTables {
+  web_push_subscriptions: WebPushSubscriptionTable;
+  email_alerts: EmailAlertTable;
+  email_digest_items: EmailDigestItemTable;
+}

@@ -1,0 +1,277 @@
+import { API_PATHS } from '@tovalo/contract';
+import { generateVAPIDKeys } from 'web-push';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCheckCycle } from '../../src/prices/checkCycle';
+import { webPushChannel } from '../../src/notify/channels';
+import { devicePushChannel } from '../../src/push/channels';
+import { saveWebPushSubscription } from '../../src/notify/channelRepository';
+import { PushOutbox } from '../../src/push/outbox';
+import { RecordingSender } from '../../src/push/recordingSender';
+import type { PushMessage } from '../../src/push/types';
+import { WebPushSender, type VapidKeys } from '../../src/push/webPushSender';
+import { isoTime } from '../../src/db/time';
+import { startService, signUp, type TestService } from '../helper';
+import {
+  addProduct,
+  addWatch,
+  directory,
+  MINUTE,
+  openTestDb,
+  ScriptedShop,
+  TestClock,
+  type TestDb,
+} from '../prices/fixture';
+import { startFakePushService, type FakePushService } from './fakePushService';
+
+const vapid: VapidKeys = { ...generateVAPIDKeys(), subject: 'mailto:alerts@tovalo.test' };
+
+let push: FakePushService;
+
+beforeEach(async () => {
+  push = await startFakePushService();
+});
+
+afterEach(async () => {
+  await push.close();
+});
+
+const message: PushMessage = {
+  title: 'The price has dropped',
+  body: 'Stand mixer is now $180.00',
+  alert: {
+    productId: 'B0MIX',
+    provider: 'amazon',
+    country: 'US',
+    name: 'Stand mixer',
+    image: '/images/products/camera-1.svg',
+    link: 'https://shop.example/B0MIX',
+    price: 180,
+    previousPrice: 200,
+    currency: 'USD',
+    desiredPrice: 0,
+    drop: true,
+    desiredPriceReached: false,
+  },
+};
+
+describe('the web push sender', () => {
+  it('signs with VAPID and encrypts for each browser: the push service checks the JWT and the browser decrypts', async () => {
+    const browsers = [push.browser('/push/a'), push.browser('/push/b')];
+    const outcomes = await new WebPushSender(vapid, { agent: push.agent }).send(
+      browsers.map((b) => b.token),
+      message,
+    );
+
+    expect(push.refused).toEqual([]);
+    expect(outcomes).toEqual(browsers.map((b) => ({ token: b.token, outcome: 'sent' })));
+    expect(push.received.map((r) => r.path).sort()).toEqual(['/push/a', '/push/b']);
+    for (const received of push.received) {
+      expect(received.vapidKey).toBe(vapid.publicKey);
+      expect(received.claims).toMatchObject({ aud: push.url, sub: 'mailto:alerts@tovalo.test' });
+      expect(received.headers).toMatchObject({ 'content-encoding': 'aes128gcm', ttl: '86400', urgency: 'high' });
+      expect(received.payload).toEqual({
+        title: 'The price has dropped',
+        body: 'Stand mixer is now $180.00',
+        product: {
+          id: 'B0MIX',
+          productName: 'Stand mixer',
+          productImage: '/images/products/camera-1.svg',
+          productProvider: 'amazon',
+          price: 180,
+          currency: 'USD',
+          productLink: 'https://shop.example/B0MIX',
+          productCountryCode: 'US',
+        },
+      });
+    }
+  });
+
+  it('is refused by the push service when signed with another key than the one it names', async () => {
+    const browser = push.browser('/push/forged');
+    const other = generateVAPIDKeys();
+    const [outcome] = await new WebPushSender({ ...vapid, privateKey: other.privateKey }, { agent: push.agent }).send(
+      [browser.token],
+      message,
+    );
+    expect(outcome).toMatchObject({ outcome: 'failed', error: expect.stringContaining('400') });
+    expect(push.refused).toEqual([expect.stringMatching(/signature/i)]);
+  });
+
+  it.each([
+    [404, 'unregistered'],
+    [410, 'unregistered'],
+    [429, 'failed'],
+    [500, 'failed'],
+  ] as const)('a push service answer of %i counts as %s', async (status, expected) => {
+    const browser = push.browser('/push/x');
+    push.answer.set('/push/x', status);
+    const [outcome] = await new WebPushSender(vapid, { agent: push.agent }).send([browser.token], message);
+    expect(outcome?.outcome).toBe(expected);
+  });
+
+  it('drops a stored text that is not a subscription instead of retrying it', async () => {
+    const [outcome] = await new WebPushSender(vapid, { agent: push.agent }).send(
+      ['{"endpoint":"https://x.example"}'],
+      message,
+    );
+    expect(outcome).toEqual({ token: '{"endpoint":"https://x.example"}', outcome: 'unregistered' });
+  });
+});
+
+describe('browser subscriptions through the outbox', () => {
+  let t: TestDb;
+  let clock: TestClock;
+
+  beforeEach(async () => {
+    t = await openTestDb();
+    clock = new TestClock();
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  const subscriptions = () =>
+    t.db.kysely.selectFrom('web_push_subscriptions').select('endpoint').orderBy('endpoint').execute();
+
+  it('retries a failed push later, and forgets a subscription the push service reports gone', async () => {
+    const owner = { kind: 'device' as const, id: 'browser-1' };
+    const live = push.browser('/push/live');
+    const gone = push.browser('/push/gone');
+    for (const b of [live, gone]) {
+      await saveWebPushSubscription(
+        t.db.kysely,
+        { endpoint: b.subscription.endpoint, subscription: b.token, deviceId: owner.id, uid: null },
+        isoTime(clock.now()),
+      );
+    }
+    const shop = new ScriptedShop().set('B0MIX', 200);
+    await addWatch(t.db, owner, await addProduct(t.db, { shopProductId: 'B0MIX', name: 'Stand mixer' }), {
+      drop: true,
+    });
+    const sender = [
+      devicePushChannel(new RecordingSender()),
+      webPushChannel(new WebPushSender(vapid, { agent: push.agent })),
+    ];
+    const outbox = () => new PushOutbox(t.db.kysely, sender, clock.now);
+    await runCheckCycle({ db: t.db.kysely, shops: directory(shop), now: clock.now });
+    clock.advance(MINUTE);
+
+    push.answer.set('/push/live', 503);
+    push.answer.set('/push/gone', 410);
+    const first = await runCheckCycle({
+      db: t.db.kysely,
+      shops: directory(shop.set('B0MIX', 180)),
+      now: clock.now,
+      outbox: outbox(),
+    });
+    expect(first.pushes).toMatchObject({ sent: 0, retrying: 1, droppedTokens: 1 });
+    expect(await subscriptions()).toEqual([{ endpoint: live.subscription.endpoint }]);
+
+    push.answer.delete('/push/live');
+    clock.advance(2 * MINUTE);
+    expect(await outbox().deliverDue()).toMatchObject({ sent: 1, retrying: 0 });
+    clock.advance(60 * MINUTE);
+    expect(await outbox().deliverDue()).toMatchObject({ sent: 0 });
+
+    expect(push.received.map((r) => [r.path, (r.payload as { body: string }).body])).toEqual([
+      ['/push/live', 'Stand mixer is now $180.00'],
+    ]);
+    const [row] = await t.db.kysely.selectFrom('push_outbox').selectAll().execute();
+    expect(row).toMatchObject({ state: 'sent', attempts: 2 });
+    const reached = await t.db.kysely.selectFrom('push_deliveries').select('target').execute();
+    expect(reached).toEqual([{ target: `webpush:${live.token}` }]);
+  });
+});
+
+describe('registering a browser', () => {
+  let service: TestService;
+
+  beforeEach(async () => {
+    service = await startService({ channels: { webPush: vapid, email: null }, allowLocalPushEndpoints: true });
+  });
+  afterEach(async () => {
+    await service.close();
+  });
+
+  const stored = () => service.probe.all('SELECT endpoint, subscription, device_id, uid FROM web_push_subscriptions');
+
+  it('keeps the subscription of the device, and of the signed-in user, without touching the FCM token', async () => {
+    const browser = push.browser('/push/signed-in');
+    await service.post(API_PATHS.setNotificationToken, { notificationToken: 'fcm-1', deviceId: 'web-device' });
+    const user = await signUp(service);
+    const answer = await service.post(
+      API_PATHS.setNotificationToken,
+      {
+        notificationToken: JSON.stringify({ ...browser.subscription, expirationTime: null }),
+        deviceId: 'web-device',
+        kind: 'webpush',
+      },
+      user.auth,
+    );
+    expect(answer.json()).toEqual({ success: 1 });
+    expect(await stored()).toEqual([
+      { endpoint: browser.subscription.endpoint, subscription: browser.token, device_id: 'web-device', uid: user.uid },
+    ]);
+    expect(await service.probe.all('SELECT notification_token FROM devices')).toEqual([
+      { notification_token: 'fcm-1' },
+    ]);
+  });
+
+  it.each([
+    ['not JSON', 'push-token'],
+    ['no keys', JSON.stringify({ endpoint: 'https://push.example/x' })],
+  ])('refuses a web push token that is %s, storing nothing', async (_case, token) => {
+    const answer = await service.post(API_PATHS.setNotificationToken, {
+      notificationToken: token,
+      deviceId: 'd',
+      kind: 'webpush',
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('refuses a signed-in claim whose token does not verify', async () => {
+    const browser = push.browser('/push/forged-user');
+    const answer = await service.post(
+      API_PATHS.setNotificationToken,
+      { notificationToken: browser.token, deviceId: 'd', kind: 'webpush' },
+      { authorization: 'Bearer not-a-token' },
+    );
+    expect(answer.statusCode).toBe(403);
+    expect(await stored()).toEqual([]);
+  });
+});
+
+describe('push endpoints a caller may register', () => {
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc', true],
+    ['https://updates.push.services.mozilla.com/wpush/v2/x', true],
+    ['http://fcm.googleapis.com/fcm/send/abc', false],
+    ['https://127.0.0.1/push', false],
+    ['https://10.0.0.8/push', false],
+    ['https://192.168.1.1/push', false],
+    ['https://[::1]/push', false],
+    ['https://localhost/push', false],
+    ['https://metadata/push', false],
+    ['https://user:pw@push.example/x', false],
+  ])('%s: %s', async (endpoint, accepted) => {
+    const { acceptablePushEndpoint } = await import('../../src/notify/endpoint');
+    expect(acceptablePushEndpoint(endpoint, false)).toBe(accepted);
+  });
+
+  it('refuses a local endpoint at the service when local endpoints are not allowed', async () => {
+    const service = await startService({ channels: { webPush: vapid, email: null } });
+    try {
+      const browser = push.browser('/push/local');
+      const answer = await service.post(API_PATHS.setNotificationToken, {
+        notificationToken: browser.token,
+        deviceId: 'd',
+        kind: 'webpush',
+      });
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json().error).toMatch(/https address of a push service/);
+    } finally {
+      await service.close();
+    }
+  });
+});
