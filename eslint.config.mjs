@@ -56,7 +56,17 @@ export default tseslint.config(
   {
     // The web export's service worker scripts: plain scripts in the worker's scope.
     files: ['app/public/**/*.js'],
-    languageOptions: { sourceType: 'script', globals: { self: 'readonly', importScripts: 'readonly' } },
+    languageOptions: {
+      sourceType: 'script',
+      globals: {
+        self: 'readonly',
+        importScripts: 'readonly',
+        caches: 'readonly',
+        fetch: 'readonly',
+        Response: 'readonly',
+        URL: 'readonly',
+      },
+    },
   },
   {
     files: ['app/**/*.{ts,tsx}'],

@@ -1,5 +1,48 @@
 import type { ExpoConfig } from 'expo/config';
 
+// Expo loads this file on its own, without the app's modules: the release check lives here.
+/** The key a local run uses (settings.ts has it too); a release build with it would talk to nobody's service. */
+const DEVELOPMENT_KEY = 'tovalo-dev-key-00001';
+
+type Env = Record<string, string | undefined>;
+
+/** A store build: EAS's production profile, or one asked for by hand. */
+export function isReleaseBuild(env: Env): boolean {
+  return env.EAS_BUILD_PROFILE === 'production' || env.TOVALO_RELEASE === '1' || env.TOVALO_RELEASE === 'true';
+}
+
+/** What a release build lacks; empty when it may be built. */
+export function releaseProblems(env: Env): string[] {
+  const problems: string[] = [];
+  const base = (env.EXPO_PUBLIC_TOVALO_BASE_URL ?? '').trim();
+  let https = false;
+  try {
+    https = new URL(base).protocol === 'https:';
+  } catch {
+    https = false;
+  }
+  if (!https) {
+    problems.push(
+      `EXPO_PUBLIC_TOVALO_BASE_URL must be the service's https address (is ${base === '' ? 'not set' : `"${base}"`})`,
+    );
+  }
+  const key = (env.EXPO_PUBLIC_TOVALO_API_KEY ?? '').trim();
+  if (key === '') problems.push('EXPO_PUBLIC_TOVALO_API_KEY must be set to the service key');
+  else if (key === DEVELOPMENT_KEY) problems.push('EXPO_PUBLIC_TOVALO_API_KEY is the development key');
+  return problems;
+}
+
+/** Stops a release build that would ship without a way to reach the service. */
+export function checkReleaseSettings(env: Env): void {
+  if (!isReleaseBuild(env)) return;
+  const problems = releaseProblems(env);
+  if (problems.length > 0) {
+    throw new Error(`Refusing to make a release build:\n  - ${problems.join('\n  - ')}`);
+  }
+}
+
+checkReleaseSettings(process.env);
+
 const config: ExpoConfig = {
   name: 'Tovalo',
   slug: 'tovalo',

@@ -3,6 +3,7 @@ import { AppRegistry } from 'react-native';
 import App from './src/core/App';
 import { APP_NAME } from './src/core/constants';
 import { configureAds } from './src/core/configureAds';
+import { registerFrameWorker } from './src/core/frameWorker';
 import { initI18n } from './src/i18n';
 import { registerBackgroundHandlers } from './src/notifications';
 import { installPlatform, platform } from './src/platform';
@@ -17,6 +18,7 @@ platform()
   .catch(() => undefined);
 configureAds(platform());
 registerBackgroundHandlers(platform());
+registerFrameWorker();
 // The app's own name for hosts that start it by name; Expo's launcher and the web start it as "main".
 AppRegistry.registerComponent(APP_NAME, () => App);
 registerRootComponent(App);

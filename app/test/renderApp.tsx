@@ -12,7 +12,7 @@ import { SCREENS } from '../src/core/constants';
 import type { RootStackParamList } from '../src/core/navigation';
 import { installPlatform, type PlatformServices } from '../src/platform';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fakes';
-import ProductScreen from '../src/products/ProductScreen';
+import ProductByAddress from '../src/products/ProductByAddress';
 import HomeScreen from '../src/screens/HomeScreen';
 import SettingsScreen from '../src/screens/SettingsScreen';
 
@@ -22,7 +22,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const SCREEN_COMPONENTS: Record<keyof RootStackParamList, ComponentType> = {
   [SCREENS.HOME]: HomeScreen,
   [SCREENS.SETTINGS]: SettingsScreen,
-  [SCREENS.PRODUCT]: ProductScreen,
+  [SCREENS.PRODUCT]: ProductByAddress,
   [SCREENS.LOGIN]: LoginScreen,
   [SCREENS.REGISTER]: RegisterScreen,
   [SCREENS.ACCOUNT]: AccountScreen,

@@ -1,5 +1,6 @@
 import { act } from '@testing-library/react-native';
 import { changeLanguage, initI18n } from '../src/i18n';
+import { resetConnection } from '../src/service/connection';
 import { installConsoleGuard } from './consoleGuard';
 
 // Each test file starts in English with the tables loaded.
@@ -16,3 +17,6 @@ installConsoleGuard();
 // Animation frames are rendering steps: each one runs as React's test renderer expects its updates to.
 const nextFrame = globalThis.requestAnimationFrame;
 globalThis.requestAnimationFrame = (step: FrameRequestCallback) => nextFrame((time) => act(() => step(time)));
+
+// A test that reached no service leaves no probing behind for the next.
+afterEach(() => resetConnection());

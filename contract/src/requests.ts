@@ -23,6 +23,8 @@ export const API_PATHS = {
   setNotificationToken: '/api/users/setNotificationToken',
   registerUser: '/api/users/register',
   deleteUser: '/api/users/delete',
+  /** One product by its shop, country and id: what a bookmarked detail address needs to draw it again. */
+  getProduct: '/api/products/getProduct',
 } as const;
 
 /** The service's own additions for local accounts. */

@@ -110,18 +110,16 @@ export class RequestCounter {
   }
 }
 
-/** The product card showing the product of this name (its pressable area is labelled with the name). */
+/** The product card showing the product of this name. */
 export function cardOf(page: Page, productName: string): Locator {
   return page
     .getByTestId('product-card')
-    .filter({ has: page.getByTestId('product-card-open').and(page.getByLabel(productName, { exact: true })) });
+    .filter({ has: page.getByTestId('product-card-name').and(page.getByText(productName, { exact: true })) });
 }
 
 /** The names of the product cards on screen, in order. */
 export async function shownProductNames(page: Page): Promise<string[]> {
-  return page
-    .getByTestId('product-card-open')
-    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+  return page.getByTestId('product-card-name').evaluateAll((nodes) => nodes.map((n) => n.textContent ?? ''));
 }
 
 /** Opens the watch dialog from a bell, optionally types a desired price, and watches. */

@@ -18,6 +18,10 @@ export interface RunningService {
   env: NodeJS.ProcessEnv;
   logFile: string;
   stop(): Promise<void>;
+  /** Ends the process but keeps its database, as an outage would. */
+  halt(): Promise<void>;
+  /** Starts it again on the same port and database; answers once it is healthy. */
+  resume(): Promise<void>;
 }
 
 async function freePort(): Promise<number> {
@@ -99,12 +103,16 @@ export async function startService(options: { apiKey?: string } = {}): Promise<R
     // The sources import the contract's sources directly, so nothing needs building first.
     TSX_TSCONFIG_PATH: 'tsconfig.tsx.json',
   };
-  const log = fs.openSync(logFile, 'w');
   const { command, args } = serviceCommand();
-  const child = spawn(command, args, { cwd: serverDir, env, stdio: ['ignore', log, log] });
-  fs.closeSync(log);
+  const launch = (flags: string): ChildProcess => {
+    const log = fs.openSync(logFile, flags);
+    const started = spawn(command, args, { cwd: serverDir, env, stdio: ['ignore', log, log] });
+    fs.closeSync(log);
+    return started;
+  };
+  let child = launch('w');
   const url = `http://127.0.0.1:${port}`;
-  const stop = async () => {
+  const halt = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       const ended = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
@@ -112,7 +120,14 @@ export async function startService(options: { apiKey?: string } = {}): Promise<R
       await ended;
       clearTimeout(timer);
     }
+  };
+  const stop = async () => {
+    await halt();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  const resume = async () => {
+    child = launch('a');
+    await waitUntilHealthy(url, child, logFile, 60_000);
   };
   try {
     await waitUntilHealthy(url, child, logFile, 60_000);
@@ -120,7 +135,7 @@ export async function startService(options: { apiKey?: string } = {}): Promise<R
     await stop();
     throw error;
   }
-  return { url, databaseUrl, databaseFile, env, logFile, stop };
+  return { url, databaseUrl, databaseFile, env, logFile, stop, halt, resume };
 }
 
 /**

@@ -198,6 +198,14 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
     await expect(page.getByTestId('screen-RegisterScreen')).toBeHidden();
     await expect(header).toHaveText(`Welcome ${USER.firstName} ${USER.lastName}`);
 
+    // The five watches made before signing up came along into the account.
+    for (const name of watchedBySignedOut) {
+      await expect(cardOf(page, name).getByTestId('product-bell')).toHaveAttribute('aria-checked', 'true');
+    }
+    await shown('tab-watching').click();
+    await expect(shown('product-card')).toHaveCount(watchedBySignedOut.length);
+    await shown('tab-all').click();
+
     // Signed in, the limit is gone: the bell opens the dialog.
     await watchThroughDialog(page, cardOf(page, sixth).getByTestId('product-bell'), DESIRED_PRICE);
   });
@@ -346,7 +354,8 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
     expect(sent.length, `a price check within ${MARKET_MINUTES} demo minutes notices a drop`).toBeGreaterThan(0);
     console.log(`price checks: a drop after ${checks} cycle(s) of the demo market`);
     const notification = sent[0] as ServiceNotification;
-    expect(watched.map((p) => p.productName)).toContain(notification.productName);
+    // The account watches these and the five carried over from before the sign-up.
+    expect([...watchedBySignedOut, ...watched.map((p) => p.productName)]).toContain(notification.productName);
     expect(notification.notifyWhenPriceDrops, 'the notification is for a drop').toBeTruthy();
 
     await shown('tab-notifications').click();

@@ -271,6 +271,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       });
       await api.register(userRoutes, {
         users,
+        watches,
         verifier: identity,
         localTokens: local?.tokens ?? null,
         webPush: {

@@ -43,6 +43,10 @@ function validBodies(): Record<string, { method: 'GET' | 'POST'; body?: unknown 
       method: 'POST',
       body: { productId: product.id, company: product.productProvider, country: 'GB' },
     },
+    [API_PATHS.getProduct]: {
+      method: 'POST',
+      body: { productId: product.id, company: product.productProvider, country: 'GB' },
+    },
     [API_PATHS.getPriceHistory]: {
       method: 'POST',
       body: { productId: product.id, company: product.productProvider, country: 'GB', days: 30 },

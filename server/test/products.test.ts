@@ -137,6 +137,34 @@ describe('getProductHistory', () => {
   });
 });
 
+describe('getProduct', () => {
+  it.each([['US'], ['HU']])('answers a %s top product as the top list shows it', async (country) => {
+    for (const product of (await topProducts(service, country)).slice(0, 3)) {
+      const response = await service.post(API_PATHS.getProduct, {
+        productId: product.id,
+        company: product.productProvider,
+        country,
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.json<Product>()).toEqual(product);
+    }
+  });
+
+  it.each([
+    ['an unknown product', { productId: 'B0NOTEXIST', company: 'amazon', country: 'US' }],
+    ['a product of the other shop', { productId: 'B0NOTEXIST', company: 'ebay', country: 'DE' }],
+  ])('answers null for %s', async (_label, body) => {
+    const response = await service.post(API_PATHS.getProduct, body);
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe('null');
+  });
+
+  it('refuses a body without a shop', async () => {
+    const response = await service.post(API_PATHS.getProduct, { productId: 'B0', country: 'US' });
+    expect(response.statusCode).toBe(400);
+  });
+});
+
 describe('getNotifications', () => {
   const insert = (ownerKind: string, ownerId: string, sent: string, name: string) =>
     service.probe.run(

@@ -193,6 +193,11 @@ const ROUTES: Route[] = [
     valid: () => ({ productId: product.id, company: product.productProvider, country: 'FR' }),
   },
   {
+    path: API_PATHS.getProduct,
+    fields: { productId: 'identifier', company: 'provider', country: 'country' },
+    valid: () => ({ productId: product.id, company: product.productProvider, country: 'FR' }),
+  },
+  {
     path: API_PATHS.getWatchedProducts,
     fields: { ...owner, deviceId: 'deviceId' },
     valid: () => ({ deviceId: 'device-p', uid: null }),

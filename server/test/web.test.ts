@@ -17,6 +17,14 @@ describe('with a web export', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tovalo app</title><div id="root"></div>');
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'entry.js'), 'console.log("app")');
+    for (const file of [
+      '_expo/static/js/web/entry-3f2a.js',
+      'assets/assets/arrow.9c1d.png',
+      'assets/assets/flags/de.1b2c.svg',
+    ]) {
+      fs.mkdirSync(path.dirname(path.join(webDir, file)), { recursive: true });
+      fs.writeFileSync(path.join(webDir, file), file);
+    }
     service = await startService({ webDir });
   });
 
@@ -24,11 +32,35 @@ describe('with a web export', () => {
     await service.close();
   });
 
-  it.each([['/'], ['/Product'], ['/some/deep/route?x=1']])('answers index.html at %s', async (url) => {
-    const response = await service.app.inject({ method: 'GET', url });
+  it.each([['/'], ['/Product'], ['/some/deep/route?x=1'], ['/product/amazon/DE/B0D1%7Cx'], ['/settings']])(
+    'answers index.html at %s',
+    async (url) => {
+      const response = await service.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/text\/html/);
+      expect(response.body).toContain('Tovalo app');
+    },
+  );
+
+  it.each([['/_expo/static/js/web/gone.js'], ['/assets/gone.png?v=1']])(
+    'answers a missing export file %s with 404, not the page',
+    async (url) => {
+      const response = await service.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('Tovalo app');
+    },
+  );
+
+  it('lists the frame a browser keeps for outages: the page, bundles and icons, not every flag', async () => {
+    const response = await service.app.inject({ method: 'GET', url: '/frame-files.json' });
     expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toMatch(/text\/html/);
-    expect(response.body).toContain('Tovalo app');
+    expect(response.headers['cache-control']).toBe('no-cache');
+    const frame = response.json<{ version: string; files: string[] }>();
+    expect(frame.files).toEqual(['/', '/_expo/static/js/web/entry-3f2a.js', '/assets/assets/arrow.9c1d.png']);
+    expect(frame.version).toMatch(/^[0-9a-f]{16}$/);
+    for (const file of frame.files.slice(1)) {
+      expect((await service.app.inject({ method: 'GET', url: file })).statusCode).toBe(200);
+    }
   });
 
   it('serves the export’s files', async () => {

@@ -245,6 +245,28 @@ describe('deleting the account', () => {
       expect(app.routes().at(-1)).toBe(SCREENS.ACCOUNT);
     },
   );
+
+  it.each([
+    ['revoking', 'revokeAccess'],
+    ['signing out of', 'signOut'],
+  ] as const)(
+    'after the deletion, a failure %s Google still signs out here, goes home and confirms the deletion',
+    async (_label, step) => {
+      const app = await accountScreen(googleUser, { googleSignedIn: true });
+      await askToDelete(app);
+      app.fakes.googleSignIn.fail[step] = new Error('network');
+      app.fakes.alert.press('Delete');
+
+      await waitFor(() => expect(app.routes()).toEqual([SCREENS.HOME]));
+      expect(app.state()).toMatchObject({ token: null, user: null, isAuthenticated: false });
+      expect(app.fakes.alert.last()).toMatchObject({
+        title: 'Account deleted',
+        message: 'Your account has been deleted.',
+      });
+      expect(app.fakes.alert.shown.map((a) => a.title)).not.toContain('Error');
+      await waitFor(() => expect(service.requestsTo(API_PATHS.deleteUser)).toHaveLength(1));
+    },
+  );
 });
 
 describe('e-mail alerts on the account screen', () => {

@@ -56,7 +56,18 @@ export default function AccountScreen() {
       return;
     }
     void deleteUser(user.uid, idToken);
-    await onLogout({ isDelete: true });
+    // The account is gone whatever Google says now, so the session here ends too.
+    setIsLoggingOut(true);
+    let googleFailed = false;
+    try {
+      await logout({ isDelete: true });
+    } catch {
+      googleFailed = true;
+      await logout({ isDelete: true, evenIfGoogleFails: true }).catch(() => undefined);
+    }
+    goTo(SCREENS.HOME);
+    setIsLoggingOut(false);
+    if (googleFailed) platform().alert.alert(t('Account deleted'), t('Your account has been deleted.'));
   };
 
   const onDeletePress = (): void => {

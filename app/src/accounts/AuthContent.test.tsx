@@ -7,6 +7,9 @@ import { COLORS, isIOS } from '../core/constants';
 import AuthContent, { type Credentials } from './AuthContent';
 import Button from './Button';
 import FlatButton from './FlatButton';
+import { FakeIdentity } from '../service/identity/fake';
+import { FakeStore } from '../platform/store/fake';
+import { createIdentityService } from '../service/identity/create';
 import Input from './Input';
 
 type Field = 'firstName' | 'lastName' | 'email' | 'confirmEmail' | 'password' | 'confirmPassword';
@@ -165,6 +168,31 @@ describe('the credential check', () => {
     }
     for (const text of ['Log in', 'Create a new account', 'Or Log in with'])
       expect(hasText(screen.UNSAFE_root, text)).toBe(true);
+  });
+});
+
+describe('the sign-in ways per identity service', () => {
+  it.each([
+    ['Firebase', true],
+    ["the service's own accounts", false],
+  ])('with %s, offers Google and Apple only when they can work', (_label, external) => {
+    for (const isLogin of [true, false]) {
+      const identity = new FakeIdentity();
+      identity.externalSignIn = external;
+      const { unmount } = renderWithApp(<AuthContent isLogin={isLogin} onAuthenticate={jest.fn()} />, {
+        platform: { identity },
+      });
+      expect(queryById(screen.UNSAFE_root, 'google-login') !== null).toBe(external);
+      expect(queryById(screen.UNSAFE_root, 'external-logins') !== null).toBe(external);
+      expect(hasText(screen.UNSAFE_root, isLogin ? 'Or Log in with' : 'Or Sign up with')).toBe(external);
+      // E-mail stays either way.
+      expect(queryById(screen.UNSAFE_root, 'auth-submit')).not.toBeNull();
+      unmount();
+    }
+  });
+
+  it("the build's identity with local accounts says it has no Google or Apple sign-in", () => {
+    expect(createIdentityService(new FakeStore()).externalSignIn).toBe(false);
   });
 });
 

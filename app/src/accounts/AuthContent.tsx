@@ -53,6 +53,8 @@ export default function AuthContent({ isLogin = false, onAuthenticate }: AuthCon
 
   if (isAuthenticating) return <LoadingOverlay message={t('Logging you in...')} />;
 
+  // Only the sign-in ways the identity service has: with local accounts a Google button could never work.
+  const external = platform().identity.externalSignIn;
   // iOS lifts the content above the keyboard, so the lower part can stay; elsewhere it makes room for the fields.
   const showMore = !keyboardIsVisible || isIOS();
   return (
@@ -69,11 +71,15 @@ export default function AuthContent({ isLogin = false, onAuthenticate }: AuthCon
             <FlatButton onPress={switchAuthModeHandler} testID="auth-switch">
               {isLogin ? t('Create a new account') : t('Log in instead')}
             </FlatButton>
-            <Text style={styles.or}>{isLogin ? t('Or Log in with') : t('Or Sign up with')}</Text>
-            <View style={styles.row} testID="external-logins">
-              <GoogleLogin setIsAuthenticating={setIsAuthenticating} />
-              {isIOS() && <AppleLogin setIsAuthenticating={setIsAuthenticating} style={styles.apple} />}
-            </View>
+            {external && (
+              <>
+                <Text style={styles.or}>{isLogin ? t('Or Log in with') : t('Or Sign up with')}</Text>
+                <View style={styles.row} testID="external-logins">
+                  <GoogleLogin setIsAuthenticating={setIsAuthenticating} />
+                  {isIOS() && <AppleLogin setIsAuthenticating={setIsAuthenticating} style={styles.apple} />}
+                </View>
+              </>
+            )}
           </View>
         )}
       </View>

@@ -10,6 +10,8 @@ export type StoredUser = (Partial<UserRecord> & { uid: string }) | SignInUser;
 
 export interface LogoutOptions {
   isDelete?: boolean;
+  /** Clear the session here even when a Google step fails: the account is gone, so nobody stays signed in to it. */
+  evenIfGoogleFails?: boolean;
 }
 
 export interface AppState {
@@ -96,10 +98,14 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
       const services = platform();
       const google = services.googleSignIn;
       // A failure in any Google step fails the whole log-out, before anything is cleared.
-      if (google.present && (await google.hasPreviousSignIn())) {
-        google.configure({ scopes: ['email'], webClientId: GOOGLE_WEB_CLIENT_ID });
-        if (options.isDelete) await google.revokeAccess();
-        await google.signOut();
+      try {
+        if (google.present && (await google.hasPreviousSignIn())) {
+          google.configure({ scopes: ['email'], webClientId: GOOGLE_WEB_CLIENT_ID });
+          if (options.isDelete) await google.revokeAccess();
+          await google.signOut();
+        }
+      } catch (error) {
+        if (!options.evenIfGoogleFails) throw error;
       }
       if (services.facebookLogin.present) services.facebookLogin.logOut();
       // Started, not waited for; whatever it does, the clearing below takes place.

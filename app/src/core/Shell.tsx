@@ -6,13 +6,15 @@ import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } fr
 import AccountScreen from '../accounts/AccountScreen';
 import LoginScreen from '../accounts/LoginScreen';
 import RegisterScreen from '../accounts/RegisterScreen';
-import ProductScreen from '../products/ProductScreen';
+import ProductByAddress from '../products/ProductByAddress';
 import HomeScreen from '../screens/HomeScreen';
 import SettingsScreen from '../screens/SettingsScreen';
 import { platform } from '../platform';
 import { AppContextProvider } from './AppContext';
 import { COLORS, SCREENS, adUnitId } from './constants';
 import type { RootStackParamList } from './navigation';
+import { documentTitle, linking } from './linking';
+import OutageBanner from './OutageBanner';
 import { appTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -23,7 +25,7 @@ export function ScreenStack() {
     <Stack.Navigator initialRouteName={SCREENS.HOME} screenOptions={{ headerShown: false }}>
       <Stack.Screen name={SCREENS.HOME} component={HomeScreen} />
       <Stack.Screen name={SCREENS.SETTINGS} component={SettingsScreen} />
-      <Stack.Screen name={SCREENS.PRODUCT} component={ProductScreen} />
+      <Stack.Screen name={SCREENS.PRODUCT} component={ProductByAddress} />
       <Stack.Screen name={SCREENS.LOGIN} component={LoginScreen} />
       <Stack.Screen name={SCREENS.REGISTER} component={RegisterScreen} />
       <Stack.Screen name={SCREENS.ACCOUNT} component={AccountScreen} />
@@ -46,8 +48,13 @@ export default function Shell() {
     <ThemeProvider value={theme}>
       <SafeAreaProvider initialMetrics={metrics}>
         <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
+          <OutageBanner />
           <AppContextProvider>
-            <NavigationContainer theme={theme}>
+            <NavigationContainer
+              theme={theme}
+              linking={linking}
+              documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
+            >
               <ScreenStack />
             </NavigationContainer>
           </AppContextProvider>

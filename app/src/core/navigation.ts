@@ -2,12 +2,25 @@ import type { Product, WatchEntry } from '@tovalo/contract';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { SCREENS } from './constants';
 
+/** A product's place in an address: shop, country and the shop's id. */
+export interface ProductAddress {
+  provider: string;
+  country: string;
+  id: string;
+}
+
 /** The six screens and what each takes. */
 export type RootStackParamList = {
   [SCREENS.HOME]: undefined;
   [SCREENS.SETTINGS]: undefined;
+  // Opened from a card with the product; opened by address (bookmark, reload) with only where it lives.
   [SCREENS.PRODUCT]:
-    { product: Product | WatchEntry | Record<string, unknown>; numberOfWatchedProducts?: number } | undefined;
+    | {
+        product?: Product | WatchEntry | Record<string, unknown>;
+        numberOfWatchedProducts?: number;
+        address?: ProductAddress;
+      }
+    | undefined;
   [SCREENS.LOGIN]: undefined;
   [SCREENS.REGISTER]: undefined;
   [SCREENS.ACCOUNT]: undefined;

@@ -72,9 +72,9 @@ const sampleRows: [TranslationKey, string, string, string][] = [
 
 // Texts that are legitimately the same as the English one, with the reason.
 const sameAsEnglish: Record<(typeof translated)[number], Record<string, string>> = {
-  es: { Error: 'cognate', No: 'cognate' },
-  hu: {},
-  ro: { Email: 'loanword' },
+  es: { Error: 'cognate', No: 'cognate', '{{name}}, {{price}}, {{shop}}': 'placeholders only' },
+  hu: { '{{name}}, {{price}}, {{shop}}': 'placeholders only' },
+  ro: { Email: 'loanword', '{{name}}, {{price}}, {{shop}}': 'placeholders only' },
 };
 
 const placeholders = (text: string): string[] => (text.match(/\{\{\w+\}\}/g) ?? []).sort();

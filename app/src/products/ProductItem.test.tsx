@@ -65,7 +65,7 @@ describe('the look', () => {
   it('shows the name in apricot on the inner panel, whose picture is decoration of the labelled area', async () => {
     const { root } = await show(card(aProduct('p1')));
     const open = byId(root(), 'product-card-open');
-    expect(open.props).toMatchObject({ accessibilityRole: 'button', accessibilityLabel: 'Product p1' });
+    expect(open.props).toMatchObject({ accessibilityRole: 'button', accessibilityLabel: 'Product p1, $100, Amazon' });
     expect(StyleSheet.flatten(open.props.style as never)).toMatchObject({ backgroundColor: '#e8e8e8' });
     expect(StyleSheet.flatten(textNode(open, 'Product p1').props.style as never)).toMatchObject({ color: '#344955' });
     const pictures = open.findAll((node) => node.type === CachedImage);

@@ -3,6 +3,8 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 import { COLORS, PRODUCT_ITEM_WIDTH, SCREENS } from '../core/constants';
 import { useGoTo } from '../core/useGoTo';
 import { useWatchedStore } from '../core/watchedStore';
+import { useT } from '../i18n';
+import { productSummary } from './accessibleNames';
 import { useWatchToggle } from './useWatchToggle';
 import WatchBell from './WatchBell';
 import type { ProductRecord } from './watching';
@@ -24,10 +26,11 @@ export interface ProductItemProps {
 }
 
 /** Up to this window width a card takes the grid's full width. */
-const FULL_WIDTH_UP_TO = PRODUCT_ITEM_WIDTH * 2 + 30;
+export const FULL_WIDTH_UP_TO = PRODUCT_ITEM_WIDTH * 2 + 30;
 
 /** One product in the browser's grid, with the bell that watches and unwatches it. */
 export default function ProductItem({ product, productItem, deviceWidth }: ProductItemProps) {
+  const t = useT();
   const goTo = useGoTo();
   const store = useWatchedStore();
   const { watched, popupVisible, setPopupVisible, onBellPress } = useWatchToggle(product, {
@@ -38,18 +41,19 @@ export default function ProductItem({ product, productItem, deviceWidth }: Produ
     goTo(SCREENS.PRODUCT, { product, numberOfWatchedProducts: store.count });
   };
 
+  const summary = productSummary(t, productItem.productName, productItem.priceCurrency, product.productProvider);
   const width = deviceWidth <= FULL_WIDTH_UP_TO ? '100%' : PRODUCT_ITEM_WIDTH;
 
   return (
     <View testID="product-card" style={[styles.card, { width }]}>
       <View style={styles.topRow}>
         <Image source={productItem.providerImage} style={styles.icon} />
-        <WatchBell watched={watched} onPress={onBellPress} />
+        <WatchBell watched={watched} onPress={onBellPress} productSummary={summary} />
       </View>
       <Pressable
         testID="product-card-open"
         accessibilityRole="button"
-        accessibilityLabel={productItem.productName}
+        accessibilityLabel={summary}
         onPress={onOpen}
         style={styles.open}
       >
@@ -60,7 +64,7 @@ export default function ProductItem({ product, productItem, deviceWidth }: Produ
           contentFit="contain"
           style={styles.picture}
         />
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        <Text testID="product-card-name" style={styles.name} numberOfLines={1} ellipsizeMode="tail">
           {productItem.productName}
         </Text>
         <Text style={styles.price}>{productItem.priceCurrency}</Text>

@@ -157,7 +157,10 @@ describe('the look', () => {
     const { root } = await showProduct(aProduct('p1'), 0);
     const name = textNode(root(), 'Product p1');
     expect(StyleSheet.flatten(name.props.style as never)).toMatchObject({ color: '#344955' });
-    const picture = root().findAll((node) => node.type === CachedImage)[0];
+    // The flag is an image too; the picture is the one that is not a flag.
+    const picture = root().findAll(
+      (node) => node.type === CachedImage && !String(node.props.testID ?? '').startsWith('flag-'),
+    )[0];
     expect(picture.props.accessibilityLabel).toBe('Product p1');
     const ground = (node: Node | null) =>
       (StyleSheet.flatten(node?.props.style as never) as { backgroundColor?: unknown } | undefined)?.backgroundColor;
@@ -238,6 +241,30 @@ describe('the bell', () => {
     expect(isChecked(byId(root(), 'product-bell'))).toBe(true);
     expect(queryById(root(), 'drop-indicator')).not.toBeNull();
     expect(app.state().watchedProducts).toEqual(list);
+  });
+});
+
+describe('a success that comes without its list', () => {
+  it('unwatching here keeps the other watches and the guest count', async () => {
+    service.on(API_PATHS.setProductWatched, { body: { success: 1 } });
+    const others = [1, 2, 3, 4].map((i) => aWatchEntry(`o${i}`));
+    const { app, root } = await showProduct(aProduct('p1'), 5, { watchedProducts: [aWatchEntry('p1'), ...others] });
+    await waitFor(() => expect(isChecked(byId(root(), 'product-bell'))).toBe(true));
+    press(byId(root(), 'product-bell'));
+    await waitFor(() => expect(isChecked(byId(root(), 'product-bell'))).toBe(false));
+    expect(app.state().watchedProducts).toEqual(others);
+  });
+
+  it('watching through the dialog keeps the list as it was', async () => {
+    service.on(API_PATHS.setProductWatched, { body: { success: 1 } });
+    const others = [1, 2].map((i) => aWatchEntry(`o${i}`));
+    const { app, root } = await showProduct(aProduct('p1'), 2, { watchedProducts: others });
+    await waitFor(() => expect(app.state().watchedProducts).toEqual(others));
+    press(byId(root(), 'product-bell'));
+    press(byId(root(), 'watch-submit'));
+    await waitFor(() => expect(service.requestsTo(API_PATHS.setProductWatched)).toHaveLength(1));
+    await waitFor(() => expect(queryById(root(), 'watch-popup')).toBeNull());
+    expect(app.state().watchedProducts).toEqual(others);
   });
 });
 

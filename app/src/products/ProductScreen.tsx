@@ -17,6 +17,7 @@ import { usePriceHistory } from './history/usePriceHistory';
 import { IMAGES, providerImage } from './images';
 import IndicatorButton from './IndicatorButton';
 import { openAddress } from './openAddress';
+import { productSummary } from './accessibleNames';
 import OtherOffers from './OtherOffers';
 import { useWatchToggle } from './useWatchToggle';
 import WatchBell from './WatchBell';
@@ -147,7 +148,16 @@ export default function ProductScreen() {
                 <Text style={styles.editText}>{t('Edit alert')}</Text>
               </Pressable>
             ) : null}
-            <WatchBell watched={watched} onPress={onBellPress} />
+            <WatchBell
+              watched={watched}
+              onPress={onBellPress}
+              productSummary={productSummary(
+                t,
+                product.productName,
+                priceText(product.price, currency),
+                productProvider,
+              )}
+            />
           </View>
         </View>
         <View style={styles.pictureBox}>
@@ -176,6 +186,7 @@ export default function ProductScreen() {
               role="region"
               accessibilityLabel={t('Recent prices')}
               testID="price-history"
+              style={styles.historyStrip}
               contentContainerStyle={styles.history}
             >
               {pastPrices.map((entry, index) => (
@@ -237,7 +248,9 @@ const styles = StyleSheet.create({
   infoContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'space-between', padding: 12, gap: 8 },
   name: { textAlign: 'center', color: COLORS.apricot, fontSize: 16 },
   price: { fontWeight: 'bold', color: COLORS.black, fontSize: 18 },
-  history: { gap: 8, paddingVertical: 4 },
+  // The strip spans the box and scrolls from its first entry; centring it would push the oldest ones off the edge.
+  historyStrip: { alignSelf: 'stretch', flexGrow: 0 },
+  history: { gap: 8, paddingVertical: 4, flexGrow: 1, justifyContent: 'center' },
   historyBox: {
     alignItems: 'center',
     paddingHorizontal: 10,

@@ -1,4 +1,5 @@
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { spaceToggles } from '../core/spaceToggles';
 import { IMAGES } from './images';
 
 export interface ShopTogglesProps {
@@ -26,6 +27,7 @@ function ShopToggle({ shop, label, on, image, imageOff, onPress }: ShopTogglePro
       accessibilityState={{ checked: on }}
       aria-checked={on}
       onPress={onPress}
+      {...spaceToggles(onPress)}
     >
       <Image source={on ? image : imageOff} style={styles.toggle} />
     </Pressable>

@@ -3,12 +3,25 @@ import { act, waitFor } from '@testing-library/react-native';
 import { Modal, Platform, StyleSheet, TextInput } from 'react-native';
 import { loopbackServiceForEachTest } from '../../test/loopbackService';
 import { aProduct, aWatchEntry } from '../../test/productFixtures';
-import { byId, isChecked, isDisabled, press, textNode, texts, toggle, typeText, type Node } from '../../test/queries';
+import {
+  byId,
+  isChecked,
+  isDisabled,
+  press,
+  queryById,
+  textNode,
+  texts,
+  toggle,
+  typeText,
+  type Node,
+} from '../../test/queries';
+import { changeLanguage } from '../i18n';
 import { renderWithApp } from '../../test/renderApp';
 import { currencySymbol } from './currencySymbol';
 import { IMAGES } from './images';
 import ProductItem from './ProductItem';
 import WatchPopUp from './WatchPopUp';
+import { wholeAmount } from './wholeAmount';
 import type { ProductRecord } from './watching';
 
 const service = loopbackServiceForEachTest();
@@ -78,6 +91,60 @@ describe('the watch record', () => {
       uid: 'user-1',
       deviceId: 'device-1',
     });
+  });
+});
+
+describe('a desired price typed with separators', () => {
+  afterEach(async () => {
+    await act(() => changeLanguage('en'));
+  });
+
+  it.each([
+    // language, typed, stored, hint shown
+    ['en', '749.50', 749, true],
+    ['en', '749,50', 749, true],
+    ['en', '1,299', 1299, false],
+    ['en', '1,299.99', 1299, true],
+    ['en', '749', 749, false],
+    ['es', '749,50', 749, true],
+    ['es', '749.50', 749, true],
+    ['es', '1.299', 1299, false],
+    ['es', '1.299,5', 1299, true],
+    ['hu', '749,50', 749, true],
+    ['hu', '749.50', 749, true],
+    ['hu', '1 299', 1299, false],
+    ['ro', '749,50', 749, true],
+    ['ro', '749.5', 749, true],
+    ['ro', '1.299', 1299, false],
+  ])('in %s, %j is stored as %i', async (language, typed, stored, hint) => {
+    await act(() => changeLanguage(language));
+    service.on(API_PATHS.setProductWatched, { body: { success: 1, data: [] } });
+    const { root, field, sent } = await showDialog(aProduct('p1', { currency: 'EUR' }));
+    typeText(field(), `${currencySymbol('EUR')}${typed}`);
+    expect(queryById(root(), 'watch-whole-amounts') !== null).toBe(hint);
+    press(byId(root(), 'watch-submit'));
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    expect((sent()[0] as { product: { desiredPrice: number } }).product.desiredPrice).toBe(stored);
+  });
+
+  it('keeps the whole part in the field and says whole amounts in the language shown', async () => {
+    await act(() => changeLanguage('es'));
+    const { root, field } = await showDialog(aProduct('p1', { currency: 'BGN' }));
+    const symbol = currencySymbol('BGN') ?? '';
+    typeText(field(), `${symbol}25,90`);
+    expect(field().props.value).toBe(`${symbol}25`);
+    expect(texts(byId(root(), 'watch-whole-amounts'))).toEqual(['Solo importes enteros']);
+  });
+});
+
+describe('wholeAmount', () => {
+  it.each([
+    ['лв.25,90', 'bg', 'лв.25', true],
+    ['Fr.1.299', 'es', 'Fr.1.299', false],
+    ['', 'en', '', false],
+    ['12,3456', 'en', '12', true],
+  ])('%j in %s keeps %j', (typed, language, text, cut) => {
+    expect(wholeAmount(typed, language)).toEqual({ text, cut });
   });
 });
 

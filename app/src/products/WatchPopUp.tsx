@@ -1,17 +1,18 @@
 import Checkbox from 'expo-checkbox';
 import { useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import CurrencyInput from 'react-native-currency-input';
 import { useAppState } from '../core/AppContext';
 import { useWatchedStore } from '../core/watchedStore';
 import { COLORS } from '../core/constants';
-import { useT } from '../i18n';
+import { currentLanguage, useT } from '../i18n';
 import { offerBrowserAlerts } from '../notifications/browserAlerts';
 import { setProductWatched } from '../service/productService';
 import { currencySymbol } from './currencySymbol';
 import { IMAGES } from './images';
 import { CHECKBOX_NAMES_ITSELF, OPTION_LABEL_ELEMENT } from './optionLabel';
 import { showWatchError } from './watchAlerts';
+import { wholeAmount } from './wholeAmount';
 import { ownerOf, type ProductRecord } from './watching';
 import WatchMoreOptions from './WatchMoreOptions';
 import { FRESH_RULES, watchRecordOf, type WatchRules } from './watchRules';
@@ -46,6 +47,7 @@ export default function WatchPopUp({
     notifyWhenBackInStock: initial.notifyWhenBackInStock,
   });
   const [moreShown, setMoreShown] = useState(false);
+  const [decimalsDropped, setDecimalsDropped] = useState(false);
 
   const symbol = currencySymbol(product.currency);
   const canWatch = notifyWhenPriceDrops || (desiredPrice ?? 0) > 0;
@@ -62,7 +64,8 @@ export default function WatchPopUp({
     if (answer.success === 0) {
       showWatchError(t);
     } else {
-      void store.update(Array.isArray(answer.data) ? answer.data : null);
+      // A success without the list keeps the list as it was: wiping it would empty every bell and the guest count.
+      if (Array.isArray(answer.data)) void store.update(answer.data);
     }
     setIsPopupVisible(false);
     // The moment alerts make sense to the user: a browser asks now, never on first load.
@@ -129,7 +132,22 @@ export default function WatchPopUp({
                   placeholder={t('Enter price')}
                   placeholderTextColor={COLORS.grey}
                   style={styles.priceField}
+                  renderTextInput={(props) => (
+                    <TextInput
+                      {...props}
+                      onChangeText={(typed) => {
+                        const whole = wholeAmount(typed, currentLanguage());
+                        if (whole.cut) setDecimalsDropped(true);
+                        props.onChangeText?.(whole.text);
+                      }}
+                    />
+                  )}
                 />
+                {decimalsDropped ? (
+                  <Text style={styles.hint} testID="watch-whole-amounts" aria-live="polite">
+                    {t('Whole amounts only')}
+                  </Text>
+                ) : null}
               </View>
             </View>
             <Pressable
@@ -211,6 +229,7 @@ const styles = StyleSheet.create({
     minWidth: 90,
     textAlign: 'center',
   },
+  hint: { fontSize: 10, color: COLORS.apricot, marginTop: 2 },
   submit: { borderRadius: 8, paddingVertical: 8, alignItems: 'center' },
   submitText: { color: COLORS.white, fontWeight: 'bold' },
 });

@@ -55,9 +55,10 @@ export function useWatchToggle(product: ProductRecord, options: WatchToggleOptio
       showWatchError(t);
       return;
     }
-    if (options.afterUnwatch === 'take-answer') {
-      await store.update(Array.isArray(answer.data) ? answer.data : null);
+    if (options.afterUnwatch === 'take-answer' && Array.isArray(answer.data)) {
+      await store.update(answer.data);
     } else {
+      // Also for a success that came without its list: the product is unwatched, the others stay watched.
       // Built on the newest list, so that removals answered for other cards first are kept.
       await store.update((list) => withoutProduct(list, product));
     }

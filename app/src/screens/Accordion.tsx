@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 import { ARROW_ORIENTATIONS, COLORS, titleFontFamily } from '../core/constants';
+import { translate } from '../i18n';
 import IconButton from './IconButton';
 
 export interface AccordionProps {
@@ -83,6 +84,7 @@ export default class Accordion extends Component<AccordionProps, AccordionState>
             testID={testID ? `${testID}-arrow` : undefined}
             arrowOrientation={expanded ? ARROW_ORIENTATIONS.UP : ARROW_ORIENTATIONS.DOWN}
             onPress={this.toggleExpand}
+            hint={translate('Shows or hides this section')}
           />
         </View>
         <View style={[styles.divider, isDarkMode && styles.dividerDark]} />

@@ -1,7 +1,7 @@
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS, SCREENS, titleFontFamily } from '../core/constants';
 import { useGoTo } from '../core/useGoTo';
-import { tText, useT } from '../i18n';
+import { useT } from '../i18n';
 
 const LOGO = require('../../assets/logo.png') as ImageSourcePropType;
 const SETTINGS_DARK = require('../../assets/settings-dark.png') as ImageSourcePropType;
@@ -48,7 +48,7 @@ export default function Footer({ currentScreen }: FooterProps) {
       <Pressable
         testID="footer-right"
         accessibilityRole="button"
-        accessibilityLabel={rightGoesHome ? tText('Home') : t('settings')}
+        accessibilityLabel={rightGoesHome ? t('Home') : t('settings')}
         onPress={() => goTo(rightGoesHome ? SCREENS.HOME : SCREENS.SETTINGS)}
       >
         <Image

@@ -55,7 +55,7 @@ export default function Header(_props: HeaderProps) {
       <Pressable
         testID="header-account"
         accessibilityRole="button"
-        accessibilityLabel={signedIn ? tText('Account') : t('Log in')}
+        accessibilityLabel={signedIn ? t('Account') : t('Log in')}
         hitSlop={8}
         onPress={() => goTo(signedIn ? SCREENS.ACCOUNT : SCREENS.LOGIN)}
       >

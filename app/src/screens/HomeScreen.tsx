@@ -12,6 +12,7 @@ import { getAvailableCountries } from '../service/productService';
 import CountryPicker from './CountryPicker';
 import { countryCodes, type CountryEntry } from './countryCodes';
 import Footer from './Footer';
+import { CONTENT_MAX_WIDTH } from '../core/layout';
 import Header from './Header';
 import { pickerModalStyle } from './pickerModalStyle';
 import { useCountryChoice } from './useCountryChoice';
@@ -96,5 +97,11 @@ export default function HomeScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.lighter },
   scroll: { flex: 1 },
-  scrollContent: { paddingHorizontal: 12, paddingBottom: 16 },
+  scrollContent: {
+    paddingHorizontal: 12,
+    paddingBottom: 16,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
+  },
 });

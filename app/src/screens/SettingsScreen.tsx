@@ -7,6 +7,7 @@ import { useAppState } from '../core/AppContext';
 import { changeLanguage, currentLanguage, useT } from '../i18n';
 import { platform } from '../platform';
 import { setNotificationToken } from '../service/productService';
+import { announceAsControl } from './controlRole';
 import AboutPage from './AboutPage';
 import Accordion from './Accordion';
 import { nameDialogHolding } from './dialogName';
@@ -60,12 +61,19 @@ export default function SettingsScreen() {
 
   // The library leaves the layer of its open list without a name; it is named while the list is open.
   const stopNaming = useRef<(() => void) | null>(null);
+  // The dropdown draws a bare box: it is announced as the list box button it is.
+  const markExpanded = useRef<(expanded: boolean) => void>(() => undefined);
+  useEffect(() => {
+    markExpanded.current = announceAsControl(DROPDOWN_ID, 'combobox');
+  }, []);
   const onListClose = () => {
+    markExpanded.current(false);
     stopNaming.current?.();
     stopNaming.current = null;
   };
   const onListOpen = () => {
     onListClose();
+    markExpanded.current(true);
     stopNaming.current = nameDialogHolding(LANGUAGE_LIST_ID, t('App language'));
   };
   // A list left open when the screen closes stops being watched with it.

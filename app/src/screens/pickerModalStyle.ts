@@ -6,7 +6,8 @@ export function pickerModalStyle(width: number, height: number): ViewStyle {
     height: height / 2,
     width: Math.min(320, width),
     position: 'absolute',
-    top: height / 2 - 200,
-    left: width / 2 - 160,
+    // The formula leaves the window below 320 wide or 400 high: keep the edges in view there.
+    top: Math.max(0, height / 2 - 200),
+    left: Math.max(0, width / 2 - 160),
   };
 }

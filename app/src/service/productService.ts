@@ -177,3 +177,11 @@ export async function getOffers({ productId, company, country }: GetOffersBody):
   const decoded = decodeList(offerRecordSchema, answer.body);
   return decoded.ok ? decoded.value : [];
 }
+
+/** One product by where it lives; null when the service does not know it or cannot be asked. */
+export async function getProduct({ productId, company, country }: GetProductHistoryBody): Promise<Product | null> {
+  const answer = await request(API_PATHS.getProduct, { method: 'POST', body: { productId, company, country } });
+  if (answer.kind !== 'ok' || isEmptyBody(answer.body)) return null;
+  const decoded = decodeRecord(productSchema, answer.body);
+  return decoded.ok ? (decoded.value as Product) : null;
+}

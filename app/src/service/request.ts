@@ -1,6 +1,17 @@
 import { platform } from '../platform';
 import { API_KEY, baseUrl } from '../core/settings';
 import { createServiceClient, type RequestOptions, type ServiceAnswer } from './client';
+import { configureConnection, connection } from './connection';
+
+// While calls cannot connect, the health check is asked until it answers.
+configureConnection(() => async () => {
+  try {
+    await fetch(`${baseUrl()}/healthz`, { method: 'GET' });
+    return true;
+  } catch {
+    return false;
+  }
+});
 
 export { isEmptyBody } from './client';
 
@@ -11,6 +22,9 @@ const appClient = createServiceClient({
   getIdToken: () => platform().identity.getIdToken(),
 });
 
-export function request(path: string, options: RequestOptions): Promise<ServiceAnswer> {
-  return appClient.request(path, options);
+export async function request(path: string, options: RequestOptions): Promise<ServiceAnswer> {
+  const answer = await appClient.request(path, options);
+  // Only no answer at all means the service cannot be reached; refusals and bad bodies are answers.
+  connection().note(answer.kind);
+  return answer;
 }

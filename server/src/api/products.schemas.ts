@@ -19,6 +19,7 @@ export const answers = {
   products: { 200: z.array(productSchema), ...errors },
   /** Searches and offers: the product records with the service's additions. */
   found: { 200: z.array(offerRecordSchema), ...errors },
+  product: { 200: productSchema.nullable(), ...errors },
   history: { 200: priceHistorySchema.nullable(), ...errors },
   priceHistory: { 200: priceHistoryAnswerSchema, ...errors },
   watches: { 200: z.array(watchEntrySchema), ...errors },

@@ -106,6 +106,16 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
     },
   );
 
+  app.post<{ Body: z.infer<typeof getProductHistoryBody> }>(
+    API_PATHS.getProduct,
+    { serializerCompiler, schema: { body: getProductHistoryBody, response: answers.product } },
+    async (request): Promise<Product | null> => {
+      const { productId, company, country } = request.body;
+      const found = await catalogue.product(company, country, productId);
+      return found ? productRecord(found, base(request)) : null;
+    },
+  );
+
   app.post<{ Body: z.infer<typeof getPriceHistoryBody> }>(
     API_PATHS.getPriceHistory,
     { serializerCompiler, schema: { body: getPriceHistoryBody, response: answers.priceHistory } },
@@ -121,6 +131,8 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
     async (request): Promise<WatchEntry[]> => {
       const owner = await ownerOf(request, verifier, request.body);
       if (!owner) return [];
+      // The first list a signed-in app asks for after any sign-in: the device's guest watches join the account.
+      if (owner.kind === 'user') await watches.carryOver(request.body.deviceId, owner.id);
       const address = base(request);
       return (await watches.list(owner)).map((w) => watchRecord(w, address));
     },

@@ -13,12 +13,14 @@ import type { UserService } from '../services/userService';
 import { HttpError } from '../httpError';
 import { acceptablePushEndpoint } from '../notify/endpoint';
 import { parseSubscription } from '../push/webPushSender';
+import type { WatchService } from '../services/watchService';
 import { bearerToken, checkUid } from './caller';
 import { answers } from './users.schemas';
 import { zodSerializerCompiler as serializerCompiler } from './validation';
 
 export interface UserRoutesOptions {
   users: UserService;
+  watches: WatchService;
   verifier: IdTokenVerifier;
   /** Present with local accounts: registration then answers a fresh ID token too. */
   localTokens: LocalTokens | null;
@@ -27,7 +29,7 @@ export interface UserRoutesOptions {
 }
 
 export async function userRoutes(app: FastifyInstance, options: UserRoutesOptions): Promise<void> {
-  const { users, verifier, localTokens, webPush } = options;
+  const { users, watches, verifier, localTokens, webPush } = options;
 
   app.post<{ Body: z.infer<typeof setNotificationTokenBody> }>(
     API_PATHS.setNotificationToken,
@@ -76,6 +78,7 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
         deviceId: body.deviceId,
         notificationToken: body.notificationToken,
       });
+      await watches.carryOver(body.deviceId, body.uid);
       if (!localTokens) return { data };
       const { idToken } = await localTokens.issue(data.uid, data.email);
       return { data, idToken };

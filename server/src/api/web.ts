@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isApiPath } from './apiKey';
+import { frameFiles, type FrameFiles } from './frameFiles';
 
 const NOT_EXPORTED_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Tovalo</title></head>
@@ -12,6 +13,13 @@ const NOT_EXPORTED_PAGE = `<!doctype html>
 <p>Export it with <code>npm run web:export -w app</code> and restart the service.</p>
 </body></html>
 `;
+
+const ASSET_FOLDERS = ['/_expo/', '/assets/'];
+
+function isAssetPath(url: string): boolean {
+  const pathname = url.split('?', 1)[0] ?? '';
+  return ASSET_FOLDERS.some((folder) => pathname.startsWith(folder));
+}
 
 export function webExportExists(webDir: string | null): webDir is string {
   return webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
@@ -50,6 +58,15 @@ export async function webRoutes(
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_EXPORTED_PAGE));
   }
 
+  if (exported) {
+    // Read once: an export does not change under a running service.
+    let frame: FrameFiles | null = null;
+    app.get('/frame-files.json', async (_request, reply) => {
+      frame ??= frameFiles(options.webDir as string);
+      return reply.header('cache-control', 'no-cache').send(frame);
+    });
+  }
+
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     if (isApiPath(request.url) || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply
@@ -57,6 +74,8 @@ export async function webRoutes(
         .send({ error: `no such call: ${request.method} ${request.url.split('?', 1)[0]?.slice(0, 200)}` });
     }
     if (!exported) return reply.code(404).type('text/html; charset=utf-8').send(NOT_EXPORTED_PAGE);
+    // A missing bundle or picture stays missing: a page in its place would be run or cached as the file.
+    if (isAssetPath(request.url)) return reply.code(404).send({ error: 'no such file' });
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
 }

@@ -243,3 +243,38 @@ export async function deleteOwnerWatches(db: Kysely<Database>, owner: Owner): Pr
       .execute();
   }
 }
+
+/**
+ * Moves the device's watches to the user. Where the user already watches the product, the user's own watch (and its
+ * options) stays and the device's copy goes, so each product is watched once and counted once.
+ */
+export async function carryOverWatches(db: Kysely<Database>, deviceId: string, uid: string): Promise<number> {
+  const moved = await db
+    .updateTable('watches')
+    .set({ owner_kind: 'user', owner_id: uid })
+    .where('owner_kind', '=', 'device')
+    .where('owner_id', '=', deviceId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('watches as mine')
+            .select('mine.id')
+            .where('mine.owner_kind', '=', 'user')
+            .where('mine.owner_id', '=', uid)
+            .whereRef('mine.product_id', '=', 'watches.product_id'),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  await deleteOwnerWatches(db, { kind: 'device', id: deviceId });
+  return Number(moved.numUpdatedRows);
+}
+
+const hasWatchesQuery = preparedQuery((db, p: { id: string }) =>
+  db.selectFrom('watches').select('id').where('owner_kind', '=', 'device').where('owner_id', '=', p.id).limit(1),
+);
+
+export async function deviceHasWatches(db: Kysely<Database>, deviceId: string): Promise<boolean> {
+  const { rows } = await hasWatchesQuery(db, { id: deviceId });
+  return rows.length > 0;
+}

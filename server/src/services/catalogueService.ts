@@ -196,6 +196,14 @@ export class CatalogueService {
     return history as PriceHistory;
   }
 
+  /** The product as stored, else as its shop offers it now; undefined when neither knows it. */
+  async product(provider: string, country: string, productId: string): Promise<ProductView | undefined> {
+    const stored = await findProduct(this.db, provider, country, productId);
+    if (stored) return rowView(stored);
+    const offer = await this.shopOffer(provider, country, productId);
+    return offer ? offerView(offer) : undefined;
+  }
+
   /**
    * Every recorded change of the last `days` days, oldest first, in the product's currency. The change in force
    * when the range starts comes first (with its own, earlier time), so a range without changes still has a line;

@@ -6,7 +6,9 @@ import type { Database } from '../db/schema';
 import type { Transact } from '../db/transactions';
 import { isoTime } from '../db/time';
 import {
+  carryOverWatches,
   countWatches,
+  deviceHasWatches,
   deleteWatch,
   findWatchesByShopIds,
   insertWatch,
@@ -52,6 +54,22 @@ export class WatchService {
 
   async list(owner: Owner): Promise<WatchView[]> {
     return listOf(this.db, owner);
+  }
+
+  /**
+   * Hands what a device watched before its user signed up or in over to that user. Cheap when there is nothing
+   * to move, so it can run on every call that names both.
+   */
+  async carryOver(deviceId: string, uid: string): Promise<void> {
+    if (deviceId === '' || !(await deviceHasWatches(this.db, deviceId))) return;
+    await this.transact(async (trx) => {
+      if (this.dialect === 'postgres') {
+        // Holds off a guest watch of the same device until the move is done.
+        await ensureDevice(trx, deviceId, isoTime(this.now()));
+        await lockDevice(trx, deviceId);
+      }
+      await carryOverWatches(trx, deviceId, uid);
+    });
   }
 
   /** Starts watching, or updates the options of a product already watched. */

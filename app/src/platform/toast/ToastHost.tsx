@@ -1,9 +1,34 @@
-import Toast, { type ToastConfig } from 'react-native-toast-message';
+import { useWindowDimensions } from 'react-native';
+import Toast, {
+  BaseToast,
+  ErrorToast,
+  InfoToast,
+  type BaseToastProps,
+  type ToastConfig,
+} from 'react-native-toast-message';
 import type { ToastAction } from './index';
 import SettingToast from './SettingToast';
 
-// The library draws "success", "error" and "info" itself; "setting" is ours.
+/** The library's own width, which is wider than the narrowest phones. */
+const LIBRARY_WIDTH = 340;
+
+// The library's kinds at its own width, but never wider than the window: even hidden, a wider toast widens the page.
+function fitted(Kind: typeof BaseToast) {
+  return function FittedToast(props: BaseToastProps) {
+    const { width } = useWindowDimensions();
+    return <Kind {...props} style={[props.style, { width: Math.min(LIBRARY_WIDTH, width - 20) }]} />;
+  };
+}
+
+const Success = fitted(BaseToast);
+const Failure = fitted(ErrorToast);
+const Info = fitted(InfoToast);
+
+// "success", "error" and "info" look as the library draws them; "setting" is ours.
 const config: ToastConfig = {
+  success: (props) => <Success {...props} />,
+  error: (props) => <Failure {...props} />,
+  info: (props) => <Info {...props} />,
   setting: ({ text1, props }) => {
     const action = (props as { action?: ToastAction } | undefined)?.action;
     return (

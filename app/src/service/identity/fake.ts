@@ -6,6 +6,7 @@ import { SessionEndListeners } from './sessionEnded';
 export class FakeIdentity implements IdentityService {
   readonly accounts = new Map<string, { uid: string; password: string }>();
   readonly calls: string[] = [];
+  externalSignIn = true;
   current: SignInUser | null = null;
   signOutError: Error | null = null;
   deleteError: Error | null = null;

@@ -32,6 +32,7 @@ export function createFirebaseIdentity(): IdentityService {
   const auth = () => getAuth();
   const ended = new SessionEndListeners();
   return {
+    externalSignIn: true,
     signInWithEmailAndPassword: async (email, password) =>
       result(await signInWithEmailAndPassword(auth(), email, password)),
     createUserWithEmailAndPassword: async (email, password) =>

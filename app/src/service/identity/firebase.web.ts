@@ -42,6 +42,7 @@ export function createFirebaseIdentity(): IdentityService {
   };
   const ended = new SessionEndListeners();
   return {
+    externalSignIn: true,
     signInWithEmailAndPassword: async (email, password) =>
       result(await signInWithEmailAndPassword(auth(), email, password)),
     createUserWithEmailAndPassword: async (email, password) =>

@@ -18,6 +18,8 @@ export interface IdentityCredential {
 
 /** One interface to the identity service, whichever implementation serves it. */
 export interface IdentityService {
+  /** Whether Google and Apple sign-in reach this service; the service's own accounts know only e-mail. */
+  readonly externalSignIn: boolean;
   signInWithEmailAndPassword(email: string, password: string): Promise<SignInResult>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<SignInResult>;
   signInWithCredential(credential: IdentityCredential): Promise<SignInResult>;

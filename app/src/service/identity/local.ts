@@ -95,6 +95,7 @@ const request = authClient.request;
  * stays signed in, and its ID token is renewed with the refresh token shortly before it expires.
  */
 export class LocalIdentity implements IdentityService {
+  readonly externalSignIn = false;
   private session: Session | null = null;
   private readonly loaded: Promise<void>;
   private refreshing: Promise<string | null> | null = null;

@@ -1,0 +1,2 @@
+/** The phones carry their frame in the app itself: nothing to keep. */
+export function registerFrameWorker(): void {}
