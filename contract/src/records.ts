@@ -38,6 +38,11 @@ export const watchEntrySchema = z.object({
   notifyWhenDesiredPriceReached: flagSchema,
   ...productFields,
   id: identifierSchema.optional(),
+  /** 0 or absent: off. */
+  minimumDropPercent: z.number().optional(),
+  /** In the product's currency; 0 or absent: off. */
+  minimumDropAmount: z.number().optional(),
+  notifyWhenBackInStock: flagSchema.optional(),
 });
 export type WatchEntry = z.infer<typeof watchEntrySchema>;
 
@@ -62,6 +67,12 @@ export const notificationRecordSchema = z.object({
   notifyWhenPriceDrops: flagSchema,
   notifyWhenDesiredPriceReached: flagSchema,
   dateTimeSent: pointInTimeSchema,
+  /** The last recorded price before `productPrice`; null or absent when there was none to compare with. */
+  previousPrice: z.number().nullable().optional(),
+  /** The notification was for the product being available again. */
+  notifyWhenBackInStock: flagSchema.optional(),
+  minimumDropPercent: z.number().optional(),
+  minimumDropAmount: z.number().optional(),
 });
 export type NotificationRecord = z.infer<typeof notificationRecordSchema>;
 

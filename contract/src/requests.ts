@@ -89,6 +89,9 @@ const watchedProductSchema = z
     desiredPrice: z.number().finite().min(0).max(1e12).nullable().optional(),
     notifyWhenPriceDrops: looseFlagField,
     notifyWhenDesiredPriceReached: looseFlagField,
+    minimumDropPercent: z.number().finite().min(0).max(100).nullable().optional(),
+    minimumDropAmount: z.number().finite().min(0).max(1e12).nullable().optional(),
+    notifyWhenBackInStock: looseFlagField,
   })
   .refine((p) => p.id !== undefined || p.productId !== undefined, {
     message: 'must have an id or a productId',
@@ -110,11 +113,21 @@ export interface SetProductWatchedBody extends OwnerBody {
 export const notificationTokenKindField = z.enum(['fcm', 'webpush']);
 export type NotificationTokenKind = z.infer<typeof notificationTokenKindField>;
 
-export const setNotificationTokenBodySchema = z.strictObject({
-  notificationToken: storedText().min(1).max(4096),
-  deviceId: deviceIdField.min(1),
-  kind: notificationTokenKindField.optional(),
-});
+/** The app's language, as it names it ("hu", "hu-HU"); the service words its pushes in it. */
+export const languageField = storedText().max(35);
+
+export const setNotificationTokenBodySchema = z
+  .strictObject({
+    // Empty only beside a language: a device without a push token still says which language it shows.
+    notificationToken: storedText().max(4096),
+    deviceId: deviceIdField.min(1),
+    kind: notificationTokenKindField.optional(),
+    language: languageField.optional(),
+  })
+  .refine((b) => b.notificationToken !== '' || b.language !== undefined, {
+    message: 'must not be empty without a language',
+    path: ['notificationToken'],
+  });
 export type SetNotificationTokenBody = z.input<typeof setNotificationTokenBodySchema>;
 
 /** Which channels beyond the phones the service offers: the VAPID public key for browsers, and e-mail. */

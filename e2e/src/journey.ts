@@ -22,9 +22,18 @@ export interface ServiceProduct {
   productCountryCode: string;
 }
 
+export interface ServiceWatch {
+  productId: string;
+  desiredPrice: number;
+  minimumDropPercent?: number;
+  minimumDropAmount?: number;
+  notifyWhenBackInStock?: boolean;
+}
+
 export interface ServiceNotification {
   productName: string;
   productPrice: number | null;
+  previousPrice?: number | null;
   currency: string;
   notifyWhenPriceDrops: boolean | number;
   notifyWhenDesiredPriceReached: boolean | number;

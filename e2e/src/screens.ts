@@ -13,6 +13,7 @@ const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
 const PALETTE_PAIRS: { fg: string; bg?: string; why: string }[] = [
   { fg: '#888888', why: 'the palette grey of tab labels, dates and ages' },
   { fg: '#ffffff', bg: '#85bb65', why: 'white text on the palette green of the filled buttons' },
+  { fg: '#ffffff', bg: '#5e8f3e', why: 'white text on the palette dark green of the "Watch product" button' },
 ];
 
 interface AxeNode {

@@ -196,3 +196,18 @@ export function watchRowsOf(service: RunningService, uid: string): number {
     db.close();
   }
 }
+
+/** The newest push the service queued for a user: what their phone would show. */
+export function lastPushOf(service: RunningService, uid: string): { title: string; body: string } | undefined {
+  const Database = createRequire(path.join(serverDir, 'package.json'))('better-sqlite3') as SqliteOpen;
+  const db = new Database(service.databaseFile, { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare(
+        "SELECT title, body FROM push_outbox WHERE owner_kind = 'user' AND owner_id = ? ORDER BY id DESC LIMIT 1",
+      )
+      .get(uid) as { title: string; body: string } | undefined;
+  } finally {
+    db.close();
+  }
+}

@@ -13,8 +13,9 @@ import {
   type ServiceNotification,
   type ServicePriceHistory,
   type ServiceProduct,
+  type ServiceWatch,
 } from '../src/journey';
-import { callApi, runPriceCheck, watchRowsOf } from '../src/service';
+import { callApi, lastPushOf, runPriceCheck, watchRowsOf } from '../src/service';
 import { recordScreen } from '../src/screens';
 
 /** Germany: among the first rows of the picker, and its euro prices show the dot grouping and the comma. */
@@ -27,6 +28,7 @@ const USER = {
   password: 'correct-horse-7',
 };
 const DESIRED_PRICE = 150;
+const EDITED_PRICE = 140;
 /** How far the forced clock may move the demo market on (it moves once a minute) before a drop must have come. */
 const MARKET_MINUTES = 40;
 
@@ -278,6 +280,48 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
     await screen.getByTestId('drop-indicator').click();
     await expect(toast).toHaveText('You will be notified when the price drops');
 
+    // Editing the watch: the dialog opens with its settings, and watching from it replaces them.
+    const session = await signIn();
+    const watchOf = async () =>
+      (await callApi<ServiceWatch[]>(service, PATHS.getWatchedProducts, session.owner, session.idToken)).body.find(
+        (w) => w.productId === product.id,
+      );
+    await screen.getByTestId('edit-watch').click();
+    const popup = page.getByTestId('watch-popup');
+    await expect(popup).toBeVisible();
+    const desired = popup.getByTestId('watch-desired-price');
+    await expect(desired).toHaveValue(euros(DESIRED_PRICE));
+    await expect(popup.getByTestId('watch-price-drop')).toBeChecked();
+    await popup.getByTestId('watch-more-options').click();
+    const percent = popup.getByTestId('watch-minimum-percent');
+    await expect(percent).toHaveValue('0%');
+    await recordScreen(page, 'watch-edit', testInfo);
+    await desired.click();
+    await desired.press('ControlOrMeta+a');
+    await desired.press('Backspace');
+    await desired.pressSequentially(String(EDITED_PRICE));
+    await percent.click();
+    await percent.press('ControlOrMeta+a');
+    await percent.press('Backspace');
+    await percent.pressSequentially('5');
+    await popup.getByTestId('watch-back-in-stock').click();
+    await popup.getByTestId('watch-submit').click();
+    await expect(popup).toBeHidden();
+    const edited = { desiredPrice: EDITED_PRICE, minimumDropPercent: 5, notifyWhenBackInStock: true };
+    await expect.poll(watchOf, { message: 'the service holds the edited settings' }).toMatchObject(edited);
+    await screen.getByTestId('threshold-indicator').click();
+    await expect(toast).toHaveText(
+      `You will be notified when the price reaches your desired price of ${euros(EDITED_PRICE)}`,
+    );
+
+    // A tap on the full bell stops watching; "Undo" restores the watch with all its settings.
+    await bell.click();
+    await expect(bell).toHaveAttribute('aria-checked', 'false');
+    await expect.poll(watchOf, { message: 'the bell stopped the watch' }).toBeUndefined();
+    await page.getByTestId('undo-unwatch').filter({ visible: true }).click();
+    await expect(bell).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(watchOf, { message: 'undo restored the watch' }).toMatchObject(edited);
+
     await bell.click();
     await expect(bell).toHaveAttribute('aria-checked', 'false');
     await expect(screen.getByTestId('threshold-indicator')).toHaveCount(0);
@@ -362,6 +406,43 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
     await sections(['Az appról', 'Felhasználási feltételek', 'Adatvédelmi irányelvek']);
     await shown('footer-right').click();
     await tabs(['Termékek', 'Figyelve', 'Értesítések']);
+
+    // The service was told the language: a forced demo drop now is pushed in Hungarian, with its old and new price.
+    const session = await signIn();
+    const notificationsOf = async () =>
+      (await callApi<ServiceNotification[]>(service, PATHS.getNotifications, session.owner, session.idToken)).body;
+    const before = (await notificationsOf()).length;
+    let sent = await notificationsOf();
+    // Later than any forced time the last step used: older answers would be fenced off.
+    const start = Date.now() + (MARKET_MINUTES + 5) * 60_000;
+    for (let minutes = 0; minutes <= MARKET_MINUTES && sent.length === before; minutes += 1) {
+      runPriceCheck(service, start + minutes * 60_000);
+      sent = await notificationsOf();
+    }
+    expect(sent.length, `a second drop within ${MARKET_MINUTES} demo minutes`).toBeGreaterThan(before);
+    const newest = sent[0] as ServiceNotification;
+    const previous = newest.previousPrice as number;
+    const price = newest.productPrice as number;
+    expect(previous, 'the notification carries the price before the drop').toBeGreaterThan(price);
+    const percent = Math.round(((previous - price) / previous) * 100);
+    const huf = (amount: number) =>
+      new Intl.NumberFormat('hu-HU', { style: 'currency', currency: 'EUR', currencyDisplay: 'narrowSymbol' }).format(
+        amount,
+      );
+    const push = lastPushOf(service, session.owner.uid);
+    expect(push, 'the drop was pushed').toBeDefined();
+    expect(push!.title).toBe('Az ár csökkent');
+    expect(push!.body).toBe(`${newest.productName}: ${huf(previous)} → ${huf(price)} (−${percent}%)`);
+    console.log(`push in Hungarian: ${push!.title} / ${push!.body}`);
+
+    await shown('tab-notifications').click();
+    const item = shown('notification-item').first();
+    await expect(item).toContainText(`Az ár csökkent. A jelenlegi ár ${euros(price)}`);
+    await expect(item.getByTestId('notification-change')).toHaveText(
+      `${euros(previous)} → ${euros(price)} (−${percent}%)`,
+    );
+    await recordScreen(page, 'notifications-hu', testInfo);
+    await shown('tab-all').click();
 
     await page.reload();
     await expect(page.getByTestId('screen-HomeScreen')).toBeVisible({ timeout: 20_000 });

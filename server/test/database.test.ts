@@ -123,7 +123,9 @@ describe('the change stamp', () => {
         expect(seen.has(now)).toBe(false);
         seen.add(now);
       };
-      await sql`insert into devices values ('d1', '', '2025-01-01T00:00:00.000Z')`.execute(db.kysely);
+      await sql`insert into devices (device_id, notification_token, updated_at) values ('d1', '', '2025-01-01T00:00:00.000Z')`.execute(
+        db.kysely,
+      );
       await expectNew();
       await db.transact((trx) => sql`update devices set notification_token = 'a'`.execute(trx));
       await expectNew();

@@ -199,6 +199,11 @@ describe('getNotifications', () => {
       notifyWhenPriceDrops: true,
       notifyWhenDesiredPriceReached: false,
       dateTimeSent: '2025-03-05T08:00:00.000Z',
+      // Added fields: a row stored without them answers their defaults.
+      previousPrice: null,
+      notifyWhenBackInStock: false,
+      minimumDropPercent: 0,
+      minimumDropAmount: 0,
     });
 
     const signedIn = await service.post(API_PATHS.getNotifications, { deviceId: 'device-n', uid: user.uid }, user.auth);

@@ -51,6 +51,9 @@ describe('watch records written as built', () => {
         desiredPrice,
         notifyWhenPriceDrops: drops,
         notifyWhenDesiredPriceReached: reached,
+        minimumDropPercent: drops ? 5 : 0,
+        minimumDropAmount: 0,
+        notifyWhenBackInStock: reached,
       },
       'http://127.0.0.1:8080',
     );

@@ -8,7 +8,14 @@ import { startService, topProducts, type TestService } from './helper';
 let service: TestService;
 let file: string;
 let stored: { provider: string; countryCode: string; productId: string }[];
-const options = { desiredPrice: 5, notifyWhenPriceDrops: true, notifyWhenDesiredPriceReached: false };
+const options = {
+  desiredPrice: 5,
+  notifyWhenPriceDrops: true,
+  notifyWhenDesiredPriceReached: false,
+  minimumDropPercent: 10,
+  minimumDropAmount: 2.5,
+  notifyWhenBackInStock: true,
+};
 
 beforeAll(async () => {
   service = await startService();
@@ -59,6 +66,34 @@ describe('held watch writes', () => {
       });
       expect(left).toHaveLength(4);
       expect(count('held-limit')).toBe(4);
+    });
+  });
+
+  it("keep a watch's alert rules and measure drops from the product's price as it is watched", async () => {
+    await withDb(5000, async (db) => {
+      const owner = { kind: 'user' as const, id: 'held-rules' };
+      const list = await db.watchWrites!.watch(owner, { ...stored[3]!, options }, '2025-01-01T00:00:00.000Z', null);
+      expect(Array.isArray(list) ? list[0] : list).toMatchObject({
+        desiredPrice: 5,
+        minimumDropPercent: 10,
+        minimumDropAmount: 2.5,
+        notifyWhenBackInStock: true,
+      });
+      const edited = { ...options, minimumDropPercent: 0, notifyWhenBackInStock: false };
+      await db.watchWrites!.watch(owner, { ...stored[3]!, options: edited }, '2025-01-02T00:00:00.000Z', null);
+      const reader = new SqliteDatabase(file, { readonly: true });
+      try {
+        const row = reader
+          .prepare(
+            `select w.minimum_drop_percent, w.notify_when_back_in_stock, w.reference_price, p.price
+             from watches w join products p on p.id = w.product_id where w.owner_id = ?`,
+          )
+          .get(owner.id) as Record<string, number | null>;
+        expect(row).toMatchObject({ minimum_drop_percent: 0, notify_when_back_in_stock: 0 });
+        expect(row.reference_price).toBe(row.price);
+      } finally {
+        reader.close();
+      }
     });
   });
 

@@ -59,6 +59,8 @@ describe('the browser at start-up', () => {
         notificationToken: JSON.stringify(browser.pushManager.current!.toJSON()),
         deviceId: 'device-1',
         kind: 'webpush',
+        // The browser's language goes with it, so pushes are worded in it.
+        language: 'en',
       },
     ]);
     expect(shell.writes).toEqual([['deviceId', 'device-1']]);

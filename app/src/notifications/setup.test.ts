@@ -37,7 +37,8 @@ afterEach(async () => {
   await changeLanguage('en');
 });
 
-const REGISTERED = { notificationToken: 'push-token-1', deviceId: 'device-1' };
+// The registration's documented fields, and the app's language beside them.
+const REGISTERED = { notificationToken: 'push-token-1', deviceId: 'device-1', language: 'en' };
 const STORED: Array<[string, string]> = [
   ['deviceId', 'device-1'],
   ['notificationToken', 'push-token-1'],

@@ -1,6 +1,7 @@
 import { currentOs } from '../platform/os';
 import { platform, type PlatformServices } from '../platform';
 import { translate } from '../i18n';
+import { currentLanguage } from '../i18n';
 import { getNotificationChannels } from '../service/channelService';
 import { setNotificationToken } from '../service/productService';
 
@@ -82,7 +83,7 @@ export async function appNotificationsSetup(os: string, services: SetupServices,
     return;
   }
   // The call never fails (it answers nothing on failure); the values are stored all the same.
-  await setNotificationToken({ notificationToken: token, deviceId }).catch(() => null);
+  await setNotificationToken({ notificationToken: token, deviceId, language: currentLanguage() }).catch(() => null);
   void holders.setDeviceId(deviceId);
   void holders.setNotificationToken(token);
 }
@@ -107,7 +108,12 @@ export async function registerBrowserPush(
   } catch {
     return false;
   }
-  const answer = await setNotificationToken({ notificationToken: token, deviceId, kind: 'webpush' }).catch(() => null);
+  const answer = await setNotificationToken({
+    notificationToken: token,
+    deviceId,
+    kind: 'webpush',
+    language: currentLanguage(),
+  }).catch(() => null);
   void holders.setDeviceId(deviceId);
   return answer !== null;
 }

@@ -7,7 +7,7 @@ import { byId, hasText, imageNames, press, queryById, textNode, texts, type Node
 import { renderWithApp } from '../../test/renderApp';
 import { translate } from '../i18n';
 import { IMAGES } from './images';
-import NotificationItem, { notificationSentence } from './NotificationItem';
+import NotificationItem, { notificationSentence, priceChangeText } from './NotificationItem';
 
 function show(overrides: Partial<NotificationRecord> = {}) {
   const notification = { ...aNotification(overrides), providerImage: IMAGES.ebay };
@@ -110,5 +110,29 @@ describe('the toasts and the tap', () => {
     press(byId(root(), 'notification-item'));
     await waitFor(() => expect(app.fakes.linking.asked.length + (productUrl === '' ? 1 : 0)).toBe(1));
     expect(app.fakes.linking.opened).toEqual(opened);
+  });
+});
+
+describe('the price change line', () => {
+  it.each<[string, Partial<NotificationRecord>, string]>([
+    ['a drop', { previousPrice: 829.99, productPrice: 749.5, currency: 'EUR' }, '€829,99 → €749,5 (−10%)'],
+    ['a rise', { previousPrice: 100, productPrice: 105, currency: 'USD' }, '$100 → $105 (+5%)'],
+    ['no earlier price', { previousPrice: null, productPrice: 749.5 }, ''],
+    ['an older record without it', { productPrice: 749.5 }, ''],
+    ['the same price (back in stock)', { previousPrice: 50, productPrice: 50 }, ''],
+  ])('%s reads "%s"', (_case, fields, text) => {
+    const notification = { ...aNotification(), previousPrice: undefined, ...fields };
+    expect(priceChangeText(notification)).toBe(text);
+  });
+
+  it('shows under the sentence when there is one, and not otherwise', () => {
+    const entry = (fields: Partial<NotificationRecord>) => ({ ...aNotification(fields), providerImage: IMAGES.amazon });
+    const withChange = renderWithApp(
+      <NotificationItem notification={entry({ previousPrice: 200, productPrice: 150, currency: 'USD' })} />,
+    );
+    expect(texts(byId(withChange.UNSAFE_root as Node, 'notification-change'))).toEqual(['$200 → $150 (−25%)']);
+    withChange.unmount();
+    const without = renderWithApp(<NotificationItem notification={entry({ previousPrice: null })} />);
+    expect(queryById(without.UNSAFE_root as Node, 'notification-change')).toBeNull();
   });
 });

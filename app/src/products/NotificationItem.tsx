@@ -25,6 +25,17 @@ function isAboveZero(flag: unknown): boolean {
   return Number(flag) > 0;
 }
 
+/** "€829,99 → €749,5 (−10%)": the price before and the price notified; empty without an earlier price. */
+export function priceChangeText(notification: NotificationRecord): string {
+  const { previousPrice, productPrice, currency } = notification;
+  if (typeof previousPrice !== 'number' || typeof productPrice !== 'number' || previousPrice <= 0) return '';
+  if (previousPrice === productPrice) return '';
+  const percent = Math.round(((productPrice - previousPrice) / previousPrice) * 100);
+  const sign = percent < 0 ? '−' : percent > 0 ? '+' : '';
+  const change = `${priceText(previousPrice, currency)} → ${priceText(productPrice, currency)}`;
+  return `${change} (${sign}${Math.abs(percent)}%)`;
+}
+
 /** "The price has dropped. The current price is $1,299.99" and its two other openings. */
 export function notificationSentence(notification: NotificationRecord, t: Translate): string {
   const opening = flagIsOn(notification.notifyWhenPriceDrops)
@@ -100,6 +111,11 @@ export default function NotificationItem({ notification }: NotificationItemProps
           style={styles.picture}
         />
         <Text style={styles.sentence}>{notificationSentence(notification, t)}</Text>
+        {priceChangeText(notification) !== '' ? (
+          <Text testID="notification-change" style={styles.change}>
+            {priceChangeText(notification)}
+          </Text>
+        ) : null}
         <Text style={styles.name} numberOfLines={3} ellipsizeMode="tail">
           {notification.productName}
         </Text>
@@ -123,5 +139,6 @@ const styles = StyleSheet.create({
   open: { backgroundColor: COLORS.inputBackground, borderRadius: 8, padding: 6, marginTop: 6 },
   picture: { width: '100%', height: 120, marginBottom: 6 },
   sentence: { color: COLORS.black, marginBottom: 4 },
+  change: { color: COLORS.dark, fontWeight: 'bold', marginBottom: 4 },
   name: { color: COLORS.apricot, fontWeight: 'bold' },
 });

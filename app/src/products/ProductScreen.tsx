@@ -23,6 +23,7 @@ import { useWatchToggle } from './useWatchToggle';
 import WatchBell from './WatchBell';
 import { flagIsOn, textOf, type ProductRecord } from './watching';
 import WatchPopUp from './WatchPopUp';
+import { rulesOf } from './watchRules';
 
 type ProductRoute = RouteProp<RootStackParamList, typeof SCREENS.PRODUCT>;
 
@@ -59,6 +60,8 @@ export default function ProductScreen() {
     watchedCount: route.params?.numberOfWatchedProducts ?? 0,
     afterUnwatch: 'take-answer',
   });
+  // The edit dialog: the watch's own settings, changed in place.
+  const [editing, setEditing] = useState(false);
   const watchEntry: ProductRecord = entry ?? product;
   const [pastPrices, setPastPrices] = useState<PastPrice[]>([]);
 
@@ -135,6 +138,16 @@ export default function ProductScreen() {
                 onPress={onDropPress}
               />
             ) : null}
+            {watched ? (
+              <Pressable
+                testID="edit-watch"
+                accessibilityRole="button"
+                onPress={() => setEditing(true)}
+                style={styles.edit}
+              >
+                <Text style={styles.editText}>{t('Edit alert')}</Text>
+              </Pressable>
+            ) : null}
             <WatchBell
               watched={watched}
               label={bellName(
@@ -195,6 +208,14 @@ export default function ProductScreen() {
         </ScrollView>
       </View>
       <Footer currentScreen={SCREENS.PRODUCT} />
+      {editing && entry ? (
+        <WatchPopUp
+          isPopupVisible={editing}
+          setIsPopupVisible={setEditing}
+          product={product}
+          initial={rulesOf(entry)}
+        />
+      ) : null}
       {popupVisible ? (
         <WatchPopUp isPopupVisible={popupVisible} setIsPopupVisible={setPopupVisible} product={product} />
       ) : null}
@@ -203,6 +224,15 @@ export default function ProductScreen() {
 }
 
 const styles = StyleSheet.create({
+  edit: {
+    minHeight: 28,
+    paddingHorizontal: 10,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: COLORS.apricot,
+    justifyContent: 'center',
+  },
+  editText: { color: COLORS.apricot, fontSize: 13, fontWeight: '600' },
   screen: { flex: 1, backgroundColor: COLORS.lighter },
   area: { flex: 1, paddingHorizontal: 12, backgroundColor: COLORS.inputBackground },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 8 },

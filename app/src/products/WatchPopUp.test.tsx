@@ -38,6 +38,8 @@ async function showDialog(product: ProductRecord = aProduct('p1'), stored: Recor
   return { app, root, field, sent, setIsPopupVisible };
 }
 
+const RULES_OFF = { minimumDropPercent: 0, minimumDropAmount: 0, notifyWhenBackInStock: false };
+
 describe('the watch record', () => {
   it('pressed at once: desired price 0, no threshold, price drop on', async () => {
     service.on(API_PATHS.setProductWatched, { body: { success: 1, data: [] } });
@@ -47,7 +49,14 @@ describe('the watch record', () => {
     await waitFor(() => expect(setIsPopupVisible).toHaveBeenCalledWith(false));
     expect(sent()).toEqual([
       {
-        product: { ...product, desiredPrice: 0, notifyWhenDesiredPriceReached: false, notifyWhenPriceDrops: true },
+        // The added rules go too, off, so that none an earlier watch carried travels on.
+        product: {
+          ...product,
+          desiredPrice: 0,
+          notifyWhenDesiredPriceReached: false,
+          notifyWhenPriceDrops: true,
+          ...RULES_OFF,
+        },
         isWatching: true,
         uid: null,
         deviceId: 'device-1',
@@ -71,7 +80,13 @@ describe('the watch record', () => {
     press(byId(root(), 'watch-submit'));
     await waitFor(() => expect(sent()).toHaveLength(1));
     expect(sent()[0]).toEqual({
-      product: { ...product, desiredPrice: 250, notifyWhenDesiredPriceReached: true, notifyWhenPriceDrops: false },
+      product: {
+        ...product,
+        desiredPrice: 250,
+        notifyWhenDesiredPriceReached: true,
+        notifyWhenPriceDrops: false,
+        ...RULES_OFF,
+      },
       isWatching: true,
       uid: 'user-1',
       deviceId: 'device-1',

@@ -14,24 +14,39 @@ import { CHECKBOX_NAMES_ITSELF, OPTION_LABEL_ELEMENT } from './optionLabel';
 import { showWatchError } from './watchAlerts';
 import { wholeAmount } from './wholeAmount';
 import { ownerOf, type ProductRecord } from './watching';
+import WatchMoreOptions from './WatchMoreOptions';
+import { FRESH_RULES, watchRecordOf, type WatchRules } from './watchRules';
 
 export interface WatchPopUpProps {
   isPopupVisible: boolean;
   setIsPopupVisible: (visible: boolean) => void;
   product: ProductRecord;
+  /** The watch's settings when it is being edited; a bell's opening starts afresh. */
+  initial?: WatchRules;
 }
 
 const UNTICKED = '#aaaaaa';
 
 /** The watch options: a price drop, a desired price, or both; then the watch itself. */
-export default function WatchPopUp({ isPopupVisible, setIsPopupVisible, product }: WatchPopUpProps) {
+export default function WatchPopUp({
+  isPopupVisible,
+  setIsPopupVisible,
+  product,
+  initial = FRESH_RULES,
+}: WatchPopUpProps) {
   const t = useT();
   const state = useAppState();
   const store = useWatchedStore();
   const { width } = useWindowDimensions();
   // Empty (null) while the user has cleared the field.
-  const [desiredPrice, setDesiredPrice] = useState<number | null>(0);
-  const [notifyWhenPriceDrops, setNotifyWhenPriceDrops] = useState(true);
+  const [desiredPrice, setDesiredPrice] = useState<number | null>(initial.desiredPrice);
+  const [notifyWhenPriceDrops, setNotifyWhenPriceDrops] = useState(initial.notifyWhenPriceDrops);
+  const [more, setMore] = useState({
+    minimumDropPercent: initial.minimumDropPercent,
+    minimumDropAmount: initial.minimumDropAmount,
+    notifyWhenBackInStock: initial.notifyWhenBackInStock,
+  });
+  const [moreShown, setMoreShown] = useState(false);
   const [decimalsDropped, setDecimalsDropped] = useState(false);
 
   const symbol = currencySymbol(product.currency);
@@ -44,13 +59,7 @@ export default function WatchPopUp({ isPopupVisible, setIsPopupVisible, product 
   };
 
   const onWatch = async () => {
-    const price = desiredPrice ?? 0;
-    const record = {
-      ...product,
-      desiredPrice: price,
-      notifyWhenDesiredPriceReached: price > 0,
-      notifyWhenPriceDrops,
-    };
+    const record = watchRecordOf(product, { ...more, desiredPrice: desiredPrice ?? 0, notifyWhenPriceDrops });
     const answer = await setProductWatched({ product: record, isWatching: true, ...ownerOf(state) });
     if (answer.success === 0) {
       showWatchError(t);
@@ -83,7 +92,8 @@ export default function WatchPopUp({ isPopupVisible, setIsPopupVisible, product 
         <Pressable
           testID="watch-popup"
           accessible={false}
-          style={[styles.area, { width: Math.min(width - 40, 600) }]}
+          // The options below the Part's layout make the area taller only while they are open.
+          style={[styles.area, moreShown ? styles.areaOpen : null, { width: Math.min(width - 40, 600) }]}
           onPress={() => console.log('do nothing')}
         >
           <View style={styles.panel}>
@@ -151,6 +161,14 @@ export default function WatchPopUp({ isPopupVisible, setIsPopupVisible, product 
             >
               <Text style={styles.submitText}>{t('Watch product')}</Text>
             </Pressable>
+            <WatchMoreOptions
+              shown={moreShown}
+              onToggle={() => setMoreShown((shown) => !shown)}
+              values={more}
+              onChange={(change) => setMore((held) => ({ ...held, ...change }))}
+              dropsOn={notifyWhenPriceDrops}
+              currencySymbol={symbol}
+            />
             <Pressable
               testID="watch-close"
               accessibilityRole="button"
@@ -171,8 +189,9 @@ const styles = StyleSheet.create({
   layer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.5)' },
   area: { height: 240 },
+  areaOpen: { height: undefined, minHeight: 240 },
   panel: {
-    flex: 1,
+    flexGrow: 1,
     backgroundColor: COLORS.white,
     borderRadius: 14,
     paddingHorizontal: 12,

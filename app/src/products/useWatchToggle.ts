@@ -5,9 +5,14 @@ import { LOGGED_OUT_WATCH_LIMIT, SCREENS } from '../core/constants';
 import { useGoTo } from '../core/useGoTo';
 import { useWatchedStore, withoutProduct } from '../core/watchedStore';
 import { useT } from '../i18n';
+import { platform } from '../platform';
 import { setProductWatched } from '../service/productService';
 import { showWatchError, showWatchLimit } from './watchAlerts';
 import { ownerOf, type ProductRecord } from './watching';
+import { rulesOf, watchRecordOf } from './watchRules';
+
+/** How long the "Undo" of an unwatch is offered. */
+export const UNDO_UNWATCH_MS = 5000;
 
 export interface WatchToggleOptions {
   /** What counts against the signed-out limit; the card uses the list as it is, the detail screen its opening count. */
@@ -42,16 +47,35 @@ export function useBellPress(
 
   return useCallback((product, watched, openOptions) => {
     const now = latest.current;
+    // Watching again with every setting the watch had, as the toast's "Undo" offers.
+    const rewatch = async (entry: WatchEntry) => {
+      const record = { ...watchRecordOf(product, rulesOf(entry)), desiredPrice: entry.desiredPrice };
+      const answer = await setProductWatched({ product: record, isWatching: true, ...ownerOf(latest.current.state) });
+      if (answer.success !== 1) showWatchError(latest.current.t);
+      else if (Array.isArray(answer.data)) await latest.current.store.update(answer.data);
+    };
     const unwatch = async () => {
+      // The settings as they are when the bell is pressed: what an undo restores.
+      const entry = now.store.entryOf(product);
       const answer = await setProductWatched({ product, isWatching: false, ...ownerOf(now.state) });
       if (answer.success !== 1) {
         showWatchError(now.t);
-      } else if (now.options.afterUnwatch === 'take-answer' && Array.isArray(answer.data)) {
+        return;
+      }
+      if (now.options.afterUnwatch === 'take-answer' && Array.isArray(answer.data)) {
         await now.store.update(answer.data);
       } else {
         // Also for a success that came without its list: the product is unwatched, the others stay watched.
         // Built on the newest list, so that removals answered for other cards first are kept.
         await now.store.update((list) => withoutProduct(list, product));
+      }
+      if (entry) {
+        platform().toast.show({
+          type: 'setting',
+          text1: now.t('You stopped watching this product'),
+          visibilityTime: UNDO_UNWATCH_MS,
+          action: { label: now.t('Undo'), testID: 'undo-unwatch', onPress: () => void rewatch(entry) },
+        });
       }
     };
     if (watched) {

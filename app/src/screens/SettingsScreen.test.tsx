@@ -253,6 +253,31 @@ describe('choosing a language', () => {
     renderRoot({ storeText });
     await waitFor(() => expect(currentLanguage()).toBe('hu'));
   });
+
+  it.each<[string, Record<string, unknown>, unknown[]]>([
+    [
+      'a device with a push token',
+      { deviceId: 'device-7', notificationToken: 'push-7' },
+      [{ notificationToken: 'push-7', deviceId: 'device-7', language: 'es' }],
+    ],
+    // The web has no push token; the language still goes, and the service keeps the token it has.
+    [
+      'a device without one',
+      { deviceId: 'device-8' },
+      [{ notificationToken: '', deviceId: 'device-8', language: 'es' }],
+    ],
+    ['a device whose identifier is not known yet', {}, []],
+  ])('tells the service the new language, for %s', async (_case, stored, sent) => {
+    const app = await renderSettings(stored);
+    await waitFor(() => expect(app.state().deviceId).toBe(stored.deviceId ?? ''));
+    choose('Español');
+    if (sent.length > 0) {
+      await waitFor(() => expect(service.requestsTo(API_PATHS.setNotificationToken)).toHaveLength(1));
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(service.requestsTo(API_PATHS.setNotificationToken).map((r) => r.json)).toEqual(sent);
+  });
 });
 
 describe('accessibility', () => {

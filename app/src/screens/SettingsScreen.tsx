@@ -1,8 +1,10 @@
 import { type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { COLORS, LANGUAGES, SCREENS, titleFontFamily } from '../core/constants';
 import { usePersistedValue } from '../core/persistedValue';
+import { useAppState } from '../core/AppContext';
 import { changeLanguage, currentLanguage, useT } from '../i18n';
 import { platform } from '../platform';
+import { setNotificationToken } from '../service/productService';
 import AboutPage from './AboutPage';
 import Accordion from './Accordion';
 import Footer from './Footer';
@@ -20,6 +22,7 @@ const AVATAR = { width: 36, height: 36 };
 /** The language choice and the about, terms and privacy texts. */
 export default function SettingsScreen() {
   const t = useT();
+  const { deviceId, notificationToken } = useAppState();
   // This screen's own copy of "language"; the root keeps another and picks a change up at the next start.
   const [storedLanguage, setStoredLanguage] = usePersistedValue<string>('language', 'en');
   const shownLanguage = storedLanguage ?? currentLanguage();
@@ -34,6 +37,11 @@ export default function SettingsScreen() {
   const onLanguageChange = (entry: LanguageOption) => {
     void setStoredLanguage(entry.value);
     void changeLanguage(entry.value);
+    // The service words pushes in the app's language. A device without a push token (the web) still tells it;
+    // one whose identifier is not known yet has nothing to tell it under.
+    if (deviceId) {
+      void setNotificationToken({ notificationToken: notificationToken ?? '', deviceId, language: entry.value });
+    }
   };
 
   return (

@@ -126,12 +126,14 @@ export async function setNotificationToken({
   notificationToken,
   deviceId,
   kind,
+  language,
 }: SetNotificationTokenBody): Promise<unknown> {
-  const answer = await request(API_PATHS.setNotificationToken, {
-    method: 'POST',
-    // A phone's token goes as it always has; a browser's subscription says what it is.
-    body: kind === undefined ? { notificationToken, deviceId } : { notificationToken, deviceId, kind },
-  });
+  // A phone's token goes as it always has; a browser's subscription says what it is, and the language goes when
+  // there is one.
+  const body: Record<string, string> = { notificationToken, deviceId };
+  if (kind !== undefined) body.kind = kind;
+  if (language !== undefined) body.language = language;
+  const answer = await request(API_PATHS.setNotificationToken, { method: 'POST', body });
   if (answer.kind !== 'ok') {
     console.error('setNotificationToken failed:', answer.error);
     return null;

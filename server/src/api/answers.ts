@@ -52,5 +52,8 @@ export function watchRecord(view: WatchView, base: string): WatchEntry {
     inStock: product.inStock,
     // In the order of the answer's schema, so these records are written as the schema would write them.
     id: product.id,
+    minimumDropPercent: view.minimumDropPercent,
+    minimumDropAmount: view.minimumDropAmount,
+    notifyWhenBackInStock: view.notifyWhenBackInStock,
   };
 }

@@ -179,6 +179,9 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
               desiredPrice: product.desiredPrice ?? 0,
               notifyWhenPriceDrops: isFlagSet(product.notifyWhenPriceDrops),
               notifyWhenDesiredPriceReached: isFlagSet(product.notifyWhenDesiredPriceReached),
+              minimumDropPercent: product.minimumDropPercent ?? 0,
+              minimumDropAmount: product.minimumDropAmount ?? 0,
+              notifyWhenBackInStock: isFlagSet(product.notifyWhenBackInStock),
             },
           })
         : await watches.unwatch(owner, {

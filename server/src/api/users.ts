@@ -37,7 +37,7 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
     async (request) => {
       const body = request.body;
       if (body.kind !== 'webpush') {
-        await users.setDeviceToken(body.deviceId, body.notificationToken);
+        await users.setDeviceToken(body.deviceId, body.notificationToken, body.language);
         return { success: 1 };
       }
       if (!webPush.enabled) throw new HttpError(400, 'web push is not available: this service has no VAPID keys set');
@@ -56,6 +56,8 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
         uid = caller.uid;
       }
       await users.setWebPushSubscription({ subscription, deviceId: body.deviceId, uid });
+      // The browser's language, kept on the device as a phone's is: an empty token leaves the device's own.
+      if (body.language !== undefined) await users.setDeviceToken(body.deviceId, '', body.language);
       return { success: 1 };
     },
   );

@@ -6,6 +6,7 @@ import { priceFencingMigration } from './migrations/0011_price_fencing';
 import { globalIdsMigration } from './migrations/0015_global_ids';
 import { pushDeliveriesMigration } from './migrations/0011_push_deliveries';
 import { rateLimitsMigration } from './migrations/0011_rate_limits';
+import { alertRulesMigration } from './migrations/0014_alert_rules';
 import { stockMigration } from './migrations/0014_stock';
 import { notificationChannelsMigration } from './migrations/0016_notification_channels';
 import { refreshFamiliesMigration } from './migrations/0013_refresh_families';
@@ -19,6 +20,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0011_rate_limits': rateLimitsMigration(db.dialect),
     '0011_push_deliveries': pushDeliveriesMigration(),
     '0014_stock': stockMigration(),
+    '0014_alert_rules': alertRulesMigration(),
     '0016_notification_channels': notificationChannelsMigration(db.dialect),
     '0013_refresh_families': refreshFamiliesMigration(),
   };

@@ -26,6 +26,9 @@ export interface ProductFields {
 export const stockValue = (inStock: boolean | null | undefined): number | null =>
   inStock === true ? 1 : inStock === false ? 0 : null;
 
+/** A stored stock flag as answered. */
+export const stockOf = (stored: number | null): boolean | null => (stored === null ? null : stored === 1);
+
 const UPSERT_CHUNK = 200;
 
 const findQuery = preparedQuery((db, p: { provider: string; countryCode: string; shopProductId: string }) =>

@@ -3,6 +3,9 @@ import type { PriceTables } from '../prices/tables';
 import type { ChannelTables } from '../notify/tables';
 import type { PushTables } from '../push/tables';
 
+/** A column with a default: it may be left out of an insert. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
 /** 1 in stock, 0 out of stock, null when the shop does not say; may be left out of an insert. */
 export type StockColumn = ColumnType<number | null, number | null | undefined, number | null>;
 
@@ -48,6 +51,13 @@ export interface WatchTable {
   notify_when_desired_price_reached: number;
   created_at: string;
   updated_at: string;
+  /** 0: off. */
+  minimum_drop_percent: Defaulted<number>;
+  /** In the product's currency; 0: off. */
+  minimum_drop_amount: Defaulted<number>;
+  notify_when_back_in_stock: Defaulted<number>;
+  /** The price when the watch was set or last told; drops are measured from it. Null: none known then. */
+  reference_price: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface PriceHistoryTable {
@@ -76,6 +86,13 @@ export interface NotificationTable {
   notify_when_price_drops: number;
   notify_when_desired_price_reached: number;
   date_time_sent: string;
+  /** The last recorded price before this one, in the same currency. */
+  previous_price: ColumnType<number | null, number | null | undefined, number | null>;
+  notify_when_back_in_stock: Defaulted<number>;
+  minimum_drop_percent: Defaulted<number>;
+  minimum_drop_amount: Defaulted<number>;
+  /** 0: stored only, the owner's daily cap of pushes was reached. */
+  pushed: Defaulted<number>;
 }
 
 export interface UserTable {
@@ -95,6 +112,8 @@ export interface DeviceTable {
   device_id: string;
   notification_token: string;
   updated_at: string;
+  /** The app's language ("en", "es", "hu", "ro"); null: not told. */
+  language: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** The service's own e-mail accounts (identity mode "local"). */

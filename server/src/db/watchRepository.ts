@@ -14,6 +14,9 @@ export interface WatchWithProduct {
   desiredPrice: number;
   notifyWhenPriceDrops: number;
   notifyWhenDesiredPriceReached: number;
+  minimumDropPercent: number;
+  minimumDropAmount: number;
+  notifyWhenBackInStock: number;
   createdAt: string;
   product: Pick<
     Selectable<ProductTable>,
@@ -25,6 +28,13 @@ export interface WatchOptions {
   desiredPrice: number;
   notifyWhenPriceDrops: boolean;
   notifyWhenDesiredPriceReached: boolean;
+  /** 0: off. */
+  minimumDropPercent: number;
+  /** 0: off. */
+  minimumDropAmount: number;
+  notifyWhenBackInStock: boolean;
+  /** The product's price as the watch is set: the first reference for drops. */
+  referencePrice: number | null;
 }
 
 const listQuery = preparedQuery((db, p: { kind: OwnerKind; id: string }) =>
@@ -37,6 +47,9 @@ const listQuery = preparedQuery((db, p: { kind: OwnerKind; id: string }) =>
       'w.desired_price',
       'w.notify_when_price_drops',
       'w.notify_when_desired_price_reached',
+      'w.minimum_drop_percent',
+      'w.minimum_drop_amount',
+      'w.notify_when_back_in_stock',
       'w.created_at',
       'p.provider',
       'p.country_code',
@@ -63,6 +76,9 @@ export async function listWatches(db: Kysely<Database>, owner: Owner): Promise<W
     desiredPrice: r.desired_price,
     notifyWhenPriceDrops: r.notify_when_price_drops,
     notifyWhenDesiredPriceReached: r.notify_when_desired_price_reached,
+    minimumDropPercent: r.minimum_drop_percent,
+    minimumDropAmount: r.minimum_drop_amount,
+    notifyWhenBackInStock: r.notify_when_back_in_stock,
     createdAt: r.created_at,
     product: {
       provider: r.provider,
@@ -99,6 +115,10 @@ interface WatchValues {
   desiredPrice: number;
   drops: number;
   reached: number;
+  minimumPercent: number;
+  minimumAmount: number;
+  backInStock: number;
+  referencePrice: number | null;
   now: string;
 }
 
@@ -109,6 +129,10 @@ const watchValues = (owner: Owner, productRowId: number, options: WatchOptions, 
   desiredPrice: options.desiredPrice,
   drops: options.notifyWhenPriceDrops ? 1 : 0,
   reached: options.notifyWhenDesiredPriceReached ? 1 : 0,
+  minimumPercent: options.minimumDropPercent,
+  minimumAmount: options.minimumDropAmount,
+  backInStock: options.notifyWhenBackInStock ? 1 : 0,
+  referencePrice: options.referencePrice,
   now,
 });
 
@@ -122,6 +146,10 @@ const insertQuery = preparedQuery((db, p: WatchValues) =>
       desired_price: p.desiredPrice,
       notify_when_price_drops: p.drops,
       notify_when_desired_price_reached: p.reached,
+      minimum_drop_percent: p.minimumPercent,
+      minimum_drop_amount: p.minimumAmount,
+      notify_when_back_in_stock: p.backInStock,
+      reference_price: p.referencePrice,
       created_at: p.now,
       updated_at: p.now,
     })
@@ -147,6 +175,11 @@ const updateOptionsQuery = preparedQuery((db, p: WatchValues) =>
       desired_price: p.desiredPrice,
       notify_when_price_drops: p.drops,
       notify_when_desired_price_reached: p.reached,
+      minimum_drop_percent: p.minimumPercent,
+      minimum_drop_amount: p.minimumAmount,
+      notify_when_back_in_stock: p.backInStock,
+      // Watching again, or editing the watch, measures drops from the price as it is now.
+      reference_price: p.referencePrice,
       updated_at: p.now,
     })
     .where('owner_kind', '=', p.kind)

@@ -1,4 +1,4 @@
-import { decide } from './notifyRule';
+import { decideAlert } from './alertRules';
 import type { CheckedProduct, PriceChange } from './priceChanges';
 import type { WatchOfProduct } from './priceRepository';
 
@@ -8,6 +8,7 @@ export interface Alert<P extends CheckedProduct = CheckedProduct> {
   change: PriceChange<P>;
   drop: boolean;
   desiredPriceReached: boolean;
+  backInStock: boolean;
 }
 
 export interface AlertState {
@@ -20,29 +21,37 @@ export interface AlertPlan<P extends CheckedProduct = CheckedProduct> {
   alerts: Alert<P>[];
   /** Watches whose stored alert state changes. */
   states: AlertState[];
+  /** Watches told now: their drops are measured from the new price from here on. */
+  references: { watchId: number; referencePrice: number }[];
 }
 
 /**
- * Who is told of which recorded change, and the alert states the changes leave. Each watch is decided by the
- * notify rule on its own; a change in another currency tells nobody and re-arms the desired price.
+ * Who is told of which recorded change, and the alert states the changes leave. Each watch is decided by its own
+ * rules, once per change; a change in another currency tells nobody and re-arms the desired price.
  */
 export function alertsFor<P extends CheckedProduct>(
   changes: readonly PriceChange<P>[],
   watches: readonly WatchOfProduct[],
 ): AlertPlan<P> {
   const changeOf = new Map(changes.map((c) => [c.product.id, c]));
-  const plan: AlertPlan<P> = { alerts: [], states: [] };
+  const plan: AlertPlan<P> = { alerts: [], states: [], references: [] };
   for (const watch of watches) {
     const change = changeOf.get(watch.productId);
     if (!change) continue;
+    const state = { referencePrice: watch.referencePrice, reachedDesiredPrice: watch.reachedDesiredPrice };
     const decision = change.comparable
-      ? decide(watch, { previous: change.previous, price: change.price }, watch.reachedDesiredPrice)
-      : { drop: false, desiredPriceReached: false, reachedDesiredPrice: null };
-    if (decision.reachedDesiredPrice !== watch.reachedDesiredPrice) {
-      plan.states.push({ watchId: watch.watchId, reachedDesiredPrice: decision.reachedDesiredPrice });
+      ? decideAlert(watch, state, {
+          previous: change.previous === null ? null : { price: change.previous, inStock: change.previousInStock },
+          price: change.price,
+          inStock: change.inStock,
+        })
+      : { alert: null, state: { ...state, reachedDesiredPrice: null } };
+    if (decision.state.reachedDesiredPrice !== watch.reachedDesiredPrice) {
+      plan.states.push({ watchId: watch.watchId, reachedDesiredPrice: decision.state.reachedDesiredPrice });
     }
-    if (decision.drop || decision.desiredPriceReached) {
-      plan.alerts.push({ watch, change, drop: decision.drop, desiredPriceReached: decision.desiredPriceReached });
+    if (decision.alert) {
+      plan.alerts.push({ watch, change, ...decision.alert });
+      plan.references.push({ watchId: watch.watchId, referencePrice: change.price });
     }
   }
   return plan;

@@ -17,6 +17,8 @@ export interface CheckContext {
   limits: Readonly<Record<string, ShopLimit>>;
   /** The shared counters; null keeps no limits at all (tests that are not about them). */
   shopLimits: ShopLimits | null;
+  /** Alerts pushed to one owner a UTC day; 10 when absent. */
+  dailyPushCap?: number;
   log: (line: string) => void;
   /** Called in the transaction that wrote the pushes: a job engine enqueues their sends there, with the rows. */
   onPushesQueued?: (trx: Kysely<Database>, outboxIds: readonly number[]) => Promise<void>;
@@ -71,7 +73,7 @@ export async function checkBatch(
   }
   const answeredAt = isoTime(context.now());
   const applied = await context.transact(async (trx) => {
-    const written = await applyAnswer(trx, batch.products, offers, askedAt, answeredAt);
+    const written = await applyAnswer(trx, batch.products, offers, askedAt, answeredAt, context.dailyPushCap);
     if (written.pushIds.length > 0) await context.onPushesQueued?.(trx, written.pushIds);
     return written;
   });

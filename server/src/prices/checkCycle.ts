@@ -24,6 +24,8 @@ export interface CheckCycleOptions {
   shopLimits?: ShopLimits | null;
   /** When given, the pushes that are due go out after the checks. */
   outbox?: PushOutbox | null;
+  /** Alerts pushed to one owner a UTC day; 10 by default. */
+  dailyPushCap?: number;
   /** For the refresh intervals reported: a product is not checked again sooner than this. */
   minIntervalMs?: number;
   log?: (line: string) => void;
@@ -91,6 +93,7 @@ export function contextOf(options: CheckCycleOptions): CheckContext {
     now: options.now,
     limits,
     shopLimits: options.shopLimits ?? null,
+    dailyPushCap: options.dailyPushCap,
     log: options.log ?? (() => {}),
   };
 }

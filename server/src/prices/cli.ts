@@ -60,6 +60,7 @@ async function main(args: readonly string[]): Promise<void> {
       now,
       limits: prices.settings.limits,
       shopLimits: new ShopLimits(limitStore, now),
+      dailyPushCap: prices.settings.dailyPushCap,
       minIntervalMs: prices.settings.intervalMs,
       outbox: new PushOutbox(db.kysely, sender, now, undefined, db.transact),
       log: (line) => console.log(line),

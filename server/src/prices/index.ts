@@ -65,6 +65,7 @@ export function addPriceChecks(
           now: context.now,
           limits: settings.limits,
           shopLimits: context.shopLimits,
+          dailyPushCap: settings.dailyPushCap,
           log: (line) => app.log.info(line),
         },
         outbox,
@@ -87,6 +88,7 @@ export function addPriceChecks(
       firstDelayMs: settings.firstDelayMs,
       limits: settings.limits,
       shopLimits: context.shopLimits,
+      dailyPushCap: settings.dailyPushCap,
       sender,
       log,
     });

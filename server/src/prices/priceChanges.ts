@@ -6,11 +6,15 @@ export interface CheckedProduct {
   shopProductId: string;
   /** The stored current price. */
   price: number | null;
+  /** The stored stock; absent or null when unknown. */
+  inStock?: boolean | null;
 }
 
 export interface RecordedPrice {
   price: number;
   currency: string;
+  /** Absent or null: the shop did not say. */
+  inStock?: boolean | null;
 }
 
 /** A price to record: it differs from the last recorded one, or there was none. */
@@ -22,11 +26,14 @@ export interface PriceChange<P extends CheckedProduct = CheckedProduct> {
   previous: number | null;
   /** False when the currency changed: the price is recorded but compares with nothing. */
   comparable: boolean;
+  /** Whether the shop has it now (null: it does not say), and whether it had it at the last record. */
+  inStock: boolean | null;
+  previousInStock: boolean | null;
 }
 
 export interface PriceChanges<P extends CheckedProduct = CheckedProduct> {
-  /** Products whose stored current price the shop's answer changes (null: the shop gives no price now). */
-  current: { product: P; price: number | null }[];
+  /** Products whose stored current price or stock the answer changes (null: the shop gives no price now). */
+  current: { product: P; price: number | null; inStock: boolean | null }[];
   changes: PriceChange<P>[];
 }
 
@@ -46,17 +53,30 @@ export function priceChanges<P extends CheckedProduct>(
   for (const product of products) {
     const offer = offerById.get(product.shopProductId);
     if (!offer) continue;
-    if (offer.price !== product.price) result.current.push({ product, price: offer.price });
-    if (offer.price === null) continue;
+    const inStock = offer.inStock ?? null;
+    if (offer.price !== product.price || inStock !== (product.inStock ?? null)) {
+      result.current.push({ product, price: offer.price, inStock });
+    }
     const before = lastRecorded.get(product.id);
-    if (before && before.currency === offer.currency && samePrice(before.price, offer.price)) continue;
-    const comparable = !before || before.currency === offer.currency;
+    const previousInStock = before?.inStock ?? null;
+    // Only a stock both answers state counts as a change: a shop that stops saying has not sold out.
+    const stockChanged = previousInStock !== null && inStock !== null && previousInStock !== inStock;
+    let { price, currency } = offer;
+    if (price === null) {
+      // Sold out with no price given: the sell-out is recorded at the last price, so the history shows it.
+      if (!before || !stockChanged || inStock !== false) continue;
+      ({ price, currency } = before);
+    }
+    if (before && before.currency === currency && samePrice(before.price, price) && !stockChanged) continue;
+    const comparable = !before || before.currency === currency;
     result.changes.push({
       product,
-      price: offer.price,
-      currency: offer.currency,
+      price,
+      currency,
       previous: before && comparable ? before.price : null,
       comparable,
+      inStock,
+      previousInStock,
     });
   }
   return result;

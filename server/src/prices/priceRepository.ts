@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { stockOf, stockValue } from '../db/productRepository';
 import type { Database, OwnerKind } from '../db/schema';
 
 const IN_CHUNK = 500;
@@ -15,6 +16,7 @@ export interface WatchedProduct {
   currency: string;
   /** The stored current price. */
   price: number | null;
+  inStock: boolean | null;
   /** When the shop last answered for it; null: never. */
   lastAnswerAt: string | null;
   /** When it was last handed to a check (or its check last ended); null: never. */
@@ -24,6 +26,7 @@ export interface WatchedProduct {
 export interface LastPrice {
   price: number;
   currency: string;
+  inStock: boolean | null;
 }
 
 export interface WatchOfProduct {
@@ -35,6 +38,11 @@ export interface WatchOfProduct {
   notifyWhenPriceDrops: boolean;
   notifyWhenDesiredPriceReached: boolean;
   reachedDesiredPrice: number | null;
+  minimumDropPercent: number;
+  minimumDropAmount: number;
+  notifyWhenBackInStock: boolean;
+  /** The price when the watch was set or last told. */
+  referencePrice: number | null;
 }
 
 /**
@@ -59,6 +67,7 @@ export async function watchedProducts(
       'p.link',
       'p.currency',
       'p.price',
+      'p.in_stock',
       'c.last_answer_at',
       'c.last_checked_at',
     ])
@@ -77,6 +86,7 @@ export async function watchedProducts(
     link: r.link,
     currency: r.currency,
     price: r.price,
+    inStock: stockOf(r.in_stock),
     lastAnswerAt: r.last_answer_at,
     lastCheckedAt: r.last_checked_at,
   }));
@@ -92,6 +102,7 @@ export async function lastPrices(db: Kysely<Database>, productIds: readonly numb
         'product_id',
         'price',
         'currency',
+        'in_stock',
         eb.fn
           .agg<number>('row_number')
           .over((ob) => ob.partitionBy('product_id').orderBy('recorded_at', 'desc').orderBy('id', 'desc'))
@@ -101,10 +112,12 @@ export async function lastPrices(db: Kysely<Database>, productIds: readonly numb
       .as('ranked');
     const rows = await db
       .selectFrom(ranked)
-      .select(['product_id', 'price', 'currency'])
+      .select(['product_id', 'price', 'currency', 'in_stock'])
       .where('rank', '=', 1)
       .execute();
-    for (const row of rows) found.set(row.product_id, { price: row.price, currency: row.currency });
+    for (const row of rows) {
+      found.set(row.product_id, { price: row.price, currency: row.currency, inStock: stockOf(row.in_stock) });
+    }
   }
   return found;
 }
@@ -123,6 +136,10 @@ export async function watchesOf(db: Kysely<Database>, productIds: readonly numbe
         'w.desired_price',
         'w.notify_when_price_drops',
         'w.notify_when_desired_price_reached',
+        'w.minimum_drop_percent',
+        'w.minimum_drop_amount',
+        'w.notify_when_back_in_stock',
+        'w.reference_price',
         'a.reached_desired_price',
       ])
       .where('w.product_id', 'in', productIds.slice(start, start + IN_CHUNK))
@@ -138,6 +155,10 @@ export async function watchesOf(db: Kysely<Database>, productIds: readonly numbe
         notifyWhenPriceDrops: r.notify_when_price_drops === 1,
         notifyWhenDesiredPriceReached: r.notify_when_desired_price_reached === 1,
         reachedDesiredPrice: r.reached_desired_price,
+        minimumDropPercent: r.minimum_drop_percent,
+        minimumDropAmount: r.minimum_drop_amount,
+        notifyWhenBackInStock: r.notify_when_back_in_stock === 1,
+        referencePrice: r.reference_price,
       });
     }
   }
@@ -149,9 +170,74 @@ export async function setCurrentPrice(
   db: Kysely<Database>,
   productId: number,
   price: number | null,
+  inStock: boolean | null,
   now: string,
 ): Promise<void> {
-  await db.updateTable('products').set({ price, updated_at: now }).where('id', '=', productId).execute();
+  await db
+    .updateTable('products')
+    .set({ price, in_stock: stockValue(inStock), updated_at: now })
+    .where('id', '=', productId)
+    .execute();
+}
+
+/** The prices watches now measure drops from: set when they were told. */
+export async function setReferencePrices(
+  db: Kysely<Database>,
+  references: readonly { watchId: number; referencePrice: number }[],
+): Promise<void> {
+  for (const { watchId, referencePrice } of references) {
+    await db.updateTable('watches').set({ reference_price: referencePrice }).where('id', '=', watchId).execute();
+  }
+}
+
+/** How many notifications each owner was pushed since `since` (ISO text), by "kind:id". */
+export async function pushesSince(
+  db: Kysely<Database>,
+  owners: readonly { kind: OwnerKind; id: string }[],
+  since: string,
+): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  const ids = [...new Set(owners.map((o) => o.id))];
+  for (let start = 0; start < ids.length; start += IN_CHUNK) {
+    const rows = await db
+      .selectFrom('notifications')
+      .select((eb) => ['owner_kind', 'owner_id', eb.fn.countAll<number>().as('count')])
+      .where('owner_id', 'in', ids.slice(start, start + IN_CHUNK))
+      .where('date_time_sent', '>=', since)
+      .where('pushed', '=', 1)
+      .groupBy(['owner_kind', 'owner_id'])
+      .execute();
+    for (const row of rows) counts.set(`${row.owner_kind}:${row.owner_id}`, Number(row.count));
+  }
+  return counts;
+}
+
+/** The language each owner's app shows, by "kind:id": a device's own; a user's, that of their device. */
+export async function ownerLanguages(
+  db: Kysely<Database>,
+  owners: readonly { kind: OwnerKind; id: string }[],
+): Promise<Map<string, string | null>> {
+  const languages = new Map<string, string | null>();
+  const deviceIds = [...new Set(owners.filter((o) => o.kind === 'device').map((o) => o.id))];
+  const uids = [...new Set(owners.filter((o) => o.kind === 'user').map((o) => o.id))];
+  for (let start = 0; start < deviceIds.length; start += IN_CHUNK) {
+    const rows = await db
+      .selectFrom('devices')
+      .select(['device_id', 'language'])
+      .where('device_id', 'in', deviceIds.slice(start, start + IN_CHUNK))
+      .execute();
+    for (const row of rows) languages.set(`device:${row.device_id}`, row.language);
+  }
+  for (let start = 0; start < uids.length; start += IN_CHUNK) {
+    const rows = await db
+      .selectFrom('users as u')
+      .innerJoin('devices as d', 'd.device_id', 'u.device_id')
+      .select(['u.uid', 'd.language'])
+      .where('u.uid', 'in', uids.slice(start, start + IN_CHUNK))
+      .execute();
+    for (const row of rows) languages.set(`user:${row.uid}`, row.language);
+  }
+  return languages;
 }
 
 export async function setAlertStates(

@@ -9,12 +9,17 @@ import { priceChanges } from './priceChanges';
 import {
   lastPrices,
   markAnswered,
+  ownerLanguages,
+  pushesSince,
   setAlertStates,
   setCurrentPrice,
+  setReferencePrices,
   watchesOf,
   type WatchedProduct,
 } from './priceRepository';
-import { pushMessage } from './pushText';
+import { languageOf } from '../i18n';
+import { DEFAULT_DAILY_PUSH_CAP } from './settings';
+import { alertMessage } from './pushText';
 
 export interface AppliedAnswer {
   recorded: number;
@@ -25,10 +30,16 @@ export interface AppliedAnswer {
   pushIds: number[];
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The start of the UTC day of an ISO time, as ISO text. */
+const dayStart = (iso: string) => new Date(Math.floor(Date.parse(iso) / DAY_MS) * DAY_MS).toISOString();
+
 /**
  * Writes a shop's answer for a batch of products, asked at `askedAt`, inside the caller's transaction: the
  * answer is applied to the products that have taken no answer to a later question, then the changes it holds are
- * recorded and told. The fencing write comes first, so it also takes the lock before anything is read.
+ * recorded and told. The fencing write comes first, so it also takes the lock before anything is read. Each owner
+ * is pushed at most `dailyPushCap` alerts a UTC day; the ones past it are stored, not pushed.
  */
 export async function applyAnswer(
   trx: Kysely<Database>,
@@ -36,6 +47,7 @@ export async function applyAnswer(
   offers: readonly ShopOffer[],
   askedAt: string,
   now: string,
+  dailyPushCap: number = DEFAULT_DAILY_PUSH_CAP,
 ): Promise<AppliedAnswer> {
   const applied = await markAnswered(
     trx,
@@ -53,7 +65,7 @@ export async function applyAnswer(
       fresh.map((p) => p.id),
     ),
   );
-  for (const c of current) await setCurrentPrice(trx, c.product.id, c.price, now);
+  for (const c of current) await setCurrentPrice(trx, c.product.id, c.price, c.inStock, now);
   if (changes.length === 0) return { recorded: 0, notifications: 0, stale, pushIds: [] };
 
   await recordPrices(
@@ -64,6 +76,7 @@ export async function applyAnswer(
       price: c.price,
       currency: c.currency,
       recordedAt: now,
+      inStock: c.inStock,
     })),
   );
   const plan = alertsFor(
@@ -73,10 +86,17 @@ export async function applyAnswer(
       changes.map((c) => c.product.id),
     ),
   );
+  const owners = plan.alerts.map((a) => ({ kind: a.watch.ownerKind, id: a.watch.ownerId }));
+  const pushedToday = owners.length > 0 ? await pushesSince(trx, owners, dayStart(now)) : new Map<string, number>();
+  const languages = owners.length > 0 ? await ownerLanguages(trx, owners) : new Map<string, string | null>();
   const notifications: NewNotification[] = [];
   const pushes: QueuedPush[] = [];
-  for (const { watch, change, drop, desiredPriceReached } of plan.alerts) {
+  for (const { watch, change, drop, desiredPriceReached, backInStock } of plan.alerts) {
     const { product } = change;
+    const key = `${watch.ownerKind}:${watch.ownerId}`;
+    const sent = pushedToday.get(key) ?? 0;
+    const pushed = sent < dailyPushCap;
+    if (pushed) pushedToday.set(key, sent + 1);
     notifications.push({
       owner_kind: watch.ownerKind,
       owner_id: watch.ownerId,
@@ -90,12 +110,26 @@ export async function applyAnswer(
       desired_price: watch.desiredPrice,
       notify_when_price_drops: drop ? 1 : 0,
       notify_when_desired_price_reached: desiredPriceReached ? 1 : 0,
+      notify_when_back_in_stock: backInStock ? 1 : 0,
+      previous_price: change.previous,
+      minimum_drop_percent: watch.minimumDropPercent,
+      minimum_drop_amount: watch.minimumDropAmount,
+      pushed: pushed ? 1 : 0,
       date_time_sent: now,
     });
+    if (!pushed) continue;
     pushes.push({
       owner: { kind: watch.ownerKind, id: watch.ownerId },
       message: {
-        ...pushMessage({ drop }, product.name, change.price, change.currency),
+        ...alertMessage({
+          reasons: { drop, desiredPriceReached, backInStock },
+          productName: product.name,
+          previous: change.previous,
+          price: change.price,
+          currency: change.currency,
+          desiredPrice: watch.desiredPrice,
+          language: languageOf(languages.get(key)),
+        }),
         alert: {
           productId: product.shopProductId,
           provider: product.provider,
@@ -116,5 +150,6 @@ export async function applyAnswer(
   await insertNotifications(trx, notifications);
   const pushIds = await enqueuePushes(trx, pushes, now);
   await setAlertStates(trx, plan.states, now);
+  await setReferencePrices(trx, plan.references);
   return { recorded: changes.length, notifications: notifications.length, stale, pushIds };
 }

@@ -1,38 +1,67 @@
+import { formatPrice, formatPriceChange, translate, type ServerLanguage } from '../i18n';
 import type { PushMessage } from '../push/types';
 
 /** Push bodies stay far below FCM's 4 KB payload limit. */
 const NAME_MAX = 120;
 
-const formats = new Map<string, Intl.NumberFormat | null>();
-
-/** A price as "$1,299.99"; an unknown currency code as "1,299.99 XYZ". */
-export function formatPrice(price: number, currency: string): string {
-  // Formatters are costly to make and a cycle may format thousands of prices.
-  let format = formats.get(currency);
-  if (format === undefined) {
-    try {
-      format = new Intl.NumberFormat('en-US', { style: 'currency', currency });
-    } catch {
-      format = null;
-    }
-    formats.set(currency, format);
-  }
-  return format ? format.format(price) : `${price.toLocaleString('en-US', { maximumFractionDigits: 2 })} ${currency}`;
+export interface AlertText {
+  reasons: { drop: boolean; desiredPriceReached: boolean; backInStock: boolean };
+  productName: string;
+  /** The last recorded price before this one; null when there is none to compare with. */
+  previous: number | null;
+  price: number;
+  currency: string;
+  /** 0: none. */
+  desiredPrice: number;
+  /** The app's language; English when unknown. */
+  language: ServerLanguage | null;
 }
 
 /**
- * The push message of a notification. In English: the service does not know the language the app shows; the
- * app's own list of notifications is translated from the stored record's flags.
+ * What a push says, in the owner's language: the reason as the title, and the product with its old and new price
+ * ("€829.99 → €749.50 (−10%)"), the desired price when that rule fired, or the price it is back in stock at.
  */
+export function alertMessage(text: AlertText): PushMessage {
+  const { reasons, previous, price, currency, language } = text;
+  const product = text.productName.length > NAME_MAX ? `${text.productName.slice(0, NAME_MAX - 1)}…` : text.productName;
+  const title = reasons.drop
+    ? translate(language, 'The price has dropped')
+    : reasons.desiredPriceReached
+      ? translate(language, 'The price has reached your desired price')
+      : translate(language, 'Back in stock');
+  const now = formatPrice(price, currency, language);
+  const change = previous !== null && previous !== price ? formatPriceChange(previous, price, currency, language) : now;
+  let body: string;
+  if (reasons.desiredPriceReached && text.desiredPrice > 0) {
+    body = translate(language, '{{product}}: {{change}}. Your desired price: {{desired}}', {
+      product,
+      change,
+      desired: formatPrice(text.desiredPrice, currency, language),
+    });
+  } else if (reasons.drop && change !== now) {
+    body = translate(language, '{{product}}: {{change}}', { product, change });
+  } else if (reasons.backInStock) {
+    body = translate(language, '{{product}} is available again at {{price}}', { product, price: now });
+  } else {
+    body = translate(language, '{{product}} is now {{price}}', { product, price: now });
+  }
+  return { title, body };
+}
+
+/** The English message of a drop or a reached desired price with the new price alone. */
 export function pushMessage(
   reason: { drop: boolean },
   productName: string,
   price: number,
   currency: string,
 ): PushMessage {
-  const name = productName.length > NAME_MAX ? `${productName.slice(0, NAME_MAX - 1)}…` : productName;
-  return {
-    title: reason.drop ? 'The price has dropped' : 'The price has reached your desired price',
-    body: `${name} is now ${formatPrice(price, currency)}`,
-  };
+  return alertMessage({
+    reasons: { drop: reason.drop, desiredPriceReached: !reason.drop, backInStock: false },
+    productName,
+    previous: null,
+    price,
+    currency,
+    desiredPrice: 0,
+    language: null,
+  });
 }

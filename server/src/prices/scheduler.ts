@@ -27,6 +27,7 @@ export interface PriceCheckScheduleOptions {
   slotMs?: number;
   limits: Readonly<Record<string, ShopLimit>>;
   shopLimits: ShopLimits | null;
+  dailyPushCap?: number;
   sender: PushSender | readonly PushChannel[];
   outbox?: OutboxSettings;
   log: { info(text: string): void; error(text: string): void };
@@ -60,6 +61,7 @@ export function startPriceChecks(options: PriceCheckScheduleOptions): PriceCheck
     now: options.now,
     limits: options.limits,
     shopLimits: options.shopLimits,
+    dailyPushCap: options.dailyPushCap,
     log: (line) => options.log.info(line),
   };
   const slotMs = options.slotMs ?? Math.min(PLAN_SLOT_MS, options.intervalMs);

@@ -26,7 +26,11 @@ export interface PriceCheckSettings {
   push: PushSetting;
   /** The job engine's workers (PostgreSQL); the defaults when absent. */
   jobs?: JobSettings;
+  /** Alerts pushed to one owner a UTC day; later ones are stored, not pushed. */
+  dailyPushCap?: number;
 }
+
+export const DEFAULT_DAILY_PUSH_CAP = 10;
 
 export interface JobSettings {
   /** Batch jobs one worker process runs at once. */
@@ -113,5 +117,12 @@ export function readPriceCheckSettings(env: Env): { settings: PriceCheckSettings
     else problems.push(`TOVALO_JOB_POLL_INTERVAL: "${poll}" must be a time from 500ms to 10m, such as 2s`);
   }
 
-  return { settings: { intervalMs, limits, push, jobs }, problems };
+  let dailyPushCap = DEFAULT_DAILY_PUSH_CAP;
+  const cap = env.TOVALO_DAILY_PUSH_CAP?.trim();
+  if (cap) {
+    if (/^\d+$/.test(cap)) dailyPushCap = Number(cap);
+    else problems.push(`TOVALO_DAILY_PUSH_CAP: "${cap}" must be a whole number (0 pushes nothing)`);
+  }
+
+  return { settings: { intervalMs, limits, push, jobs, dailyPushCap }, problems };
 }

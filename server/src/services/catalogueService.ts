@@ -4,6 +4,7 @@ import {
   findProduct,
   mostWatchedProducts,
   productIdsOf,
+  stockOf,
   upsertProducts,
   type ProductFields,
   type ProductRow,
@@ -27,8 +28,6 @@ export const TOP_PRODUCTS_LIMIT = 12;
 export const SEARCH_LIMIT_PER_SHOP = 30;
 const HISTORY_SLOTS = 5;
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-const stockOf = (stored: number | null): boolean | null => (stored === null ? null : stored === 1);
 
 export function offerView(offer: ShopOffer): ProductView {
   return {

@@ -2,6 +2,7 @@ import type { NotificationRecord, UserRecord } from '@tovalo/contract';
 import type { Kysely } from 'kysely';
 import { deleteAccountRow, deleteRefreshTokens } from '../db/accountRepository';
 import { setDeviceToken } from '../db/deviceRepository';
+import { languageOf } from '../i18n';
 import { deleteOwnerNotifications, listNotifications } from '../db/notificationRepository';
 import type { Database } from '../db/schema';
 import { isoText, isoTime } from '../db/time';
@@ -47,8 +48,13 @@ export class UserService {
     });
   }
 
-  async setDeviceToken(deviceId: string, token: string): Promise<void> {
-    await setDeviceToken(this.db, deviceId, token, isoTime(this.now()));
+  /**
+   * Keeps the device's push token and, when told, its language (one the service does not speak is kept as unknown,
+   * so pushes go out in English). An empty token leaves the stored one as it is.
+   */
+  async setDeviceToken(deviceId: string, token: string, language?: string): Promise<void> {
+    const spoken = language === undefined ? undefined : languageOf(language);
+    await setDeviceToken(this.db, deviceId, token, isoTime(this.now()), spoken);
   }
 
   /** Kept as the JSON the sender reads, with only the fields a subscription has. */
@@ -78,6 +84,10 @@ export class UserService {
       notifyWhenPriceDrops: r.notify_when_price_drops === 1,
       notifyWhenDesiredPriceReached: r.notify_when_desired_price_reached === 1,
       dateTimeSent: isoText(r.date_time_sent),
+      previousPrice: r.previous_price,
+      notifyWhenBackInStock: r.notify_when_back_in_stock === 1,
+      minimumDropPercent: r.minimum_drop_percent,
+      minimumDropAmount: r.minimum_drop_amount,
     }));
   }
 }

@@ -21,4 +21,7 @@ export interface WatchView {
   desiredPrice: number;
   notifyWhenPriceDrops: boolean;
   notifyWhenDesiredPriceReached: boolean;
+  minimumDropPercent: number;
+  minimumDropAmount: number;
+  notifyWhenBackInStock: boolean;
 }

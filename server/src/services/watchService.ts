@@ -30,7 +30,7 @@ export interface WatchRequest {
   productId: string;
   provider: string;
   countryCode: string;
-  options: WatchOptions;
+  options: Omit<WatchOptions, 'referencePrice'>;
 }
 
 export interface UnwatchRequest {
@@ -125,18 +125,19 @@ export class WatchService {
     if (offer) await upsertProducts(trx, [offerFields(offer)], now);
     const product = await findProduct(trx, request.provider, request.countryCode, request.productId);
     if (!product) return null;
-    if (!(await updateWatchOptions(trx, owner, product.id, request.options, now))) {
+    const options: WatchOptions = { ...request.options, referencePrice: product.price };
+    if (!(await updateWatchOptions(trx, owner, product.id, options, now))) {
       if (owner.kind === 'device') {
         if (this.dialect === 'postgres') {
           await ensureAndLockDevice(trx, owner.id, now);
         }
         if ((await countWatches(trx, owner)) >= DEVICE_WATCH_LIMIT) throw new LimitReached();
       }
-      if (await insertWatch(trx, owner, product.id, request.options, now)) {
+      if (await insertWatch(trx, owner, product.id, options, now)) {
         await changeWatchCount(trx, product.id, 1);
       } else {
         // Another request of the owner stored the same watch meanwhile: this one updates it.
-        await updateWatchOptions(trx, owner, product.id, request.options, now);
+        await updateWatchOptions(trx, owner, product.id, options, now);
       }
     }
     return listOf(trx, owner);
@@ -163,5 +164,8 @@ async function listOf(db: Kysely<Database>, owner: Owner): Promise<WatchView[]> 
     desiredPrice: w.desiredPrice,
     notifyWhenPriceDrops: w.notifyWhenPriceDrops === 1,
     notifyWhenDesiredPriceReached: w.notifyWhenDesiredPriceReached === 1,
+    minimumDropPercent: w.minimumDropPercent,
+    minimumDropAmount: w.minimumDropAmount,
+    notifyWhenBackInStock: w.notifyWhenBackInStock === 1,
   }));
 }

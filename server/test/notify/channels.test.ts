@@ -115,7 +115,7 @@ it('one alert reaches the phone, the browser and the e-mail box of one user exac
 
   expect(phone.tokens).toEqual(['fcm-phone-1']);
   expect(push.received.map((r) => (r.payload as { title: string; body: string }).body)).toEqual([
-    'Stand mixer is now $180.00',
+    'Stand mixer: $200.00 → $180.00 (−10%)',
   ]);
   expect(smtp.messages.map((m) => [m.envelopeTo, m.subject])).toEqual([
     [['ana@example.com'], 'The price has dropped: Stand mixer'],

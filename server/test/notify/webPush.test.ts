@@ -174,7 +174,7 @@ describe('browser subscriptions through the outbox', () => {
     expect(await outbox().deliverDue()).toMatchObject({ sent: 0 });
 
     expect(push.received.map((r) => [r.path, (r.payload as { body: string }).body])).toEqual([
-      ['/push/live', 'Stand mixer is now $180.00'],
+      ['/push/live', 'Stand mixer: $200.00 → $180.00 (−10%)'],
     ]);
     const [row] = await t.db.kysely.selectFrom('push_outbox').selectAll().execute();
     expect(row).toMatchObject({ state: 'sent', attempts: 2 });

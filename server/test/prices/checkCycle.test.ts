@@ -182,8 +182,8 @@ describe('runCheckCycle: whom it tells', () => {
     });
     const queued = await t.db.kysely.selectFrom('push_outbox').selectAll().orderBy('id').execute();
     expect(queued.map((q) => [q.owner_id, q.title, q.body, q.state])).toEqual([
-      ['device-1', 'The price has dropped', 'Drip coffee maker is now $99.50', 'pending'],
-      ['uid-4', 'The price has dropped', 'Drip coffee maker is now $99.50', 'pending'],
+      ['device-1', 'The price has dropped', 'Drip coffee maker: $120.00 → $99.50 (−17%)', 'pending'],
+      ['uid-4', 'The price has dropped', 'Drip coffee maker: $120.00 → $99.50 (−17%)', 'pending'],
     ]);
   });
 

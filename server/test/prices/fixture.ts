@@ -87,6 +87,11 @@ export async function addProduct(db: Db, spec: ProductSpec): Promise<number> {
 export interface WatchSpec {
   drop?: boolean;
   desired?: number;
+  minimumPercent?: number;
+  minimumAmount?: number;
+  backInStock?: boolean;
+  /** The price the watch measures drops from; none by default. */
+  reference?: number | null;
 }
 
 /** A watch as the service stores it; answers the watch id. */
@@ -99,6 +104,10 @@ export async function addWatch(db: Db, owner: Owner, productRowId: number, spec:
       desiredPrice: spec.desired ?? 0,
       notifyWhenPriceDrops: spec.drop ?? false,
       notifyWhenDesiredPriceReached: spec.desired !== undefined,
+      minimumDropPercent: spec.minimumPercent ?? 0,
+      minimumDropAmount: spec.minimumAmount ?? 0,
+      notifyWhenBackInStock: spec.backInStock ?? false,
+      referencePrice: spec.reference ?? null,
     },
     isoTime(T0),
   );
@@ -113,8 +122,8 @@ export async function addWatch(db: Db, owner: Owner, productRowId: number, spec:
   return row.id;
 }
 
-export async function registerDevice(db: Db, deviceId: string, token: string): Promise<Owner> {
-  await setDeviceToken(db.kysely, deviceId, token, isoTime(T0));
+export async function registerDevice(db: Db, deviceId: string, token: string, language?: string): Promise<Owner> {
+  await setDeviceToken(db.kysely, deviceId, token, isoTime(T0), language);
   return { kind: 'device', id: deviceId };
 }
 
@@ -135,8 +144,17 @@ export class ScriptedShop implements ShopAdapter {
     readonly maxBatchSize = 10,
   ) {}
 
+  /** Stock by id; an id without an entry says nothing of it. */
+  readonly stock = new Map<string, boolean>();
+
   set(id: string, price: number): this {
     this.prices.set(id, price);
+    return this;
+  }
+
+  /** Sold out, the shop gives no price, as eBay and Amazon do; back in stock, the price set last. */
+  setStock(id: string, inStock: boolean): this {
+    this.stock.set(id, inStock);
     return this;
   }
 
@@ -167,9 +185,10 @@ export class ScriptedShop implements ShopAdapter {
         name: `Product ${id}`,
         image: '',
         link: `https://shop.example/${id}`,
-        price: this.prices.get(id) ?? null,
+        price: this.stock.get(id) === false ? null : (this.prices.get(id) ?? null),
         currency: 'USD',
         rank: null,
+        inStock: this.stock.get(id) ?? null,
       }));
   }
 }

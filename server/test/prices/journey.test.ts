@@ -59,6 +59,14 @@ describe('a watched demo product, checked until its price drops', () => {
     const notifications = (await service.post(API_PATHS.getNotifications, { deviceId, uid: null })).json<
       NotificationRecord[]
     >();
+    const history = (
+      await service.post(API_PATHS.getProductHistory, { productId: product.id, company: 'amazon', country: 'US' })
+    ).json<PriceHistory>();
+    expect(history.price1).toBe(price);
+    expect(history.price1DateTime).toBe(sentAt);
+    // The price recorded before the drop: what the notification and the push compare with.
+    const previous = history.price2!;
+    expect(previous).toBeGreaterThan(price);
     expect(notifications).toEqual([
       {
         productName: product.productName,
@@ -71,25 +79,26 @@ describe('a watched demo product, checked until its price drops', () => {
         notifyWhenPriceDrops: true,
         notifyWhenDesiredPriceReached: false,
         dateTimeSent: sentAt,
+        previousPrice: previous,
+        notifyWhenBackInStock: false,
+        minimumDropPercent: 0,
+        minimumDropAmount: 0,
       },
     ]);
+    const dollars = (amount: number) =>
+      new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' }).format(amount);
+    const percent = Math.round(((price - previous) / previous) * 100);
     expect(sender.sent).toEqual([
       {
         tokens: ['web-push-token'],
         message: {
           id: expect.any(Number),
           title: 'The price has dropped',
-          body: `${product.productName} is now ${new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' }).format(price)}`,
+          body: `${product.productName}: ${dollars(previous)} → ${dollars(price)} (−${-percent}%)`,
           alert: expect.objectContaining({ productId: String(product.id), provider: 'amazon', price, drop: true }),
         },
       },
     ]);
-
-    const history = (
-      await service.post(API_PATHS.getProductHistory, { productId: product.id, company: 'amazon', country: 'US' })
-    ).json<PriceHistory>();
-    expect(history.price1).toBe(price);
-    expect(history.price1DateTime).toBe(sentAt);
     expect(history.price2).toBeGreaterThan(price);
 
     // The watched list shows the checked price too.

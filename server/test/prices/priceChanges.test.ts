@@ -96,6 +96,10 @@ describe('alertsFor', () => {
     notifyWhenPriceDrops: false,
     notifyWhenDesiredPriceReached: false,
     reachedDesiredPrice: null,
+    minimumDropPercent: 0,
+    minimumDropAmount: 0,
+    notifyWhenBackInStock: false,
+    referencePrice: null,
     ...wish,
   });
   const change = (id: number, previous: number | null, price: number, comparable = true): PriceChange => ({
@@ -104,6 +108,8 @@ describe('alertsFor', () => {
     currency: 'USD',
     previous,
     comparable,
+    inStock: null,
+    previousInStock: null,
   });
   const dropWatch = { notifyWhenPriceDrops: true };
   const wish80 = { notifyWhenDesiredPriceReached: true, desiredPrice: 80 };

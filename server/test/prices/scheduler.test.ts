@@ -100,8 +100,16 @@ describe('readPriceCheckSettings', () => {
       },
       push: { kind: 'recording' },
       jobs: { concurrency: 2, expirySeconds: 60, pollingSeconds: 2 },
+      dailyPushCap: 10,
     });
     expect(DEFAULT_CHECK_INTERVAL_MS).toBe(300_000);
+  });
+
+  it.each([
+    ['0', 0],
+    ['25', 25],
+  ])('reads TOVALO_DAILY_PUSH_CAP=%s', (text, cap) => {
+    expect(readPriceCheckSettings({ TOVALO_DAILY_PUSH_CAP: text }).settings.dailyPushCap).toBe(cap);
   });
 
   it.each([
@@ -123,6 +131,8 @@ describe('readPriceCheckSettings', () => {
     [{ TOVALO_AMAZON_REQUESTS_PER_SECOND: 'fast' }, /^TOVALO_AMAZON_REQUESTS_PER_SECOND: /],
     [{ TOVALO_PUSH: 'apns' }, /^TOVALO_PUSH: /],
     [{ TOVALO_PUSH: 'fcm' }, /^GOOGLE_APPLICATION_CREDENTIALS: must name/],
+    [{ TOVALO_DAILY_PUSH_CAP: 'ten' }, /^TOVALO_DAILY_PUSH_CAP: "ten" must be a whole number/],
+    [{ TOVALO_DAILY_PUSH_CAP: '-1' }, /^TOVALO_DAILY_PUSH_CAP: /],
   ])('names the bad value of %j', (env, message) => {
     const { problems } = readPriceCheckSettings(env);
     expect(problems).toHaveLength(1);

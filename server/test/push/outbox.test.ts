@@ -106,7 +106,7 @@ describe('the push outbox', () => {
         message: {
           id: expect.any(Number),
           title: 'The price has dropped',
-          body: 'Stand mixer is now $180.00',
+          body: 'Stand mixer: $200.00 → $180.00 (−10%)',
           alert: expect.objectContaining({ productId: 'B0PUSH', name: 'Stand mixer', price: 180, previousPrice: 200 }),
         },
       },

@@ -1,16 +1,23 @@
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { COLORS } from '../../core/constants';
+import type { ToastAction } from './index';
 
 export interface SettingToastProps {
   text1?: string;
+  action?: ToastAction;
 }
 
 /** The app's own toast type: explanations and confirmations, one line of text beside an accent bar. */
-export default function SettingToast({ text1 }: SettingToastProps) {
+export default function SettingToast({ text1, action }: SettingToastProps) {
   const { width } = useWindowDimensions();
   return (
     <View style={[styles.box, { width: width * 0.8 }]} testID="toast-setting" role="alert">
       <Text style={styles.text}>{text1}</Text>
+      {action ? (
+        <Pressable testID={action.testID} accessibilityRole="button" onPress={action.onPress} style={styles.action}>
+          <Text style={styles.actionText}>{action.label}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -28,6 +35,17 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
   },
-  text: { color: COLORS.dark, fontSize: 16, fontWeight: '600' },
+  text: { color: COLORS.dark, fontSize: 16, fontWeight: '600', flexShrink: 1 },
+  action: {
+    marginLeft: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 6,
+    backgroundColor: COLORS.apricot,
+  },
+  actionText: { color: COLORS.white, fontWeight: 'bold' },
 });

@@ -6,6 +6,7 @@ import Toast, {
   type BaseToastProps,
   type ToastConfig,
 } from 'react-native-toast-message';
+import type { ToastAction } from './index';
 import SettingToast from './SettingToast';
 
 /** The library's own width, which is wider than the narrowest phones. */
@@ -28,7 +29,23 @@ const config: ToastConfig = {
   success: (props) => <Success {...props} />,
   error: (props) => <Failure {...props} />,
   info: (props) => <Info {...props} />,
-  setting: ({ text1 }) => <SettingToast text1={text1} />,
+  setting: ({ text1, props }) => {
+    const action = (props as { action?: ToastAction } | undefined)?.action;
+    return (
+      <SettingToast
+        text1={text1}
+        action={
+          action && {
+            ...action,
+            onPress: () => {
+              Toast.hide();
+              action.onPress();
+            },
+          }
+        }
+      />
+    );
+  },
 };
 
 export default function ToastHost() {

@@ -4,8 +4,13 @@ import ToastHost from './ToastHost';
 
 /** react-native-toast-message serves the phones and the web alike. */
 export const libraryToast: ToastService = {
-  show: ({ type, text1, visibilityTime }) =>
+  show: ({ type, text1, visibilityTime, action }) =>
     // An absent time keeps the library's default instead of overriding it with undefined.
-    Toast.show(visibilityTime === undefined ? { type, text1 } : { type, text1, visibilityTime }),
+    Toast.show({
+      type,
+      text1,
+      ...(visibilityTime === undefined ? {} : { visibilityTime }),
+      ...(action ? { props: { action } } : {}),
+    }),
   Host: ToastHost,
 };

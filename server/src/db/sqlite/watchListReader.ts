@@ -15,10 +15,14 @@ type Row = [
   number,
   number,
   number,
+  number,
+  number,
+  number,
 ];
 
 export const LIST_SQL = `select p.shop_product_id, p.name, p.image, p.provider, p.price, p.currency, p.link, p.country_code, p.in_stock,
-  w.desired_price, w.notify_when_price_drops, w.notify_when_desired_price_reached
+  w.desired_price, w.notify_when_price_drops, w.notify_when_desired_price_reached,
+  w.minimum_drop_percent, w.minimum_drop_amount, w.notify_when_back_in_stock
   from watches w join products p on p.id = w.product_id
   where w.owner_kind = ? and w.owner_id = ?
   order by w.created_at desc, w.id desc`;
@@ -60,5 +64,8 @@ export function readWatchList(
     desiredPrice: r[9],
     notifyWhenPriceDrops: r[10] === 1,
     notifyWhenDesiredPriceReached: r[11] === 1,
+    minimumDropPercent: r[12],
+    minimumDropAmount: r[13],
+    notifyWhenBackInStock: r[14] === 1,
   }));
 }

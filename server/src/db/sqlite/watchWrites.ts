@@ -2,6 +2,7 @@ import type SqliteDatabase from 'better-sqlite3';
 import type { WatchView } from '../../services/views';
 import type { OwnerKind } from '../schema';
 import { BATCH_LIMIT } from '../transactions';
+import type { WatchOptions } from '../watchRepository';
 import { LIST_SQL, readWatchList } from './watchListReader';
 
 type Owner = { kind: OwnerKind; id: string };
@@ -10,7 +11,7 @@ export interface HeldWatch {
   provider: string;
   countryCode: string;
   productId: string;
-  options: { desiredPrice: number; notifyWhenPriceDrops: boolean; notifyWhenDesiredPriceReached: boolean };
+  options: Omit<WatchOptions, 'referencePrice'>;
 }
 
 export interface HeldUnwatch {
@@ -158,17 +159,24 @@ export function heldWatchWrites(
       enqueue((): HeldWatchOutcome => {
         const s = statements();
         const product = s.findProduct.get(request.provider, request.countryCode, request.productId) as
-          [number] | undefined;
+          [number, number | null] | undefined;
         if (!product) return null;
-        const productRowId = product[0];
-        const { desiredPrice } = request.options;
-        const drops = request.options.notifyWhenPriceDrops ? 1 : 0;
-        const reached = request.options.notifyWhenDesiredPriceReached ? 1 : 0;
-        const update = () =>
-          s.updateOptions.run(desiredPrice, drops, reached, now, owner.kind, owner.id, productRowId).changes === 1;
+        const [productRowId, referencePrice] = product;
+        const o = request.options;
+        // Watching again, or editing the watch, measures drops from the price as it is now.
+        const rules = [
+          o.desiredPrice,
+          o.notifyWhenPriceDrops ? 1 : 0,
+          o.notifyWhenDesiredPriceReached ? 1 : 0,
+          o.minimumDropPercent,
+          o.minimumDropAmount,
+          o.notifyWhenBackInStock ? 1 : 0,
+          referencePrice,
+        ];
+        const update = () => s.updateOptions.run(...rules, now, owner.kind, owner.id, productRowId).changes === 1;
         if (!update()) {
           if (limit !== null && (s.count.get(owner.kind, owner.id) as [number])[0] >= limit) return 'limit';
-          if (s.insert.run(owner.kind, owner.id, productRowId, desiredPrice, drops, reached, now, now).changes === 1) {
+          if (s.insert.run(owner.kind, owner.id, productRowId, ...rules, now, now).changes === 1) {
             s.changeCount.run(1, productRowId);
           } else {
             update();
@@ -212,15 +220,17 @@ function prepare(sqlite: SqliteDatabase.Database) {
     savepoint: sqlite.prepare('savepoint tovalo_held'),
     release: sqlite.prepare('release savepoint tovalo_held'),
     rollbackTo: sqlite.prepare('rollback to savepoint tovalo_held'),
-    findProduct: raw('select id from products where provider = ? and country_code = ? and shop_product_id = ?'),
+    findProduct: raw('select id, price from products where provider = ? and country_code = ? and shop_product_id = ?'),
     updateOptions: sqlite.prepare(
       `update watches set desired_price = ?, notify_when_price_drops = ?, notify_when_desired_price_reached = ?,
+       minimum_drop_percent = ?, minimum_drop_amount = ?, notify_when_back_in_stock = ?, reference_price = ?,
        updated_at = ? where owner_kind = ? and owner_id = ? and product_id = ?`,
     ),
     count: raw('select count(*) from watches where owner_kind = ? and owner_id = ?'),
     insert: sqlite.prepare(
       `insert into watches (owner_kind, owner_id, product_id, desired_price, notify_when_price_drops,
-       notify_when_desired_price_reached, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?)
+       notify_when_desired_price_reached, minimum_drop_percent, minimum_drop_amount, notify_when_back_in_stock,
+       reference_price, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        on conflict (owner_kind, owner_id, product_id) do nothing`,
     ),
     changeCount: sqlite.prepare('update products set watch_count = watch_count + ? where id = ?'),

@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCheckCycle } from '../../src/prices/checkCycle';
+import {
+  addProduct,
+  addWatch,
+  directory,
+  MINUTE,
+  registerDevice,
+  ScriptedShop,
+  TestClock,
+  openTestDb,
+  type TestDb,
+  type WatchSpec,
+} from './fixture';
+
+let t: TestDb;
+let clock: TestClock;
+
+beforeEach(async () => {
+  t = await openTestDb();
+  clock = new TestClock();
+});
+
+afterEach(async () => {
+  await t.close();
+});
+
+const DAY = 24 * 60 * MINUTE;
+
+/** What the shop says at one check: a price, or sold out (no price), or back at a price. */
+type Step = number | 'sold out' | { back: number };
+
+async function cycle(shop: ScriptedShop, extra: Partial<Parameters<typeof runCheckCycle>[0]> = {}) {
+  const report = await runCheckCycle({ db: t.db.kysely, shops: directory(shop), now: clock.now, ...extra });
+  clock.advance(MINUTE);
+  return report;
+}
+
+const notifications = () => t.db.kysely.selectFrom('notifications').selectAll().orderBy('id').execute();
+const outbox = () => t.db.kysely.selectFrom('push_outbox').selectAll().orderBy('id').execute();
+
+/** The reasons of each notification stored, in order: "drop", "desired", "back", joined by "+". */
+const reasonsOf = (rows: Awaited<ReturnType<typeof notifications>>) =>
+  rows.map((n) =>
+    [
+      n.notify_when_price_drops ? 'drop' : '',
+      n.notify_when_desired_price_reached ? 'desired' : '',
+      n.notify_when_back_in_stock ? 'back' : '',
+    ]
+      .filter((r) => r !== '')
+      .join('+'),
+  );
+
+describe('the alert rules in the price check, on the real database', () => {
+  // Each step is one check; `told` is what the watch has been told after each, oldest first.
+  it.each<[string, WatchSpec, Step[], string[][]]>([
+    [
+      'a drop with no minimum, as before',
+      { drop: true, reference: 200 },
+      [200, 190, 195, 185],
+      [[], ['drop'], ['drop'], ['drop', 'drop']],
+    ],
+    [
+      'percent: below, at, then above the minimum of the reference price',
+      { drop: true, minimumPercent: 10, reference: 200 },
+      // 185 is 7.5 % below 200; 180 is 10 %; then 175 is only 2.8 % below the new reference 180; 160 is 11 %.
+      [200, 185, 180, 175, 160],
+      [[], [], ['drop'], ['drop'], ['drop', 'drop']],
+    ],
+    [
+      'amount: below, at, then above the minimum',
+      { drop: true, minimumAmount: 25, reference: 200 },
+      [200, 180, 175, 100],
+      [[], [], ['drop'], ['drop', 'drop']],
+    ],
+    [
+      'percent and amount: both must hold',
+      { drop: true, minimumPercent: 10, minimumAmount: 25, reference: 200 },
+      // 178: 11 % but only 22 below; 170: 15 % and 30 below.
+      [200, 178, 170],
+      [[], [], ['drop']],
+    ],
+    [
+      'a minimum without the price-drop option tells nothing',
+      { drop: false, minimumPercent: 5, reference: 200 },
+      [200, 100],
+      [[], []],
+    ],
+    [
+      'the desired price: crossing, staying below, re-arming above, crossing again',
+      { desired: 150, reference: 200 },
+      [200, 150, 140, 160, 149],
+      [[], ['desired'], ['desired'], ['desired'], ['desired', 'desired']],
+    ],
+    [
+      'sold out, then back in stock',
+      { backInStock: true, reference: 100 },
+      [100, 'sold out', 'sold out', { back: 100 }],
+      [[], [], [], ['back']],
+    ],
+    [
+      'sold out at a lower listed price tells no drop; back in stock cheaper tells both at once',
+      { drop: true, backInStock: true, reference: 100 },
+      [100, 'sold out', { back: 90 }],
+      [[], [], ['drop+back']],
+    ],
+    [
+      'back in stock when the watch does not ask for it',
+      { drop: true, reference: 100 },
+      [100, 'sold out', { back: 100 }],
+      [[], [], []],
+    ],
+    [
+      'every rule at once: one notification for the change',
+      { drop: true, desired: 95, backInStock: true, minimumPercent: 5, reference: 100 },
+      [100, 'sold out', { back: 90 }],
+      [[], [], ['drop+desired+back']],
+    ],
+  ])('%s', async (_case, spec, steps, told) => {
+    // A shop that says whether it has the product, as eBay and Amazon do.
+    const shop = new ScriptedShop().setStock('B0RULES', true);
+    const product = await addProduct(t.db, { shopProductId: 'B0RULES' });
+    await addWatch(t.db, { kind: 'device', id: 'device-1' }, product, spec);
+    const seen: string[][] = [];
+    for (const step of steps) {
+      if (step === 'sold out') shop.setStock('B0RULES', false);
+      else if (typeof step === 'number') shop.set('B0RULES', step);
+      else shop.set('B0RULES', step.back).setStock('B0RULES', true);
+      await cycle(shop);
+      seen.push(reasonsOf(await notifications()));
+    }
+    expect(seen).toEqual(told);
+  });
+
+  it('records a sell-out in the history at the last price, and stores what the shop says of the product', async () => {
+    const shop = new ScriptedShop().set('B0STOCK', 100).setStock('B0STOCK', true);
+    const product = await addProduct(t.db, { shopProductId: 'B0STOCK' });
+    await addWatch(t.db, { kind: 'device', id: 'device-1' }, product, { drop: true });
+    await cycle(shop);
+    await cycle(shop.setStock('B0STOCK', false));
+    await cycle(shop);
+    await cycle(shop.set('B0STOCK', 95).setStock('B0STOCK', true));
+    const rows = await t.db.kysely
+      .selectFrom('price_history')
+      .select(['price', 'in_stock'])
+      .where('product_id', '=', product)
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { price: 100, in_stock: 1 },
+      { price: 100, in_stock: 0 },
+      { price: 95, in_stock: 1 },
+    ]);
+    const stored = await t.db.kysely
+      .selectFrom('products')
+      .select(['price', 'in_stock'])
+      .where('id', '=', product)
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({ price: 95, in_stock: 1 });
+  });
+
+  it('pushes an owner at most the daily cap; the rest are stored, and the next day pushes again', async () => {
+    const shop = new ScriptedShop();
+    const owner = await registerDevice(t.db, 'device-cap', 'token-cap');
+    const other = await registerDevice(t.db, 'device-other', 'token-other');
+    const ids = ['B0CAP1', 'B0CAP2', 'B0CAP3'];
+    for (const id of ids) {
+      const product = await addProduct(t.db, { shopProductId: id });
+      await addWatch(t.db, owner, product, { drop: true });
+      if (id === 'B0CAP3') await addWatch(t.db, other, product, { drop: true });
+      shop.set(id, 100);
+    }
+    await cycle(shop, { dailyPushCap: 2 });
+    for (const id of ids) shop.set(id, 90);
+    await cycle(shop, { dailyPushCap: 2 });
+
+    const stored = await notifications();
+    expect(stored.map((n) => [n.owner_id, n.pushed])).toEqual([
+      ['device-cap', 1],
+      ['device-cap', 1],
+      ['device-cap', 0],
+      ['device-other', 1],
+    ]);
+    expect((await outbox()).map((p) => p.owner_id)).toEqual(['device-cap', 'device-cap', 'device-other']);
+
+    clock.advance(DAY);
+    shop.set('B0CAP1', 80);
+    await cycle(shop, { dailyPushCap: 2 });
+    expect((await outbox()).map((p) => p.owner_id)).toEqual(['device-cap', 'device-cap', 'device-other', 'device-cap']);
+  });
+
+  it('words the push in the language the device told, with the old and new price and the desired price', async () => {
+    const shop = new ScriptedShop();
+    const hungarian = await registerDevice(t.db, 'device-hu', 'token-hu', 'hu');
+    // German is not one the service speaks: English.
+    const unknown = await registerDevice(t.db, 'device-de', 'token-de', 'de');
+    const product = await addProduct(t.db, { shopProductId: 'B0WORDS', name: 'Lumina L3' });
+    await addWatch(t.db, hungarian, product, { drop: true, desired: 750, reference: 829.99 });
+    await addWatch(t.db, unknown, product, { drop: true, reference: 829.99 });
+    await cycle(shop.set('B0WORDS', 829.99));
+    await cycle(shop.set('B0WORDS', 749.5));
+
+    const pushes = (await outbox()).map((p) => [p.owner_id, p.title, p.body.replace(/\u00a0|\u202f/g, ' ')]);
+    expect(pushes).toEqual([
+      ['device-hu', 'Az ár csökkent', 'Lumina L3: 829,99 $ → 749,50 $ (−10%). A kívánt ár: 750,00 $'],
+      ['device-de', 'The price has dropped', 'Lumina L3: $829.99 → $749.50 (−10%)'],
+    ]);
+    expect((await notifications()).map((n) => n.previous_price)).toEqual([829.99, 829.99]);
+  });
+});
