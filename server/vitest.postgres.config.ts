@@ -34,6 +34,7 @@ export default defineConfig({
       'test/prices/pacing.test.ts',
       'test/push/outbox.test.ts',
       'test/scale/scaleOut.test.ts',
+      'test/scale/quota.test.ts',
       'test/notify/channels.test.ts',
       'test/notify/email.test.ts',
       'test/notify/webPush.test.ts',

@@ -55,7 +55,13 @@ export function addPriceChecks(
     const every = `each product at most every ${formatInterval(settings.intervalMs)}`;
     if (db.pool) {
       const slotMs = Math.min(PLAN_SLOT_MS, settings.intervalMs);
-      const outbox = new PushOutbox(db.kysely, sender, context.now, DEFAULT_OUTBOX_SETTINGS, db.transact);
+      const outbox = new PushOutbox(
+        db.kysely,
+        sender,
+        context.now,
+        { ...DEFAULT_OUTBOX_SETTINGS, leaseMs: (settings.jobs ?? DEFAULT_JOB_SETTINGS).pushLeaseMs },
+        db.transact,
+      );
       workers = await startJobWorkers({
         pool: db.pool,
         context: {

@@ -39,9 +39,16 @@ export interface JobSettings {
   expirySeconds: number;
   /** How often an idle worker looks for jobs. */
   pollingSeconds: number;
+  /** How long a push a worker took is held for it: a worker that died keeps its pushes from others this long. */
+  pushLeaseMs: number;
 }
 
-export const DEFAULT_JOB_SETTINGS: JobSettings = { concurrency: 2, expirySeconds: 60, pollingSeconds: 2 };
+export const DEFAULT_JOB_SETTINGS: JobSettings = {
+  concurrency: 2,
+  expirySeconds: 60,
+  pollingSeconds: 2,
+  pushLeaseMs: 2 * 60_000,
+};
 
 const UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000 };
 
@@ -115,6 +122,13 @@ export function readPriceCheckSettings(env: Env): { settings: PriceCheckSettings
     const ms = parseDuration(poll);
     if (ms !== undefined && ms >= 500 && ms <= 600_000) jobs.pollingSeconds = ms / 1000;
     else problems.push(`TOVALO_JOB_POLL_INTERVAL: "${poll}" must be a time from 500ms to 10m, such as 2s`);
+  }
+
+  const lease = env.TOVALO_PUSH_LEASE?.trim();
+  if (lease) {
+    const ms = parseDuration(lease);
+    if (ms !== undefined && ms >= 1000 && ms <= 3_600_000) jobs.pushLeaseMs = ms;
+    else problems.push(`TOVALO_PUSH_LEASE: "${lease}" must be a time from 1s to 1h, such as 2m`);
   }
 
   let dailyPushCap = DEFAULT_DAILY_PUSH_CAP;

@@ -20,6 +20,7 @@ import type { Database } from '../db/schema';
 import { isoText, isoTime } from '../db/time';
 import { HttpError } from '../httpError';
 import { NO_LIMIT, shopKey, type ShopLimit, type ShopLimits } from '../prices/shopLimits';
+import { ShopThrottledError } from '../shops/remote/errors';
 import type { ShopDirectory } from '../shops/registry';
 import type { ShopAdapter, ShopOffer } from '../shops/types';
 import type { ProductView } from './views';
@@ -130,6 +131,17 @@ export class CatalogueService {
     return (await shopLimits.admit(shopKey(adapter), limit, 'lookup')) === 'go';
   }
 
+  /** A call the shop throttled holds the shop back for every process, as a price check's would; null answers it. */
+  private async throttledAs<T>(adapter: ShopAdapter, run: () => Promise<T>): Promise<T | null> {
+    try {
+      return await run();
+    } catch (error) {
+      if (!(error instanceof ShopThrottledError)) throw error;
+      await this.lookups.shopLimits?.pause(shopKey(adapter), error.retryAfterMs);
+      return null;
+    }
+  }
+
   countries() {
     return this.shops.countries();
   }
@@ -177,7 +189,11 @@ export class CatalogueService {
       .filter((a) => a !== undefined);
     // A shop whose quota is used up (or that asked to wait) adds nothing to the answer.
     const results = await Promise.all(
-      adapters.map(async (a) => ((await this.mayAsk(a)) ? a.search(country, text, SEARCH_LIMIT_PER_SHOP) : [])),
+      adapters.map(async (a) =>
+        (await this.mayAsk(a))
+          ? ((await this.throttledAs(a, () => a.search(country, text, SEARCH_LIMIT_PER_SHOP))) ?? [])
+          : [],
+      ),
     );
     return interleave(results).map(offerView);
   }
@@ -235,10 +251,11 @@ export class CatalogueService {
   async shopOffer(provider: string, country: string, productId: string): Promise<ShopOffer | undefined> {
     const adapter = this.shops.adapter(provider, country);
     if (!adapter) return undefined;
-    if (!(await this.mayAsk(adapter))) {
-      throw new HttpError(429, `${provider} cannot be asked for the product right now; try again later`);
-    }
-    const [offer] = await adapter.currentPrices(country, [productId]);
+    const busy = () => new HttpError(429, `${provider} cannot be asked for the product right now; try again later`);
+    if (!(await this.mayAsk(adapter))) throw busy();
+    const offers = await this.throttledAs(adapter, () => adapter.currentPrices(country, [productId]));
+    if (!offers) throw busy();
+    const [offer] = offers;
     return offer && offer.id === productId ? offer : undefined;
   }
 

@@ -3,6 +3,9 @@ import { runCheckCycle } from '../../src/prices/checkCycle';
 import { openLimitStore, type LimitStore } from '../../src/db/limitStore';
 import { ShopLimits } from '../../src/prices/shopLimits';
 import { EbayShop } from '../../src/shops/ebay/ebayShop';
+import { CatalogueService } from '../../src/services/catalogueService';
+import { ShopDirectory } from '../../src/shops/registry';
+import { HttpError } from '../../src/httpError';
 import { EBAY_CLIENT, FakeEbay } from '../shops/fakeEbay';
 import {
   addProduct,
@@ -339,6 +342,54 @@ describe('runCheckCycle: failures and limits', () => {
     await cycle(shop, { limits: { scripted: { requestsPerSecond: 2, dailyQuota: null } } });
     expect(waits).toEqual([1000]);
     expect(shop.calls).toHaveLength(3);
+  });
+});
+
+describe('look-ups and searches the shop throttles', () => {
+  it('answer busy, leave the shop out of a search, and hold the shop back for every process', async () => {
+    const ebay = await FakeEbay.start();
+    try {
+      const id = 'v1|300000000001|0';
+      ebay.add('EBAY_US', {
+        itemId: id,
+        title: 'Throttled lens',
+        price: { value: '10.00', currency: 'USD' },
+        itemWebUrl: 'https://www.ebay.com/itm/1',
+      });
+      const shop = new EbayShop(
+        {
+          clientId: EBAY_CLIENT.id,
+          clientSecret: EBAY_CLIENT.secret,
+          countries: ['US'],
+          apiUrl: ebay.url,
+          itemLookup: 'bulk',
+        },
+        clock.now,
+      );
+      const limits = { ebay: { requestsPerSecond: null, dailyQuota: 100 } };
+      const catalogue = new CatalogueService(t.db.kysely, new ShopDirectory([shop]), clock.now, null, {
+        limits,
+        shopLimits,
+      });
+      ebay.throttled.add('/buy/browse/v1/item/');
+      ebay.throttled.add('/buy/browse/v1/item_summary/search');
+      const refused = await catalogue.shopOffer('ebay', 'US', id).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(refused).toBeInstanceOf(HttpError);
+      expect((refused as HttpError).statusCode).toBe(429);
+      const other = new ShopLimits(store, clock.now);
+      expect(await other.pausedFor('ebay:ebay')).toBeGreaterThan(0);
+      ebay.throttled.clear();
+      // Paused: neither is asked of the shop until the pause is over.
+      const asked = ebay.server.requests.length;
+      expect(await catalogue.search('US', 'Throttled', ['ebay'])).toEqual([]);
+      await expect(catalogue.shopOffer('ebay', 'US', id)).rejects.toMatchObject({ statusCode: 429 });
+      expect(ebay.server.requests.length).toBe(asked);
+    } finally {
+      await ebay.server.close();
+    }
   });
 });
 

@@ -61,7 +61,7 @@ describe('the service with price checks', () => {
         firstDelayMs: 0,
         limits: {},
         push: { kind: 'recording' },
-        jobs: { concurrency: 1, expirySeconds: 60, pollingSeconds: 0.5 },
+        jobs: { concurrency: 1, expirySeconds: 60, pollingSeconds: 0.5, pushLeaseMs: 120_000 },
       },
     });
     // In this process on SQLite, as jobs on PostgreSQL: either says what each check found.
@@ -99,7 +99,7 @@ describe('readPriceCheckSettings', () => {
         amazon: { requestsPerSecond: 1, dailyQuota: 8640 },
       },
       push: { kind: 'recording' },
-      jobs: { concurrency: 2, expirySeconds: 60, pollingSeconds: 2 },
+      jobs: { concurrency: 2, expirySeconds: 60, pollingSeconds: 2, pushLeaseMs: 120_000 },
       dailyPushCap: 10,
     });
     expect(DEFAULT_CHECK_INTERVAL_MS).toBe(300_000);
@@ -130,6 +130,7 @@ describe('readPriceCheckSettings', () => {
     [{ TOVALO_EBAY_DAILY_QUOTA: '-3' }, /^TOVALO_EBAY_DAILY_QUOTA: /],
     [{ TOVALO_AMAZON_REQUESTS_PER_SECOND: 'fast' }, /^TOVALO_AMAZON_REQUESTS_PER_SECOND: /],
     [{ TOVALO_PUSH: 'apns' }, /^TOVALO_PUSH: /],
+    [{ TOVALO_PUSH_LEASE: '200ms' }, /^TOVALO_PUSH_LEASE: "200ms" must be a time from 1s/],
     [{ TOVALO_PUSH: 'fcm' }, /^GOOGLE_APPLICATION_CREDENTIALS: must name/],
     [{ TOVALO_DAILY_PUSH_CAP: 'ten' }, /^TOVALO_DAILY_PUSH_CAP: "ten" must be a whole number/],
     [{ TOVALO_DAILY_PUSH_CAP: '-1' }, /^TOVALO_DAILY_PUSH_CAP: /],
@@ -137,6 +138,10 @@ describe('readPriceCheckSettings', () => {
     const { problems } = readPriceCheckSettings(env);
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(message);
+  });
+
+  it('reads the push lease', () => {
+    expect(readPriceCheckSettings({ TOVALO_PUSH_LEASE: '3s' }).settings.jobs?.pushLeaseMs).toBe(3_000);
   });
 
   it('is part of the service settings, with the real shops’ credentials checked at start', () => {

@@ -2,9 +2,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { pathToFileURL } from 'node:url';
 
 const serverDir = path.resolve(__dirname, '../..');
-const tsxCli = createRequire(__filename).resolve('tsx/cli');
+// tsx's loader in the service's own process: through tsx's command line the service would run in a grandchild,
+// which a SIGKILL of the child does not end.
+const tsxLoader = pathToFileURL(createRequire(__filename).resolve('tsx')).href;
 
 export interface Instance {
   role: 'api' | 'worker' | 'all';
@@ -15,7 +18,7 @@ export interface Instance {
 
 /** A service instance in a process of its own (test/scale/instance.ts); answers once it is ready. */
 export function startInstance(role: 'api' | 'worker' | 'all', env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, [tsxCli, 'test/scale/instance.ts'], {
+  const child = spawn(process.execPath, ['--import', tsxLoader, 'test/scale/instance.ts'], {
     cwd: serverDir,
     env: { ...process.env, ...env, TOVALO_ROLE: role, TSX_TSCONFIG_PATH: 'tsconfig.tsx.json' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,10 +2,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { API_PATHS, AUTH_PATHS, type Product } from '@tovalo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeEbay, EBAY_CLIENT } from '../shops/fakeEbay';
-import { startLoopbackServer, type FakeRequest, type LoopbackServer } from '../shops/loopbackServer';
+import { EBAY_CLIENT } from '../shops/fakeEbay';
+import { startLoopbackServer, type LoopbackServer } from '../shops/loopbackServer';
 import { createTestDatabase, testDialect, type TestDatabase } from '../testDatabase';
 import { API_KEY, until } from '../helper';
+import { CountingEbay } from './countingEbay';
 import { startInstance, stopInstances, type Instance } from './processes';
 
 // Several service processes on one PostgreSQL database, as an operator runs them: 3 `api` instances behind a
@@ -15,60 +16,6 @@ import { startInstance, stopInstances, type Instance } from './processes';
 const RATE = 5;
 const QUOTA = 1_000_000;
 const PRODUCTS = 10;
-
-interface Call {
-  at: number;
-  ids: string[];
-  status: number;
-}
-
-/** The fake eBay with the limits of a real one: past RATE calls in a second it answers 429, and on demand once. */
-class CountingEbay {
-  readonly ebay = new FakeEbay();
-  readonly calls: Call[] = [];
-  refusedForRate = 0;
-  throttleNext: number | null = null;
-  server!: LoopbackServer;
-
-  async start(): Promise<void> {
-    this.server = await startLoopbackServer((r) => this.handle(r));
-    this.ebay.server = this.server;
-  }
-
-  private handle(request: FakeRequest) {
-    if (!request.path.startsWith('/buy/browse/v1/item/')) return this.ebay.handle(request);
-    const at = Date.now();
-    const ids =
-      request.path === '/buy/browse/v1/item/'
-        ? (request.query.get('item_ids') ?? '').split(',')
-        : [decodeURIComponent(request.path.slice('/buy/browse/v1/item/'.length))];
-    const second = Math.floor(at / 1000);
-    const inSecond = this.calls.filter((c) => Math.floor(c.at / 1000) === second).length;
-    let answer = this.ebay.handle(request);
-    if (inSecond >= RATE) {
-      this.refusedForRate += 1;
-      answer = {
-        status: 429,
-        body: { errors: [{ errorId: 2001, message: 'Too many requests' }] },
-        headers: { 'retry-after': '1' },
-      };
-    } else if (this.throttleNext !== null) {
-      answer = {
-        status: 429,
-        body: { errors: [{ errorId: 2001, message: 'Too many requests' }] },
-        headers: { 'retry-after': String(this.throttleNext) },
-      };
-      this.throttleNext = null;
-    }
-    this.calls.push({ at, ids, status: answer.status });
-    return answer;
-  }
-
-  setPrice(id: string, price: number): void {
-    const item = this.ebay.items.get('EBAY_US')!.get(id)!;
-    item.price = { value: price.toFixed(2), currency: 'USD' };
-  }
-}
 
 /** Round robin over the API instances; the address of the client it says is the test's `x-test-client`. */
 async function startBalancer(targets: () => string[]): Promise<{ url: string; close(): Promise<void> }> {
@@ -122,7 +69,7 @@ const describeOnPostgres = testDialect() === 'postgres' ? describe : describe.sk
 
 describeOnPostgres('the service scaled out on PostgreSQL', () => {
   let database: TestDatabase;
-  const shop = new CountingEbay();
+  const shop = new CountingEbay({ rate: RATE, quota: QUOTA });
   let receiver: LoopbackServer;
   const instances: Instance[] = [];
   let balancer: { url: string; close(): Promise<void> };
@@ -158,6 +105,8 @@ describeOnPostgres('the service scaled out on PostgreSQL', () => {
       TOVALO_EBAY_DAILY_QUOTA: String(QUOTA),
       TOVALO_CHECK_INTERVAL: '1s',
       TOVALO_JOB_POLL_INTERVAL: '500ms',
+      // The killed worker's pushes go to the other one once their lease runs out (and the outbox is swept).
+      TOVALO_PUSH_LEASE: '3s',
       TOVALO_JOB_CONCURRENCY: '3',
       TOVALO_DB_POOL_SIZE: '4',
       TOVALO_TRUST_PROXY: '1',
@@ -267,8 +216,12 @@ describeOnPostgres('the service scaled out on PostgreSQL', () => {
       for (const id of ids) shop.setPrice(id, price);
       await until(() => checkedSince(changed + 200), 30_000);
       if (k === 0) {
-        // One worker dies mid-run; the other carries on, and its jobs are taken over once they expire.
+        // One worker dies mid-run; the other carries on, and its jobs are taken over once they expire. A check
+        // the dead worker had asked the shop for but not recorded is lost, so the drop stays until the products are
+        // checked again.
         instances.find((i) => i.role === 'worker')!.child.kill('SIGKILL');
+        const killedAt = Date.now();
+        await until(() => checkedSince(killedAt + 200), 30_000);
       }
     }
     const expected = watchers.length * DROPS.length;

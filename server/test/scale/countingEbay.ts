@@ -1,0 +1,71 @@
+import { FakeEbay } from '../shops/fakeEbay';
+import { startLoopbackServer, type FakeAnswer, type FakeRequest, type LoopbackServer } from '../shops/loopbackServer';
+
+export interface Call {
+  at: number;
+  path: string;
+  ids: string[];
+  status: number;
+}
+
+const tooMany = (retryAfter: number | null): FakeAnswer => ({
+  status: 429,
+  body: { errors: [{ errorId: 2001, message: 'Too many requests' }] },
+  headers: retryAfter === null ? {} : { 'retry-after': String(retryAfter) },
+});
+
+/**
+ * The fake eBay with the limits of a real one: it counts every Browse call (look-ups and searches; the OAuth token
+ * is not a Browse call), answers 429 past `rate` calls in a clock second or past `quota` calls in all, and once on
+ * demand.
+ */
+export class CountingEbay {
+  readonly ebay = new FakeEbay();
+  readonly calls: Call[] = [];
+  refusedForRate = 0;
+  refusedForQuota = 0;
+  throttleNext: number | null = null;
+  /** Runs at each counted call, before it is answered. */
+  onCall: ((call: Call) => void) | null = null;
+  server!: LoopbackServer;
+
+  constructor(private readonly limits: { rate: number | null; quota: number | null }) {}
+
+  async start(): Promise<void> {
+    this.server = await startLoopbackServer((r) => this.handle(r));
+    this.ebay.server = this.server;
+  }
+
+  private handle(request: FakeRequest): FakeAnswer {
+    if (!request.path.startsWith('/buy/')) return this.ebay.handle(request);
+    const at = Date.now();
+    const ids = !request.path.startsWith('/buy/browse/v1/item/')
+      ? []
+      : request.path === '/buy/browse/v1/item/'
+        ? (request.query.get('item_ids') ?? '').split(',')
+        : [decodeURIComponent(request.path.slice('/buy/browse/v1/item/'.length))];
+    const second = Math.floor(at / 1000);
+    const inSecond = this.calls.filter((c) => Math.floor(c.at / 1000) === second).length;
+    let answer = this.ebay.handle(request);
+    const { rate, quota } = this.limits;
+    if (quota !== null && this.calls.length >= quota) {
+      this.refusedForQuota += 1;
+      answer = tooMany(null);
+    } else if (rate !== null && inSecond >= rate) {
+      this.refusedForRate += 1;
+      answer = tooMany(1);
+    } else if (this.throttleNext !== null) {
+      answer = tooMany(this.throttleNext);
+      this.throttleNext = null;
+    }
+    const call = { at, path: request.path, ids, status: answer.status };
+    this.calls.push(call);
+    this.onCall?.(call);
+    return answer;
+  }
+
+  setPrice(id: string, price: number): void {
+    const item = this.ebay.items.get('EBAY_US')!.get(id)!;
+    item.price = { value: price.toFixed(2), currency: 'USD' };
+  }
+}
