@@ -49,9 +49,9 @@ export async function appCallsArrived(): Promise<void> {
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * Resolves once every call the app started has had its answer, every frame it asked for has run, and the screens
- * have drawn what came: a screen whose loads set off further loads is waited on until the last of them. How a test
- * that ends on a loading screen waits for it to be done, so no update lands after the test.
+ * Resolves once every call the app started has had its answer and the screens have drawn what came: a screen whose
+ * loads set off further loads is waited on until the last of them. How a test that ends on a loading screen waits
+ * for it to be done, so no update lands after the test.
  */
 export async function appSettled(): Promise<void> {
   // A pass ends in act, which draws what came and runs the effects; those may start the next load. Two passes in a

@@ -1,6 +1,6 @@
 /**
- * Counts the work the app has open: its calls on the wire (from fetch until the answer's headers, then while the
- * body is read) and the animation frames it has asked for. `appSettled()` waits on this count rather than on time.
+ * Counts the work the app has open: its calls on the wire, from fetch until the answer's headers and then while the
+ * body is read. `appSettled()` waits on this count rather than on time.
  */
 let open = 0;
 let started = 0;
@@ -38,40 +38,12 @@ export function countCalls(realFetch: typeof fetch): typeof fetch {
     });
 }
 
-/** Wraps the frame functions so each frame asked for counts until it has run or been cancelled. */
-export function countFrames(
-  request: typeof requestAnimationFrame,
-  cancel: typeof cancelAnimationFrame,
-  run: (step: FrameRequestCallback, time: number) => void,
-): { request: typeof requestAnimationFrame; cancel: typeof cancelAnimationFrame } {
-  const pending = new Set<number>();
-  return {
-    request: (step) => {
-      opened();
-      const id = request((time) => {
-        pending.delete(id);
-        try {
-          run(step, time);
-        } finally {
-          closed();
-        }
-      });
-      pending.add(id);
-      return id;
-    },
-    cancel: (id) => {
-      if (typeof id === 'number' && pending.delete(id)) closed();
-      cancel(id);
-    },
-  };
-}
-
 /** How much work is open now. */
 export function openWork(): number {
   return open;
 }
 
-/** How many calls and frames the app has started so far. */
+/** How many calls the app has started so far. */
 export function workStarted(): number {
   return started;
 }

@@ -2,7 +2,6 @@ import { act } from '@testing-library/react-native';
 import { changeLanguage, initI18n } from '../src/i18n';
 import { resetConnection } from '../src/service/connection';
 import { installConsoleGuard } from './consoleGuard';
-import { countFrames } from './openWork';
 
 // Each test file starts in English with the tables loaded.
 beforeAll(async () => {
@@ -15,13 +14,9 @@ jest.mock('react-dom', () => ({ ...jest.requireActual('react-dom'), createPortal
 
 installConsoleGuard();
 
-// Animation frames are rendering steps: each one runs as React's test renderer expects its updates to, and counts
-// as open work until it has run.
-const frames = countFrames(globalThis.requestAnimationFrame, globalThis.cancelAnimationFrame, (step, time) =>
-  act(() => step(time)),
-);
-globalThis.requestAnimationFrame = frames.request;
-globalThis.cancelAnimationFrame = frames.cancel;
+// Animation frames are rendering steps: each one runs as React's test renderer expects its updates to.
+const nextFrame = globalThis.requestAnimationFrame;
+globalThis.requestAnimationFrame = (step: FrameRequestCallback) => nextFrame((time) => act(() => step(time)));
 
 // A test that reached no service leaves no probing behind for the next.
 afterEach(() => resetConnection());
