@@ -4,6 +4,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { request } from '../src/service/request';
 import { overrideBaseUrl } from '../src/core/settings';
+import { noWorkOpen, openWork, workStarted } from './openWork';
 
 export interface RecordedRequest {
   method: string;
@@ -42,6 +43,29 @@ export async function appCallsArrived(): Promise<void> {
   await act(async () => {
     await request(PROBE_PATH, { method: 'GET' });
   });
+}
+
+// One turn of the event loop: what an answer set off (decoding, state) has run by then.
+const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Resolves once every call the app started has had its answer and the screens have drawn what came: a screen whose
+ * loads set off further loads is waited on until the last of them. How a test that ends on a loading screen waits
+ * for it to be done, so no update lands after the test.
+ */
+export async function appSettled(): Promise<void> {
+  // A pass ends in act, which draws what came and runs the effects; those may start the next load. Two passes in a
+  // row that start nothing and leave nothing open mean the screens are done.
+  let quietPasses = 0;
+  while (quietPasses < 2) {
+    const before = workStarted();
+    await act(async () => {
+      await turn();
+      await noWorkOpen();
+      await turn();
+    });
+    quietPasses = workStarted() === before && openWork() === 0 ? quietPasses + 1 : 0;
+  }
 }
 
 /**

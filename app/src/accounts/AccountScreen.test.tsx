@@ -1,6 +1,6 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react-native';
 import { API_PATHS, CHANNEL_PATHS } from '@tovalo/contract';
-import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';
+import { appSettled, startLoopbackService, type LoopbackService } from '../../test/loopbackService';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import {
   allByRole,
@@ -61,6 +61,8 @@ async function accountScreen(user: StoredUser | null, options: { googleSignedIn?
   });
   app.fakes.googleSignIn.signedIn = options.googleSignedIn ?? false;
   await waitFor(() => expect(app.state().user).toEqual(user));
+  // The home screen has its lists before the user leaves it.
+  await appSettled();
   press(byId(screen.UNSAFE_root, 'header-account'));
   await waitFor(() => expect(app.routes().at(-1)).toBe(SCREENS.ACCOUNT));
   return Object.assign(app, { identity });

@@ -1,7 +1,12 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react-native';
 import { API_PATHS, AUTH_PATHS } from '@tovalo/contract';
 import { TextInput } from 'react-native';
-import { startLoopbackService, type LoopbackService, type RecordedRequest } from '../../test/loopbackService';
+import {
+  appSettled,
+  startLoopbackService,
+  type LoopbackService,
+  type RecordedRequest,
+} from '../../test/loopbackService';
 import { startProductService, type ProductServiceProcess } from '../../test/productServiceProcess';
 import { byId, hasText, press, queryById, texts, typeText } from '../../test/queries';
 import { renderApp, type RenderAppResult } from '../../test/renderApp';
@@ -64,6 +69,8 @@ function authWrites(app: RenderAppResult): Array<[string, string]> {
 
 async function settledOn(app: RenderAppResult, name: string): Promise<void> {
   await waitFor(() => expect(app.routes().at(-1)).toBe(name), { timeout: 4000 });
+  // And what that screen loads has come.
+  await appSettled();
 }
 
 describe('signing in with e-mail and password', () => {

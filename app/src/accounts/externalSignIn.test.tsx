@@ -1,7 +1,7 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react-native';
 import { API_PATHS, type SignInResult } from '@tovalo/contract';
 import { TextInput } from 'react-native';
-import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';
+import { appSettled, startLoopbackService, type LoopbackService } from '../../test/loopbackService';
 import { byId, hasText, press, queryById, typeText } from '../../test/queries';
 import { renderApp, renderWithApp, type RenderAppResult } from '../../test/renderApp';
 import { SCREENS, isIOS } from '../core/constants';
@@ -96,7 +96,7 @@ describe('Google sign-in', () => {
     expect(app.fakes.googleSignIn.calls).toEqual(['configure', 'hasPlayServices', 'signIn', 'configure']);
     expect(app.identity.calls).toEqual(['signInWithCredential:google.com']);
     expect(app.state()).toMatchObject({ token: 'g-uid-1', user: googleRecord, isAuthenticated: true });
-    await act(() => new Promise((settle) => setTimeout(settle, 50)));
+    await appSettled();
     expect(service.requestsTo(API_PATHS.registerUser)).toEqual([]);
   });
 
@@ -111,6 +111,7 @@ describe('Google sign-in', () => {
     await waitFor(() => expect(app.routes().at(-1)).toBe(SCREENS.HOME));
     // The service's answer is not read: the stored user is the record built at sign-in.
     expect(app.state().user).toEqual(googleRecord);
+    await appSettled();
   });
 
   it('brings the form back empty when the account chooser is cancelled, without an alert', async () => {
@@ -159,6 +160,7 @@ describe('Google sign-in', () => {
     await waitFor(() => expect(service.requestsTo(API_PATHS.registerUser)).toHaveLength(1));
     expect(app.identity.calls).toEqual([]);
     expect(app.state().user).toEqual(googleRecord);
+    await appSettled();
   });
 
   it('goes home before it switches the overlay off', async () => {
@@ -169,6 +171,7 @@ describe('Google sign-in', () => {
       [true, SCREENS.LOGIN],
       [false, SCREENS.HOME],
     ]);
+    await appSettled();
   });
 });
 
@@ -196,6 +199,7 @@ describe('Apple sign-in', () => {
     expect(app.fakes.appleSignIn.stateQueries).toEqual(['apple-user-1']);
     await waitFor(() => expect(service.requestsTo(API_PATHS.registerUser)).toHaveLength(1));
     expect(service.requestsTo(API_PATHS.registerUser)[0].json).toEqual(record);
+    await appSettled();
   });
 
   it('leaves names Apple does not give without a value and registers nobody who returns', async () => {
@@ -214,7 +218,7 @@ describe('Apple sign-in', () => {
       lastName: null,
       email: 'relay@privaterelay.appleid.com',
     });
-    await act(() => new Promise((settle) => setTimeout(settle, 50)));
+    await appSettled();
     expect(service.requestsTo(API_PATHS.registerUser)).toEqual([]);
   });
 

@@ -5,7 +5,7 @@ import { API_PATHS } from '@tovalo/contract';
 import { FakeLinking } from '../platform/linking/fake';
 import type { StoreVersionAnswer } from '../platform/storeVersion';
 import { FakeStoreVersion } from '../platform/storeVersion/fake';
-import { appCallsArrived, startLoopbackService, type LoopbackService } from '../../test/loopbackService';
+import { appCallsArrived, appSettled, startLoopbackService, type LoopbackService } from '../../test/loopbackService';
 import { byId, queryById, type Node } from '../../test/queries';
 import { renderRoot } from '../../test/renderApp';
 import { storeLink } from './checkAppVersion';
@@ -94,6 +94,10 @@ describe('the splash', () => {
     expect(shows('header')).toBe(true);
     expect(shows('footer')).toBe(true);
     expect(shows('ad-banner')).toBe(true);
+    // The frames still asked for run on the test's clock; the Home screen's loads then need real time to come in.
+    await act(() => jest.runOnlyPendingTimersAsync());
+    jest.useRealTimers();
+    await appSettled();
   });
 
   it('ends at once, without animating, when the launch screen cannot be hidden', async () => {

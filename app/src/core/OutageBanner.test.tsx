@@ -98,8 +98,9 @@ describe('the outage banner', () => {
     await service.stop();
     const owner = { deviceId: 'd', uid: null };
     // The lists fall back as they always did; the banner says why they are empty.
-    expect(await getWatchedProducts(owner)).toEqual([]);
-    expect(await getNotifications(owner)).toEqual([]);
+    // In act: the lost connection redraws the banner.
+    expect(await act(() => getWatchedProducts(owner))).toEqual([]);
+    expect(await act(() => getNotifications(owner))).toEqual([]);
     await waitFor(() => expect(queryById(root(), 'outage-banner')).not.toBeNull());
     expect(hasText(root(), "Can't reach Tovalo. Retrying…")).toBe(true);
     // Still down after a few probes.

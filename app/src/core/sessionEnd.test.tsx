@@ -1,5 +1,6 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { API_PATHS, AUTH_PATHS, type Product } from '@tovalo/contract';
+import { appSettled } from '../../test/loopbackService';
 import { startProductService, type ProductServiceProcess } from '../../test/productServiceProcess';
 import { allById, byId, press, texts } from '../../test/queries';
 import { renderApp } from '../../test/renderApp';
@@ -82,7 +83,7 @@ describe('a session the identity service has ended', () => {
     // Later calls find nobody signed in and stay quiet.
     press(byId(root(), 'tab-all'));
     press(byId(root(), 'tab-watching'));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await appSettled();
     expect(app.fakes.alert.shown).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import { API_PATHS } from '@tovalo/contract';
 import { waitFor } from '@testing-library/react-native';
-import { loopbackServiceForEachTest } from '../../test/loopbackService';
+import { appSettled, loopbackServiceForEachTest } from '../../test/loopbackService';
 import { aProduct, aWatchEntry } from '../../test/productFixtures';
 import { byId, hasText, isChecked, queryById, type Node } from '../../test/queries';
 import { renderApp } from '../../test/renderApp';
@@ -26,6 +26,8 @@ describe('the detail screen opened by its address', () => {
     expect(service.requestsTo(API_PATHS.getProduct).map((r) => r.json)).toEqual([
       { productId: '4711', company: 'ebay', country: 'DE' },
     ]);
+    // The screen's other offers have come.
+    await appSettled();
   });
 
   it('shows the bell full when the held watched list has the product', async () => {
@@ -33,6 +35,7 @@ describe('the detail screen opened by its address', () => {
     const { root } = openByAddress({ watchedProducts: [aWatchEntry('4711', { productProvider: 'ebay' })] });
     await waitFor(() => expect(queryById(root(), 'product-bell')).not.toBeNull());
     await waitFor(() => expect(isChecked(byId(root(), 'product-bell'))).toBe(true));
+    await appSettled();
   });
 
   it.each([

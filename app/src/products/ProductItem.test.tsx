@@ -2,7 +2,7 @@ import { API_PATHS, type Product, type WatchEntry } from '@tovalo/contract';
 import { act, waitFor } from '@testing-library/react-native';
 import { Image as CachedImage } from 'expo-image';
 import { StyleSheet } from 'react-native';
-import { loopbackServiceForEachTest, type Reply } from '../../test/loopbackService';
+import { appSettled, loopbackServiceForEachTest, type Reply } from '../../test/loopbackService';
 import { aProduct, aWatchEntry, deferred } from '../../test/productFixtures';
 import {
   allById,
@@ -228,5 +228,7 @@ describe('a tap on the card', () => {
     } else {
       expect(app.fakes.alert.last()?.title).toBe('You reached the maximum number of products to watch');
     }
+    // The product screen's other offers have come.
+    await appSettled();
   });
 });

@@ -3,6 +3,7 @@ import { cleanup, waitFor } from '@testing-library/react-native';
 import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 import {
   appCallsArrived,
+  appSettled,
   startLoopbackService,
   type Handler,
   type LoopbackService,
@@ -150,7 +151,7 @@ describe('the search', () => {
     const { root } = await start({}, { stored: {} });
     typeText(byId(root(), 'search-input'), 'lamp');
     press(byId(root(), 'search-button'));
-    await appCallsArrived();
+    await appSettled();
     expect(service.requestsTo(API_PATHS.getProducts)).toHaveLength(0);
     expect(service.requestsTo(API_PATHS.getTop8Products)).toHaveLength(0);
     expect(hasText(root(), 'Use the search box above to find products')).toBe(true);

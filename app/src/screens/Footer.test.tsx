@@ -3,7 +3,7 @@ import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { COLORS, SCREENS, type ScreenName } from '../core/constants';
 import { allByRole, byId, imageNames, isDisabled, landmarks, press, texts, type Node } from '../../test/queries';
 import { renderApp, renderWithApp } from '../../test/renderApp';
-import { appCallsArrived, loopbackServiceForEachTest } from '../../test/loopbackService';
+import { appCallsArrived, appSettled, loopbackServiceForEachTest } from '../../test/loopbackService';
 import Footer from './Footer';
 import LoadingOverlay from './LoadingOverlay';
 
@@ -32,7 +32,8 @@ describe('the footer', () => {
       expect(imageNames(byId(root(), 'footer-right'))).toEqual([image]);
       press(byId(root(), 'footer-right'));
       await waitFor(() => expect(app.routes()).toEqual(target === at ? [at] : [at, target]));
-      await appCallsArrived();
+      // The screen it went to has had what it loads.
+      await appSettled();
     },
   );
 
@@ -54,7 +55,7 @@ describe('the footer', () => {
     await waitFor(() => expect(app.routes()).toEqual([SCREENS.HOME, SCREENS.SETTINGS]));
     press(byId(byId(root(), 'screen-SettingsScreen'), 'footer-right'));
     await waitFor(() => expect(app.routes()).toEqual([SCREENS.HOME]));
-    await appCallsArrived();
+    await appSettled();
   });
 });
 
