@@ -150,7 +150,9 @@ describe('the change stamp', () => {
     'is read once per turn, and a commit of this process shows at once',
     async () => {
       const stamp = db.changeStamp!;
-      await sql`insert into devices values ('d2', '', '2025-01-01T00:00:00.000Z')`.execute(db.kysely);
+      await sql`insert into devices (device_id, notification_token, updated_at) values ('d2', '', '2025-01-01T00:00:00.000Z')`.execute(
+        db.kysely,
+      );
       await new Promise((resolve) => setImmediate(resolve));
       const before = stamp();
       const native = new SqliteDatabase((database.location as { file: string }).file);

@@ -16,7 +16,12 @@ beforeAll(async () => {
   const top = await topProducts(service, 'US');
   for (const [i, product] of top.slice(0, 4).entries()) {
     const answer = await service.post(API_PATHS.setProductWatched, {
-      product: toWatch(product, { desiredPrice: i * 10.5, notifyWhenPriceDrops: i % 2 === 0 }),
+      product: toWatch(product, {
+        desiredPrice: i * 10.5,
+        notifyWhenPriceDrops: i % 2 === 0,
+        minimumDropPercent: i * 5,
+        notifyWhenBackInStock: i % 2 === 1,
+      }),
       isWatching: true,
       uid: null,
       deviceId: owner.id,
@@ -42,6 +47,9 @@ async function byQueries(who: Owner) {
     desiredPrice: w.desiredPrice,
     notifyWhenPriceDrops: w.notifyWhenPriceDrops === 1,
     notifyWhenDesiredPriceReached: w.notifyWhenDesiredPriceReached === 1,
+    minimumDropPercent: w.minimumDropPercent,
+    minimumDropAmount: w.minimumDropAmount,
+    notifyWhenBackInStock: w.notifyWhenBackInStock === 1,
   }));
 }
 
