@@ -175,7 +175,7 @@ export async function callApi<T>(
 }
 
 interface SqliteDatabase {
-  prepare(sql: string): { get(...values: unknown[]): unknown };
+  prepare(sql: string): { get(...values: unknown[]): unknown; all(...values: unknown[]): unknown[] };
   close(): void;
 }
 type SqliteOpen = new (file: string, options: { readonly: boolean; fileMustExist: boolean }) => SqliteDatabase;
@@ -198,15 +198,14 @@ export function watchRowsOf(service: RunningService, uid: string): number {
 }
 
 /** The newest push the service queued for a user: what their phone would show. */
-export function lastPushOf(service: RunningService, uid: string): { title: string; body: string } | undefined {
+/** Every push queued for the user, newest first. */
+export function pushesOf(service: RunningService, uid: string): { title: string; body: string }[] {
   const Database = createRequire(path.join(serverDir, 'package.json'))('better-sqlite3') as SqliteOpen;
   const db = new Database(service.databaseFile, { readonly: true, fileMustExist: true });
   try {
     return db
-      .prepare(
-        "SELECT title, body FROM push_outbox WHERE owner_kind = 'user' AND owner_id = ? ORDER BY id DESC LIMIT 1",
-      )
-      .get(uid) as { title: string; body: string } | undefined;
+      .prepare("SELECT title, body FROM push_outbox WHERE owner_kind = 'user' AND owner_id = ? ORDER BY id DESC")
+      .all(uid) as { title: string; body: string }[];
   } finally {
     db.close();
   }

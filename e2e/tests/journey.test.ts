@@ -15,7 +15,7 @@ import {
   type ServiceProduct,
   type ServiceWatch,
 } from '../src/journey';
-import { callApi, lastPushOf, runPriceCheck, watchRowsOf } from '../src/service';
+import { callApi, pushesOf, runPriceCheck, watchRowsOf } from '../src/service';
 import { recordScreen } from '../src/screens';
 
 /** Germany: among the first rows of the picker, and its euro prices show the dot grouping and the comma. */
@@ -429,7 +429,8 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
       new Intl.NumberFormat('hu-HU', { style: 'currency', currency: 'EUR', currencyDisplay: 'narrowSymbol' }).format(
         amount,
       );
-    const push = lastPushOf(service, session.owner.uid);
+    // One check may drop several watched products: the push of this notification's product is the one to read.
+    const push = pushesOf(service, session.owner.uid).find((p) => p.body.startsWith(`${newest.productName}: `));
     expect(push, 'the drop was pushed').toBeDefined();
     expect(push!.title).toBe('Az ár csökkent');
     expect(push!.body).toBe(`${newest.productName}: ${huf(previous)} → ${huf(price)} (−${percent}%)`);
