@@ -40,6 +40,22 @@ export function startInstance(role: 'api' | 'worker' | 'all', env: Record<string
   });
 }
 
+/**
+ * 3 `api` and 2 `worker` instances on one database, pushed onto `into` as they start (so a failed start still leaves
+ * the started ones to stop). The first migrates the database; the others start together after it.
+ */
+export async function startCluster(env: Record<string, string>, into: Instance[]): Promise<void> {
+  into.push(await startInstance('api', env));
+  into.push(
+    ...(await Promise.all([
+      startInstance('api', env),
+      startInstance('api', env),
+      startInstance('worker', env),
+      startInstance('worker', env),
+    ])),
+  );
+}
+
 /** Stops the instances still running and waits for them to end. */
 export async function stopInstances(instances: readonly Instance[]): Promise<void> {
   await Promise.all(

@@ -4,7 +4,7 @@ import { EBAY_CLIENT } from '../shops/fakeEbay';
 import { createTestDatabase, testDialect, type TestDatabase } from '../testDatabase';
 import { API_KEY } from '../helper';
 import { CountingEbay } from './countingEbay';
-import { startInstance, stopInstances, type Instance } from './processes';
+import { startCluster, stopInstances, type Instance } from './processes';
 
 // A small daily quota shared by 3 `api` and 2 `worker` processes on one PostgreSQL database: look-ups and searches
 // sent to every API instance at once ask for several times the quota, and one instance is killed while they are
@@ -91,15 +91,7 @@ describeOnPostgres('a daily quota shared by every process on PostgreSQL', () => 
       LOG_LEVEL: 'warn',
       PORT: '0',
     };
-    instances.push(await startInstance('api', env));
-    instances.push(
-      ...(await Promise.all([
-        startInstance('api', env),
-        startInstance('api', env),
-        startInstance('worker', env),
-        startInstance('worker', env),
-      ])),
-    );
+    await startCluster(env, instances);
   }, 120_000);
 
   afterAll(async () => {

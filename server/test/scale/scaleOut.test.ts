@@ -7,7 +7,7 @@ import { startLoopbackServer, type LoopbackServer } from '../shops/loopbackServe
 import { createTestDatabase, testDialect, type TestDatabase } from '../testDatabase';
 import { API_KEY, until } from '../helper';
 import { CountingEbay } from './countingEbay';
-import { startInstance, stopInstances, type Instance } from './processes';
+import { startCluster, stopInstances, type Instance } from './processes';
 
 // Several service processes on one PostgreSQL database, as an operator runs them: 3 `api` instances behind a
 // round-robin balancer and 2 `worker` instances, against a fake eBay on loopback that counts every call and
@@ -114,16 +114,7 @@ describeOnPostgres('the service scaled out on PostgreSQL', () => {
       LOG_LEVEL: 'warn',
       PORT: '0',
     };
-    // The first instance migrates the database; the others start together after it.
-    instances.push(await startInstance('api', env));
-    instances.push(
-      ...(await Promise.all([
-        startInstance('api', env),
-        startInstance('api', env),
-        startInstance('worker', env),
-        startInstance('worker', env),
-      ])),
-    );
+    await startCluster(env, instances);
     balancer = await startBalancer(() => instances.filter((i) => i.url).map((i) => i.url!));
   }, 120_000);
 
