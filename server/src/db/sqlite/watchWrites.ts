@@ -28,6 +28,8 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
+const PEAK_WINDOW_MS = 200;
+
 const toError = (failure: WriteFailure) =>
   Object.assign(new Error(failure.message), failure.code ? { code: failure.code } : {});
 
@@ -61,6 +63,9 @@ export function heldWatchWrites(file: string, busyTimeoutMs: number, onCommit: (
   let closed = false;
   const pending = new Map<number, Pending>();
   let drained: (() => void) | null = null;
+  // The most calls waiting at once lately, for the thread to judge how many more to wait for.
+  let peak = 0;
+  let peakSince = 0;
 
   const failPending = (error: Error) => {
     for (const call of pending.values()) call.reject(error);
@@ -113,9 +118,15 @@ export function heldWatchWrites(file: string, busyTimeoutMs: number, onCommit: (
     if (queued.length === 0) return;
     const calls = queued;
     queued = [];
+    const now = performance.now();
+    if (now - peakSince > PEAK_WINDOW_MS) {
+      peak = 0;
+      peakSince = now;
+    }
+    peak = Math.max(peak, pending.size);
     const target = port ?? start();
     target.ref();
-    target.postMessage({ calls });
+    target.postMessage({ calls, inFlight: peak });
   };
 
   const enqueue = <T>(call: WriteCall) =>

@@ -11,7 +11,8 @@ interface Start {
   port: MessagePort;
 }
 
-type Request = { calls: Array<{ id: number; call: WriteCall }> } | 'close';
+/** `inFlight`: how many calls the service had waiting for answers at most, lately. */
+type Request = { calls: Array<{ id: number; call: WriteCall }>; inFlight: number } | 'close';
 
 const { file, busyTimeoutMs, port } = workerData as Start;
 // The wait for the lock is the runner's own, in short sleeps; SQLite's would sleep in steps of milliseconds.
@@ -27,23 +28,46 @@ const close = () => {
   parentPort?.close();
 };
 
+/** A batch that took longer than this is worth waiting for more calls to join the next. */
+const SLOW_BATCH_MS = 0.5;
+/** The longest wait for them. */
+const MAX_GATHER_MS = 2;
+const pause = new Int32Array(new SharedArrayBuffer(4));
+let lastBatchMs = 0;
+
 port.on('message', (first: Request) => {
   if (first === 'close') return close();
   // Whatever else came while the last batch committed joins this one.
   const calls = [...first.calls];
+  let inFlight = first.inFlight;
   let closing = false;
-  for (let more = receiveMessageOnPort(port); more; more = receiveMessageOnPort(port)) {
-    const message = more.message as Request;
-    if (message === 'close') {
-      closing = true;
-      break;
+  const drain = () => {
+    for (let more = receiveMessageOnPort(port); more; more = receiveMessageOnPort(port)) {
+      const message = more.message as Request;
+      if (message === 'close') {
+        closing = true;
+        return;
+      }
+      calls.push(...message.calls);
+      inFlight = message.inFlight;
     }
-    calls.push(...message.calls);
+  };
+  drain();
+  // When flushes are slow, the callers the last batch answered are worth a short wait: their next calls joining this
+  // batch save a whole flush. The wait is at most half the time a batch took, so fast disks hardly wait.
+  if (calls.length < inFlight && lastBatchMs > SLOW_BATCH_MS) {
+    const until = performance.now() + Math.min(lastBatchMs / 2, MAX_GATHER_MS);
+    while (!closing && calls.length < inFlight && performance.now() < until) {
+      Atomics.wait(pause, 0, 0, 0.05);
+      drain();
+    }
   }
+  const began = performance.now();
   for (let start = 0; start < calls.length; start += WRITE_BATCH_LIMIT) {
     const slice = calls.slice(start, start + WRITE_BATCH_LIMIT);
     const { committed, outcomes } = runBatch(slice.map((c) => c.call));
     port.postMessage({ committed, ids: slice.map((c) => c.id), outcomes });
   }
+  lastBatchMs = performance.now() - began;
   if (closing) close();
 });
