@@ -232,13 +232,17 @@ describe('held watch writes', () => {
     ['gives up once the lock stays taken past the busy timeout', 60, 400, false],
   ])('%s', async (_case, busyTimeoutMs, heldMs, succeeds) => {
     const other = new SqliteDatabase(file);
-    other.exec('begin immediate');
-    const release = setTimeout(() => {
-      other.exec('commit');
-      other.close();
-    }, heldMs);
+    let release: NodeJS.Timeout | undefined;
     try {
       await withDb(busyTimeoutMs, async (db) => {
+        // The writer already running, so the wait measured is the lock's and not the thread's start.
+        const warm = { kind: 'user' as const, id: 'held-warm' };
+        await db.watchWrites!.watch(warm, { ...stored[2]!, options }, '2025-01-01T00:00:00.000Z', null);
+        other.exec('begin immediate');
+        release = setTimeout(() => {
+          other.exec('commit');
+          other.close();
+        }, heldMs);
         const owner = { kind: 'user' as const, id: `held-locked-${busyTimeoutMs}` };
         const watch = db.watchWrites!.watch(owner, { ...stored[2]!, options }, '2025-01-01T00:00:00.000Z', null);
         if (succeeds) {
@@ -252,7 +256,7 @@ describe('held watch writes', () => {
     } finally {
       clearTimeout(release);
       if (other.open) {
-        other.exec('commit');
+        if (other.inTransaction) other.exec('commit');
         other.close();
       }
     }

@@ -69,9 +69,8 @@ export function watchBatchRunner(sqlite: SqliteDatabase.Database, busyTimeoutMs:
   const pause = new Int32Array(new SharedArrayBuffer(4));
 
   /** Takes the write lock, waiting in short sleeps while another connection holds it; false once the time is up. */
-  const begin = (): boolean => {
+  const begin = (deadline: number): boolean => {
     const s = statements();
-    const deadline = Date.now() + busyTimeoutMs;
     for (let wait = 0.05; ; wait = Math.min(wait * 2, 2)) {
       try {
         s.begin.run();
@@ -135,13 +134,14 @@ export function watchBatchRunner(sqlite: SqliteDatabase.Database, busyTimeoutMs:
     return readWatchList(s.list, owner);
   };
 
-  return (calls: readonly WriteCall[]): BatchOutcome => {
+  /** `deadline` (a `Date.now()` time): when the longest-waiting call gives up on the lock; by default the timeout. */
+  return (calls: readonly WriteCall[], deadline = Date.now() + busyTimeoutMs): BatchOutcome => {
     const failAll = (error: unknown): BatchOutcome => {
       const reason = failure(error);
       return { committed: false, outcomes: calls.map(() => ({ ok: false, error: reason })) };
     };
     try {
-      if (!begin()) return failAll(Object.assign(new Error(LOCKED_MESSAGE), { code: 'SQLITE_BUSY' }));
+      if (!begin(deadline)) return failAll(Object.assign(new Error(LOCKED_MESSAGE), { code: 'SQLITE_BUSY' }));
     } catch (error) {
       return failAll(error);
     }

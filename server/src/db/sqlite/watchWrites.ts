@@ -58,7 +58,7 @@ export function heldWatchWrites(file: string, busyTimeoutMs: number, onCommit: (
   let worker: Worker | null = null;
   let port: MessagePort | null = null;
   let next = 0;
-  let queued: Array<{ id: number; call: WriteCall }> = [];
+  let queued: Array<{ id: number; call: WriteCall; deadline: number }> = [];
   let scheduled = false;
   let closed = false;
   const pending = new Map<number, Pending>();
@@ -137,7 +137,7 @@ export function heldWatchWrites(file: string, busyTimeoutMs: number, onCommit: (
       }
       next += 1;
       pending.set(next, { resolve: resolve as (value: never) => void, reject });
-      queued.push({ id: next, call });
+      queued.push({ id: next, call, deadline: Date.now() + busyTimeoutMs });
       if (!scheduled) {
         scheduled = true;
         setImmediate(flush);

@@ -12,7 +12,7 @@ interface Start {
 }
 
 /** `inFlight`: how many calls the service had waiting for answers at most, lately. */
-type Request = { calls: Array<{ id: number; call: WriteCall }>; inFlight: number } | 'close';
+type Request = { calls: Array<{ id: number; call: WriteCall; deadline: number }>; inFlight: number } | 'close';
 
 const { file, busyTimeoutMs, port } = workerData as Start;
 // The wait for the lock is the runner's own, in short sleeps; SQLite's would sleep in steps of milliseconds.
@@ -65,7 +65,12 @@ port.on('message', (first: Request) => {
   const began = performance.now();
   for (let start = 0; start < calls.length; start += WRITE_BATCH_LIMIT) {
     const slice = calls.slice(start, start + WRITE_BATCH_LIMIT);
-    const { committed, outcomes } = runBatch(slice.map((c) => c.call));
+    // The wait for the lock counts from each call's arrival, not from when this thread got to it.
+    const deadline = Math.min(...slice.map((c) => c.deadline));
+    const { committed, outcomes } = runBatch(
+      slice.map((c) => c.call),
+      deadline,
+    );
     port.postMessage({ committed, ids: slice.map((c) => c.id), outcomes });
   }
   lastBatchMs = performance.now() - began;
