@@ -39,10 +39,18 @@ export type CallOutcome = { ok: true; value: unknown } | { ok: false; error: Wri
 export interface BatchOutcome {
   committed: boolean;
   outcomes: CallOutcome[];
+  /** How long the commit took (its flush to disk), in milliseconds. */
+  commitMs?: number;
 }
 
 /** Calls in one transaction at most: a longer queue is split, so one commit never holds the lock for long. */
 export const WRITE_BATCH_LIMIT = 128;
+
+/**
+ * A call's outcome that stands for "the owner's list as this commit leaves it": no later call of the same batch is
+ * the same owner's, so the list is read after the commit, outside the writer, instead of inside the transaction.
+ */
+export const LIST_AFTER_COMMIT = 'list-after-commit';
 
 export const LOCKED_MESSAGE = 'the database stayed locked by another process';
 
@@ -83,7 +91,12 @@ export function watchBatchRunner(sqlite: SqliteDatabase.Database, busyTimeoutMs:
     }
   };
 
-  const watch = (call: Extract<WriteCall, { op: 'watch' }>): HeldWatchOutcome => {
+  const listOf = (owner: Owner, now: boolean) => (now ? readWatchList(statements().list, owner) : LIST_AFTER_COMMIT);
+
+  const watch = (
+    call: Extract<WriteCall, { op: 'watch' }>,
+    list: boolean,
+  ): HeldWatchOutcome | typeof LIST_AFTER_COMMIT => {
     const s = statements();
     const { owner, request, now, limit } = call;
     const product = s.findProduct.get(request.provider, request.countryCode, request.productId) as
@@ -110,10 +123,13 @@ export function watchBatchRunner(sqlite: SqliteDatabase.Database, busyTimeoutMs:
         update();
       }
     }
-    return readWatchList(s.list, owner);
+    return listOf(owner, list);
   };
 
-  const unwatch = (call: Extract<WriteCall, { op: 'unwatch' }>): WatchView[] => {
+  const unwatch = (
+    call: Extract<WriteCall, { op: 'unwatch' }>,
+    list: boolean,
+  ): WatchView[] | typeof LIST_AFTER_COMMIT => {
     const s = statements();
     const { owner, request } = call;
     for (const shopId of new Set(request.productIds)) {
@@ -131,7 +147,7 @@ export function watchBatchRunner(sqlite: SqliteDatabase.Database, busyTimeoutMs:
         if (s.deleteWatch.run(watchId).changes === 1) s.changeCount.run(-1, productRowId);
       }
     }
-    return readWatchList(s.list, owner);
+    return listOf(owner, list);
   };
 
   /** `deadline` (a `Date.now()` time): when the longest-waiting call gives up on the lock; by default the timeout. */
@@ -147,11 +163,24 @@ export function watchBatchRunner(sqlite: SqliteDatabase.Database, busyTimeoutMs:
     }
     const s = statements();
     const outcomes: CallOutcome[] = [];
+    let commitMs = 0;
     try {
-      for (const call of calls) {
+      // A call followed in the batch by another of the same owner answers the list as it leaves it; the last one of
+      // each owner answers the list as committed, read outside this thread.
+      const later = new Set<string>();
+      const listNow = [...calls]
+        .reverse()
+        .map((call) => {
+          const key = `${call.owner.kind}\n${call.owner.id}`;
+          const now = later.has(key);
+          later.add(key);
+          return now;
+        })
+        .reverse();
+      calls.forEach((call, i) => {
         s.savepoint.run();
         try {
-          const value = call.op === 'watch' ? watch(call) : unwatch(call);
+          const value = call.op === 'watch' ? watch(call, listNow[i]!) : unwatch(call, listNow[i]!);
           s.release.run();
           outcomes.push({ ok: true, value });
         } catch (error) {
@@ -159,13 +188,15 @@ export function watchBatchRunner(sqlite: SqliteDatabase.Database, busyTimeoutMs:
           s.release.run();
           outcomes.push({ ok: false, error: failure(error) });
         }
-      }
+      });
+      const committing = performance.now();
       s.commit.run();
+      commitMs = performance.now() - committing;
     } catch (error) {
       if (sqlite.inTransaction) s.rollback.run();
       return failAll(error);
     }
-    return { committed: true, outcomes };
+    return { committed: true, outcomes, commitMs };
   };
 }
 

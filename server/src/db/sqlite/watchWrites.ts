@@ -1,15 +1,18 @@
 import path from 'node:path';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { WatchView } from '../../services/views';
-import type {
-  BatchOutcome,
-  HeldUnwatch,
-  HeldWatch,
-  HeldWatchOutcome,
-  Owner,
-  WriteCall,
-  WriteFailure,
+import SqliteDatabase from 'better-sqlite3';
+import {
+  LIST_AFTER_COMMIT,
+  type BatchOutcome,
+  type HeldUnwatch,
+  type HeldWatch,
+  type HeldWatchOutcome,
+  type Owner,
+  type WriteCall,
+  type WriteFailure,
 } from './watchBatch';
+import { LIST_SQL, readWatchList } from './watchListReader';
 
 export type { HeldUnwatch, HeldWatch, HeldWatchOutcome } from './watchBatch';
 
@@ -24,6 +27,7 @@ export interface ThreadedWatchWrites extends HeldWatchWrites {
 }
 
 interface Pending {
+  owner: Owner;
   resolve: (value: never) => void;
   reject: (error: Error) => void;
 }
@@ -62,6 +66,15 @@ export function heldWatchWrites(file: string, busyTimeoutMs: number, onCommit: (
   let scheduled = false;
   let closed = false;
   const pending = new Map<number, Pending>();
+  // Lists answered as committed are read here, on a connection that is never inside a transaction.
+  let reader: { db: SqliteDatabase.Database; list: SqliteDatabase.Statement } | null = null;
+  const listAfterCommit = (owner: Owner) => {
+    if (!reader) {
+      const db = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
+      reader = { db, list: db.prepare(LIST_SQL).raw(true) };
+    }
+    return readWatchList(reader.list, owner);
+  };
   let drained: (() => void) | null = null;
   // The most calls waiting at once lately, for the thread to judge how many more to wait for.
   let peak = 0;
@@ -87,8 +100,17 @@ export function heldWatchWrites(file: string, busyTimeoutMs: number, onCommit: (
         if (!call) return;
         pending.delete(id);
         const outcome = answer.outcomes[i]!;
-        if (outcome.ok) call.resolve(outcome.value as never);
-        else call.reject(toError(outcome.error));
+        if (!outcome.ok) {
+          call.reject(toError(outcome.error));
+        } else if (outcome.value === LIST_AFTER_COMMIT) {
+          try {
+            call.resolve(listAfterCommit(call.owner) as never);
+          } catch (error) {
+            call.reject(error as Error);
+          }
+        } else {
+          call.resolve(outcome.value as never);
+        }
       });
       if (pending.size === 0) {
         // Nothing waiting: the thread and its channel do not keep the process alive.
@@ -136,7 +158,7 @@ export function heldWatchWrites(file: string, busyTimeoutMs: number, onCommit: (
         return;
       }
       next += 1;
-      pending.set(next, { resolve: resolve as (value: never) => void, reject });
+      pending.set(next, { owner: call.owner, resolve: resolve as (value: never) => void, reject });
       queued.push({ id: next, call, deadline: Date.now() + busyTimeoutMs });
       if (!scheduled) {
         scheduled = true;
@@ -152,6 +174,8 @@ export function heldWatchWrites(file: string, busyTimeoutMs: number, onCommit: (
       flush();
       // Calls already sent are answered first.
       if (pending.size > 0) await new Promise<void>((resolve) => (drained = resolve));
+      reader?.db.close();
+      reader = null;
       const thread = worker;
       if (!thread || !port) return;
       const exited = new Promise<void>((resolve) => thread.once('exit', () => resolve()));

@@ -28,12 +28,12 @@ const close = () => {
   parentPort?.close();
 };
 
-/** A batch that took longer than this is worth waiting for more calls to join the next. */
-const SLOW_BATCH_MS = 0.5;
+/** A flush that took longer than this is worth waiting for more calls to join the next batch. */
+const SLOW_FLUSH_MS = 1;
 /** The longest wait for them. */
 const MAX_GATHER_MS = 2;
 const pause = new Int32Array(new SharedArrayBuffer(4));
-let lastBatchMs = 0;
+let lastFlushMs = 0;
 
 port.on('message', (first: Request) => {
   if (first === 'close') return close();
@@ -54,25 +54,24 @@ port.on('message', (first: Request) => {
   };
   drain();
   // When flushes are slow, the callers the last batch answered are worth a short wait: their next calls joining this
-  // batch save a whole flush. The wait is at most half the time a batch took, so fast disks hardly wait.
-  if (calls.length < inFlight && lastBatchMs > SLOW_BATCH_MS) {
-    const until = performance.now() + Math.min(lastBatchMs / 2, MAX_GATHER_MS);
+  // batch save a whole flush. The wait is at most half the last flush; on a fast disk there is none.
+  if (calls.length < inFlight && lastFlushMs > SLOW_FLUSH_MS) {
+    const until = performance.now() + Math.min(lastFlushMs / 2, MAX_GATHER_MS);
     while (!closing && calls.length < inFlight && performance.now() < until) {
       Atomics.wait(pause, 0, 0, 0.05);
       drain();
     }
   }
-  const began = performance.now();
   for (let start = 0; start < calls.length; start += WRITE_BATCH_LIMIT) {
     const slice = calls.slice(start, start + WRITE_BATCH_LIMIT);
     // The wait for the lock counts from each call's arrival, not from when this thread got to it.
     const deadline = Math.min(...slice.map((c) => c.deadline));
-    const { committed, outcomes } = runBatch(
+    const { committed, outcomes, commitMs } = runBatch(
       slice.map((c) => c.call),
       deadline,
     );
+    if (commitMs !== undefined) lastFlushMs = commitMs;
     port.postMessage({ committed, ids: slice.map((c) => c.id), outcomes });
   }
-  lastBatchMs = performance.now() - began;
   if (closing) close();
 });
