@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, QueryResult, Selectable } from 'kysely';
 import { preparedQuery } from './preparedQuery';
 import type { Database, OwnerKind, ProductTable } from './schema';
 
@@ -37,6 +37,16 @@ export interface WatchOptions {
   referencePrice: number | null;
 }
 
+/** A watch's alert options, read from the watches table as `w`. */
+export const watchOptionColumns = [
+  'w.desired_price',
+  'w.notify_when_price_drops',
+  'w.notify_when_desired_price_reached',
+  'w.minimum_drop_percent',
+  'w.minimum_drop_amount',
+  'w.notify_when_back_in_stock',
+] as const;
+
 const listQuery = preparedQuery((db, p: { kind: OwnerKind; id: string }) =>
   db
     .selectFrom('watches as w')
@@ -44,12 +54,7 @@ const listQuery = preparedQuery((db, p: { kind: OwnerKind; id: string }) =>
     .select([
       'w.id as watch_id',
       'w.product_id',
-      'w.desired_price',
-      'w.notify_when_price_drops',
-      'w.notify_when_desired_price_reached',
-      'w.minimum_drop_percent',
-      'w.minimum_drop_amount',
-      'w.notify_when_back_in_stock',
+      ...watchOptionColumns,
       'w.created_at',
       'p.provider',
       'p.country_code',
@@ -136,6 +141,20 @@ const watchValues = (owner: Owner, productRowId: number, options: WatchOptions, 
   now,
 });
 
+/** A write of one watch by its owner and product; true when it changed that row. */
+function writesOneWatch(query: (db: Kysely<Database>, params: WatchValues) => Promise<QueryResult<unknown>>) {
+  return async (
+    db: Kysely<Database>,
+    owner: Owner,
+    productRowId: number,
+    options: WatchOptions,
+    now: string,
+  ): Promise<boolean> => {
+    const result = await query(db, watchValues(owner, productRowId, options, now));
+    return Number(result.numAffectedRows ?? 0) === 1;
+  };
+}
+
 const insertQuery = preparedQuery((db, p: WatchValues) =>
   db
     .insertInto('watches')
@@ -157,16 +176,7 @@ const insertQuery = preparedQuery((db, p: WatchValues) =>
 );
 
 /** Answers false when the owner already watches the product (another request stored it first). */
-export async function insertWatch(
-  db: Kysely<Database>,
-  owner: Owner,
-  productRowId: number,
-  options: WatchOptions,
-  now: string,
-): Promise<boolean> {
-  const result = await insertQuery(db, watchValues(owner, productRowId, options, now));
-  return Number(result.numAffectedRows ?? 0) === 1;
-}
+export const insertWatch = writesOneWatch(insertQuery);
 
 const updateOptionsQuery = preparedQuery((db, p: WatchValues) =>
   db
@@ -188,16 +198,7 @@ const updateOptionsQuery = preparedQuery((db, p: WatchValues) =>
 );
 
 /** Sets the options of the owner's watch of the product; answers false when the owner does not watch it. */
-export async function updateWatchOptions(
-  db: Kysely<Database>,
-  owner: Owner,
-  productRowId: number,
-  options: WatchOptions,
-  now: string,
-): Promise<boolean> {
-  const result = await updateOptionsQuery(db, watchValues(owner, productRowId, options, now));
-  return Number(result.numAffectedRows ?? 0) === 1;
-}
+export const updateWatchOptions = writesOneWatch(updateOptionsQuery);
 
 /** The owner's watches whose product carries one of the shop ids, optionally narrowed to a shop and a country. */
 export async function findWatchesByShopIds(
