@@ -5,8 +5,7 @@ import { COLORS } from '../core/constants';
 import { useT, type Translate } from '../i18n';
 import { platform } from '../platform';
 import { getFormattedDateTime, priceText, type DateTimeInput } from './formatting';
-import { IMAGES } from './images';
-import IndicatorButton from './IndicatorButton';
+import { AlertIndicators } from './ImageButton';
 import { openAddress } from './openAddress';
 import { flagIsOn, textOf } from './watching';
 
@@ -76,24 +75,14 @@ export default function NotificationItem({ notification }: NotificationItemProps
           {getFormattedDateTime({ dateTime: notification.dateTimeSent as DateTimeInput, t })}
         </Text>
         <View style={styles.icons}>
-          {isAboveZero(notification.notifyWhenDesiredPriceReached) ? (
-            <IndicatorButton
-              testID="threshold-indicator"
-              label={t('Price threshold')}
-              image={IMAGES.threshold}
-              style={styles.icon}
-              onPress={onThresholdPress}
-            />
-          ) : null}
-          {flagIsOn(notification.notifyWhenPriceDrops) ? (
-            <IndicatorButton
-              testID="drop-indicator"
-              label={t('Price drop')}
-              image={IMAGES.graphDown}
-              style={styles.icon}
-              onPress={onDropPress}
-            />
-          ) : null}
+          <AlertIndicators
+            alerts={{
+              threshold: isAboveZero(notification.notifyWhenDesiredPriceReached) ? true : null,
+              drop: flagIsOn(notification.notifyWhenPriceDrops) ? true : null,
+            }}
+            imageStyle={styles.icon}
+            onPress={(alert) => (alert === 'threshold' ? onThresholdPress() : onDropPress())}
+          />
         </View>
       </View>
       <Pressable

@@ -1,7 +1,8 @@
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { COLORS } from '../core/constants';
 import { useT } from '../i18n';
 import { IMAGES } from './images';
+import ImageButton from './ImageButton';
 
 export interface SearchRowProps {
   text: string;
@@ -40,15 +41,14 @@ export default function SearchRow({ text, onChangeText, onSearch, onClear }: Sea
           <Text style={styles.clearText}>×</Text>
         </Pressable>
       ) : null}
-      <Pressable
+      <ImageButton
         testID="search-button"
-        accessibilityRole="button"
-        accessibilityLabel={t('Search for products...')}
+        label={t('Search for products...')}
+        image={IMAGES.searchIcon}
+        imageStyle={styles.searchIcon}
         onPress={onSearch}
         style={styles.searchButton}
-      >
-        <Image source={IMAGES.searchIcon} style={styles.searchIcon} />
-      </Pressable>
+      />
     </View>
   );
 }

@@ -16,6 +16,7 @@ import { wholeAmount } from './wholeAmount';
 import { ownerOf, type ProductRecord } from './watching';
 import WatchMoreOptions from './WatchMoreOptions';
 import { FRESH_RULES, watchRecordOf, type WatchRules } from './watchRules';
+import ImageButton from './ImageButton';
 
 export interface WatchPopUpProps {
   isPopupVisible: boolean;
@@ -169,15 +170,14 @@ export default function WatchPopUp({
               dropsOn={notifyWhenPriceDrops}
               currencySymbol={symbol}
             />
-            <Pressable
+            <ImageButton
               testID="watch-close"
-              accessibilityRole="button"
-              accessibilityLabel={t('Cancel')}
+              label={t('Cancel')}
+              image={IMAGES.deleteIconWhite}
+              imageStyle={styles.closeIcon}
               onPress={close}
               style={styles.close}
-            >
-              <Image source={IMAGES.deleteIconWhite} style={styles.closeIcon} />
-            </Pressable>
+            />
           </View>
         </Pressable>
       </View>
