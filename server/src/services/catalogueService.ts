@@ -7,7 +7,7 @@ import {
   stockOf,
   upsertProducts,
   type ProductFields,
-  type ProductRow,
+  type ProductDisplay,
 } from '../db/productRepository';
 import {
   latestPrices,
@@ -55,12 +55,7 @@ export function offerView(offer: ShopOffer): ProductView {
   };
 }
 
-export function rowView(
-  row: Pick<
-    ProductRow,
-    'shop_product_id' | 'name' | 'image' | 'provider' | 'price' | 'currency' | 'link' | 'country_code' | 'in_stock'
-  >,
-): ProductView {
+export function rowView(row: ProductDisplay): ProductView {
   return {
     id: row.shop_product_id,
     name: row.name,
