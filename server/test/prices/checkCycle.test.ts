@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCheckCycle } from '../../src/prices/checkCycle';
 import { openLimitStore, type LimitStore } from '../../src/db/limitStore';
 import { ShopLimits } from '../../src/prices/shopLimits';
-import { EbayShop } from '../../src/shops/ebay/ebayShop';
+import type { EbayShop } from '../../src/shops/ebay/ebayShop';
 import { CatalogueService } from '../../src/services/catalogueService';
 import { ShopDirectory } from '../../src/shops/registry';
 import { HttpError } from '../../src/httpError';
-import { EBAY_CLIENT, FakeEbay } from '../shops/fakeEbay';
+import { ebayShopAt, FakeEbay } from '../shops/fakeEbay';
 import {
   addProduct,
   addWatch,
@@ -102,16 +102,7 @@ describe('runCheckCycle: what it asks the shop', () => {
           drop: true,
         });
       }
-      const shop = new EbayShop(
-        {
-          clientId: EBAY_CLIENT.id,
-          clientSecret: EBAY_CLIENT.secret,
-          countries: ['US'],
-          apiUrl: ebay.url,
-          itemLookup: 'bulk',
-        },
-        clock.now,
-      );
+      const shop = ebayShopAt(ebay.url, ['US'], clock.now);
 
       const report = await cycle(shop);
 
@@ -356,16 +347,7 @@ describe('look-ups and searches the shop throttles', () => {
         price: { value: '10.00', currency: 'USD' },
         itemWebUrl: 'https://www.ebay.com/itm/1',
       });
-      const shop = new EbayShop(
-        {
-          clientId: EBAY_CLIENT.id,
-          clientSecret: EBAY_CLIENT.secret,
-          countries: ['US'],
-          apiUrl: ebay.url,
-          itemLookup: 'bulk',
-        },
-        clock.now,
-      );
+      const shop = ebayShopAt(ebay.url, ['US'], clock.now);
       const limits = { ebay: { requestsPerSecond: null, dailyQuota: 100 } };
       const catalogue = new CatalogueService(t.db.kysely, new ShopDirectory([shop]), clock.now, null, {
         limits,
