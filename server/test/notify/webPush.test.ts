@@ -11,17 +11,9 @@ import type { PushMessage } from '../../src/push/types';
 import { WebPushSender, type VapidKeys } from '../../src/push/webPushSender';
 import { isoTime } from '../../src/db/time';
 import { startService, signUp, type TestService } from '../helper';
-import {
-  addProduct,
-  addWatch,
-  directory,
-  MINUTE,
-  openTestDb,
-  ScriptedShop,
-  TestClock,
-  type TestDb,
-} from '../prices/fixture';
+import { addProduct, addWatch, directory, MINUTE, ScriptedShop, TestClock, type TestDb } from '../prices/fixture';
 import { startFakePushService, type FakePushService } from './fakePushService';
+import { freshDbEachTest } from '../prices/freshDb';
 
 const vapid: VapidKeys = { ...generateVAPIDKeys(), subject: 'mailto:alerts@tovalo.test' };
 
@@ -122,12 +114,9 @@ describe('browser subscriptions through the outbox', () => {
   let t: TestDb;
   let clock: TestClock;
 
-  beforeEach(async () => {
-    t = await openTestDb();
-    clock = new TestClock();
-  });
-  afterEach(async () => {
-    await t.close();
+  freshDbEachTest((db, c) => {
+    t = db;
+    clock = c;
   });
 
   const subscriptions = () =>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runCheckCycle } from '../../src/prices/checkCycle';
 import {
   addProduct,
@@ -8,21 +8,17 @@ import {
   registerDevice,
   ScriptedShop,
   TestClock,
-  openTestDb,
   type TestDb,
   type WatchSpec,
 } from './fixture';
+import { freshDbEachTest } from './freshDb';
 
 let t: TestDb;
 let clock: TestClock;
 
-beforeEach(async () => {
-  t = await openTestDb();
-  clock = new TestClock();
-});
-
-afterEach(async () => {
-  await t.close();
+freshDbEachTest((db, c) => {
+  t = db;
+  clock = c;
 });
 
 const DAY = 24 * 60 * MINUTE;

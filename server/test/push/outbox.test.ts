@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/database';
 import { isoTime } from '../../src/db/time';
 import { runCheckCycle } from '../../src/prices/checkCycle';
@@ -10,7 +10,6 @@ import {
   addWatch,
   directory,
   MINUTE,
-  openTestDb,
   registerDevice,
   ScriptedShop,
   T0,
@@ -18,17 +17,14 @@ import {
   type TestDb,
 } from '../prices/fixture';
 import { until } from '../helper';
+import { freshDbEachTest } from '../prices/freshDb';
 
 let t: TestDb;
 let clock: TestClock;
 
-beforeEach(async () => {
-  t = await openTestDb();
-  clock = new TestClock();
-});
-
-afterEach(async () => {
-  await t.close();
+freshDbEachTest((db, c) => {
+  t = db;
+  clock = c;
 });
 
 /** A sender whose answer per token the test decides; it keeps every call. */
