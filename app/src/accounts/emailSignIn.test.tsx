@@ -7,7 +7,7 @@ import {
   type LoopbackService,
   type RecordedRequest,
 } from '../../test/loopbackService';
-import { startProductService, type ProductServiceProcess } from '../../test/productServiceProcess';
+import { productServiceForSuite } from '../../test/productServiceProcess';
 import { byId, hasText, press, queryById, texts, typeText } from '../../test/queries';
 import { renderApp, type RenderAppResult } from '../../test/renderApp';
 import { SCREENS } from '../core/constants';
@@ -16,11 +16,7 @@ import { changeLanguage } from '../i18n';
 import { FakeStore } from '../platform/store/fake';
 import { LocalIdentity } from '../service/identity/local';
 
-let service: ProductServiceProcess;
-beforeAll(async () => {
-  service = await startProductService();
-}, 90_000);
-afterAll(() => service?.close());
+const service = productServiceForSuite();
 afterEach(async () => {
   overrideBaseUrl(service.url);
   await act(() => changeLanguage('en'));
