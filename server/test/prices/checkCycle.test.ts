@@ -50,6 +50,10 @@ afterEach(async () => {
 
 const device = (n: number) => ({ kind: 'device' as const, id: `device-${n}` });
 
+/** The product's current price as stored. */
+const storedPrice = async (productRowId: number) =>
+  (await t.db.kysely.selectFrom('products').select('price').where('id', '=', productRowId).executeTakeFirstOrThrow())
+    .price;
 const history = (productRowId: number) =>
   t.db.kysely
     .selectFrom('price_history')
@@ -126,12 +130,7 @@ describe('runCheckCycle: what it asks the shop', () => {
       { price: 80, recorded_at: new Date(T0 + 2 * MINUTE).toISOString() },
       { price: 100, recorded_at: new Date(T0 + 4 * MINUTE).toISOString() },
     ]);
-    const stored = await t.db.kysely
-      .selectFrom('products')
-      .select('price')
-      .where('id', '=', product)
-      .executeTakeFirstOrThrow();
-    expect(stored.price).toBe(100);
+    expect(await storedPrice(product)).toBe(100);
   });
 
   it('leaves products nobody watches alone', async () => {
@@ -410,11 +409,6 @@ describe('runCheckCycle: answers that arrive out of order', () => {
     expect(late).toMatchObject({ recorded: 0, notifications: 0, stale: 1, checked: 0 });
     expect((await history(product)).map((h) => h.price)).toEqual([100, 90]);
     expect(await notifications()).toHaveLength(1);
-    const stored = await t.db.kysely
-      .selectFrom('products')
-      .select('price')
-      .where('id', '=', product)
-      .executeTakeFirstOrThrow();
-    expect(stored.price).toBe(90);
+    expect(await storedPrice(product)).toBe(90);
   });
 });
