@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/database';
 import { isoTime } from '../../src/db/time';
+import { upsertUser } from '../../src/db/userRepository';
 import { runCheckCycle } from '../../src/prices/checkCycle';
 import { DEFAULT_OUTBOX_SETTINGS, PushOutbox, retryDelayMs, enqueuePushes } from '../../src/push/outbox';
 import { RecordingSender } from '../../src/push/recordingSender';
@@ -10,6 +11,23 @@ import { until } from '../helper';
 import { freshDbEachTest } from '../prices/freshDb';
 
 const fresh = freshDbEachTest();
+
+/** A user with a local account whose latest device is `deviceId`. */
+const addUser = (uid: string, email: string | null, deviceId: string, notificationToken: string) =>
+  upsertUser(
+    fresh.t.db.kysely,
+    {
+      uid,
+      email,
+      firstName: null,
+      lastName: null,
+      providerId: 'password',
+      fromApp: 'tovalo',
+      deviceId,
+      notificationToken,
+    },
+    isoTime(T0),
+  );
 
 /** A sender whose answer per token the test decides; it keeps every call. */
 class ScriptedSender implements PushSender {
@@ -119,21 +137,7 @@ describe('the push outbox', () => {
 
   it('reaches every token of a user, drops the ones FCM calls unregistered and never repeats a token that was reached', async () => {
     await registerDevice(fresh.t.db, 'phone', 'device-token');
-    await fresh.t.db.kysely
-      .insertInto('users')
-      .values({
-        uid: 'uid-1',
-        email: 'a@example.com',
-        first_name: null,
-        last_name: null,
-        provider_id: 'password',
-        from_app: 'tovalo',
-        device_id: 'phone',
-        notification_token: 'user-token',
-        created_at: isoTime(T0),
-        updated_at: isoTime(T0),
-      })
-      .execute();
+    await addUser('uid-1', 'a@example.com', 'phone', 'user-token');
     await registerDevice(fresh.t.db, 'old-phone', 'stale-token');
     await fresh.t.db.kysely
       .updateTable('users')
@@ -244,21 +248,7 @@ describe('the push outbox with slow sends', () => {
 
   it('applies only the lease holder’s final write, and keeps every token reached by anyone', async () => {
     await registerDevice(fresh.t.db, 'phone-a', 'token-a');
-    await fresh.t.db.kysely
-      .insertInto('users')
-      .values({
-        uid: 'uid-h',
-        email: null,
-        first_name: null,
-        last_name: null,
-        provider_id: 'password',
-        from_app: 'tovalo',
-        device_id: 'phone-a',
-        notification_token: 'token-u',
-        created_at: isoTime(T0),
-        updated_at: isoTime(T0),
-      })
-      .execute();
+    await addUser('uid-h', null, 'phone-a', 'token-u');
     await enqueuePushes(
       fresh.t.db.kysely,
       [{ owner: { kind: 'user', id: 'uid-h' }, message: { title: 'T', body: 'B' } }],
