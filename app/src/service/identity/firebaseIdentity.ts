@@ -1,4 +1,4 @@
-import type { SignInResult, SignInUser } from '@tovalo/contract';
+import type { SignInResult, SignInUser } from '@tovalo/contract/client';
 import { identityError, type IdentityCredential, type IdentityService } from './index';
 import { describeUser, toSignInResult, type FirebaseAdditionalInfoLike, type FirebaseUserLike } from './firebaseResult';
 import { SessionEndListeners, tokenOrEnded } from './sessionEnded';

@@ -1,4 +1,4 @@
-import { AUTH_PATHS } from '@tovalo/contract';
+import { AUTH_PATHS } from '@tovalo/contract/client';
 import { clock, serviceAccepts } from '../../../test/localAccounts';
 import { productServiceForSuite } from '../../../test/productServiceProcess';
 import { FakeStore } from '../../platform/store/fake';
