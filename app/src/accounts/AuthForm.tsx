@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useT, type TranslationKey } from '../i18n';
+import { useT } from '../i18n';
 import Button from './Button';
 import Input from './Input';
 
@@ -37,48 +37,6 @@ const EMPTY: CredentialTexts = {
   lastName: '',
 };
 
-interface Field {
-  name: keyof CredentialTexts;
-  label: TranslationKey;
-  testID: string;
-  /** Shown on the sign-up form only. */
-  registerOnly: boolean;
-  kind?: 'email' | 'password';
-  /** The check that marks the field. */
-  checked?: keyof CredentialsInvalid;
-}
-
-// In the order the form shows them.
-const FIELDS: readonly Field[] = [
-  { name: 'firstName', label: 'First Name', testID: 'auth-first-name', registerOnly: true },
-  { name: 'lastName', label: 'Last Name', testID: 'auth-last-name', registerOnly: true },
-  { name: 'email', label: 'Email', testID: 'auth-email', registerOnly: false, kind: 'email', checked: 'email' },
-  {
-    name: 'confirmEmail',
-    label: 'Confirm Email',
-    testID: 'auth-confirm-email',
-    registerOnly: true,
-    kind: 'email',
-    checked: 'confirmEmail',
-  },
-  {
-    name: 'password',
-    label: 'Password',
-    testID: 'auth-password',
-    registerOnly: false,
-    kind: 'password',
-    checked: 'password',
-  },
-  {
-    name: 'confirmPassword',
-    label: 'Confirm Password',
-    testID: 'auth-confirm-password',
-    registerOnly: true,
-    kind: 'password',
-    checked: 'confirmPassword',
-  },
-];
-
 /** The credential fields of the mode and the submit button. */
 export default function AuthForm({ isLogin = false, onSubmit, credentialsInvalid, keyboardIsVisible }: AuthFormProps) {
   const t = useT();
@@ -88,18 +46,58 @@ export default function AuthForm({ isLogin = false, onSubmit, credentialsInvalid
 
   return (
     <View>
-      {FIELDS.filter((field) => !isLogin || !field.registerOnly).map((field) => (
+      {!isLogin && (
         <Input
-          key={field.name}
-          label={t(field.label)}
-          keyboardType={field.kind === 'email' ? 'email-address' : undefined}
-          secure={field.kind === 'password'}
-          onUpdateValue={update(field.name)}
-          value={texts[field.name]}
-          isInvalid={field.checked ? credentialsInvalid[field.checked] : undefined}
-          testID={field.testID}
+          label={t('First Name')}
+          onUpdateValue={update('firstName')}
+          value={texts.firstName}
+          testID="auth-first-name"
         />
-      ))}
+      )}
+      {!isLogin && (
+        <Input
+          label={t('Last Name')}
+          onUpdateValue={update('lastName')}
+          value={texts.lastName}
+          testID="auth-last-name"
+        />
+      )}
+      <Input
+        label={t('Email')}
+        keyboardType="email-address"
+        onUpdateValue={update('email')}
+        value={texts.email}
+        isInvalid={credentialsInvalid.email}
+        testID="auth-email"
+      />
+      {!isLogin && (
+        <Input
+          label={t('Confirm Email')}
+          keyboardType="email-address"
+          onUpdateValue={update('confirmEmail')}
+          value={texts.confirmEmail}
+          isInvalid={credentialsInvalid.confirmEmail}
+          testID="auth-confirm-email"
+        />
+      )}
+      <Input
+        label={t('Password')}
+        secure
+        onUpdateValue={update('password')}
+        value={texts.password}
+        isInvalid={credentialsInvalid.password}
+        testID="auth-password"
+      />
+      {!isLogin && (
+        <Input
+          label={t('Confirm Password')}
+          secure
+          onUpdateValue={update('confirmPassword')}
+          value={texts.confirmPassword}
+          isInvalid={credentialsInvalid.confirmPassword}
+          testID="auth-confirm-password"
+        />
+      )}
       <View style={styles.buttons}>
         <Button onPress={() => onSubmit(texts)} testID="auth-submit">
           {isLogin ? t('Log in') : t('Sign up')}

@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../core/constants';
 import { useT } from '../i18n';
 import { platform } from '../platform';
 import CountryFlag from './CountryFlag';
 import { IMAGES } from './images';
-import ImageButton from './ImageButton';
 
 export interface CountryRowProps {
   countryCode: string;
@@ -39,14 +38,15 @@ export default function CountryRow({ countryCode, countryName, onCountryPress, c
           {countryName}
         </Text>
       </Pressable>
-      <ImageButton
+      <Pressable
         testID="country-info"
-        label={t('Use the country picker to select the country you want to see products from')}
-        image={IMAGES.about}
-        imageStyle={styles.about}
+        accessibilityRole="button"
+        accessibilityLabel={t('Use the country picker to select the country you want to see products from')}
         onPress={onCountryInfoPress}
         hitSlop={6}
-      />
+      >
+        <Image source={IMAGES.about} style={styles.about} />
+      </Pressable>
       <View style={styles.spacer} />
       {children}
     </View>

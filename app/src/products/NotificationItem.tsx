@@ -5,7 +5,8 @@ import { COLORS } from '../core/constants';
 import { useT, type Translate } from '../i18n';
 import { platform } from '../platform';
 import { getFormattedDateTime, priceText, type DateTimeInput } from './formatting';
-import { AlertIndicators } from './ImageButton';
+import { IMAGES } from './images';
+import IndicatorButton from './IndicatorButton';
 import { openAddress } from './openAddress';
 import { flagIsOn, textOf } from './watching';
 
@@ -75,14 +76,24 @@ export default function NotificationItem({ notification }: NotificationItemProps
           {getFormattedDateTime({ dateTime: notification.dateTimeSent as DateTimeInput, t })}
         </Text>
         <View style={styles.icons}>
-          <AlertIndicators
-            alerts={{
-              threshold: isAboveZero(notification.notifyWhenDesiredPriceReached) ? true : null,
-              drop: flagIsOn(notification.notifyWhenPriceDrops) ? true : null,
-            }}
-            imageStyle={styles.icon}
-            onPress={(alert) => (alert === 'threshold' ? onThresholdPress() : onDropPress())}
-          />
+          {isAboveZero(notification.notifyWhenDesiredPriceReached) ? (
+            <IndicatorButton
+              testID="threshold-indicator"
+              label={t('Price threshold')}
+              image={IMAGES.threshold}
+              style={styles.icon}
+              onPress={onThresholdPress}
+            />
+          ) : null}
+          {flagIsOn(notification.notifyWhenPriceDrops) ? (
+            <IndicatorButton
+              testID="drop-indicator"
+              label={t('Price drop')}
+              image={IMAGES.graphDown}
+              style={styles.icon}
+              onPress={onDropPress}
+            />
+          ) : null}
         </View>
       </View>
       <Pressable

@@ -15,7 +15,7 @@ import { getFormattedDateTime, priceText } from './formatting';
 import PriceHistorySection from './history/PriceHistorySection';
 import { usePriceHistory } from './history/usePriceHistory';
 import { IMAGES, providerImage } from './images';
-import { AlertIndicators } from './ImageButton';
+import IndicatorButton from './IndicatorButton';
 import { openAddress } from './openAddress';
 import { bellName, productSummary } from './accessibleNames';
 import OtherOffers from './OtherOffers';
@@ -121,13 +121,21 @@ export default function ProductScreen() {
           </View>
           <View style={styles.rowEnd}>
             {watched ? (
-              <AlertIndicators
-                alerts={{
-                  threshold: flagIsOn(watchEntry.notifyWhenDesiredPriceReached),
-                  drop: flagIsOn(watchEntry.notifyWhenPriceDrops),
-                }}
-                imageStyle={styles.indicator}
-                onPress={(alert) => (alert === 'threshold' ? onThresholdPress() : onDropPress())}
+              <IndicatorButton
+                testID="threshold-indicator"
+                label={t('Price threshold')}
+                image={flagIsOn(watchEntry.notifyWhenDesiredPriceReached) ? IMAGES.threshold : IMAGES.thresholdDisabled}
+                style={styles.indicator}
+                onPress={onThresholdPress}
+              />
+            ) : null}
+            {watched ? (
+              <IndicatorButton
+                testID="drop-indicator"
+                label={t('Price drop')}
+                image={flagIsOn(watchEntry.notifyWhenPriceDrops) ? IMAGES.graphDown : IMAGES.graphDownDisabled}
+                style={styles.indicator}
+                onPress={onDropPress}
               />
             ) : null}
             {watched ? (

@@ -1,8 +1,7 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { COLORS } from '../core/constants';
 import { useT } from '../i18n';
 import { IMAGES } from './images';
-import ImageButton from './ImageButton';
 
 export interface SearchRowProps {
   text: string;
@@ -41,14 +40,15 @@ export default function SearchRow({ text, onChangeText, onSearch, onClear }: Sea
           <Text style={styles.clearText}>×</Text>
         </Pressable>
       ) : null}
-      <ImageButton
+      <Pressable
         testID="search-button"
-        label={t('Search for products...')}
-        image={IMAGES.searchIcon}
-        imageStyle={styles.searchIcon}
+        accessibilityRole="button"
+        accessibilityLabel={t('Search for products...')}
         onPress={onSearch}
         style={styles.searchButton}
-      />
+      >
+        <Image source={IMAGES.searchIcon} style={styles.searchIcon} />
+      </Pressable>
     </View>
   );
 }

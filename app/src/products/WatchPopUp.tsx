@@ -16,7 +16,6 @@ import { wholeAmount } from './wholeAmount';
 import { ownerOf, type ProductRecord } from './watching';
 import WatchMoreOptions from './WatchMoreOptions';
 import { FRESH_RULES, watchRecordOf, type WatchRules } from './watchRules';
-import ImageButton from './ImageButton';
 
 export interface WatchPopUpProps {
   isPopupVisible: boolean;
@@ -170,14 +169,15 @@ export default function WatchPopUp({
               dropsOn={notifyWhenPriceDrops}
               currencySymbol={symbol}
             />
-            <ImageButton
+            <Pressable
               testID="watch-close"
-              label={t('Cancel')}
-              image={IMAGES.deleteIconWhite}
-              imageStyle={styles.closeIcon}
+              accessibilityRole="button"
+              accessibilityLabel={t('Cancel')}
               onPress={close}
               style={styles.close}
-            />
+            >
+              <Image source={IMAGES.deleteIconWhite} style={styles.closeIcon} />
+            </Pressable>
           </View>
         </Pressable>
       </View>
