@@ -5,7 +5,9 @@
 // Prints the figures; asserts nothing.
 //
 //   BENCH_SECONDS (4)  BENCH_DATABASES (sqlite,postgres)  BENCH_POSTGRES_URL (else a throwaway server)
-//   BENCH_PROCESSES (the service's default)
+//   BENCH_PROCESSES (the service's default)  BENCH_CALLS (every call; e.g. setProductWatched)
+//   BENCH_KEEP (1: keep the temporary folder with the database and the service logs)
+//   BENCH_SERVICE_ARGS (extra node arguments for the service, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof")
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -49,11 +51,14 @@ function watchUpdate(device: number) {
   };
 }
 
-const CALLS: { name: 'getTop8Products' | 'getWatchedProducts' | 'setProductWatched'; body: () => unknown }[] = [
+const ALL_CALLS: { name: 'getTop8Products' | 'getWatchedProducts' | 'setProductWatched'; body: () => unknown }[] = [
   { name: 'getTop8Products', body: () => ({ country: 'US' }) },
   { name: 'getWatchedProducts', body: () => ({ deviceId: randomDevice(), uid: null }) },
   { name: 'setProductWatched', body: () => watchUpdate(randomIndex(DEVICES)) },
 ];
+const chosenCalls = process.env.BENCH_CALLS?.split(',').map((c) => c.trim());
+const CALLS = chosenCalls ? ALL_CALLS.filter((c) => chosenCalls.includes(c.name)) : ALL_CALLS;
+const SERVICE_ARGS = (process.env.BENCH_SERVICE_ARGS ?? '').split(' ').filter(Boolean);
 
 function measure(url: string, body: () => unknown): Promise<autocannon.Result> {
   return autocannon({
@@ -151,7 +156,7 @@ async function startService(
 ): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
   const log = fs.openSync(logFile, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
+  const child = spawn(process.execPath, [...SERVICE_ARGS, '--import', 'tsx', path.join('src', 'main.ts')], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
@@ -269,8 +274,8 @@ async function runService(
       ];
     }),
   );
-  const writes = results.get('setProductWatched')!;
-  if (processes > 1) {
+  const writes = results.get('setProductWatched');
+  if (writes && processes > 1) {
     console.log(
       `concurrent writes across ${processes} processes: about ${Math.round(writes.answered)} answered, ` +
         `${writes.problems} errors or non-2xx answers`,
@@ -348,7 +353,8 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+    if (process.env.BENCH_KEEP === '1') console.log(`\nkept ${dir}`);
+    else fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -173,6 +173,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const watches = new WatchService(db.kysely, db.dialect, db.transact, catalogue, now, {
       list: db.watchList ?? null,
       writes: options.watchWrites ?? db.watchWrites ?? null,
+      update: db.watchUpdate ?? null,
     });
     if (db.watchWrites) options.onWatchWrites?.(db.watchWrites);
     const users = new UserService(db.kysely, now);

@@ -47,7 +47,7 @@ async function byQueries(who: Owner) {
 
 describe('the held watch list', () => {
   it('answers what the queries answer, newest first, a missing price as null', async () => {
-    const held = db.watchList!(owner);
+    const held = await db.watchList!(owner);
     expect(held).toHaveLength(4);
     expect(held).toEqual(await byQueries(owner));
     expect(held!.some((w) => w.product.price === null)).toBe(true);

@@ -54,6 +54,55 @@ describe('alert rules on a watch', () => {
     });
   });
 
+  it('measures drops from the price as it is when watched again, and answers the list as the watched list reads', async () => {
+    const [first, second, third] = products.slice(3, 6) as [Product, Product, Product];
+    const owner = 'd-rules-again';
+    const watchAs = (product: Product, rules: Record<string, unknown>) =>
+      service.post(API_PATHS.setProductWatched, {
+        product: toWatch(product, rules),
+        isWatching: true,
+        uid: null,
+        deviceId: owner,
+      });
+    for (const product of [first, second, third]) expect((await watchAs(product, {})).statusCode).toBe(200);
+    const [stored] = await service.probe.all<{ id: number }>(
+      'select id from products where shop_product_id = ? and provider = ?',
+      second.id,
+      second.productProvider,
+    );
+    await service.probe.run('update products set price = ? where id = ?', 12.34, stored!.id);
+    // Several edits of one owner's watches at once: each one is kept, none answers an error.
+    const edits = await Promise.all([
+      watchAs(second, { desiredPrice: 7, minimumDropAmount: 1.5, notifyWhenBackInStock: true }),
+      watchAs(first, { desiredPrice: 3 }),
+      watchAs(third, { minimumDropPercent: 15 }),
+    ]);
+    expect(edits.map((e) => e.statusCode)).toEqual([200, 200, 200]);
+    const rows = await service.probe.all<{ shop_product_id: string; desired_price: number; reference_price: number }>(
+      `select p.shop_product_id, w.desired_price, w.reference_price from watches w join products p on p.id = w.product_id
+       where w.owner_id = ? order by p.shop_product_id`,
+      owner,
+    );
+    expect(rows).toHaveLength(3);
+    expect(rows.find((r) => r.shop_product_id === second.id)).toMatchObject({
+      desired_price: 7,
+      reference_price: 12.34,
+    });
+    expect(rows.find((r) => r.shop_product_id === first.id)).toMatchObject({ desired_price: 3 });
+    // Newest watch first, the edited one where it was: the same text the watched list answers.
+    const last = await watchAs(second, { desiredPrice: 7, minimumDropAmount: 1.5, notifyWhenBackInStock: true });
+    const listed = await service.post(API_PATHS.getWatchedProducts, { deviceId: owner, uid: null });
+    expect(last.body).toBe(JSON.stringify({ success: 1, data: listed.json<WatchEntry[]>() }));
+    expect(listed.json<WatchEntry[]>().map((w) => w.productId)).toEqual([third.id, second.id, first.id]);
+    expect(entryOf(listed.json<WatchEntry[]>(), second)).toMatchObject({
+      desiredPrice: 7,
+      price: 12.34,
+      minimumDropAmount: 1.5,
+      notifyWhenBackInStock: true,
+      minimumDropPercent: 0,
+    });
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     ['a percent above 100', { minimumDropPercent: 101 }, 'product.minimumDropPercent'],
     ['a negative percent', { minimumDropPercent: -1 }, 'product.minimumDropPercent'],

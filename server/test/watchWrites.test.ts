@@ -47,6 +47,16 @@ const count = (owner: string) =>
       .get(owner) as { n: number }
   ).n;
 
+function productCounts(): Map<number, number> {
+  const reader = new SqliteDatabase(file, { readonly: true });
+  try {
+    const rows = reader.prepare('select id, watch_count from products').all() as { id: number; watch_count: number }[];
+    return new Map(rows.map((r) => [r.id, r.watch_count]));
+  } finally {
+    reader.close();
+  }
+}
+
 describe('held watch writes', () => {
   it('let calls of one turn share a commit, the sixth device watch stopping at the limit alone', async () => {
     await withDb(5000, async (db) => {
@@ -123,18 +133,116 @@ describe('held watch writes', () => {
     });
   });
 
+  it("keep every other call of a batch when one fails half-way, undoing only that call's changes", async () => {
+    const refused = stored[4]!;
+    const admin = new SqliteDatabase(file);
+    const watchCount = () =>
+      (
+        admin
+          .prepare('select watch_count from products where provider = ? and country_code = ? and shop_product_id = ?')
+          .get(refused.provider, refused.countryCode, refused.productId) as { watch_count: number }
+      ).watch_count;
+    // The watch row goes in first; the count that follows it fails, so the call must take its row back out.
+    admin.exec(`create trigger held_refuse before update of watch_count on products
+      when exists (select 1 from watches where product_id = new.id and owner_id = 'held-refused')
+      begin select raise(abort, 'refused by the test'); end`);
+    const countBefore = watchCount();
+    try {
+      await withDb(5000, async (db) => {
+        const before = db.commits();
+        const now = '2025-01-01T00:00:00.000Z';
+        const kept = { kind: 'user' as const, id: 'held-kept' };
+        const calls = [
+          db.watchWrites!.watch(kept, { ...stored[0]!, options }, now, null),
+          db.watchWrites!.watch({ kind: 'user', id: 'held-refused' }, { ...refused, options }, now, null),
+          db.watchWrites!.watch(kept, { ...stored[1]!, options }, now, null),
+          db.watchWrites!.unwatch(kept, { productIds: [stored[0]!.productId], provider: null, countryCode: null }),
+        ];
+        const outcomes = await Promise.allSettled(calls);
+        expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+        expect(String((outcomes[1] as PromiseRejectedResult).reason)).toMatch(/refused by the test/);
+        const lists = outcomes.map((o) =>
+          o.status === 'fulfilled' ? (o.value as { product: { id: string } }[]).map((w) => w.product.id) : null,
+        );
+        // Each answer is the list as its own call left it, in the order the calls came.
+        expect(lists).toEqual([
+          [stored[0]!.productId],
+          null,
+          [stored[1]!.productId, stored[0]!.productId],
+          [stored[1]!.productId],
+        ]);
+        expect(db.commits() - before).toBe(1);
+      });
+      expect(count('held-kept')).toBe(1);
+      expect(count('held-refused')).toBe(0);
+      expect(watchCount()).toBe(countBefore);
+    } finally {
+      admin.exec('drop trigger held_refuse');
+      admin.close();
+    }
+  });
+
+  it('lose no write when several connections (as processes do) write the same file at once', async () => {
+    const writers = await Promise.all(
+      [0, 1, 2].map(() => openDatabase({ dialect: 'sqlite', file }, { busyTimeoutMs: 5000 })),
+    );
+    const countsBefore = productCounts();
+    try {
+      const now = '2025-01-01T00:00:00.000Z';
+      const shared = { kind: 'user' as const, id: 'held-shared' };
+      const statuses = await Promise.all(
+        writers.flatMap((db, w) =>
+          Array.from({ length: 40 }, async (_, i) => {
+            // Each writer's own owners, and one owner all of them write to.
+            const owner = i % 4 === 0 ? shared : { kind: 'device' as const, id: `held-many-${w}-${i % 8}` };
+            const outcome = await db.watchWrites!.watch(owner, { ...stored[i % stored.length]!, options }, now, 5);
+            return Array.isArray(outcome) ? 'listed' : String(outcome);
+          }),
+        ),
+      );
+      expect(statuses.filter((s) => s !== 'listed')).toEqual([]);
+      // Every distinct owner and product pair once, whoever wrote it first.
+      expect(count('held-shared')).toBe(new Set(Array.from({ length: 10 }, (_, k) => (k * 4) % stored.length)).size);
+      for (const w of [0, 1, 2]) {
+        for (let o = 0; o < 8; o += 1) {
+          const products = new Set(
+            Array.from({ length: 40 }, (_, i) => i)
+              .filter((i) => i % 4 !== 0 && i % 8 === o)
+              .map((i) => i % stored.length),
+          );
+          expect(count(`held-many-${w}-${o}`)).toBe(products.size);
+        }
+      }
+      // The products' counts moved by exactly the rows that were added.
+      const reader = new SqliteDatabase(file, { readonly: true });
+      const added = reader
+        .prepare("select count(*) as n from watches where owner_id like 'held-many-%' or owner_id = 'held-shared'")
+        .get() as { n: number };
+      reader.close();
+      const countsAfter = productCounts();
+      const moved = [...countsAfter].reduce((sum, [id, n]) => sum + n - (countsBefore.get(id) ?? 0), 0);
+      expect(moved).toBe(added.n);
+    } finally {
+      await Promise.all(writers.map((db) => db.close()));
+    }
+  });
+
   it.each([
     ['waits for another process that holds the write lock', 5000, 100, true],
     ['gives up once the lock stays taken past the busy timeout', 60, 400, false],
   ])('%s', async (_case, busyTimeoutMs, heldMs, succeeds) => {
     const other = new SqliteDatabase(file);
-    other.exec('begin immediate');
-    const release = setTimeout(() => {
-      other.exec('commit');
-      other.close();
-    }, heldMs);
+    let release: NodeJS.Timeout | undefined;
     try {
       await withDb(busyTimeoutMs, async (db) => {
+        // The writer already running, so the wait measured is the lock's and not the thread's start.
+        const warm = { kind: 'user' as const, id: 'held-warm' };
+        await db.watchWrites!.watch(warm, { ...stored[2]!, options }, '2025-01-01T00:00:00.000Z', null);
+        other.exec('begin immediate');
+        release = setTimeout(() => {
+          other.exec('commit');
+          other.close();
+        }, heldMs);
         const owner = { kind: 'user' as const, id: `held-locked-${busyTimeoutMs}` };
         const watch = db.watchWrites!.watch(owner, { ...stored[2]!, options }, '2025-01-01T00:00:00.000Z', null);
         if (succeeds) {
@@ -148,7 +256,7 @@ describe('held watch writes', () => {
     } finally {
       clearTimeout(release);
       if (other.open) {
-        other.exec('commit');
+        if (other.inTransaction) other.exec('commit');
         other.close();
       }
     }

@@ -9,6 +9,7 @@ export { DEFAULT_BUSY_TIMEOUT_MS } from './sqlite/immediate';
 import type { WatchView } from '../services/views';
 import type { Transact } from './transactions';
 import type { Owner } from './watchRepository';
+import type { HeldWatch } from './sqlite/watchBatch';
 import type { HeldWatchWrites } from './sqlite/watchWrites';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -24,10 +25,18 @@ export interface Db {
    * Null where that cannot be known cheaply (PostgreSQL, whose other clients commit unseen).
    */
   changeStamp: (() => string) | null;
-  /** An owner's watches, newest first, read at once; null when it cannot be read at once (then ask the queries). */
-  watchList?: (owner: Owner) => WatchView[] | null;
+  /**
+   * An owner's watches, newest first, read by a held statement; null when it cannot be read that way now (then ask
+   * the queries).
+   */
+  watchList?: (owner: Owner) => WatchView[] | null | Promise<WatchView[]>;
   /** Watching and unwatching by held statements (SQLite); absent where the queries do it. */
   watchWrites?: HeldWatchWrites;
+  /**
+   * A change to a watch the owner already has, in one statement (PostgreSQL): the list after it, or null when there
+   * is no such watch (then the queries do it).
+   */
+  watchUpdate?: (owner: Owner, request: HeldWatch, now: string) => Promise<WatchView[] | null>;
   /** How many write transactions this process has committed (or tried to): moves with each of its own writes. */
   commits: () => number;
   /** Where the shared limits count: this same database. */

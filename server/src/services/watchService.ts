@@ -53,13 +53,14 @@ export class WatchService {
     private readonly catalogue: CatalogueService,
     private readonly now: () => number,
     private readonly held: {
-      list: ((owner: Owner) => WatchView[] | null) | null;
+      list: ((owner: Owner) => WatchView[] | null | Promise<WatchView[]>) | null;
       writes: HeldWatchWrites | null;
+      update?: ((owner: Owner, request: WatchRequest, now: string) => Promise<WatchView[] | null>) | null;
     } = { list: null, writes: null },
   ) {}
 
   async list(owner: Owner): Promise<WatchView[]> {
-    return this.held.list?.(owner) ?? listOf(this.db, owner);
+    return (await this.held.list?.(owner)) ?? listOf(this.db, owner);
   }
 
   /**
@@ -87,6 +88,10 @@ export class WatchService {
       if (outcome === 'limit') return { success: 0 };
       if (outcome) return { success: 1, list: outcome };
       // Not stored yet: the shop is asked below, and the product stored with the watch.
+    } else if (this.held.update) {
+      const list = await this.held.update(owner, request, now);
+      if (list) return { success: 1, list };
+      // Not watched yet (or not stored): the queries below store it.
     }
     try {
       // A stored product is read in the transaction itself. One not stored yet is asked of its shop, outside any

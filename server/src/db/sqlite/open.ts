@@ -6,6 +6,7 @@ import type { Db, OpenOptions, QueryLog } from '../database';
 import type { Database } from '../schema';
 import { batchedTransactions } from '../transactions';
 import { sqliteChangeStamp } from './changeStamp';
+import { FALLBACK_AUTOCHECKPOINT_PAGES, walCheckpointer } from './checkpointer';
 import { DEFAULT_BUSY_TIMEOUT_MS, ImmediateSqliteDialect } from './immediate';
 import { withStatementCache } from './statementCache';
 import { watchListReader } from './watchListReader';
@@ -22,6 +23,8 @@ export function openSqlite(file: string, options: OpenOptions = {}, log: QueryLo
   sqlite.pragma('foreign_keys = ON');
   const busyTimeoutMs = options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS;
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  const checkpointer = wal ? walCheckpointer(file, busyTimeoutMs) : null;
+  if (checkpointer) sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
   const kysely = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, busyTimeoutMs),
     log,
@@ -33,19 +36,23 @@ export function openSqlite(file: string, options: OpenOptions = {}, log: QueryLo
   const committed = () => {
     commits += 1;
     stamp.forget();
+    checkpointer?.committed();
   };
+  const watchWrites = heldWatchWrites(file, busyTimeoutMs, committed);
   return {
     kysely,
     dialect: 'sqlite',
     transact: (work) => transact(work).finally(committed),
     changeStamp: stamp.read,
     watchList: watchListReader(sqlite),
-    watchWrites: heldWatchWrites(sqlite, busyTimeoutMs, committed),
+    watchWrites,
     commits: () => commits,
     limits: { dialect: 'sqlite', file },
     pool: null,
     close: async () => {
+      await watchWrites.close();
       stamp.close();
+      await checkpointer?.close();
       await kysely.destroy();
     },
   };

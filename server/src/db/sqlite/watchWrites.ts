@@ -1,27 +1,17 @@
-import type SqliteDatabase from 'better-sqlite3';
+import path from 'node:path';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { WatchView } from '../../services/views';
-import type { OwnerKind } from '../schema';
-import { BATCH_LIMIT } from '../transactions';
-import type { WatchOptions } from '../watchRepository';
-import { LIST_SQL, readWatchList } from './watchListReader';
+import type {
+  BatchOutcome,
+  HeldUnwatch,
+  HeldWatch,
+  HeldWatchOutcome,
+  Owner,
+  WriteCall,
+  WriteFailure,
+} from './watchBatch';
 
-type Owner = { kind: OwnerKind; id: string };
-
-export interface HeldWatch {
-  provider: string;
-  countryCode: string;
-  productId: string;
-  options: Omit<WatchOptions, 'referencePrice'>;
-}
-
-export interface HeldUnwatch {
-  productIds: readonly string[];
-  provider: string | null;
-  countryCode: string | null;
-}
-
-/** What a watch came to: the owner's list after it, the limit reached, or no such product stored (null). */
-export type HeldWatchOutcome = WatchView[] | 'limit' | null;
+export type { HeldUnwatch, HeldWatch, HeldWatchOutcome } from './watchBatch';
 
 export interface HeldWatchWrites {
   /** `limit`: how many watches the owner may have, or null for no limit. */
@@ -29,218 +19,146 @@ export interface HeldWatchWrites {
   unwatch(owner: Owner, request: HeldUnwatch): Promise<WatchView[]>;
 }
 
-interface Job {
-  run: () => unknown;
-  resolve: (value: unknown) => void;
-  reject: (error: unknown) => void;
+export interface ThreadedWatchWrites extends HeldWatchWrites {
+  close(): Promise<void>;
 }
 
-/**
- * A try for the write lock does not wait inside SQLite, which would stop the event loop; it is tried again on the
- * next turn, so this process goes on answering reads and takes the lock as soon as the other commits.
- */
-const BUSY_SLICE_MS = 0;
+interface Pending {
+  resolve: (value: never) => void;
+  reject: (error: Error) => void;
+}
 
-const isBusy = (error: unknown) => String((error as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY');
+const PEAK_WINDOW_MS = 200;
+
+const toError = (failure: WriteFailure) =>
+  Object.assign(new Error(failure.message), failure.code ? { code: failure.code } : {});
+
+/** How the thread's code is loaded: the build's JavaScript as it is, the sources through tsx. */
+function threadEntry(): { entry: string; loader: string | null } {
+  const extension = path.extname(__filename);
+  const entry = path.join(__dirname, `writerThread${extension}`);
+  return { entry, loader: extension === '.ts' ? require.resolve('tsx/cjs') : null };
+}
+
+const BOOTSTRAP = `
+const { workerData } = require('node:worker_threads');
+if (workerData.loader) require(workerData.loader);
+require(workerData.entry);
+`;
 
 /**
- * Watching and unwatching, the service's hot writes, as statements held for good and run synchronously. The calls
- * that arrive in one turn of the event loop share one transaction, begun IMMEDIATE (so another process's commit in
- * between cannot fail it) and one flush to disk; each call runs in a savepoint of its own, so one that fails undoes
- * only its own changes. No call is answered before the commit holding its changes is on disk. `onCommit` hears of
- * every commit. A transaction of the query builder open on the connection is waited out.
+ * Watching and unwatching, the service's hot writes, done by a thread of its own with its own connection (see
+ * writerThread.ts). The calls that arrive in one turn of the event loop go over as one message; the thread runs
+ * together whatever arrived while it was committing, in one transaction and one flush to disk. No call is answered
+ * before the commit holding its changes is on disk. `onCommit` hears of every commit. Another connection's write
+ * transaction (the query builder's, another process's) is waited out by the thread; the wait ends after
+ * `busyTimeoutMs` with an SQLITE_BUSY error.
  */
-export function heldWatchWrites(
-  sqlite: SqliteDatabase.Database,
-  busyTimeoutMs: number,
-  onCommit: () => void,
-): HeldWatchWrites {
-  let held: ReturnType<typeof prepare> | null = null;
-  // Prepared on first use: the tables exist only once the migrations have run.
-  const statements = () => (held ??= prepare(sqlite));
-  const queue: Job[] = [];
+export function heldWatchWrites(file: string, busyTimeoutMs: number, onCommit: () => void): ThreadedWatchWrites {
+  let worker: Worker | null = null;
+  let port: MessagePort | null = null;
+  let next = 0;
+  let queued: Array<{ id: number; call: WriteCall; deadline: number }> = [];
   let scheduled = false;
+  let closed = false;
+  const pending = new Map<number, Pending>();
+  let drained: (() => void) | null = null;
+  // The most calls waiting at once lately, for the thread to judge how many more to wait for.
+  let peak = 0;
+  let peakSince = 0;
 
-  const schedule = (later?: number) => {
-    if (scheduled || queue.length === 0) return;
-    scheduled = true;
-    const go = () => {
-      scheduled = false;
-      runBatch(Date.now() + busyTimeoutMs);
+  const failPending = (error: Error) => {
+    for (const call of pending.values()) call.reject(error);
+    pending.clear();
+  };
+
+  const start = (): MessagePort => {
+    const channel = new MessageChannel();
+    const { entry, loader } = threadEntry();
+    const thread = new Worker(BOOTSTRAP, {
+      eval: true,
+      workerData: { entry, loader, file, busyTimeoutMs, port: channel.port2 },
+      transferList: [channel.port2],
+    });
+    channel.port1.on('message', (answer: BatchOutcome & { ids: number[] }) => {
+      if (answer.committed) onCommit();
+      answer.ids.forEach((id, i) => {
+        const call = pending.get(id);
+        if (!call) return;
+        pending.delete(id);
+        const outcome = answer.outcomes[i]!;
+        if (outcome.ok) call.resolve(outcome.value as never);
+        else call.reject(toError(outcome.error));
+      });
+      if (pending.size === 0) {
+        // Nothing waiting: the thread and its channel do not keep the process alive.
+        channel.port1.unref();
+        drained?.();
+      }
+    });
+    const ended = (error: Error) => {
+      if (worker !== thread) return;
+      worker = null;
+      port = null;
+      channel.port1.close();
+      // A call the thread had not answered may or may not be committed; its request fails rather than hangs.
+      failPending(error);
+      drained?.();
     };
-    if (later === undefined) setImmediate(go);
-    else setTimeout(go, later);
+    thread.on('error', ended);
+    thread.on('exit', (code) => ended(new Error(`the writer thread ended (${code})`)));
+    thread.unref();
+    worker = thread;
+    port = channel.port1;
+    return port;
   };
 
-  /** Takes the write lock without blocking for long; false while another connection holds it. */
-  const begin = (): boolean => {
-    const s = statements();
-    sqlite.pragma(`busy_timeout = ${BUSY_SLICE_MS}`);
-    try {
-      s.begin.run();
-      return true;
-    } catch (error) {
-      if (isBusy(error)) return false;
-      throw error;
-    } finally {
-      sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  const flush = () => {
+    scheduled = false;
+    if (queued.length === 0) return;
+    const calls = queued;
+    queued = [];
+    const now = performance.now();
+    if (now - peakSince > PEAK_WINDOW_MS) {
+      peak = 0;
+      peakSince = now;
     }
+    peak = Math.max(peak, pending.size);
+    const target = port ?? start();
+    target.ref();
+    target.postMessage({ calls, inFlight: peak });
   };
 
-  function runBatch(deadline: number, wait = 0): void {
-    if (sqlite.inTransaction) {
-      // The query builder's transaction is between two of its statements; this batch goes after it.
-      setImmediate(() => runBatch(deadline, wait));
-      return;
-    }
-    let begun: boolean;
-    try {
-      begun = begin();
-    } catch (error) {
-      failAll(queue.splice(0, BATCH_LIMIT), error);
-      schedule();
-      return;
-    }
-    if (!begun) {
-      if (Date.now() >= deadline) {
-        failAll(
-          queue.splice(0, BATCH_LIMIT),
-          Object.assign(new Error('the database stayed locked by another process'), { code: 'SQLITE_BUSY' }),
-        );
-        schedule();
-      } else if (Date.now() + wait * 4 < deadline && wait < 8) {
-        // The other process's batch is short: try again on the next turns, then back off a little.
-        setImmediate(() => runBatch(deadline, wait + 1));
-      } else {
-        setTimeout(() => runBatch(deadline, wait + 1), 1);
-      }
-      return;
-    }
-    const s = statements();
-    const batch = queue.splice(0, BATCH_LIMIT);
-    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
-    try {
-      for (const job of batch) {
-        s.savepoint.run();
-        try {
-          const value = job.run();
-          s.release.run();
-          outcomes.push({ ok: true, value });
-        } catch (error) {
-          s.rollbackTo.run();
-          s.release.run();
-          outcomes.push({ ok: false, error });
-        }
-      }
-      s.commit.run();
-    } catch (error) {
-      if (sqlite.inTransaction) s.rollback.run();
-      failAll(batch, error);
-      schedule();
-      return;
-    }
-    onCommit();
-    batch.forEach((job, i) => {
-      const outcome = outcomes[i]!;
-      if (outcome.ok) job.resolve(outcome.value);
-      else job.reject(outcome.error);
-    });
-    schedule();
-  }
-
-  const enqueue = <T>(run: () => T) =>
+  const enqueue = <T>(call: WriteCall) =>
     new Promise<T>((resolve, reject) => {
-      queue.push({ run, resolve: resolve as (value: unknown) => void, reject });
-      schedule();
+      if (closed) {
+        reject(new Error('the database is closed'));
+        return;
+      }
+      next += 1;
+      pending.set(next, { resolve: resolve as (value: never) => void, reject });
+      queued.push({ id: next, call, deadline: Date.now() + busyTimeoutMs });
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
     });
 
   return {
-    watch: (owner, request, now, limit) =>
-      enqueue((): HeldWatchOutcome => {
-        const s = statements();
-        const product = s.findProduct.get(request.provider, request.countryCode, request.productId) as
-          [number, number | null] | undefined;
-        if (!product) return null;
-        const [productRowId, referencePrice] = product;
-        const o = request.options;
-        // Watching again, or editing the watch, measures drops from the price as it is now.
-        const rules = [
-          o.desiredPrice,
-          o.notifyWhenPriceDrops ? 1 : 0,
-          o.notifyWhenDesiredPriceReached ? 1 : 0,
-          o.minimumDropPercent,
-          o.minimumDropAmount,
-          o.notifyWhenBackInStock ? 1 : 0,
-          referencePrice,
-        ];
-        const update = () => s.updateOptions.run(...rules, now, owner.kind, owner.id, productRowId).changes === 1;
-        if (!update()) {
-          if (limit !== null && (s.count.get(owner.kind, owner.id) as [number])[0] >= limit) return 'limit';
-          if (s.insert.run(owner.kind, owner.id, productRowId, ...rules, now, now).changes === 1) {
-            s.changeCount.run(1, productRowId);
-          } else {
-            update();
-          }
-        }
-        return readWatchList(s.list, owner);
-      }),
-    unwatch: (owner, request) =>
-      enqueue((): WatchView[] => {
-        const s = statements();
-        for (const shopId of new Set(request.productIds)) {
-          const found = s.findWatches.all(
-            owner.kind,
-            owner.id,
-            shopId,
-            request.provider,
-            request.provider,
-            request.countryCode,
-            request.countryCode,
-          ) as Array<[number, number]>;
-          for (const [watchId, productRowId] of found) {
-            // Counted off only by the call that removed it.
-            if (s.deleteWatch.run(watchId).changes === 1) s.changeCount.run(-1, productRowId);
-          }
-        }
-        return readWatchList(s.list, owner);
-      }),
-  };
-}
-
-function failAll(jobs: Job[], error: unknown): void {
-  for (const job of jobs) job.reject(error);
-}
-
-function prepare(sqlite: SqliteDatabase.Database) {
-  const raw = (sql: string) => sqlite.prepare(sql).raw(true);
-  return {
-    begin: sqlite.prepare('begin immediate'),
-    commit: sqlite.prepare('commit'),
-    rollback: sqlite.prepare('rollback'),
-    savepoint: sqlite.prepare('savepoint tovalo_held'),
-    release: sqlite.prepare('release savepoint tovalo_held'),
-    rollbackTo: sqlite.prepare('rollback to savepoint tovalo_held'),
-    findProduct: raw('select id, price from products where provider = ? and country_code = ? and shop_product_id = ?'),
-    updateOptions: sqlite.prepare(
-      `update watches set desired_price = ?, notify_when_price_drops = ?, notify_when_desired_price_reached = ?,
-       minimum_drop_percent = ?, minimum_drop_amount = ?, notify_when_back_in_stock = ?, reference_price = ?,
-       updated_at = ? where owner_kind = ? and owner_id = ? and product_id = ?`,
-    ),
-    count: raw('select count(*) from watches where owner_kind = ? and owner_id = ?'),
-    insert: sqlite.prepare(
-      `insert into watches (owner_kind, owner_id, product_id, desired_price, notify_when_price_drops,
-       notify_when_desired_price_reached, minimum_drop_percent, minimum_drop_amount, notify_when_back_in_stock,
-       reference_price, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       on conflict (owner_kind, owner_id, product_id) do nothing`,
-    ),
-    changeCount: sqlite.prepare('update products set watch_count = watch_count + ? where id = ?'),
-    findWatches: raw(
-      `select w.id, w.product_id from watches w join products p on p.id = w.product_id
-       where w.owner_kind = ? and w.owner_id = ? and p.shop_product_id = ?
-       and (? is null or p.provider = ?) and (? is null or p.country_code = ?)`,
-    ),
-    deleteWatch: sqlite.prepare('delete from watches where id = ?'),
-    // The same read as the held watch list, here inside the batch's transaction.
-    list: raw(LIST_SQL),
+    watch: (owner, request, now, limit) => enqueue({ op: 'watch', owner, request, now, limit }),
+    unwatch: (owner, request) => enqueue({ op: 'unwatch', owner, request }),
+    async close() {
+      closed = true;
+      flush();
+      // Calls already sent are answered first.
+      if (pending.size > 0) await new Promise<void>((resolve) => (drained = resolve));
+      const thread = worker;
+      if (!thread || !port) return;
+      const exited = new Promise<void>((resolve) => thread.once('exit', () => resolve()));
+      // Kept alive until it has gone: an unreferenced thread would let the process end in the middle of the wait.
+      thread.ref();
+      port.postMessage('close');
+      await exited;
+    },
   };
 }

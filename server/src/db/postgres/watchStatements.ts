@@ -1,0 +1,124 @@
+import type { Pool } from 'pg';
+import type { WatchView } from '../../services/views';
+import type { OwnerKind } from '../schema';
+import type { HeldWatch } from '../sqlite/watchBatch';
+
+type Owner = { kind: OwnerKind; id: string };
+
+interface ListRow {
+  shop_product_id: string;
+  name: string;
+  image: string;
+  provider: string;
+  price: number | null;
+  currency: string;
+  link: string;
+  country_code: string;
+  in_stock: number | null;
+  desired_price: number;
+  notify_when_price_drops: number;
+  notify_when_desired_price_reached: number;
+  minimum_drop_percent: number;
+  minimum_drop_amount: number;
+  notify_when_back_in_stock: number;
+}
+
+const LIST_COLUMNS = `p.shop_product_id, p.name, p.image, p.provider, p.price, p.currency, p.link, p.country_code,
+  p.in_stock, w.desired_price, w.notify_when_price_drops, w.notify_when_desired_price_reached,
+  w.minimum_drop_percent, w.minimum_drop_amount, w.notify_when_back_in_stock`;
+
+const LIST_SQL = `select ${LIST_COLUMNS} from watches w join products p on p.id = w.product_id
+  where w.owner_kind = $1 and w.owner_id = $2 order by w.created_at desc, w.id desc`;
+
+const WATCH_COLUMNS = `id, product_id, desired_price, notify_when_price_drops, notify_when_desired_price_reached,
+  minimum_drop_percent, minimum_drop_amount, notify_when_back_in_stock, created_at`;
+
+/**
+ * A watch of a product the owner already watches, in one statement: the product's current price as the new
+ * reference, the options set, and the owner's list as the update leaves it. The list's other rows are read from the
+ * statement's snapshot and the updated one from what the update returns, since a statement does not see its own
+ * changes. No row at all: the owner does not watch that stored product (or it is not stored).
+ */
+const UPDATE_SQL = `with target as (
+    select id, price from products where provider = $1 and country_code = $2 and shop_product_id = $3
+  ), changed as (
+    update watches w set desired_price = $6, notify_when_price_drops = $7, notify_when_desired_price_reached = $8,
+      minimum_drop_percent = $9, minimum_drop_amount = $10, notify_when_back_in_stock = $11,
+      reference_price = target.price, updated_at = $12
+    from target where w.owner_kind = $4 and w.owner_id = $5 and w.product_id = target.id
+    returning ${WATCH_COLUMNS.replace(/(\w+)/g, 'w.$1')}
+  ), listed as (
+    select ${WATCH_COLUMNS} from watches
+      where owner_kind = $4 and owner_id = $5 and exists (select 1 from changed)
+      and id not in (select id from changed)
+    union all
+    select ${WATCH_COLUMNS} from changed
+  )
+  select ${LIST_COLUMNS} from listed w join products p on p.id = w.product_id
+  order by w.created_at desc, w.id desc`;
+
+const view = (r: ListRow): WatchView => ({
+  product: {
+    id: r.shop_product_id,
+    name: r.name,
+    image: r.image,
+    provider: r.provider,
+    price: r.price,
+    currency: r.currency,
+    link: r.link,
+    countryCode: r.country_code,
+    inStock: r.in_stock === null ? null : r.in_stock === 1,
+  },
+  desiredPrice: r.desired_price,
+  notifyWhenPriceDrops: r.notify_when_price_drops === 1,
+  notifyWhenDesiredPriceReached: r.notify_when_desired_price_reached === 1,
+  minimumDropPercent: r.minimum_drop_percent,
+  minimumDropAmount: r.minimum_drop_amount,
+  notifyWhenBackInStock: r.notify_when_back_in_stock === 1,
+});
+
+export interface PostgresWatchStatements {
+  /** An owner's watches, newest first. */
+  list(owner: Owner): Promise<WatchView[]>;
+  /** Updates a watch the owner has: its list after the change, or null when there is no such watch to update. */
+  update(owner: Owner, request: HeldWatch, now: string): Promise<WatchView[] | null>;
+}
+
+/**
+ * The hot reads and writes of watches as named statements on the pool: each connection parses and plans them once,
+ * each call is one round trip, and rows become answer views directly.
+ */
+export function postgresWatchStatements(pool: Pool): PostgresWatchStatements {
+  return {
+    async list(owner) {
+      const { rows } = await pool.query<ListRow>({
+        name: 'tovalo_watch_list',
+        text: LIST_SQL,
+        values: [owner.kind, owner.id],
+      });
+      return rows.map(view);
+    },
+    async update(owner, request, now) {
+      const o = request.options;
+      const { rows } = await pool.query<ListRow>({
+        name: 'tovalo_watch_update',
+        text: UPDATE_SQL,
+        values: [
+          request.provider,
+          request.countryCode,
+          request.productId,
+          owner.kind,
+          owner.id,
+          o.desiredPrice,
+          o.notifyWhenPriceDrops ? 1 : 0,
+          o.notifyWhenDesiredPriceReached ? 1 : 0,
+          o.minimumDropPercent,
+          o.minimumDropAmount,
+          o.notifyWhenBackInStock ? 1 : 0,
+          now,
+        ],
+      });
+      return rows.length === 0 ? null : rows.map(view);
+    },
+  };
+}

@@ -1,0 +1,204 @@
+import type SqliteDatabase from 'better-sqlite3';
+import type { WatchView } from '../../services/views';
+import type { OwnerKind } from '../schema';
+import type { WatchOptions } from '../watchRepository';
+import { LIST_SQL, readWatchList } from './watchListReader';
+
+export type Owner = { kind: OwnerKind; id: string };
+
+export interface HeldWatch {
+  provider: string;
+  countryCode: string;
+  productId: string;
+  options: Omit<WatchOptions, 'referencePrice'>;
+}
+
+export interface HeldUnwatch {
+  productIds: readonly string[];
+  provider: string | null;
+  countryCode: string | null;
+}
+
+/** What a watch came to: the owner's list after it, the limit reached, or no such product stored (null). */
+export type HeldWatchOutcome = WatchView[] | 'limit' | null;
+
+/** `limit`: how many watches the owner may have, or null for no limit. */
+export type WriteCall =
+  | { op: 'watch'; owner: Owner; request: HeldWatch; now: string; limit: number | null }
+  | { op: 'unwatch'; owner: Owner; request: HeldUnwatch };
+
+/** An error as it crosses to another thread: its text and SQLite's code, which tells a busy database apart. */
+export interface WriteFailure {
+  message: string;
+  code?: string;
+}
+
+export type CallOutcome = { ok: true; value: unknown } | { ok: false; error: WriteFailure };
+
+/** One batch: whether it committed, and each call's outcome (all failed when it did not). */
+export interface BatchOutcome {
+  committed: boolean;
+  outcomes: CallOutcome[];
+}
+
+/** Calls in one transaction at most: a longer queue is split, so one commit never holds the lock for long. */
+export const WRITE_BATCH_LIMIT = 128;
+
+export const LOCKED_MESSAGE = 'the database stayed locked by another process';
+
+const isBusy = (error: unknown) => String((error as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY');
+
+export const failure = (error: unknown): WriteFailure => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return {
+    message: error instanceof Error ? error.message : String(error),
+    ...(typeof code === 'string' ? { code } : {}),
+  };
+};
+
+/**
+ * Runs batches of watch writes synchronously on `sqlite`, a connection of their own: each batch in one transaction
+ * begun IMMEDIATE (so another connection's commit in between cannot fail it) and one flush to disk; each call in a
+ * savepoint of its own, so one that fails undoes only its own changes and the others still commit. Meant for a
+ * thread of its own, where waiting for the lock blocks nothing else.
+ */
+export function watchBatchRunner(sqlite: SqliteDatabase.Database, busyTimeoutMs: number) {
+  let held: ReturnType<typeof prepare> | null = null;
+  // Prepared on first use: the tables exist only once the migrations have run.
+  const statements = () => (held ??= prepare(sqlite));
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+
+  /** Takes the write lock, waiting in short sleeps while another connection holds it; false once the time is up. */
+  const begin = (deadline: number): boolean => {
+    const s = statements();
+    for (let wait = 0.05; ; wait = Math.min(wait * 2, 2)) {
+      try {
+        s.begin.run();
+        return true;
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+        if (Date.now() >= deadline) return false;
+        Atomics.wait(pause, 0, 0, wait);
+      }
+    }
+  };
+
+  const watch = (call: Extract<WriteCall, { op: 'watch' }>): HeldWatchOutcome => {
+    const s = statements();
+    const { owner, request, now, limit } = call;
+    const product = s.findProduct.get(request.provider, request.countryCode, request.productId) as
+      [number, number | null] | undefined;
+    if (!product) return null;
+    const [productRowId, referencePrice] = product;
+    const o = request.options;
+    // Watching again, or editing the watch, measures drops from the price as it is now.
+    const rules = [
+      o.desiredPrice,
+      o.notifyWhenPriceDrops ? 1 : 0,
+      o.notifyWhenDesiredPriceReached ? 1 : 0,
+      o.minimumDropPercent,
+      o.minimumDropAmount,
+      o.notifyWhenBackInStock ? 1 : 0,
+      referencePrice,
+    ];
+    const update = () => s.updateOptions.run(...rules, now, owner.kind, owner.id, productRowId).changes === 1;
+    if (!update()) {
+      if (limit !== null && (s.count.get(owner.kind, owner.id) as [number])[0] >= limit) return 'limit';
+      if (s.insert.run(owner.kind, owner.id, productRowId, ...rules, now, now).changes === 1) {
+        s.changeCount.run(1, productRowId);
+      } else {
+        update();
+      }
+    }
+    return readWatchList(s.list, owner);
+  };
+
+  const unwatch = (call: Extract<WriteCall, { op: 'unwatch' }>): WatchView[] => {
+    const s = statements();
+    const { owner, request } = call;
+    for (const shopId of new Set(request.productIds)) {
+      const found = s.findWatches.all(
+        owner.kind,
+        owner.id,
+        shopId,
+        request.provider,
+        request.provider,
+        request.countryCode,
+        request.countryCode,
+      ) as Array<[number, number]>;
+      for (const [watchId, productRowId] of found) {
+        // Counted off only by the call that removed it.
+        if (s.deleteWatch.run(watchId).changes === 1) s.changeCount.run(-1, productRowId);
+      }
+    }
+    return readWatchList(s.list, owner);
+  };
+
+  /** `deadline` (a `Date.now()` time): when the longest-waiting call gives up on the lock; by default the timeout. */
+  return (calls: readonly WriteCall[], deadline = Date.now() + busyTimeoutMs): BatchOutcome => {
+    const failAll = (error: unknown): BatchOutcome => {
+      const reason = failure(error);
+      return { committed: false, outcomes: calls.map(() => ({ ok: false, error: reason })) };
+    };
+    try {
+      if (!begin(deadline)) return failAll(Object.assign(new Error(LOCKED_MESSAGE), { code: 'SQLITE_BUSY' }));
+    } catch (error) {
+      return failAll(error);
+    }
+    const s = statements();
+    const outcomes: CallOutcome[] = [];
+    try {
+      for (const call of calls) {
+        s.savepoint.run();
+        try {
+          const value = call.op === 'watch' ? watch(call) : unwatch(call);
+          s.release.run();
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          s.rollbackTo.run();
+          s.release.run();
+          outcomes.push({ ok: false, error: failure(error) });
+        }
+      }
+      s.commit.run();
+    } catch (error) {
+      if (sqlite.inTransaction) s.rollback.run();
+      return failAll(error);
+    }
+    return { committed: true, outcomes };
+  };
+}
+
+function prepare(sqlite: SqliteDatabase.Database) {
+  const raw = (sql: string) => sqlite.prepare(sql).raw(true);
+  return {
+    begin: sqlite.prepare('begin immediate'),
+    commit: sqlite.prepare('commit'),
+    rollback: sqlite.prepare('rollback'),
+    savepoint: sqlite.prepare('savepoint tovalo_held'),
+    release: sqlite.prepare('release savepoint tovalo_held'),
+    rollbackTo: sqlite.prepare('rollback to savepoint tovalo_held'),
+    findProduct: raw('select id, price from products where provider = ? and country_code = ? and shop_product_id = ?'),
+    updateOptions: sqlite.prepare(
+      `update watches set desired_price = ?, notify_when_price_drops = ?, notify_when_desired_price_reached = ?,
+       minimum_drop_percent = ?, minimum_drop_amount = ?, notify_when_back_in_stock = ?, reference_price = ?,
+       updated_at = ? where owner_kind = ? and owner_id = ? and product_id = ?`,
+    ),
+    count: raw('select count(*) from watches where owner_kind = ? and owner_id = ?'),
+    insert: sqlite.prepare(
+      `insert into watches (owner_kind, owner_id, product_id, desired_price, notify_when_price_drops,
+       notify_when_desired_price_reached, minimum_drop_percent, minimum_drop_amount, notify_when_back_in_stock,
+       reference_price, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       on conflict (owner_kind, owner_id, product_id) do nothing`,
+    ),
+    changeCount: sqlite.prepare('update products set watch_count = watch_count + ? where id = ?'),
+    findWatches: raw(
+      `select w.id, w.product_id from watches w join products p on p.id = w.product_id
+       where w.owner_kind = ? and w.owner_id = ? and p.shop_product_id = ?
+       and (? is null or p.provider = ?) and (? is null or p.country_code = ?)`,
+    ),
+    deleteWatch: sqlite.prepare('delete from watches where id = ?'),
+    // The same read as the held watch list, here inside the batch's transaction.
+    list: raw(LIST_SQL),
+  };
+}
