@@ -1,4 +1,4 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanupAsync, screen, waitFor } from '@testing-library/react-native';
 import { API_PATHS, AUTH_PATHS } from '@tovalo/contract';
 import { TextInput } from 'react-native';
 import {
@@ -215,7 +215,7 @@ describe('registering with e-mail and password', () => {
     });
     afterEach(async () => {
       // The app goes first, so its calls under way land on nothing.
-      cleanup();
+      await cleanupAsync();
       await proxy.close();
     });
 
