@@ -15,6 +15,13 @@ const NATIVE_MODULES = [
   'firebase/*',
 ];
 
+// The contract's main entry carries the service's request schemas and zod with them: the app's bundles take the
+// schema-free entry.
+const APP_CONTRACT_PATHS = [
+  { name: '@tovalo/contract', message: "Import from '@tovalo/contract/client', which leaves zod out of the app." },
+  { name: 'zod', message: 'The app reads answers with the readers of @tovalo/contract/client.' },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -94,10 +101,15 @@ export default tseslint.config(
               importNames: ['Alert', 'Linking'],
               message: 'Use platform().alert / platform().linking so tests and the web see them.',
             },
+            ...APP_CONTRACT_PATHS,
           ],
         },
       ],
     },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}', 'app/src/service/identity/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: APP_CONTRACT_PATHS }] },
   },
   {
     // Platform differences live in file suffixes (.web.ts, .native.ts) and in app/src/platform; tests pick per run.

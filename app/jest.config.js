@@ -21,7 +21,7 @@ function project(preset, name, environment) {
     transformIgnorePatterns,
     moduleNameMapper: {
       ...(preset.moduleNameMapper ?? {}),
-      '^@tovalo/contract$': '<rootDir>/../contract/src/index.ts',
+      '^@tovalo/contract/client$': '<rootDir>/../contract/src/client.ts',
     },
   };
 }

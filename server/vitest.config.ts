@@ -4,7 +4,10 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   resolve: {
     // Tests read the contract from its sources, so they do not depend on a prior build.
-    alias: { '@tovalo/contract': path.resolve(__dirname, '../contract/src/index.ts') },
+    alias: [
+      { find: /^@tovalo\/contract$/, replacement: path.resolve(__dirname, '../contract/src/index.ts') },
+      { find: /^@tovalo\/contract\/client$/, replacement: path.resolve(__dirname, '../contract/src/client.ts') },
+    ],
   },
   test: {
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],

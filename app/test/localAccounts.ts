@@ -1,4 +1,4 @@
-import { API_PATHS } from '@tovalo/contract';
+import { API_PATHS } from '@tovalo/contract/client';
 import { request } from '../src/service/request';
 
 /** A clock the test moves; starts at the real time so the service's tokens are current. */

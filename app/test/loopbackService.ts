@@ -1,5 +1,5 @@
 import { act, cleanupAsync } from '@testing-library/react-native';
-import { API_PATHS } from '@tovalo/contract';
+import { API_PATHS } from '@tovalo/contract/client';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { request } from '../src/service/request';

@@ -1,4 +1,4 @@
-import type { NotificationRecord, Product, WatchedProduct, WatchEntry } from '@tovalo/contract';
+import type { NotificationRecord, Product, WatchedProduct, WatchEntry } from '@tovalo/contract/client';
 
 /** Fields to change or add: the service's records carry fields the app does not read. */
 type Overrides<T> = Partial<T> & { [extra: string]: unknown };

@@ -1,16 +1,11 @@
 import { z } from 'zod';
 import { countryCodeField, identifierField, providerField } from './fields';
+import { PRODUCT_CONDITIONS } from './constants';
 import { productSchema } from './records';
 
 /** A listing's condition, as the shops that give one describe it. */
-export const productConditionSchema = z.enum(['new', 'used', 'refurbished']);
+export const productConditionSchema = z.enum(PRODUCT_CONDITIONS);
 export type ProductCondition = z.infer<typeof productConditionSchema>;
-export const PRODUCT_CONDITIONS: readonly ProductCondition[] = productConditionSchema.options;
-
-/** The service's addition for the same product at the other shop. */
-export const OFFER_PATHS = {
-  getOffers: '/api/products/getOffers',
-} as const;
 
 export const getOffersBodySchema = z.strictObject({
   productId: identifierField,
@@ -33,13 +28,3 @@ export const offerRecordSchema = productSchema.extend({
   otherCountry: z.boolean().optional(),
 });
 export type OfferRecord = z.infer<typeof offerRecordSchema>;
-
-/** The `code` of a search the service could not read (the answer is 422 with `{ error, code }`). */
-export const SEARCH_ERROR_CODES = {
-  notAProductLink: 'link/not-a-product',
-  notAShopLink: 'link/not-a-shop',
-  countryNotServed: 'link/country-not-served',
-  shortLinkUnresolved: 'link/short-unresolved',
-} as const;
-
-export type SearchErrorCode = (typeof SEARCH_ERROR_CODES)[keyof typeof SEARCH_ERROR_CODES];

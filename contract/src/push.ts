@@ -1,14 +1,11 @@
-import { z } from 'zod';
-
 /** The data field of a push message that carries what the phone shows: JSON text of {"title","body"}. */
 export const NOTIFEE_FIELD = 'notifee';
 
 /** What the phone shows; a title or body that is not text is left out rather than refusing the message. */
-export const pushContentSchema = z.object({
-  title: z.string().optional().catch(undefined),
-  body: z.string().optional().catch(undefined),
-});
-export type PushContent = z.infer<typeof pushContentSchema>;
+export interface PushContent {
+  title?: string;
+  body?: string;
+}
 
 /** The data block of a push message, as the service sends it and the phone receives it. */
 export function encodePushData(content: { title: string; body: string }): Record<typeof NOTIFEE_FIELD, string> {
@@ -23,5 +20,9 @@ export function decodePushData(data: Readonly<Record<string, unknown>> | undefin
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error(`the "${NOTIFEE_FIELD}" field is not a JSON object`);
   }
-  return pushContentSchema.parse(parsed);
+  const { title, body } = parsed as Record<string, unknown>;
+  const content: PushContent = {};
+  if (typeof title === 'string') content.title = title;
+  if (typeof body === 'string') content.body = body;
+  return content;
 }

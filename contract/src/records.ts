@@ -92,9 +92,6 @@ export const priceHistoryAnswerSchema = z.object({
 });
 export type PriceHistoryAnswer = z.infer<typeof priceHistoryAnswerSchema>;
 
-export const PRICE_HISTORY_SLOTS = [1, 2, 3, 4, 5] as const;
-export type PriceHistorySlot = (typeof PRICE_HISTORY_SLOTS)[number];
-
 export const priceHistorySchema = z.object({
   price1: z.number().optional(),
   price2: z.number().optional(),

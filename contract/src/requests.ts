@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { PRICE_HISTORY_MAX_DAYS } from './constants';
 import {
   countryCodeField,
   deviceIdField,
@@ -10,40 +11,6 @@ import {
   uidField,
 } from './fields';
 import type { UserRecord, WatchedProduct } from './records';
-
-export const API_PATHS = {
-  getAvailableCountries: '/api/products/getAvailableCountries',
-  getProducts: '/api/products/getProducts',
-  getTop8Products: '/api/products/getTop8Products',
-  getProductHistory: '/api/products/getProductHistory',
-  getPriceHistory: '/api/products/getPriceHistory',
-  getWatchedProducts: '/api/products/getWatchedProducts',
-  getNotifications: '/api/products/getNotifications',
-  setProductWatched: '/api/products/setProductWatched',
-  setNotificationToken: '/api/users/setNotificationToken',
-  registerUser: '/api/users/register',
-  deleteUser: '/api/users/delete',
-  /** One product by its shop, country and id: what a bookmarked detail address needs to draw it again. */
-  getProduct: '/api/products/getProduct',
-} as const;
-
-/** The service's own additions for local accounts. */
-export const AUTH_PATHS = {
-  signUp: '/api/auth/signup',
-  signIn: '/api/auth/signin',
-  refresh: '/api/auth/refresh',
-  signOut: '/api/auth/signout',
-  deleteAccount: '/api/auth/delete',
-} as const;
-
-/** The service's own additions for the browser and e-mail channels. */
-export const CHANNEL_PATHS = {
-  getNotificationChannels: '/api/users/getNotificationChannels',
-  getEmailAlerts: '/api/users/getEmailAlerts',
-  setEmailAlerts: '/api/users/setEmailAlerts',
-} as const;
-
-export const API_KEY_HEADER = 'apikey';
 
 /** What the app sends to search a country's shops. */
 export const getProductsBodySchema = z.strictObject({
@@ -63,8 +30,6 @@ export const getProductHistoryBodySchema = z.strictObject({
 });
 /** The app sends the shop of the record it shows as it came; the service refuses one it does not know. */
 export type GetProductHistoryBody = Omit<z.input<typeof getProductHistoryBodySchema>, 'company'> & { company: string };
-
-export const PRICE_HISTORY_MAX_DAYS = 3650;
 
 /** The whole history of a product over the last `days` days. */
 export const getPriceHistoryBodySchema = z.strictObject({
@@ -196,15 +161,3 @@ export interface AuthErrorAnswer {
   error: string;
   code: string;
 }
-
-export const AUTH_ERROR_CODES = {
-  emailInUse: 'auth/email-already-in-use',
-  invalidEmail: 'auth/invalid-email',
-  invalidCredential: 'auth/invalid-credential',
-  weakPassword: 'auth/weak-password',
-  tooManyRequests: 'auth/too-many-requests',
-  userNotFound: 'auth/user-not-found',
-  invalidToken: 'auth/invalid-user-token',
-  /** A request body that is malformed in a way no other code names. */
-  argumentError: 'auth/argument-error',
-} as const;

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { decodeList, decodeRecord } from './decode';
+import { z } from 'zod';
+import { decodeList, decodeRecord, type AnswerRecordName } from './answers';
+import { answerShapes } from './answerShapes';
+import { answerSchemas, currentAnswerShapes } from './answerShapesSource';
 import { decodePushData, encodePushData, NOTIFEE_FIELD } from './push';
-import { productSchema, watchEntrySchema, watchResultSchema } from './records';
 import { getProductsBodySchema, setProductWatchedBodySchema } from './requests';
 
 const product = {
@@ -17,7 +19,7 @@ const product = {
 
 describe('reading answers', () => {
   it('keeps fields the schema does not name, so a product can go back whole', () => {
-    const decoded = decodeList(productSchema, [{ ...product, rank: 3 }]);
+    const decoded = decodeList('product', [{ ...product, rank: 3 }]);
     expect(decoded).toEqual({ ok: true, value: [{ ...product, rank: 3 }] });
   });
 
@@ -27,7 +29,7 @@ describe('reading answers', () => {
     ['a record without a name', [{ ...product, productName: undefined }]],
     ['a text among the records', [product, 'p2']],
   ])('refuses %s and says where', (_case, body) => {
-    const decoded = decodeList(productSchema, body);
+    const decoded = decodeList('product', body);
     expect(decoded.ok).toBe(false);
     if (!decoded.ok) expect(decoded.problem.length).toBeGreaterThan(0);
   });
@@ -49,11 +51,83 @@ describe('reading answers', () => {
       true,
     ],
   ])('a watch entry with %s: %p', (_case, entry, ok) => {
-    expect(decodeRecord(watchEntrySchema, entry).ok).toBe(ok);
+    expect(decodeRecord('watchEntry', entry).ok).toBe(ok);
   });
 
   it('reads a watch answer without a list as one', () => {
-    expect(decodeRecord(watchResultSchema, { success: 0 })).toEqual({ ok: true, value: { success: 0 } });
+    expect(decodeRecord('watchResult', { success: 0 })).toEqual({ ok: true, value: { success: 0 } });
+  });
+
+  it('names the field that is wrong', () => {
+    expect(decodeList('product', [product, { ...product, price: '19.99' }])).toEqual({
+      ok: false,
+      problem: '[1].price: expected number, received string',
+    });
+    expect(decodeRecord('watchResult', { success: 1, data: [{ ...product }] })).toMatchObject({
+      ok: false,
+      problem: expect.stringMatching(/^data\[0\]\.productId: missing$/),
+    });
+  });
+
+  const entry = {
+    ...product,
+    productId: 'p1',
+    desiredPrice: 0,
+    notifyWhenPriceDrops: 1,
+    notifyWhenDesiredPriceReached: 0,
+  };
+  const notification = {
+    productName: 'Kettle',
+    productImage: 'i',
+    productProvider: 'ebay',
+    productUrl: 'u',
+    productPrice: 9,
+    currency: 'EUR',
+    desiredPrice: 0,
+    notifyWhenPriceDrops: true,
+    notifyWhenDesiredPriceReached: false,
+    dateTimeSent: '2026-12-24T10:00:00Z',
+  };
+  // The app reads answers without zod; these cases hold its reader to the schemas the service writes them with.
+  it.each<[AnswerRecordName, string, unknown]>([
+    ['product', 'a product', product],
+    ['product', 'no price', { ...product, price: undefined }],
+    ['product', 'a number id', { ...product, id: 7 }],
+    ['product', 'a boolean id', { ...product, id: true }],
+    ['product', 'inStock null', { ...product, inStock: null }],
+    ['product', 'inStock as text', { ...product, inStock: 'yes' }],
+    ['product', 'a list', [product]],
+    ['product', 'null', null],
+    ['offer', 'a known condition', { ...product, condition: 'used' }],
+    ['offer', 'an unknown condition', { ...product, condition: 'mint' }],
+    ['offer', 'matched by link', { ...product, matchedBy: 'link', otherCountry: true }],
+    ['watchEntry', 'flags 1 and 0', entry],
+    ['watchEntry', 'flag 2', { ...entry, notifyWhenPriceDrops: 2 }],
+    ['watchEntry', 'back-in-stock flag as text', { ...entry, notifyWhenBackInStock: 'true' }],
+    ['watchEntry', 'no desired price', { ...entry, desiredPrice: undefined }],
+    ['watchResult', 'success with a list', { success: 1, data: [entry] }],
+    ['watchResult', 'success as a flag', { success: true }],
+    ['watchResult', 'a bad entry in the list', { success: 1, data: [{ ...entry, productName: 3 }] }],
+    ['notification', 'a notification', notification],
+    ['notification', 'a time in milliseconds', { ...notification, dateTimeSent: 1766570400000 }],
+    ['notification', 'a previous price of null', { ...notification, previousPrice: null }],
+    ['notification', 'no product price', { ...notification, productPrice: undefined }],
+    ['priceHistory', 'two prices', { price1: 3, price1DateTime: 't', price2: 4 }],
+    ['priceHistory', 'a price as text', { price1: '3' }],
+    ['priceHistoryAnswer', 'points', { currency: null, points: [{ price: 1, at: 2, inStock: null }] }],
+    ['priceHistoryAnswer', 'a point without inStock', { currency: 'EUR', points: [{ price: 1, at: 2 }] }],
+    ['providerCountry', 'a country', { country_code: 'HU', country: 'Hungary' }],
+    ['providerCountry', 'a country without its name', { country_code: 'HU' }],
+  ])('reads a %s answer with %s as the schema does', (name, _case, value) => {
+    const schema = z.looseObject(answerSchemas[name].shape);
+    const decoded = decodeRecord(name, value);
+    const parsed = schema.safeParse(value);
+    expect(decoded.ok).toBe(parsed.success);
+    if (decoded.ok && parsed.success) expect(decoded.value).toEqual(parsed.data);
+  });
+
+  it('has the answer shapes of the schemas as they are now (npm run shapes:generate -w @tovalo/contract)', () => {
+    expect(answerShapes).toEqual(currentAnswerShapes());
   });
 });
 

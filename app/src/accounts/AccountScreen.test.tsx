@@ -1,5 +1,5 @@
 import { act, cleanupAsync, screen, waitFor } from '@testing-library/react-native';
-import { API_PATHS, CHANNEL_PATHS } from '@tovalo/contract';
+import { API_PATHS, CHANNEL_PATHS } from '@tovalo/contract/client';
 import { appSettled, startLoopbackService, type LoopbackService } from '../../test/loopbackService';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import {

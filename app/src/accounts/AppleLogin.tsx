@@ -1,4 +1,4 @@
-import type { SignInResult } from '@tovalo/contract';
+import type { SignInResult } from '@tovalo/contract/client';
 import { StyleSheet, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
 import { useAppState } from '../core/AppContext';
 import { useT } from '../i18n';

@@ -1,4 +1,4 @@
-import type { EmailAlertsAnswer } from '@tovalo/contract';
+import type { EmailAlertsAnswer } from '@tovalo/contract/client';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { COLORS } from '../core/constants';

@@ -1,4 +1,4 @@
-import type { SignInResult } from '@tovalo/contract';
+import type { SignInResult } from '@tovalo/contract/client';
 import { useEffect } from 'react';
 import { StyleSheet, type ImageSourcePropType } from 'react-native';
 import { useAppState } from '../core/AppContext';

@@ -1,4 +1,4 @@
-import type { SignInResult } from '@tovalo/contract';
+import type { SignInResult } from '@tovalo/contract/client';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { COLORS, SCREENS } from '../core/constants';

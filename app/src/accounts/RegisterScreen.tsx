@@ -1,4 +1,4 @@
-import { AUTH_ERROR_CODES, type UserRecord } from '@tovalo/contract';
+import { AUTH_ERROR_CODES, type UserRecord } from '@tovalo/contract/client';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppState } from '../core/AppContext';

@@ -1,4 +1,4 @@
-import type { UserRecord } from '@tovalo/contract';
+import type { UserRecord } from '@tovalo/contract/client';
 import { useCallback } from 'react';
 import { useAppState, type StoredUser } from '../core/AppContext';
 import { SCREENS } from '../core/constants';

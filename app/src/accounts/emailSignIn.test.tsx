@@ -1,5 +1,5 @@
 import { act, cleanupAsync, screen, waitFor } from '@testing-library/react-native';
-import { API_PATHS, AUTH_PATHS } from '@tovalo/contract';
+import { API_PATHS, AUTH_PATHS } from '@tovalo/contract/client';
 import { TextInput } from 'react-native';
 import {
   appSettled,

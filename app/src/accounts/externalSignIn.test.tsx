@@ -1,5 +1,5 @@
 import { act, cleanupAsync, screen, waitFor } from '@testing-library/react-native';
-import { API_PATHS, type SignInResult } from '@tovalo/contract';
+import { API_PATHS, type SignInResult } from '@tovalo/contract/client';
 import { TextInput } from 'react-native';
 import { appSettled, startLoopbackService, type LoopbackService } from '../../test/loopbackService';
 import { byId, hasText, press, queryById, typeText } from '../../test/queries';

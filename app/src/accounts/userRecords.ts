@@ -1,4 +1,4 @@
-import type { SignInResult, UserRecord } from '@tovalo/contract';
+import type { SignInResult, UserRecord } from '@tovalo/contract/client';
 
 function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;

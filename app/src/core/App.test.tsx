@@ -1,7 +1,7 @@
 import { act, cleanupAsync, screen, waitFor } from '@testing-library/react-native';
 import { Animated, Dimensions, Platform } from 'react-native';
 import { changeLanguage, currentLanguage } from '../i18n';
-import { API_PATHS } from '@tovalo/contract';
+import { API_PATHS } from '@tovalo/contract/client';
 import { FakeLinking } from '../platform/linking/fake';
 import type { StoreVersionAnswer } from '../platform/storeVersion';
 import { FakeStoreVersion } from '../platform/storeVersion/fake';

@@ -1,4 +1,4 @@
-import type { UserRecord, WatchEntry, SignInUser } from '@tovalo/contract';
+import type { UserRecord, WatchEntry, SignInUser } from '@tovalo/contract/client';
 import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { translate } from '../i18n';
 import { platform } from '../platform';

@@ -1,4 +1,4 @@
-import type { Product, WatchEntry } from '@tovalo/contract';
+import type { Product, WatchEntry } from '@tovalo/contract/client';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { SCREENS } from './constants';
 

@@ -1,5 +1,5 @@
 import { act, waitFor } from '@testing-library/react-native';
-import { API_PATHS, AUTH_PATHS, type Product } from '@tovalo/contract';
+import { API_PATHS, AUTH_PATHS, type Product } from '@tovalo/contract/client';
 import { appSettled } from '../../test/loopbackService';
 import { startProductService, type ProductServiceProcess } from '../../test/productServiceProcess';
 import { allById, byId, press, texts } from '../../test/queries';

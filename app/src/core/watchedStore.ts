@@ -1,4 +1,4 @@
-import type { Identifier, WatchEntry } from '@tovalo/contract';
+import type { Identifier, WatchEntry } from '@tovalo/contract/client';
 import { useMemo } from 'react';
 import { useAppState } from './AppContext';
 import type { Held, HeldUpdate } from './persistedValue';

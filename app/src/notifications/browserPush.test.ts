@@ -1,4 +1,4 @@
-import { API_PATHS, CHANNEL_PATHS } from '@tovalo/contract';
+import { API_PATHS, CHANNEL_PATHS } from '@tovalo/contract/client';
 import { waitFor } from '@testing-library/react-native';
 import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';
 import { StandInBrowser } from '../../test/standInBrowser';

@@ -1,4 +1,4 @@
-import { decodePushData, type PushContent } from '@tovalo/contract';
+import { decodePushData, type PushContent } from '@tovalo/contract/client';
 import type { PlatformServices } from '../platform';
 import type { NotificationEvent } from '../platform/localNotifications';
 import { SHOWN_BY_WORKER, type RemoteMessage } from '../platform/messaging';

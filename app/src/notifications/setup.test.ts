@@ -1,4 +1,4 @@
-import { API_PATHS } from '@tovalo/contract';
+import { API_PATHS } from '@tovalo/contract/client';
 import { waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { startLoopbackService, type LoopbackService } from '../../test/loopbackService';

@@ -1,4 +1,4 @@
-import type { NotificationRecord, OwnerBody, PointInTime } from '@tovalo/contract';
+import type { NotificationRecord, OwnerBody, PointInTime } from '@tovalo/contract/client';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { platform } from '../platform';

@@ -1,4 +1,4 @@
-import type { NotificationRecord } from '@tovalo/contract';
+import type { NotificationRecord } from '@tovalo/contract/client';
 import { waitFor } from '@testing-library/react-native';
 import { Image as CachedImage } from 'expo-image';
 import { StyleSheet } from 'react-native';

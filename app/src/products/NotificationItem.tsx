@@ -1,4 +1,4 @@
-import type { NotificationRecord } from '@tovalo/contract';
+import type { NotificationRecord } from '@tovalo/contract/client';
 import { Image as CachedImage } from 'expo-image';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { COLORS } from '../core/constants';

@@ -1,4 +1,4 @@
-import type { NotificationRecord } from '@tovalo/contract';
+import type { NotificationRecord } from '@tovalo/contract/client';
 import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import { providerImage } from './images';

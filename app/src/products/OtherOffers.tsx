@@ -1,4 +1,4 @@
-import type { Identifier, OfferRecord } from '@tovalo/contract';
+import type { Identifier, OfferRecord } from '@tovalo/contract/client';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS, SCREENS } from '../core/constants';

@@ -1,4 +1,4 @@
-import { API_PATHS, type Product, type WatchEntry } from '@tovalo/contract';
+import { API_PATHS, type Product, type WatchEntry } from '@tovalo/contract/client';
 import { act, waitFor } from '@testing-library/react-native';
 import { Image as CachedImage } from 'expo-image';
 import { StyleSheet } from 'react-native';

@@ -1,4 +1,4 @@
-import { PRICE_HISTORY_SLOTS, type Identifier, type PointInTime, type PriceHistory } from '@tovalo/contract';
+import { PRICE_HISTORY_SLOTS, type Identifier, type PointInTime, type PriceHistory } from '@tovalo/contract/client';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { Image as CachedImage } from 'expo-image';
 import { useEffect, useState } from 'react';

@@ -1,4 +1,4 @@
-import { API_PATHS, type ProviderCountry } from '@tovalo/contract';
+import { API_PATHS, type ProviderCountry } from '@tovalo/contract/client';
 import { cleanupAsync, waitFor } from '@testing-library/react-native';
 import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 import {

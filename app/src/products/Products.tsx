@@ -1,4 +1,4 @@
-import type { ProviderCountry } from '@tovalo/contract';
+import type { ProviderCountry } from '@tovalo/contract/client';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useAppState } from '../core/AppContext';
 import { COLORS, TABS, type TabName } from '../core/constants';

@@ -1,4 +1,4 @@
-import { PRODUCT_CONDITIONS, type ProductCondition } from '@tovalo/contract';
+import { PRODUCT_CONDITIONS, type ProductCondition } from '@tovalo/contract/client';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { COLORS } from '../core/constants';

@@ -1,4 +1,4 @@
-import { API_PATHS, type WatchEntry } from '@tovalo/contract';
+import { API_PATHS, type WatchEntry } from '@tovalo/contract/client';
 import { act, waitFor } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 import { loopbackServiceForEachTest } from '../../test/loopbackService';

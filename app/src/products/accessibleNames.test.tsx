@@ -1,4 +1,4 @@
-import { API_PATHS } from '@tovalo/contract';
+import { API_PATHS } from '@tovalo/contract/client';
 import { act, waitFor } from '@testing-library/react-native';
 import { appSettled, loopbackServiceForEachTest } from '../../test/loopbackService';
 import { aProduct } from '../../test/productFixtures';

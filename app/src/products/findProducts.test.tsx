@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { API_KEY_HEADER, API_PATHS, OFFER_PATHS, type OfferRecord, type Product } from '@tovalo/contract';
+import { API_KEY_HEADER, API_PATHS, OFFER_PATHS, type OfferRecord, type Product } from '@tovalo/contract/client';
 import { startProductService, type ProductServiceProcess } from '../../test/productServiceProcess';
 import { allById, byId, hasText, press, queryById, texts, typeText, type Node } from '../../test/queries';
 import { renderApp } from '../../test/renderApp';

@@ -1,4 +1,4 @@
-import type { OfferRecord, ProductCondition } from '@tovalo/contract';
+import type { OfferRecord, ProductCondition } from '@tovalo/contract/client';
 import type { ProductRecord } from './watching';
 
 /** A shown product with what the search answer may add to it (condition, how the text named it). */

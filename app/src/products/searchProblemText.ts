@@ -1,4 +1,4 @@
-import { SEARCH_ERROR_CODES } from '@tovalo/contract';
+import { SEARCH_ERROR_CODES } from '@tovalo/contract/client';
 import type { TranslationKey } from '../i18n';
 import type { SearchProblem } from '../service/productService';
 

@@ -1,4 +1,4 @@
-import type { NotificationRecord, OwnerBody, Product, ProviderCountry } from '@tovalo/contract';
+import type { NotificationRecord, OwnerBody, Product, ProviderCountry } from '@tovalo/contract/client';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppState } from '../core/AppContext';
 import { TABS, type TabName } from '../core/constants';

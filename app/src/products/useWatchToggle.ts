@@ -1,4 +1,4 @@
-import type { WatchEntry } from '@tovalo/contract';
+import type { WatchEntry } from '@tovalo/contract/client';
 import { useCallback, useRef, useState } from 'react';
 import { useAppState } from '../core/AppContext';
 import { LOGGED_OUT_WATCH_LIMIT, SCREENS } from '../core/constants';

@@ -1,5 +1,5 @@
 // The settings a watch carries, and the record the service is sent to watch with them. Pure functions.
-import { isFlagSet, type WatchEntry } from '@tovalo/contract';
+import { isFlagSet, type WatchEntry } from '@tovalo/contract/client';
 import type { ProductRecord } from './watching';
 
 export interface WatchRules {

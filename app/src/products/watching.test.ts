@@ -1,4 +1,4 @@
-import type { WatchEntry } from '@tovalo/contract';
+import type { WatchEntry } from '@tovalo/contract/client';
 import { aProduct, aWatchEntry } from '../../test/productFixtures';
 import { filterByShop } from './useProductBrowser';
 import { belongsTo, withoutProduct } from '../core/watchedStore';

@@ -1,4 +1,4 @@
-import type { OwnerBody, Product, WatchedProduct, WatchEntry } from '@tovalo/contract';
+import type { OwnerBody, Product, WatchedProduct, WatchEntry } from '@tovalo/contract/client';
 import { signedInUid, type AppState } from '../core/AppContext';
 import { entryForId } from '../core/watchedStore';
 import { priceText } from './formatting';

@@ -1,4 +1,4 @@
-import { API_PATHS, type ProviderCountry } from '@tovalo/contract';
+import { API_PATHS, type ProviderCountry } from '@tovalo/contract/client';
 import { cleanupAsync, waitFor } from '@testing-library/react-native';
 import { StyleSheet, TextInput } from 'react-native';
 import { expectConsoleError } from '../../test/consoleGuard';

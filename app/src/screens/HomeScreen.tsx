@@ -1,4 +1,4 @@
-import type { ProviderCountry } from '@tovalo/contract';
+import type { ProviderCountry } from '@tovalo/contract/client';
 import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';

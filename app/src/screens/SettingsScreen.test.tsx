@@ -1,4 +1,4 @@
-import { API_PATHS } from '@tovalo/contract';
+import { API_PATHS } from '@tovalo/contract/client';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { allById, byId, hasText, imageNames, press, queryById, texts, type Node } from '../../test/queries';

@@ -1,4 +1,4 @@
-import type { ProviderCountry } from '@tovalo/contract';
+import type { ProviderCountry } from '@tovalo/contract/client';
 import { useCallback } from 'react';
 import { useAppState } from '../core/AppContext';
 import { useT } from '../i18n';

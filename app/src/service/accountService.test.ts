@@ -1,4 +1,4 @@
-import { API_PATHS, type SignInResult, type UserRecord } from '@tovalo/contract';
+import { API_PATHS, type SignInResult, type UserRecord } from '@tovalo/contract/client';
 import { startLoopbackService, type LoopbackService, type Reply } from '../../test/loopbackService';
 import { overrideBaseUrl } from '../core/settings';
 import { installPlatform } from '../platform';

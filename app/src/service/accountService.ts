@@ -1,4 +1,4 @@
-import { API_PATHS, type DeleteUserBody, type SignInResult, type UserRecord } from '@tovalo/contract';
+import { API_PATHS, type DeleteUserBody, type SignInResult, type UserRecord } from '@tovalo/contract/client';
 import { platform } from '../platform';
 import { isEmptyBody, request } from './request';
 

@@ -3,7 +3,7 @@ import {
   type EmailAlertsAnswer,
   type NotificationChannelsAnswer,
   type SetEmailAlertsBody,
-} from '@tovalo/contract';
+} from '@tovalo/contract/client';
 import { isEmptyBody, request } from './request';
 
 const NO_CHANNELS: NotificationChannelsAnswer = { webPushKey: null, email: false };

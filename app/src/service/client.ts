@@ -1,4 +1,4 @@
-import { API_KEY_HEADER } from '@tovalo/contract';
+import { API_KEY_HEADER } from '@tovalo/contract/client';
 
 /**
  * What one request to the product service came to. `rejected`: the service answered with a status outside 200-299;

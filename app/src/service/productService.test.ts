@@ -1,4 +1,4 @@
-import { API_PATHS, type Product } from '@tovalo/contract';
+import { API_PATHS, type Product } from '@tovalo/contract/client';
 import { API_KEY, overrideBaseUrl } from '../core/settings';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fakes';

@@ -1,17 +1,11 @@
 import {
   API_PATHS,
   decodeList,
+  type AnswerRecordName,
+  type AnswerRecords,
   decodeRecord,
-  notificationRecordSchema,
   OFFER_PATHS,
-  offerRecordSchema,
-  priceHistoryAnswerSchema,
-  priceHistorySchema,
   SEARCH_ERROR_CODES,
-  productSchema,
-  providerCountrySchema,
-  watchEntrySchema,
-  watchResultSchema,
   type GetOffersBody,
   type GetPriceHistoryBody,
   type GetProductHistoryBody,
@@ -29,13 +23,16 @@ import {
   type SetProductWatchedBody,
   type WatchEntry,
   type WatchResult,
-} from '@tovalo/contract';
+} from '@tovalo/contract/client';
 import { isEmptyBody, request } from './request';
 
-type RecordSchema = Parameters<typeof decodeList>[0];
-
 /** A list answer; an empty body, anything that is not a list, or a list of records of the wrong shape gives []. */
-async function listCall<T>(path: string, record: RecordSchema, body: object | undefined, label?: string): Promise<T[]> {
+async function listCall<N extends AnswerRecordName>(
+  path: string,
+  record: N,
+  body: object | undefined,
+  label?: string,
+): Promise<Array<AnswerRecords[N]>> {
   const answer = await request(path, { method: body === undefined ? 'GET' : 'POST', body });
   if (answer.kind !== 'ok') {
     if (label) console.error(`${label} failed:`, answer.error);
@@ -47,24 +44,19 @@ async function listCall<T>(path: string, record: RecordSchema, body: object | un
     if (label) console.error(`${label} failed:`, new Error(`not a list of records: ${decoded.problem}`));
     return [];
   }
-  return decoded.value as T[];
+  return decoded.value;
 }
 
 export function getAvailableCountries(): Promise<ProviderCountry[]> {
-  return listCall<ProviderCountry>(
-    API_PATHS.getAvailableCountries,
-    providerCountrySchema,
-    undefined,
-    'getAvailableCountries',
-  );
+  return listCall(API_PATHS.getAvailableCountries, 'providerCountry', undefined, 'getAvailableCountries');
 }
 
 export function getProducts({ country, productName, companies }: GetProductsBody): Promise<Product[]> {
-  return listCall<Product>(API_PATHS.getProducts, productSchema, { country, productName, companies });
+  return listCall(API_PATHS.getProducts, 'product', { country, productName, companies });
 }
 
 export function getTop8Products({ country }: GetTopProductsBody): Promise<Product[]> {
-  return listCall<Product>(API_PATHS.getTop8Products, productSchema, { country });
+  return listCall(API_PATHS.getTop8Products, 'product', { country });
 }
 
 export async function getProductHistory({
@@ -77,7 +69,7 @@ export async function getProductHistory({
     body: { productId, company, country },
   });
   if (answer.kind !== 'ok' || isEmptyBody(answer.body)) return null;
-  const decoded = decodeRecord(priceHistorySchema, answer.body);
+  const decoded = decodeRecord('priceHistory', answer.body);
   return decoded.ok ? decoded.value : null;
 }
 
@@ -93,16 +85,16 @@ export async function getPriceHistory({
     body: { productId, company, country, days },
   });
   if (answer.kind !== 'ok' || isEmptyBody(answer.body)) return null;
-  const decoded = decodeRecord(priceHistoryAnswerSchema, answer.body);
+  const decoded = decodeRecord('priceHistoryAnswer', answer.body);
   return decoded.ok ? decoded.value : null;
 }
 
 export function getWatchedProducts({ deviceId, uid }: OwnerBody): Promise<WatchEntry[]> {
-  return listCall<WatchEntry>(API_PATHS.getWatchedProducts, watchEntrySchema, { deviceId, uid });
+  return listCall(API_PATHS.getWatchedProducts, 'watchEntry', { deviceId, uid });
 }
 
 export function getNotifications({ deviceId, uid }: OwnerBody): Promise<NotificationRecord[]> {
-  return listCall<NotificationRecord>(API_PATHS.getNotifications, notificationRecordSchema, { deviceId, uid });
+  return listCall(API_PATHS.getNotifications, 'notification', { deviceId, uid });
 }
 
 const NOT_WATCHED: WatchResult = { success: 0 };
@@ -118,7 +110,7 @@ export async function setProductWatched({
     body: { product, isWatching, uid, deviceId },
   });
   if (answer.kind !== 'ok') return { ...NOT_WATCHED };
-  const decoded = decodeRecord(watchResultSchema, answer.body);
+  const decoded = decodeRecord('watchResult', answer.body);
   return decoded.ok ? decoded.value : { ...NOT_WATCHED };
 }
 
@@ -166,7 +158,7 @@ export async function searchProducts({ country, productName, companies }: GetPro
     };
   }
   if (isEmptyBody(answer.body)) return { products: [], problem: null };
-  const decoded = decodeList(offerRecordSchema, answer.body);
+  const decoded = decodeList('offer', answer.body);
   return { products: decoded.ok ? decoded.value : [], problem: null };
 }
 
@@ -174,7 +166,7 @@ export async function searchProducts({ country, productName, companies }: GetPro
 export async function getOffers({ productId, company, country }: GetOffersBody): Promise<OfferRecord[]> {
   const answer = await request(OFFER_PATHS.getOffers, { method: 'POST', body: { productId, company, country } });
   if (answer.kind !== 'ok' || isEmptyBody(answer.body)) return [];
-  const decoded = decodeList(offerRecordSchema, answer.body);
+  const decoded = decodeList('offer', answer.body);
   return decoded.ok ? decoded.value : [];
 }
 
@@ -182,6 +174,6 @@ export async function getOffers({ productId, company, country }: GetOffersBody):
 export async function getProduct({ productId, company, country }: GetProductHistoryBody): Promise<Product | null> {
   const answer = await request(API_PATHS.getProduct, { method: 'POST', body: { productId, company, country } });
   if (answer.kind !== 'ok' || isEmptyBody(answer.body)) return null;
-  const decoded = decodeRecord(productSchema, answer.body);
+  const decoded = decodeRecord('product', answer.body);
   return decoded.ok ? (decoded.value as Product) : null;
 }

@@ -1,4 +1,4 @@
-import type { SignInResult } from '@tovalo/contract';
+import type { SignInResult } from '@tovalo/contract/client';
 import { installPlatform } from '../index';
 import { createFakePlatform } from '../fakes';
 import { FakeIdentity } from '../../service/identity/fake';

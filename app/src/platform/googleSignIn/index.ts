@@ -1,4 +1,4 @@
-import type { SignInResult } from '@tovalo/contract';
+import type { SignInResult } from '@tovalo/contract/client';
 
 export interface GoogleSignInConfig {
   scopes: string[];

@@ -1,4 +1,4 @@
-import type { Product } from '@tovalo/contract';
+import type { Product } from '@tovalo/contract/client';
 import type { AuthorizationStatus, MessagingService, PermissionNow, RemoteMessage } from './index';
 
 export class FakeMessaging implements MessagingService {

@@ -1,4 +1,4 @@
-import type { Product } from '@tovalo/contract';
+import type { Product } from '@tovalo/contract/client';
 
 export interface RemoteMessage {
   data?: Record<string, string | object | undefined>;

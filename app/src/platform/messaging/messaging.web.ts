@@ -1,4 +1,4 @@
-import type { Product } from '@tovalo/contract';
+import type { Product } from '@tovalo/contract/client';
 import {
   SHOWN_BY_WORKER,
   type AuthorizationStatus,

@@ -1,4 +1,4 @@
-import { API_PATHS, type PriceHistoryAnswer } from '@tovalo/contract';
+import { API_PATHS, type PriceHistoryAnswer } from '@tovalo/contract/client';
 import { act, waitFor } from '@testing-library/react-native';
 import { Path } from 'react-native-svg';
 import { changeLanguage } from '../../i18n';

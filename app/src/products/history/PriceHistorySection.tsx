@@ -1,4 +1,4 @@
-import type { PriceHistoryAnswer } from '@tovalo/contract';
+import type { PriceHistoryAnswer } from '@tovalo/contract/client';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../../core/constants';

@@ -1,5 +1,5 @@
 // What the price-history chart shows, worked out from the service's points. Pure functions: no state, no platform.
-import type { PriceHistoryPoint } from '@tovalo/contract';
+import type { PriceHistoryPoint } from '@tovalo/contract/client';
 
 export const HISTORY_RANGES = [30, 90, 365, 'all'] as const;
 export type HistoryRange = (typeof HISTORY_RANGES)[number];

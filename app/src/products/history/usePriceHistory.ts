@@ -1,4 +1,4 @@
-import { PRICE_HISTORY_MAX_DAYS, type Identifier, type PriceHistoryAnswer } from '@tovalo/contract';
+import { PRICE_HISTORY_MAX_DAYS, type Identifier, type PriceHistoryAnswer } from '@tovalo/contract/client';
 import { useEffect, useState } from 'react';
 import { getPriceHistory } from '../../service/productService';
 

@@ -1,4 +1,4 @@
-import type { SignInResult, SignInUser } from '@tovalo/contract';
+import type { SignInResult, SignInUser } from '@tovalo/contract/client';
 import { identityError, type IdentityCredential, type IdentityService } from './index';
 import { SessionEndListeners } from './sessionEnded';
 

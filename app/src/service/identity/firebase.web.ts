@@ -1,4 +1,4 @@
-import type { SignInResult, SignInUser } from '@tovalo/contract';
+import type { SignInResult, SignInUser } from '@tovalo/contract/client';
 import { getApp, getApps, initializeApp } from 'firebase/app';
 import {
   GoogleAuthProvider,

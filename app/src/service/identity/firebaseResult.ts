@@ -1,4 +1,4 @@
-import type { SignInResult, SignInUser } from '@tovalo/contract';
+import type { SignInResult, SignInUser } from '@tovalo/contract/client';
 
 /** The parts of a Firebase user that the app keeps; both SDKs' users have them. */
 export interface FirebaseUserLike {

@@ -1,4 +1,4 @@
-import type { SignInResult, SignInUser } from '@tovalo/contract';
+import type { SignInResult, SignInUser } from '@tovalo/contract/client';
 
 /** A failure of the identity service; `code` uses Firebase's texts ("auth/email-already-in-use", ...). */
 export interface IdentityError extends Error {

@@ -1,4 +1,4 @@
-import { API_PATHS, AUTH_PATHS } from '@tovalo/contract';
+import { API_PATHS, AUTH_PATHS } from '@tovalo/contract/client';
 import { clock, serviceAccepts } from '../../../test/localAccounts';
 import { startProductService, type ProductServiceProcess } from '../../../test/productServiceProcess';
 import { overrideBaseUrl } from '../../core/settings';

@@ -6,7 +6,7 @@ import {
   type LocalSessionAnswer,
   type SignInResult,
   type SignInUser,
-} from '@tovalo/contract';
+} from '@tovalo/contract/client';
 import type { KeyValueStore } from '../../platform/store';
 import { API_KEY, baseUrl } from '../../core/settings';
 import { createServiceClient, type ServiceAnswer } from '../client';

@@ -1,4 +1,4 @@
-import { AUTH_PATHS } from '@tovalo/contract';
+import { AUTH_PATHS } from '@tovalo/contract/client';
 import { clock, serviceAccepts } from '../../../test/localAccounts';
 import { startProductService, type ProductServiceProcess } from '../../../test/productServiceProcess';
 import { FakeStore } from '../../platform/store/fake';

@@ -1,0 +1,474 @@
+// Written by scripts/generate-answer-shapes.mjs from the zod schemas of records.ts and offers.ts: do not edit.
+// A contract test fails when this falls behind them.
+export const answerShapes = {
+  product: {
+    type: 'object',
+    properties: {
+      id: {
+        type: ['string', 'number'],
+      },
+      productName: {
+        type: 'string',
+      },
+      productImage: {
+        type: 'string',
+      },
+      productProvider: {
+        type: 'string',
+      },
+      price: {
+        type: 'number',
+      },
+      currency: {
+        type: 'string',
+      },
+      productLink: {
+        type: 'string',
+      },
+      productCountryCode: {
+        type: 'string',
+      },
+      inStock: {
+        type: ['boolean', 'null'],
+      },
+    },
+    required: ['id', 'productName', 'productImage', 'productProvider', 'currency', 'productLink', 'productCountryCode'],
+  },
+  offer: {
+    type: 'object',
+    properties: {
+      id: {
+        type: ['string', 'number'],
+      },
+      productName: {
+        type: 'string',
+      },
+      productImage: {
+        type: 'string',
+      },
+      productProvider: {
+        type: 'string',
+      },
+      price: {
+        type: 'number',
+      },
+      currency: {
+        type: 'string',
+      },
+      productLink: {
+        type: 'string',
+      },
+      productCountryCode: {
+        type: 'string',
+      },
+      inStock: {
+        type: ['boolean', 'null'],
+      },
+      gtin: {
+        type: 'string',
+      },
+      mpn: {
+        type: 'string',
+      },
+      brand: {
+        type: 'string',
+      },
+      condition: {
+        type: 'string',
+        enum: ['new', 'used', 'refurbished'],
+      },
+      matchedBy: {
+        type: 'string',
+        enum: ['link', 'id'],
+      },
+      otherCountry: {
+        type: 'boolean',
+      },
+    },
+    required: ['id', 'productName', 'productImage', 'productProvider', 'currency', 'productLink', 'productCountryCode'],
+  },
+  watchEntry: {
+    type: 'object',
+    properties: {
+      productId: {
+        type: ['string', 'number'],
+      },
+      desiredPrice: {
+        type: 'number',
+      },
+      notifyWhenPriceDrops: {
+        anyOf: [
+          {
+            type: 'boolean',
+          },
+          {
+            type: 'number',
+            const: 0,
+          },
+          {
+            type: 'number',
+            const: 1,
+          },
+        ],
+      },
+      notifyWhenDesiredPriceReached: {
+        anyOf: [
+          {
+            type: 'boolean',
+          },
+          {
+            type: 'number',
+            const: 0,
+          },
+          {
+            type: 'number',
+            const: 1,
+          },
+        ],
+      },
+      productName: {
+        type: 'string',
+      },
+      productImage: {
+        type: 'string',
+      },
+      productProvider: {
+        type: 'string',
+      },
+      price: {
+        type: 'number',
+      },
+      currency: {
+        type: 'string',
+      },
+      productLink: {
+        type: 'string',
+      },
+      productCountryCode: {
+        type: 'string',
+      },
+      inStock: {
+        type: ['boolean', 'null'],
+      },
+      id: {
+        type: ['string', 'number'],
+      },
+      minimumDropPercent: {
+        type: 'number',
+      },
+      minimumDropAmount: {
+        type: 'number',
+      },
+      notifyWhenBackInStock: {
+        anyOf: [
+          {
+            type: 'boolean',
+          },
+          {
+            type: 'number',
+            const: 0,
+          },
+          {
+            type: 'number',
+            const: 1,
+          },
+        ],
+      },
+    },
+    required: [
+      'productId',
+      'desiredPrice',
+      'notifyWhenPriceDrops',
+      'notifyWhenDesiredPriceReached',
+      'productName',
+      'productImage',
+      'productProvider',
+      'currency',
+      'productLink',
+      'productCountryCode',
+    ],
+  },
+  watchResult: {
+    type: 'object',
+    properties: {
+      success: {
+        type: 'number',
+      },
+      data: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            productId: {
+              type: ['string', 'number'],
+            },
+            desiredPrice: {
+              type: 'number',
+            },
+            notifyWhenPriceDrops: {
+              anyOf: [
+                {
+                  type: 'boolean',
+                },
+                {
+                  type: 'number',
+                  const: 0,
+                },
+                {
+                  type: 'number',
+                  const: 1,
+                },
+              ],
+            },
+            notifyWhenDesiredPriceReached: {
+              anyOf: [
+                {
+                  type: 'boolean',
+                },
+                {
+                  type: 'number',
+                  const: 0,
+                },
+                {
+                  type: 'number',
+                  const: 1,
+                },
+              ],
+            },
+            productName: {
+              type: 'string',
+            },
+            productImage: {
+              type: 'string',
+            },
+            productProvider: {
+              type: 'string',
+            },
+            price: {
+              type: 'number',
+            },
+            currency: {
+              type: 'string',
+            },
+            productLink: {
+              type: 'string',
+            },
+            productCountryCode: {
+              type: 'string',
+            },
+            inStock: {
+              type: ['boolean', 'null'],
+            },
+            id: {
+              type: ['string', 'number'],
+            },
+            minimumDropPercent: {
+              type: 'number',
+            },
+            minimumDropAmount: {
+              type: 'number',
+            },
+            notifyWhenBackInStock: {
+              anyOf: [
+                {
+                  type: 'boolean',
+                },
+                {
+                  type: 'number',
+                  const: 0,
+                },
+                {
+                  type: 'number',
+                  const: 1,
+                },
+              ],
+            },
+          },
+          required: [
+            'productId',
+            'desiredPrice',
+            'notifyWhenPriceDrops',
+            'notifyWhenDesiredPriceReached',
+            'productName',
+            'productImage',
+            'productProvider',
+            'currency',
+            'productLink',
+            'productCountryCode',
+          ],
+          additionalProperties: {},
+        },
+      },
+    },
+    required: ['success'],
+  },
+  notification: {
+    type: 'object',
+    properties: {
+      productName: {
+        type: 'string',
+      },
+      productImage: {
+        type: 'string',
+      },
+      productProvider: {
+        type: 'string',
+      },
+      productUrl: {
+        type: 'string',
+      },
+      productPrice: {
+        type: 'number',
+      },
+      currency: {
+        type: 'string',
+      },
+      desiredPrice: {
+        type: 'number',
+      },
+      notifyWhenPriceDrops: {
+        anyOf: [
+          {
+            type: 'boolean',
+          },
+          {
+            type: 'number',
+            const: 0,
+          },
+          {
+            type: 'number',
+            const: 1,
+          },
+        ],
+      },
+      notifyWhenDesiredPriceReached: {
+        anyOf: [
+          {
+            type: 'boolean',
+          },
+          {
+            type: 'number',
+            const: 0,
+          },
+          {
+            type: 'number',
+            const: 1,
+          },
+        ],
+      },
+      dateTimeSent: {
+        type: ['string', 'number'],
+      },
+      previousPrice: {
+        type: ['number', 'null'],
+      },
+      notifyWhenBackInStock: {
+        anyOf: [
+          {
+            type: 'boolean',
+          },
+          {
+            type: 'number',
+            const: 0,
+          },
+          {
+            type: 'number',
+            const: 1,
+          },
+        ],
+      },
+      minimumDropPercent: {
+        type: 'number',
+      },
+      minimumDropAmount: {
+        type: 'number',
+      },
+    },
+    required: [
+      'productName',
+      'productImage',
+      'productProvider',
+      'productUrl',
+      'productPrice',
+      'currency',
+      'desiredPrice',
+      'notifyWhenPriceDrops',
+      'notifyWhenDesiredPriceReached',
+      'dateTimeSent',
+    ],
+  },
+  priceHistory: {
+    type: 'object',
+    properties: {
+      price1: {
+        type: 'number',
+      },
+      price2: {
+        type: 'number',
+      },
+      price3: {
+        type: 'number',
+      },
+      price4: {
+        type: 'number',
+      },
+      price5: {
+        type: 'number',
+      },
+      price1DateTime: {
+        type: ['string', 'number'],
+      },
+      price2DateTime: {
+        type: ['string', 'number'],
+      },
+      price3DateTime: {
+        type: ['string', 'number'],
+      },
+      price4DateTime: {
+        type: ['string', 'number'],
+      },
+      price5DateTime: {
+        type: ['string', 'number'],
+      },
+    },
+  },
+  priceHistoryAnswer: {
+    type: 'object',
+    properties: {
+      currency: {
+        type: ['string', 'null'],
+      },
+      points: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            price: {
+              type: 'number',
+            },
+            at: {
+              type: ['string', 'number'],
+            },
+            inStock: {
+              type: ['boolean', 'null'],
+            },
+          },
+          required: ['price', 'at', 'inStock'],
+        },
+      },
+    },
+    required: ['currency', 'points'],
+  },
+  providerCountry: {
+    type: 'object',
+    properties: {
+      country_code: {
+        type: 'string',
+      },
+      country: {
+        type: 'string',
+      },
+    },
+    required: ['country_code', 'country'],
+  },
+} as const;

@@ -1,0 +1,72 @@
+// The wire's names and limits that both sides use; nothing here needs a schema library, so the app can load it
+// without one.
+
+export const API_PATHS = {
+  getAvailableCountries: '/api/products/getAvailableCountries',
+  getProducts: '/api/products/getProducts',
+  getTop8Products: '/api/products/getTop8Products',
+  getProductHistory: '/api/products/getProductHistory',
+  getPriceHistory: '/api/products/getPriceHistory',
+  getWatchedProducts: '/api/products/getWatchedProducts',
+  getNotifications: '/api/products/getNotifications',
+  setProductWatched: '/api/products/setProductWatched',
+  setNotificationToken: '/api/users/setNotificationToken',
+  registerUser: '/api/users/register',
+  deleteUser: '/api/users/delete',
+  /** One product by its shop, country and id: what a bookmarked detail address needs to draw it again. */
+  getProduct: '/api/products/getProduct',
+} as const;
+
+/** The service's own additions for local accounts. */
+export const AUTH_PATHS = {
+  signUp: '/api/auth/signup',
+  signIn: '/api/auth/signin',
+  refresh: '/api/auth/refresh',
+  signOut: '/api/auth/signout',
+  deleteAccount: '/api/auth/delete',
+} as const;
+
+/** The service's own additions for the browser and e-mail channels. */
+export const CHANNEL_PATHS = {
+  getNotificationChannels: '/api/users/getNotificationChannels',
+  getEmailAlerts: '/api/users/getEmailAlerts',
+  setEmailAlerts: '/api/users/setEmailAlerts',
+} as const;
+
+export const API_KEY_HEADER = 'apikey';
+
+/** The service's addition for the same product at the other shop. */
+export const OFFER_PATHS = {
+  getOffers: '/api/products/getOffers',
+} as const;
+
+export const PRICE_HISTORY_MAX_DAYS = 3650;
+
+export const PRICE_HISTORY_SLOTS = [1, 2, 3, 4, 5] as const;
+export type PriceHistorySlot = (typeof PRICE_HISTORY_SLOTS)[number];
+
+/** A listing's condition, as the shops that give one describe it. */
+export const PRODUCT_CONDITIONS = ['new', 'used', 'refurbished'] as const;
+
+/** The `code` of a refused auth request; the texts match Firebase's. */
+export const AUTH_ERROR_CODES = {
+  emailInUse: 'auth/email-already-in-use',
+  invalidEmail: 'auth/invalid-email',
+  invalidCredential: 'auth/invalid-credential',
+  weakPassword: 'auth/weak-password',
+  tooManyRequests: 'auth/too-many-requests',
+  userNotFound: 'auth/user-not-found',
+  invalidToken: 'auth/invalid-user-token',
+  /** A request body that is malformed in a way no other code names. */
+  argumentError: 'auth/argument-error',
+} as const;
+
+/** The `code` of a search the service could not read (the answer is 422 with `{ error, code }`). */
+export const SEARCH_ERROR_CODES = {
+  notAProductLink: 'link/not-a-product',
+  notAShopLink: 'link/not-a-shop',
+  countryNotServed: 'link/country-not-served',
+  shortLinkUnresolved: 'link/short-unresolved',
+} as const;
+
+export type SearchErrorCode = (typeof SEARCH_ERROR_CODES)[keyof typeof SEARCH_ERROR_CODES];
