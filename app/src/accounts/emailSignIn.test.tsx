@@ -253,7 +253,7 @@ describe('registering with e-mail and password', () => {
       expect(app.state()).toMatchObject({ isAuthenticated: true, user: { email, providerId: 'password' } });
       // Home asks for its countries as it opens; that answer lands before the proxy goes away.
       await waitFor(() => expect(proxy.requestsTo(API_PATHS.getAvailableCountries)).toHaveLength(1));
-      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      await appSettled();
     });
   });
 });
