@@ -1,4 +1,4 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanupAsync, screen, waitFor } from '@testing-library/react-native';
 import { API_PATHS, AUTH_PATHS } from '@tovalo/contract/client';
 import { TextInput } from 'react-native';
 import {
@@ -211,7 +211,7 @@ describe('registering with e-mail and password', () => {
     });
     afterEach(async () => {
       // The app goes first, so its calls under way land on nothing.
-      cleanup();
+      await cleanupAsync();
       await proxy.close();
     });
 
@@ -249,7 +249,7 @@ describe('registering with e-mail and password', () => {
       expect(app.state()).toMatchObject({ isAuthenticated: true, user: { email, providerId: 'password' } });
       // Home asks for its countries as it opens; that answer lands before the proxy goes away.
       await waitFor(() => expect(proxy.requestsTo(API_PATHS.getAvailableCountries)).toHaveLength(1));
-      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      await appSettled();
     });
   });
 });
