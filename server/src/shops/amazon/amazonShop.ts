@@ -2,7 +2,7 @@ import { webAddress } from '../webAddress';
 import { ShopRequestError } from '../remote/errors';
 import { expectOk, requestJson, type JsonAnswer } from '../remote/http';
 import { readTokenAnswer, TokenCache } from '../remote/tokenCache';
-import type { ProductCondition } from '@tovalo/contract';
+import { PRODUCT_CONDITIONS, type ProductCondition } from '@tovalo/contract';
 import { marketsOf, normalGtin, sameGtin, withProductIds } from '../globalIds';
 import type { GlobalIds, ShopAdapter, ShopOffer } from '../types';
 import { amazonMarketplace, type AmazonMarketplace, type CredentialVersion } from './marketplaces';
@@ -71,7 +71,11 @@ function firstValue(values: DisplayValues | undefined): string | undefined {
   return Array.isArray(list) ? list.map((v) => (typeof v === 'string' ? v : '')).find((v) => v !== '') : undefined;
 }
 
-const CONDITIONS: Record<string, ProductCondition> = { new: 'new', used: 'used', refurbished: 'refurbished' };
+/** A listing's condition text as one of ours; anything else, such as "Collectible", says nothing. */
+export function amazonCondition(value: unknown): ProductCondition | undefined {
+  const name = typeof value === 'string' ? value.toLowerCase() : '';
+  return (PRODUCT_CONDITIONS as readonly string[]).includes(name) ? (name as ProductCondition) : undefined;
+}
 
 /**
  * Whether a listing can be bought, by its availability type. The values are PA-API 5's OffersV2 ones; that the
@@ -121,7 +125,7 @@ export function amazonOffer(item: AmazonItem, market: AmazonMarketplace): ShopOf
     gtin: firstValue(info?.externalIds?.eans) ?? firstValue(info?.externalIds?.upcs),
     mpn: text(info?.manufactureInfo?.partNumber?.displayValue) ?? text(info?.manufactureInfo?.model?.displayValue),
     brand: text(info?.byLineInfo?.brand?.displayValue) ?? text(info?.byLineInfo?.manufacturer?.displayValue),
-    condition: CONDITIONS[String(text(listing?.condition?.value) ?? '').toLowerCase()],
+    condition: amazonCondition(text(listing?.condition?.value)),
   });
 }
 
