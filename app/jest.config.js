@@ -11,7 +11,6 @@ function project(preset, name, environment) {
     ...rest,
     displayName: name,
     testEnvironment: environment,
-    setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/test/setup.ts'],
     setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
     testMatch: [
       '<rootDir>/src/**/*.test.ts',

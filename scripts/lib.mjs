@@ -28,6 +28,12 @@ export function exportWeb() {
     cwd: join(root, 'app'),
     env: { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
   });
+  // Compressed once here, with the service's own code (built before every export), so that service processes
+  // starting together do not each compress the whole export while their start-up clock runs.
+  run('web compression', 'node', [
+    '-e',
+    "require('./server/dist/src/api/precompress.js').precompress('app/dist').then((n) => console.log(`${n} compressed copies written`))",
+  ]);
 }
 
 /** Installs the workspaces when node_modules is missing or older than the lock file. */

@@ -1,19 +1,28 @@
 /**
  * A test that writes to console.error fails: the line means a bug in the test or the code. A line the test expects
  * (a failure the app is meant to log) is declared with `expectConsoleError`, and then it must appear. A test may
- * also assert through its own spy, which takes this one's place meanwhile. React's act() warnings are still shown
- * but do not fail yet: a few suites end before the home screen's loads do.
+ * also assert through its own spy, which takes this one's place meanwhile. React's "not wrapped in act" warnings
+ * are console.error lines like any other: an update the test did not wait for fails it.
  */
+
+import { cleanupAsync } from '@testing-library/react-native/pure';
+import { format } from 'node:util';
 
 // The test renderer announces its own deprecation on every render; that is the toolkit's notice, not ours.
 const TOOLKIT_NOTICES = [/^react-test-renderer is deprecated/];
-const ACT_WARNING = /not wrapped in act/;
 
 function text(args: unknown[]): string {
   return args.map((arg) => (arg instanceof Error ? `${arg.name}: ${arg.message}` : String(arg))).join(' ');
 }
 
-import { cleanup } from '@testing-library/react-native';
+/** The line as the console would print it, with the app's own frames that wrote it: where to look. */
+function report(args: unknown[]): string {
+  const frames = (new Error().stack ?? '')
+    .split('\n')
+    .filter((frame) => /\/app\/(src|test)\//.test(frame) && !frame.includes('consoleGuard'))
+    .slice(0, 6);
+  return [format(...args), ...frames].join('\n');
+}
 
 let unexpected: string[] = [];
 // Lines written while no test runs: the late work of a test that has ended.
@@ -38,7 +47,7 @@ export function installConsoleGuard(): void {
         match.seen += 1;
         return;
       }
-      if (!ACT_WARNING.test(line)) (inTest ? unexpected : betweenTests).push(line);
+      (inTest ? unexpected : betweenTests).push(report(args));
       original(...args);
     };
   });
@@ -49,9 +58,9 @@ export function installConsoleGuard(): void {
     inTest = true;
   });
 
-  afterEach(() => {
+  afterEach(async () => {
     // What the test drew goes now, so its late updates land on nothing rather than after the check.
-    cleanup();
+    await cleanupAsync();
     inTest = false;
     const lines = unexpected;
     const missing = expected.filter((entry) => entry.seen === 0).map((entry) => String(entry.pattern));

@@ -1,4 +1,4 @@
-import { act, cleanup } from '@testing-library/react-native';
+import { act, cleanupAsync } from '@testing-library/react-native';
 import { API_PATHS } from '@tovalo/contract/client';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -47,6 +47,8 @@ export async function appCallsArrived(): Promise<void> {
 
 // One turn of the event loop: what an answer set off (decoding, state) has run by then.
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// The next animation frame: the navigator shows a pushed screen in a frame, so that screen's loads start there.
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
  * Resolves once every call the app started has had its answer and the screens have drawn what came: a screen whose
@@ -54,13 +56,16 @@ const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * for it to be done, so no update lands after the test.
  */
 export async function appSettled(): Promise<void> {
-  // A pass ends in act, which draws what came and runs the effects; those may start the next load. Two passes in a
-  // row that start nothing and leave nothing open mean the screens are done.
+  // A pass ends in act, which draws what came and runs the effects; those may start the next load. Each pass spans
+  // a frame, so a screen the navigator mounts in one has started its loads by the end. Two passes in a row that start
+  // nothing and leave nothing open mean the screens are done; an animation that asks for frame after frame is no
+  // work of that kind and does not hold the wait.
   let quietPasses = 0;
   while (quietPasses < 2) {
     const before = workStarted();
     await act(async () => {
       await turn();
+      await frame();
       await noWorkOpen();
       await turn();
     });
@@ -144,7 +149,7 @@ export function loopbackServiceForEachTest(handlers: Record<string, Handler | Re
   });
   afterEach(async () => {
     // The app goes first, so answers still under way land on nothing.
-    cleanup();
+    await cleanupAsync();
     await current?.close();
     current = null;
   });

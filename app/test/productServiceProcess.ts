@@ -78,3 +78,18 @@ export async function startProductService(env: Record<string, string> = {}): Pro
     },
   };
 }
+
+/** One product service for the whole suite: started before its first test, stopped after its last. */
+export function productServiceForSuite(): { readonly url: string } {
+  let started: ProductServiceProcess | undefined;
+  beforeAll(async () => {
+    started = await startProductService();
+  }, 90_000);
+  afterAll(() => started?.close());
+  return {
+    get url() {
+      if (!started) throw new Error('the product service has not started');
+      return started.url;
+    },
+  };
+}

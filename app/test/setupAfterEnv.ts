@@ -1,7 +1,17 @@
-import { act } from '@testing-library/react-native';
+// The pure entry: the library's own cleanup, which lets a turn pass before it unmounts, is registered later, by the
+// test files, so the console guard's prompt cleanup runs first.
+import { act } from '@testing-library/react-native/pure';
+import * as React from 'react';
 import { changeLanguage, initI18n } from '../src/i18n';
 import { resetConnection } from '../src/service/connection';
 import { installConsoleGuard } from './consoleGuard';
+import { countCalls } from './openWork';
+
+// The environments hand the host's real fetch over in their setup, which runs after the presets' setup files and
+// before these: put it in place here, counted, so `appSettled()` sees every call.
+const host = globalThis as unknown as { __realFetch?: typeof fetch };
+if (!host.__realFetch) throw new Error('the test environment did not hand over a real fetch');
+globalThis.fetch = countCalls(host.__realFetch);
 
 // Each test file starts in English with the tables loaded.
 beforeAll(async () => {
@@ -14,9 +24,18 @@ jest.mock('react-dom', () => ({ ...jest.requireActual('react-dom'), createPortal
 
 installConsoleGuard();
 
-// Animation frames are rendering steps: each one runs as React's test renderer expects its updates to.
+// Animation frames are rendering steps: each one runs as React's test renderer expects its updates to. A frame that
+// comes while an act() scope is open, or still flushing after its callback ended, belongs to that scope: an act of its
+// own there would close the scope's queue when it ends, and the updates that land before the scope is done would then
+// be outside act.
+const reactInternals = (
+  React as unknown as {
+    __CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE: { actQueue: unknown[] | null };
+  }
+).__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
 const nextFrame = globalThis.requestAnimationFrame;
-globalThis.requestAnimationFrame = (step: FrameRequestCallback) => nextFrame((time) => act(() => step(time)));
+globalThis.requestAnimationFrame = (step: FrameRequestCallback) =>
+  nextFrame((time) => (reactInternals.actQueue !== null ? step(time) : act(() => step(time))));
 
 // A test that reached no service leaves no probing behind for the next.
 afterEach(() => resetConnection());

@@ -112,6 +112,21 @@ describe('sign-up and sign-in', () => {
       400,
       AUTH_ERROR_CODES.invalidEmail,
     ],
+    // The longest addresses a body may carry: their sign-in counts must fit the shared counters' keys.
+    [
+      'an address of the longest length',
+      AUTH_PATHS.signIn,
+      credentials(`${'x'.repeat(308)}@example.com`),
+      400,
+      AUTH_ERROR_CODES.invalidEmail,
+    ],
+    [
+      'an unknown address of 254 characters',
+      AUTH_PATHS.signIn,
+      credentials(`${'x'.repeat(64)}@${'d'.repeat(63)}.${'d'.repeat(63)}.${'d'.repeat(58)}.io`),
+      401,
+      AUTH_ERROR_CODES.invalidCredential,
+    ],
     ['an unknown refresh token', AUTH_PATHS.refresh, { refreshToken: 'nope' }, 401, AUTH_ERROR_CODES.invalidToken],
   ])('refuses %s with the identity code', async (_label, path, body, status, code) => {
     const before = await service.probe.writeMark();

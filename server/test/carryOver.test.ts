@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATHS, AUTH_PATHS, type LocalSessionAnswer, type Product, type WatchEntry } from '@tovalo/contract';
-import { signUp, startService, toWatch, topProducts, type SignedIn, type TestService } from './helper';
+import { signedIn, signUp, startService, toWatch, topProducts, type SignedIn, type TestService } from './helper';
 
 let service: TestService;
 let products: Product[];
@@ -65,13 +65,7 @@ const register = (who: SignedIn, deviceId: string) =>
 async function signInAgain(email: string): Promise<SignedIn> {
   const response = await service.post(AUTH_PATHS.signIn, { email, password: 'correct horse' });
   expect(response.statusCode).toBe(200);
-  const session = response.json<LocalSessionAnswer>();
-  return {
-    uid: session.user.uid,
-    idToken: session.idToken,
-    refreshToken: session.refreshToken,
-    auth: { authorization: `Bearer ${session.idToken}` },
-  };
+  return signedIn(response.json<LocalSessionAnswer>());
 }
 
 // The two ways an app tells the service who it now is: registering (sign-up, Google and Apple), or just asking for

@@ -1,30 +1,16 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { API_PATHS, type Product, type WatchEntry, type WatchResult } from '@tovalo/contract';
 import { API_KEY, tempDir, toWatch } from './helper';
+import { spawnMain } from './mainProcess';
 
-const SERVER_DIR = path.resolve(__dirname, '..');
 const children = new Set<ChildProcess>();
 
 /** The real main, from the sources, as its own process on a free port. */
 async function startChild(dbFile: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      TSX_TSCONFIG_PATH: 'tsconfig.tsx.json',
-      NODE_ENV: 'test',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${dbFile}`,
-      TOVALO_API_KEY: API_KEY,
-      TOVALO_WEB_DIR: path.join(path.dirname(dbFile), 'no-web'),
-      LOG_LEVEL: 'info',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawnMain(dbFile, { LOG_LEVEL: 'info' });
   children.add(child);
   const url = await new Promise<string>((resolve, reject) => {
     let output = '';

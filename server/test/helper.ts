@@ -78,7 +78,11 @@ export async function signUp(service: TestService, email?: string): Promise<Sign
     password: 'correct horse',
   });
   if (response.statusCode !== 200) throw new Error(`sign-up answered ${response.statusCode}: ${response.body}`);
-  const session = response.json<LocalSessionAnswer>();
+  return signedIn(response.json<LocalSessionAnswer>());
+}
+
+/** What a test keeps of a session the service answered. */
+export function signedIn(session: LocalSessionAnswer): SignedIn {
   return {
     uid: session.user.uid,
     idToken: session.idToken,

@@ -1,11 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { API_PATHS, type Product } from '@tovalo/contract';
 import { API_KEY, tempDir, toWatch } from './helper';
+import { spawnMain } from './mainProcess';
 
-const SERVER_DIR = path.resolve(__dirname, '..');
 let child: ChildProcess | null = null;
 
 afterAll(async () => {
@@ -18,22 +18,7 @@ afterAll(async () => {
 
 /** The real main with `processes` processes on one SQLite file; resolves once every one of them listens. */
 async function startProcesses(dbFile: string, processes: number): Promise<{ url: string; pids: Set<string> }> {
-  child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      TSX_TSCONFIG_PATH: 'tsconfig.tsx.json',
-      NODE_ENV: 'test',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${dbFile}`,
-      TOVALO_API_KEY: API_KEY,
-      TOVALO_PROCESSES: String(processes),
-      TOVALO_CHECK_INTERVAL: '0',
-      TOVALO_WEB_DIR: path.join(path.dirname(dbFile), 'no-web'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  child = spawnMain(dbFile, { TOVALO_PROCESSES: String(processes), TOVALO_CHECK_INTERVAL: '0' });
   const started = child;
   return new Promise((resolve, reject) => {
     let output = '';

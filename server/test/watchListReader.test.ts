@@ -3,7 +3,7 @@ import { API_PATHS, type Product } from '@tovalo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
 import { listWatches, type Owner } from '../src/db/watchRepository';
-import { rowView } from '../src/services/catalogueService';
+import { watchView } from '../src/services/watchService';
 import { startService, toWatch, topProducts, type TestService } from './helper';
 
 // SQLite only: the held statement must answer exactly what the queries answer, and never what is not committed.
@@ -42,15 +42,7 @@ afterAll(async () => {
 });
 
 async function byQueries(who: Owner) {
-  return (await listWatches(db.kysely, who)).map((w) => ({
-    product: rowView(w.product),
-    desiredPrice: w.desiredPrice,
-    notifyWhenPriceDrops: w.notifyWhenPriceDrops === 1,
-    notifyWhenDesiredPriceReached: w.notifyWhenDesiredPriceReached === 1,
-    minimumDropPercent: w.minimumDropPercent,
-    minimumDropAmount: w.minimumDropAmount,
-    notifyWhenBackInStock: w.notifyWhenBackInStock === 1,
-  }));
+  return (await listWatches(db.kysely, who)).map(watchView);
 }
 
 describe('the held watch list', () => {

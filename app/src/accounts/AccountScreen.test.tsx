@@ -1,4 +1,4 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanupAsync, screen, waitFor } from '@testing-library/react-native';
 import { API_PATHS, CHANNEL_PATHS } from '@tovalo/contract/client';
 import { appSettled, startLoopbackService, type LoopbackService } from '../../test/loopbackService';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
@@ -27,7 +27,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   // The app goes first, so answers still under way land on nothing.
-  cleanup();
+  await cleanupAsync();
   await service.close();
   await act(() => changeLanguage('en'));
   jest.restoreAllMocks();
@@ -304,6 +304,8 @@ describe('e-mail alerts on the account screen', () => {
     await act(async () => toggle(byId(screen.UNSAFE_root, 'email-digest-switch')));
     await waitFor(() => expect(setCalls()).toHaveLength(2));
     expect(setCalls()[1]).toEqual({ uid: 'g-uid-1', enabled: true, digest: true, language: 'hu' });
+    // The answer to the change is drawn before the test ends.
+    await appSettled();
   });
 
   it('goes back to what was stored when the service refuses the change', async () => {

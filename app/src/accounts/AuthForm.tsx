@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useT } from '../i18n';
+import { useT, type TranslationKey } from '../i18n';
 import Button from './Button';
-import Input from './Input';
+import Input, { type InputProps } from './Input';
 
 /** The six texts of the form, exactly as typed. */
 export interface CredentialTexts {
@@ -44,60 +44,30 @@ export default function AuthForm({ isLogin = false, onSubmit, credentialsInvalid
   const update = (field: keyof CredentialTexts) => (text: string) =>
     setTexts((current) => ({ ...current, [field]: text }));
 
+  const field = (
+    name: keyof CredentialTexts,
+    label: TranslationKey,
+    testID: string,
+    more: Partial<InputProps> = {},
+  ) => <Input label={t(label)} onUpdateValue={update(name)} value={texts[name]} testID={testID} {...more} />;
+  const email = { keyboardType: 'email-address' } as const;
+
   return (
     <View>
-      {!isLogin && (
-        <Input
-          label={t('First Name')}
-          onUpdateValue={update('firstName')}
-          value={texts.firstName}
-          testID="auth-first-name"
-        />
-      )}
-      {!isLogin && (
-        <Input
-          label={t('Last Name')}
-          onUpdateValue={update('lastName')}
-          value={texts.lastName}
-          testID="auth-last-name"
-        />
-      )}
-      <Input
-        label={t('Email')}
-        keyboardType="email-address"
-        onUpdateValue={update('email')}
-        value={texts.email}
-        isInvalid={credentialsInvalid.email}
-        testID="auth-email"
-      />
-      {!isLogin && (
-        <Input
-          label={t('Confirm Email')}
-          keyboardType="email-address"
-          onUpdateValue={update('confirmEmail')}
-          value={texts.confirmEmail}
-          isInvalid={credentialsInvalid.confirmEmail}
-          testID="auth-confirm-email"
-        />
-      )}
-      <Input
-        label={t('Password')}
-        secure
-        onUpdateValue={update('password')}
-        value={texts.password}
-        isInvalid={credentialsInvalid.password}
-        testID="auth-password"
-      />
-      {!isLogin && (
-        <Input
-          label={t('Confirm Password')}
-          secure
-          onUpdateValue={update('confirmPassword')}
-          value={texts.confirmPassword}
-          isInvalid={credentialsInvalid.confirmPassword}
-          testID="auth-confirm-password"
-        />
-      )}
+      {!isLogin && field('firstName', 'First Name', 'auth-first-name')}
+      {!isLogin && field('lastName', 'Last Name', 'auth-last-name')}
+      {field('email', 'Email', 'auth-email', { ...email, isInvalid: credentialsInvalid.email })}
+      {!isLogin &&
+        field('confirmEmail', 'Confirm Email', 'auth-confirm-email', {
+          ...email,
+          isInvalid: credentialsInvalid.confirmEmail,
+        })}
+      {field('password', 'Password', 'auth-password', { secure: true, isInvalid: credentialsInvalid.password })}
+      {!isLogin &&
+        field('confirmPassword', 'Confirm Password', 'auth-confirm-password', {
+          secure: true,
+          isInvalid: credentialsInvalid.confirmPassword,
+        })}
       <View style={styles.buttons}>
         <Button onPress={() => onSubmit(texts)} testID="auth-submit">
           {isLogin ? t('Log in') : t('Sign up')}

@@ -1,4 +1,4 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanupAsync, screen, waitFor } from '@testing-library/react-native';
 import { API_PATHS, AUTH_PATHS } from '@tovalo/contract/client';
 import { TextInput } from 'react-native';
 import {
@@ -7,7 +7,7 @@ import {
   type LoopbackService,
   type RecordedRequest,
 } from '../../test/loopbackService';
-import { startProductService, type ProductServiceProcess } from '../../test/productServiceProcess';
+import { productServiceForSuite } from '../../test/productServiceProcess';
 import { byId, hasText, press, queryById, texts, typeText } from '../../test/queries';
 import { renderApp, type RenderAppResult } from '../../test/renderApp';
 import { SCREENS } from '../core/constants';
@@ -16,11 +16,7 @@ import { changeLanguage } from '../i18n';
 import { FakeStore } from '../platform/store/fake';
 import { LocalIdentity } from '../service/identity/local';
 
-let service: ProductServiceProcess;
-beforeAll(async () => {
-  service = await startProductService();
-}, 90_000);
-afterAll(() => service?.close());
+const service = productServiceForSuite();
 afterEach(async () => {
   overrideBaseUrl(service.url);
   await act(() => changeLanguage('en'));
@@ -215,7 +211,7 @@ describe('registering with e-mail and password', () => {
     });
     afterEach(async () => {
       // The app goes first, so its calls under way land on nothing.
-      cleanup();
+      await cleanupAsync();
       await proxy.close();
     });
 
@@ -253,7 +249,7 @@ describe('registering with e-mail and password', () => {
       expect(app.state()).toMatchObject({ isAuthenticated: true, user: { email, providerId: 'password' } });
       // Home asks for its countries as it opens; that answer lands before the proxy goes away.
       await waitFor(() => expect(proxy.requestsTo(API_PATHS.getAvailableCountries)).toHaveLength(1));
-      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      await appSettled();
     });
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanupAsync, screen, waitFor } from '@testing-library/react-native';
 import { API_PATHS, type SignInResult } from '@tovalo/contract/client';
 import { TextInput } from 'react-native';
 import { appSettled, startLoopbackService, type LoopbackService } from '../../test/loopbackService';
@@ -20,7 +20,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   // The app goes first, so answers still under way land on nothing.
-  cleanup();
+  await cleanupAsync();
   await service.close();
   await act(() => changeLanguage('en'));
   jest.restoreAllMocks();

@@ -1,4 +1,4 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanupAsync, screen, waitFor } from '@testing-library/react-native';
 import { Animated, Dimensions, Platform } from 'react-native';
 import { changeLanguage, currentLanguage } from '../i18n';
 import { API_PATHS } from '@tovalo/contract/client';
@@ -23,7 +23,7 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.useRealTimers();
   // The app goes first, so answers still under way land on nothing.
-  cleanup();
+  await cleanupAsync();
   await service.close();
   await act(() => changeLanguage('en'));
 });

@@ -1,6 +1,8 @@
 import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, render, waitFor } from '@testing-library/react-native';
+import { appSettled } from '../../test/loopbackService';
+import { workStarted } from '../../test/openWork';
 import { hasText, queryById, type Node } from '../../test/queries';
 import { changeLanguage } from '../i18n';
 import { Connection, connection, setRetryTimes, type ReachKind } from '../service/connection';
@@ -103,8 +105,9 @@ describe('the outage banner', () => {
     expect(await act(() => getNotifications(owner))).toEqual([]);
     await waitFor(() => expect(queryById(root(), 'outage-banner')).not.toBeNull());
     expect(hasText(root(), "Can't reach Tovalo. Retrying…")).toBe(true);
-    // Still down after a few probes.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // Still down after two more probes.
+    const probed = workStarted();
+    await waitFor(() => expect(workStarted()).toBeGreaterThanOrEqual(probed + 2), { timeout: 3000 });
     expect(queryById(root(), 'outage-banner')).not.toBeNull();
 
     await service.start();
@@ -121,7 +124,8 @@ describe('the outage banner', () => {
     overrideBaseUrl(`http://127.0.0.1:${(refusing.address() as AddressInfo).port}`);
     const { UNSAFE_root } = render(<OutageBanner />);
     expect(await getWatchedProducts({ deviceId: 'd', uid: null })).toEqual([]);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // Whatever that answer set off has been drawn.
+    await appSettled();
     expect(queryById(UNSAFE_root as Node, 'outage-banner')).toBeNull();
     await new Promise<void>((resolve) => refusing.close(() => resolve()));
   });

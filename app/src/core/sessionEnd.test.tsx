@@ -1,7 +1,7 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { API_PATHS, AUTH_PATHS, type Product } from '@tovalo/contract/client';
 import { appSettled } from '../../test/loopbackService';
-import { startProductService, type ProductServiceProcess } from '../../test/productServiceProcess';
+import { productServiceForSuite } from '../../test/productServiceProcess';
 import { allById, byId, press, texts } from '../../test/queries';
 import { renderApp } from '../../test/renderApp';
 import { changeLanguage } from '../i18n';
@@ -10,11 +10,8 @@ import { FakeStore } from '../platform/store/fake';
 import { LocalIdentity, SESSION_KEY } from '../service/identity/local';
 import { request } from '../service/request';
 
-let service: ProductServiceProcess;
-beforeAll(async () => {
-  service = await startProductService();
-}, 90_000);
-afterAll(() => service?.close());
+// The app reaches it through the client, which the start points at it.
+productServiceForSuite();
 afterEach(async () => {
   await act(() => changeLanguage('en'));
 });

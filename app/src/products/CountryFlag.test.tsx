@@ -6,7 +6,7 @@ import { API_PATHS } from '@tovalo/contract/client';
 import { render, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
-import { loopbackServiceForEachTest } from '../../test/loopbackService';
+import { appSettled, loopbackServiceForEachTest } from '../../test/loopbackService';
 import { aProduct } from '../../test/productFixtures';
 import { byId, queryById, texts, type Node } from '../../test/queries';
 import { renderApp } from '../../test/renderApp';
@@ -51,6 +51,8 @@ describe('the flag image view', () => {
     await waitFor(() => expect(queryById(root(), 'flag-RO')).not.toBeNull());
     expect(byId(root(), 'flag-RO').props.source).toBe(flagImages.RO);
     expect(texts(root())).not.toContain('🇷🇴');
+    // The screen's other loads (past prices, other offers) land before the test ends.
+    await appSettled();
   });
 });
 

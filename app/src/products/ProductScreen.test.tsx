@@ -2,7 +2,7 @@ import { API_PATHS, type PriceHistory, type WatchEntry } from '@tovalo/contract/
 import { act, waitFor } from '@testing-library/react-native';
 import { Image as CachedImage } from 'expo-image';
 import { StyleSheet } from 'react-native';
-import { loopbackServiceForEachTest, type Reply } from '../../test/loopbackService';
+import { appSettled, loopbackServiceForEachTest, type Reply } from '../../test/loopbackService';
 import { aProduct, aWatchEntry } from '../../test/productFixtures';
 import {
   allById,
@@ -35,6 +35,8 @@ async function showProduct(
     stored: { deviceId: 'device-1', ...stored },
   });
   await waitFor(() => expect(app.state().deviceId).toBe('device-1'));
+  // The screen's own loads (past prices, other offers) have come and been drawn.
+  await appSettled();
   const root = () => app.UNSAFE_root as Node;
   return { app, root };
 }
@@ -83,8 +85,7 @@ describe('the past prices', () => {
   ])('%s leaves the strip out', async (_case, reply: Reply) => {
     service.on(API_PATHS.getProductHistory, reply);
     const { root } = await showProduct(aProduct('p1'), 0);
-    await waitFor(() => expect(service.requestsTo(API_PATHS.getProductHistory)).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(service.requestsTo(API_PATHS.getProductHistory)).toHaveLength(1);
     expect(queryById(root(), 'price-history')).toBeNull();
     expect(texts(byId(root(), 'screen-ProductScreen'))).toContain('$100');
   });
@@ -224,9 +225,11 @@ describe('the bell', () => {
   });
 
   it('signed in: the dialog whatever the count', async () => {
-    const { root } = await showProduct(aProduct('p1'), 12, { isAuthenticated: true, user: { uid: 'u', email: null } });
-    await waitFor(() => expect(byId(root(), 'product-bell')).toBeTruthy());
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const { app, root } = await showProduct(aProduct('p1'), 12, {
+      isAuthenticated: true,
+      user: { uid: 'u', email: null },
+    });
+    await waitFor(() => expect(app.state().isAuthenticated).toBe(true));
     press(byId(root(), 'product-bell'));
     expect(shownInModal(root(), 'watch-popup')).toBe(true);
   });
@@ -277,7 +280,9 @@ describe('the bag button', () => {
     const { app, root } = await showProduct(aProduct('p1', fields), 0);
     app.fakes.linking.canOpen = canOpen;
     press(byId(root(), 'bag-button'));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Asking the platform and opening are promises only: the app has finished with them once it has settled.
+    await appSettled();
+    expect(app.fakes.linking.asked).toHaveLength(fields.productLink === '' ? 0 : 1);
     expect(app.fakes.linking.opened).toEqual(opened);
   });
 });

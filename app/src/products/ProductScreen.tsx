@@ -121,32 +121,32 @@ export default function ProductScreen() {
           </View>
           <View style={styles.rowEnd}>
             {watched ? (
-              <IndicatorButton
-                testID="threshold-indicator"
-                label={t('Price threshold')}
-                image={flagIsOn(watchEntry.notifyWhenDesiredPriceReached) ? IMAGES.threshold : IMAGES.thresholdDisabled}
-                style={styles.indicator}
-                onPress={onThresholdPress}
-              />
-            ) : null}
-            {watched ? (
-              <IndicatorButton
-                testID="drop-indicator"
-                label={t('Price drop')}
-                image={flagIsOn(watchEntry.notifyWhenPriceDrops) ? IMAGES.graphDown : IMAGES.graphDownDisabled}
-                style={styles.indicator}
-                onPress={onDropPress}
-              />
-            ) : null}
-            {watched ? (
-              <Pressable
-                testID="edit-watch"
-                accessibilityRole="button"
-                onPress={() => setEditing(true)}
-                style={styles.edit}
-              >
-                <Text style={styles.editText}>{t('Edit alert')}</Text>
-              </Pressable>
+              <>
+                <IndicatorButton
+                  testID="threshold-indicator"
+                  label={t('Price threshold')}
+                  image={
+                    flagIsOn(watchEntry.notifyWhenDesiredPriceReached) ? IMAGES.threshold : IMAGES.thresholdDisabled
+                  }
+                  style={styles.indicator}
+                  onPress={onThresholdPress}
+                />
+                <IndicatorButton
+                  testID="drop-indicator"
+                  label={t('Price drop')}
+                  image={flagIsOn(watchEntry.notifyWhenPriceDrops) ? IMAGES.graphDown : IMAGES.graphDownDisabled}
+                  style={styles.indicator}
+                  onPress={onDropPress}
+                />
+                <Pressable
+                  testID="edit-watch"
+                  accessibilityRole="button"
+                  onPress={() => setEditing(true)}
+                  style={styles.edit}
+                >
+                  <Text style={styles.editText}>{t('Edit alert')}</Text>
+                </Pressable>
+              </>
             ) : null}
             <WatchBell
               watched={watched}

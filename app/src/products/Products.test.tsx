@@ -1,5 +1,5 @@
 import { API_PATHS, type ProviderCountry } from '@tovalo/contract/client';
-import { cleanup, waitFor } from '@testing-library/react-native';
+import { cleanupAsync, waitFor } from '@testing-library/react-native';
 import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 import {
   appCallsArrived,
@@ -33,7 +33,7 @@ let service: LoopbackService;
 
 afterEach(async () => {
   // The app goes first, so answers still under way land on nothing.
-  cleanup();
+  await cleanupAsync();
   await service.close();
 });
 
@@ -53,8 +53,6 @@ async function start(handlers: Record<string, Handler | Reply> = {}, options: Re
   const root = (): Node => app.UNSAFE_root as Node;
   return { app, root };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
 
 function cardNames(root: Node): string[] {
   return allById(root, 'product-card').map((card) => texts(card)[0]);
@@ -319,6 +317,7 @@ describe('the search row', () => {
       autoCorrect: false,
       autoCapitalize: 'none',
     });
+    await appSettled();
   });
 });
 
@@ -328,6 +327,7 @@ describe('the country row', () => {
     const selector = byId(root(), 'country-selector');
     expect(texts(selector)).toContain('United States of America');
     expect(queryById(selector, 'flag-US')).not.toBeNull();
+    await appSettled();
   });
 
   it('the info button shows the hint toast for 4 s', async () => {
@@ -338,6 +338,7 @@ describe('the country row', () => {
       text1: 'Use the country picker to select the country you want to see products from',
       visibilityTime: 4000,
     });
+    await appSettled();
   });
 
   it('picking a served country stores it, closes the picker and loads its top products', async () => {
@@ -439,7 +440,7 @@ describe('loads that cost less', () => {
       [API_PATHS.getWatchedProducts]: { body: watched },
     });
     await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(3));
-    await settle();
+    await appSettled();
     const writes = () => app.fakes.store.writes.filter(([key]) => key === 'watchedProducts').length;
     const before = writes();
     expect(before).toBe(1);
@@ -449,7 +450,7 @@ describe('loads that cost less', () => {
     press(byId(root(), 'tab-all'));
     press(byId(root(), 'tab-watching'));
     await waitFor(() => expect(service.requestsTo(API_PATHS.getWatchedProducts)).toHaveLength(3));
-    await settle();
+    await appSettled();
     expect(writes()).toBe(before);
   });
 });
@@ -498,6 +499,7 @@ describe('the live notifications tab', () => {
     expect(service.requestsTo(API_PATHS.getNotifications)).toHaveLength(loads);
     for (const listener of listeners) listener('active');
     await waitFor(() => expect(allById(root(), 'notification-item')).toHaveLength(2), { timeout: 4000 });
+    await appSettled();
     jest.restoreAllMocks();
   });
 
@@ -514,5 +516,6 @@ describe('the live notifications tab', () => {
     await waitFor(() => expect(allById(root(), 'notification-item')).toHaveLength(2), { timeout: 4000 });
     expect(hasText(root(), 'Kettle')).toBe(true);
     expect(queryById(root(), 'notifications-badge')).toBeNull();
+    await appSettled();
   });
 });

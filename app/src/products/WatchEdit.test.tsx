@@ -37,15 +37,15 @@ function keepList(initial: WatchEntry[]) {
   return () => service.requestsTo(API_PATHS.setProductWatched).map((r) => r.json as Sent);
 }
 
-const WATCHED = aWatchEntry('p1', {
-  currency: 'EUR',
+const WATCHED_OPTIONS = {
   desiredPrice: 150,
   notifyWhenDesiredPriceReached: true,
   notifyWhenPriceDrops: true,
   minimumDropPercent: 10,
   minimumDropAmount: 25,
   notifyWhenBackInStock: true,
-});
+};
+const WATCHED = aWatchEntry('p1', { currency: 'EUR', ...WATCHED_OPTIONS });
 
 async function showProduct(product: ProductRecord, list: WatchEntry[]) {
   const app = renderApp({
@@ -175,14 +175,7 @@ describe('"Undo" after a tap on a full bell', () => {
     act(() => toast.action!.onPress());
     await waitFor(() => expect(isChecked(byId(root(), 'product-bell'))).toBe(true));
     expect(sent().map((s) => s.isWatching)).toEqual([false, true]);
-    expect(sent()[1]!.product).toMatchObject({
-      desiredPrice: 150,
-      notifyWhenDesiredPriceReached: true,
-      notifyWhenPriceDrops: true,
-      minimumDropPercent: 10,
-      minimumDropAmount: 25,
-      notifyWhenBackInStock: true,
-    });
+    expect(sent()[1]!.product).toMatchObject(WATCHED_OPTIONS);
     expect(app.state().watchedProducts).toEqual([expect.objectContaining({ productId: 'p1', minimumDropPercent: 10 })]);
   });
 

@@ -1,6 +1,6 @@
 import { API_PATHS } from '@tovalo/contract/client';
 import { act, waitFor } from '@testing-library/react-native';
-import { loopbackServiceForEachTest } from '../../test/loopbackService';
+import { appSettled, loopbackServiceForEachTest } from '../../test/loopbackService';
 import { aProduct } from '../../test/productFixtures';
 import { byId, isChecked, queryById, shownInModal, type Node } from '../../test/queries';
 import { renderApp, renderWithApp } from '../../test/renderApp';
@@ -66,6 +66,7 @@ describe('accessible names', () => {
     const root = () => app.UNSAFE_root as Node;
     await waitFor(() => expect(queryById(root(), 'product-bell')).not.toBeNull());
     expect(byId(root(), 'product-bell').props.accessibilityLabel).toBe('Watch Lumina L3, $829.99, eBay');
+    await appSettled();
   });
 });
 
@@ -87,6 +88,8 @@ describe('Space on switches', () => {
     const app = renderApp({ stored: { selectedCountry: 'HU', selectedCountryName: 'Hungary', deviceId: 'd' } });
     const root = () => app.UNSAFE_root as Node;
     await waitFor(() => expect(queryById(root(), id)).not.toBeNull());
+    // The home screen has its countries and products before the switch is flipped.
+    await appSettled();
     expect(isChecked(byId(root(), id))).toBe(true);
     space(byId(root(), id));
     await waitFor(() => expect(isChecked(byId(root(), id))).toBe(false));

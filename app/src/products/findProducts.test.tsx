@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { API_KEY_HEADER, API_PATHS, OFFER_PATHS, type OfferRecord, type Product } from '@tovalo/contract/client';
-import { startProductService, type ProductServiceProcess } from '../../test/productServiceProcess';
+import { productServiceForSuite } from '../../test/productServiceProcess';
 import { allById, byId, hasText, press, queryById, texts, typeText, type Node } from '../../test/queries';
 import { renderApp } from '../../test/renderApp';
 import { SCREENS } from '../core/constants';
@@ -8,11 +8,7 @@ import { API_KEY } from '../core/settings';
 import { priceText } from './formatting';
 
 // The real service with its demo shops: links, look-ups and offers as a user meets them.
-let service: ProductServiceProcess;
-beforeAll(async () => {
-  service = await startProductService();
-}, 90_000);
-afterAll(() => service?.close());
+const service = productServiceForSuite();
 
 async function ask<T>(path: string, body: object): Promise<T> {
   const answer = await fetch(`${service.url}${path}`, {

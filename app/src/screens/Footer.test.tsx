@@ -3,7 +3,7 @@ import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { COLORS, SCREENS, type ScreenName } from '../core/constants';
 import { allByRole, byId, imageNames, isDisabled, landmarks, press, texts, type Node } from '../../test/queries';
 import { renderApp, renderWithApp } from '../../test/renderApp';
-import { appCallsArrived, appSettled, loopbackServiceForEachTest } from '../../test/loopbackService';
+import { appSettled, loopbackServiceForEachTest } from '../../test/loopbackService';
 import Footer from './Footer';
 import LoadingOverlay from './LoadingOverlay';
 
@@ -44,7 +44,8 @@ describe('the footer', () => {
   ] as const)('the logo on %s leaves the stack as %j', async (current, expected) => {
     const app = renderWithApp(<Footer currentScreen={current} />, { at: current });
     press(byId(root(), 'footer-logo'));
-    await appCallsArrived();
+    // Where the logo went (or that it went nowhere), with that screen's loads done.
+    await appSettled();
     expect(app.routes()).toEqual(expected);
   });
 

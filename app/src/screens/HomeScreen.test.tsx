@@ -1,8 +1,8 @@
 import { API_PATHS, type ProviderCountry } from '@tovalo/contract/client';
-import { cleanup, waitFor } from '@testing-library/react-native';
+import { cleanupAsync, waitFor } from '@testing-library/react-native';
 import { StyleSheet, TextInput } from 'react-native';
 import { expectConsoleError } from '../../test/consoleGuard';
-import { appCallsArrived, startLoopbackService, type LoopbackService } from '../../test/loopbackService';
+import { appCallsArrived, appSettled, startLoopbackService, type LoopbackService } from '../../test/loopbackService';
 import { aProduct } from '../../test/productFixtures';
 import {
   allById,
@@ -25,7 +25,7 @@ let service: LoopbackService | undefined;
 
 afterEach(async () => {
   // The app goes first, so answers still under way land on nothing.
-  cleanup();
+  await cleanupAsync();
   await service?.close();
   service = undefined;
 });
@@ -122,6 +122,7 @@ describe('the first start', () => {
     expect(allById(root(), /^country-option-/)).toHaveLength(0);
     release();
     await waitFor(() => expect(allById(root(), /^country-option-/)).toHaveLength(2));
+    await appSettled();
   });
 
   it('when the countries cannot be loaded, the backdrop lets the user out', async () => {

@@ -2,7 +2,12 @@ import { API_PATHS } from '@tovalo/contract/client';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { allById, byId, hasText, imageNames, press, queryById, texts, type Node } from '../../test/queries';
-import { loopbackServiceForEachTest, startLoopbackService, type LoopbackService } from '../../test/loopbackService';
+import {
+  appCallsArrived,
+  loopbackServiceForEachTest,
+  startLoopbackService,
+  type LoopbackService,
+} from '../../test/loopbackService';
 import { renderApp, renderRoot } from '../../test/renderApp';
 import { LANGUAGES, SCREENS } from '../core/constants';
 import { CONTACT_EMAIL } from '../core/settings';
@@ -274,7 +279,8 @@ describe('choosing a language', () => {
     if (sent.length > 0) {
       await waitFor(() => expect(service.requestsTo(API_PATHS.setNotificationToken)).toHaveLength(1));
     } else {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // A call the choice had started has reached the service by now.
+      await appCallsArrived();
     }
     expect(service.requestsTo(API_PATHS.setNotificationToken).map((r) => r.json)).toEqual(sent);
   });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { AUTH_ERROR_CODES } from '@tovalo/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LimitStore } from '../db/limitStore';
@@ -28,7 +29,7 @@ export function signInLimiter(store: LimitStore, limit: SignInLimit) {
     account: string | null,
   ): Promise<void> => {
     const tries = [byAddress.consume(`${route}:${request.ip}`)];
-    if (account !== null) tries.push(byAccount.consume(account.trim().toLowerCase()));
+    if (account !== null) tries.push(byAccount.consume(accountKey(account)));
     const refused = (await Promise.all(tries)).filter((t) => !t.ok);
     if (refused.length === 0) return;
     const waitMs = Math.max(...refused.map((t) => (t.ok ? 0 : t.msBeforeNext)));
@@ -38,3 +39,11 @@ export function signInLimiter(store: LimitStore, limit: SignInLimit) {
 }
 
 export type SignInLimiter = ReturnType<typeof signInLimiter>;
+
+/**
+ * An account's counter key: a hash of the address as typed in any case, so that an address up to the 320 characters
+ * a body may carry fits the counters' keys, and the counters hold no address in the clear.
+ */
+function accountKey(account: string): string {
+  return createHash('sha256').update(account.trim().toLowerCase()).digest('hex');
+}

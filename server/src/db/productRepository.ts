@@ -4,6 +4,22 @@ import type { Database, ProductTable } from './schema';
 
 export type ProductRow = Selectable<ProductTable>;
 
+/** What a product is shown with: shop, country, name, picture, link, price and stock. */
+const DISPLAY_FIELDS = [
+  'provider',
+  'country_code',
+  'shop_product_id',
+  'name',
+  'image',
+  'link',
+  'price',
+  'currency',
+  'in_stock',
+] as const;
+export type ProductDisplay = Pick<ProductRow, (typeof DISPLAY_FIELDS)[number]>;
+/** The display fields, read from the products table as `p`. */
+export const productDisplayColumns = DISPLAY_FIELDS.map((field) => `p.${field}` as const);
+
 /** A product as a shop describes it, ready to be stored. */
 export interface ProductFields {
   provider: string;

@@ -20,32 +20,20 @@ export async function findUser(db: Kysely<Database>, uid: string): Promise<UserR
 
 /** Stores the user; a second registration of the same uid updates the record. */
 export async function upsertUser(db: Kysely<Database>, user: UserFields, now: string): Promise<void> {
+  const fields = {
+    email: user.email,
+    first_name: user.firstName,
+    last_name: user.lastName,
+    provider_id: user.providerId,
+    from_app: user.fromApp,
+    device_id: user.deviceId,
+    notification_token: user.notificationToken,
+    updated_at: now,
+  };
   await db
     .insertInto('users')
-    .values({
-      uid: user.uid,
-      email: user.email,
-      first_name: user.firstName,
-      last_name: user.lastName,
-      provider_id: user.providerId,
-      from_app: user.fromApp,
-      device_id: user.deviceId,
-      notification_token: user.notificationToken,
-      created_at: now,
-      updated_at: now,
-    })
-    .onConflict((oc) =>
-      oc.column('uid').doUpdateSet({
-        email: user.email,
-        first_name: user.firstName,
-        last_name: user.lastName,
-        provider_id: user.providerId,
-        from_app: user.fromApp,
-        device_id: user.deviceId,
-        notification_token: user.notificationToken,
-        updated_at: now,
-      }),
-    )
+    .values({ uid: user.uid, ...fields, created_at: now })
+    .onConflict((oc) => oc.column('uid').doUpdateSet(fields))
     .execute();
 }
 

@@ -1,6 +1,7 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, QueryResult } from 'kysely';
+import { productDisplayColumns, type ProductDisplay } from './productRepository';
 import { preparedQuery } from './preparedQuery';
-import type { Database, OwnerKind, ProductTable } from './schema';
+import type { Database, OwnerKind } from './schema';
 
 export interface Owner {
   kind: OwnerKind;
@@ -18,10 +19,7 @@ export interface WatchWithProduct {
   minimumDropAmount: number;
   notifyWhenBackInStock: number;
   createdAt: string;
-  product: Pick<
-    Selectable<ProductTable>,
-    'provider' | 'country_code' | 'shop_product_id' | 'name' | 'image' | 'link' | 'price' | 'currency' | 'in_stock'
-  >;
+  product: ProductDisplay;
 }
 
 export interface WatchOptions {
@@ -37,30 +35,21 @@ export interface WatchOptions {
   referencePrice: number | null;
 }
 
+/** A watch's alert options, read from the watches table as `w`. */
+export const watchOptionColumns = [
+  'w.desired_price',
+  'w.notify_when_price_drops',
+  'w.notify_when_desired_price_reached',
+  'w.minimum_drop_percent',
+  'w.minimum_drop_amount',
+  'w.notify_when_back_in_stock',
+] as const;
+
 const listQuery = preparedQuery((db, p: { kind: OwnerKind; id: string }) =>
   db
     .selectFrom('watches as w')
     .innerJoin('products as p', 'p.id', 'w.product_id')
-    .select([
-      'w.id as watch_id',
-      'w.product_id',
-      'w.desired_price',
-      'w.notify_when_price_drops',
-      'w.notify_when_desired_price_reached',
-      'w.minimum_drop_percent',
-      'w.minimum_drop_amount',
-      'w.notify_when_back_in_stock',
-      'w.created_at',
-      'p.provider',
-      'p.country_code',
-      'p.shop_product_id',
-      'p.name',
-      'p.image',
-      'p.link',
-      'p.price',
-      'p.currency',
-      'p.in_stock',
-    ])
+    .select(['w.id as watch_id', 'w.product_id', ...watchOptionColumns, 'w.created_at', ...productDisplayColumns])
     .where('w.owner_kind', '=', p.kind)
     .where('w.owner_id', '=', p.id)
     .orderBy('w.created_at', 'desc')
@@ -136,6 +125,33 @@ const watchValues = (owner: Owner, productRowId: number, options: WatchOptions, 
   now,
 });
 
+/** A write of one watch by its owner and product; true when it changed that row. */
+function writesOneWatch(query: (db: Kysely<Database>, params: WatchValues) => Promise<QueryResult<unknown>>) {
+  return async (
+    db: Kysely<Database>,
+    owner: Owner,
+    productRowId: number,
+    options: WatchOptions,
+    now: string,
+  ): Promise<boolean> => {
+    const result = await query(db, watchValues(owner, productRowId, options, now));
+    return Number(result.numAffectedRows ?? 0) === 1;
+  };
+}
+
+/** The option columns a new, a renewed or an edited watch stores. */
+const optionValues = (p: WatchValues) => ({
+  desired_price: p.desiredPrice,
+  notify_when_price_drops: p.drops,
+  notify_when_desired_price_reached: p.reached,
+  minimum_drop_percent: p.minimumPercent,
+  minimum_drop_amount: p.minimumAmount,
+  notify_when_back_in_stock: p.backInStock,
+  // Watching again, or editing the watch, measures drops from the price as it is now.
+  reference_price: p.referencePrice,
+  updated_at: p.now,
+});
+
 const insertQuery = preparedQuery((db, p: WatchValues) =>
   db
     .insertInto('watches')
@@ -143,61 +159,26 @@ const insertQuery = preparedQuery((db, p: WatchValues) =>
       owner_kind: p.kind,
       owner_id: p.id,
       product_id: p.productRowId,
-      desired_price: p.desiredPrice,
-      notify_when_price_drops: p.drops,
-      notify_when_desired_price_reached: p.reached,
-      minimum_drop_percent: p.minimumPercent,
-      minimum_drop_amount: p.minimumAmount,
-      notify_when_back_in_stock: p.backInStock,
-      reference_price: p.referencePrice,
+      ...optionValues(p),
       created_at: p.now,
-      updated_at: p.now,
     })
     .onConflict((oc) => oc.columns(['owner_kind', 'owner_id', 'product_id']).doNothing()),
 );
 
 /** Answers false when the owner already watches the product (another request stored it first). */
-export async function insertWatch(
-  db: Kysely<Database>,
-  owner: Owner,
-  productRowId: number,
-  options: WatchOptions,
-  now: string,
-): Promise<boolean> {
-  const result = await insertQuery(db, watchValues(owner, productRowId, options, now));
-  return Number(result.numAffectedRows ?? 0) === 1;
-}
+export const insertWatch = writesOneWatch(insertQuery);
 
 const updateOptionsQuery = preparedQuery((db, p: WatchValues) =>
   db
     .updateTable('watches')
-    .set({
-      desired_price: p.desiredPrice,
-      notify_when_price_drops: p.drops,
-      notify_when_desired_price_reached: p.reached,
-      minimum_drop_percent: p.minimumPercent,
-      minimum_drop_amount: p.minimumAmount,
-      notify_when_back_in_stock: p.backInStock,
-      // Watching again, or editing the watch, measures drops from the price as it is now.
-      reference_price: p.referencePrice,
-      updated_at: p.now,
-    })
+    .set(optionValues(p))
     .where('owner_kind', '=', p.kind)
     .where('owner_id', '=', p.id)
     .where('product_id', '=', p.productRowId),
 );
 
 /** Sets the options of the owner's watch of the product; answers false when the owner does not watch it. */
-export async function updateWatchOptions(
-  db: Kysely<Database>,
-  owner: Owner,
-  productRowId: number,
-  options: WatchOptions,
-  now: string,
-): Promise<boolean> {
-  const result = await updateOptionsQuery(db, watchValues(owner, productRowId, options, now));
-  return Number(result.numAffectedRows ?? 0) === 1;
-}
+export const updateWatchOptions = writesOneWatch(updateOptionsQuery);
 
 /** The owner's watches whose product carries one of the shop ids, optionally narrowed to a shop and a country. */
 export async function findWatchesByShopIds(

@@ -1,19 +1,16 @@
 import type { Kysely } from 'kysely';
-import { stockOf, stockValue } from '../db/productRepository';
+import { stockOf, stockValue, type ProductFields } from '../db/productRepository';
+import { watchOptionColumns } from '../db/watchRepository';
 import type { Database, OwnerKind } from '../db/schema';
 
 const IN_CHUNK = 500;
 
 /** A product that at least one watch refers to, with what the check needs of it. */
-export interface WatchedProduct {
+export interface WatchedProduct extends Pick<
+  ProductFields,
+  'provider' | 'countryCode' | 'shopProductId' | 'name' | 'image' | 'link' | 'currency'
+> {
   id: number;
-  provider: string;
-  countryCode: string;
-  shopProductId: string;
-  name: string;
-  image: string;
-  link: string;
-  currency: string;
   /** The stored current price. */
   price: number | null;
   inStock: boolean | null;
@@ -133,12 +130,7 @@ export async function watchesOf(db: Kysely<Database>, productIds: readonly numbe
         'w.product_id',
         'w.owner_kind',
         'w.owner_id',
-        'w.desired_price',
-        'w.notify_when_price_drops',
-        'w.notify_when_desired_price_reached',
-        'w.minimum_drop_percent',
-        'w.minimum_drop_amount',
-        'w.notify_when_back_in_stock',
+        ...watchOptionColumns,
         'w.reference_price',
         'a.reached_desired_price',
       ])

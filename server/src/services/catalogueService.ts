@@ -7,7 +7,7 @@ import {
   stockOf,
   upsertProducts,
   type ProductFields,
-  type ProductRow,
+  type ProductDisplay,
 } from '../db/productRepository';
 import {
   latestPrices,
@@ -30,6 +30,17 @@ export const SEARCH_LIMIT_PER_SHOP = 30;
 const HISTORY_SLOTS = 5;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** The ids, condition and stock of an offer, null where the shop left them out. */
+function offerDetails(offer: ShopOffer) {
+  return {
+    gtin: offer.gtin ?? null,
+    mpn: offer.mpn ?? null,
+    brand: offer.brand ?? null,
+    condition: offer.condition ?? null,
+    inStock: offer.inStock ?? null,
+  };
+}
+
 export function offerView(offer: ShopOffer): ProductView {
   return {
     id: offer.id,
@@ -40,20 +51,11 @@ export function offerView(offer: ShopOffer): ProductView {
     currency: offer.currency,
     link: offer.link,
     countryCode: offer.country,
-    gtin: offer.gtin ?? null,
-    mpn: offer.mpn ?? null,
-    brand: offer.brand ?? null,
-    condition: offer.condition ?? null,
-    inStock: offer.inStock ?? null,
+    ...offerDetails(offer),
   };
 }
 
-export function rowView(
-  row: Pick<
-    ProductRow,
-    'shop_product_id' | 'name' | 'image' | 'provider' | 'price' | 'currency' | 'link' | 'country_code' | 'in_stock'
-  >,
-): ProductView {
+export function rowView(row: ProductDisplay): ProductView {
   return {
     id: row.shop_product_id,
     name: row.name,
@@ -78,11 +80,7 @@ export function offerFields(offer: ShopOffer): ProductFields {
     price: offer.price,
     currency: offer.currency,
     shopRank: offer.rank,
-    gtin: offer.gtin ?? null,
-    mpn: offer.mpn ?? null,
-    brand: offer.brand ?? null,
-    condition: offer.condition ?? null,
-    inStock: offer.inStock ?? null,
+    ...offerDetails(offer),
   };
 }
 

@@ -1,3 +1,5 @@
+import type { WatchOptions } from '../db/watchRepository';
+
 /** A product as the service answers it; the route turns it into the documented record. */
 export interface ProductView {
   id: string;
@@ -16,12 +18,7 @@ export interface ProductView {
   inStock: boolean | null;
 }
 
-export interface WatchView {
+/** A watch as answered: its options (less the stored reference price) and its product. */
+export interface WatchView extends Omit<WatchOptions, 'referencePrice'> {
   product: ProductView;
-  desiredPrice: number;
-  notifyWhenPriceDrops: boolean;
-  notifyWhenDesiredPriceReached: boolean;
-  minimumDropPercent: number;
-  minimumDropAmount: number;
-  notifyWhenBackInStock: boolean;
 }

@@ -17,6 +17,7 @@ import {
   updateWatchOptions,
   type Owner,
   type WatchOptions,
+  type WatchWithProduct,
 } from '../db/watchRepository';
 import { HttpError } from '../httpError';
 import type { ShopOffer } from '../shops/types';
@@ -162,9 +163,9 @@ export class WatchService {
   }
 }
 
-/** The owner's watches, newest first, as `db` (the database or a transaction) sees them. */
-async function listOf(db: Kysely<Database>, owner: Owner): Promise<WatchView[]> {
-  return (await listWatches(db, owner)).map((w) => ({
+/** A stored watch as answered. */
+export function watchView(w: WatchWithProduct): WatchView {
+  return {
     product: rowView(w.product),
     desiredPrice: w.desiredPrice,
     notifyWhenPriceDrops: w.notifyWhenPriceDrops === 1,
@@ -172,5 +173,10 @@ async function listOf(db: Kysely<Database>, owner: Owner): Promise<WatchView[]> 
     minimumDropPercent: w.minimumDropPercent,
     minimumDropAmount: w.minimumDropAmount,
     notifyWhenBackInStock: w.notifyWhenBackInStock === 1,
-  }));
+  };
+}
+
+/** The owner's watches, newest first, as `db` (the database or a transaction) sees them. */
+async function listOf(db: Kysely<Database>, owner: Owner): Promise<WatchView[]> {
+  return (await listWatches(db, owner)).map(watchView);
 }

@@ -11,17 +11,9 @@ import type { PushMessage } from '../../src/push/types';
 import { WebPushSender, type VapidKeys } from '../../src/push/webPushSender';
 import { isoTime } from '../../src/db/time';
 import { startService, signUp, type TestService } from '../helper';
-import {
-  addProduct,
-  addWatch,
-  directory,
-  MINUTE,
-  openTestDb,
-  ScriptedShop,
-  TestClock,
-  type TestDb,
-} from '../prices/fixture';
+import { addProduct, addWatch, directory, MINUTE, ScriptedShop } from '../prices/fixture';
 import { startFakePushService, type FakePushService } from './fakePushService';
+import { freshDbEachTest } from '../prices/freshDb';
 
 const vapid: VapidKeys = { ...generateVAPIDKeys(), subject: 'mailto:alerts@tovalo.test' };
 
@@ -119,19 +111,10 @@ describe('the web push sender', () => {
 });
 
 describe('browser subscriptions through the outbox', () => {
-  let t: TestDb;
-  let clock: TestClock;
-
-  beforeEach(async () => {
-    t = await openTestDb();
-    clock = new TestClock();
-  });
-  afterEach(async () => {
-    await t.close();
-  });
+  const fresh = freshDbEachTest();
 
   const subscriptions = () =>
-    t.db.kysely.selectFrom('web_push_subscriptions').select('endpoint').orderBy('endpoint').execute();
+    fresh.t.db.kysely.selectFrom('web_push_subscriptions').select('endpoint').orderBy('endpoint').execute();
 
   it('retries a failed push later, and forgets a subscription the push service reports gone', async () => {
     const owner = { kind: 'device' as const, id: 'browser-1' };
@@ -139,46 +122,46 @@ describe('browser subscriptions through the outbox', () => {
     const gone = push.browser('/push/gone');
     for (const b of [live, gone]) {
       await saveWebPushSubscription(
-        t.db.kysely,
+        fresh.t.db.kysely,
         { endpoint: b.subscription.endpoint, subscription: b.token, deviceId: owner.id, uid: null },
-        isoTime(clock.now()),
+        isoTime(fresh.clock.now()),
       );
     }
     const shop = new ScriptedShop().set('B0MIX', 200);
-    await addWatch(t.db, owner, await addProduct(t.db, { shopProductId: 'B0MIX', name: 'Stand mixer' }), {
+    await addWatch(fresh.t.db, owner, await addProduct(fresh.t.db, { shopProductId: 'B0MIX', name: 'Stand mixer' }), {
       drop: true,
     });
     const sender = [
       devicePushChannel(new RecordingSender()),
       webPushChannel(new WebPushSender(vapid, { agent: push.agent })),
     ];
-    const outbox = () => new PushOutbox(t.db.kysely, sender, clock.now);
-    await runCheckCycle({ db: t.db.kysely, shops: directory(shop), now: clock.now });
-    clock.advance(MINUTE);
+    const outbox = () => new PushOutbox(fresh.t.db.kysely, sender, fresh.clock.now);
+    await runCheckCycle({ db: fresh.t.db.kysely, shops: directory(shop), now: fresh.clock.now });
+    fresh.clock.advance(MINUTE);
 
     push.answer.set('/push/live', 503);
     push.answer.set('/push/gone', 410);
     const first = await runCheckCycle({
-      db: t.db.kysely,
+      db: fresh.t.db.kysely,
       shops: directory(shop.set('B0MIX', 180)),
-      now: clock.now,
+      now: fresh.clock.now,
       outbox: outbox(),
     });
     expect(first.pushes).toMatchObject({ sent: 0, retrying: 1, droppedTokens: 1 });
     expect(await subscriptions()).toEqual([{ endpoint: live.subscription.endpoint }]);
 
     push.answer.delete('/push/live');
-    clock.advance(2 * MINUTE);
+    fresh.clock.advance(2 * MINUTE);
     expect(await outbox().deliverDue()).toMatchObject({ sent: 1, retrying: 0 });
-    clock.advance(60 * MINUTE);
+    fresh.clock.advance(60 * MINUTE);
     expect(await outbox().deliverDue()).toMatchObject({ sent: 0 });
 
     expect(push.received.map((r) => [r.path, (r.payload as { body: string }).body])).toEqual([
       ['/push/live', 'Stand mixer: $200.00 → $180.00 (−10%)'],
     ]);
-    const [row] = await t.db.kysely.selectFrom('push_outbox').selectAll().execute();
+    const [row] = await fresh.t.db.kysely.selectFrom('push_outbox').selectAll().execute();
     expect(row).toMatchObject({ state: 'sent', attempts: 2 });
-    const reached = await t.db.kysely.selectFrom('push_deliveries').select('target').execute();
+    const reached = await fresh.t.db.kysely.selectFrom('push_deliveries').select('target').execute();
     expect(reached).toEqual([{ target: `webpush:${live.token}` }]);
   });
 });

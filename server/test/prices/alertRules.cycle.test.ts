@@ -1,29 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runCheckCycle } from '../../src/prices/checkCycle';
-import {
-  addProduct,
-  addWatch,
-  directory,
-  MINUTE,
-  registerDevice,
-  ScriptedShop,
-  TestClock,
-  openTestDb,
-  type TestDb,
-  type WatchSpec,
-} from './fixture';
+import { addProduct, addWatch, directory, MINUTE, registerDevice, ScriptedShop, type WatchSpec } from './fixture';
+import { freshDbEachTest } from './freshDb';
 
-let t: TestDb;
-let clock: TestClock;
-
-beforeEach(async () => {
-  t = await openTestDb();
-  clock = new TestClock();
-});
-
-afterEach(async () => {
-  await t.close();
-});
+const fresh = freshDbEachTest();
 
 const DAY = 24 * 60 * MINUTE;
 
@@ -31,13 +11,13 @@ const DAY = 24 * 60 * MINUTE;
 type Step = number | 'sold out' | { back: number };
 
 async function cycle(shop: ScriptedShop, extra: Partial<Parameters<typeof runCheckCycle>[0]> = {}) {
-  const report = await runCheckCycle({ db: t.db.kysely, shops: directory(shop), now: clock.now, ...extra });
-  clock.advance(MINUTE);
+  const report = await runCheckCycle({ db: fresh.t.db.kysely, shops: directory(shop), now: fresh.clock.now, ...extra });
+  fresh.clock.advance(MINUTE);
   return report;
 }
 
-const notifications = () => t.db.kysely.selectFrom('notifications').selectAll().orderBy('id').execute();
-const outbox = () => t.db.kysely.selectFrom('push_outbox').selectAll().orderBy('id').execute();
+const notifications = () => fresh.t.db.kysely.selectFrom('notifications').selectAll().orderBy('id').execute();
+const outbox = () => fresh.t.db.kysely.selectFrom('push_outbox').selectAll().orderBy('id').execute();
 
 /** The reasons of each notification stored, in order: "drop", "desired", "back", joined by "+". */
 const reasonsOf = (rows: Awaited<ReturnType<typeof notifications>>) =>
@@ -119,8 +99,8 @@ describe('the alert rules in the price check, on the real database', () => {
   ])('%s', async (_case, spec, steps, told) => {
     // A shop that says whether it has the product, as eBay and Amazon do.
     const shop = new ScriptedShop().setStock('B0RULES', true);
-    const product = await addProduct(t.db, { shopProductId: 'B0RULES' });
-    await addWatch(t.db, { kind: 'device', id: 'device-1' }, product, spec);
+    const product = await addProduct(fresh.t.db, { shopProductId: 'B0RULES' });
+    await addWatch(fresh.t.db, { kind: 'device', id: 'device-1' }, product, spec);
     const seen: string[][] = [];
     for (const step of steps) {
       if (step === 'sold out') shop.setStock('B0RULES', false);
@@ -134,13 +114,13 @@ describe('the alert rules in the price check, on the real database', () => {
 
   it('records a sell-out in the history at the last price, and stores what the shop says of the product', async () => {
     const shop = new ScriptedShop().set('B0STOCK', 100).setStock('B0STOCK', true);
-    const product = await addProduct(t.db, { shopProductId: 'B0STOCK' });
-    await addWatch(t.db, { kind: 'device', id: 'device-1' }, product, { drop: true });
+    const product = await addProduct(fresh.t.db, { shopProductId: 'B0STOCK' });
+    await addWatch(fresh.t.db, { kind: 'device', id: 'device-1' }, product, { drop: true });
     await cycle(shop);
     await cycle(shop.setStock('B0STOCK', false));
     await cycle(shop);
     await cycle(shop.set('B0STOCK', 95).setStock('B0STOCK', true));
-    const rows = await t.db.kysely
+    const rows = await fresh.t.db.kysely
       .selectFrom('price_history')
       .select(['price', 'in_stock'])
       .where('product_id', '=', product)
@@ -151,7 +131,7 @@ describe('the alert rules in the price check, on the real database', () => {
       { price: 100, in_stock: 0 },
       { price: 95, in_stock: 1 },
     ]);
-    const stored = await t.db.kysely
+    const stored = await fresh.t.db.kysely
       .selectFrom('products')
       .select(['price', 'in_stock'])
       .where('id', '=', product)
@@ -161,13 +141,13 @@ describe('the alert rules in the price check, on the real database', () => {
 
   it('pushes an owner at most the daily cap; the rest are stored, and the next day pushes again', async () => {
     const shop = new ScriptedShop();
-    const owner = await registerDevice(t.db, 'device-cap', 'token-cap');
-    const other = await registerDevice(t.db, 'device-other', 'token-other');
+    const owner = await registerDevice(fresh.t.db, 'device-cap', 'token-cap');
+    const other = await registerDevice(fresh.t.db, 'device-other', 'token-other');
     const ids = ['B0CAP1', 'B0CAP2', 'B0CAP3'];
     for (const id of ids) {
-      const product = await addProduct(t.db, { shopProductId: id });
-      await addWatch(t.db, owner, product, { drop: true });
-      if (id === 'B0CAP3') await addWatch(t.db, other, product, { drop: true });
+      const product = await addProduct(fresh.t.db, { shopProductId: id });
+      await addWatch(fresh.t.db, owner, product, { drop: true });
+      if (id === 'B0CAP3') await addWatch(fresh.t.db, other, product, { drop: true });
       shop.set(id, 100);
     }
     await cycle(shop, { dailyPushCap: 2 });
@@ -183,7 +163,7 @@ describe('the alert rules in the price check, on the real database', () => {
     ]);
     expect((await outbox()).map((p) => p.owner_id)).toEqual(['device-cap', 'device-cap', 'device-other']);
 
-    clock.advance(DAY);
+    fresh.clock.advance(DAY);
     shop.set('B0CAP1', 80);
     await cycle(shop, { dailyPushCap: 2 });
     expect((await outbox()).map((p) => p.owner_id)).toEqual(['device-cap', 'device-cap', 'device-other', 'device-cap']);
@@ -191,12 +171,12 @@ describe('the alert rules in the price check, on the real database', () => {
 
   it('words the push in the language the device told, with the old and new price and the desired price', async () => {
     const shop = new ScriptedShop();
-    const hungarian = await registerDevice(t.db, 'device-hu', 'token-hu', 'hu');
+    const hungarian = await registerDevice(fresh.t.db, 'device-hu', 'token-hu', 'hu');
     // German is not one the service speaks: English.
-    const unknown = await registerDevice(t.db, 'device-de', 'token-de', 'de');
-    const product = await addProduct(t.db, { shopProductId: 'B0WORDS', name: 'Lumina L3' });
-    await addWatch(t.db, hungarian, product, { drop: true, desired: 750, reference: 829.99 });
-    await addWatch(t.db, unknown, product, { drop: true, reference: 829.99 });
+    const unknown = await registerDevice(fresh.t.db, 'device-de', 'token-de', 'de');
+    const product = await addProduct(fresh.t.db, { shopProductId: 'B0WORDS', name: 'Lumina L3' });
+    await addWatch(fresh.t.db, hungarian, product, { drop: true, desired: 750, reference: 829.99 });
+    await addWatch(fresh.t.db, unknown, product, { drop: true, reference: 829.99 });
     await cycle(shop.set('B0WORDS', 829.99));
     await cycle(shop.set('B0WORDS', 749.5));
 

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCheckCycle } from '../../src/prices/checkCycle';
 import { openLimitStore, type LimitStore } from '../../src/db/limitStore';
 import { ShopLimits } from '../../src/prices/shopLimits';
-import { EbayShop } from '../../src/shops/ebay/ebayShop';
+import type { EbayShop } from '../../src/shops/ebay/ebayShop';
 import { CatalogueService } from '../../src/services/catalogueService';
 import { ShopDirectory } from '../../src/shops/registry';
 import { HttpError } from '../../src/httpError';
-import { EBAY_CLIENT, FakeEbay } from '../shops/fakeEbay';
+import { ebayShopAt, FakeEbay } from '../shops/fakeEbay';
 import {
   addProduct,
   addWatch,
@@ -50,6 +50,10 @@ afterEach(async () => {
 
 const device = (n: number) => ({ kind: 'device' as const, id: `device-${n}` });
 
+/** The product's current price as stored. */
+const storedPrice = async (productRowId: number) =>
+  (await t.db.kysely.selectFrom('products').select('price').where('id', '=', productRowId).executeTakeFirstOrThrow())
+    .price;
 const history = (productRowId: number) =>
   t.db.kysely
     .selectFrom('price_history')
@@ -102,16 +106,7 @@ describe('runCheckCycle: what it asks the shop', () => {
           drop: true,
         });
       }
-      const shop = new EbayShop(
-        {
-          clientId: EBAY_CLIENT.id,
-          clientSecret: EBAY_CLIENT.secret,
-          countries: ['US'],
-          apiUrl: ebay.url,
-          itemLookup: 'bulk',
-        },
-        clock.now,
-      );
+      const shop = ebayShopAt(ebay.url, ['US'], clock.now);
 
       const report = await cycle(shop);
 
@@ -135,12 +130,7 @@ describe('runCheckCycle: what it asks the shop', () => {
       { price: 80, recorded_at: new Date(T0 + 2 * MINUTE).toISOString() },
       { price: 100, recorded_at: new Date(T0 + 4 * MINUTE).toISOString() },
     ]);
-    const stored = await t.db.kysely
-      .selectFrom('products')
-      .select('price')
-      .where('id', '=', product)
-      .executeTakeFirstOrThrow();
-    expect(stored.price).toBe(100);
+    expect(await storedPrice(product)).toBe(100);
   });
 
   it('leaves products nobody watches alone', async () => {
@@ -356,16 +346,7 @@ describe('look-ups and searches the shop throttles', () => {
         price: { value: '10.00', currency: 'USD' },
         itemWebUrl: 'https://www.ebay.com/itm/1',
       });
-      const shop = new EbayShop(
-        {
-          clientId: EBAY_CLIENT.id,
-          clientSecret: EBAY_CLIENT.secret,
-          countries: ['US'],
-          apiUrl: ebay.url,
-          itemLookup: 'bulk',
-        },
-        clock.now,
-      );
+      const shop = ebayShopAt(ebay.url, ['US'], clock.now);
       const limits = { ebay: { requestsPerSecond: null, dailyQuota: 100 } };
       const catalogue = new CatalogueService(t.db.kysely, new ShopDirectory([shop]), clock.now, null, {
         limits,
@@ -428,11 +409,6 @@ describe('runCheckCycle: answers that arrive out of order', () => {
     expect(late).toMatchObject({ recorded: 0, notifications: 0, stale: 1, checked: 0 });
     expect((await history(product)).map((h) => h.price)).toEqual([100, 90]);
     expect(await notifications()).toHaveLength(1);
-    const stored = await t.db.kysely
-      .selectFrom('products')
-      .select('price')
-      .where('id', '=', product)
-      .executeTakeFirstOrThrow();
-    expect(stored.price).toBe(90);
+    expect(await storedPrice(product)).toBe(90);
   });
 });

@@ -1,35 +1,33 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/database';
 import { isoTime } from '../../src/db/time';
+import { upsertUser } from '../../src/db/userRepository';
 import { runCheckCycle } from '../../src/prices/checkCycle';
 import { DEFAULT_OUTBOX_SETTINGS, PushOutbox, retryDelayMs, enqueuePushes } from '../../src/push/outbox';
 import { RecordingSender } from '../../src/push/recordingSender';
 import type { DeliveryOutcome, PushMessage, PushSender } from '../../src/push/types';
-import {
-  addProduct,
-  addWatch,
-  directory,
-  MINUTE,
-  openTestDb,
-  registerDevice,
-  ScriptedShop,
-  T0,
-  TestClock,
-  type TestDb,
-} from '../prices/fixture';
+import { addProduct, addWatch, directory, MINUTE, registerDevice, ScriptedShop, T0 } from '../prices/fixture';
 import { until } from '../helper';
+import { freshDbEachTest } from '../prices/freshDb';
 
-let t: TestDb;
-let clock: TestClock;
+const fresh = freshDbEachTest();
 
-beforeEach(async () => {
-  t = await openTestDb();
-  clock = new TestClock();
-});
-
-afterEach(async () => {
-  await t.close();
-});
+/** A user with a local account whose latest device is `deviceId`. */
+const addUser = (uid: string, email: string | null, deviceId: string, notificationToken: string) =>
+  upsertUser(
+    fresh.t.db.kysely,
+    {
+      uid,
+      email,
+      firstName: null,
+      lastName: null,
+      providerId: 'password',
+      fromApp: 'tovalo',
+      deviceId,
+      notificationToken,
+    },
+    isoTime(T0),
+  );
 
 /** A sender whose answer per token the test decides; it keeps every call. */
 class ScriptedSender implements PushSender {
@@ -53,51 +51,51 @@ const outboxRows = (db: Db) => db.kysely.selectFrom('push_outbox').selectAll().o
 
 describe('the push outbox', () => {
   it('retries a failed push with backoff and, after a restart of the process, still sends it once', async () => {
-    const owner = await registerDevice(t.db, 'device-1', 'fcm-token-1');
+    const owner = await registerDevice(fresh.t.db, 'device-1', 'fcm-token-1');
     const shop = new ScriptedShop().set('B0PUSH', 200);
-    await addWatch(t.db, owner, await addProduct(t.db, { shopProductId: 'B0PUSH', name: 'Stand mixer' }), {
+    await addWatch(fresh.t.db, owner, await addProduct(fresh.t.db, { shopProductId: 'B0PUSH', name: 'Stand mixer' }), {
       drop: true,
     });
-    await runCheckCycle({ db: t.db.kysely, shops: directory(shop), now: clock.now });
-    clock.advance(MINUTE);
+    await runCheckCycle({ db: fresh.t.db.kysely, shops: directory(shop), now: fresh.clock.now });
+    fresh.clock.advance(MINUTE);
 
     // The price drops; the push service is down when the cycle sends.
     const down = new ScriptedSender(() => 'throw');
     const report = await runCheckCycle({
-      db: t.db.kysely,
+      db: fresh.t.db.kysely,
       shops: directory(shop.set('B0PUSH', 180)),
-      now: clock.now,
-      outbox: new PushOutbox(t.db.kysely, down, clock.now),
+      now: fresh.clock.now,
+      outbox: new PushOutbox(fresh.t.db.kysely, down, fresh.clock.now),
     });
     expect(report.notifications).toBe(1);
     expect(report.pushes).toEqual({ sent: 0, retrying: 1, failed: 0, noToken: 0, droppedTokens: 0 });
-    const [failed] = await outboxRows(t.db);
+    const [failed] = await outboxRows(fresh.t.db);
     expect(failed).toMatchObject({
       state: 'pending',
       attempts: 1,
-      next_attempt_at: isoTime(clock.now() + 60_000),
+      next_attempt_at: isoTime(fresh.clock.now() + 60_000),
       last_error: 'network down',
       lease_until: null,
     });
 
     // Not before its time.
-    clock.advance(30_000);
-    expect((await new PushOutbox(t.db.kysely, down, clock.now).deliverDue()).retrying).toBe(0);
+    fresh.clock.advance(30_000);
+    expect((await new PushOutbox(fresh.t.db.kysely, down, fresh.clock.now).deliverDue()).retrying).toBe(0);
     expect(down.calls).toHaveLength(1);
 
     // The process stops; a new one opens the same file.
-    await t.db.close();
-    t.db = await t.reopen();
+    await fresh.t.db.close();
+    fresh.t.db = await fresh.t.reopen();
     const up = new RecordingSender();
-    clock.advance(31_000);
-    expect((await new PushOutbox(t.db.kysely, up, clock.now).deliverDue()).sent).toBe(1);
-    clock.advance(60 * MINUTE);
-    expect((await new PushOutbox(t.db.kysely, up, clock.now).deliverDue()).sent).toBe(0);
+    fresh.clock.advance(31_000);
+    expect((await new PushOutbox(fresh.t.db.kysely, up, fresh.clock.now).deliverDue()).sent).toBe(1);
+    fresh.clock.advance(60 * MINUTE);
+    expect((await new PushOutbox(fresh.t.db.kysely, up, fresh.clock.now).deliverDue()).sent).toBe(0);
     await runCheckCycle({
-      db: t.db.kysely,
+      db: fresh.t.db.kysely,
       shops: directory(shop),
-      now: clock.now,
-      outbox: new PushOutbox(t.db.kysely, up, clock.now),
+      now: fresh.clock.now,
+      outbox: new PushOutbox(fresh.t.db.kysely, up, fresh.clock.now),
     });
 
     expect(up.sent).toEqual([
@@ -111,25 +109,25 @@ describe('the push outbox', () => {
         },
       },
     ]);
-    const [sent] = await outboxRows(t.db);
+    const [sent] = await outboxRows(fresh.t.db);
     expect(sent).toMatchObject({
       state: 'sent',
       attempts: 2,
       delivered_tokens: '["fcm-token-1"]',
-      sent_at: isoTime(clock.now() - 60 * MINUTE),
+      sent_at: isoTime(fresh.clock.now() - 60 * MINUTE),
     });
   });
 
   it('sends a push once when two senders work the outbox at the same time', async () => {
-    const owner = await registerDevice(t.db, 'device-2', 'fcm-token-2');
-    await enqueuePushes(t.db.kysely, [{ owner, message: { title: 'T', body: 'B' } }], isoTime(T0));
-    const second = await t.reopen();
+    const owner = await registerDevice(fresh.t.db, 'device-2', 'fcm-token-2');
+    await enqueuePushes(fresh.t.db.kysely, [{ owner, message: { title: 'T', body: 'B' } }], isoTime(T0));
+    const second = await fresh.t.reopen();
     try {
       const a = new RecordingSender();
       const b = new RecordingSender();
       await Promise.all([
-        new PushOutbox(t.db.kysely, a, clock.now).deliverDue(),
-        new PushOutbox(second.kysely, b, clock.now).deliverDue(),
+        new PushOutbox(fresh.t.db.kysely, a, fresh.clock.now).deliverDue(),
+        new PushOutbox(second.kysely, b, fresh.clock.now).deliverDue(),
       ]);
       expect(a.sent.length + b.sent.length).toBe(1);
     } finally {
@@ -138,30 +136,16 @@ describe('the push outbox', () => {
   });
 
   it('reaches every token of a user, drops the ones FCM calls unregistered and never repeats a token that was reached', async () => {
-    await registerDevice(t.db, 'phone', 'device-token');
-    await t.db.kysely
-      .insertInto('users')
-      .values({
-        uid: 'uid-1',
-        email: 'a@example.com',
-        first_name: null,
-        last_name: null,
-        provider_id: 'password',
-        from_app: 'tovalo',
-        device_id: 'phone',
-        notification_token: 'user-token',
-        created_at: isoTime(T0),
-        updated_at: isoTime(T0),
-      })
-      .execute();
-    await registerDevice(t.db, 'old-phone', 'stale-token');
-    await t.db.kysely
+    await registerDevice(fresh.t.db, 'phone', 'device-token');
+    await addUser('uid-1', 'a@example.com', 'phone', 'user-token');
+    await registerDevice(fresh.t.db, 'old-phone', 'stale-token');
+    await fresh.t.db.kysely
       .updateTable('users')
       .set({ notification_token: 'stale-token' })
       .where('uid', '=', 'uid-1')
       .execute();
     await enqueuePushes(
-      t.db.kysely,
+      fresh.t.db.kysely,
       [{ owner: { kind: 'user', id: 'uid-1' }, message: { title: 'T', body: 'B' } }],
       isoTime(T0),
     );
@@ -170,9 +154,9 @@ describe('the push outbox', () => {
     const sender = new ScriptedSender((token) =>
       token === 'stale-token' ? 'unregistered' : deviceUp ? 'sent' : 'failed',
     );
-    const first = await new PushOutbox(t.db.kysely, sender, clock.now).deliverDue();
+    const first = await new PushOutbox(fresh.t.db.kysely, sender, fresh.clock.now).deliverDue();
     expect(first).toMatchObject({ retrying: 1, droppedTokens: 1 });
-    const tokens = await t.db.kysely
+    const tokens = await fresh.t.db.kysely
       .selectFrom('devices')
       .select(['device_id', 'notification_token'])
       .orderBy('device_id')
@@ -181,20 +165,20 @@ describe('the push outbox', () => {
       { device_id: 'old-phone', notification_token: '' },
       { device_id: 'phone', notification_token: 'device-token' },
     ]);
-    const user = await t.db.kysely.selectFrom('users').select('notification_token').executeTakeFirstOrThrow();
+    const user = await fresh.t.db.kysely.selectFrom('users').select('notification_token').executeTakeFirstOrThrow();
     expect(user.notification_token).toBe('');
 
     deviceUp = true;
-    clock.advance(DEFAULT_OUTBOX_SETTINGS.firstRetryMs);
-    expect((await new PushOutbox(t.db.kysely, sender, clock.now).deliverDue()).sent).toBe(1);
+    fresh.clock.advance(DEFAULT_OUTBOX_SETTINGS.firstRetryMs);
+    expect((await new PushOutbox(fresh.t.db.kysely, sender, fresh.clock.now).deliverDue()).sent).toBe(1);
     expect(sender.calls.map((c) => c.tokens)).toEqual([['stale-token', 'device-token'], ['device-token']]);
   });
 
   it('keeps a push of an owner without a token as such, and gives up after the last attempt', async () => {
     const settings = { ...DEFAULT_OUTBOX_SETTINGS, maxAttempts: 2 };
-    await registerDevice(t.db, 'device-3', 'token-3');
+    await registerDevice(fresh.t.db, 'device-3', 'token-3');
     await enqueuePushes(
-      t.db.kysely,
+      fresh.t.db.kysely,
       [
         { owner: { kind: 'device', id: 'nobody' }, message: { title: 'T', body: 'B' } },
         { owner: { kind: 'device', id: 'device-3' }, message: { title: 'T', body: 'B' } },
@@ -202,13 +186,15 @@ describe('the push outbox', () => {
       isoTime(T0),
     );
     const sender = new ScriptedSender(() => 'failed');
-    expect(await new PushOutbox(t.db.kysely, sender, clock.now, settings).deliverDue()).toMatchObject({
+    expect(await new PushOutbox(fresh.t.db.kysely, sender, fresh.clock.now, settings).deliverDue()).toMatchObject({
       noToken: 1,
       retrying: 1,
     });
-    clock.advance(settings.firstRetryMs);
-    expect(await new PushOutbox(t.db.kysely, sender, clock.now, settings).deliverDue()).toMatchObject({ failed: 1 });
-    expect((await outboxRows(t.db)).map((r) => r.state)).toEqual(['no_token', 'failed']);
+    fresh.clock.advance(settings.firstRetryMs);
+    expect(await new PushOutbox(fresh.t.db.kysely, sender, fresh.clock.now, settings).deliverDue()).toMatchObject({
+      failed: 1,
+    });
+    expect((await outboxRows(fresh.t.db)).map((r) => r.state)).toEqual(['no_token', 'failed']);
   });
 
   it.each([
@@ -241,58 +227,46 @@ describe('the push outbox with slow sends', () => {
   }
 
   it('keeps the lease of a send slower than the lease, so no other sender takes the push meanwhile', async () => {
-    const owner = await registerDevice(t.db, 'device-slow', 'token-slow');
-    await enqueuePushes(t.db.kysely, [{ owner, message: { title: 'T', body: 'B' } }], isoTime(Date.now()));
+    const owner = await registerDevice(fresh.t.db, 'device-slow', 'token-slow');
+    await enqueuePushes(fresh.t.db.kysely, [{ owner, message: { title: 'T', body: 'B' } }], isoTime(Date.now()));
     const settings = { ...DEFAULT_OUTBOX_SETTINGS, leaseMs: 150 };
     const slow = new HeldSender();
-    const sending = new PushOutbox(t.db.kysely, slow, Date.now, settings).deliverDue();
+    const sending = new PushOutbox(fresh.t.db.kysely, slow, Date.now, settings).deliverDue();
     await until(() => slow.tokens.length === 1);
     const other = new RecordingSender();
     const started = Date.now();
     // Four leases' time: without renewal the push would be free again after the first.
     while (Date.now() - started < 600) {
-      await new PushOutbox(t.db.kysely, other, Date.now, settings).deliverDue();
+      await new PushOutbox(fresh.t.db.kysely, other, Date.now, settings).deliverDue();
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
     slow.release();
     expect(await sending).toMatchObject({ sent: 1 });
     expect(other.sent).toEqual([]);
-    expect((await outboxRows(t.db))[0]).toMatchObject({ state: 'sent', delivered_tokens: '["token-slow"]' });
+    expect((await outboxRows(fresh.t.db))[0]).toMatchObject({ state: 'sent', delivered_tokens: '["token-slow"]' });
   });
 
   it('applies only the lease holder’s final write, and keeps every token reached by anyone', async () => {
-    await registerDevice(t.db, 'phone-a', 'token-a');
-    await t.db.kysely
-      .insertInto('users')
-      .values({
-        uid: 'uid-h',
-        email: null,
-        first_name: null,
-        last_name: null,
-        provider_id: 'password',
-        from_app: 'tovalo',
-        device_id: 'phone-a',
-        notification_token: 'token-u',
-        created_at: isoTime(T0),
-        updated_at: isoTime(T0),
-      })
-      .execute();
+    await registerDevice(fresh.t.db, 'phone-a', 'token-a');
+    await addUser('uid-h', null, 'phone-a', 'token-u');
     await enqueuePushes(
-      t.db.kysely,
+      fresh.t.db.kysely,
       [{ owner: { kind: 'user', id: 'uid-h' }, message: { title: 'T', body: 'B' } }],
       isoTime(T0),
     );
     const stalled = new HeldSender();
-    const first = new PushOutbox(t.db.kysely, stalled, clock.now).deliverDue();
+    const first = new PushOutbox(fresh.t.db.kysely, stalled, fresh.clock.now).deliverDue();
     await until(() => stalled.tokens.length === 2);
     // The first sender stalls past its lease; a second takes the push, reaches one token and fails the other.
-    clock.advance(DEFAULT_OUTBOX_SETTINGS.leaseMs + 1);
+    fresh.clock.advance(DEFAULT_OUTBOX_SETTINGS.leaseMs + 1);
     const second = new ScriptedSender((token) => (token === 'token-u' ? 'sent' : 'failed'));
-    expect(await new PushOutbox(t.db.kysely, second, clock.now).deliverDue()).toMatchObject({ retrying: 1 });
+    expect(await new PushOutbox(fresh.t.db.kysely, second, fresh.clock.now).deliverDue()).toMatchObject({
+      retrying: 1,
+    });
     stalled.release();
     // The stalled sender's late write is not applied: the row stays as the second left it, with both tokens kept.
     expect(await first).toMatchObject({ sent: 0, retrying: 0 });
-    const [row] = await outboxRows(t.db);
+    const [row] = await outboxRows(fresh.t.db);
     expect(row).toMatchObject({ state: 'pending', attempts: 1, lease_holder: null });
     expect(JSON.parse(row!.delivered_tokens).sort()).toEqual(['token-a', 'token-u']);
   });

@@ -1,4 +1,5 @@
-import { FakeEbay } from '../shops/fakeEbay';
+import { API_KEY } from '../helper';
+import { EBAY_CLIENT, FakeEbay } from '../shops/fakeEbay';
 import { startLoopbackServer, type FakeAnswer, type FakeRequest, type LoopbackServer } from '../shops/loopbackServer';
 
 export interface Call {
@@ -62,6 +63,30 @@ export class CountingEbay {
     this.calls.push(call);
     this.onCall?.(call);
     return answer;
+  }
+
+  /** Offers each id on EBAY_US at 100.00 USD, named `title` and its place in the list. */
+  addItems(ids: readonly string[], title: string, page: string): void {
+    for (const [i, id] of ids.entries()) {
+      this.ebay.add('EBAY_US', {
+        itemId: id,
+        title: `${title} ${i}`,
+        price: { value: '100.00', currency: 'USD' },
+        itemWebUrl: `https://www.ebay.com/itm/${page}${i}`,
+      });
+    }
+  }
+
+  /** The service's settings that put it on `databaseUrl` with this shop as its only one. */
+  serviceEnv(databaseUrl: string): Record<string, string> {
+    return {
+      DATABASE_URL: databaseUrl,
+      TOVALO_API_KEY: API_KEY,
+      TOVALO_SHOPS: 'ebay',
+      TOVALO_EBAY_CLIENT_ID: EBAY_CLIENT.id,
+      TOVALO_EBAY_CLIENT_SECRET: EBAY_CLIENT.secret,
+      TOVALO_EBAY_API_URL: this.server.url,
+    };
   }
 
   setPrice(id: string, price: number): void {

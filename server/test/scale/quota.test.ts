@@ -1,6 +1,5 @@
 import { API_PATHS } from '@tovalo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EBAY_CLIENT } from '../shops/fakeEbay';
 import { createTestDatabase, testDialect, type TestDatabase } from '../testDatabase';
 import { API_KEY } from '../helper';
 import { CountingEbay } from './countingEbay';
@@ -67,21 +66,9 @@ describeOnPostgres('a daily quota shared by every process on PostgreSQL', () => 
     if (toMidnight < 60_000) await new Promise((resolve) => setTimeout(resolve, toMidnight + 1_000));
     database = await createTestDatabase();
     await shop.start();
-    for (const [i, id] of ids.entries()) {
-      shop.ebay.add('EBAY_US', {
-        itemId: id,
-        title: `Quota lens ${i}`,
-        price: { value: '100.00', currency: 'USD' },
-        itemWebUrl: `https://www.ebay.com/itm/q${i}`,
-      });
-    }
+    shop.addItems(ids, 'Quota lens', 'q');
     const env = {
-      DATABASE_URL: database.url,
-      TOVALO_API_KEY: API_KEY,
-      TOVALO_SHOPS: 'ebay',
-      TOVALO_EBAY_CLIENT_ID: EBAY_CLIENT.id,
-      TOVALO_EBAY_CLIENT_SECRET: EBAY_CLIENT.secret,
-      TOVALO_EBAY_API_URL: shop.server.url,
+      ...shop.serviceEnv(database.url),
       TOVALO_EBAY_DAILY_QUOTA: String(QUOTA),
       // No rate: the calls come as fast as the processes can send them, and only the quota holds them back.
       TOVALO_EBAY_REQUESTS_PER_SECOND: 'none',

@@ -2,7 +2,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { API_PATHS, AUTH_PATHS, type Product } from '@tovalo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EBAY_CLIENT } from '../shops/fakeEbay';
 import { startLoopbackServer, type LoopbackServer } from '../shops/loopbackServer';
 import { createTestDatabase, testDialect, type TestDatabase } from '../testDatabase';
 import { API_KEY, until } from '../helper';
@@ -79,26 +78,14 @@ describeOnPostgres('the service scaled out on PostgreSQL', () => {
   beforeAll(async () => {
     database = await createTestDatabase();
     await shop.start();
-    for (const [i, id] of ids.entries()) {
-      shop.ebay.add('EBAY_US', {
-        itemId: id,
-        title: `Scale lens ${i}`,
-        price: { value: '100.00', currency: 'USD' },
-        itemWebUrl: `https://www.ebay.com/itm/${i}`,
-      });
-    }
+    shop.addItems(ids, 'Scale lens', '');
     receiver = await startLoopbackServer((request) => {
       const { tokens, message } = JSON.parse(request.body) as { tokens: string[]; message: { body: string } };
       for (const token of tokens) pushes.push({ token, body: message.body });
       return { status: 200, body: {} };
     });
     const env = {
-      DATABASE_URL: database.url,
-      TOVALO_API_KEY: API_KEY,
-      TOVALO_SHOPS: 'ebay',
-      TOVALO_EBAY_CLIENT_ID: EBAY_CLIENT.id,
-      TOVALO_EBAY_CLIENT_SECRET: EBAY_CLIENT.secret,
-      TOVALO_EBAY_API_URL: shop.server.url,
+      ...shop.serviceEnv(database.url),
       // One id a call: a check of every product takes more calls a second than the rate allows.
       TOVALO_EBAY_ITEM_LOOKUP: 'single',
       TOVALO_EBAY_REQUESTS_PER_SECOND: String(RATE),

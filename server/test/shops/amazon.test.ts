@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  amazonCondition,
   amazonInStock,
   AMAZON_GET_ITEMS_MAX,
   AMAZON_RESOURCES,
@@ -277,5 +278,21 @@ describe('amazonInStock', () => {
     [3, null],
   ])('%j is %s', (type, expected) => {
     expect(amazonInStock(type)).toBe(expected);
+  });
+});
+
+describe('amazonCondition', () => {
+  it.each<[unknown, string | undefined]>([
+    ['New', 'new'],
+    ['used', 'used'],
+    ['REFURBISHED', 'refurbished'],
+    ['Collectible', undefined],
+    // Names every plain object carries are not conditions.
+    ['constructor', undefined],
+    ['__proto__', undefined],
+    [undefined, undefined],
+    [3, undefined],
+  ])('%j is %s', (value, expected) => {
+    expect(amazonCondition(value)).toBe(expected);
   });
 });

@@ -9,7 +9,7 @@ import {
 import { readEbaySettings } from '../../src/shops/ebay/settings';
 import { ShopThrottledError } from '../../src/shops/remote/errors';
 import type { GlobalIds } from '../../src/shops/types';
-import { EBAY_CLIENT, FakeEbay, type FakeEbayItem } from './fakeEbay';
+import { ebayShopAt, FakeEbay, type FakeEbayItem } from './fakeEbay';
 
 const NOW = Date.parse('2025-03-10T12:00:00.000Z');
 let ebay: FakeEbay;
@@ -24,17 +24,7 @@ const item = (n: number, extra: Partial<FakeEbayItem> = {}): FakeEbayItem => ({
 });
 
 function shop(overrides: Partial<EbaySettings> = {}): EbayShop {
-  return new EbayShop(
-    {
-      clientId: EBAY_CLIENT.id,
-      clientSecret: EBAY_CLIENT.secret,
-      countries: ['US', 'DE'],
-      apiUrl: ebay.url,
-      itemLookup: 'bulk',
-      ...overrides,
-    },
-    () => NOW,
-  );
+  return ebayShopAt(ebay.url, ['US', 'DE'], () => NOW, overrides);
 }
 
 beforeAll(async () => {
@@ -247,17 +237,7 @@ describe('EbayShop look-ups by link id and by GTIN', () => {
     await market.server.close();
   });
 
-  const germanShop = () =>
-    new EbayShop(
-      {
-        clientId: EBAY_CLIENT.id,
-        clientSecret: EBAY_CLIENT.secret,
-        countries: ['DE'],
-        apiUrl: market.url,
-        itemLookup: 'bulk',
-      },
-      () => NOW,
-    );
+  const germanShop = () => ebayShopAt(market.url, ['DE'], () => NOW);
 
   it('finds a listing by the item number of its address, with its global ids and condition', async () => {
     const offer = await germanShop().productById('DE', '315000000001');

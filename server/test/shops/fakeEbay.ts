@@ -1,6 +1,20 @@
+import { EbayShop, type EbaySettings } from '../../src/shops/ebay/ebayShop';
 import { startLoopbackServer, type FakeAnswer, type FakeRequest, type LoopbackServer } from './loopbackServer';
 
 export const EBAY_CLIENT = { id: 'test-client-id', secret: 'test-client-secret' };
+
+/** The real eBay adapter on a fake's address, with the fake's client and bulk look-ups unless `overrides` say. */
+export function ebayShopAt(
+  apiUrl: string,
+  countries: string[],
+  now: () => number,
+  overrides: Partial<EbaySettings> = {},
+): EbayShop {
+  return new EbayShop(
+    { clientId: EBAY_CLIENT.id, clientSecret: EBAY_CLIENT.secret, countries, apiUrl, itemLookup: 'bulk', ...overrides },
+    now,
+  );
+}
 const API_SCOPE = 'https://api.ebay.com/oauth/api_scope';
 const BULK_SCOPE = 'https://api.ebay.com/oauth/api_scope/buy.item.bulk';
 

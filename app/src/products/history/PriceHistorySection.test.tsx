@@ -2,7 +2,7 @@ import { API_PATHS, type PriceHistoryAnswer } from '@tovalo/contract/client';
 import { act, waitFor } from '@testing-library/react-native';
 import { Path } from 'react-native-svg';
 import { changeLanguage } from '../../i18n';
-import { loopbackServiceForEachTest, type Reply } from '../../../test/loopbackService';
+import { appSettled, loopbackServiceForEachTest, type Reply } from '../../../test/loopbackService';
 import { aProduct } from '../../../test/productFixtures';
 import { byId, press, queryById, texts, type Node } from '../../../test/queries';
 import { renderApp } from '../../../test/renderApp';
@@ -109,7 +109,8 @@ describe('the price history on the detail screen', () => {
   ])('leaves the chart out after %s, the rest of the screen as it was', async (_case, reply) => {
     const { root } = await showProduct(reply);
     await waitFor(() => expect(service.requestsTo(API_PATHS.getProductHistory)).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The answer has been read and drawn.
+    await appSettled();
     expect(queryById(root(), 'price-history-section')).toBeNull();
     expect(texts(byId(root(), 'screen-ProductScreen'))).toContain('€749,5');
   });

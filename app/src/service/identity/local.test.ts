@@ -1,15 +1,11 @@
 import { API_PATHS, AUTH_PATHS } from '@tovalo/contract/client';
 import { clock, serviceAccepts } from '../../../test/localAccounts';
-import { startProductService, type ProductServiceProcess } from '../../../test/productServiceProcess';
+import { productServiceForSuite } from '../../../test/productServiceProcess';
 import { overrideBaseUrl } from '../../core/settings';
 import { FakeStore } from '../../platform/store/fake';
 import { LocalIdentity, REFRESH_MARGIN_MS, SESSION_KEY } from './local';
 
-let service: ProductServiceProcess;
-beforeAll(async () => {
-  service = await startProductService();
-}, 90_000);
-afterAll(() => service?.close());
+const service = productServiceForSuite();
 
 const HOUR = 3600_000;
 

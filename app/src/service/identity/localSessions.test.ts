@@ -1,16 +1,13 @@
 import { AUTH_PATHS } from '@tovalo/contract/client';
 import { clock, serviceAccepts } from '../../../test/localAccounts';
-import { startProductService, type ProductServiceProcess } from '../../../test/productServiceProcess';
+import { productServiceForSuite } from '../../../test/productServiceProcess';
 import { FakeStore } from '../../platform/store/fake';
 import { request } from '../request';
 import { LocalIdentity, SESSION_KEY } from './local';
 
 // A service of its own: the sign-up limit per address would otherwise be spent by the other identity tests.
-let service: ProductServiceProcess;
-beforeAll(async () => {
-  service = await startProductService();
-}, 90_000);
-afterAll(() => service?.close());
+// The app reaches it through the client, which the start points at it.
+productServiceForSuite();
 
 const HOUR = 3600_000;
 let counter = 0;

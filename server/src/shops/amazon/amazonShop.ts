@@ -2,8 +2,8 @@ import { webAddress } from '../webAddress';
 import { ShopRequestError } from '../remote/errors';
 import { expectOk, requestJson, type JsonAnswer } from '../remote/http';
 import { readTokenAnswer, TokenCache } from '../remote/tokenCache';
-import type { ProductCondition } from '@tovalo/contract';
-import { sameGtin, normalGtin } from '../globalIds';
+import { PRODUCT_CONDITIONS, type ProductCondition } from '@tovalo/contract';
+import { marketsOf, normalGtin, sameGtin, withProductIds } from '../globalIds';
 import type { GlobalIds, ShopAdapter, ShopOffer } from '../types';
 import { amazonMarketplace, type AmazonMarketplace, type CredentialVersion } from './marketplaces';
 
@@ -71,7 +71,11 @@ function firstValue(values: DisplayValues | undefined): string | undefined {
   return Array.isArray(list) ? list.map((v) => (typeof v === 'string' ? v : '')).find((v) => v !== '') : undefined;
 }
 
-const CONDITIONS: Record<string, ProductCondition> = { new: 'new', used: 'used', refurbished: 'refurbished' };
+/** A listing's condition text as one of ours; anything else, such as "Collectible", says nothing. */
+export function amazonCondition(value: unknown): ProductCondition | undefined {
+  const name = typeof value === 'string' ? value.toLowerCase() : '';
+  return (PRODUCT_CONDITIONS as readonly string[]).includes(name) ? (name as ProductCondition) : undefined;
+}
 
 /**
  * Whether a listing can be bought, by its availability type. The values are PA-API 5's OffersV2 ones; that the
@@ -116,16 +120,13 @@ export function amazonOffer(item: AmazonItem, market: AmazonMarketplace): ShopOf
     inStock,
   };
   // Global ids and condition only where the item names them.
-  const gtin = normalGtin(firstValue(item.itemInfo?.externalIds?.eans) ?? firstValue(item.itemInfo?.externalIds?.upcs));
   const info = item.itemInfo;
-  const mpn = text(info?.manufactureInfo?.partNumber?.displayValue) ?? text(info?.manufactureInfo?.model?.displayValue);
-  const brand = text(info?.byLineInfo?.brand?.displayValue) ?? text(info?.byLineInfo?.manufacturer?.displayValue);
-  const condition = CONDITIONS[String(text(listing?.condition?.value) ?? '').toLowerCase()];
-  if (gtin) offer.gtin = gtin;
-  if (mpn) offer.mpn = mpn;
-  if (brand) offer.brand = brand;
-  if (condition) offer.condition = condition;
-  return offer;
+  return withProductIds(offer, {
+    gtin: firstValue(info?.externalIds?.eans) ?? firstValue(info?.externalIds?.upcs),
+    mpn: text(info?.manufactureInfo?.partNumber?.displayValue) ?? text(info?.manufactureInfo?.model?.displayValue),
+    brand: text(info?.byLineInfo?.brand?.displayValue) ?? text(info?.byLineInfo?.manufacturer?.displayValue),
+    condition: amazonCondition(text(listing?.condition?.value)),
+  });
 }
 
 /** Amazon's Creators API (the successor of the Product Advertising API): search and current prices. */
@@ -140,11 +141,7 @@ export class AmazonShop implements ShopAdapter {
     private readonly settings: AmazonSettings,
     private readonly now: () => number = Date.now,
   ) {
-    this.countries = settings.countries.map((code) => {
-      const market = amazonMarketplace(code);
-      if (!market) throw new Error(`Amazon has no Associates marketplace for ${code}`);
-      return market;
-    });
+    this.countries = marketsOf(settings.countries, amazonMarketplace, 'Amazon has no Associates marketplace for');
     this.token = new TokenCache(() => this.mintToken(), now);
   }
 

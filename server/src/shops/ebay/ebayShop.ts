@@ -3,7 +3,7 @@ import { ShopRequestError } from '../remote/errors';
 import { expectOk, requestJson, type JsonAnswer } from '../remote/http';
 import { readTokenAnswer, TokenCache } from '../remote/tokenCache';
 import type { ProductCondition } from '@tovalo/contract';
-import { normalGtin } from '../globalIds';
+import { marketsOf, normalGtin, withProductIds } from '../globalIds';
 import type { GlobalIds, ShopAdapter, ShopOffer } from '../types';
 import { ebayMarketplace, type EbayMarketplace } from './marketplaces';
 
@@ -116,15 +116,12 @@ export function ebayOffer(item: EbayItem, market: EbayMarketplace, now: number):
     inStock,
   };
   // getItem's product fields; search summaries usually leave them out.
-  const gtin = normalGtin(text(item.gtin));
-  const mpn = text(item.mpn);
-  const brand = text(item.brand);
-  const condition = ebayCondition(item.conditionId);
-  if (gtin) offer.gtin = gtin;
-  if (mpn) offer.mpn = mpn;
-  if (brand) offer.brand = brand;
-  if (condition) offer.condition = condition;
-  return offer;
+  return withProductIds(offer, {
+    gtin: text(item.gtin),
+    mpn: text(item.mpn),
+    brand: text(item.brand),
+    condition: ebayCondition(item.conditionId),
+  });
 }
 
 /** eBay's Browse API: search and current prices of one or more marketplaces. */
@@ -139,11 +136,7 @@ export class EbayShop implements ShopAdapter {
     private readonly settings: EbaySettings,
     private readonly now: () => number = Date.now,
   ) {
-    this.countries = settings.countries.map((code) => {
-      const market = ebayMarketplace(code);
-      if (!market) throw new Error(`eBay serves no Browse marketplace for ${code}`);
-      return market;
-    });
+    this.countries = marketsOf(settings.countries, ebayMarketplace, 'eBay serves no Browse marketplace for');
     this.maxBatchSize = settings.itemLookup === 'bulk' ? EBAY_GET_ITEMS_MAX : 1;
   }
 
