@@ -7,9 +7,12 @@ test('the frame and its icons outlast an outage of the service', async ({ page, 
   const shown = (testId: string) => page.getByTestId(testId).filter({ visible: true });
   await page.goto('/');
   await expect(page.getByTestId('screen-HomeScreen')).toBeVisible({ timeout: 20_000 });
+  // A first visit asks for a country, in a picker that may open a moment after Home shows.
   const option = page.getByTestId('country-option-DE');
-  if (await option.isVisible().catch(() => false)) await option.click();
-  await expect(shown('product-card').first()).toBeVisible();
+  const card = shown('product-card').first();
+  await expect(option.or(card).first()).toBeVisible();
+  if (await option.isVisible()) await option.click();
+  await expect(card).toBeVisible();
 
   // Installed and in charge of the page, with the frame kept.
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20_000 });
