@@ -2,32 +2,11 @@ import type { Pool } from 'pg';
 import type { WatchView } from '../../services/views';
 import type { OwnerKind } from '../schema';
 import type { HeldWatch } from '../sqlite/watchBatch';
+import { optionParameters, WATCH_LIST_COLUMNS, watchViewOf, type WatchListRow } from '../watchListRows';
 
 type Owner = { kind: OwnerKind; id: string };
 
-interface ListRow {
-  shop_product_id: string;
-  name: string;
-  image: string;
-  provider: string;
-  price: number | null;
-  currency: string;
-  link: string;
-  country_code: string;
-  in_stock: number | null;
-  desired_price: number;
-  notify_when_price_drops: number;
-  notify_when_desired_price_reached: number;
-  minimum_drop_percent: number;
-  minimum_drop_amount: number;
-  notify_when_back_in_stock: number;
-}
-
-const LIST_COLUMNS = `p.shop_product_id, p.name, p.image, p.provider, p.price, p.currency, p.link, p.country_code,
-  p.in_stock, w.desired_price, w.notify_when_price_drops, w.notify_when_desired_price_reached,
-  w.minimum_drop_percent, w.minimum_drop_amount, w.notify_when_back_in_stock`;
-
-const LIST_SQL = `select ${LIST_COLUMNS} from watches w join products p on p.id = w.product_id
+const LIST_SQL = `select ${WATCH_LIST_COLUMNS} from watches w join products p on p.id = w.product_id
   where w.owner_kind = $1 and w.owner_id = $2 order by w.created_at desc, w.id desc`;
 
 const WATCH_COLUMNS = `id, product_id, desired_price, notify_when_price_drops, notify_when_desired_price_reached,
@@ -54,28 +33,8 @@ const UPDATE_SQL = `with target as (
     union all
     select ${WATCH_COLUMNS} from changed
   )
-  select ${LIST_COLUMNS} from listed w join products p on p.id = w.product_id
+  select ${WATCH_LIST_COLUMNS} from listed w join products p on p.id = w.product_id
   order by w.created_at desc, w.id desc`;
-
-const view = (r: ListRow): WatchView => ({
-  product: {
-    id: r.shop_product_id,
-    name: r.name,
-    image: r.image,
-    provider: r.provider,
-    price: r.price,
-    currency: r.currency,
-    link: r.link,
-    countryCode: r.country_code,
-    inStock: r.in_stock === null ? null : r.in_stock === 1,
-  },
-  desiredPrice: r.desired_price,
-  notifyWhenPriceDrops: r.notify_when_price_drops === 1,
-  notifyWhenDesiredPriceReached: r.notify_when_desired_price_reached === 1,
-  minimumDropPercent: r.minimum_drop_percent,
-  minimumDropAmount: r.minimum_drop_amount,
-  notifyWhenBackInStock: r.notify_when_back_in_stock === 1,
-});
 
 export interface PostgresWatchStatements {
   /** An owner's watches, newest first. */
@@ -91,34 +50,30 @@ export interface PostgresWatchStatements {
 export function postgresWatchStatements(pool: Pool): PostgresWatchStatements {
   return {
     async list(owner) {
-      const { rows } = await pool.query<ListRow>({
+      const { rows } = await pool.query<WatchListRow>({
         name: 'tovalo_watch_list',
         text: LIST_SQL,
+        rowMode: 'array',
         values: [owner.kind, owner.id],
       });
-      return rows.map(view);
+      return rows.map(watchViewOf);
     },
     async update(owner, request, now) {
-      const o = request.options;
-      const { rows } = await pool.query<ListRow>({
+      const { rows } = await pool.query<WatchListRow>({
         name: 'tovalo_watch_update',
         text: UPDATE_SQL,
+        rowMode: 'array',
         values: [
           request.provider,
           request.countryCode,
           request.productId,
           owner.kind,
           owner.id,
-          o.desiredPrice,
-          o.notifyWhenPriceDrops ? 1 : 0,
-          o.notifyWhenDesiredPriceReached ? 1 : 0,
-          o.minimumDropPercent,
-          o.minimumDropAmount,
-          o.notifyWhenBackInStock ? 1 : 0,
+          ...optionParameters(request.options),
           now,
         ],
       });
-      return rows.length === 0 ? null : rows.map(view);
+      return rows.length === 0 ? null : rows.map(watchViewOf);
     },
   };
 }

@@ -2,6 +2,7 @@ import type SqliteDatabase from 'better-sqlite3';
 import type { WatchView } from '../../services/views';
 import type { OwnerKind } from '../schema';
 import type { WatchOptions } from '../watchRepository';
+import { optionParameters } from '../watchListRows';
 import { LIST_SQL, readWatchList } from './watchListReader';
 
 export type Owner = { kind: OwnerKind; id: string };
@@ -103,17 +104,8 @@ export function watchBatchRunner(sqlite: SqliteDatabase.Database, busyTimeoutMs:
       [number, number | null] | undefined;
     if (!product) return null;
     const [productRowId, referencePrice] = product;
-    const o = request.options;
     // Watching again, or editing the watch, measures drops from the price as it is now.
-    const rules = [
-      o.desiredPrice,
-      o.notifyWhenPriceDrops ? 1 : 0,
-      o.notifyWhenDesiredPriceReached ? 1 : 0,
-      o.minimumDropPercent,
-      o.minimumDropAmount,
-      o.notifyWhenBackInStock ? 1 : 0,
-      referencePrice,
-    ];
+    const rules = [...optionParameters(request.options), referencePrice];
     const update = () => s.updateOptions.run(...rules, now, owner.kind, owner.id, productRowId).changes === 1;
     if (!update()) {
       if (limit !== null && (s.count.get(owner.kind, owner.id) as [number])[0] >= limit) return 'limit';

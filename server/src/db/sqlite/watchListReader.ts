@@ -1,28 +1,9 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type { WatchView } from '../../services/views';
 import type { OwnerKind } from '../schema';
+import { WATCH_LIST_COLUMNS, watchViewOf, type WatchListRow } from '../watchListRows';
 
-type Row = [
-  string,
-  string,
-  string,
-  string,
-  number | null,
-  string,
-  string,
-  string,
-  number | null,
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-];
-
-export const LIST_SQL = `select p.shop_product_id, p.name, p.image, p.provider, p.price, p.currency, p.link, p.country_code, p.in_stock,
-  w.desired_price, w.notify_when_price_drops, w.notify_when_desired_price_reached,
-  w.minimum_drop_percent, w.minimum_drop_amount, w.notify_when_back_in_stock
+export const LIST_SQL = `select ${WATCH_LIST_COLUMNS}
   from watches w join products p on p.id = w.product_id
   where w.owner_kind = ? and w.owner_id = ?
   order by w.created_at desc, w.id desc`;
@@ -49,23 +30,5 @@ export function readWatchList(
   statement: SqliteDatabase.Statement,
   owner: { kind: OwnerKind; id: string },
 ): WatchView[] {
-  return (statement.all(owner.kind, owner.id) as Row[]).map((r) => ({
-    product: {
-      id: r[0],
-      name: r[1],
-      image: r[2],
-      provider: r[3],
-      price: r[4],
-      currency: r[5],
-      link: r[6],
-      countryCode: r[7],
-      inStock: r[8] === null ? null : r[8] === 1,
-    },
-    desiredPrice: r[9],
-    notifyWhenPriceDrops: r[10] === 1,
-    notifyWhenDesiredPriceReached: r[11] === 1,
-    minimumDropPercent: r[12],
-    minimumDropAmount: r[13],
-    notifyWhenBackInStock: r[14] === 1,
-  }));
+  return (statement.all(owner.kind, owner.id) as WatchListRow[]).map(watchViewOf);
 }
