@@ -126,6 +126,31 @@ describe('reading answers', () => {
     if (decoded.ok && parsed.success) expect(decoded.value).toEqual(parsed.data);
   });
 
+  it('uses only the JSON Schema words the reader knows', () => {
+    const known = new Set([
+      'type',
+      'const',
+      'enum',
+      'anyOf',
+      'properties',
+      'required',
+      'items',
+      'additionalProperties',
+    ]);
+    const words = new Set<string>();
+    const visit = (shape: unknown): void => {
+      if (typeof shape !== 'object' || shape === null) return;
+      for (const [word, value] of Object.entries(shape)) {
+        words.add(word);
+        if (word === 'properties') Object.values(value as object).forEach(visit);
+        else if (word === 'items' || word === 'additionalProperties') visit(value);
+        else if (word === 'anyOf') (value as unknown[]).forEach(visit);
+      }
+    };
+    Object.values(answerShapes).forEach(visit);
+    expect([...words].filter((word) => !known.has(word))).toEqual([]);
+  });
+
   it('has the answer shapes of the schemas as they are now (npm run shapes:generate -w @tovalo/contract)', () => {
     expect(answerShapes).toEqual(currentAnswerShapes());
   });
