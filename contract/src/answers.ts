@@ -1,26 +1,9 @@
+import type { z } from 'zod';
 import { answerShapes } from './answerShapes';
-import type { OfferRecord } from './offers';
-import type {
-  NotificationRecord,
-  PriceHistory,
-  PriceHistoryAnswer,
-  Product,
-  ProviderCountry,
-  WatchEntry,
-  WatchResult,
-} from './records';
+import type { answerSchemas } from './answerShapesSource';
 
-/** The records the app reads from answers, by name. */
-export interface AnswerRecords {
-  product: Product;
-  offer: OfferRecord;
-  watchEntry: WatchEntry;
-  watchResult: WatchResult;
-  notification: NotificationRecord;
-  priceHistory: PriceHistory;
-  priceHistoryAnswer: PriceHistoryAnswer;
-  providerCountry: ProviderCountry;
-}
+/** The records the app reads from answers, by name; types only, so the app loads no schema library. */
+export type AnswerRecords = { [N in keyof typeof answerSchemas]: z.infer<(typeof answerSchemas)[N]> };
 export type AnswerRecordName = keyof AnswerRecords;
 
 export type Decoded<T> = { ok: true; value: T } | { ok: false; problem: string };
