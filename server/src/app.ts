@@ -27,7 +27,7 @@ import { FirebaseVerifier, type FirebaseVerifierOptions } from './identity/fireb
 import { LocalAccounts, LocalIdentity } from './identity/localAccounts';
 import { LocalTokens } from './identity/localTokens';
 import type { IdTokenVerifier } from './identity/types';
-import type { HeldWatchWrites } from './db/sqlite/watchWrites';
+import type { WriterPlace } from './db/sqlite/watchWrites';
 import { repoRoot } from './repoRoot';
 import { CatalogueService } from './services/catalogueService';
 import { DEFAULT_OFFERS_CACHE_MS, FindService } from './services/findService';
@@ -56,10 +56,8 @@ export interface BuildOptions {
    * the shops' own ranking is younger than this; on PostgreSQL, whose other clients commit unseen, this long at most.
    */
   topListMaxAgeMs?: number;
-  /** Watch writes done elsewhere (by the writer process); by default this process does its own. */
-  watchWrites?: HeldWatchWrites;
-  /** Told of this process's own held watch writes, for a writer process to serve others with. */
-  onWatchWrites?: (writes: HeldWatchWrites) => void;
+  /** SQLite with several processes: which process's thread does the watch writes of all; by default each its own. */
+  writer?: WriterPlace;
   /** Requests slower than this are logged at `warn`, whatever else the log level leaves out. */
   slowRequestMs?: number;
   /** The address in front of the service's own picture paths; null takes the request's own. */
@@ -150,7 +148,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (typeof location === 'string') throw new Error(`database url ${location}`);
   apiKeyMatcher(options.apiKey);
 
-  const db: Db = openDatabase(location, { poolSize: options.databasePoolSize, onQuery: options.onQuery });
+  const db: Db = openDatabase(location, {
+    poolSize: options.databasePoolSize,
+    onQuery: options.onQuery,
+    writer: options.writer ?? null,
+  });
   let verifier: IdTokenVerifier | null = null;
   let limitStore: LimitStore | null = null;
   try {
@@ -172,10 +174,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     );
     const watches = new WatchService(db.kysely, db.dialect, db.transact, catalogue, now, {
       list: db.watchList ?? null,
-      writes: options.watchWrites ?? db.watchWrites ?? null,
+      writes: db.watchWrites ?? null,
       update: db.watchUpdate ?? null,
     });
-    if (db.watchWrites) options.onWatchWrites?.(db.watchWrites);
     const users = new UserService(db.kysely, now);
     const finder = new FindService(
       db.kysely,

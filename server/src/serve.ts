@@ -1,9 +1,11 @@
 import cluster from 'node:cluster';
+import fs from 'node:fs';
 import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { build, type BuildOptions } from './app';
 import type { Settings } from './settings';
-import { forwardedWrites, relay, serveWrites } from './writerLink';
 
 /** A worker that dies within this long of its start is restarted only after a pause, so a crash loop stays slow. */
 const RESTART_PAUSE_MS = 1000;
@@ -31,9 +33,9 @@ async function serveHere(
   settings: Settings,
   port: number,
   withPriceChecks: boolean,
-  writes: Pick<BuildOptions, 'watchWrites' | 'onWatchWrites'> = {},
+  writer: BuildOptions['writer'] = null,
 ): Promise<FastifyInstance> {
-  const options: BuildOptions = { ...settings.build, ...writes, logger: { level: settings.logLevel } };
+  const options: BuildOptions = { ...settings.build, writer, logger: { level: settings.logLevel } };
   if (!withPriceChecks) delete options.priceChecks;
   const app = await build(options);
   let closing = false;
@@ -74,16 +76,11 @@ export async function serve(settings: Settings): Promise<void> {
   }
   if (cluster.isWorker) {
     const index = Number(process.env.TOVALO_WORKER ?? '1');
-    const send = (message: unknown) => process.send?.(message);
-    const onMessage = (listener: (message: unknown) => void) => process.on('message', listener);
-    // Worker 1 writes for all on SQLite (one lock, one flush per batch); the others hand it their watch writes.
-    const sqlite = settings.build.databaseUrl.startsWith('sqlite:');
-    const writes: Pick<BuildOptions, 'watchWrites' | 'onWatchWrites'> = !sqlite
-      ? {}
-      : index === 1
-        ? { onWatchWrites: (own) => serveWrites(own, send, onMessage) }
-        : { watchWrites: forwardedWrites(send, onMessage) };
-    await serveHere(settings, Number(process.env.TOVALO_WORKER_PORT), index === 1, writes);
+    // On SQLite, worker 1's writer thread does the watch writes of all (one lock, one flush per batch); the others
+    // reach it on a local socket.
+    const socket = process.env.TOVALO_WRITER_SOCKET;
+    const writer = socket ? (index === 1 ? { serve: socket } : { use: socket }) : null;
+    await serveHere(settings, Number(process.env.TOVALO_WORKER_PORT), index === 1, writer);
     return;
   }
 
@@ -93,21 +90,23 @@ export async function serve(settings: Settings): Promise<void> {
   // Workers asked for port 0 would each get a port of their own.
   const port = settings.port === 0 ? await freePort(settings.host) : settings.port;
 
+  // The writer's socket, in a folder only this user can open.
+  let writerSocket: string | null = null;
+  if (settings.build.databaseUrl.startsWith('sqlite:')) {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-writer-'));
+    process.on('exit', () => fs.rmSync(folder, { recursive: true, force: true }));
+    writerSocket = path.join(folder, 'writer.sock');
+  }
+
   let closing = false;
   const workers = new Map<number, { index: number; startedAt: number }>();
-  const byIndex = new Map<number, number>();
   const fork = (index: number) => {
-    const worker = cluster.fork({ TOVALO_WORKER: String(index), TOVALO_WORKER_PORT: String(port) });
+    const worker = cluster.fork({
+      TOVALO_WORKER: String(index),
+      TOVALO_WORKER_PORT: String(port),
+      ...(writerSocket ? { TOVALO_WRITER_SOCKET: writerSocket } : {}),
+    });
     workers.set(worker.id, { index, startedAt: Date.now() });
-    byIndex.set(index, worker.id);
-    worker.on('message', (message: unknown) =>
-      relay(message, worker.id, byIndex.get(1), (id, answer) => {
-        const target = cluster.workers?.[id];
-        if (!target?.isConnected()) return false;
-        target.send(answer as object);
-        return true;
-      }),
-    );
   };
   cluster.on('exit', (worker, code, signal) => {
     const known = workers.get(worker.id);

@@ -1,8 +1,9 @@
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/database';
-import { startService, topProducts, type TestService } from './helper';
+import path from 'node:path';
+import { isDatabaseUnavailable, openDatabase, type Db } from '../src/db/database';
+import { startService, tempDir, topProducts, type TestService } from './helper';
 
 // SQLite only: the held watch writes beside the query builder's transactions and other processes' locks.
 let service: TestService;
@@ -259,6 +260,119 @@ describe('held watch writes', () => {
         if (other.inTransaction) other.exec('commit');
         other.close();
       }
+    }
+  });
+});
+
+describe('one writer for several processes', () => {
+  const now = '2025-01-01T00:00:00.000Z';
+  const open = (writer: { serve: string } | { use: string }, busyTimeoutMs = 5000) =>
+    openDatabase({ dialect: 'sqlite', file }, { busyTimeoutMs, writer });
+  const socketPath = () => path.join(tempDir(), 'writer.sock');
+
+  it("does the other processes' writes in its own batches, each answered with its list as committed", async () => {
+    const sock = socketPath();
+    const writer = open({ serve: sock });
+    const others = [open({ use: sock }), open({ use: sock })];
+    try {
+      const dbs = [writer, ...others];
+      const outcomes = await Promise.all(
+        dbs.flatMap((db, d) =>
+          Array.from({ length: 30 }, (_, i) => {
+            // Owners of each process's own, and one every process writes to.
+            const owner =
+              i % 5 === 0
+                ? { kind: 'user' as const, id: 'one-writer-shared' }
+                : {
+                    kind: 'device' as const,
+                    id: `one-writer-${d}-${i % 3}`,
+                  };
+            return db.watchWrites!.watch(owner, { ...stored[i % stored.length]!, options }, now, null);
+          }),
+        ),
+      );
+      expect(outcomes.every(Array.isArray)).toBe(true);
+      // Each process's owners: the list answered last holds every product its calls watched.
+      for (const d of [0, 1, 2]) {
+        for (let o = 0; o < 3; o += 1) {
+          const products = new Set(
+            Array.from({ length: 30 }, (_, i) => i)
+              .filter((i) => i % 5 !== 0 && i % 3 === o)
+              .map((i) => i % 6),
+          );
+          expect(count(`one-writer-${d}-${o}`)).toBe(products.size);
+        }
+      }
+      expect(count('one-writer-shared')).toBe(new Set([0, 5, 10, 15, 20, 25].map((i) => i % 6)).size);
+      // A later call's answer, read by the calling process after the commit, shows the writes of the others.
+      const sharedList = await others[1]!.watchWrites!.unwatch(
+        { kind: 'user', id: 'one-writer-shared' },
+        { productIds: [stored[0]!.productId], provider: null, countryCode: null },
+      );
+      expect(sharedList).toHaveLength(count('one-writer-shared'));
+      expect(sharedList.map((w) => w.product.id)).not.toContain(stored[0]!.productId);
+      // Every process hears of the commits of its own calls.
+      for (const db of others) expect(db.commits()).toBeGreaterThan(0);
+    } finally {
+      await Promise.all(others.map((db) => db.close()));
+      await writer.close();
+    }
+  });
+
+  it('keeps calls waiting while the writer starts, and fails them as unavailable when it never comes', async () => {
+    const sock = socketPath();
+    const early = open({ use: sock });
+    let writer: Db | null = null;
+    try {
+      const waiting = early.watchWrites!.watch(
+        { kind: 'user', id: 'one-writer-early' },
+        { ...stored[1]!, options },
+        now,
+        null,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      writer = open({ serve: sock });
+      expect(await waiting).toHaveLength(1);
+    } finally {
+      await early.close();
+      await writer?.close();
+    }
+
+    const alone = open({ use: path.join(tempDir(), 'nobody.sock') }, 200);
+    try {
+      const started = Date.now();
+      const error = await alone
+        .watchWrites!.watch({ kind: 'user', id: 'one-writer-none' }, { ...stored[1]!, options }, now, null)
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
+      expect(isDatabaseUnavailable(error)).toBe(true);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(150);
+      expect(count('one-writer-none')).toBe(0);
+    } finally {
+      await alone.close();
+    }
+  });
+
+  it('fails calls while the writer is gone rather than hanging, and reaches it again once it is back', async () => {
+    const sock = socketPath();
+    let writer = open({ serve: sock });
+    const other = open({ use: sock }, 300);
+    const owner = { kind: 'device' as const, id: 'one-writer-restart' };
+    try {
+      expect(await other.watchWrites!.watch(owner, { ...stored[0]!, options }, now, null)).toHaveLength(1);
+      await writer.close();
+      const refused = await other.watchWrites!.watch(owner, { ...stored[1]!, options }, now, null).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(isDatabaseUnavailable(refused)).toBe(true);
+      writer = open({ serve: sock });
+      expect(await other.watchWrites!.watch(owner, { ...stored[2]!, options }, now, null)).toHaveLength(2);
+    } finally {
+      await other.close();
+      await writer.close();
     }
   });
 });

@@ -10,7 +10,7 @@ import type { WatchView } from '../services/views';
 import type { Transact } from './transactions';
 import type { Owner } from './watchRepository';
 import type { HeldWatch } from './sqlite/watchBatch';
-import type { HeldWatchWrites } from './sqlite/watchWrites';
+import type { HeldWatchWrites, WriterPlace } from './sqlite/watchWrites';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -76,6 +76,8 @@ export interface OpenOptions {
   poolSize?: number;
   /** Told the SQL of every query run; tests use it to see that a refused request read nothing. */
   onQuery?: (sql: string) => void;
+  /** SQLite with several processes: which one's thread does the watch writes of all (see `WriterPlace`). */
+  writer?: WriterPlace;
 }
 
 export { DEFAULT_POOL_SIZE } from './postgres/open';

@@ -38,7 +38,7 @@ export function openSqlite(file: string, options: OpenOptions = {}, log: QueryLo
     stamp.forget();
     checkpointer?.committed();
   };
-  const watchWrites = heldWatchWrites(file, busyTimeoutMs, committed);
+  const watchWrites = heldWatchWrites(file, busyTimeoutMs, committed, options.writer ?? null);
   return {
     kysely,
     dialect: 'sqlite',

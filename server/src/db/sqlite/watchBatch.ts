@@ -44,6 +44,13 @@ export interface BatchOutcome {
   commitMs?: number;
 }
 
+/** A call on its way to the writer: `deadline` (a `Date.now()` time) ends its wait for the lock. */
+export type QueuedCall = { id: number; call: WriteCall; deadline: number };
+/** Calls to the writer; `inFlight`: how many calls the sender had waiting for answers at most, lately. */
+export type CallsMessage = { calls: QueuedCall[]; inFlight: number };
+/** The writer's answer to some of them: a batch's outcome, in the order of `ids`. */
+export type AnswerMessage = BatchOutcome & { ids: number[] };
+
 /** Calls in one transaction at most: a longer queue is split, so one commit never holds the lock for long. */
 export const WRITE_BATCH_LIMIT = 128;
 

@@ -1,32 +1,40 @@
 // The thread that does the held watch writes: its own connection, so waiting for the lock and flushing each
-// commit to disk hold up no request of the event loop that serves them.
+// commit to disk hold up no request of the event loop that serves them. With `listen`, it also takes the calls of
+// the service's other processes over a local socket, so all of them share its batches, its lock and its flushes.
+import fs from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import { FALLBACK_AUTOCHECKPOINT_PAGES } from './checkpointer';
-import { WRITE_BATCH_LIMIT, watchBatchRunner, type WriteCall } from './watchBatch';
+import { lineOf, onLineMessages } from './lineMessages';
+import {
+  WRITE_BATCH_LIMIT,
+  watchBatchRunner,
+  type AnswerMessage,
+  type CallsMessage,
+  type QueuedCall,
+} from './watchBatch';
 
 interface Start {
   file: string;
   busyTimeoutMs: number;
   port: MessagePort;
+  /** A socket path to take other processes' calls on, or null. */
+  listen: string | null;
 }
 
-/** `inFlight`: how many calls the service had waiting for answers at most, lately. */
-type Request = { calls: Array<{ id: number; call: WriteCall; deadline: number }>; inFlight: number } | 'close';
+/** Where calls came from, and how their answers go back. */
+interface Sender {
+  answer(message: AnswerMessage): void;
+}
 
-const { file, busyTimeoutMs, port } = workerData as Start;
+const { file, busyTimeoutMs, port, listen } = workerData as Start;
 // The wait for the lock is the runner's own, in short sleeps; SQLite's would sleep in steps of milliseconds.
 const sqlite = new SqliteDatabase(file, { timeout: 0 });
 sqlite.pragma('synchronous = FULL');
 sqlite.pragma('foreign_keys = ON');
 sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
 const runBatch = watchBatchRunner(sqlite, busyTimeoutMs);
-
-const close = () => {
-  sqlite.close();
-  port.close();
-  parentPort?.close();
-};
 
 /** A flush that took longer than this is worth waiting for more calls to join the next batch. */
 const SLOW_FLUSH_MS = 1;
@@ -35,33 +43,88 @@ const MAX_GATHER_MS = 2;
 const pause = new Int32Array(new SharedArrayBuffer(4));
 let lastFlushMs = 0;
 
-port.on('message', (first: Request) => {
-  if (first === 'close') return close();
-  // Whatever else came while the last batch committed joins this one.
-  const calls = [...first.calls];
-  let inFlight = first.inFlight;
-  let closing = false;
-  const drain = () => {
-    for (let more = receiveMessageOnPort(port); more; more = receiveMessageOnPort(port)) {
-      const message = more.message as Request;
-      if (message === 'close') {
-        closing = true;
-        return;
-      }
-      calls.push(...message.calls);
-      inFlight = message.inFlight;
-    }
-  };
-  drain();
+const queue: Array<QueuedCall & { from: Sender }> = [];
+const fromPort: Sender = { answer: (message) => port.postMessage(message) };
+let portQueued = 0;
+let portInFlight = 0;
+let scheduled = false;
+let closing = false;
+const peers = new Set<Socket>();
+
+const server = listen
+  ? createServer((socket) => {
+      peers.add(socket);
+      const from: Sender = {
+        answer: (message) => {
+          if (!socket.destroyed) socket.write(lineOf(message));
+        },
+      };
+      onLineMessages(socket, (message) => {
+        const { calls } = message as Partial<CallsMessage>;
+        if (!Array.isArray(calls)) {
+          socket.destroy();
+          return;
+        }
+        for (const queued of calls) queue.push({ ...queued, from });
+        schedule();
+      });
+      // A peer that went away loses only its own answers.
+      socket.on('error', () => socket.destroy());
+      socket.on('close', () => peers.delete(socket));
+    })
+  : null;
+if (server && listen) {
+  // Left by a writer that ended without closing.
+  fs.rmSync(listen, { force: true });
+  server.listen(listen);
+}
+
+const close = () => {
+  server?.close();
+  for (const peer of peers) peer.destroy();
+  sqlite.close();
+  port.close();
+  parentPort?.close();
+};
+
+const take = (message: CallsMessage | 'close') => {
+  if (message === 'close') {
+    closing = true;
+    return;
+  }
+  for (const queued of message.calls) queue.push({ ...queued, from: fromPort });
+  portQueued += message.calls.length;
+  portInFlight = message.inFlight;
+};
+
+const drainPort = () => {
+  for (let more = receiveMessageOnPort(port); more && !closing; more = receiveMessageOnPort(port)) {
+    take(more.message as CallsMessage | 'close');
+  }
+};
+
+function schedule(): void {
+  if (scheduled) return;
+  scheduled = true;
+  // After the loop's other arrivals of this turn, so calls from the port and from every peer share one batch.
+  setImmediate(run);
+}
+
+function run(): void {
+  scheduled = false;
+  drainPort();
   // When flushes are slow, the callers the last batch answered are worth a short wait: their next calls joining this
-  // batch save a whole flush. The wait is at most half the last flush; on a fast disk there is none.
-  if (calls.length < inFlight && lastFlushMs > SLOW_FLUSH_MS) {
+  // batch save a whole flush. The wait is at most half the last flush; on a fast disk there is none. Only the port's
+  // callers can join during it: a socket's messages are read between turns.
+  if (portQueued < portInFlight && lastFlushMs > SLOW_FLUSH_MS) {
     const until = performance.now() + Math.min(lastFlushMs / 2, MAX_GATHER_MS);
-    while (!closing && calls.length < inFlight && performance.now() < until) {
+    while (!closing && portQueued < portInFlight && performance.now() < until) {
       Atomics.wait(pause, 0, 0, 0.05);
-      drain();
+      drainPort();
     }
   }
+  const calls = queue.splice(0);
+  portQueued = 0;
   for (let start = 0; start < calls.length; start += WRITE_BATCH_LIMIT) {
     const slice = calls.slice(start, start + WRITE_BATCH_LIMIT);
     // The wait for the lock counts from each call's arrival, not from when this thread got to it.
@@ -71,7 +134,19 @@ port.on('message', (first: Request) => {
       deadline,
     );
     if (commitMs !== undefined) lastFlushMs = commitMs;
-    port.postMessage({ committed, ids: slice.map((c) => c.id), outcomes });
+    const answers = new Map<Sender, AnswerMessage>();
+    slice.forEach((queued, i) => {
+      let answer = answers.get(queued.from);
+      if (!answer) answers.set(queued.from, (answer = { committed, ids: [], outcomes: [] }));
+      answer.ids.push(queued.id);
+      answer.outcomes.push(outcomes[i]!);
+    });
+    for (const [sender, answer] of answers) sender.answer(answer);
   }
   if (closing) close();
+}
+
+port.on('message', (message: CallsMessage | 'close') => {
+  take(message);
+  schedule();
 });
