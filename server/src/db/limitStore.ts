@@ -16,6 +16,10 @@ export const LIMITS_SCHEMA = 'tovalo_limits';
 /** The SQLite file of the counters, beside the database's: "data/tovalo.sqlite" counts in "data/tovalo.sqlite-limits". */
 export const limitsFileOf = (databaseFile: string) => `${databaseFile}-limits`;
 
+/** How often the SQLite counters are swept, and how long past their window a counter stays till then. */
+export const SWEEP_EVERY_MS = 5 * 60_000;
+const EXPIRED_KEPT_MS = 60 * 60_000;
+
 export type Consumed = { ok: true; res: RateLimiterRes } | { ok: false; msBeforeNext: number };
 
 /** A counter of `points` per key and `durationS`, counted in the database. */
@@ -128,6 +132,16 @@ export function openLimitStore(location: LimitStoreLocation): LimitStore {
     };
   }
   const { sqlite, client } = sqliteClient(limitsFileOf(location.file));
+  // Our own sweep of counters long expired, rather than the limiter's: its timer outlives the store and then fails on
+  // the closed connection, which ends a process that closed a service and goes on.
+  const sweep = setInterval(() => {
+    try {
+      sqlite.prepare(`delete from ${LIMITS_TABLE} where expire < ?`).run(Date.now() - EXPIRED_KEPT_MS);
+    } catch {
+      // Busy: the next sweep does it.
+    }
+  }, SWEEP_EVERY_MS);
+  sweep.unref();
   return {
     limiter: (name, points, durationS) =>
       wrap(
@@ -136,7 +150,7 @@ export function openLimitStore(location: LimitStoreLocation): LimitStore {
           storeType: 'better-sqlite3',
           tableName: LIMITS_TABLE,
           tableCreated: true,
-          clearExpiredByTimeout: true,
+          clearExpiredByTimeout: false,
           keyPrefix: name,
           points,
           duration: durationS,
@@ -144,6 +158,9 @@ export function openLimitStore(location: LimitStoreLocation): LimitStore {
         points,
         retryBusy,
       ),
-    close: () => sqlite.close(),
+    close: () => {
+      clearInterval(sweep);
+      sqlite.close();
+    },
   };
 }
