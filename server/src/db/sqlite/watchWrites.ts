@@ -133,6 +133,7 @@ function socketLink(socketPath: string, giveUpAt: () => number, events: LinkEven
       attempt.write(unsent.join(''));
       unsent = [];
     });
+    // Always followed by 'close', which decides between trying again and failing the calls.
     attempt.on('error', () => {});
     attempt.on('close', () => {
       if (socket !== attempt) return;
