@@ -3,7 +3,7 @@
 import { act } from '@testing-library/react-native/pure';
 import * as React from 'react';
 import { changeLanguage, initI18n } from '../src/i18n';
-import { resetConnection } from '../src/service/connection';
+import { configureConnection, resetConnection } from '../src/service/connection';
 import { installConsoleGuard } from './consoleGuard';
 import { countCalls } from './openWork';
 
@@ -39,3 +39,6 @@ globalThis.requestAnimationFrame = (step: FrameRequestCallback) =>
 
 // A test that reached no service leaves no probing behind for the next.
 afterEach(() => resetConnection());
+// A request still out when the file ends may find its service closed and start probing: probes from then on answer at
+// once, so none keeps the test process alive (the phone projects' timers outlive the file).
+afterAll(() => configureConnection(() => async () => true));

@@ -48,6 +48,27 @@ describe('the connection', () => {
     expect(probes).toHaveLength(7);
   });
 
+  it('probes no more once stopped, even with a probe still out then', async () => {
+    jest.useFakeTimers();
+    let probes = 0;
+    let settle: (answered: boolean) => void = () => {};
+    const c = new Connection(
+      () => {
+        probes += 1;
+        return new Promise<boolean>((resolve) => (settle = resolve));
+      },
+      { firstMs: 100, maxMs: 100 },
+    );
+    c.note('cannot-connect');
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(probes).toBe(1);
+    c.stop();
+    settle(false);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(probes).toBe(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('tells its listeners only when reachability changes', () => {
     const c = new Connection(async () => false);
     const heard = jest.fn();

@@ -23,6 +23,7 @@ export class Connection {
   private readonly listeners = new Set<() => void>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private wait: number;
+  private stopped = false;
 
   constructor(
     private readonly probe: Probe,
@@ -46,8 +47,13 @@ export class Connection {
     else this.found();
   }
 
-  /** Stops probing; the state stays. */
+  /** Stops probing for good, a probe still out included (the connection is being replaced); the state stays. */
   stop(): void {
+    this.stopped = true;
+    this.cancelProbe();
+  }
+
+  private cancelProbe(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
@@ -62,7 +68,7 @@ export class Connection {
   }
 
   private found(): void {
-    this.stop();
+    this.cancelProbe();
     this.wait = this.retry.firstMs;
     if (!this.reachable) {
       this.reachable = true;
@@ -71,7 +77,7 @@ export class Connection {
   }
 
   private schedule(): void {
-    if (this.timer !== null) return;
+    if (this.stopped || this.timer !== null) return;
     const wait = this.wait;
     this.wait = Math.min(this.wait * 2, this.retry.maxMs);
     this.timer = setTimeout(() => {
