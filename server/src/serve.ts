@@ -1,11 +1,9 @@
 import cluster from 'node:cluster';
-import fs from 'node:fs';
 import { createServer } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { build, type BuildOptions } from './app';
 import type { Settings } from './settings';
+import { writerSocketPath } from './writerSocket';
 
 /** A worker that dies within this long of its start is restarted only after a pause, so a crash loop stays slow. */
 const RESTART_PAUSE_MS = 1000;
@@ -90,13 +88,7 @@ export async function serve(settings: Settings): Promise<void> {
   // Workers asked for port 0 would each get a port of their own.
   const port = settings.port === 0 ? await freePort(settings.host) : settings.port;
 
-  // The writer's socket, in a folder only this user can open.
-  let writerSocket: string | null = null;
-  if (settings.build.databaseUrl.startsWith('sqlite:')) {
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-writer-'));
-    process.on('exit', () => fs.rmSync(folder, { recursive: true, force: true }));
-    writerSocket = path.join(folder, 'writer.sock');
-  }
+  const writerSocket = settings.build.databaseUrl.startsWith('sqlite:') ? writerSocketPath() : null;
 
   let closing = false;
   const workers = new Map<number, { index: number; startedAt: number }>();
