@@ -88,6 +88,17 @@ function freePort(): Promise<number> {
   });
 }
 
+// Services and baselines still running when this process ends (a failed run included) are stopped with it.
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGTERM');
+});
+const tracked = (child: ChildProcess) => {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  return child;
+};
+
 function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
@@ -136,11 +147,13 @@ async function prepare(databaseUrl: string): Promise<Record<string, string>> {
 }
 
 async function startBaseline(samplesFile: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'static.ts'), samplesFile], {
-    cwd: SERVER_DIR,
-    env: process.env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = tracked(
+    spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'static.ts'), samplesFile], {
+      cwd: SERVER_DIR,
+      env: process.env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    }),
+  );
   const url = await new Promise<string>((resolve, reject) => {
     readline.createInterface({ input: child.stdout! }).once('line', resolve);
     child.once('exit', (code) => reject(new Error(`the baseline exited with ${code}`)));
@@ -156,24 +169,26 @@ async function startService(
 ): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
   const log = fs.openSync(logFile, 'a');
-  const child = spawn(process.execPath, [...SERVICE_ARGS, '--import', 'tsx', path.join('src', 'main.ts')], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      TSX_TSCONFIG_PATH: 'tsconfig.tsx.json',
-      NODE_ENV: 'production',
-      LOG_LEVEL: 'info',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE_URL: databaseUrl,
-      TOVALO_API_KEY: BENCH_API_KEY,
-      TOVALO_TOKEN_SECRET: BENCH_TOKEN_SECRET,
-      TOVALO_PROCESSES: String(processes),
-      TOVALO_CHECK_INTERVAL: '0',
-      TOVALO_WEB_DIR: path.join(os.tmpdir(), 'tovalo-bench-no-web'),
-    },
-    stdio: ['ignore', log, log],
-  });
+  const child = tracked(
+    spawn(process.execPath, [...SERVICE_ARGS, '--import', 'tsx', path.join('src', 'main.ts')], {
+      cwd: SERVER_DIR,
+      env: {
+        ...process.env,
+        TSX_TSCONFIG_PATH: 'tsconfig.tsx.json',
+        NODE_ENV: 'production',
+        LOG_LEVEL: 'info',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATABASE_URL: databaseUrl,
+        TOVALO_API_KEY: BENCH_API_KEY,
+        TOVALO_TOKEN_SECRET: BENCH_TOKEN_SECRET,
+        TOVALO_PROCESSES: String(processes),
+        TOVALO_CHECK_INTERVAL: '0',
+        TOVALO_WEB_DIR: path.join(os.tmpdir(), 'tovalo-bench-no-web'),
+      },
+      stdio: ['ignore', log, log],
+    }),
+  );
   fs.closeSync(log);
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
