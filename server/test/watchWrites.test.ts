@@ -1,6 +1,6 @@
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import path from 'node:path';
 import { isDatabaseUnavailable, openDatabase, type Db } from '../src/db/database';
 import { startService, tempDir, topProducts, type TestService } from './helper';
@@ -352,6 +352,33 @@ describe('one writer for several processes', () => {
       expect(count('one-writer-none')).toBe(0);
     } finally {
       await alone.close();
+    }
+  });
+
+  it("goes on with its own process's writes when its socket cannot be opened", async () => {
+    const unopenable = path.join(tempDir(), 'no-such-folder', 'writer.sock');
+    const errors: string[] = [];
+    // The thread's console goes to this process's standard error.
+    const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      errors.push(String(chunk));
+      return true;
+    });
+    const writer = open({ serve: unopenable });
+    const other = open({ use: unopenable }, 200);
+    try {
+      const owner = { kind: 'device' as const, id: 'one-writer-no-socket' };
+      expect(await writer.watchWrites!.watch(owner, { ...stored[0]!, options }, now, null)).toHaveLength(1);
+      const refused = await other.watchWrites!.watch(owner, { ...stored[1]!, options }, now, null).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(isDatabaseUnavailable(refused)).toBe(true);
+      expect(await writer.watchWrites!.watch(owner, { ...stored[2]!, options }, now, null)).toHaveLength(2);
+      expect(errors.join('\n')).toContain(`The writer socket ${unopenable} could not be opened`);
+    } finally {
+      spy.mockRestore();
+      await other.close();
+      await writer.close();
     }
   });
 

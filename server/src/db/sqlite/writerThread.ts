@@ -74,6 +74,10 @@ const server = listen
     })
   : null;
 if (server && listen) {
+  // This process's own writes go on without the socket; the other processes' calls then fail as unavailable.
+  server.on('error', (error) =>
+    console.error(`The writer socket ${listen} could not be opened (${error.message}); other processes cannot write.`),
+  );
   // Left by a writer that ended without closing.
   fs.rmSync(listen, { force: true });
   server.listen(listen);
