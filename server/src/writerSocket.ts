@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 const PREFIX = 'tovalo-writer-';
+const FOLDER_OF_PID = new RegExp(`^${PREFIX}(\\d+)-`);
 
 const alive = (pid: number) => {
   try {
@@ -21,7 +22,7 @@ const alive = (pid: number) => {
 export function writerSocketPath(): string {
   const tmp = os.tmpdir();
   for (const name of fs.readdirSync(tmp)) {
-    const pid = new RegExp(`^${PREFIX}(\\d+)-`).exec(name)?.[1];
+    const pid = FOLDER_OF_PID.exec(name)?.[1];
     if (pid && !alive(Number(pid))) fs.rmSync(path.join(tmp, name), { recursive: true, force: true });
   }
   const folder = fs.mkdtempSync(path.join(tmp, `${PREFIX}${process.pid}-`));

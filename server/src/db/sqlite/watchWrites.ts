@@ -86,6 +86,8 @@ function threadLink(file: string, busyTimeoutMs: number, listen: string | null, 
   });
   let up = true;
   channel.port1.on('message', events.answered);
+  // Held only while calls wait (see `hold`).
+  channel.port1.unref();
   const ended = (error: Error) => {
     if (!up) return;
     up = false;
@@ -161,10 +163,9 @@ function socketLink(socketPath: string, giveUpAt: () => number, events: LinkEven
     },
     hold(now) {
       waiting = now;
-      if (now) socket?.ref();
-      else socket?.unref();
-      if (now) retry?.ref();
-      else retry?.unref();
+      const keep = now ? 'ref' : 'unref';
+      socket?.[keep]();
+      retry?.[keep]();
     },
     async close() {
       closed = true;
@@ -252,10 +253,7 @@ export function heldWatchWrites(
       : threadLink(file, busyTimeoutMs, place && 'serve' in place ? place.serve : null, events);
 
   // The writer of all is there from the start, for the others' first calls.
-  if (place && 'serve' in place) {
-    link = open();
-    link.hold(false);
-  }
+  if (place && 'serve' in place) link = open();
 
   const flush = () => {
     scheduled = false;

@@ -2,7 +2,7 @@
 // commit to disk hold up no request of the event loop that serves them. With `listen`, it also takes the calls of
 // the service's other processes over a local socket, so all of them share its batches, its lock and its flushes.
 import fs from 'node:fs';
-import { createServer, type Socket } from 'node:net';
+import { createServer, type Server, type Socket } from 'node:net';
 import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import { FALLBACK_AUTOCHECKPOINT_PAGES } from './checkpointer';
@@ -51,29 +51,31 @@ let scheduled = false;
 let closing = false;
 const peers = new Set<Socket>();
 
-const server = listen
-  ? createServer((socket) => {
-      peers.add(socket);
-      const from: Sender = {
-        answer: (message) => {
-          if (!socket.destroyed) socket.write(lineOf(message));
-        },
-      };
-      onLineMessages(socket, (message) => {
-        const { calls } = message as Partial<CallsMessage>;
-        if (!Array.isArray(calls)) {
-          socket.destroy();
-          return;
-        }
-        for (const queued of calls) queue.push({ ...queued, from });
-        schedule();
-      });
-      // A peer that went away loses only its own answers.
-      socket.on('error', () => socket.destroy());
-      socket.on('close', () => peers.delete(socket));
-    })
-  : null;
-if (server && listen) {
+/** Another process's connection: its calls join the queue, their answers go back on it. */
+function takePeer(socket: Socket): void {
+  peers.add(socket);
+  const from: Sender = {
+    answer: (message) => {
+      if (!socket.destroyed) socket.write(lineOf(message));
+    },
+  };
+  onLineMessages(socket, (message) => {
+    const { calls } = message as Partial<CallsMessage>;
+    if (!Array.isArray(calls)) {
+      socket.destroy();
+      return;
+    }
+    for (const queued of calls) queue.push({ ...queued, from });
+    schedule();
+  });
+  // A peer that went away loses only its own answers; the socket is closed already.
+  socket.on('error', () => {});
+  socket.on('close', () => peers.delete(socket));
+}
+
+let server: Server | null = null;
+if (listen) {
+  server = createServer(takePeer);
   // This process's own writes go on without the socket; the other processes' calls then fail as unavailable.
   server.on('error', (error) =>
     console.error(`The writer socket ${listen} could not be opened (${error.message}); other processes cannot write.`),
