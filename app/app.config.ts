@@ -43,6 +43,12 @@ export function checkReleaseSettings(env: Env): void {
 
 checkReleaseSettings(process.env);
 
+// Firebase's files for the phones, from the Firebase console; the Firebase plugins need them, so without both the
+// native projects are made without Firebase (a local run signs in with the service's own accounts).
+const androidFirebaseFile = process.env.TOVALO_GOOGLE_SERVICES_JSON?.trim() || undefined;
+const iosFirebaseFile = process.env.TOVALO_GOOGLE_SERVICE_INFO_PLIST?.trim() || undefined;
+const firebase = androidFirebaseFile !== undefined && iosFirebaseFile !== undefined;
+
 const config: ExpoConfig = {
   name: 'Tovalo',
   slug: 'tovalo',
@@ -50,8 +56,19 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/logo.png',
   userInterfaceStyle: 'automatic',
-  ios: { bundleIdentifier: 'com.norvend.tovalo', supportsTablet: false },
-  android: { package: 'com.norvend.tovalo' },
+  // Links such as tovalo://product/amazon/US/B0… open the app on that screen.
+  scheme: 'tovalo',
+  ios: {
+    bundleIdentifier: 'com.norvend.tovalo',
+    supportsTablet: false,
+    ...(firebase ? { googleServicesFile: iosFirebaseFile } : {}),
+  },
+  android: {
+    package: 'com.norvend.tovalo',
+    // Android 13 and later show no notification until the app holds this and the user has allowed it.
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    ...(firebase ? { googleServicesFile: androidFirebaseFile } : {}),
+  },
   web: { bundler: 'metro', output: 'single', name: 'Tovalo', shortName: 'Tovalo', themeColor: '#3e3f3e' },
   plugins: [
     'expo-splash-screen',
@@ -66,6 +83,9 @@ const config: ExpoConfig = {
         iosAppId: process.env.TOVALO_ADMOB_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511',
       },
     ],
+    ...(firebase
+      ? ['@react-native-firebase/app', '@react-native-firebase/auth', '@react-native-firebase/messaging']
+      : []),
   ],
 };
 

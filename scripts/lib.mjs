@@ -1,5 +1,6 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +17,38 @@ export function run(stage, command, args, options = {}) {
   if (result.status !== 0) {
     console.error(`\n✖ ${stage} failed (exit ${result.status ?? result.signal}).`);
     process.exit(result.status || 1);
+  }
+}
+
+/**
+ * Starts a stage that runs beside the next ones. Its output goes to a file (the stages after it block this
+ * process, so a pipe would fill and stall it) and is shown by `finish`, so it does not mix with theirs.
+ */
+export function background(stage, command, args, options = {}) {
+  console.log(`\n▶ ${stage} (in the background): ${command} ${args.join(' ')}`);
+  const log = join(mkdtempSync(join(tmpdir(), 'tovalo-stage-')), 'output.log');
+  const fd = openSync(log, 'w');
+  const child = spawn(command, args, {
+    cwd: options.cwd ?? root,
+    stdio: ['ignore', fd, fd],
+    env: { ...process.env, EXPO_OFFLINE: '1', ...(options.env ?? {}) },
+  });
+  closeSync(fd);
+  const done = new Promise((resolve) => child.on('close', (code, signal) => resolve(code ?? signal)));
+  return { stage, done, log };
+}
+
+/** Waits for a background stage, shows what it printed, and exits naming it when it failed. */
+export async function finish(started) {
+  const status = await started.done;
+  // Written out before going on: an exit right after would cut off a long output still queued for a pipe.
+  await new Promise((resolve) =>
+    process.stdout.write(`\n▶ ${started.stage}: finished\n${readFileSync(started.log, 'utf8')}\n`, resolve),
+  );
+  rmSync(dirname(started.log), { recursive: true, force: true });
+  if (status !== 0) {
+    console.error(`\n✖ ${started.stage} failed (exit ${status}).`);
+    process.exit(typeof status === 'number' ? status || 1 : 1);
   }
 }
 
@@ -41,10 +74,8 @@ export function ensureInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   if (existsSync(marker) && (!existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs)) return;
-  // better-sqlite3 has no prebuilt binary to download here; building it from source skips a failing fetch.
-  run('install', 'npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'], {
-    env: { npm_config_build_from_source: 'true' },
-  });
+  // better-sqlite3 builds from source without a download attempt: .prebuild-installrc says so to prebuild-install.
+  run('install', 'npm', existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
 }
 
 export function onPath(name) {

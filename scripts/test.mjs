@@ -1,6 +1,6 @@
 // `npm test`: everything CI checks, in order, stopping at the first stage that fails.
 import { join } from 'node:path';
-import { ensureChromium, ensureInstalled, exportWeb, root, run } from './lib.mjs';
+import { background, ensureChromium, ensureInstalled, exportWeb, finish, root, run } from './lib.mjs';
 import { ensureNode24, NODE24_VERSION } from './node24.mjs';
 
 const app = join(root, 'app');
@@ -15,6 +15,8 @@ run('server tests', 'npm', ['test', '-w', '@tovalo/server']);
 run('server tests on PostgreSQL', 'node', ['scripts/postgres.mjs']);
 console.log(`\n▶ Node ${NODE24_VERSION} for the server suites`);
 const node24 = ensureNode24();
+// Mostly one compiler on one core: it runs beside the suites.
+const scriptTests = background('script tests', 'node', ['--test', 'scripts/test/']);
 run(
   `server tests on Node ${NODE24_VERSION}`,
   node24.node,
@@ -29,10 +31,12 @@ run(
     },
   },
 );
+await finish(scriptTests);
 run('app tests', 'npx', ['jest', '--ci'], { cwd: app });
 run('native bundles', 'npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', 'dist-native'], {
   cwd: app,
 });
+run('native projects', 'node', ['scripts/nativeProjects.mjs']);
 exportWeb();
 // Figures, not a gate: the size is printed on every run and `npm run size` alone says whether it is in budget.
 run('web size', 'node', ['scripts/size.mjs', '--report'], { cwd: app });

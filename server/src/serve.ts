@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { createServer } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { build, type BuildOptions } from './app';
+import { addressToOpen, loggerOptions } from './logging';
 import type { Settings } from './settings';
 import { writerSocketPath } from './writerSocket';
 
@@ -32,8 +33,13 @@ async function serveHere(
   port: number,
   withPriceChecks: boolean,
   writer: BuildOptions['writer'] = null,
+  announce = true,
 ): Promise<FastifyInstance> {
-  const options: BuildOptions = { ...settings.build, writer, logger: { level: settings.logLevel } };
+  const logger = loggerOptions(settings.logLevel, {
+    production: settings.production,
+    terminal: process.stdout.isTTY === true,
+  });
+  const options: BuildOptions = { ...settings.build, writer, logger };
   if (!withPriceChecks) delete options.priceChecks;
   const app = await build(options);
   let closing = false;
@@ -57,7 +63,10 @@ async function serveHere(
     return app;
   }
   const address = await app.listen({ port, host: settings.host });
-  app.log.info(`Tovalo is serving on ${address}`);
+  // Processes sharing the port say it once between them.
+  const processes = settings.processes > 1 ? ` (${settings.processes} processes)` : '';
+  if (announce) app.log.info(`Tovalo is serving on ${addressToOpen(address)}${processes}`);
+  else app.log.debug(`Tovalo process ${process.env.TOVALO_WORKER} is serving on ${addressToOpen(address)}`);
   return app;
 }
 
@@ -78,7 +87,7 @@ export async function serve(settings: Settings): Promise<void> {
     // reach it on a local socket.
     const socket = process.env.TOVALO_WRITER_SOCKET;
     const writer = socket ? (index === 1 ? { serve: socket } : { use: socket }) : null;
-    await serveHere(settings, Number(process.env.TOVALO_WORKER_PORT), index === 1, writer);
+    await serveHere(settings, Number(process.env.TOVALO_WORKER_PORT), index === 1, writer, index === 1);
     return;
   }
 

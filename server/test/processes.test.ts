@@ -18,14 +18,17 @@ afterAll(async () => {
 
 /** The real main with `processes` processes on one SQLite file; resolves once every one of them listens. */
 async function startProcesses(dbFile: string, processes: number): Promise<{ url: string; pids: Set<string> }> {
-  child = spawnMain(dbFile, { TOVALO_PROCESSES: String(processes), TOVALO_CHECK_INTERVAL: '0' });
+  // The other processes say they serve at the debug level only.
+  child = spawnMain(dbFile, { TOVALO_PROCESSES: String(processes), TOVALO_CHECK_INTERVAL: '0', LOG_LEVEL: 'debug' });
   const started = child;
   return new Promise((resolve, reject) => {
     let output = '';
     const pids = new Set<string>();
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      for (const match of output.matchAll(/"pid":(\d+)[^\n]*Tovalo is serving on (http:\/\/[^\s"]+)/g)) {
+      for (const match of output.matchAll(
+        /"pid":(\d+)[^\n]*Tovalo (?:process \d+ )?is serving on (http:\/\/[^\s"]+)/g,
+      )) {
         pids.add(match[1]!);
         if (pids.size === processes) resolve({ url: match[2]!, pids });
       }

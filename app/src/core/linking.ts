@@ -71,7 +71,8 @@ export function getStateFromPath(path: string): ReturnType<typeof stateFromPath>
 }
 
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
+  // The phones' own scheme (app.config.ts); the web reads the page's address.
+  prefixes: ['tovalo://'],
   config,
   getPathFromState,
   getStateFromPath,

@@ -14,20 +14,20 @@ import { ShopLimits } from './shopLimits';
 import { readPriceCheckSettings } from './settings';
 
 const USAGE =
-  'usage: [TOVALO_NOW=<time>] npm run prices:check, or npm run prices:check -w @tovalo/server -- --at <time>; ' +
+  'usage: npm run prices:check [-- --at <time>], or TOVALO_NOW=<time> npm run prices:check; ' +
   'a time is ISO 8601 or milliseconds since 1970';
 
 /** The clock of the run: --at (or TOVALO_NOW) forces one, for demos and tests; else the real time. */
-function clock(args: readonly string[]): () => number {
+function clock(args: readonly string[]): { now: () => number; source: string } {
   const at = args.indexOf('--at');
   const [source, given] = at >= 0 ? ['--at', args[at + 1]] : ['TOVALO_NOW', process.env.TOVALO_NOW];
   if (given === undefined || given === '') {
     if (at >= 0) throw new SettingsError([`--at: a time must follow (${USAGE})`]);
-    return Date.now;
+    return { now: Date.now, source: 'the real time' };
   }
   const time = /^\d+$/.test(given) ? Number(given) : Date.parse(given);
   if (Number.isNaN(time)) throw new SettingsError([`${source}: "${given}" is not a time (${USAGE})`]);
-  return () => time;
+  return { now: () => time, source: `the time given by ${source}` };
 }
 
 /** One price-check cycle against the configured database, then the pushes that are due. */
@@ -36,7 +36,8 @@ async function main(args: readonly string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const now = clock(args);
+  const { now, source } = clock(args);
+  console.log(`price check at ${new Date(now()).toISOString()}, ${source}`);
   const settings = loadSettings();
   const prices = readPriceCheckSettings(process.env);
   if (prices.problems.length > 0) throw new SettingsError(prices.problems);

@@ -6,12 +6,17 @@ import { demoCatalogue } from '../../src/shops/demo/catalogue';
 import { addProduct, addWatch, MINUTE, openTestDb, registerDevice, T0, type TestDb } from './fixture';
 
 const serverDir = path.resolve(__dirname, '../..');
+const repoDir = path.resolve(serverDir, '..');
 
-/** `npm run prices:check` as a process of its own, at a forced time. */
-function priceCheck(databaseUrl: string, at: number): Promise<{ code: number | null; output: string }> {
+/** `npm run prices:check` as a process of its own, at a forced time, run from the server's folder or the root. */
+function priceCheck(
+  databaseUrl: string,
+  at: number,
+  cwd = serverDir,
+): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
     const child = spawn('npm', ['run', 'prices:check', '--silent', '--', '--at', String(at)], {
-      cwd: serverDir,
+      cwd,
       env: { ...process.env, DATABASE_URL: databaseUrl, TOVALO_SHOPS: 'demo', LOG_LEVEL: 'silent' },
     });
     let output = '';
@@ -52,8 +57,10 @@ afterAll(async () => {
 describe('npm run prices:check', () => {
   it('runs one cycle at the forced time; two runs at once record and tell one drop once', async () => {
     expect(dropAt, 'the demo market drops the product within the hour').toBeDefined();
-    const first = await priceCheck(t.url, T0);
+    // From the root too: npm must hand --at on rather than take it as a setting of its own.
+    const first = await priceCheck(t.url, T0, repoDir);
     expect(first.code, first.output).toBe(0);
+    expect(first.output).toContain('price check at 2025-03-10T12:00:00.000Z, the time given by --at');
     expect(first.output).toContain('price check at 2025-03-10T12:00:00.000Z: 1 watched products, 1 checked');
     // The demo shop has no quota: each product as often as the shortest interval allows.
     expect(first.output).toMatch(/refresh intervals at the quotas: each demo:\w+ product every 5 min \(1 products\)/);
