@@ -6,14 +6,21 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Runs a command in the repo (or `cwd`), echoing it; exits with a message naming `stage` when it fails. */
+/**
+ * Runs a command in the repo (or `cwd`), echoing it; exits with a message naming `stage` when it fails. A `quiet`
+ * stage shows its output only when it fails, and its time when it succeeds.
+ */
 export function run(stage, command, args, options = {}) {
   console.log(`\n▶ ${stage}: ${command} ${args.join(' ')}`);
+  const begun = Date.now();
   const result = spawnSync(command, args, {
     cwd: options.cwd ?? root,
-    stdio: 'inherit',
+    stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', ...(options.env ?? {}) },
+    maxBuffer: 256 * 1024 * 1024,
   });
+  if (options.quiet && result.status === 0) console.log(`  done in ${((Date.now() - begun) / 1000).toFixed(1)} s`);
+  if (options.quiet && result.status !== 0) process.stdout.write(`${result.stdout}${result.stderr}`);
   if (result.status !== 0) {
     console.error(`\n✖ ${stage} failed (exit ${result.status ?? result.signal}).`);
     process.exit(result.status || 1);
@@ -56,10 +63,11 @@ export async function finish(started) {
  * The web export, tree-shaken: Metro drops the exports nothing imports. Android and iOS bundles are left as they
  * are; they only need to build here.
  */
-export function exportWeb() {
+export function exportWeb({ quiet = false } = {}) {
   run('web export', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: join(root, 'app'),
     env: { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
+    quiet,
   });
   // Compressed once here, with the service's own code (built before every export), so that service processes
   // starting together do not each compress the whole export while their start-up clock runs.

@@ -8,7 +8,8 @@ ensureInstalled();
 run('build', 'npx', ['tsc', '-b', 'contract', 'server']);
 const webIndex = join(root, 'app', 'dist', 'index.html');
 if (newerThan(webIndex, ['app/src', 'app/assets', 'app/index.ts', 'app/app.config.ts', 'contract/src'])) {
-  exportWeb();
+  // Its list of files is for the test run; a start says only that it was made.
+  exportWeb({ quiet: true });
 }
 const env = withDevelopmentKeys(process.env, join(root, 'data'));
 const service = spawn('npm', ['run', 'start', '-w', '@tovalo/server'], { cwd: root, stdio: 'inherit', env });

@@ -30,9 +30,9 @@ export function loggerOptions(level: string, target: LogTarget): FastifyServerOp
   };
 }
 
-/** The address a person opens: a wildcard host is reached on this machine as localhost. */
-export function addressToOpen(listening: string): string {
+/** The address a person opens: the host as configured when it is localhost or a wildcard, else where it listens. */
+export function addressToOpen(listening: string, host: string): string {
   const url = new URL(listening);
-  if (url.hostname === '0.0.0.0' || url.hostname === '[::]') url.hostname = 'localhost';
+  if (host === 'localhost' || url.hostname === '0.0.0.0' || url.hostname === '[::]') url.hostname = 'localhost';
   return url.origin;
 }

@@ -65,8 +65,9 @@ async function serveHere(
   const address = await app.listen({ port, host: settings.host });
   // Processes sharing the port say it once between them.
   const processes = settings.processes > 1 ? ` (${settings.processes} processes)` : '';
-  if (announce) app.log.info(`Tovalo is serving on ${addressToOpen(address)}${processes}`);
-  else app.log.debug(`Tovalo process ${process.env.TOVALO_WORKER} is serving on ${addressToOpen(address)}`);
+  if (announce) app.log.info(`Tovalo is serving on ${addressToOpen(address, settings.host)}${processes}`);
+  else
+    app.log.debug(`Tovalo process ${process.env.TOVALO_WORKER} is serving on ${addressToOpen(address, settings.host)}`);
   return app;
 }
 

@@ -15,11 +15,12 @@ describe('the log format', () => {
   });
 
   it.each([
-    ['http://0.0.0.0:8080', 'http://localhost:8080'],
-    ['http://[::]:8080', 'http://localhost:8080'],
-    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
-    ['http://tovalo.example:80', 'http://tovalo.example'],
-  ])('%s is opened as %s', (listening, opened) => {
-    expect(addressToOpen(listening)).toBe(opened);
+    ['http://0.0.0.0:8080', '0.0.0.0', 'http://localhost:8080'],
+    ['http://[::]:8080', '::', 'http://localhost:8080'],
+    ['http://127.0.0.1:8080', 'localhost', 'http://localhost:8080'],
+    ['http://127.0.0.1:8080', '127.0.0.1', 'http://127.0.0.1:8080'],
+    ['http://192.0.2.7:80', '192.0.2.7', 'http://192.0.2.7'],
+  ])('%s (HOST %s) is opened as %s', (listening, host, opened) => {
+    expect(addressToOpen(listening, host)).toBe(opened);
   });
 });

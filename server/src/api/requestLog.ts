@@ -16,6 +16,9 @@ export class RequestLog extends LogController {
 
   override incomingRequest(): void {}
 
+  // The service says once where it serves, in words a person opens; Fastify's line per address and process goes.
+  override serverListening(): void {}
+
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const status = reply.statusCode;
     const ms = reply.elapsedTime;
