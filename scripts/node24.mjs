@@ -65,8 +65,11 @@ export function addonProblem(node, addon) {
     env: withoutNpmSettings(process.env),
   });
   if (result.status === 0) return null;
-  const lines = `${result.stderr}`.split('\n').filter((line) => /Error|NODE_MODULE_VERSION/.test(line));
-  return lines.slice(0, 2).join(' ').trim() || `exit ${result.status ?? result.signal}`;
+  // Node's message for a build of another ABI spans four lines from "Error:"; the stack after it says nothing more.
+  const lines = `${result.stderr}`.split('\n');
+  const first = lines.findIndex((line) => /Error/.test(line));
+  const message = first < 0 ? '' : lines.slice(first, first + 4).join(' ');
+  return message.replace(/\s+/g, ' ').trim() || `exit ${result.status ?? result.signal}`;
 }
 
 /**
