@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { createTransport } from 'nodemailer';
 import type { Database } from '../db/schema';
+import type { OutboundClient } from '../outbound/client';
 import { devicePushChannel, type PushChannel } from '../push/channels';
 import type { PushSender } from '../push/types';
 import { WebPushSender } from '../push/webPushSender';
@@ -16,6 +17,8 @@ export interface ChannelContext {
   db: Kysely<Database>;
   settings: ChannelSettings;
   now: () => number;
+  /** Browser push endpoints are called through it; its owner closes it. */
+  outbound: OutboundClient;
 }
 
 export function createEmailSender(context: ChannelContext): EmailSender | null {
@@ -36,7 +39,9 @@ export function withChannels(phone: PushSender, context: ChannelContext | null):
   const email = createEmailSender(context);
   return [
     devicePushChannel(phone),
-    ...(context.settings.webPush ? [webPushChannel(new WebPushSender(context.settings.webPush))] : []),
+    ...(context.settings.webPush
+      ? [webPushChannel(new WebPushSender(context.settings.webPush, context.outbound))]
+      : []),
     ...(email ? [emailChannel(email)] : []),
   ];
 }

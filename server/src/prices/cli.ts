@@ -2,6 +2,7 @@ import { openDatabase, parseDatabaseUrl } from '../db/database';
 import { openLimitStore } from '../db/limitStore';
 import { migrateToLatest } from '../db/migrate';
 import { PushOutbox } from '../push/outbox';
+import { outboundClient } from '../outbound';
 import { withChannels } from '../notify';
 import { closeSenders } from '../push/channels';
 import { createPushSender } from '../push';
@@ -45,9 +46,10 @@ async function main(args: readonly string[]): Promise<void> {
   const names = settings.build.shops.filter((s): s is string => typeof s === 'string');
 
   const db = openDatabase(location);
+  const outbound = outboundClient(settings.build.outbound);
   const sender = withChannels(
     createPushSender(prices.settings.push, (line) => console.log(line)),
-    settings.build.channels ? { db: db.kysely, settings: settings.build.channels, now } : null,
+    settings.build.channels ? { db: db.kysely, settings: settings.build.channels, now, outbound } : null,
   );
   let limitStore = null;
   try {
@@ -70,6 +72,7 @@ async function main(args: readonly string[]): Promise<void> {
   } finally {
     limitStore?.close();
     await closeSenders(sender);
+    outbound.close();
     await db.close();
   }
 }

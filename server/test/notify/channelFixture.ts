@@ -2,6 +2,7 @@ import { API_PATHS, CHANNEL_PATHS } from '@tovalo/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { build } from '../../src/app';
 import type { ChannelSettings } from '../../src/notify/settings';
+import type { OutboundOptions } from '../../src/outbound';
 import { API_KEY, TOKEN_SECRET } from '../helper';
 import { T0 } from '../prices/fixture';
 
@@ -23,7 +24,11 @@ export interface ChannelService {
 }
 
 /** The service on a database the test also opens itself, so price cycles and the service share it. */
-export async function startChannelService(databaseUrl: string, channels: ChannelSettings): Promise<ChannelService> {
+export async function startChannelService(
+  databaseUrl: string,
+  channels: ChannelSettings,
+  outbound?: OutboundOptions,
+): Promise<ChannelService> {
   const app = await build({
     databaseUrl,
     apiKey: API_KEY,
@@ -32,7 +37,7 @@ export async function startChannelService(databaseUrl: string, channels: Channel
     webDir: null,
     now: () => T0,
     channels,
-    allowLocalPushEndpoints: true,
+    ...(outbound ? { outbound } : {}),
   });
   return {
     app,

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Owner } from '../../src/db/watchRepository';
 import { withChannels, type ChannelSettings } from '../../src/notify';
 import { createEmailSender } from '../../src/notify';
+import { outboundClient } from '../../src/outbound';
 import { runCheckCycle } from '../../src/prices/checkCycle';
 import { PushOutbox } from '../../src/push/outbox';
 import { RecordingSender } from '../../src/push/recordingSender';
@@ -32,6 +33,8 @@ let smtp: FakeSmtp;
 let service: ChannelService;
 let clock: TestClock;
 let channels: ChannelSettings;
+// E-mail alone: nothing here calls a user's address.
+const noOutbound = outboundClient();
 let user: TestUser;
 let owner: Owner;
 let shop: ScriptedShop;
@@ -59,7 +62,8 @@ afterEach(async () => {
   await t.close();
 });
 
-const sender = () => withChannels(new RecordingSender(), { db: t.db.kysely, settings: channels, now: clock.now });
+const sender = () =>
+  withChannels(new RecordingSender(), { db: t.db.kysely, settings: channels, now: clock.now, outbound: noOutbound });
 const cycle = (prices: Record<string, number>) => {
   for (const [id, price] of Object.entries(prices)) shop.set(id, price);
   return runCheckCycle({
@@ -166,7 +170,7 @@ describe('e-mail alerts', () => {
     await cycle({ B0KET: 44 });
     expect(smtp.messages).toHaveLength(0);
 
-    const digests = createEmailSender({ db: t.db.kysely, settings: channels, now: clock.now })!;
+    const digests = createEmailSender({ db: t.db.kysely, settings: channels, now: clock.now, outbound: noOutbound })!;
     smtp.refuseNext = 1;
     expect(await digests.sendDueDigests()).toEqual({ sent: 0, failed: 1 });
     expect(await digests.sendDueDigests()).toEqual({ sent: 1, failed: 0 });
