@@ -12,7 +12,7 @@ import type { ShopDirectory } from '../shops/registry';
 export const QUEUES = { plan: 'price-plan', batch: 'price-batch', push: 'push-send' } as const;
 
 /** Pending pushes (retries, and rows whose job was lost) are swept this often by every worker. */
-const SWEEP_MS = 15_000;
+export const SWEEP_MS = 15_000;
 
 export interface BatchJobData {
   shop: string;
@@ -152,10 +152,21 @@ export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWor
   };
   offerPlan();
   const planTimer = setInterval(offerPlan, Math.max(500, Math.floor(options.slotMs / 2)));
+  // One sweep at a time in this worker: a slow round delays the next sweep, never piles sweeps up behind it.
+  let sweeping: Promise<void> | null = null;
   const sweepTimer = setInterval(() => {
-    outbox.deliverDue().catch((error: unknown) => {
-      log.error(`push delivery failed: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    if (sweeping) return;
+    sweeping = outbox
+      .deliverDue()
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          log.error(`push delivery failed: ${error instanceof Error ? error.message : String(error)}`);
+        },
+      )
+      .finally(() => {
+        sweeping = null;
+      });
   }, SWEEP_MS);
   planTimer.unref();
   sweepTimer.unref();
@@ -164,6 +175,7 @@ export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWor
     async stop() {
       clearInterval(planTimer);
       clearInterval(sweepTimer);
+      await sweeping;
       await boss.stop({ graceful: true, wait: true, timeout: 10_000 });
     },
   };
