@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCheckCycle } from '../../src/prices/checkCycle';
 import { webPushChannel } from '../../src/notify/channels';
 import { devicePushChannel } from '../../src/push/channels';
-import { saveWebPushSubscription } from '../../src/notify/channelRepository';
+import { saveWebPushSubscription, WEB_PUSH_PER_DEVICE, WEB_PUSH_PER_USER } from '../../src/notify/channelRepository';
 import { PushOutbox } from '../../src/push/outbox';
 import { RecordingSender } from '../../src/push/recordingSender';
 import type { PushMessage } from '../../src/push/types';
@@ -210,6 +210,45 @@ describe('registering a browser', () => {
     });
     expect(answer.statusCode).toBe(400);
     expect(await stored()).toEqual([]);
+  });
+
+  it('takes at most a few subscriptions per device and per user, refusing the rest', async () => {
+    const register = (deviceId: string, path: string, auth?: { authorization: string }) =>
+      service.post(
+        API_PATHS.setNotificationToken,
+        { notificationToken: push.browser(path).token, deviceId, kind: 'webpush' },
+        auth,
+      );
+    const statuses: number[] = [];
+    for (let i = 0; i < 300; i += 1) statuses.push((await register('one-device', `/push/many-${i}`)).statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(WEB_PUSH_PER_DEVICE);
+    expect(statuses.slice(WEB_PUSH_PER_DEVICE)).toEqual(Array(300 - WEB_PUSH_PER_DEVICE).fill(409));
+    expect(
+      await service.probe.all("SELECT endpoint FROM web_push_subscriptions WHERE device_id = 'one-device'"),
+    ).toHaveLength(WEB_PUSH_PER_DEVICE);
+
+    const user = await signUp(service);
+    const answers: number[] = [];
+    for (let i = 0; i < WEB_PUSH_PER_USER + 2; i += 1)
+      answers.push((await register(`user-device-${i}`, `/push/u-${i}`, user.auth)).statusCode);
+    expect(answers).toEqual([...Array(WEB_PUSH_PER_USER).fill(200), 409, 409]);
+  });
+
+  it('does not hand an endpoint to another device unless it shows the keys stored with it', async () => {
+    const browser = push.browser('/push/owned');
+    const send = (deviceId: string, token: string) =>
+      service.post(API_PATHS.setNotificationToken, { notificationToken: token, deviceId, kind: 'webpush' });
+    expect((await send('owner-device', browser.token)).statusCode).toBe(200);
+    const forged = { ...browser.subscription, keys: { ...browser.subscription.keys, auth: 'AAAAAAAAAAAAAAAAAAAAAA' } };
+    const taken = await send('attacker-device', JSON.stringify(forged));
+    expect(taken.statusCode).toBe(409);
+    expect(taken.json().error).toMatch(/registered by another device/);
+    expect(await stored()).toEqual([
+      expect.objectContaining({ device_id: 'owner-device', subscription: browser.token }),
+    ]);
+    // The same browser, its storage cleared, comes back under a new device id with its own keys.
+    expect((await send('new-device-id', browser.token)).statusCode).toBe(200);
+    expect(await stored()).toEqual([expect.objectContaining({ device_id: 'new-device-id' })]);
   });
 
   it('refuses a signed-in claim whose token does not verify', async () => {
