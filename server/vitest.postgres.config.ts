@@ -39,6 +39,7 @@ export default defineConfig({
       'test/notify/email.test.ts',
       'test/notify/webPush.test.ts',
       'test/notify/stuckPush.test.ts',
+      'test/notify/slowMail.test.ts',
     ],
     globalSetup: ['test/postgresSetup.ts'],
   },

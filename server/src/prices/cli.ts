@@ -3,7 +3,7 @@ import { openLimitStore } from '../db/limitStore';
 import { migrateToLatest } from '../db/migrate';
 import { PushOutbox } from '../push/outbox';
 import { outboundClient } from '../outbound';
-import { withChannels } from '../notify';
+import { createEmailSender, withChannels } from '../notify';
 import { closeSenders } from '../push/channels';
 import { createPushSender } from '../push';
 import { repoRoot } from '../repoRoot';
@@ -47,9 +47,12 @@ async function main(args: readonly string[]): Promise<void> {
 
   const db = openDatabase(location);
   const outbound = outboundClient(settings.build.outbound);
+  const channelContext = settings.build.channels
+    ? { db: db.kysely, settings: settings.build.channels, now, outbound }
+    : null;
   const sender = withChannels(
     createPushSender(prices.settings.push, (line) => console.log(line)),
-    settings.build.channels ? { db: db.kysely, settings: settings.build.channels, now, outbound } : null,
+    channelContext,
   );
   let limitStore = null;
   try {
@@ -68,6 +71,13 @@ async function main(args: readonly string[]): Promise<void> {
       log: (line) => console.log(line),
     });
     console.log(`price check at ${report.startedAt}: ${summary(report)}`);
+    // The e-mails the pushes queued, as the service's mail round would send them.
+    const mails = channelContext ? createEmailSender(channelContext) : null;
+    if (mails) {
+      const sent = await mails.sendDueAlerts();
+      await mails.close();
+      if (sent.sent + sent.failed > 0) console.log(`e-mail alerts: ${sent.sent} sent, ${sent.failed} failed`);
+    }
     if (report.intervals.length > 0) console.log(`refresh intervals at the quotas: ${intervalsLine(report)}`);
   } finally {
     limitStore?.close();

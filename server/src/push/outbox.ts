@@ -8,6 +8,7 @@ import {
   type UpdateResult,
 } from 'kysely';
 import type { Database } from '../db/schema';
+import { eachAtMost } from '../eachAtMost';
 import { isoTime } from '../db/time';
 import { ownTransactions, type Transact } from '../db/transactions';
 import type { Owner } from '../db/watchRepository';
@@ -386,15 +387,6 @@ export class PushOutbox {
       }
     });
   }
-}
-
-/** Runs `task` on every item, at most `limit` at once; a slow item holds only its own place. */
-async function eachAtMost<T>(items: readonly T[], limit: number, task: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) await task(items[next++]!);
-  };
-  await Promise.all(Array.from({ length: Math.min(Math.max(1, limit), items.length) }, worker));
 }
 
 /** One channel's send, failed whole when it throws or outlasts the deadline; a late answer is ignored. */

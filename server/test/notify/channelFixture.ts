@@ -15,6 +15,8 @@ export const emailChannel = (smtpUrl: string): NonNullable<ChannelSettings['emai
   digestEveryMs: 24 * 3600_000,
   unsubscribeSecret: UNSUBSCRIBE_SECRET,
   publicUrl: PUBLIC_URL,
+  // The fake mail server on loopback offers no STARTTLS; the test of TLS required makes one that does.
+  requireTls: false,
 });
 
 export interface ChannelService {

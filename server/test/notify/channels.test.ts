@@ -94,10 +94,11 @@ it('one alert reaches the phone, the browser and the e-mail box of one user exac
   clock.advance(MINUTE);
 
   const phone = new PhoneMessaging();
+  const mails = createEmailSender({ db: t.db.kysely, settings: channels, now: clock.now, outbound })!;
   const sender = [
     devicePushChannel(new FcmSender(phone)),
     webPushChannel(new WebPushSender(channels.webPush!, outbound)),
-    emailPushChannel(createEmailSender({ db: t.db.kysely, settings: channels, now: clock.now, outbound })!),
+    emailPushChannel(mails),
   ];
   const outbox = () => new PushOutbox(t.db.kysely, sender, clock.now);
 
@@ -115,6 +116,8 @@ it('one alert reaches the phone, the browser and the e-mail box of one user exac
   for (let round = 0; round < 3; round += 1) {
     clock.advance(5 * MINUTE);
     await outbox().deliverDue();
+    // The mail round the service runs beside the outbox.
+    await mails.sendDueAlerts();
   }
 
   expect(phone.tokens).toEqual(['fcm-phone-1']);
