@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { OutboundClient, OutboundError } from '../../src/outbound/client';
 import { OutboundRule, type ResolvedAddress, type Resolver } from '../../src/outbound/rule';
+import { shortLinkResolver } from '../../src/shops/links/shortLinks';
 import { startFakePushService } from '../notify/fakePushService';
+import { startLoopbackServer } from '../shops/loopbackServer';
 
 /** A name server of the test's own: each name answers the addresses given, and the questions are counted. */
 function testResolver(names: Record<string, string[]>): Resolver & { asked: string[] } {
@@ -135,6 +137,32 @@ describe('the outbound client', () => {
     } finally {
       client.close();
       await push.close();
+    }
+  });
+});
+
+describe('short links', () => {
+  it('are read under the outbound rule: a short-link host pointed at this machine is not called', async () => {
+    const server = await startLoopbackServer(() => ({
+      status: 301,
+      headers: { location: 'https://www.amazon.de/dp/B0X' },
+    }));
+    const isShop = (url: URL) => url.hostname === 'www.amazon.de';
+    const refused = new OutboundClient();
+    const allowed = new OutboundClient(new OutboundRule({ addresses: ['127.0.0.1'], hosts: [], ports: [] }));
+    try {
+      expect(
+        await shortLinkResolver(isShop, { 'amzn.eu': server.url }, refused)('https://amzn.eu/d/abc'),
+      ).toBeUndefined();
+      expect(server.requests).toEqual([]);
+      expect(await shortLinkResolver(isShop, { 'amzn.eu': server.url }, allowed)('https://amzn.eu/d/abc')).toBe(
+        'https://www.amazon.de/dp/B0X',
+      );
+      expect(server.requests.map((r) => r.path)).toEqual(['/d/abc']);
+    } finally {
+      refused.close();
+      allowed.close();
+      await server.close();
     }
   });
 });
