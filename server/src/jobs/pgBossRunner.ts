@@ -12,7 +12,7 @@ import type { ShopDirectory } from '../shops/registry';
 export const QUEUES = { plan: 'price-plan', batch: 'price-batch', push: 'push-send' } as const;
 
 /** Pending pushes (retries, and rows whose job was lost) are swept this often by every worker. */
-export const SWEEP_MS = 15_000;
+const SWEEP_MS = 15_000;
 
 export interface BatchJobData {
   shop: string;
@@ -27,7 +27,9 @@ export interface PushJobData {
 export interface JobWorkerOptions {
   pool: Pool;
   context: CheckContext & { shops: ShopDirectory };
-  outbox: PushOutbox;
+  outbox: Pick<PushOutbox, 'deliverDue' | 'deliverOne'>;
+  /** Between two sweeps of the outbox by this worker; 15 s by default. */
+  sweepMs?: number;
   /** The shortest time between two checks of one product. */
   minIntervalMs: number;
   slotMs: number;
@@ -167,7 +169,7 @@ export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWor
       .finally(() => {
         sweeping = null;
       });
-  }, SWEEP_MS);
+  }, options.sweepMs ?? SWEEP_MS);
   planTimer.unref();
   sweepTimer.unref();
 

@@ -5,7 +5,9 @@ import { webPushChannel } from '../../src/notify/channels';
 import type { OutboundClient } from '../../src/outbound/client';
 import { startPriceChecks } from '../../src/prices/scheduler';
 import { devicePushChannel } from '../../src/push/channels';
-import { DEFAULT_OUTBOX_SETTINGS, enqueuePushes, PushOutbox } from '../../src/push/outbox';
+import { DEFAULT_OUTBOX_SETTINGS, emptyDeliveryReport, enqueuePushes, PushOutbox } from '../../src/push/outbox';
+import { startJobWorkers } from '../../src/jobs/pgBossRunner';
+import { testDialect } from '../testDatabase';
 import { RecordingSender } from '../../src/push/recordingSender';
 import { WebPushSender, type VapidKeys } from '../../src/push/webPushSender';
 import { isoTime } from '../../src/db/time';
@@ -176,5 +178,52 @@ describe('price checks beside a push endpoint that stalls', () => {
     } finally {
       slow.close();
     }
+  });
+});
+
+describe.skipIf(testDialect() !== 'postgres')('the job workers’ sweeps of the outbox', () => {
+  it('never overlap: a round that takes long delays the next sweep instead of starting more beside it', async () => {
+    let running = 0;
+    let most = 0;
+    let rounds = 0;
+    const slowOutbox = {
+      deliverDue: async () => {
+        running += 1;
+        rounds += 1;
+        most = Math.max(most, running);
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        running -= 1;
+        return emptyDeliveryReport();
+      },
+      deliverOne: async () => emptyDeliveryReport(),
+    };
+    const db = fresh.t.db;
+    const workers = await startJobWorkers({
+      pool: db.pool!,
+      context: {
+        db: db.kysely,
+        transact: db.transact,
+        shops: directory(),
+        now: Date.now,
+        limits: {},
+        shopLimits: null,
+        log: () => {},
+      },
+      outbox: slowOutbox,
+      minIntervalMs: 3600_000,
+      slotMs: 3600_000,
+      concurrency: 1,
+      jobExpirySeconds: 60,
+      pollingIntervalSeconds: 0.5,
+      sweepMs: 20,
+      log: { info: () => {}, error: () => {} },
+    });
+    try {
+      await until(() => rounds >= 3, 4_000);
+    } finally {
+      await workers.stop();
+    }
+    // Twenty ticks of the sweep timer in each round's time; one round at a time all the same.
+    expect(most).toBe(1);
   });
 });
