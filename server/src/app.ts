@@ -19,7 +19,7 @@ import { migrateToLatest } from './db/migrate';
 import { addPriceChecks, ShopLimits, type PriceCheckSettings } from './prices';
 import type { Role } from './roles';
 import type { PushSender } from './push/types';
-import { addEmailDigests, NO_CHANNELS, type ChannelContext, type ChannelSettings } from './notify';
+import { addMailRounds, NO_CHANNELS, type ChannelContext, type ChannelSettings } from './notify';
 import { channelRoutes, unsubscribeRoutes } from './api/channels';
 import { UnsubscribeTokens } from './notify/unsubscribeTokens';
 import { HttpError } from './httpError';
@@ -247,7 +247,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         role: options.role ?? 'all',
         sender: options.pushSender,
       });
-      addEmailDigests(app, channels);
+      addMailRounds(app, channels);
     }
 
     // Every body is read as JSON whatever its content type says; prototype keys are refused.

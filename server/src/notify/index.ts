@@ -56,7 +56,7 @@ const ALERT_ROUND_MS = 5_000;
  * Sends the queued e-mails while the service runs, when e-mail is on: single alerts every few seconds, the daily
  * digests every quarter hour. Each kind one round at a time, apart from the pushes and the price checks.
  */
-export function addEmailDigests(app: FastifyInstance, context: ChannelContext): void {
+export function addMailRounds(app: FastifyInstance, context: ChannelContext): void {
   const sender = createEmailSender(context);
   if (!sender) return;
   const timers: NodeJS.Timeout[] = [];
