@@ -38,6 +38,8 @@ export default defineConfig({
       'test/notify/channels.test.ts',
       'test/notify/email.test.ts',
       'test/notify/webPush.test.ts',
+      'test/notify/stuckPush.test.ts',
+      'test/notify/slowMail.test.ts',
     ],
     globalSetup: ['test/postgresSetup.ts'],
   },

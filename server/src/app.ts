@@ -19,7 +19,7 @@ import { migrateToLatest } from './db/migrate';
 import { addPriceChecks, ShopLimits, type PriceCheckSettings } from './prices';
 import type { Role } from './roles';
 import type { PushSender } from './push/types';
-import { addEmailDigests, NO_CHANNELS, type ChannelContext, type ChannelSettings } from './notify';
+import { addMailRounds, NO_CHANNELS, type ChannelContext, type ChannelSettings } from './notify';
 import { channelRoutes, unsubscribeRoutes } from './api/channels';
 import { UnsubscribeTokens } from './notify/unsubscribeTokens';
 import { HttpError } from './httpError';
@@ -33,6 +33,7 @@ import { CatalogueService } from './services/catalogueService';
 import { DEFAULT_OFFERS_CACHE_MS, FindService } from './services/findService';
 import { lookupBudget } from './shops/budget';
 import { shortLinkResolver } from './shops/links/shortLinks';
+import { outboundClient, type OutboundOptions } from './outbound';
 import type { ShopLimit } from './prices/shopLimits';
 import { UserService } from './services/userService';
 import { WatchService } from './services/watchService';
@@ -92,8 +93,12 @@ export interface BuildOptions {
   pushSender?: PushSender;
   /** Browser push (VAPID keys) and e-mail alerts (SMTP); absent: both off. */
   channels?: ChannelSettings;
-  /** Tests only: take browser subscriptions whose push endpoint is on this machine. */
-  allowLocalPushEndpoints?: boolean;
+  /**
+   * Calls to addresses users gave (browser push endpoints, short links): what the operator allows beyond public
+   * https hosts on port 443 (TOVALO_OUTBOUND_ALLOW, TOVALO_OUTBOUND_PORTS), and for tests a resolver of their own,
+   * their certificate authority and shorter limits.
+   */
+  outbound?: OutboundOptions;
   /** Told the SQL of every database query. */
   onQuery?: (sql: string) => void;
 }
@@ -178,12 +183,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       update: db.watchUpdate ?? null,
     });
     const users = new UserService(db.kysely, now);
+    const outbound = outboundClient(options.outbound);
     const finder = new FindService(
       db.kysely,
       shops,
       lookupBudget(shopLimits, lookupLimits),
       now,
-      options.shortLinks?.follow ? shortLinkResolver(FindService.isShopAddress, options.shortLinks.origins) : null,
+      options.shortLinks?.follow
+        ? shortLinkResolver(FindService.isShopAddress, options.shortLinks.origins, outbound)
+        : null,
       options.offersCacheMs ?? DEFAULT_OFFERS_CACHE_MS,
     );
 
@@ -219,12 +227,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     app.addHook('onClose', async () => {
       await identity.close();
       limits.close();
+      outbound.close();
       await db.close();
     });
     const channels: ChannelContext = {
       db: db.kysely,
       settings: options.channels ?? NO_CHANNELS,
       now,
+      outbound,
     };
     if (options.priceChecks) {
       addPriceChecks(app, {
@@ -237,7 +247,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         role: options.role ?? 'all',
         sender: options.pushSender,
       });
-      addEmailDigests(app, channels);
+      addMailRounds(app, channels);
     }
 
     // Every body is read as JSON whatever its content type says; prototype keys are refused.
@@ -285,10 +295,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         watches,
         verifier: identity,
         localTokens: local?.tokens ?? null,
-        webPush: {
-          enabled: channels.settings.webPush !== null,
-          allowLocalEndpoints: options.allowLocalPushEndpoints ?? false,
-        },
+        webPush: { enabled: channels.settings.webPush !== null, endpoints: outbound.rule },
       });
       await api.register(channelRoutes, { db: db.kysely, channels: channels.settings, verifier: identity, now });
       if (local) {

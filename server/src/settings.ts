@@ -9,6 +9,7 @@ import { repoRoot } from './repoRoot';
 import { ROLES, type Role } from './roles';
 import { readPriceCheckSettings } from './prices/settings';
 import { readChannelSettings } from './notify/settings';
+import { readOutboundSettings } from './outbound/settings';
 import { parseShopNames } from './shops/registry';
 import { realShopProblems } from './shops/remote/realShops';
 
@@ -224,6 +225,9 @@ export function loadSettings(env: Env = process.env): Settings {
     problems,
   );
 
+  const outbound = readOutboundSettings(env);
+  problems.push(...outbound.problems);
+
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL: "${logLevel}" must be one of ${LOG_LEVELS.join(', ')}`);
 
@@ -254,6 +258,7 @@ export function loadSettings(env: Env = process.env): Settings {
       priceChecks: prices.settings,
       shortLinks: { follow: followShortLinks },
       channels: channels.settings,
+      outbound: { allow: outbound.settings },
     },
   };
 }

@@ -33,6 +33,8 @@ beforeAll(async () => {
   });
   service = await startService({
     shortLinks: { follow: true, origins: { 'amzn.eu': shortLinks.url } },
+    // The loopback server stands in for amzn.eu: its address is allowed as an operator would allow one.
+    outbound: { allow: { addresses: ['127.0.0.1'], hosts: [], ports: [] } },
   });
 });
 

@@ -72,6 +72,9 @@ describe('loadSettings', () => {
     [{ TOVALO_CORS_ORIGINS: 'https://ok.example,javascript:alert(1)' }, /^TOVALO_CORS_ORIGINS: .*javascript/],
     [{ TOVALO_CORS_ORIGINS: 'https://shop.example/path' }, /^TOVALO_CORS_ORIGINS: /],
     [{ TOVALO_MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /^TOVALO_MAX_CONNECTIONS_PER_ADDRESS: /],
+    [{ TOVALO_OUTBOUND_ALLOW: '10.0.0.0/33' }, /^TOVALO_OUTBOUND_ALLOW: "10.0.0.0\/33"/],
+    [{ TOVALO_OUTBOUND_ALLOW: 'http://push.example' }, /^TOVALO_OUTBOUND_ALLOW: /],
+    [{ TOVALO_OUTBOUND_PORTS: '443,http' }, /^TOVALO_OUTBOUND_PORTS: "http"/],
   ])('names the bad value of %j', (env, message) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);
@@ -93,6 +96,17 @@ describe('loadSettings', () => {
     ],
   ])('follows short links with %j: %s', (env, follow) => {
     expect(loadSettings(env).build.shortLinks).toEqual({ follow });
+  });
+
+  it('reads what the operator allows outbound: addresses and ranges, host names, ports; nothing by default', () => {
+    expect(loadSettings({}).build.outbound).toEqual({ allow: { addresses: [], hosts: [], ports: [] } });
+    const env = {
+      TOVALO_OUTBOUND_ALLOW: '10.0.0.0/8, fd00::/8,Push.Corp.example, *.corp.example',
+      TOVALO_OUTBOUND_PORTS: '8443',
+    };
+    expect(loadSettings(env).build.outbound).toEqual({
+      allow: { addresses: ['10.0.0.0/8', 'fd00::/8'], hosts: ['push.corp.example', '*.corp.example'], ports: [8443] },
+    });
   });
 
   it('refuses the development key and secret in production, naming each', () => {

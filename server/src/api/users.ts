@@ -12,6 +12,7 @@ import type { IdTokenVerifier } from '../identity/types';
 import type { UserService } from '../services/userService';
 import { HttpError } from '../httpError';
 import { acceptablePushEndpoint } from '../notify/endpoint';
+import type { OutboundRule } from '../outbound/rule';
 import { parseSubscription } from '../push/webPushSender';
 import type { WatchService } from '../services/watchService';
 import { bearerToken, checkUid } from './caller';
@@ -24,8 +25,8 @@ export interface UserRoutesOptions {
   verifier: IdTokenVerifier;
   /** Present with local accounts: registration then answers a fresh ID token too. */
   localTokens: LocalTokens | null;
-  /** Whether browsers' subscriptions are taken (VAPID keys set), and whether their endpoints may be local (tests). */
-  webPush: { enabled: boolean; allowLocalEndpoints: boolean };
+  /** Whether browsers' subscriptions are taken (VAPID keys set), and the rule their endpoints must pass. */
+  webPush: { enabled: boolean; endpoints: OutboundRule };
 }
 
 export async function userRoutes(app: FastifyInstance, options: UserRoutesOptions): Promise<void> {
@@ -45,7 +46,7 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
       if (!subscription) {
         throw new HttpError(400, 'notificationToken: a web push token is the PushSubscription JSON (endpoint, keys)');
       }
-      if (!acceptablePushEndpoint(subscription.endpoint, webPush.allowLocalEndpoints)) {
+      if (!acceptablePushEndpoint(subscription.endpoint, webPush.endpoints)) {
         throw new HttpError(400, 'notificationToken: the endpoint must be an https address of a push service');
       }
       // A signed-in browser's subscription also reaches its user; a token that does not verify is refused.

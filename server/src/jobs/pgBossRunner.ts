@@ -27,7 +27,9 @@ export interface PushJobData {
 export interface JobWorkerOptions {
   pool: Pool;
   context: CheckContext & { shops: ShopDirectory };
-  outbox: PushOutbox;
+  outbox: Pick<PushOutbox, 'deliverDue' | 'deliverOne'>;
+  /** Between two sweeps of the outbox by this worker; 15 s by default. */
+  sweepMs?: number;
   /** The shortest time between two checks of one product. */
   minIntervalMs: number;
   slotMs: number;
@@ -152,11 +154,22 @@ export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWor
   };
   offerPlan();
   const planTimer = setInterval(offerPlan, Math.max(500, Math.floor(options.slotMs / 2)));
+  // One sweep at a time in this worker: a slow round delays the next sweep, never piles sweeps up behind it.
+  let sweeping: Promise<void> | null = null;
   const sweepTimer = setInterval(() => {
-    outbox.deliverDue().catch((error: unknown) => {
-      log.error(`push delivery failed: ${error instanceof Error ? error.message : String(error)}`);
-    });
-  }, SWEEP_MS);
+    if (sweeping) return;
+    sweeping = outbox
+      .deliverDue()
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          log.error(`push delivery failed: ${error instanceof Error ? error.message : String(error)}`);
+        },
+      )
+      .finally(() => {
+        sweeping = null;
+      });
+  }, options.sweepMs ?? SWEEP_MS);
   planTimer.unref();
   sweepTimer.unref();
 
@@ -164,6 +177,7 @@ export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWor
     async stop() {
       clearInterval(planTimer);
       clearInterval(sweepTimer);
+      await sweeping;
       await boss.stop({ graceful: true, wait: true, timeout: 10_000 });
     },
   };

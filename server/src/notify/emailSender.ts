@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Transporter } from 'nodemailer';
 import type { Database } from '../db/schema';
+import { eachAtMost } from '../eachAtMost';
 import { isoTime } from '../db/time';
 import type { AlertDetails, DeliveryOutcome, PushMessage, PushSender } from '../push/types';
 import { alertSubject, mailLanguage, mailPrice, mailTexts, type MailLanguage } from './mailText';
@@ -13,9 +14,24 @@ export interface EmailSettings {
   publicUrl: string;
   /** A user in digest mode gets one e-mail at most this often. */
   digestEveryMs: number;
+  /** One mail, from connecting to the server's answer to its DATA. */
+  mailDeadlineMs: number;
 }
 
 export const DAY_MS = 24 * 3600_000;
+
+/** Mails sent at once by one mail round: a slow server holds these, never more connections. */
+const MAIL_CONCURRENCY = 4;
+const MAIL_BATCH = 100;
+/** Longer than any one mail may take: a mail round that died leaves its mails to another after it. */
+const MAIL_LEASE_MS = 5 * 60_000;
+const MAIL_MAX_ATTEMPTS = 12;
+
+/** One minute after the first failure, doubling, at most an hour. */
+export function mailRetryDelayMs(attempts: number): number {
+  return Math.min(3600_000, 60_000 * 2 ** Math.max(0, attempts - 1));
+}
+
 export const UNSUBSCRIBE_PATH = '/unsubscribe';
 
 export interface Mail {
@@ -50,6 +66,7 @@ function webAddress(address: string, publicUrl: string): string | null {
 export class EmailSender implements PushSender {
   readonly name = 'email';
   private readonly db: Kysely<Database>;
+  private readonly postgres: boolean;
 
   constructor(
     db: Kysely<Database>,
@@ -59,39 +76,125 @@ export class EmailSender implements PushSender {
     private readonly now: () => number,
   ) {
     this.db = db;
+    this.postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   }
 
-  /** The addresses are uids; each user's address and language are read as the e-mail goes. */
+  /**
+   * The outbox's side: each alert is queued for its user, and the mail rounds send it (`sendDueAlerts` at once,
+   * `sendDueDigests` once a day for users who chose the digest). A slow mail server then holds only the mails.
+   */
   async send(uids: readonly string[], message: PushMessage): Promise<DeliveryOutcome[]> {
     const outcomes: DeliveryOutcome[] = [];
-    for (const uid of uids) outcomes.push(await this.sendOne(uid, message));
+    for (const uid of uids) outcomes.push(await this.queue(uid, message));
     return outcomes;
   }
 
-  private async sendOne(token: string, message: PushMessage): Promise<DeliveryOutcome> {
+  private async queue(token: string, message: PushMessage): Promise<DeliveryOutcome> {
     const recipient = await this.recipient(token);
     // Turned off (or the address removed) since the alert was queued: nothing to send, nothing to retry.
     if (!recipient) return { token, outcome: 'unregistered' };
     try {
-      if (recipient.digest) {
-        if (message.id === undefined) throw new Error('a digest needs the outbox row of each alert');
-        await this.db
-          .insertInto('email_digest_items')
-          .values({
-            uid: recipient.uid,
-            outbox_id: message.id,
-            alert: JSON.stringify(message),
-            created_at: isoTime(this.now()),
-            sent_at: null,
-          })
-          .onConflict((oc) => oc.columns(['uid', 'outbox_id']).doNothing())
-          .execute();
-      } else {
-        await this.transport.sendMail({ from: this.settings.from, ...(await this.alertMail(recipient, message)) });
-      }
+      if (message.id === undefined) throw new Error('an e-mail alert needs the outbox row it comes from');
+      await this.db
+        .insertInto('email_digest_items')
+        .values({
+          uid: recipient.uid,
+          outbox_id: message.id,
+          alert: JSON.stringify(message),
+          created_at: isoTime(this.now()),
+          sent_at: null,
+          digest: recipient.digest ? 1 : 0,
+          next_attempt_at: null,
+          lease_until: null,
+          last_error: null,
+        })
+        .onConflict((oc) => oc.columns(['uid', 'outbox_id']).doNothing())
+        .execute();
       return { token, outcome: 'sent' };
     } catch (error) {
-      return { token, outcome: 'failed', error: `e-mail not sent: ${(error as Error).message ?? String(error)}` };
+      return { token, outcome: 'failed', error: `e-mail not queued: ${(error as Error).message ?? String(error)}` };
+    }
+  }
+
+  /**
+   * Sends the queued alerts of users who get one e-mail per alert, a few mails at once. Each is claimed with a
+   * lease, so mail rounds in several processes never send one twice; a failure is tried again later with backoff.
+   */
+  async sendDueAlerts(): Promise<{ sent: number; failed: number }> {
+    const result = { sent: 0, failed: 0 };
+    const claimed = await this.claimAlerts();
+    await eachAtMost(claimed, MAIL_CONCURRENCY, async (item) => {
+      const nowIso = () => isoTime(this.now());
+      const recipient = await this.recipient(item.uid);
+      if (!recipient) {
+        await this.db.deleteFrom('email_digest_items').where('id', '=', item.id).execute();
+        return;
+      }
+      try {
+        const message = JSON.parse(item.alert) as PushMessage;
+        await this.deliver({ from: this.settings.from, ...(await this.alertMail(recipient, message)) });
+        await this.db
+          .updateTable('email_digest_items')
+          .set({ sent_at: nowIso(), lease_until: null })
+          .where('id', '=', item.id)
+          .execute();
+        result.sent += 1;
+      } catch (error) {
+        result.failed += 1;
+        const attempts = item.attempts + 1;
+        const text = `e-mail not sent: ${(error as Error).message ?? String(error)}`.slice(0, 500);
+        if (attempts >= MAIL_MAX_ATTEMPTS) {
+          await this.db.deleteFrom('email_digest_items').where('id', '=', item.id).execute();
+          return;
+        }
+        await this.db
+          .updateTable('email_digest_items')
+          .set({
+            attempts,
+            last_error: text,
+            lease_until: null,
+            next_attempt_at: isoTime(this.now() + mailRetryDelayMs(attempts)),
+          })
+          .where('id', '=', item.id)
+          .execute();
+      }
+    });
+    return result;
+  }
+
+  private async claimAlerts(): Promise<{ id: number; uid: string; alert: string; attempts: number }[]> {
+    const now = this.now();
+    const nowIso = isoTime(now);
+    const free = (eb: ExpressionBuilder<Database, 'email_digest_items'>) =>
+      eb.and([
+        eb('digest', '=', 0),
+        eb('sent_at', 'is', null),
+        eb.or([eb('next_attempt_at', 'is', null), eb('next_attempt_at', '<=', nowIso)]),
+        eb.or([eb('lease_until', 'is', null), eb('lease_until', '<=', nowIso)]),
+      ]);
+    let due = this.db.selectFrom('email_digest_items').select('id').where(free).orderBy('id').limit(MAIL_BATCH);
+    if (this.postgres) due = due.forUpdate().skipLocked();
+    const rows = await this.db
+      .updateTable('email_digest_items')
+      .set({ lease_until: isoTime(now + MAIL_LEASE_MS) })
+      .where('id', 'in', due)
+      .where(free)
+      .returning(['id', 'uid', 'alert', 'attempts'])
+      .execute();
+    return rows.sort((a, b) => a.id - b.id);
+  }
+
+  /** One mail, failed when the server has not taken it in time (the transport's own timeouts are idle ones). */
+  private async deliver(mail: Parameters<Pick<Transporter, 'sendMail'>['sendMail']>[0]): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const ms = this.settings.mailDeadlineMs;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`the mail server took longer than ${ms} ms`)), ms);
+    });
+    try {
+      await Promise.race([this.transport.sendMail(mail), late]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -190,6 +293,7 @@ export class EmailSender implements PushSender {
       .selectFrom('email_digest_items')
       .select('uid')
       .distinct()
+      .where('digest', '=', 1)
       .where('sent_at', 'is', null)
       .execute();
     for (const { uid } of waiting) {
@@ -203,6 +307,7 @@ export class EmailSender implements PushSender {
         .selectFrom('email_digest_items')
         .select(['id', 'alert'])
         .where('uid', '=', uid)
+        .where('digest', '=', 1)
         .where('sent_at', 'is', null)
         .orderBy('id')
         .execute();
@@ -216,7 +321,7 @@ export class EmailSender implements PushSender {
       if (recipient.digest && last !== null && nowMs - last < this.settings.digestEveryMs) continue;
       const messages = items.map((i) => JSON.parse(i.alert) as PushMessage);
       try {
-        await this.transport.sendMail({ from: this.settings.from, ...(await this.digestMail(recipient, messages)) });
+        await this.deliver({ from: this.settings.from, ...(await this.digestMail(recipient, messages)) });
       } catch {
         result.failed += 1;
         continue;

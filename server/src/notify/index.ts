@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { createTransport } from 'nodemailer';
 import type { Database } from '../db/schema';
+import type { OutboundClient } from '../outbound/client';
 import { devicePushChannel, type PushChannel } from '../push/channels';
 import type { PushSender } from '../push/types';
 import { WebPushSender } from '../push/webPushSender';
 import { emailChannel, webPushChannel } from './channels';
 import { EmailSender } from './emailSender';
-import type { ChannelSettings } from './settings';
+import { SMTP_TIMEOUTS, type ChannelSettings } from './settings';
 import { UnsubscribeTokens } from './unsubscribeTokens';
 
 export { NO_CHANNELS, readChannelSettings, type ChannelSettings } from './settings';
@@ -16,16 +17,19 @@ export interface ChannelContext {
   db: Kysely<Database>;
   settings: ChannelSettings;
   now: () => number;
+  /** Browser push endpoints are called through it; its owner closes it. */
+  outbound: OutboundClient;
 }
 
 export function createEmailSender(context: ChannelContext): EmailSender | null {
   const email = context.settings.email;
   if (!email) return null;
+  const { mailDeadline, ...timeouts } = { ...SMTP_TIMEOUTS, ...email.timeouts };
   return new EmailSender(
     context.db,
-    createTransport(email.smtpUrl),
+    createTransport({ url: email.smtpUrl, requireTLS: email.requireTls, ...timeouts }),
     new UnsubscribeTokens(email.unsubscribeSecret),
-    { from: email.from, publicUrl: email.publicUrl, digestEveryMs: email.digestEveryMs },
+    { from: email.from, publicUrl: email.publicUrl, digestEveryMs: email.digestEveryMs, mailDeadlineMs: mailDeadline },
     context.now,
   );
 }
@@ -36,37 +40,50 @@ export function withChannels(phone: PushSender, context: ChannelContext | null):
   const email = createEmailSender(context);
   return [
     devicePushChannel(phone),
-    ...(context.settings.webPush ? [webPushChannel(new WebPushSender(context.settings.webPush))] : []),
+    ...(context.settings.webPush
+      ? [webPushChannel(new WebPushSender(context.settings.webPush, context.outbound))]
+      : []),
     ...(email ? [emailChannel(email)] : []),
   ];
 }
 
 /** How often waiting digests are looked at; each user still gets one a day at most. */
 const DIGEST_ROUND_MS = 15 * 60_000;
+/** How often queued single alerts are looked at. */
+const ALERT_ROUND_MS = 5_000;
 
-/** Sends the daily digests while the service runs, when e-mail is on. */
-export function addEmailDigests(app: FastifyInstance, context: ChannelContext): void {
+/**
+ * Sends the queued e-mails while the service runs, when e-mail is on: single alerts every few seconds, the daily
+ * digests every quarter hour. Each kind one round at a time, apart from the pushes and the price checks.
+ */
+export function addMailRounds(app: FastifyInstance, context: ChannelContext): void {
   const sender = createEmailSender(context);
   if (!sender) return;
-  let timer: NodeJS.Timeout | null = null;
-  let round: Promise<unknown> = Promise.resolve();
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      round = round
-        .then(() => sender.sendDueDigests())
+  const timers: NodeJS.Timeout[] = [];
+  const rounds = new Map<string, Promise<unknown>>();
+  const every = (name: string, ms: number, round: () => Promise<{ sent: number; failed: number }>) => {
+    const timer = setInterval(() => {
+      if (rounds.has(name)) return;
+      const running = round()
         .then(
           (result) => {
-            if (result.sent + result.failed > 0)
-              app.log.info(`e-mail digests: ${result.sent} sent, ${result.failed} failed`);
+            if (result.sent + result.failed > 0) app.log.info(`${name}: ${result.sent} sent, ${result.failed} failed`);
           },
-          (error: unknown) => app.log.error(`e-mail digests failed: ${(error as Error).message}`),
-        );
-    }, DIGEST_ROUND_MS);
+          (error: unknown) => app.log.error(`${name} failed: ${(error as Error).message}`),
+        )
+        .finally(() => rounds.delete(name));
+      rounds.set(name, running);
+    }, ms);
     timer.unref();
+    timers.push(timer);
+  };
+  app.addHook('onReady', async () => {
+    every('e-mail alerts', ALERT_ROUND_MS, () => sender.sendDueAlerts());
+    every('e-mail digests', DIGEST_ROUND_MS, () => sender.sendDueDigests());
   });
   app.addHook('preClose', async () => {
-    if (timer) clearInterval(timer);
-    await round;
+    for (const timer of timers) clearInterval(timer);
+    await Promise.all(rounds.values());
     await sender.close();
   });
 }

@@ -11,7 +11,34 @@ export interface EmailChannelSettings {
   unsubscribeSecret: string;
   /** The service's public address: unsubscribe links and the service's own pictures start with it. */
   publicUrl: string;
+  /**
+   * Whether an smtp:// server must offer STARTTLS before the password and the mails go (TOVALO_SMTP_REQUIRE_TLS,
+   * on unless set to false: a relay on this machine may have none). smtps:// is TLS from the start.
+   */
+  requireTls: boolean;
+  /** Shorter waits on the mail server than the service's (tests). */
+  timeouts?: Partial<SmtpTimeouts>;
 }
+
+export interface SmtpTimeouts {
+  connectionTimeout: number;
+  greetingTimeout: number;
+  /** Idle time on the socket at any step. */
+  socketTimeout: number;
+  /** One mail, from connecting to the server's answer to its DATA. */
+  mailDeadline: number;
+}
+
+/**
+ * nodemailer's defaults wait up to 2 minutes to connect and 10 minutes on an idle socket; a mail server that slow
+ * is one to try again later.
+ */
+export const SMTP_TIMEOUTS: SmtpTimeouts = {
+  connectionTimeout: 10_000,
+  greetingTimeout: 10_000,
+  socketTimeout: 30_000,
+  mailDeadline: 60_000,
+};
 
 /** The channels beyond the phones; null: that channel is off. */
 export interface ChannelSettings {
@@ -75,8 +102,13 @@ export function readChannelSettings(
         `TOVALO_UNSUBSCRIBE_SECRET: must be at least ${MIN_SECRET_LENGTH} characters when TOVALO_SMTP_URL is set`,
       );
     }
+    const requireText = env.TOVALO_SMTP_REQUIRE_TLS?.trim().toLowerCase() || 'true';
+    if (requireText !== 'true' && requireText !== 'false') {
+      problems.push(`TOVALO_SMTP_REQUIRE_TLS: "${env.TOVALO_SMTP_REQUIRE_TLS}" must be true or false`);
+    }
     if (problems.length === before) {
-      email = { smtpUrl, from, digestEveryMs: DAY_MS, unsubscribeSecret: secret, publicUrl };
+      const requireTls = requireText !== 'false';
+      email = { smtpUrl, from, digestEveryMs: DAY_MS, unsubscribeSecret: secret, publicUrl, requireTls };
     }
   }
   return { settings: { webPush, email }, problems };

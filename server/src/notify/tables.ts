@@ -28,6 +28,14 @@ export interface EmailDigestItemTable {
   alert: string;
   created_at: string;
   sent_at: string | null;
+  /** 1: waits for the user's daily digest; 0: an e-mail of its own. */
+  digest: Generated<number>;
+  attempts: Generated<number>;
+  /** Not sent before this time (after a failure, or until the digest is due); null: now. */
+  next_attempt_at: string | null;
+  /** While in the future, one mail round is sending it and no other takes it. */
+  lease_until: string | null;
+  last_error: string | null;
 }
 
 export interface ChannelTables {

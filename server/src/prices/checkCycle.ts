@@ -140,8 +140,8 @@ export async function runBatches(
   );
 }
 
-/** Runs a slot's plan in this process. */
-export async function runPlan(context: CheckContext, plan: Plan, outbox: PushOutbox | null): Promise<CycleReport> {
+/** Runs a slot's plan in this process; the pushes it queues go out on the outbox's own round, not waited for here. */
+export async function runPlan(context: CheckContext, plan: Plan): Promise<CycleReport> {
   const clockStart = performance.now();
   const report = emptyReport(context.now(), plan.products, plan.unserved);
   report.batches = plan.shops.reduce((n, s) => n + s.batches.length, 0);
@@ -154,7 +154,6 @@ export async function runPlan(context: CheckContext, plan: Plan, outbox: PushOut
     purpose: 'planned',
     retry: false,
   });
-  if (outbox) report.pushes = await outbox.deliverDue();
   report.durationMs = Math.round(performance.now() - clockStart);
   return report;
 }

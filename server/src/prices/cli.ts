@@ -2,7 +2,8 @@ import { openDatabase, parseDatabaseUrl } from '../db/database';
 import { openLimitStore } from '../db/limitStore';
 import { migrateToLatest } from '../db/migrate';
 import { PushOutbox } from '../push/outbox';
-import { withChannels } from '../notify';
+import { outboundClient } from '../outbound';
+import { createEmailSender, withChannels } from '../notify';
 import { closeSenders } from '../push/channels';
 import { createPushSender } from '../push';
 import { repoRoot } from '../repoRoot';
@@ -46,9 +47,13 @@ async function main(args: readonly string[]): Promise<void> {
   const names = settings.build.shops.filter((s): s is string => typeof s === 'string');
 
   const db = openDatabase(location);
+  const outbound = outboundClient(settings.build.outbound);
+  const channelContext = settings.build.channels
+    ? { db: db.kysely, settings: settings.build.channels, now, outbound }
+    : null;
   const sender = withChannels(
     createPushSender(prices.settings.push, (line) => console.log(line)),
-    settings.build.channels ? { db: db.kysely, settings: settings.build.channels, now } : null,
+    channelContext,
   );
   let limitStore = null;
   try {
@@ -67,10 +72,18 @@ async function main(args: readonly string[]): Promise<void> {
       log: (line) => console.log(line),
     });
     console.log(`price check at ${report.startedAt}: ${summary(report)}`);
+    // The e-mails the pushes queued, as the service's mail round would send them.
+    const mails = channelContext ? createEmailSender(channelContext) : null;
+    if (mails) {
+      const sent = await mails.sendDueAlerts();
+      await mails.close();
+      if (sent.sent + sent.failed > 0) console.log(`e-mail alerts: ${sent.sent} sent, ${sent.failed} failed`);
+    }
     if (report.intervals.length > 0) console.log(`refresh intervals at the quotas: ${intervalsLine(report)}`);
   } finally {
     limitStore?.close();
     await closeSenders(sender);
+    outbound.close();
     await db.close();
   }
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { ownTransactions, type Transact } from '../db/transactions';
-import { DEFAULT_OUTBOX_SETTINGS, PushOutbox, type OutboxSettings } from '../push/outbox';
+import { DEFAULT_OUTBOX_SETTINGS, PushOutbox, type DeliveryReport, type OutboxSettings } from '../push/outbox';
 import { closeSenders, type PushChannel } from '../push/channels';
 import type { PushSender } from '../push/types';
 import type { ShopDirectory } from '../shops/registry';
@@ -41,9 +41,10 @@ export interface PriceCheckSchedule {
 }
 
 /**
- * The in-process runner: every slot it plans that slot's share of the checks and runs the batches here, then sends
- * the pushes that are due (and again between slots). Never two plans at once. The timers do not keep the process
- * alive; `stop` waits for the work under way, so the database can close after it.
+ * The in-process runner: every slot it plans that slot's share of the checks and runs the batches here. The pushes
+ * that are due go out on a track of their own, started after each slot's checks and between slots, never two rounds
+ * at once: a slow push service holds the pushes, never the checks. Never two plans at once. The timers do not keep
+ * the process alive; `stop` waits for the work under way, so the database can close after it.
  */
 export function startPriceChecks(options: PriceCheckScheduleOptions): PriceCheckSchedule {
   const transact = options.transact ?? ownTransactions(options.db);
@@ -69,6 +70,7 @@ export function startPriceChecks(options: PriceCheckScheduleOptions): PriceCheck
   let timer: NodeJS.Timeout | null = null;
   let busy: Promise<unknown> | null = null;
   let cycle: Promise<CycleReport | null> | null = null;
+  let delivering: Promise<void> | null = null;
   let nextCycleAt = Date.now() + (options.firstDelayMs ?? 5_000);
   let lastIntervals = '';
 
@@ -77,7 +79,7 @@ export function startPriceChecks(options: PriceCheckScheduleOptions): PriceCheck
       await busy;
       try {
         const plan = await planChecks(context, { minIntervalMs: options.intervalMs, slotMs });
-        const report = await runPlan(context, plan, outbox);
+        const report = await runPlan(context, plan);
         const intervals = intervalsLine(report);
         // Said when it changes, not every minute.
         if (intervals && intervals !== lastIntervals) options.log.info(`price checks: ${intervals}`);
@@ -90,23 +92,40 @@ export function startPriceChecks(options: PriceCheckScheduleOptions): PriceCheck
       } finally {
         nextCycleAt = Date.now() + slotMs;
         cycle = null;
+        deliverSoon();
       }
     })();
     return cycle;
   };
 
+  /** Starts a delivery round unless one is under way; nothing waits for it but `stop`. */
+  const deliverSoon = () => {
+    if (delivering || stopped) return;
+    delivering = outbox
+      .deliverDue()
+      .then(
+        (pushes) => {
+          if (pushes.sent + pushes.retrying + pushes.failed + pushes.noToken > 0)
+            options.log.info(`pushes: ${pushesText(pushes)}`);
+        },
+        (error: unknown) => {
+          options.log.error(`push delivery failed: ${error instanceof Error ? error.message : String(error)}`);
+        },
+      )
+      .finally(() => {
+        delivering = null;
+      });
+  };
+
   const tick = async () => {
     timer = null;
     if (stopped) return;
+    deliverSoon();
     if (Date.now() >= nextCycleAt) {
       busy = cycleNow();
-    } else {
-      busy = outbox.deliverDue().catch((error: unknown) => {
-        options.log.error(`push delivery failed: ${error instanceof Error ? error.message : String(error)}`);
-      });
+      await busy;
+      busy = null;
     }
-    await busy;
-    busy = null;
     if (!stopped) schedule();
   };
 
@@ -129,6 +148,7 @@ export function startPriceChecks(options: PriceCheckScheduleOptions): PriceCheck
       timer = null;
       await busy;
       await cycle;
+      await delivering;
       await closeSenders(options.sender);
     },
   };
@@ -145,13 +165,15 @@ export function intervalsLine(report: Pick<CycleReport, 'intervals'>): string {
     .join(', ');
 }
 
+function pushesText(pushes: DeliveryReport): string {
+  return `sent ${pushes.sent}, retrying ${pushes.retrying}, failed ${pushes.failed}, without token ${pushes.noToken}`;
+}
+
 export function summary(report: CycleReport): string {
   const calls = Object.entries(report.calls)
     .map(([shop, n]) => `${shop} ${n}`)
     .join(', ');
-  const pushes = report.pushes
-    ? `; pushes sent ${report.pushes.sent}, retrying ${report.pushes.retrying}, failed ${report.pushes.failed}, without token ${report.pushes.noToken}`
-    : '';
+  const pushes = report.pushes ? `; pushes ${pushesText(report.pushes)}` : '';
   const stale = report.stale > 0 ? `, ${report.stale} stale answers left alone` : '';
   return (
     `${report.products} watched products, ${report.checked} checked in ${report.batches} batches ` +

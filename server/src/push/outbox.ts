@@ -8,6 +8,7 @@ import {
   type UpdateResult,
 } from 'kysely';
 import type { Database } from '../db/schema';
+import { eachAtMost } from '../eachAtMost';
 import { isoTime } from '../db/time';
 import { ownTransactions, type Transact } from '../db/transactions';
 import type { Owner } from '../db/watchRepository';
@@ -27,6 +28,11 @@ export interface OutboxSettings {
   /** Pushes taken per round, and how many go out at once. */
   batchSize: number;
   concurrency: number;
+  /**
+   * How long one channel's send for one push may take; past it its targets count as failed and the round goes on.
+   * The senders bound their own calls well within it: this holds the round even against one that does not.
+   */
+  sendDeadlineMs: number;
 }
 
 export const DEFAULT_OUTBOX_SETTINGS: OutboxSettings = {
@@ -36,6 +42,7 @@ export const DEFAULT_OUTBOX_SETTINGS: OutboxSettings = {
   leaseMs: 2 * 60_000,
   batchSize: 200,
   concurrency: 8,
+  sendDeadlineMs: 60_000,
 };
 
 export interface DeliveryReport {
@@ -204,6 +211,28 @@ export class PushOutbox {
     return found;
   }
 
+  /**
+   * Marks the targets about to be sent as handed, before any is sent: if this process dies mid-send, whoever takes
+   * the row next does not send them a second time (a push lost beats a push repeated to every target).
+   */
+  private async handOver(targets: readonly (readonly [number, string])[]): Promise<void> {
+    if (targets.length === 0) return;
+    const at = isoTime(this.now());
+    await this.transact(async (trx) => {
+      for (let start = 0; start < targets.length; start += DELIVERED_CHUNK) {
+        await trx
+          .insertInto('push_deliveries')
+          .values(
+            targets
+              .slice(start, start + DELIVERED_CHUNK)
+              .map(([id, target]) => ({ outbox_id: id, target, delivered_at: at, state: 'handed' as const })),
+          )
+          .onConflict((oc) => oc.columns(['outbox_id', 'target']).doNothing())
+          .execute();
+      }
+    });
+  }
+
   private async deliverRound(rows: readonly OutboxRow[], report: DeliveryReport): Promise<void> {
     const stopRenewing = this.renewLeases(rows.map((r) => r.id));
     try {
@@ -217,38 +246,54 @@ export class PushOutbox {
     const owners = rows.map((r) => ({ kind: r.owner_kind, id: r.owner_id }));
     const addressBooks = await Promise.all(this.channels.map((c) => c.addresses(this.base, owners)));
     const already = await this.deliveredTargets(rows.map((r) => r.id));
-    const results: { row: OutboxRow; sent: ChannelOutcome[] }[] = [];
-    const sendOne = async (row: OutboxRow) => {
+    const work = rows.map((row) => {
       const reached = already.get(row.id) ?? new Set<string>();
-      const sent: ChannelOutcome[] = [];
-      for (const [i, channel] of this.channels.entries()) {
-        const addresses = addressBooks[i]!.get(ownerKey({ kind: row.owner_kind, id: row.owner_id })) ?? [];
-        const pending = addresses.filter((a) => !reached.has(targetOf(channel, a)));
-        if (pending.length === 0) continue;
-        let outcomes: DeliveryOutcome[];
-        try {
-          outcomes = await channel.send(pending, {
-            id: row.id,
-            title: row.title,
-            body: row.body,
-            ...(row.alert ? { alert: parseAlert(row.alert) } : {}),
-          });
-        } catch (error) {
-          const text = error instanceof Error ? error.message : String(error);
-          outcomes = pending.map((token) => ({ token, outcome: 'failed', error: text }));
-        }
-        sent.push(...outcomes.map((outcome) => ({ channel, outcome })));
-      }
-      results.push({ row, sent });
-    };
-    for (let start = 0; start < rows.length; start += this.settings.concurrency) {
-      await Promise.all(rows.slice(start, start + this.settings.concurrency).map(sendOne));
-    }
+      const key = ownerKey({ kind: row.owner_kind, id: row.owner_id });
+      const perChannel = this.channels.map((channel, i) => ({
+        channel,
+        pending: (addressBooks[i]!.get(key) ?? []).filter((a) => !reached.has(targetOf(channel, a))),
+      }));
+      return { row, perChannel: perChannel.filter((c) => c.pending.length > 0) };
+    });
+    await this.handOver(
+      work.flatMap((w) =>
+        w.perChannel.flatMap((c) => c.pending.map((a) => [w.row.id, targetOf(c.channel, a)] as const)),
+      ),
+    );
 
+    // Each push's outcome is written as soon as its sends are done, a few at a time: one slow target delays only
+    // its own push's write, never the others'.
+    const finished: RoundResult[] = [];
+    const forgotten = new Set<string>();
+    let writes: Promise<void> = Promise.resolve();
+    await eachAtMost(work, this.settings.concurrency, async ({ row, perChannel }) => {
+      const message: PushMessage = {
+        id: row.id,
+        title: row.title,
+        body: row.body,
+        ...(row.alert ? { alert: parseAlert(row.alert) } : {}),
+      };
+      const sent = await Promise.all(
+        perChannel.map(async ({ channel, pending }) => {
+          const outcomes = await boundedSend(channel, pending, message, this.settings.sendDeadlineMs);
+          return outcomes.map((outcome) => ({ channel, outcome }));
+        }),
+      );
+      finished.push({ row, sent: sent.flat() });
+      writes = writes.then(() =>
+        finished.length > 0 ? this.record(finished.splice(0), report, forgotten) : undefined,
+      );
+      // Awaited below; marked handled here so a failed write is not reported as unhandled meanwhile.
+      writes.catch(() => {});
+    });
+    await writes;
+  }
+
+  /** Writes what a round's sends reached: delivered targets, forgotten addresses, and each row's new state. */
+  private async record(results: readonly RoundResult[], report: DeliveryReport, forgotten: Set<string>): Promise<void> {
     const nowIso = isoTime(this.now());
     await this.transact(async (base) => {
       const trx = base;
-      const forgotten = new Set<string>();
       for (const { row, sent } of results) {
         // The row is locked first, so two senders' lists of reached targets are merged one after the other.
         if (this.postgres) {
@@ -260,8 +305,24 @@ export class PushOutbox {
         if (reachedNow.length > 0) {
           await trx
             .insertInto('push_deliveries')
-            .values(reachedNow.map((target) => ({ outbox_id: row.id, target, delivered_at: nowIso })))
-            .onConflict((oc) => oc.columns(['outbox_id', 'target']).doNothing())
+            .values(
+              reachedNow.map((target) => ({ outbox_id: row.id, target, delivered_at: nowIso, state: 'delivered' })),
+            )
+            .onConflict((oc) =>
+              oc.columns(['outbox_id', 'target']).doUpdateSet({ state: 'delivered', delivered_at: nowIso }),
+            )
+            .execute();
+        }
+        // Known not to have arrived: no longer handed, so a later attempt may send it.
+        const notReached = sent
+          .filter((s) => s.outcome.outcome !== 'sent')
+          .map((s) => targetOf(s.channel, s.outcome.token));
+        for (let start = 0; start < notReached.length; start += DELIVERED_CHUNK) {
+          await trx
+            .deleteFrom('push_deliveries')
+            .where('outbox_id', '=', row.id)
+            .where('state', '=', 'handed')
+            .where('target', 'in', notReached.slice(start, start + DELIVERED_CHUNK))
             .execute();
         }
         for (const { channel, outcome } of sent) {
@@ -328,6 +389,27 @@ export class PushOutbox {
   }
 }
 
+/** One channel's send, failed whole when it throws or outlasts the deadline; a late answer is ignored. */
+async function boundedSend(
+  channel: PushChannel,
+  addresses: readonly string[],
+  message: PushMessage,
+  deadlineMs: number,
+): Promise<DeliveryOutcome[]> {
+  const failAll = (error: string): DeliveryOutcome[] => addresses.map((token) => ({ token, outcome: 'failed', error }));
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<DeliveryOutcome[]>((resolve) => {
+    timer = setTimeout(() => resolve(failAll(`${channel.name}: no outcome within ${deadlineMs} ms`)), deadlineMs);
+  });
+  try {
+    return await Promise.race([channel.send(addresses, message), late]);
+  } catch (error) {
+    return failAll(error instanceof Error ? error.message : String(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function parseAlert(text: string): AlertDetails | undefined {
   try {
     return JSON.parse(text) as AlertDetails;
@@ -339,6 +421,11 @@ function parseAlert(text: string): AlertDetails | undefined {
 interface ChannelOutcome {
   channel: PushChannel;
   outcome: DeliveryOutcome;
+}
+
+interface RoundResult {
+  row: OutboxRow;
+  sent: ChannelOutcome[];
 }
 
 const targetOf = (channel: PushChannel, address: string) => `${channel.name}:${address}`;

@@ -31,7 +31,11 @@ export interface PushDeliveryTable {
   outbox_id: number;
   target: string;
   delivered_at: string;
+  /** "handed" while its sender works on it (and for good when that sender died), then "delivered". */
+  state: Generated<DeliveryState>;
 }
+
+export type DeliveryState = 'handed' | 'delivered';
 
 /** The push tables; `Database` (db/schema.ts) holds them with the others. */
 export interface PushTables {

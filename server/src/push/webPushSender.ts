@@ -1,5 +1,5 @@
-import type { Agent } from 'node:https';
-import { sendNotification, WebPushError, type PushSubscription } from 'web-push';
+import { generateRequestDetails, type PushSubscription } from 'web-push';
+import { OutboundClient, OutboundError } from '../outbound/client';
 import type { DeliveryOutcome, PushMessage, PushSender } from './types';
 
 export interface VapidKeys {
@@ -64,13 +64,18 @@ export function webPushPayload(message: PushMessage): WebPushPayload {
   };
 }
 
-/** Sends to browsers through their push services (Web Push with VAPID, payload encrypted with aes128gcm). */
+/**
+ * Sends to browsers through their push services (Web Push with VAPID, payload encrypted with aes128gcm). web-push
+ * signs and encrypts; the request itself goes through the outbound client, whose deadline and byte cap hold however
+ * the endpoint behaves (web-push's own request has neither).
+ */
 export class WebPushSender implements PushSender {
   readonly name = 'webpush';
 
   constructor(
     private readonly vapid: VapidKeys,
-    private readonly options: { ttlSeconds?: number; timeoutMs?: number; agent?: Agent } = {},
+    private readonly client: OutboundClient,
+    private readonly options: { ttlSeconds?: number } = {},
   ) {}
 
   async send(tokens: readonly string[], message: PushMessage): Promise<DeliveryOutcome[]> {
@@ -83,21 +88,28 @@ export class WebPushSender implements PushSender {
     // A stored text that is no subscription can never be delivered: drop it rather than retry it for a day.
     if (!subscription) return { token, outcome: 'unregistered' };
     try {
-      await sendNotification(subscription, payload, {
+      const details = generateRequestDetails(subscription, payload, {
         vapidDetails: this.vapid,
         // A price is news for a day; after that the push service may drop it.
         TTL: this.options.ttlSeconds ?? 24 * 3600,
         urgency: 'high',
         contentEncoding: 'aes128gcm',
-        timeout: this.options.timeoutMs ?? 15_000,
-        ...(this.options.agent ? { agent: this.options.agent } : {}),
       });
-      return { token, outcome: 'sent' };
+      const answer = await this.client.request({
+        url: details.endpoint,
+        method: 'POST',
+        headers: details.headers as Record<string, string | number>,
+        body: details.body,
+        pushService: true,
+      });
+      if (answer.status >= 200 && answer.status <= 299) return { token, outcome: 'sent' };
+      if (GONE_STATUSES.has(answer.status)) return { token, outcome: 'unregistered' };
+      const said = answer.body.subarray(0, 200).toString('utf8').replace(/\s+/g, ' ').trim();
+      return { token, outcome: 'failed', error: `push service answered ${answer.status}${said ? `: ${said}` : ''}` };
     } catch (error) {
-      if (error instanceof WebPushError && GONE_STATUSES.has(error.statusCode))
-        return { token, outcome: 'unregistered' };
-      const status = error instanceof WebPushError ? `push service answered ${error.statusCode}` : 'push failed';
-      return { token, outcome: 'failed', error: `${status}: ${(error as Error).message ?? String(error)}` };
+      // An endpoint the outbound rule refuses can never be reached: dropped like one its push service reports gone.
+      if (error instanceof OutboundError && error.kind === 'refused') return { token, outcome: 'unregistered' };
+      return { token, outcome: 'failed', error: `push failed: ${(error as Error).message ?? String(error)}` };
     }
   }
 }

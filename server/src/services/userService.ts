@@ -8,7 +8,13 @@ import type { Database } from '../db/schema';
 import { isoText, isoTime } from '../db/time';
 import { deleteUserRow, findUser, upsertUser, type UserFields } from '../db/userRepository';
 import { deleteOwnerWatches, type Owner } from '../db/watchRepository';
-import { deleteChannelRows, saveWebPushSubscription } from '../notify/channelRepository';
+import { HttpError } from '../httpError';
+import {
+  deleteChannelRows,
+  saveWebPushSubscription,
+  WEB_PUSH_PER_DEVICE,
+  WEB_PUSH_PER_USER,
+} from '../notify/channelRepository';
 
 const NOTIFICATIONS_LIMIT = 100;
 
@@ -64,11 +70,23 @@ export class UserService {
     uid: string | null;
   }): Promise<void> {
     const { endpoint, keys } = row.subscription;
-    await saveWebPushSubscription(
+    const saved = await saveWebPushSubscription(
       this.db,
       { endpoint, subscription: JSON.stringify({ endpoint, keys }), deviceId: row.deviceId, uid: row.uid },
       isoTime(this.now()),
     );
+    if (saved === 'device-full') {
+      throw new HttpError(
+        409,
+        `notificationToken: this device has ${WEB_PUSH_PER_DEVICE} browser subscriptions already`,
+      );
+    }
+    if (saved === 'user-full') {
+      throw new HttpError(409, `notificationToken: this user has ${WEB_PUSH_PER_USER} browser subscriptions already`);
+    }
+    if (saved === 'owned-elsewhere') {
+      throw new HttpError(409, 'notificationToken: this push endpoint is registered by another device');
+    }
   }
 
   async notifications(owner: Owner): Promise<NotificationRecord[]> {

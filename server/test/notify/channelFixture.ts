@@ -2,6 +2,7 @@ import { API_PATHS, CHANNEL_PATHS } from '@tovalo/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { build } from '../../src/app';
 import type { ChannelSettings } from '../../src/notify/settings';
+import type { OutboundOptions } from '../../src/outbound';
 import { API_KEY, TOKEN_SECRET } from '../helper';
 import { T0 } from '../prices/fixture';
 
@@ -14,6 +15,8 @@ export const emailChannel = (smtpUrl: string): NonNullable<ChannelSettings['emai
   digestEveryMs: 24 * 3600_000,
   unsubscribeSecret: UNSUBSCRIBE_SECRET,
   publicUrl: PUBLIC_URL,
+  // The fake mail server on loopback offers no STARTTLS; the test of TLS required makes one that does.
+  requireTls: false,
 });
 
 export interface ChannelService {
@@ -23,7 +26,11 @@ export interface ChannelService {
 }
 
 /** The service on a database the test also opens itself, so price cycles and the service share it. */
-export async function startChannelService(databaseUrl: string, channels: ChannelSettings): Promise<ChannelService> {
+export async function startChannelService(
+  databaseUrl: string,
+  channels: ChannelSettings,
+  outbound?: OutboundOptions,
+): Promise<ChannelService> {
   const app = await build({
     databaseUrl,
     apiKey: API_KEY,
@@ -32,7 +39,7 @@ export async function startChannelService(databaseUrl: string, channels: Channel
     webDir: null,
     now: () => T0,
     channels,
-    allowLocalPushEndpoints: true,
+    ...(outbound ? { outbound } : {}),
   });
   return {
     app,

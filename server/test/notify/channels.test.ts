@@ -21,12 +21,14 @@ import {
 } from '../prices/fixture';
 import { emailChannel, setEmailAlerts, signUpUser, startChannelService, type ChannelService } from './channelFixture';
 import { startFakePushService, type FakePushService } from './fakePushService';
+import type { OutboundClient } from '../../src/outbound/client';
 import { startFakeSmtp, type FakeSmtp } from './fakeSmtp';
 
 let t: TestDb;
 let smtp: FakeSmtp;
 let push: FakePushService;
 let service: ChannelService;
+let outbound: OutboundClient;
 let channels: ChannelSettings;
 
 beforeEach(async () => {
@@ -37,10 +39,12 @@ beforeEach(async () => {
     webPush: { ...generateVAPIDKeys(), subject: 'mailto:alerts@tovalo.test' },
     email: emailChannel(smtp.url),
   };
-  service = await startChannelService(t.url, channels);
+  service = await startChannelService(t.url, channels, push.outbound);
+  outbound = push.client();
 });
 
 afterEach(async () => {
+  outbound.close();
   await service.close();
   await push.close();
   await smtp.close();
@@ -90,10 +94,11 @@ it('one alert reaches the phone, the browser and the e-mail box of one user exac
   clock.advance(MINUTE);
 
   const phone = new PhoneMessaging();
+  const mails = createEmailSender({ db: t.db.kysely, settings: channels, now: clock.now, outbound })!;
   const sender = [
     devicePushChannel(new FcmSender(phone)),
-    webPushChannel(new WebPushSender(channels.webPush!, { agent: push.agent })),
-    emailPushChannel(createEmailSender({ db: t.db.kysely, settings: channels, now: clock.now })!),
+    webPushChannel(new WebPushSender(channels.webPush!, outbound)),
+    emailPushChannel(mails),
   ];
   const outbox = () => new PushOutbox(t.db.kysely, sender, clock.now);
 
@@ -111,6 +116,8 @@ it('one alert reaches the phone, the browser and the e-mail box of one user exac
   for (let round = 0; round < 3; round += 1) {
     clock.advance(5 * MINUTE);
     await outbox().deliverDue();
+    // The mail round the service runs beside the outbox.
+    await mails.sendDueAlerts();
   }
 
   expect(phone.tokens).toEqual(['fcm-phone-1']);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Owner } from '../../src/db/watchRepository';
 import { withChannels, type ChannelSettings } from '../../src/notify';
 import { createEmailSender } from '../../src/notify';
+import { outboundClient } from '../../src/outbound';
 import { runCheckCycle } from '../../src/prices/checkCycle';
 import { PushOutbox } from '../../src/push/outbox';
 import { RecordingSender } from '../../src/push/recordingSender';
@@ -32,6 +33,8 @@ let smtp: FakeSmtp;
 let service: ChannelService;
 let clock: TestClock;
 let channels: ChannelSettings;
+// E-mail alone: nothing here calls a user's address.
+const noOutbound = outboundClient();
 let user: TestUser;
 let owner: Owner;
 let shop: ScriptedShop;
@@ -59,15 +62,27 @@ afterEach(async () => {
   await t.close();
 });
 
-const sender = () => withChannels(new RecordingSender(), { db: t.db.kysely, settings: channels, now: clock.now });
-const cycle = (prices: Record<string, number>) => {
+const sender = () =>
+  withChannels(new RecordingSender(), { db: t.db.kysely, settings: channels, now: clock.now, outbound: noOutbound });
+const mailRound = async () => {
+  const mails = createEmailSender({ db: t.db.kysely, settings: channels, now: clock.now, outbound: noOutbound })!;
+  try {
+    return await mails.sendDueAlerts();
+  } finally {
+    await mails.close();
+  }
+};
+/** A price check, its pushes, and the mail round after them (as the service runs it, apart from the outbox). */
+const cycle = async (prices: Record<string, number>) => {
   for (const [id, price] of Object.entries(prices)) shop.set(id, price);
-  return runCheckCycle({
+  const report = await runCheckCycle({
     db: t.db.kysely,
     shops: directory(shop),
     now: clock.now,
     outbox: new PushOutbox(t.db.kysely, sender(), clock.now),
   });
+  await mailRound();
+  return report;
 };
 
 /** A header as it was written, unfolded. */
@@ -149,12 +164,15 @@ describe('e-mail alerts', () => {
   it('retries after the mail server refuses, and sends once', async () => {
     await setEmailAlerts(service, user, { enabled: true, digest: false, language: 'en' });
     smtp.refuseNext = 1;
-    expect((await cycle({ B0MIX: 180 })).pushes).toMatchObject({ sent: 0, retrying: 1 });
+    // The outbox hands the alert to the mail queue; the mail round is refused and tries again after a minute.
+    expect((await cycle({ B0MIX: 180 })).pushes).toMatchObject({ sent: 1, retrying: 0 });
     expect(smtp.messages).toHaveLength(0);
+    expect(await mailRound()).toEqual({ sent: 0, failed: 0 });
 
     clock.advance(MINUTE);
-    expect(await new PushOutbox(t.db.kysely, sender(), clock.now).deliverDue()).toMatchObject({ sent: 1 });
+    expect(await mailRound()).toEqual({ sent: 1, failed: 0 });
     clock.advance(60 * MINUTE);
+    expect(await mailRound()).toEqual({ sent: 0, failed: 0 });
     expect(await new PushOutbox(t.db.kysely, sender(), clock.now).deliverDue()).toMatchObject({ sent: 0 });
     expect(smtp.messages.map((m) => m.subject)).toEqual(['The price has dropped: Stand mixer <Pro>']);
   });
@@ -166,7 +184,7 @@ describe('e-mail alerts', () => {
     await cycle({ B0KET: 44 });
     expect(smtp.messages).toHaveLength(0);
 
-    const digests = createEmailSender({ db: t.db.kysely, settings: channels, now: clock.now })!;
+    const digests = createEmailSender({ db: t.db.kysely, settings: channels, now: clock.now, outbound: noOutbound })!;
     smtp.refuseNext = 1;
     expect(await digests.sendDueDigests()).toEqual({ sent: 0, failed: 1 });
     expect(await digests.sendDueDigests()).toEqual({ sent: 1, failed: 0 });

@@ -6,6 +6,8 @@ import https from 'node:https';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { jwtVerify } from 'jose';
+import { outboundClient, type OutboundOptions } from '../../src/outbound';
+import type { OutboundClient } from '../../src/outbound/client';
 import { tempDir } from '../testDatabase';
 
 /** A browser's side of a subscription: its P-256 key pair and auth secret, as the Push API makes them. */
@@ -27,16 +29,30 @@ export interface ReceivedPush {
   payload: unknown;
 }
 
+/**
+ * How an endpoint misbehaves after taking a push: headers then nothing, headers then a dropped connection, a body a
+ * byte at a time, or a body without end.
+ */
+export type Misbehaviour = 'stall' | 'drop' | 'trickle' | 'endless';
+
 export interface FakePushService {
   url: string;
-  /** Trusts the service's own certificate; the sender is given it, as push services are https only. */
-  agent: https.Agent;
+  /** Its certificate, for 127.0.0.1 and *.push.test: the tests' own authority. */
+  ca: Buffer;
+  /** The outbound settings that reach it: its address and port allowed, its certificate trusted. */
+  outbound: OutboundOptions;
+  /** A client with those settings; `limits` shortens its deadline. */
+  client(limits?: OutboundOptions['limits']): OutboundClient;
   /** Pushes that passed every check. */
   received: ReceivedPush[];
   /** Requests refused, with why. */
   refused: string[];
   /** The status to answer for a path (default 201). */
   answer: Map<string, number>;
+  /** Paths whose pushes are taken and then answered badly. */
+  misbehave: Map<string, Misbehaviour>;
+  /** Bytes written by misbehaving answers, all told. */
+  bytesSent(): number;
   browser(path: string): TestBrowser;
   close(): Promise<void>;
 }
@@ -94,7 +110,7 @@ function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
       '-subj',
       '/CN=127.0.0.1',
       '-addext',
-      'subjectAltName=IP:127.0.0.1',
+      'subjectAltName=IP:127.0.0.1,DNS:*.push.test',
       '-keyout',
       keyFile,
       '-out',
@@ -116,7 +132,34 @@ export async function startFakePushService(): Promise<FakePushService> {
   const received: ReceivedPush[] = [];
   const refused: string[] = [];
   const answer = new Map<string, number>();
+  const misbehave = new Map<string, Misbehaviour>();
+  const timers = new Set<NodeJS.Timeout>();
+  let bytes = 0;
   let origin = '';
+
+  const misbehaveOn = (how: Misbehaviour, res: http.ServerResponse) => {
+    res.writeHead(201, { 'content-type': 'text/plain' });
+    res.flushHeaders();
+    if (how === 'stall') return;
+    if (how === 'drop') {
+      setTimeout(() => res.socket?.destroy(), 20);
+      return;
+    }
+    if (how === 'trickle') {
+      const timer = setInterval(() => {
+        if (res.destroyed) clearInterval(timer);
+        else if (res.write('x')) bytes += 1;
+      }, 50);
+      timers.add(timer);
+      return;
+    }
+    const chunk = Buffer.alloc(64 * 1024, 'x');
+    const pump = () => {
+      while (!res.destroyed && res.write(chunk)) bytes += chunk.length;
+    };
+    res.on('drain', pump);
+    pump();
+  };
 
   const check = async (req: http.IncomingMessage, body: Buffer): Promise<ReceivedPush> => {
     const path = req.url ?? '/';
@@ -147,6 +190,12 @@ export async function startFakePushService(): Promise<FakePushService> {
     req.on('end', () => {
       check(req, Buffer.concat(chunks)).then(
         (push) => {
+          const how = misbehave.get(push.path);
+          if (how) {
+            received.push(push);
+            misbehaveOn(how, res);
+            return;
+          }
           const status = answer.get(push.path) ?? 201;
           if (status < 300) received.push(push);
           res.writeHead(status).end();
@@ -161,12 +210,20 @@ export async function startFakePushService(): Promise<FakePushService> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
+  const outbound: OutboundOptions = {
+    allow: { addresses: ['127.0.0.1'], hosts: ['*.push.test'], ports: 'any' },
+    ca: cert,
+  };
   return {
     url: origin,
-    agent: new https.Agent({ ca: cert }),
+    ca: cert,
+    outbound,
+    client: (limits) => outboundClient({ ...outbound, ...(limits ? { limits } : {}) }),
     received,
     refused,
     answer,
+    misbehave,
+    bytesSent: () => bytes,
     browser(path) {
       const ecdh = createECDH('prime256v1');
       const publicKey = ecdh.generateKeys();
@@ -185,6 +242,11 @@ export async function startFakePushService(): Promise<FakePushService> {
       browsers.set(path, browser);
       return browser;
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const timer of timers) clearInterval(timer);
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }

@@ -25,7 +25,21 @@ describe('browser push and e-mail settings', () => {
     expect(settings.email).toMatchObject({
       smtpUrl: 'smtp://user:pw@mail.example:587',
       publicUrl: 'http://localhost:8080',
+      requireTls: true,
     });
+  });
+
+  it.each([
+    ['false', false],
+    ['FALSE', false],
+    ['true', true],
+  ])('reads TOVALO_SMTP_REQUIRE_TLS=%s', (text, requireTls) => {
+    const { settings } = read({
+      TOVALO_SMTP_URL: 'smtp://relay.local:25',
+      TOVALO_UNSUBSCRIBE_SECRET: secret,
+      TOVALO_SMTP_REQUIRE_TLS: text,
+    });
+    expect(settings.email?.requireTls).toBe(requireTls);
   });
 
   it.each([
@@ -41,6 +55,10 @@ describe('browser push and e-mail settings', () => {
     ],
     [{ TOVALO_SMTP_URL: 'http://mail.example', TOVALO_UNSUBSCRIBE_SECRET: secret }, /^TOVALO_SMTP_URL: /],
     [{ TOVALO_SMTP_URL: 'smtp://mail.example' }, /^TOVALO_UNSUBSCRIBE_SECRET: /],
+    [
+      { TOVALO_SMTP_URL: 'smtp://mail.example', TOVALO_UNSUBSCRIBE_SECRET: secret, TOVALO_SMTP_REQUIRE_TLS: 'no' },
+      /^TOVALO_SMTP_REQUIRE_TLS: "no" must be true or false/,
+    ],
   ])('names the bad value of %j', (env, message) => {
     const { settings, problems } = read(env);
     expect(problems).toEqual([expect.stringMatching(message)]);

@@ -4,12 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCheckCycle } from '../../src/prices/checkCycle';
 import { webPushChannel } from '../../src/notify/channels';
 import { devicePushChannel } from '../../src/push/channels';
-import { saveWebPushSubscription } from '../../src/notify/channelRepository';
+import { saveWebPushSubscription, WEB_PUSH_PER_DEVICE, WEB_PUSH_PER_USER } from '../../src/notify/channelRepository';
 import { PushOutbox } from '../../src/push/outbox';
 import { RecordingSender } from '../../src/push/recordingSender';
 import type { PushMessage } from '../../src/push/types';
 import { WebPushSender, type VapidKeys } from '../../src/push/webPushSender';
 import { isoTime } from '../../src/db/time';
+import type { OutboundClient } from '../../src/outbound/client';
+import { OutboundRule } from '../../src/outbound/rule';
 import { startService, signUp, type TestService } from '../helper';
 import { addProduct, addWatch, directory, MINUTE, ScriptedShop } from '../prices/fixture';
 import { startFakePushService, type FakePushService } from './fakePushService';
@@ -18,12 +20,15 @@ import { freshDbEachTest } from '../prices/freshDb';
 const vapid: VapidKeys = { ...generateVAPIDKeys(), subject: 'mailto:alerts@tovalo.test' };
 
 let push: FakePushService;
+let client: OutboundClient;
 
 beforeEach(async () => {
   push = await startFakePushService();
+  client = push.client();
 });
 
 afterEach(async () => {
+  client.close();
   await push.close();
 });
 
@@ -49,7 +54,7 @@ const message: PushMessage = {
 describe('the web push sender', () => {
   it('signs with VAPID and encrypts for each browser: the push service checks the JWT and the browser decrypts', async () => {
     const browsers = [push.browser('/push/a'), push.browser('/push/b')];
-    const outcomes = await new WebPushSender(vapid, { agent: push.agent }).send(
+    const outcomes = await new WebPushSender(vapid, client).send(
       browsers.map((b) => b.token),
       message,
     );
@@ -81,7 +86,7 @@ describe('the web push sender', () => {
   it('is refused by the push service when signed with another key than the one it names', async () => {
     const browser = push.browser('/push/forged');
     const other = generateVAPIDKeys();
-    const [outcome] = await new WebPushSender({ ...vapid, privateKey: other.privateKey }, { agent: push.agent }).send(
+    const [outcome] = await new WebPushSender({ ...vapid, privateKey: other.privateKey }, client).send(
       [browser.token],
       message,
     );
@@ -97,15 +102,12 @@ describe('the web push sender', () => {
   ] as const)('a push service answer of %i counts as %s', async (status, expected) => {
     const browser = push.browser('/push/x');
     push.answer.set('/push/x', status);
-    const [outcome] = await new WebPushSender(vapid, { agent: push.agent }).send([browser.token], message);
+    const [outcome] = await new WebPushSender(vapid, client).send([browser.token], message);
     expect(outcome?.outcome).toBe(expected);
   });
 
   it('drops a stored text that is not a subscription instead of retrying it', async () => {
-    const [outcome] = await new WebPushSender(vapid, { agent: push.agent }).send(
-      ['{"endpoint":"https://x.example"}'],
-      message,
-    );
+    const [outcome] = await new WebPushSender(vapid, client).send(['{"endpoint":"https://x.example"}'], message);
     expect(outcome).toEqual({ token: '{"endpoint":"https://x.example"}', outcome: 'unregistered' });
   });
 });
@@ -131,10 +133,7 @@ describe('browser subscriptions through the outbox', () => {
     await addWatch(fresh.t.db, owner, await addProduct(fresh.t.db, { shopProductId: 'B0MIX', name: 'Stand mixer' }), {
       drop: true,
     });
-    const sender = [
-      devicePushChannel(new RecordingSender()),
-      webPushChannel(new WebPushSender(vapid, { agent: push.agent })),
-    ];
+    const sender = [devicePushChannel(new RecordingSender()), webPushChannel(new WebPushSender(vapid, client))];
     const outbox = () => new PushOutbox(fresh.t.db.kysely, sender, fresh.clock.now);
     await runCheckCycle({ db: fresh.t.db.kysely, shops: directory(shop), now: fresh.clock.now });
     fresh.clock.advance(MINUTE);
@@ -170,7 +169,7 @@ describe('registering a browser', () => {
   let service: TestService;
 
   beforeEach(async () => {
-    service = await startService({ channels: { webPush: vapid, email: null }, allowLocalPushEndpoints: true });
+    service = await startService({ channels: { webPush: vapid, email: null }, outbound: push.outbound });
   });
   afterEach(async () => {
     await service.close();
@@ -213,6 +212,45 @@ describe('registering a browser', () => {
     expect(await stored()).toEqual([]);
   });
 
+  it('takes at most a few subscriptions per device and per user, refusing the rest', async () => {
+    const register = (deviceId: string, path: string, auth?: { authorization: string }) =>
+      service.post(
+        API_PATHS.setNotificationToken,
+        { notificationToken: push.browser(path).token, deviceId, kind: 'webpush' },
+        auth,
+      );
+    const statuses: number[] = [];
+    for (let i = 0; i < 300; i += 1) statuses.push((await register('one-device', `/push/many-${i}`)).statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(WEB_PUSH_PER_DEVICE);
+    expect(statuses.slice(WEB_PUSH_PER_DEVICE)).toEqual(Array(300 - WEB_PUSH_PER_DEVICE).fill(409));
+    expect(
+      await service.probe.all("SELECT endpoint FROM web_push_subscriptions WHERE device_id = 'one-device'"),
+    ).toHaveLength(WEB_PUSH_PER_DEVICE);
+
+    const user = await signUp(service);
+    const answers: number[] = [];
+    for (let i = 0; i < WEB_PUSH_PER_USER + 2; i += 1)
+      answers.push((await register(`user-device-${i}`, `/push/u-${i}`, user.auth)).statusCode);
+    expect(answers).toEqual([...Array(WEB_PUSH_PER_USER).fill(200), 409, 409]);
+  });
+
+  it('does not hand an endpoint to another device unless it shows the keys stored with it', async () => {
+    const browser = push.browser('/push/owned');
+    const send = (deviceId: string, token: string) =>
+      service.post(API_PATHS.setNotificationToken, { notificationToken: token, deviceId, kind: 'webpush' });
+    expect((await send('owner-device', browser.token)).statusCode).toBe(200);
+    const forged = { ...browser.subscription, keys: { ...browser.subscription.keys, auth: 'AAAAAAAAAAAAAAAAAAAAAA' } };
+    const taken = await send('attacker-device', JSON.stringify(forged));
+    expect(taken.statusCode).toBe(409);
+    expect(taken.json().error).toMatch(/registered by another device/);
+    expect(await stored()).toEqual([
+      expect.objectContaining({ device_id: 'owner-device', subscription: browser.token }),
+    ]);
+    // The same browser, its storage cleared, comes back under a new device id with its own keys.
+    expect((await send('new-device-id', browser.token)).statusCode).toBe(200);
+    expect(await stored()).toEqual([expect.objectContaining({ device_id: 'new-device-id' })]);
+  });
+
   it('refuses a signed-in claim whose token does not verify', async () => {
     const browser = push.browser('/push/forged-user');
     const answer = await service.post(
@@ -239,7 +277,7 @@ describe('push endpoints a caller may register', () => {
     ['https://user:pw@push.example/x', false],
   ])('%s: %s', async (endpoint, accepted) => {
     const { acceptablePushEndpoint } = await import('../../src/notify/endpoint');
-    expect(acceptablePushEndpoint(endpoint, false)).toBe(accepted);
+    expect(acceptablePushEndpoint(endpoint, new OutboundRule())).toBe(accepted);
   });
 
   it('refuses a local endpoint at the service when local endpoints are not allowed', async () => {

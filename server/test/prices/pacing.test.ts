@@ -71,7 +71,7 @@ describe('pacing over one simulated day', () => {
       const before = shop.calls.length;
       const plan = await planChecks(context, { minIntervalMs: 5 * MINUTE });
       interval = plan.shops[0]!.refreshIntervalMs;
-      await runPlan(context, plan, null);
+      await runPlan(context, plan);
       for (const ids of shop.calls.slice(before)) {
         perHour[Math.floor(slot / 60)]! += 1;
         for (const id of ids) checkedAt.set(id, [...(checkedAt.get(id) ?? []), clock.time]);

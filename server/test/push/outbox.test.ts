@@ -246,7 +246,7 @@ describe('the push outbox with slow sends', () => {
     expect((await outboxRows(fresh.t.db))[0]).toMatchObject({ state: 'sent', delivered_tokens: '["token-slow"]' });
   });
 
-  it('applies only the lease holder’s final write, and keeps every token reached by anyone', async () => {
+  it('applies only the lease holder’s final write, and never sends again what a sender that lost its lease holds', async () => {
     await registerDevice(fresh.t.db, 'phone-a', 'token-a');
     await addUser('uid-h', null, 'phone-a', 'token-u');
     await enqueuePushes(
@@ -257,17 +257,19 @@ describe('the push outbox with slow sends', () => {
     const stalled = new HeldSender();
     const first = new PushOutbox(fresh.t.db.kysely, stalled, fresh.clock.now).deliverDue();
     await until(() => stalled.tokens.length === 2);
-    // The first sender stalls past its lease; a second takes the push, reaches one token and fails the other.
+    // The first sender stalls past its lease, as one whose process died would: a second takes the push, and does not
+    // send the tokens the first was handed a second time.
     fresh.clock.advance(DEFAULT_OUTBOX_SETTINGS.leaseMs + 1);
-    const second = new ScriptedSender((token) => (token === 'token-u' ? 'sent' : 'failed'));
-    expect(await new PushOutbox(fresh.t.db.kysely, second, fresh.clock.now).deliverDue()).toMatchObject({
-      retrying: 1,
-    });
+    const second = new ScriptedSender();
+    expect(await new PushOutbox(fresh.t.db.kysely, second, fresh.clock.now).deliverDue()).toMatchObject({ sent: 1 });
+    expect(second.calls).toEqual([]);
     stalled.release();
     // The stalled sender's late write is not applied: the row stays as the second left it, with both tokens kept.
     expect(await first).toMatchObject({ sent: 0, retrying: 0 });
     const [row] = await outboxRows(fresh.t.db);
-    expect(row).toMatchObject({ state: 'pending', attempts: 1, lease_holder: null });
+    expect(row).toMatchObject({ state: 'sent', attempts: 1, lease_holder: null });
     expect(JSON.parse(row!.delivered_tokens).sort()).toEqual(['token-a', 'token-u']);
+    const deliveries = await fresh.t.db.kysely.selectFrom('push_deliveries').select(['target', 'state']).execute();
+    expect(deliveries.map((d) => d.state)).toEqual(['delivered', 'delivered']);
   });
 });

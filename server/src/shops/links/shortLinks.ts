@@ -1,10 +1,21 @@
+import { OutboundClient } from '../../outbound/client';
 import { SHORT_LINK_HOSTS } from './sites';
 
 /** Follows a shop's short link to the address it stands for; undefined when it leads nowhere usable. */
 export type ShortLinkResolver = (url: string) => Promise<string | undefined>;
 
 const MAX_HOPS = 3;
-const TIMEOUT_MS = 5_000;
+const HOP_DEADLINE_MS = 5_000;
+
+/** One hop under the outbound rule: its status and Location, no body. */
+async function redirectOf(
+  client: OutboundClient,
+  url: string,
+): Promise<{ status: number; location: string | undefined }> {
+  const answer = await client.request({ url, method: 'GET', headersOnly: true, deadlineMs: HOP_DEADLINE_MS });
+  const location = answer.headers.location;
+  return { status: answer.status, location: Array.isArray(location) ? location[0] : location };
+}
 
 /**
  * Reads the redirects of the shops' own short-link hosts, and nothing else: a user's text never makes the service
@@ -14,6 +25,7 @@ const TIMEOUT_MS = 5_000;
 export function shortLinkResolver(
   isShopAddress: (url: URL) => boolean,
   origins: Readonly<Record<string, string>> = {},
+  client: OutboundClient = new OutboundClient(),
 ): ShortLinkResolver {
   return async (address) => {
     let current = new URL(address);
@@ -21,18 +33,13 @@ export function shortLinkResolver(
       const host = current.hostname.toLowerCase().replace(/^www\./, '');
       if (current.protocol !== 'https:' || !(host in SHORT_LINK_HOSTS)) return undefined;
       const origin = origins[host] ?? `https://${host}`;
-      let response: Response;
+      let response: { status: number; location: string | undefined };
       try {
-        response = await fetch(`${origin}${current.pathname}${current.search}`, {
-          method: 'GET',
-          redirect: 'manual',
-          signal: AbortSignal.timeout(TIMEOUT_MS),
-        });
+        response = await redirectOf(client, `${origin}${current.pathname}${current.search}`);
       } catch {
         return undefined;
       }
-      await response.body?.cancel();
-      const location = response.headers.get('location');
+      const location = response.location;
       if (response.status < 300 || response.status > 399 || !location) return undefined;
       let next: URL;
       try {
