@@ -4,6 +4,12 @@ import { SHORT_LINK_HOSTS } from './sites';
 export type ShortLinkResolver = (url: string) => Promise<string | undefined>;
 
 const MAX_HOPS = 3;
+/**
+ * ebay.us answers its redirect properly only to a browser: without a browser-like User-Agent it leads to a page
+ * instead of the listing. The links come from phones, so the agent is a phone's browser.
+ */
+export const SHORT_LINK_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 const TIMEOUT_MS = 5_000;
 
 /**
@@ -26,6 +32,7 @@ export function shortLinkResolver(
         response = await fetch(`${origin}${current.pathname}${current.search}`, {
           method: 'GET',
           redirect: 'manual',
+          headers: { 'user-agent': SHORT_LINK_USER_AGENT, accept: 'text/html' },
           signal: AbortSignal.timeout(TIMEOUT_MS),
         });
       } catch {
