@@ -4,11 +4,11 @@ import {
   amazonInStock,
   AMAZON_GET_ITEMS_MAX,
   AMAZON_RESOURCES,
+  type AmazonShop,
 } from '../../src/shops/amazon/amazonShop';
 import { createAmazonShops } from '../../src/shops/amazon';
 import { readAmazonSettings } from '../../src/shops/amazon/settings';
 import { ShopThrottledError } from '../../src/shops/remote/errors';
-import type { ShopAdapter } from '../../src/shops/types';
 import { AMAZON_CREDENTIAL, COGNITO_TOKEN_PATH, DEFAULT_ACCOUNT, FakeAmazon, LWA_TOKEN_PATH } from './fakeAmazon';
 
 const NOW = Date.parse('2025-03-10T12:00:00.000Z');
@@ -29,8 +29,8 @@ function env(overrides: Record<string, string> = {}): Record<string, string> {
   };
 }
 
-function shop(overrides: Record<string, string> = {}, log?: (line: string) => void): ShopAdapter {
-  return createAmazonShops({ now: () => NOW, log }, env(overrides))[0]!;
+function shop(overrides: Record<string, string> = {}, log?: (line: string) => void): AmazonShop {
+  return createAmazonShops({ now: () => NOW, log }, env(overrides))[0] as AmazonShop;
 }
 
 const asin = (n: number) => `B0TEST${String(n).padStart(4, '0')}`;
