@@ -121,10 +121,10 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   maxConnectionsPerAddress: 256,
 };
 
-function shopAdapters(shops: BuildOptions['shops'], now: () => number): ShopAdapter[] {
+function shopAdapters(shops: BuildOptions['shops'], now: () => number, log: (line: string) => void): ShopAdapter[] {
   const names = shops.filter((s): s is string => typeof s === 'string');
   const adapters = shops.filter((s): s is ShopAdapter => typeof s !== 'string');
-  return [...createShops(names, { now }), ...adapters];
+  return [...createShops(names, { now, log }), ...adapters];
 }
 
 function errorText(error: FastifyError, bodyLimit: number): string {
@@ -159,11 +159,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await migrateToLatest(db);
     limitStore = openLimitStore(db.limits);
     const shopLimits = new ShopLimits(limitStore, now);
-    const shops = new ShopDirectory(shopAdapters(options.shops, now));
+    // The shops speak before the log exists; their lines go to it once it does.
+    let shopLog: (line: string) => void = () => {};
+    const tellShops = (line: string) => shopLog(line);
+    const shops = new ShopDirectory(shopAdapters(options.shops, now, tellShops));
     const lookupLimits = options.shopLimits ?? options.priceChecks?.limits ?? {};
     const catalogue = new CatalogueService(db.kysely, shops, now, db.changeStamp, {
       limits: lookupLimits,
       shopLimits,
+      log: tellShops,
     });
     await catalogue.storeBundledCatalogues();
     // Writes of this process show in the next answer on either database, without waiting for a kept one to age.
@@ -215,6 +219,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       },
     });
     limitConnectionsPerAddress(app.server, connectionLimits.maxConnectionsPerAddress);
+    shopLog = (line) => app.log.warn(line);
     const limits = limitStore;
     app.addHook('onClose', async () => {
       await identity.close();
