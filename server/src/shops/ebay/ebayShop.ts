@@ -187,7 +187,6 @@ export class EbayShop implements ShopAdapter {
   readonly countries: readonly EbayMarketplace[];
   readonly configuredCountries: readonly string[];
   readonly maxBatchSize: number;
-  readonly quotaTimeZone = EBAY_QUOTA_TIME_ZONE;
   private readonly configured: readonly EbayMarketplace[];
   private readonly tokens = new Map<string, TokenCache>();
   private readonly suspended = new Map<string, ShopRefusedError>();
