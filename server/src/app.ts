@@ -33,7 +33,8 @@ import { CatalogueService } from './services/catalogueService';
 import { DEFAULT_OFFERS_CACHE_MS, FindService } from './services/findService';
 import { lookupBudget } from './shops/budget';
 import { shortLinkResolver } from './shops/links/shortLinks';
-import type { ShopLimit } from './prices/shopLimits';
+import { NO_LIMIT, shopKey, type ShopLimit } from './prices/shopLimits';
+import { checkShopsAtStart } from './shops/check';
 import { UserService } from './services/userService';
 import { WatchService } from './services/watchService';
 import { createShops, ShopDirectory } from './shops/registry';
@@ -84,6 +85,11 @@ export interface BuildOptions {
   shortLinks?: { follow: boolean; origins?: Readonly<Record<string, string>> };
   /** How long the other shop's offers of a product are kept. */
   offersCacheMs?: number;
+  /**
+   * Whether the real shops are checked at start (a token and one look-up per marketplace, within the limits): each
+   * outcome is logged once and a marketplace that does not work is no longer asked. On unless false.
+   */
+  shopCheckAtStart?: boolean;
   /** TOVALO_ROLE: `api` answers the app and runs no checks, `worker` runs them, `all` (the default) both. */
   role?: Role;
   /** PostgreSQL connections of this instance at most (TOVALO_DB_POOL_SIZE). */
@@ -221,7 +227,22 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     limitConnectionsPerAddress(app.server, connectionLimits.maxConnectionsPerAddress);
     shopLog = (line) => app.log.warn(line);
     const limits = limitStore;
+    // In the background: the service serves while it runs; a marketplace found not to work is then left alone.
+    const shopCheck =
+      options.shopCheckAtStart === false
+        ? Promise.resolve()
+        : checkShopsAtStart(
+            shops.adapters,
+            { info: (line) => app.log.info(line), warn: (line) => app.log.warn(line) },
+            async (adapter) =>
+              (await shopLimits.admit(shopKey(adapter), lookupLimits[adapter.name] ?? NO_LIMIT, 'lookup')) === 'go',
+          ).then(
+            () => undefined,
+            (error: unknown) =>
+              app.log.warn(`shop check failed: ${error instanceof Error ? error.message : String(error)}`),
+          );
     app.addHook('onClose', async () => {
+      await shopCheck;
       await identity.close();
       limits.close();
       await db.close();

@@ -54,14 +54,22 @@ function dayFormat(timeZone: string): Intl.DateTimeFormat {
 /** The shop's day a time falls in, as YYYY-MM-DD: the UTC date, or the date in the shop's time zone. */
 export function dayOf(time: number, timeZone?: string): string {
   if (!timeZone) return new Date(time).toISOString().slice(0, 10);
-  const parts = Object.fromEntries(dayFormat(timeZone).formatToParts(time).map((p) => [p.type, p.value]));
+  const parts = Object.fromEntries(
+    dayFormat(timeZone)
+      .formatToParts(time)
+      .map((p) => [p.type, p.value]),
+  );
   return `${parts.year}-${parts.month}-${parts.day}`;
 }
 
 /** How far into the shop's day a time is, in milliseconds (a day with a clock change is an hour shorter or longer). */
 export function timeIntoDay(time: number, timeZone?: string): number {
   if (!timeZone) return time % DAY_MS;
-  const parts = Object.fromEntries(dayFormat(timeZone).formatToParts(time).map((p) => [p.type, p.value]));
+  const parts = Object.fromEntries(
+    dayFormat(timeZone)
+      .formatToParts(time)
+      .map((p) => [p.type, p.value]),
+  );
   return ((Number(parts.hour) * 60 + Number(parts.minute)) * 60 + Number(parts.second)) * 1000 + (time % 1000);
 }
 

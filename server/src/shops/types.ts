@@ -51,7 +51,8 @@ export interface ShopOffer {
 /** What one marketplace of a shop answered to the smallest real call: a token, then one look-up. */
 export type ShopCheck =
   | { country: string; ok: true; detail: string }
-  | { country: string; ok: false; problem: string; detail: string; fix: string };
+  /** `transient`: no usable answer this time (no answer, throttled, a 5xx), which says nothing lasting. */
+  | { country: string; ok: false; problem: string; detail: string; fix: string; transient?: boolean };
 
 export interface SeededPrice {
   price: number;

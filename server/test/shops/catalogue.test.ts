@@ -78,7 +78,9 @@ describe('a word search when one shop fails', () => {
       companies: ['amazon', 'ebay'],
     });
     expect(response.statusCode).toBe(200);
-    expect(response.json<OfferRecord[]>().map((p) => [p.productProvider, p.productName])).toEqual([['ebay', 'Lens cap 58 mm']]);
+    expect(response.json<OfferRecord[]>().map((p) => [p.productProvider, p.productName])).toEqual([
+      ['ebay', 'Lens cap 58 mm'],
+    ]);
     expect(lines.join('')).toContain('search in US: amazon did not answer, searched without it');
   });
 

@@ -241,7 +241,7 @@ export class AmazonShop implements ShopAdapter {
         onRefused: (error) =>
           this.log(
             `Amazon refused the token of the credential for ${country} (version ${account.credentialVersion}): ` +
-              `${error.problem} (${error.message}); ${error.fix}`,
+              `${error.problem} (${error.detail}); ${error.fix}`,
           ),
       });
       this.tokens.set(key, cache);
@@ -331,7 +331,7 @@ export class AmazonShop implements ShopAdapter {
         const key = `${market.code}:${refusal.problem}`;
         if (!this.said.has(key)) {
           this.said.add(key);
-          this.log(`Amazon ${market.code}: ${refusal.problem} (${error.message}); ${refusal.fix}`);
+          this.log(`Amazon ${market.code}: ${refusal.problem} (${error.detail}); ${refusal.fix}`);
         }
         throw error;
       }
@@ -419,13 +419,14 @@ export class AmazonShop implements ShopAdapter {
       };
     } catch (error) {
       if (error instanceof ShopRefusedError) {
-        return { country, ok: false, problem: error.problem, detail: error.message, fix: error.fix };
+        return { country, ok: false, problem: error.problem, detail: error.detail, fix: error.fix };
       }
       const message = error instanceof Error ? error.message : String(error);
       return {
         country,
         ok: false,
         problem: 'no usable answer',
+        transient: true,
         detail: message,
         fix: 'see the message; try again later',
       };

@@ -213,7 +213,7 @@ export class EbayShop implements ShopAdapter {
       cache = new TokenCache(() => this.mintToken(scope), this.now, {
         explain: (error) => tokenRefusal(scope, error),
         onRefused: (error) =>
-          this.log(`eBay refused the token for ${scope}: ${error.problem} (${error.message}); ${error.fix}`),
+          this.log(`eBay refused the token for ${scope}: ${error.problem} (${error.detail}); ${error.fix}`),
       });
       this.tokens.set(scope, cache);
     }
@@ -390,7 +390,7 @@ export class EbayShop implements ShopAdapter {
       country,
       ok: false,
       problem: error.problem,
-      detail: error.message,
+      detail: error.detail,
       fix: error.fix,
     });
     try {
@@ -422,6 +422,7 @@ export class EbayShop implements ShopAdapter {
         country,
         ok: false,
         problem: 'no usable answer',
+        transient: true,
         detail: message,
         fix: 'see the message; try again later',
       };

@@ -4,11 +4,12 @@ export class ShopRequestError extends Error {
     readonly shop: string,
     /** The HTTP status; 0 when no answer came. */
     readonly status: number,
-    message: string,
+    /** What happened, without the shop's name in front. */
+    readonly detail: string,
     /** The shop's own name of the error when it gave one: OAuth's `error`, eBay's errorId, Amazon's reason. */
     readonly code: string | null = null,
   ) {
-    super(`${shop}: ${message}`);
+    super(`${shop}: ${detail}`);
     this.name = 'ShopRequestError';
   }
 }

@@ -103,7 +103,7 @@ export class TokenCache {
     const refused = new ShopRefusedError(
       error.shop,
       error.status,
-      error.message.replace(/^[^:]+: /, ''),
+      error.detail,
       error.code,
       explained.problem,
       explained.fix,
