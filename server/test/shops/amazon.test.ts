@@ -273,6 +273,58 @@ describe('readAmazonSettings', () => {
   });
 });
 
+describe('Amazon with one marketplace in the one-tag form', () => {
+  const single = (overrides: Record<string, string> = {}) =>
+    createAmazonShops(
+      { now: () => NOW },
+      {
+        TOVALO_AMAZON_CREDENTIAL_ID: AMAZON_CREDENTIAL.id,
+        TOVALO_AMAZON_CREDENTIAL_SECRET: AMAZON_CREDENTIAL.secret,
+        TOVALO_AMAZON_CREDENTIAL_VERSION: '2.1',
+        TOVALO_AMAZON_MARKETPLACES: 'US',
+        TOVALO_AMAZON_PARTNER_TAG: 'tovalo-20',
+        TOVALO_AMAZON_API_URL: amazon.url,
+        TOVALO_AMAZON_TOKEN_URL: `${amazon.url}${COGNITO_TOKEN_PATH}`,
+        ...overrides,
+      },
+    )[0]!;
+
+  it('sends a 2.x token with its version in the Authorization header', async () => {
+    const [offer] = await single().currentPrices('US', [asin(5)]);
+    expect(offer).toMatchObject({ id: asin(5), price: 205 });
+    expect(amazon.calls('/catalog/v1/getItems').at(-1)!.headers.authorization).toMatch(
+      /^Bearer amzn-token-\d+, Version 2\.1$/,
+    );
+  });
+
+  // A 3.x credential: the header is the same before and after, so only the point itself is tried.
+  const lwa = () => {
+    amazon.accounts.push({ ...DEFAULT_ACCOUNT, id: 'lwa-single', version: '3.1' });
+    return single({
+      TOVALO_AMAZON_CREDENTIAL_ID: 'lwa-single',
+      TOVALO_AMAZON_CREDENTIAL_VERSION: '3.1',
+      TOVALO_AMAZON_TOKEN_URL: `${amazon.url}${LWA_TOKEN_PATH}`,
+    });
+  };
+
+  it('reads the part number from itemPartNumber, so part number with brand finds the product', async () => {
+    amazon.add('www.amazon.com', {
+      asin: 'B0PARTNO01',
+      title: 'Sonora Q7 speaker',
+      listings: [{ amount: 99, currency: 'USD', buyBox: true }],
+      brand: 'Sonora',
+      partNumber: 'SO-Q7',
+    });
+    const offers = await lwa().offersByGlobalId!('US', { mpn: 'SO-Q7', brand: 'Sonora' }, 5);
+    expect(offers.map((o) => [o.id, o.mpn])).toEqual([['B0PARTNO01', 'SO-Q7']]);
+  });
+
+  it('reads an item that came back without offer listings as sold out, not as unknown', async () => {
+    const [offer] = await lwa().currentPrices('US', [asin(52)]);
+    expect(offer).toMatchObject({ id: asin(52), price: null, inStock: false });
+  });
+});
+
 describe('Amazon with the stores of two Associates accounts', () => {
   it('asks each marketplace with its own credential and tag', async () => {
     amazon.accounts.push(

@@ -201,7 +201,8 @@ export class FakeAmazon {
   }
 
   // PHP SDK test/OAuth2AuthenticationTest.php: 2.x posts a form, 3.x JSON, both with grant_type, client_id,
-  // client_secret and the scope of their style; a credential is known to its own style only.
+  // client_secret and the scope of their style; a credential is known to its own style only. Cognito (2.x) also
+  // takes the client in a Basic Authorization header, the form its token endpoint documents.
   private token(request: FakeRequest): FakeAnswer {
     const json = String(request.headers['content-type']).startsWith('application/json');
     let fields: Record<string, unknown>;
@@ -211,6 +212,13 @@ export class FakeAmazon {
         : Object.fromEntries(new URLSearchParams(request.body));
     } catch {
       return { status: 400, body: { error: 'invalid_request', error_description: 'the body cannot be read' } };
+    }
+    const basic = /^Basic (\S+)$/.exec(request.headers.authorization ?? '');
+    if (!json && basic && fields.client_id === undefined) {
+      const [id, secret] = Buffer.from(basic[1] as string, 'base64')
+        .toString('utf8')
+        .split(':');
+      fields = { ...fields, client_id: id, client_secret: secret };
     }
     const account = this.accounts.find(
       (a) => a.id === fields.client_id && a.secret === fields.client_secret && a.version.startsWith(json ? '3.' : '2.'),
