@@ -48,7 +48,7 @@ export function refreshLine(adapter: ShopAdapter, limit: ShopLimit, minIntervalM
   const checks = perDay === null ? '' : `, ${perDay.toLocaleString('en')} for checks`;
   return (
     `${adapter.name}: ${quota}${checks}, ${ids} id${ids === 1 ? '' : 's'} a call; ` +
-    `each product refreshed every ${intervals.join(', ')} products`
+    `refresh interval at ${intervals.join('; ')} watched products`
   );
 }
 

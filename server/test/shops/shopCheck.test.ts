@@ -158,7 +158,7 @@ describe('the shop check', () => {
     expect(right.code, right.output).toBe(0);
     expect(right.output).toContain('ebay US: ok');
     expect(right.output).toMatch(
-      /ebay: 5,000 calls a day, 4,500 for checks, 1 id a call; each product refreshed every 1,000: 5 h 20 min/,
+      /ebay: 5,000 calls a day, 4,500 for checks, 1 id a call; refresh interval at 1,000: 5 h 20 min; 20,000: 4\.4 days; 100,000: 22\.2 days watched products/,
     );
     const wrong = await run({ ...rightEnv(), TOVALO_AMAZON_PARTNER_TAG_DE: 'tovalo-20' });
     expect(wrong.code).toBe(1);
