@@ -3,6 +3,7 @@ import {
   EBAY_GET_ITEMS_MAX,
   ebayCondition,
   ebayInStock,
+  ebayOffer,
   EbayShop,
   type EbaySettings,
 } from '../../src/shops/ebay/ebayShop';
@@ -194,6 +195,31 @@ describe('EbayShop.search', () => {
       ['https://www.ebay.com/itm/110000000070', ''],
       ['', 'https://i.ebayimg.com/images/g/71/s-l1600.jpg'],
     ]);
+  });
+
+  it('never takes an affiliate link that is not http(s)', () => {
+    const market = {
+      code: 'US',
+      name: 'United States',
+      currency: 'USD',
+      marketplaceId: 'EBAY_US',
+      itemMethods: true,
+      partnerNetwork: true,
+    };
+    const offer = ebayOffer(
+      {
+        itemId: 'v1|1|0',
+        title: 'x',
+        itemAffiliateWebUrl: 'javascript:alert(1)',
+        itemWebUrl: 'https://www.ebay.com/itm/1',
+      },
+      market,
+      NOW,
+    );
+    expect(offer?.link).toBe('https://www.ebay.com/itm/1');
+    expect(
+      ebayOffer({ itemId: 'v1|1|0', title: 'x', itemAffiliateWebUrl: 'intent://x#Intent;end' }, market, NOW)?.link,
+    ).toBe('');
   });
 
   it.each([['   '], ['(*,)']])('asks nothing for the text %j', async (text) => {

@@ -249,10 +249,7 @@ export class FakeEbay {
           ? // search's gtin note: "You can search only by UPC": a 12-digit UPC finds its items, any other GTIN nothing.
             /^\d{12}$/.test(gtin) && i.gtin === gtin
           : // "To search using another GTIN format, you must search by keyword": keywords find the GTIN too.
-            words.every(
-              (w) =>
-                i.title.toLowerCase().split(/\s+/).includes(w) || i.title.toLowerCase().includes(w) || i.gtin === w,
-            ),
+            words.every((w) => i.title.toLowerCase().includes(w) || i.gtin === w),
       );
       if (request.query.get('sort') === 'price') {
         found = found.sort((a, b) => Number(a.price.value) - Number(b.price.value));
