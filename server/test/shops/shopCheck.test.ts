@@ -188,6 +188,8 @@ describe('the check at start', () => {
       const checks = logged.filter((l) => l.includes('shop check:'));
       expect(checks).toHaveLength(4);
       expect(checks.filter((l) => l.includes('amazon DE: tag not of this marketplace'))).toHaveLength(1);
+      // Said once in the whole log: the adapter does not repeat what the check said.
+      expect(logged.filter((l) => l.includes('tag not of this marketplace'))).toHaveLength(1);
 
       const asked = amazon.calls('/catalog/v1/searchItems').length;
       const response = await service.post(API_PATHS.getProducts, {

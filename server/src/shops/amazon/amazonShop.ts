@@ -286,6 +286,7 @@ export class AmazonShop implements ShopAdapter {
     operation: string,
     market: AmazonMarketplace,
     fields: Record<string, unknown>,
+    quiet = false,
   ): Promise<JsonAnswer> {
     const account = this.account(market.code);
     const body = JSON.stringify({
@@ -297,7 +298,7 @@ export class AmazonShop implements ShopAdapter {
     });
     const tokens = this.tokenFor(account, market.code);
     for (let attempt = 0; ; attempt += 1) {
-      const token = await tokens.get();
+      const token = await tokens.get({ quiet });
       const answer = await requestJson(
         SHOP,
         `${this.settings.apiUrl}/catalog/v1/${operation}`,
@@ -331,7 +332,7 @@ export class AmazonShop implements ShopAdapter {
         const key = `${market.code}:${refusal.problem}`;
         if (!this.said.has(key)) {
           this.said.add(key);
-          this.log(`Amazon ${market.code}: ${refusal.problem} (${error.detail}); ${refusal.fix}`);
+          if (!quiet) this.log(`Amazon ${market.code}: ${refusal.problem} (${error.detail}); ${refusal.fix}`);
         }
         throw error;
       }
@@ -409,8 +410,9 @@ export class AmazonShop implements ShopAdapter {
     if (!market) throw new Error(`marketplace ${country} is not configured`);
     const account = this.account(country);
     try {
-      await this.tokenFor(account, country).get();
-      const answer = await this.call('getItems', market, { itemIds: [PROBE_ASIN], itemIdType: 'ASIN' });
+      // The check's own line says a refusal; the adapter keeps it without telling it again.
+      await this.tokenFor(account, country).get({ quiet: true });
+      const answer = await this.call('getItems', market, { itemIds: [PROBE_ASIN], itemIdType: 'ASIN' }, true);
       if (answer.status !== 404) expectOk(SHOP, 'getItems', answer);
       return {
         country,

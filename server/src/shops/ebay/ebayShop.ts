@@ -395,7 +395,8 @@ export class EbayShop implements ShopAdapter {
     });
     try {
       const scope = this.lookupScope;
-      await this.tokenFor(scope).get();
+      // The check's own line says a refusal; the token cache keeps it without telling it again.
+      await this.tokenFor(scope).get({ quiet: true });
       const method = this.settings.itemLookup === 'bulk' ? 'getItems' : 'getItem';
       const answer =
         this.settings.itemLookup === 'bulk'

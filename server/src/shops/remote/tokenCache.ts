@@ -63,7 +63,8 @@ export class TokenCache {
     return this.refused && this.now() < this.refused.until ? this.refused.error : null;
   }
 
-  async get(): Promise<string> {
+  /** `quiet`: a refusal is remembered but not told (the caller says it itself, as the shop check does). */
+  async get(options: { quiet?: boolean } = {}): Promise<string> {
     if (this.token && this.now() < this.token.renewAt) return this.token.value;
     const refused = this.refusal();
     if (refused) throw refused;
@@ -80,7 +81,7 @@ export class TokenCache {
           return minted.accessToken;
         },
         (error: unknown) => {
-          throw this.remember(error);
+          throw this.remember(error, options.quiet === true);
         },
       )
       .finally(() => {
@@ -89,7 +90,7 @@ export class TokenCache {
     return this.minting;
   }
 
-  private remember(error: unknown): unknown {
+  private remember(error: unknown, quiet: boolean): unknown {
     const refusal =
       error instanceof ShopRequestError &&
       !(error instanceof ShopThrottledError) &&
@@ -111,7 +112,7 @@ export class TokenCache {
     const first = this.refused === null;
     const backoffMs = first ? REFUSAL_BACKOFF_MS : Math.min(REFUSAL_BACKOFF_MAX_MS, this.refused!.backoffMs * 2);
     this.refused = { error: refused, until: this.now() + backoffMs, backoffMs };
-    if (first) this.options.onRefused?.(refused);
+    if (first && !quiet) this.options.onRefused?.(refused);
     return refused;
   }
 
