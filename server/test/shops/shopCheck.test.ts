@@ -175,10 +175,15 @@ describe('the check at start', () => {
         done();
       },
     });
+    // The shops by name, from the environment, as the service makes them (with its log).
     const env = { ...rightEnv(), TOVALO_AMAZON_PARTNER_TAG_DE: 'tovalo-20' };
-    const service = await startService({
-      shops: [...createEbayShops({ now: Date.now }, env), ...createAmazonShops({ now: Date.now }, env)],
-      logger: { level: 'info', stream },
+    const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+    Object.assign(process.env, env);
+    const service = await startService({ shops: ['ebay', 'amazon'], logger: { level: 'info', stream } }).finally(() => {
+      for (const [k, v] of Object.entries(saved)) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
     });
     try {
       const deadline = Date.now() + 5000;
