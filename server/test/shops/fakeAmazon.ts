@@ -40,10 +40,10 @@ export interface FakeAmazonItem {
   link?: string;
 }
 
-// Error bodies: the SDK's ValidationException/AccessDenied/Unauthorized/Throttle/ResourceNotFound response models
-// (Python SDK v1.2.0, creatorsapi_python_sdk/__init__.py lists them) carry a message and a reason; the model files
-// themselves were not read, so the field names are the adapter-independent minimum, and the reasons are Amazon's
-// error names (InvalidPartnerTag, AssociateNotEligible, ItemNotAccessible, TooManyRequests).
+// Error bodies: the SDK's ValidationException, AccessDenied, Unauthorized, Throttle and ResourceNotFound response
+// models (listed in the Python SDK v1.2.0's creatorsapi_python_sdk/__init__.py, with their *Reason enums) carry a
+// message and a reason. Their files were not read, so the fields here are those two, and the reasons are the error
+// names Amazon uses (InvalidPartnerTag, AssociateNotEligible, ItemNotAccessible, TooManyRequests).
 const amazonError = (status: number, reason: string, message: string): FakeAnswer => ({
   status,
   body: { reason, message },
