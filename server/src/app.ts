@@ -34,7 +34,8 @@ import { DEFAULT_OFFERS_CACHE_MS, FindService } from './services/findService';
 import { lookupBudget } from './shops/budget';
 import { shortLinkResolver } from './shops/links/shortLinks';
 import { outboundClient, type OutboundOptions } from './outbound';
-import type { ShopLimit } from './prices/shopLimits';
+import { NO_LIMIT, shopKey, type ShopLimit } from './prices/shopLimits';
+import { checkShopsAtStart } from './shops/check';
 import { UserService } from './services/userService';
 import { WatchService } from './services/watchService';
 import { createShops, ShopDirectory } from './shops/registry';
@@ -85,6 +86,11 @@ export interface BuildOptions {
   shortLinks?: { follow: boolean; origins?: Readonly<Record<string, string>> };
   /** How long the other shop's offers of a product are kept. */
   offersCacheMs?: number;
+  /**
+   * Whether the real shops are checked at start (a token and one look-up per marketplace, within the limits): each
+   * outcome is logged once and a marketplace that does not work is no longer asked. On unless false.
+   */
+  shopCheckAtStart?: boolean;
   /** TOVALO_ROLE: `api` answers the app and runs no checks, `worker` runs them, `all` (the default) both. */
   role?: Role;
   /** PostgreSQL connections of this instance at most (TOVALO_DB_POOL_SIZE). */
@@ -126,10 +132,10 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   maxConnectionsPerAddress: 256,
 };
 
-function shopAdapters(shops: BuildOptions['shops'], now: () => number): ShopAdapter[] {
+function shopAdapters(shops: BuildOptions['shops'], now: () => number, log: (line: string) => void): ShopAdapter[] {
   const names = shops.filter((s): s is string => typeof s === 'string');
   const adapters = shops.filter((s): s is ShopAdapter => typeof s !== 'string');
-  return [...createShops(names, { now }), ...adapters];
+  return [...createShops(names, { now, log }), ...adapters];
 }
 
 function errorText(error: FastifyError, bodyLimit: number): string {
@@ -164,11 +170,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await migrateToLatest(db);
     limitStore = openLimitStore(db.limits);
     const shopLimits = new ShopLimits(limitStore, now);
-    const shops = new ShopDirectory(shopAdapters(options.shops, now));
+    // The shops speak before the log exists; their lines go to it once it does.
+    let shopLog: (line: string) => void = () => {};
+    const tellShops = (line: string) => shopLog(line);
+    const shops = new ShopDirectory(shopAdapters(options.shops, now, tellShops));
     const lookupLimits = options.shopLimits ?? options.priceChecks?.limits ?? {};
     const catalogue = new CatalogueService(db.kysely, shops, now, db.changeStamp, {
       limits: lookupLimits,
       shopLimits,
+      log: tellShops,
     });
     await catalogue.storeBundledCatalogues();
     // Writes of this process show in the next answer on either database, without waiting for a kept one to age.
@@ -223,8 +233,24 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       },
     });
     limitConnectionsPerAddress(app.server, connectionLimits.maxConnectionsPerAddress);
+    shopLog = (line) => app.log.warn(line);
     const limits = limitStore;
+    // In the background: the service serves while it runs; a marketplace found not to work is then left alone.
+    const shopCheck =
+      options.shopCheckAtStart === false
+        ? Promise.resolve()
+        : checkShopsAtStart(
+            shops.adapters,
+            { info: (line) => app.log.info(line), warn: (line) => app.log.warn(line) },
+            async (adapter) =>
+              (await shopLimits.admit(shopKey(adapter), lookupLimits[adapter.name] ?? NO_LIMIT, 'lookup')) === 'go',
+          ).then(
+            () => undefined,
+            (error: unknown) =>
+              app.log.warn(`shop check failed: ${error instanceof Error ? error.message : String(error)}`),
+          );
     app.addHook('onClose', async () => {
+      await shopCheck;
       await identity.close();
       limits.close();
       outbound.close();

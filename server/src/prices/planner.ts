@@ -3,7 +3,7 @@ import type { ShopAdapter } from '../shops/types';
 import { isoTime } from '../db/time';
 import { limitOf, shopKey, type Batch, type CheckContext } from './batchCheck';
 import { markPlanned, watchedProducts, type WatchedProduct } from './priceRepository';
-import { checksPerDay, type ShopLimit } from './shopLimits';
+import { checksPerDay, timeIntoDay, type ShopLimit } from './shopLimits';
 
 export const DAY_MS = 24 * 60 * 60_000;
 /** The planner runs once a minute: each run hands out that minute's share of the day's checks. */
@@ -136,7 +136,7 @@ export async function planChecks(
     const shop = shopKey(adapter);
     if (perDay !== null && context.shopLimits) {
       const slotsPerDay = Math.round(DAY_MS / slotMs);
-      const slot = Math.floor((now % DAY_MS) / slotMs);
+      const slot = Math.floor(timeIntoDay(now, limit.dayTimeZone) / slotMs);
       const used = await context.shopLimits.checksToday(shop, limit);
       allowed = callsForSlot(perDay, used, slot, slotsPerDay);
       const taken = await context.shopLimits.reserveChecks(shop, limit, Math.min(allowed, batches.length));

@@ -2,6 +2,7 @@ import { readServiceAccount } from '../serviceAccount';
 import type { PushSetting } from '../push/types';
 import type { Env } from '../shops/remote/settings';
 import type { ShopLimit } from './shopLimits';
+import { EBAY_QUOTA_TIME_ZONE } from '../shops/ebay/ebayShop';
 
 export const DEFAULT_CHECK_INTERVAL_MS = 5 * 60_000;
 const MIN_CHECK_INTERVAL_MS = 1_000;
@@ -13,7 +14,8 @@ const MIN_CHECK_INTERVAL_MS = 1_000;
  */
 export const DEFAULT_SHOP_LIMITS: Readonly<Record<string, ShopLimit>> = {
   demo: { requestsPerSecond: null, dailyQuota: null },
-  ebay: { requestsPerSecond: 5, dailyQuota: 5000 },
+  // eBay's call limits reset at midnight Pacific time.
+  ebay: { requestsPerSecond: 5, dailyQuota: 5000, dayTimeZone: EBAY_QUOTA_TIME_ZONE },
   amazon: { requestsPerSecond: 1, dailyQuota: 8640 },
 };
 

@@ -7,8 +7,10 @@ export const shopKey = (adapter: Pick<ShopAdapter, 'name' | 'provider'>) => `${a
 /** How much a shop may be asked. Null: no limit. */
 export interface ShopLimit {
   requestsPerSecond: number | null;
-  /** Calls per UTC day, price checks and user look-ups together. */
+  /** Calls per day, price checks and user look-ups together. */
   dailyQuota: number | null;
+  /** The time zone whose midnight ends the shop's day (eBay's: Pacific time); UTC when absent. */
+  dayTimeZone?: string;
 }
 
 export const NO_LIMIT: ShopLimit = { requestsPerSecond: null, dailyQuota: null };
@@ -29,7 +31,47 @@ const DAY_S = DAY_MS / 1000;
 /** A call let through this close to the end of a rate window would reach the shop in the next one. */
 const WINDOW_EDGE_MS = 50;
 
-const dayOf = (time: number) => new Date(time).toISOString().slice(0, 10);
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    dayFormats.set(timeZone, format);
+  }
+  return format;
+}
+
+/** The shop's day a time falls in, as YYYY-MM-DD: the UTC date, or the date in the shop's time zone. */
+export function dayOf(time: number, timeZone?: string): string {
+  if (!timeZone) return new Date(time).toISOString().slice(0, 10);
+  const parts = Object.fromEntries(
+    dayFormat(timeZone)
+      .formatToParts(time)
+      .map((p) => [p.type, p.value]),
+  );
+  return `${parts.year}-${parts.month}-${parts.day}`;
+}
+
+/** How far into the shop's day a time is, in milliseconds (a day with a clock change is an hour shorter or longer). */
+export function timeIntoDay(time: number, timeZone?: string): number {
+  if (!timeZone) return time % DAY_MS;
+  const parts = Object.fromEntries(
+    dayFormat(timeZone)
+      .formatToParts(time)
+      .map((p) => [p.type, p.value]),
+  );
+  return ((Number(parts.hour) * 60 + Number(parts.minute)) * 60 + Number(parts.second)) * 1000 + (time % 1000);
+}
 
 /** The calls a day's checks may make: the quota less the share kept for look-ups. */
 export function checksPerDay(limit: ShopLimit, lookupShare = DEFAULT_LOOKUP_SHARE): number | null {
@@ -45,7 +87,8 @@ function rateWindow(requestsPerSecond: number): { windowMs: number; calls: numbe
 /**
  * Each shop's rate, daily quota and pauses, counted in the database so that every process on it shares them.
  * Every call is counted before it is made, so a crash can over-count a call but never under-count one. The rate is
- * counted per window of the clock (per second for 1 call a second or more), the quota per UTC day; a shop that
+ * counted per window of the clock (per second for 1 call a second or more), the quota per day of the shop (UTC, or
+ * its own time zone: eBay's day ends at midnight Pacific time); a shop that
  * throttled a call is paused for every process for the time it asked.
  */
 export class ShopLimits {
@@ -81,7 +124,7 @@ export class ShopLimits {
   /** Waits for the shop's rate; answers whether the call may go, and has counted it when it may. */
   async admit(shop: string, limit: ShopLimit, purpose: Purpose): Promise<Admission> {
     if ((await this.pausedFor(shop)) > 0) return 'paused';
-    const key = `${shop}:${dayOf(this.now())}`;
+    const key = `${shop}:${dayOf(this.now(), limit.dayTimeZone)}`;
     if (purpose === 'check') {
       const checks = this.checks(limit);
       if (checks && !(await checks.consume(key)).ok) return 'quota';
@@ -111,7 +154,7 @@ export class ShopLimits {
   async reserveChecks(shop: string, limit: ShopLimit, calls: number): Promise<number> {
     const checks = this.checks(limit);
     if (!checks || calls <= 0) return Math.max(0, calls);
-    const key = `${shop}:${dayOf(this.now())}`;
+    const key = `${shop}:${dayOf(this.now(), limit.dayTimeZone)}`;
     const left = Math.max(0, (checksPerDay(limit, this.lookupShare) ?? 0) - (await checks.taken(key)));
     const take = Math.min(calls, left);
     if (take === 0) return 0;
@@ -120,12 +163,12 @@ export class ShopLimits {
 
   /** Calls the checks took today. */
   async checksToday(shop: string, limit: ShopLimit): Promise<number> {
-    return (await this.checks(limit)?.taken(`${shop}:${dayOf(this.now())}`)) ?? 0;
+    return (await this.checks(limit)?.taken(`${shop}:${dayOf(this.now(), limit.dayTimeZone)}`)) ?? 0;
   }
 
   /** Calls taken today for any purpose. */
   async callsToday(shop: string, limit: ShopLimit): Promise<number> {
-    return (await this.quota(limit)?.taken(`${shop}:${dayOf(this.now())}`)) ?? 0;
+    return (await this.quota(limit)?.taken(`${shop}:${dayOf(this.now(), limit.dayTimeZone)}`)) ?? 0;
   }
 
   /** Holds the shop back for every process after it throttled a call. */

@@ -118,6 +118,8 @@ export class CatalogueService {
     private readonly lookups: {
       limits: Readonly<Record<string, ShopLimit>>;
       shopLimits: ShopLimits | null;
+      /** Where a shop that did not answer a search is told. */
+      log?: (line: string) => void;
     } = { limits: {}, shopLimits: null },
   ) {}
 
@@ -179,20 +181,38 @@ export class CatalogueService {
     return views;
   }
 
-  /** Searches the listed shops only; no shop listed, or no word in the text, finds nothing. */
+  /**
+   * Searches the listed shops only; no shop listed, or no word in the text, finds nothing. A shop that fails costs
+   * only its own results: the others' are answered and the log says which shop did not answer. Only when every
+   * shop asked failed does the search fail.
+   */
   async search(country: string, text: string, companies: readonly ProviderName[]): Promise<ProductView[]> {
     if (text.trim() === '') return [];
     const adapters = [...new Set(companies)]
       .map((provider) => this.shops.adapter(provider, country))
       .filter((a) => a !== undefined);
     // A shop whose quota is used up (or that asked to wait) adds nothing to the answer.
-    const results = await Promise.all(
+    const settled = await Promise.allSettled(
       adapters.map(async (a) =>
         (await this.mayAsk(a))
           ? ((await this.throttledAs(a, () => a.search(country, text, SEARCH_LIMIT_PER_SHOP))) ?? [])
           : [],
       ),
     );
+    const results: ShopOffer[][] = [];
+    const failed: unknown[] = [];
+    settled.forEach((outcome, i) => {
+      if (outcome.status === 'fulfilled') {
+        results.push(outcome.value);
+        return;
+      }
+      const adapter = adapters[i] as ShopAdapter;
+      const reason = outcome.reason instanceof Error ? outcome.reason.message : String(outcome.reason);
+      failed.push(outcome.reason);
+      this.lookups.log?.(`search in ${country}: ${adapter.provider} did not answer, searched without it (${reason})`);
+    });
+    // Nobody answered: the search failed, as it did before any shop was asked.
+    if (adapters.length > 0 && failed.length === adapters.length) throw failed[0];
     return interleave(results).map(offerView);
   }
 
@@ -245,13 +265,18 @@ export class CatalogueService {
     return { currency: product.currency, points };
   }
 
-  /** The shop's current offer of the product; undefined when the shop does not offer it. */
+  /** The shop's current offer of the product, whole; undefined when the shop does not offer it. */
   async shopOffer(provider: string, country: string, productId: string): Promise<ShopOffer | undefined> {
     const adapter = this.shops.adapter(provider, country);
     if (!adapter) return undefined;
     const busy = () => new HttpError(429, `${provider} cannot be asked for the product right now; try again later`);
     if (!(await this.mayAsk(adapter))) throw busy();
-    const offers = await this.throttledAs(adapter, () => adapter.currentPrices(country, [productId]));
+    // The whole item: a price check's answer (eBay's COMPACT field group, getItems) has no name or picture to store.
+    const offers = await this.throttledAs(adapter, async () =>
+      adapter.productById
+        ? [await adapter.productById(country, productId)].filter((o): o is ShopOffer => o !== undefined)
+        : adapter.currentPrices(country, [productId]),
+    );
     if (!offers) throw busy();
     const [offer] = offers;
     return offer && offer.id === productId ? offer : undefined;

@@ -7,6 +7,8 @@ import type { ShopAdapter, ShopCountry } from './types';
 export interface ShopContext {
   /** The clock the shops read; tests pass a fixed one. */
   now: () => number;
+  /** Where the real shops say what the operator must know (a refused token, a tag of another marketplace), once. */
+  log?: (line: string) => void;
 }
 
 const FACTORIES: Record<string, (context: ShopContext) => ShopAdapter[]> = {

@@ -41,7 +41,18 @@ export interface ShopOffer {
   condition?: ProductCondition | null;
   /** Whether it can be bought now; null or absent when the shop does not say. */
   inStock?: boolean | null;
+  /**
+   * The answer carried only the fast-changing fields (price, stock, links): `name` and `image` are placeholders
+   * and the global ids are absent, so what is stored of them is kept.
+   */
+  priceOnly?: boolean;
 }
+
+/** What one marketplace of a shop answered to the smallest real call: a token, then one look-up. */
+export type ShopCheck =
+  | { country: string; ok: true; detail: string }
+  /** `transient`: no usable answer this time (no answer, throttled, a 5xx), which says nothing lasting. */
+  | { country: string; ok: false; problem: string; detail: string; fix: string; transient?: boolean };
 
 export interface SeededPrice {
   price: number;
@@ -70,6 +81,12 @@ export interface ShopAdapter {
   productById?(country: string, id: string): Promise<ShopOffer | undefined>;
   /** Offers of the product with these global ids (GTIN, else MPN with brand), matched by those ids only. */
   offersByGlobalId?(country: string, ids: GlobalIds, limit: number): Promise<ShopOffer[]>;
+  /** Every marketplace the settings name, the ones `countries` leaves out (as not served) too. */
+  readonly configuredCountries?: readonly string[];
+  /** Makes the smallest real call for the marketplace and says whether it works, or what is wrong and the fix. */
+  check?(country: string): Promise<ShopCheck>;
+  /** Stops serving a marketplace that does not work: its calls fail at once with `reason`, asking nothing. */
+  suspend?(country: string, check: Extract<ShopCheck, { ok: false }>): void;
   /** A bundled catalogue, stored by the service at start with a few recorded prices each. */
   catalogue?(): readonly ShopOffer[];
   /** Recorded prices to seed for a bundled product, oldest first. */

@@ -91,9 +91,10 @@ describe('runCheckCycle: what it asks the shop', () => {
     expect((await notifications()).map((n) => n.owner_id)).toEqual(['device-1', 'device-2', 'device-3']);
   });
 
-  it('checks 25 watched eBay products in 2 getItems calls', async () => {
+  it('checks 25 watched eBay products in 2 getItems calls where eBay granted getItems', async () => {
     const ebay = await FakeEbay.start();
     try {
+      ebay.grantBulk();
       const ids = Array.from({ length: 25 }, (_, i) => `v1|2000000000${String(i).padStart(2, '0')}|0`);
       for (const [i, id] of ids.entries()) {
         ebay.add('EBAY_US', {
@@ -106,7 +107,7 @@ describe('runCheckCycle: what it asks the shop', () => {
           drop: true,
         });
       }
-      const shop = ebayShopAt(ebay.url, ['US'], clock.now);
+      const shop = ebayShopAt(ebay.url, ['US'], clock.now, { itemLookup: 'bulk' });
 
       const report = await cycle(shop);
 
@@ -352,7 +353,8 @@ describe('look-ups and searches the shop throttles', () => {
         limits,
         shopLimits,
       });
-      ebay.throttled.add('/buy/browse/v1/item/');
+      ebay.throttled.add(`/buy/browse/v1/item/${encodeURIComponent(id)}`);
+      ebay.throttled.add('/buy/browse/v1/item/get_item_by_legacy_id');
       ebay.throttled.add('/buy/browse/v1/item_summary/search');
       const refused = await catalogue.shopOffer('ebay', 'US', id).then(
         () => null,

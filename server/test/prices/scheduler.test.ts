@@ -95,7 +95,7 @@ describe('readPriceCheckSettings', () => {
       intervalMs: DEFAULT_CHECK_INTERVAL_MS,
       limits: {
         demo: { requestsPerSecond: null, dailyQuota: null },
-        ebay: { requestsPerSecond: 5, dailyQuota: 5000 },
+        ebay: { requestsPerSecond: 5, dailyQuota: 5000, dayTimeZone: 'America/Los_Angeles' },
         amazon: { requestsPerSecond: 1, dailyQuota: 8640 },
       },
       push: { kind: 'recording' },

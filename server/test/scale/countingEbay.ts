@@ -44,7 +44,9 @@ export class CountingEbay {
       ? []
       : request.path === '/buy/browse/v1/item/'
         ? (request.query.get('item_ids') ?? '').split(',')
-        : [decodeURIComponent(request.path.slice('/buy/browse/v1/item/'.length))];
+        : request.path === '/buy/browse/v1/item/get_item_by_legacy_id'
+          ? [`v1|${request.query.get('legacy_item_id')}|${request.query.get('legacy_variation_id') ?? '0'}`]
+          : [decodeURIComponent(request.path.slice('/buy/browse/v1/item/'.length))];
     const second = Math.floor(at / 1000);
     const inSecond = this.calls.filter((c) => Math.floor(c.at / 1000) === second).length;
     let answer = this.ebay.handle(request);

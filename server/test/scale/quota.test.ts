@@ -2,6 +2,8 @@ import { API_PATHS } from '@tovalo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, testDialect, type TestDatabase } from '../testDatabase';
 import { API_KEY } from '../helper';
+import { timeIntoDay } from '../../src/prices/shopLimits';
+import { EBAY_QUOTA_TIME_ZONE } from '../../src/shops/ebay/ebayShop';
 import { CountingEbay } from './countingEbay';
 import { startCluster, stopInstances, type Instance } from './processes';
 
@@ -61,8 +63,8 @@ describeOnPostgres('a daily quota shared by every process on PostgreSQL', () => 
   const ids = Array.from({ length: ITEMS }, (_, i) => `v1|40000000${String(i).padStart(2, '0')}|0`);
 
   beforeAll(async () => {
-    // The quota is per UTC day: a run across midnight would have two.
-    const toMidnight = 86_400_000 - (Date.now() % 86_400_000);
+    // The quota is per eBay day, which ends at midnight Pacific time: a run across it would have two.
+    const toMidnight = 86_400_000 - timeIntoDay(Date.now(), EBAY_QUOTA_TIME_ZONE);
     if (toMidnight < 60_000) await new Promise((resolve) => setTimeout(resolve, toMidnight + 1_000));
     database = await createTestDatabase();
     await shop.start();

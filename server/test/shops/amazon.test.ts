@@ -4,30 +4,33 @@ import {
   amazonInStock,
   AMAZON_GET_ITEMS_MAX,
   AMAZON_RESOURCES,
-  AmazonShop,
-  type AmazonSettings,
+  type AmazonShop,
 } from '../../src/shops/amazon/amazonShop';
+import { createAmazonShops } from '../../src/shops/amazon';
 import { readAmazonSettings } from '../../src/shops/amazon/settings';
 import { ShopThrottledError } from '../../src/shops/remote/errors';
-import { AMAZON_CREDENTIAL, COGNITO_TOKEN_PATH, FakeAmazon, LWA_TOKEN_PATH } from './fakeAmazon';
+import { AMAZON_CREDENTIAL, COGNITO_TOKEN_PATH, DEFAULT_ACCOUNT, FakeAmazon, LWA_TOKEN_PATH } from './fakeAmazon';
 
 const NOW = Date.parse('2025-03-10T12:00:00.000Z');
 let amazon: FakeAmazon;
 
-function shop(overrides: Partial<AmazonSettings> = {}): AmazonShop {
-  return new AmazonShop(
-    {
-      credentialId: AMAZON_CREDENTIAL.id,
-      credentialSecret: AMAZON_CREDENTIAL.secret,
-      credentialVersion: '2.1',
-      partnerTag: AMAZON_CREDENTIAL.partnerTag,
-      countries: ['US', 'GB'],
-      apiUrl: amazon.url,
-      tokenUrl: `${amazon.url}${COGNITO_TOKEN_PATH}`,
-      ...overrides,
-    },
-    () => NOW,
-  );
+/** The settings of the default account's US and UK stores, with a 2.1 credential. */
+function env(overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    TOVALO_AMAZON_CREDENTIAL_ID: AMAZON_CREDENTIAL.id,
+    TOVALO_AMAZON_CREDENTIAL_SECRET: AMAZON_CREDENTIAL.secret,
+    TOVALO_AMAZON_CREDENTIAL_VERSION: '2.1',
+    TOVALO_AMAZON_MARKETPLACES: 'US,GB',
+    TOVALO_AMAZON_PARTNER_TAG_US: 'tovalo-20',
+    TOVALO_AMAZON_PARTNER_TAG_GB: 'tovalo-21',
+    TOVALO_AMAZON_API_URL: amazon.url,
+    TOVALO_AMAZON_TOKEN_URL: `${amazon.url}${COGNITO_TOKEN_PATH}`,
+    ...overrides,
+  };
+}
+
+function shop(overrides: Record<string, string> = {}, log?: (line: string) => void): AmazonShop {
+  return createAmazonShops({ now: () => NOW, log }, env(overrides))[0] as AmazonShop;
 }
 
 const asin = (n: number) => `B0TEST${String(n).padStart(4, '0')}`;
@@ -55,6 +58,7 @@ beforeAll(async () => {
     title: 'Sold out kettle',
     listings: [{ amount: 49.99, currency: 'USD', buyBox: true, availability: 'OUT_OF_STOCK' }],
   });
+  amazon.add('www.amazon.com', { asin: asin(52), title: 'Kettle nobody sells', listings: [] });
   amazon.add('www.amazon.com', {
     asin: asin(60),
     title: 'Planted link',
@@ -82,7 +86,7 @@ describe('AmazonShop.currentPrices (getItems)', () => {
 
     const call = amazon.calls('/catalog/v1/getItems').at(-1)!;
     expect(call.headers['x-marketplace']).toBe('www.amazon.com');
-    expect(call.headers.authorization).toMatch(/^Bearer amzn-token-\d+$/);
+    expect(call.headers.authorization).toMatch(/^Bearer amzn-token-\d+, Version 2\.1$/);
     expect(JSON.parse(call.body)).toEqual({
       itemIds: ids,
       itemIdType: 'ASIN',
@@ -124,6 +128,11 @@ describe('AmazonShop.currentPrices (getItems)', () => {
     expect(await shop().currentPrices('US', ['B0MISSING0'])).toEqual([]);
   });
 
+  it('reads an item that came back without offer listings as sold out', async () => {
+    const [offer] = await shop().currentPrices('US', [asin(52)]);
+    expect(offer).toMatchObject({ id: asin(52), name: 'Kettle nobody sells', price: null, inStock: false });
+  });
+
   it('routes each country to its marketplace', async () => {
     const [offer] = await shop().currentPrices('GB', [asin(1)]);
     expect(offer).toMatchObject({ country: 'GB', price: 179, currency: 'GBP' });
@@ -136,7 +145,12 @@ describe('AmazonShop.currentPrices (getItems)', () => {
   ] as const)(
     'mints the token of credential version %s at its endpoint, once, renewing it when refused',
     async (version, path) => {
-      const adapter = shop({ credentialVersion: version, tokenUrl: `${amazon.url}${path}` });
+      amazon.accounts.push({ ...DEFAULT_ACCOUNT, id: `renewing-${version}`, version });
+      const adapter = shop({
+        TOVALO_AMAZON_CREDENTIAL_ID: `renewing-${version}`,
+        TOVALO_AMAZON_CREDENTIAL_VERSION: version,
+        TOVALO_AMAZON_TOKEN_URL: `${amazon.url}${path}`,
+      });
       const before = amazon.calls(path).length;
       await adapter.currentPrices('US', [asin(2)]);
       await adapter.currentPrices('US', [asin(3)]);
@@ -185,15 +199,52 @@ describe('readAmazonSettings', () => {
     TOVALO_AMAZON_PARTNER_TAG: 'tag-21',
   };
 
-  it("takes the version's token endpoint and the catalog host", () => {
-    expect(readAmazonSettings({ ...base, TOVALO_AMAZON_MARKETPLACES: 'de, gb' })).toEqual({
-      credentialId: 'id',
-      credentialSecret: 's3cret',
-      credentialVersion: '2.2',
-      partnerTag: 'tag-21',
-      countries: ['DE', 'GB'],
+  it("takes the version's token endpoint and the catalog host; the one-tag form serves one marketplace", () => {
+    expect(readAmazonSettings({ ...base, TOVALO_AMAZON_MARKETPLACES: 'de' })).toEqual({
+      countries: ['DE'],
       apiUrl: 'https://creatorsapi.amazon',
-      tokenUrl: 'https://creatorsapi.auth.eu-south-2.amazoncognito.com/oauth2/token',
+      accounts: {
+        DE: {
+          credentialId: 'id',
+          credentialSecret: 's3cret',
+          credentialVersion: '2.2',
+          partnerTag: 'tag-21',
+          tokenUrl: 'https://creatorsapi.auth.eu-south-2.amazoncognito.com/oauth2/token',
+        },
+      },
+    });
+  });
+
+  it('reads a credential and a tag per marketplace, the unsuffixed credential serving the ones that name none', () => {
+    const settings = readAmazonSettings({
+      TOVALO_AMAZON_MARKETPLACES: 'US,DE,FR',
+      TOVALO_AMAZON_CREDENTIAL_ID: 'eu-id',
+      TOVALO_AMAZON_CREDENTIAL_SECRET: 'eu-secret',
+      TOVALO_AMAZON_CREDENTIAL_VERSION: '3.2',
+      TOVALO_AMAZON_CREDENTIAL_ID_US: 'na-id',
+      TOVALO_AMAZON_CREDENTIAL_SECRET_US: 'na-secret',
+      TOVALO_AMAZON_CREDENTIAL_VERSION_US: '3.1',
+      TOVALO_AMAZON_PARTNER_TAG_US: 'shop-20',
+      TOVALO_AMAZON_PARTNER_TAG_DE: 'shop-21',
+      TOVALO_AMAZON_PARTNER_TAG_FR: 'shop0f-21',
+    });
+    expect(settings).toMatchObject({
+      countries: ['US', 'DE', 'FR'],
+      accounts: {
+        US: {
+          credentialId: 'na-id',
+          credentialVersion: '3.1',
+          partnerTag: 'shop-20',
+          tokenUrl: 'https://api.amazon.com/auth/o2/token',
+        },
+        DE: {
+          credentialId: 'eu-id',
+          credentialVersion: '3.2',
+          partnerTag: 'shop-21',
+          tokenUrl: 'https://api.amazon.co.uk/auth/o2/token',
+        },
+        FR: { credentialId: 'eu-id', credentialVersion: '3.2', partnerTag: 'shop0f-21' },
+      },
     });
   });
 
@@ -209,12 +260,121 @@ describe('readAmazonSettings', () => {
     ],
     [{ ...base, TOVALO_AMAZON_CREDENTIAL_VERSION: '1.0' }, ['TOVALO_AMAZON_CREDENTIAL_VERSION: "1.0" must be one of']],
     [{ ...base, TOVALO_AMAZON_MARKETPLACES: 'ZZ' }, ['TOVALO_AMAZON_MARKETPLACES: unknown countries ZZ']],
-  ])('names each bad setting of %j', (env, expected) => {
-    const result = readAmazonSettings(env);
+    [
+      { ...base, TOVALO_AMAZON_MARKETPLACES: 'DE,FR', TOVALO_AMAZON_PARTNER_TAG_DE: 'tag-21' },
+      ['TOVALO_AMAZON_PARTNER_TAG_FR: must be set when TOVALO_SHOPS names amazon with several marketplaces'],
+    ],
+  ])('names each bad setting of %j', (settings, expected) => {
+    const result = readAmazonSettings(settings);
     const problems = 'problems' in result ? result.problems : [];
     expect(problems).toHaveLength(expected.length);
     expected.forEach((text, i) => expect(problems[i]).toContain(text));
     expect(problems.join(' ')).not.toContain('s3cret');
+  });
+});
+
+describe('Amazon with one marketplace in the one-tag form', () => {
+  const single = (overrides: Record<string, string> = {}) =>
+    createAmazonShops(
+      { now: () => NOW },
+      {
+        TOVALO_AMAZON_CREDENTIAL_ID: AMAZON_CREDENTIAL.id,
+        TOVALO_AMAZON_CREDENTIAL_SECRET: AMAZON_CREDENTIAL.secret,
+        TOVALO_AMAZON_CREDENTIAL_VERSION: '2.1',
+        TOVALO_AMAZON_MARKETPLACES: 'US',
+        TOVALO_AMAZON_PARTNER_TAG: 'tovalo-20',
+        TOVALO_AMAZON_API_URL: amazon.url,
+        TOVALO_AMAZON_TOKEN_URL: `${amazon.url}${COGNITO_TOKEN_PATH}`,
+        ...overrides,
+      },
+    )[0]!;
+
+  it('sends a 2.x token with its version in the Authorization header', async () => {
+    const [offer] = await single().currentPrices('US', [asin(5)]);
+    expect(offer).toMatchObject({ id: asin(5), price: 205 });
+    expect(amazon.calls('/catalog/v1/getItems').at(-1)!.headers.authorization).toMatch(
+      /^Bearer amzn-token-\d+, Version 2\.1$/,
+    );
+  });
+
+  // A 3.x credential: the header is the same before and after, so only the point itself is tried.
+  const lwa = () => {
+    amazon.accounts.push({ ...DEFAULT_ACCOUNT, id: 'lwa-single', version: '3.1' });
+    return single({
+      TOVALO_AMAZON_CREDENTIAL_ID: 'lwa-single',
+      TOVALO_AMAZON_CREDENTIAL_VERSION: '3.1',
+      TOVALO_AMAZON_TOKEN_URL: `${amazon.url}${LWA_TOKEN_PATH}`,
+    });
+  };
+
+  it('reads the part number from itemPartNumber, so part number with brand finds the product', async () => {
+    amazon.add('www.amazon.com', {
+      asin: 'B0PARTNO01',
+      title: 'Sonora Q7 speaker',
+      listings: [{ amount: 99, currency: 'USD', buyBox: true }],
+      brand: 'Sonora',
+      partNumber: 'SO-Q7',
+    });
+    const offers = await lwa().offersByGlobalId!('US', { mpn: 'SO-Q7', brand: 'Sonora' }, 5);
+    expect(offers.map((o) => [o.id, o.mpn])).toEqual([['B0PARTNO01', 'SO-Q7']]);
+  });
+
+  it('reads an item that came back without offer listings as sold out, not as unknown', async () => {
+    const [offer] = await lwa().currentPrices('US', [asin(52)]);
+    expect(offer).toMatchObject({ id: asin(52), price: null, inStock: false });
+  });
+});
+
+describe('Amazon with the stores of two Associates accounts', () => {
+  it('asks each marketplace with its own credential and tag', async () => {
+    amazon.accounts.push(
+      { id: 'na-id', secret: 'na-secret', version: '3.1', tags: { 'www.amazon.com': 'shop-20' } },
+      { id: 'eu-id', secret: 'eu-secret', version: '3.2', tags: { 'www.amazon.de': 'shop-21' } },
+    );
+    amazon.add('www.amazon.de', {
+      asin: asin(1),
+      title: 'Espressomaschine',
+      listings: [{ amount: 189, currency: 'EUR', buyBox: true }],
+    });
+    const adapter = createAmazonShops(
+      { now: () => NOW },
+      {
+        TOVALO_AMAZON_MARKETPLACES: 'US,DE',
+        TOVALO_AMAZON_CREDENTIAL_ID_US: 'na-id',
+        TOVALO_AMAZON_CREDENTIAL_SECRET_US: 'na-secret',
+        TOVALO_AMAZON_CREDENTIAL_VERSION_US: '3.1',
+        TOVALO_AMAZON_PARTNER_TAG_US: 'shop-20',
+        TOVALO_AMAZON_CREDENTIAL_ID_DE: 'eu-id',
+        TOVALO_AMAZON_CREDENTIAL_SECRET_DE: 'eu-secret',
+        TOVALO_AMAZON_CREDENTIAL_VERSION_DE: '3.2',
+        TOVALO_AMAZON_PARTNER_TAG_DE: 'shop-21',
+        TOVALO_AMAZON_API_URL: amazon.url,
+        TOVALO_AMAZON_TOKEN_URL: `${amazon.url}${LWA_TOKEN_PATH}`,
+      },
+    )[0]!;
+    const [us] = await adapter.currentPrices('US', [asin(1)]);
+    const [de] = await adapter.currentPrices('DE', [asin(1)]);
+    expect([us?.price, de?.price]).toEqual([201, 189]);
+    const bodies = amazon
+      .calls('/catalog/v1/getItems')
+      .slice(-2)
+      .map((c) => JSON.parse(c.body) as { partnerTag: string });
+    expect(bodies.map((b) => b.partnerTag)).toEqual(['shop-20', 'shop-21']);
+    // 3.x tokens go as plain bearer tokens.
+    expect(amazon.calls('/catalog/v1/getItems').at(-1)!.headers.authorization).toMatch(/^Bearer amzn-token-\d+$/);
+  });
+
+  it('names a tag of another marketplace, once in the log, with the setting to fix', async () => {
+    const lines: string[] = [];
+    const adapter = shop({ TOVALO_AMAZON_PARTNER_TAG_GB: 'tovalo-20' }, (l) => lines.push(l));
+    for (let i = 0; i < 2; i += 1) {
+      await expect(adapter.currentPrices('GB', [asin(1)])).rejects.toMatchObject({
+        problem: 'tag not of this marketplace',
+        code: 'InvalidPartnerTag',
+      });
+    }
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('TOVALO_AMAZON_PARTNER_TAG_GB');
   });
 });
 

@@ -1,18 +1,24 @@
 import { webAddress } from '../webAddress';
-import { ShopRequestError } from '../remote/errors';
-import { expectOk, requestJson, type JsonAnswer } from '../remote/http';
-import { readTokenAnswer, TokenCache } from '../remote/tokenCache';
+import { ShopRefusedError, ShopRequestError } from '../remote/errors';
+import { errorCode, errorMessage, expectOk, requestJson, type JsonAnswer } from '../remote/http';
+import { readTokenAnswer, TokenCache, type Refusal } from '../remote/tokenCache';
 import type { ProductCondition } from '@tovalo/contract';
-import { marketsOf, normalGtin, withProductIds } from '../globalIds';
-import type { GlobalIds, ShopAdapter, ShopOffer } from '../types';
+import { marketsOf, normalGtin, sameGtin, withProductIds } from '../globalIds';
+import type { GlobalIds, ShopAdapter, ShopCheck, ShopOffer } from '../types';
 import { ebayMarketplace, type EbayMarketplace } from './marketplaces';
 
 export const EBAY_API_SCOPE = 'https://api.ebay.com/oauth/api_scope';
-/** getItems is a limited-release method with its own scope. */
+/** getItems is a Limited Release method with its own scope, granted to selected partners only. */
 export const EBAY_BULK_SCOPE = 'https://api.ebay.com/oauth/api_scope/buy.item.bulk';
 /** The most ids getItems takes in one call. */
 export const EBAY_GET_ITEMS_MAX = 20;
+/** The day of eBay's call limits ends at midnight Pacific time. */
+export const EBAY_QUOTA_TIME_ZONE = 'America/Los_Angeles';
 const SEARCH_LIMIT_MAX = 200;
+/** Listings of a keyword search for a GTIN whose own GTIN is read (one getItem each) before they count as matches. */
+export const EBAY_GTIN_CANDIDATES = 5;
+/** A well-formed REST id no listing has: the shop check's look-up, answered "not found" when all is well. */
+const PROBE_ITEM_ID = 'v1|110000000000|0';
 const SHOP = 'ebay';
 
 export interface EbaySettings {
@@ -23,10 +29,12 @@ export interface EbaySettings {
   /** Scheme and host of the API (also of the token endpoint), without a trailing "/". */
   apiUrl: string;
   /**
-   * "bulk": getItems, up to 20 ids a call (needs eBay's approval for the buy.item.bulk scope);
-   * "single": getItem, one id a call.
+   * "single": getItem, one id a call, COMPACT field group (the default: every application has its scope);
+   * "bulk": getItems, up to 20 ids a call, only for applications eBay granted the buy.item.bulk scope.
    */
-  itemLookup: 'bulk' | 'single';
+  itemLookup: 'single' | 'bulk';
+  /** The eBay Partner Network campaign the links earn for; without it eBay gives no affiliate links. */
+  campaignId?: string | null;
 }
 
 interface EbayPrice {
@@ -53,15 +61,17 @@ interface EbayItem {
 }
 
 /**
- * eBay's condition ids: 1000 is new (confirmed); 1500 and 1750 are new variants, 2000-2500 refurbished grades,
- * 3000-7000 used grades (from eBay's condition table, not confirmed in a reference read here).
+ * eBay's condition ids (eBay's item condition table): 1000 New, 1500 New other, 1750 New with defects; 2000 Certified
+ * refurbished, 2010 Excellent, 2020 Very good, 2030 Good refurbished, 2500 Seller refurbished; 2750 Like New and 2990
+ * Pre-owned, which are used grades despite their numbers; 3000 Used to 6000 Acceptable. 7000 (for parts or not
+ * working) is none of ours, and neither is an id eBay adds later.
  */
 export function ebayCondition(conditionId: unknown): ProductCondition | null {
-  const id = Number(conditionId);
+  const id = typeof conditionId === 'string' || typeof conditionId === 'number' ? Number(conditionId) : NaN;
   if (!Number.isInteger(id)) return null;
-  if (id >= 1000 && id < 2000) return 'new';
-  if (id >= 2000 && id < 3000) return 'refurbished';
-  if (id >= 3000 && id <= 7000) return 'used';
+  if (id === 1000 || id === 1500 || id === 1750) return 'new';
+  if (id >= 2000 && id <= 2500) return 'refurbished';
+  if (id === 2750 || id === 2990 || (id >= 3000 && id <= 6000)) return 'used';
   return null;
 }
 
@@ -115,6 +125,8 @@ export function ebayOffer(item: EbayItem, market: EbayMarketplace, now: number):
     rank: null,
     inStock,
   };
+  // getItem's COMPACT field group and getItems answer no title, picture or condition.
+  if (!text(item.title)) offer.priceOnly = true;
   // getItem's product fields; search summaries usually leave them out.
   return withProductIds(offer, {
     gtin: text(item.gtin),
@@ -124,26 +136,85 @@ export function ebayOffer(item: EbayItem, market: EbayMarketplace, now: number):
   });
 }
 
+/** A GTIN as the UPC-A eBay's `gtin` search parameter takes, or null when it is not a UPC. */
+export function asUpc(gtin: string): string | null {
+  if (gtin.length === 12) return gtin;
+  if (gtin.length === 13 && gtin.startsWith('0')) return gtin.slice(1);
+  if (gtin.length === 14 && gtin.startsWith('00')) return gtin.slice(2);
+  return null;
+}
+
+/** What a refused eBay token request means, by OAuth's error code. */
+function tokenRefusal(scope: string, error: ShopRequestError): Refusal | null {
+  if (error.code === 'invalid_scope') {
+    return scope === EBAY_BULK_SCOPE
+      ? {
+          problem: 'scope not granted',
+          fix:
+            'getItems (scope buy.item.bulk) is a Limited Release method eBay grants to selected partners only: ' +
+            'set TOVALO_EBAY_ITEM_LOOKUP=single (the default), or ask eBay for the grant',
+        }
+      : {
+          problem: 'scope not granted',
+          fix: 'the keyset has no Browse API access: check it in the eBay developer program',
+        };
+  }
+  if (error.code === 'invalid_client' || error.status === 401) {
+    return {
+      problem: 'credentials refused',
+      fix: 'check TOVALO_EBAY_CLIENT_ID and TOVALO_EBAY_CLIENT_SECRET (the production keyset, not the sandbox one)',
+    };
+  }
+  return null;
+}
+
+const notServed = (market: EbayMarketplace, detail: string): ShopRefusedError =>
+  new ShopRefusedError(
+    SHOP,
+    400,
+    detail,
+    '11011',
+    'marketplace not served',
+    `eBay's Browse API has no item look-ups for ${market.marketplaceId}, so its prices cannot be checked: ` +
+      `remove ${market.code} from TOVALO_EBAY_MARKETPLACES`,
+  );
+
 /** eBay's Browse API: search and current prices of one or more marketplaces. */
 export class EbayShop implements ShopAdapter {
   readonly name = 'ebay';
   readonly provider = 'ebay' as const;
+  /** The marketplaces served: the configured ones whose item methods eBay offers. */
   readonly countries: readonly EbayMarketplace[];
+  readonly configuredCountries: readonly string[];
   readonly maxBatchSize: number;
+  private readonly configured: readonly EbayMarketplace[];
   private readonly tokens = new Map<string, TokenCache>();
+  private readonly suspended = new Map<string, ShopRefusedError>();
 
   constructor(
     private readonly settings: EbaySettings,
     private readonly now: () => number = Date.now,
+    private readonly log: (line: string) => void = () => {},
   ) {
-    this.countries = marketsOf(settings.countries, ebayMarketplace, 'eBay serves no Browse marketplace for');
+    this.configured = marketsOf(settings.countries, ebayMarketplace, 'eBay serves no Browse marketplace for');
+    this.configuredCountries = this.configured.map((m) => m.code);
+    this.countries = this.configured.filter((m) => m.itemMethods);
     this.maxBatchSize = settings.itemLookup === 'bulk' ? EBAY_GET_ITEMS_MAX : 1;
+  }
+
+  /** The scope of the calls that re-check prices. */
+  private get lookupScope(): string {
+    return this.settings.itemLookup === 'bulk' ? EBAY_BULK_SCOPE : EBAY_API_SCOPE;
   }
 
   private tokenFor(scope: string): TokenCache {
     let cache = this.tokens.get(scope);
     if (!cache) {
-      cache = new TokenCache(() => this.mintToken(scope), this.now);
+      cache = new TokenCache(() => this.mintToken(scope), this.now, {
+        explain: (error) => tokenRefusal(scope, error),
+        onRefused: (error) =>
+          this.log(`eBay refused the token for ${scope}: ${error.problem} (${error.detail}); ${error.fix}`),
+      });
       this.tokens.set(scope, cache);
     }
     return cache;
@@ -167,24 +238,32 @@ export class EbayShop implements ShopAdapter {
   private market(country: string): EbayMarketplace {
     const market = this.countries.find((m) => m.code === country);
     if (!market) throw new ShopRequestError(SHOP, 0, `marketplace ${country} is not configured`);
+    const suspended = this.suspended.get(country);
+    if (suspended) throw suspended;
     return market;
+  }
+
+  suspend(country: string, check: Extract<ShopCheck, { ok: false }>): void {
+    this.suspended.set(country, new ShopRefusedError(SHOP, 0, check.detail, null, check.problem, check.fix));
   }
 
   /** A Browse call with the application token; a refused token is renewed once. */
   private async browse(path: string, scope: string, market: EbayMarketplace): Promise<JsonAnswer> {
     const tokens = this.tokenFor(scope);
+    const headers: Record<string, string> = {
+      'x-ebay-c-marketplace-id': market.marketplaceId,
+      accept: 'application/json',
+    };
+    // eBay gives itemAffiliateWebUrl only when the request names the campaign (Browse v1.19.9, X-EBAY-C-ENDUSERCTX).
+    if (this.settings.campaignId && market.partnerNetwork) {
+      headers['x-ebay-c-enduserctx'] = `affiliateCampaignId=${this.settings.campaignId}`;
+    }
     for (let attempt = 0; ; attempt += 1) {
       const token = await tokens.get();
       const answer = await requestJson(
         SHOP,
         `${this.settings.apiUrl}/buy/browse/v1${path}`,
-        {
-          headers: {
-            authorization: `Bearer ${token}`,
-            'x-ebay-c-marketplace-id': market.marketplaceId,
-            accept: 'application/json',
-          },
-        },
+        { headers: { ...headers, authorization: `Bearer ${token}` } },
         this.now,
       );
       if (answer.status !== 401 || attempt > 0) return answer;
@@ -192,10 +271,28 @@ export class EbayShop implements ShopAdapter {
     }
   }
 
+  /** An item method's answer: undefined when the item is not there, an error when the marketplace is not served. */
+  private itemAnswer(what: string, answer: JsonAnswer, market: EbayMarketplace): unknown {
+    const code = errorCode(answer.body);
+    if (answer.status === 404) return undefined;
+    // 11001 item, 11003 legacy item not found; 11006 a listing with variations named without its variation.
+    if (answer.status === 400 && (code === '11001' || code === '11003' || code === '11006')) return undefined;
+    if (answer.status === 400 && code === '11011') {
+      throw notServed(market, `${what} answered HTTP 400: ${errorMessage(answer.body) ?? 'marketplace not supported'}`);
+    }
+    return expectOk(SHOP, what, answer);
+  }
+
   private offers(items: unknown, market: EbayMarketplace): ShopOffer[] {
     if (!Array.isArray(items)) return [];
     const now = this.now();
     return items.map((item) => ebayOffer(item as EbayItem, market, now)).filter((o): o is ShopOffer => o !== undefined);
+  }
+
+  private async summaries(market: EbayMarketplace, params: URLSearchParams): Promise<ShopOffer[]> {
+    const answer = await this.browse(`/item_summary/search?${params.toString()}`, EBAY_API_SCOPE, market);
+    const body = expectOk(SHOP, 'search', answer) as { itemSummaries?: unknown };
+    return this.offers(body.itemSummaries, market);
   }
 
   async search(country: string, query: string, limit: number): Promise<ShopOffer[]> {
@@ -208,9 +305,7 @@ export class EbayShop implements ShopAdapter {
     if (q === '' || limit <= 0) return [];
     const market = this.market(country);
     const params = new URLSearchParams({ q, limit: String(Math.min(limit, SEARCH_LIMIT_MAX)) });
-    const answer = await this.browse(`/item_summary/search?${params.toString()}`, EBAY_API_SCOPE, market);
-    const body = expectOk(SHOP, 'search', answer) as { itemSummaries?: unknown };
-    return this.offers(body.itemSummaries, market).slice(0, limit);
+    return (await this.summaries(market, params)).slice(0, limit);
   }
 
   /** Browse has no ranking of a marketplace's products. */
@@ -218,35 +313,54 @@ export class EbayShop implements ShopAdapter {
     return [];
   }
 
-  /** A listing by the item number of its address (or its REST id), through getItemByLegacyId. */
+  /**
+   * A listing by the item number of its address or its REST id, through getItemByLegacyId (the whole item). A
+   * listing with variations is one product per variation: the id must carry it (v1|<number>|<variation>).
+   */
   async productById(country: string, id: string): Promise<ShopOffer | undefined> {
     const market = this.market(country);
     const rest = /^v1\|(\d+)\|(\d+)$/.exec(id);
     const params = new URLSearchParams({ legacy_item_id: rest ? (rest[1] as string) : id });
     if (rest && rest[2] !== '0') params.set('legacy_variation_id', rest[2] as string);
     const answer = await this.browse(`/item/get_item_by_legacy_id?${params.toString()}`, EBAY_API_SCOPE, market);
-    if (answer.status === 404) return undefined;
-    // An item number of a listing with variations needs a variation; such a listing is not one product.
-    if (answer.status === 400) return undefined;
-    return this.offers([expectOk(SHOP, 'getItemByLegacyId', answer)], market)[0];
+    const item = this.itemAnswer('getItemByLegacyId', answer, market);
+    return item === undefined ? undefined : this.offers([item], market)[0];
+  }
+
+  /** One item's fast-changing fields (getItem, COMPACT: price, availability, gtin, links). */
+  private async compactItem(market: EbayMarketplace, id: string): Promise<unknown> {
+    const answer = await this.browse(`/item/${encodeURIComponent(id)}?fieldgroups=COMPACT`, EBAY_API_SCOPE, market);
+    return this.itemAnswer('getItem', answer, market);
   }
 
   /**
-   * Listings with the GTIN, cheapest first, through search's `gtin` parameter (which eBay documents for UPCs; an
-   * EAN-13 is sent as it is). Search summaries carry no part numbers, so MPN with brand finds nothing here.
+   * Listings with the GTIN, cheapest first. eBay's `gtin` parameter takes UPCs only; any other GTIN (an EAN-13) is
+   * searched as a keyword and a listing counts only when its own gtin, read with getItem, is the one asked for.
+   * Search summaries carry no part numbers, so MPN with brand finds nothing here.
    */
   async offersByGlobalId(country: string, ids: GlobalIds, limit: number): Promise<ShopOffer[]> {
     const gtin = normalGtin(ids.gtin);
     if (!gtin || limit <= 0) return [];
     const market = this.market(country);
-    const upc = gtin.length === 13 && gtin.startsWith('0') ? gtin.slice(1) : gtin;
-    const params = new URLSearchParams({ gtin: upc, sort: 'price', limit: String(Math.min(limit, SEARCH_LIMIT_MAX)) });
-    const answer = await this.browse(`/item_summary/search?${params.toString()}`, EBAY_API_SCOPE, market);
-    const body = expectOk(SHOP, 'search', answer) as { itemSummaries?: unknown };
-    // eBay matched them by the GTIN; it is kept on each offer so the answer says what matched.
-    return this.offers(body.itemSummaries, market)
-      .map((o) => ({ ...o, gtin: o.gtin ?? gtin }))
-      .slice(0, limit);
+    const upc = asUpc(gtin);
+    if (upc) {
+      const params = new URLSearchParams({
+        gtin: upc,
+        sort: 'price',
+        limit: String(Math.min(limit, SEARCH_LIMIT_MAX)),
+      });
+      // eBay matched them by the GTIN; it is kept on each offer so the answer says what matched.
+      return (await this.summaries(market, params)).map((o) => ({ ...o, gtin: o.gtin ?? gtin })).slice(0, limit);
+    }
+    const params = new URLSearchParams({ q: gtin, sort: 'price', limit: String(EBAY_GTIN_CANDIDATES) });
+    const candidates = (await this.summaries(market, params)).slice(0, EBAY_GTIN_CANDIDATES);
+    const matched: ShopOffer[] = [];
+    for (const candidate of candidates) {
+      if (matched.length >= limit) break;
+      const item = (await this.compactItem(market, candidate.id)) as { gtin?: unknown } | undefined;
+      if (typeof item?.gtin === 'string' && sameGtin(item.gtin, gtin)) matched.push({ ...candidate, gtin });
+    }
+    return matched;
   }
 
   async currentPrices(country: string, ids: readonly string[]): Promise<ShopOffer[]> {
@@ -254,20 +368,65 @@ export class EbayShop implements ShopAdapter {
     if (ids.length === 0) return [];
     const market = this.market(country);
     if (this.settings.itemLookup === 'single') {
-      const [id] = ids as [string];
-      const answer = await this.browse(`/item/${encodeURIComponent(id)}`, EBAY_API_SCOPE, market);
-      if (answer.status === 404) return [];
-      return this.offers([expectOk(SHOP, 'getItem', answer)], market);
+      const item = await this.compactItem(market, ids[0] as string);
+      return item === undefined ? [] : this.offers([item], market);
     }
     const answer = await this.browse(
       `/item/?item_ids=${ids.map(encodeURIComponent).join(',')}`,
       EBAY_BULK_SCOPE,
       market,
     );
-    // None of the ids found.
-    if (answer.status === 404) return [];
-    const body = expectOk(SHOP, 'getItems', answer) as { items?: unknown };
+    const body = this.itemAnswer('getItems', answer, market) as { items?: unknown } | undefined;
+    if (body === undefined) return [];
     const wanted = new Set(ids);
     return this.offers(body.items, market).filter((o) => wanted.has(o.id));
+  }
+
+  /** A token for the look-ups' scope, then one look-up of an id no listing has: "not found" means all is well. */
+  async check(country: string): Promise<ShopCheck> {
+    const market = this.configured.find((m) => m.code === country);
+    if (!market) throw new Error(`marketplace ${country} is not configured`);
+    const fail = (error: ShopRefusedError): ShopCheck => ({
+      country,
+      ok: false,
+      problem: error.problem,
+      detail: error.detail,
+      fix: error.fix,
+    });
+    try {
+      const scope = this.lookupScope;
+      // The check's own line says a refusal; the token cache keeps it without telling it again.
+      await this.tokenFor(scope).get({ quiet: true });
+      const method = this.settings.itemLookup === 'bulk' ? 'getItems' : 'getItem';
+      const answer =
+        this.settings.itemLookup === 'bulk'
+          ? await this.browse(`/item/?item_ids=${encodeURIComponent(PROBE_ITEM_ID)}`, EBAY_BULK_SCOPE, market)
+          : await this.browse(`/item/${encodeURIComponent(PROBE_ITEM_ID)}?fieldgroups=COMPACT`, EBAY_API_SCOPE, market);
+      if (answer.status === 403) {
+        return {
+          country,
+          ok: false,
+          problem: 'scope not granted',
+          detail: `${method} answered HTTP 403: ${errorMessage(answer.body) ?? 'insufficient permissions'}`,
+          fix: tokenRefusal(scope, new ShopRequestError(SHOP, 400, '', 'invalid_scope'))!.fix,
+        };
+      }
+      this.itemAnswer(method, answer, market);
+      if (!market.itemMethods) {
+        return fail(notServed(market, `eBay's marketplace table lists no item methods for ${market.marketplaceId}`));
+      }
+      return { country, ok: true, detail: `token for ${scope}, ${method} answered on ${market.marketplaceId}` };
+    } catch (error) {
+      if (error instanceof ShopRefusedError) return fail(error);
+      const message = error instanceof Error ? error.message : String(error);
+      return {
+        country,
+        ok: false,
+        problem: 'no usable answer',
+        transient: true,
+        detail: message,
+        fix: 'see the message; try again later',
+      };
+    }
   }
 }

@@ -56,7 +56,8 @@ function bareId(text: string): SearchTextReading | undefined {
       kind: 'product',
       via: 'id',
       provider: 'ebay',
-      id: rest ? (rest[1] as string) : text,
+      // A variation is one product of its listing, so its id keeps it.
+      id: rest ? (rest[2] === '0' ? (rest[1] as string) : text) : text,
       country: null,
       site: null,
     };
@@ -86,12 +87,15 @@ function amazonId(url: URL): string | undefined {
   return undefined;
 }
 
+/** The listing's number, or its REST id when the link names one of its variations (`var=`). */
 function ebayId(url: URL): string | undefined {
   const parts = segments(url);
   const itm = parts.findIndex((p) => p.toLowerCase() === 'itm');
   if (itm >= 0) {
     // /itm/<number> or /itm/<title words>/<number>
     const number = parts.slice(itm + 1).find((p) => EBAY_ITEM.test(p) || /^\d{9,15}$/.test(p));
+    const variation = url.searchParams.get('var');
+    if (number && variation && /^[1-9]\d{0,19}$/.test(variation)) return `v1|${number}|${variation}`;
     if (number) return number;
   }
   // The old listing address: /ws/eBayISAPI.dll?ViewItem&item=<number>

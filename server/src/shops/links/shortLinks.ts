@@ -7,12 +7,25 @@ export type ShortLinkResolver = (url: string) => Promise<string | undefined>;
 const MAX_HOPS = 3;
 const HOP_DEADLINE_MS = 5_000;
 
+/**
+ * ebay.us answers its redirect properly only to a browser: without a browser-like User-Agent it leads to a page
+ * instead of the listing. The links come from phones, so the agent is a phone's browser.
+ */
+export const SHORT_LINK_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+
 /** One hop under the outbound rule: its status and Location, no body. */
 async function redirectOf(
   client: OutboundClient,
   url: string,
 ): Promise<{ status: number; location: string | undefined }> {
-  const answer = await client.request({ url, method: 'GET', headersOnly: true, deadlineMs: HOP_DEADLINE_MS });
+  const answer = await client.request({
+    url,
+    method: 'GET',
+    headers: { 'user-agent': SHORT_LINK_USER_AGENT, accept: 'text/html' },
+    headersOnly: true,
+    deadlineMs: HOP_DEADLINE_MS,
+  });
   const location = answer.headers.location;
   return { status: answer.status, location: Array.isArray(location) ? location[0] : location };
 }

@@ -44,6 +44,8 @@ export const SHORT_LINK_HOSTS: Readonly<Record<string, ProviderName>> = {
   'amzn.to': 'amazon',
   'amzn.eu': 'amazon',
   'amzn.asia': 'amazon',
+  // Amazon India's share links: amzn.in/d/<code>.
+  'amzn.in': 'amazon',
   'a.co': 'amazon',
   'ebay.us': 'ebay',
   'ebay.to': 'ebay',

@@ -4,9 +4,12 @@ export class ShopRequestError extends Error {
     readonly shop: string,
     /** The HTTP status; 0 when no answer came. */
     readonly status: number,
-    message: string,
+    /** What happened, without the shop's name in front. */
+    readonly detail: string,
+    /** The shop's own name of the error when it gave one: OAuth's `error`, eBay's errorId, Amazon's reason. */
+    readonly code: string | null = null,
   ) {
-    super(`${shop}: ${message}`);
+    super(`${shop}: ${detail}`);
     this.name = 'ShopRequestError';
   }
 }
@@ -20,6 +23,25 @@ export class ShopThrottledError extends ShopRequestError {
   ) {
     super(shop, 429, message);
     this.name = 'ShopThrottledError';
+  }
+}
+
+/**
+ * The shop refused this application something that asking again will not change (a scope, a credential, a tag, a
+ * marketplace): `fix` says what the operator can do about it.
+ */
+export class ShopRefusedError extends ShopRequestError {
+  constructor(
+    shop: string,
+    status: number,
+    message: string,
+    code: string | null,
+    /** The kind of refusal, as the shop check prints it. */
+    readonly problem: string,
+    readonly fix: string,
+  ) {
+    super(shop, status, message, code);
+    this.name = 'ShopRefusedError';
   }
 }
 

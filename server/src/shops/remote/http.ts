@@ -24,6 +24,22 @@ export function errorMessage(body: unknown): string | undefined {
   return undefined;
 }
 
+/** The shop's own name of the error: OAuth's `error`, eBay's first errorId, Amazon's reason or code. */
+export function errorCode(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const record = body as Record<string, unknown>;
+  const errors = record.errors ?? record.Errors;
+  if (Array.isArray(errors) && errors.length > 0) {
+    const first = errors[0] as Record<string, unknown>;
+    const code = first.errorId ?? first.code ?? first.Code ?? first.reason;
+    if (typeof code === 'string' || typeof code === 'number') return String(code);
+  }
+  for (const key of ['reason', 'error', 'code']) {
+    if (typeof record[key] === 'string') return record[key] as string;
+  }
+  return null;
+}
+
 /**
  * One HTTP call that expects JSON. Never puts the request's headers or body in an error: they carry credentials.
  * Answers any status; `expectOk` turns non-2xx statuses into errors, 429 into a throttling error.
@@ -65,6 +81,7 @@ export function expectOk(shop: string, what: string, answer: JsonAnswer): unknow
       shop,
       answer.status,
       `${what} answered HTTP ${answer.status}: ${errorMessage(answer.body) ?? 'no error text'}`,
+      errorCode(answer.body),
     );
   }
   if (typeof answer.body !== 'object' || answer.body === null) {
