@@ -12,7 +12,7 @@ import { currencySymbol } from './currencySymbol';
 import { IMAGES } from './images';
 import { CHECKBOX_NAMES_ITSELF, OPTION_LABEL_ELEMENT } from './optionLabel';
 import { showWatchError } from './watchAlerts';
-import { wholeAmount } from './wholeAmount';
+import { dropsDigits, readPriceEdit } from './priceEdit';
 import { ownerOf, type ProductRecord } from './watching';
 import WatchMoreOptions from './WatchMoreOptions';
 import { FRESH_RULES, watchRecordOf, type WatchRules } from './watchRules';
@@ -48,6 +48,8 @@ export default function WatchPopUp({
   });
   const [moreShown, setMoreShown] = useState(false);
   const [decimalsDropped, setDecimalsDropped] = useState(false);
+  // A decimal separator typed last, with what followed it: see `readPriceEdit`.
+  const [heldDecimals, setHeldDecimals] = useState<string | null>(null);
 
   const symbol = currencySymbol(product.currency);
   const canWatch = notifyWhenPriceDrops || (desiredPrice ?? 0) > 0;
@@ -136,9 +138,16 @@ export default function WatchPopUp({
                     <TextInput
                       {...props}
                       onChangeText={(typed) => {
-                        const whole = wholeAmount(typed, currentLanguage());
-                        if (whole.cut) setDecimalsDropped(true);
-                        props.onChangeText?.(whole.text);
+                        const edit = readPriceEdit(props.value ?? '', typed, heldDecimals, currentLanguage());
+                        setHeldDecimals(edit.decimals);
+                        if (dropsDigits(edit.decimals)) setDecimalsDropped(true);
+                        else if (dropsDigits(heldDecimals) && edit.decimals === null) setDecimalsDropped(false);
+                        if (edit.text !== null) props.onChangeText?.(edit.text);
+                      }}
+                      onBlur={(event) => {
+                        // Back in the field later, digits typed at its end are whole digits again.
+                        setHeldDecimals(null);
+                        props.onBlur?.(event);
                       }}
                     />
                   )}
