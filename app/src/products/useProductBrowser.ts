@@ -128,15 +128,17 @@ export function useProductBrowser(served: readonly ProviderCountry[]): ProductBr
     loadTop(selectedCountry);
   }, [selectedCountry, loadTop]);
 
-  // After a sign-out, however it came, the bells show the device's own watches again.
+  // Whenever who is calling changes (a sign-in, a sign-out however it came, the stored session read at start), the
+  // bells show that owner's watches: the list held was someone else's.
   const uid = ownerOf(state).uid;
-  const previousUid = useRef(uid);
+  // Undefined before the first look: a session found at start loads its list too; a guest's comes with the products.
+  const previousUid = useRef<string | null | undefined>(undefined);
   useEffect(() => {
     const was = previousUid.current;
     previousUid.current = uid;
-    if (was === null || uid !== null) return;
+    if (was === uid || (was === undefined && uid === null)) return;
     void getWatchedProducts(ownerOf(latest.current.state)).then((list) => {
-      if (ownerOf(latest.current.state).uid === null) void latest.current.update(list);
+      if (ownerOf(latest.current.state).uid === uid) void latest.current.update(list);
     });
   }, [uid]);
 
