@@ -197,6 +197,8 @@ export function typeKeys(node: Node, keys: string | readonly string[], at: TapAt
   let start = at === 'end' || at === 'all' ? length : Math.min(at, length);
   let end = at === 'all' ? length : start;
   if (at === 'all') start = 0;
+  const select = () => call('onSelectionChange', { nativeEvent: { selection: { start, end } } });
+  select();
   for (const key of typeof keys === 'string' ? [...keys] : keys) {
     const before = shown();
     let proposed: string;
@@ -214,6 +216,7 @@ export function typeKeys(node: Node, keys: string | readonly string[], at: TapAt
     if (shown() !== proposed) caret = shown().length;
     start = caret;
     end = caret;
+    select();
   }
   call('onBlur', { nativeEvent: {} });
 }

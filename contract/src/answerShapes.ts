@@ -299,6 +299,10 @@ export const answerShapes = {
           additionalProperties: {},
         },
       },
+      refused: {
+        type: 'string',
+        const: 'watch-limit',
+      },
     },
     required: ['success'],
   },

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { WATCH_LIMIT_REFUSAL } from './constants';
 
 /** Identifiers may be text or numbers; the app only compares them and joins them into text. */
 export const identifierSchema = z.union([z.string(), z.number()]);
@@ -113,6 +114,7 @@ export type ProviderCountry = z.infer<typeof providerCountrySchema>;
 export const watchResultSchema = z.object({
   success: z.number(),
   data: z.array(watchEntrySchema.loose()).optional(),
+  refused: z.literal(WATCH_LIMIT_REFUSAL).optional(),
 });
 export type WatchResult = z.infer<typeof watchResultSchema>;
 

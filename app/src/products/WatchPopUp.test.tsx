@@ -157,6 +157,8 @@ describe('a desired price typed key by key', () => {
     ['a 0 typed first', 1, [...'0700'], '$700', 700],
     ['everything selected', 'all', [...'45'], '$45', 45],
     ['a paste', 1, ['700'], '$700', 700],
+    ['a paste over everything selected', 'all', ['100'], '$100', 100],
+    ['a paste of the symbol and amount over everything selected', 'all', ['$250'], '$250', 250],
     ['Backspace to empty, then digits', 'end', ['Backspace', ...'85'], '$85', 85],
     ['the symbol deleted', 1, ['Backspace', ...'9'], '$9', 9],
     ['a decimal separator', 'end', [...'749,99'], '$749', 749],
@@ -362,6 +364,17 @@ describe('the answer', () => {
     await waitFor(() => expect(isChecked(byId(root(), 'product-bell'))).toBe(true));
     expect(app.state().watchedProducts).toEqual([aWatchEntry('p1')]);
     expect(root().findAll((node) => node.props.testID === 'watch-popup')).toHaveLength(0);
+  });
+
+  it('a refusal at the guest limit shows the limit alert, not "Error"', async () => {
+    service.on(API_PATHS.setProductWatched, { body: { success: 0, refused: 'watch-limit' } });
+    const { app, root, setIsPopupVisible } = await showDialog();
+    press(byId(root(), 'watch-submit'));
+    await waitFor(() => expect(setIsPopupVisible).toHaveBeenCalledWith(false));
+    expect(app.fakes.alert.last()).toMatchObject({
+      title: 'You reached the maximum number of products to watch',
+      message: 'You can log in to watch unlimited products.',
+    });
   });
 
   it.each([

@@ -146,8 +146,26 @@ describe('the same product at the other shop', () => {
 
     press(byId(root(), 'other-offer'));
     await waitFor(() => expect(hasText(root(), offer.productName)).toBe(true));
-    expect(app.routes().at(-1)).toBe(SCREENS.PRODUCT);
+    // On top of the first product's screen, so Back returns to it.
+    expect(app.routes()).toEqual([SCREENS.PRODUCT, SCREENS.PRODUCT]);
     // And back: the eBay listing's other shop is Amazon.
-    await waitFor(() => expect(texts(byId(root(), 'other-offer'))[0]).toMatch(/^Also at Amazon: €/));
+    await waitFor(() => expect(texts(allById(root(), 'other-offer').at(-1) as Node)[0]).toMatch(/^Also at Amazon: €/));
+  });
+
+  it('a guest at the limit gets the limit alert from the bell of the screen it opens', async () => {
+    const top = await ask<Product[]>(API_PATHS.getTop8Products, { country: 'DE' });
+    const amazon = top.find((p) => p.productProvider === 'amazon') as Product;
+    const five = [1, 2, 3, 4, 5].map((n) => ({ productId: `watched-${n}`, productName: `Watched ${n}` }));
+    const app = renderApp({
+      stored: { ...GERMANY, watchedProducts: five },
+      screen: SCREENS.PRODUCT,
+      params: { product: amazon, numberOfWatchedProducts: 5 },
+    });
+    await waitFor(() => expect(allById(root(), 'other-offer')).toHaveLength(1));
+    press(byId(root(), 'other-offer'));
+    await waitFor(() => expect(app.routes()).toHaveLength(2));
+    press(allById(root(), 'product-bell').at(-1) as Node);
+    expect(app.fakes.alert.last()).toMatchObject({ title: 'You reached the maximum number of products to watch' });
+    expect(allById(root(), 'watch-popup')).toHaveLength(0);
   });
 });

@@ -20,14 +20,35 @@ function sharedEnds(a: string, b: string): { start: number; end: number } {
   return { start, end };
 }
 
+/** The part of the shown text a change replaced, when the field said where its caret or selection stood. */
+export interface Selection {
+  start: number;
+  end: number;
+}
+
+// Where the change went in: from the selection when it fits the change, else from what the two texts share.
+function changedRange(shown: string, typed: string, selection: Selection | null): { start: number; end: number } {
+  if (selection && selection.start <= selection.end && selection.end <= shown.length) {
+    const kept = shown.length - selection.end;
+    if (
+      typed.length >= selection.start + kept &&
+      typed.startsWith(shown.slice(0, selection.start)) &&
+      typed.endsWith(shown.slice(selection.end))
+    ) {
+      return { start: selection.start, end: kept };
+    }
+  }
+  return sharedEnds(shown, typed);
+}
+
 /**
  * A field that shows the amount 0 takes typed digits in place of that 0, wherever the caret stood: "$0" with "7"
- * typed before, after or in front of the symbol reads 7, never 70. A change that replaced the 0 itself, or typed
- * no digit, is left as it is.
+ * typed before, after or in front of the symbol reads 7, never 70. A change that replaced the 0 itself (a selection
+ * over it), or typed no digit, is left as it is.
  */
-function withoutShownZero(shown: string, typed: string): string {
+function withoutShownZero(shown: string, typed: string, selection: Selection | null): string {
   if (shown.replace(/\D/g, '') !== '0') return typed;
-  const { start, end } = sharedEnds(shown, typed);
+  const { start, end } = changedRange(shown, typed, selection);
   if (!/\d/.test(typed.slice(start, typed.length - end))) return typed;
   const zero = shown.search(/\d/);
   let at: number;
@@ -39,11 +60,17 @@ function withoutShownZero(shown: string, typed: string): string {
 
 /**
  * Reads a change of the desired-price field, which takes whole amounts: `shown` is what the field showed, `typed`
- * what it holds now, `decimals` what the last change kept aside. A separator that starts decimals is dropped with
+ * what it holds now, `decimals` what the last change kept aside, `selection` where the caret stood before it. A separator that starts decimals is dropped with
  * what follows it, also when typed key by key: the digits after it never join the whole part. A language's
  * grouping separator followed by exactly three digits stays grouping, as it does when pasted.
  */
-export function readPriceEdit(shown: string, typed: string, decimals: string | null, language: string): PriceEdit {
+export function readPriceEdit(
+  shown: string,
+  typed: string,
+  decimals: string | null,
+  language: string,
+  selection: Selection | null = null,
+): PriceEdit {
   const added = typed.startsWith(shown) ? typed.slice(shown.length) : '';
   if (decimals !== null && added !== '' && /^[\d.,\s]+$/.test(added)) {
     const held = shown + decimals + added;
@@ -53,7 +80,7 @@ export function readPriceEdit(shown: string, typed: string, decimals: string | n
       decimals: whole.cut ? held.slice(whole.text.length) : null,
     };
   }
-  const text = withoutShownZero(shown, typed);
+  const text = withoutShownZero(shown, typed, selection);
   const whole = wholeAmount(text, language);
   return { text: whole.text, decimals: whole.cut ? text.slice(whole.text.length) : null };
 }

@@ -189,7 +189,7 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
             provider: product.productProvider ?? null,
             countryCode: product.productCountryCode ?? null,
           });
-      if (outcome.success === 0) return { success: 0 };
+      if (outcome.success === 0) return outcome.refused ? { success: 0, refused: outcome.refused } : { success: 0 };
       const address = base(request);
       return { success: 1, data: outcome.list.map((w) => watchRecord(w, address)) };
     },

@@ -41,7 +41,7 @@ export interface UnwatchRequest {
   countryCode: string | null;
 }
 
-export type WatchOutcome = { success: 1; list: WatchView[] } | { success: 0 };
+export type WatchOutcome = { success: 1; list: WatchView[] } | { success: 0; refused?: 'watch-limit' };
 
 class LimitReached extends Error {}
 
@@ -85,7 +85,7 @@ export class WatchService {
     if (writes) {
       const limit = owner.kind === 'device' ? DEVICE_WATCH_LIMIT : null;
       const outcome = await writes.watch(owner, request, now, limit);
-      if (outcome === 'limit') return { success: 0 };
+      if (outcome === 'limit') return { success: 0, refused: 'watch-limit' };
       if (outcome) return { success: 1, list: outcome };
       // Not stored yet: the shop is asked below, and the product stored with the watch.
     } else if (this.held.update) {
@@ -112,7 +112,7 @@ export class WatchService {
       }
       return { success: 1, list };
     } catch (error) {
-      if (error instanceof LimitReached) return { success: 0 };
+      if (error instanceof LimitReached) return { success: 0, refused: 'watch-limit' };
       throw error;
     }
   }
