@@ -7,6 +7,7 @@ import { useLiveNotifications } from '../notifications/useLiveNotifications';
 import type { CountryEntry } from '../screens/countryCodes';
 import { platform } from '../platform';
 import { useCountryChoice } from '../screens/useCountryChoice';
+import { connection } from '../service/connection';
 import {
   getNotifications,
   getTop8Products,
@@ -220,6 +221,25 @@ export function useProductBrowser(served: readonly ProviderCountry[]): ProductBr
     else if (tab === TABS.NOTIFICATIONS) void onNotificationsSelect();
     else setSelectedTab(TABS.ALL);
   };
+
+  // After an outage every list shown loads again by itself once the service answers: the product load that failed
+  // (a search again with its text), and the open tab's own list.
+  const reloadShown = useRef<() => void>(() => undefined);
+  reloadShown.current = () => {
+    if (shownSearch) runSearch(shownSearch.text);
+    else if (selectedCountry && latest.current.searchText === '') loadTop(selectedCountry);
+    if (selectedTab === TABS.WATCHING) void onWatchSelect();
+    else if (selectedTab === TABS.NOTIFICATIONS) void onNotificationsSelect();
+  };
+  useEffect(() => {
+    const link = connection();
+    let reachable = link.isReachable();
+    return link.subscribe(() => {
+      const was = reachable;
+      reachable = link.isReachable();
+      if (!was && reachable) reloadShown.current();
+    });
+  }, []);
 
   const pickerButtonOnPress = (entry: CountryEntry) => {
     chooseCountry(entry);
