@@ -1,10 +1,11 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { API_KEY_HEADER, API_PATHS, OFFER_PATHS, type OfferRecord, type Product } from '@tovalo/contract/client';
 import { productServiceForSuite } from '../../test/productServiceProcess';
-import { allById, byId, hasText, press, queryById, texts, typeText, type Node } from '../../test/queries';
+import { allById, byId, hasText, press, queryById, texts, typeKeys, typeText, type Node } from '../../test/queries';
 import { renderApp } from '../../test/renderApp';
 import { SCREENS } from '../core/constants';
 import { API_KEY } from '../core/settings';
+import { changeLanguage } from '../i18n';
 import { priceText } from './formatting';
 
 // The real service with its demo shops: links, look-ups and offers as a user meets them.
@@ -124,6 +125,44 @@ describe('finding products by link', () => {
     const cheapest = Math.min(...used.map((p) => p.price ?? 0));
     typeText(byId(root(), 'filter-max-price'), String(cheapest));
     expect(cardNames()).toEqual(used.filter((p) => p.price === cheapest).map((p) => p.productName));
+  });
+});
+
+describe('the price filters as typed', () => {
+  afterEach(async () => {
+    await act(() => changeLanguage('en'));
+  });
+
+  const filterProblem = (id: string) => {
+    const found = queryById(root(), `${id}-problem`);
+    return found ? texts(found) : [];
+  };
+
+  it('reads "1.000" in Spanish as a thousand, and says so next to the field when a bound is no price or too low', async () => {
+    await act(() => changeLanguage('es'));
+    renderApp({ stored: GERMANY });
+    await waitFor(() => expect(cardNames()).toHaveLength(10));
+    await search('a');
+    const all = await ask<OfferRecord[]>(API_PATHS.getProducts, {
+      country: 'DE',
+      productName: 'a',
+      companies: ['amazon', 'ebay'],
+    });
+    const upToThousand = all.filter((p) => (p.price ?? 0) > 0 && (p.price ?? 0) <= 1000).map((p) => p.productName);
+    expect(upToThousand.length).toBeGreaterThan(0);
+    typeKeys(byId(root(), 'filter-max-price'), '1.000');
+    expect(cardNames()).toEqual(upToThousand);
+    expect(filterProblem('filter-max-price')).toEqual([]);
+
+    typeKeys(byId(root(), 'filter-min-price'), 'abc');
+    expect(filterProblem('filter-min-price')).toEqual(['Introduzca el precio en cifras, por ejemplo 1.299,50']);
+    // A bound that is no price filters by nothing.
+    expect(cardNames()).toEqual(upToThousand);
+
+    typeKeys(byId(root(), 'filter-min-price'), ['Backspace', 'Backspace', 'Backspace', ...'2.000']);
+    expect(filterProblem('filter-min-price')).toEqual([]);
+    expect(filterProblem('filter-max-price')).toEqual(['El precio máximo es inferior al precio mínimo']);
+    expect(cardNames()).toEqual(all.map((p) => p.productName));
   });
 });
 
