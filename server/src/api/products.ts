@@ -152,6 +152,8 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
     async (request): Promise<NotificationRecord[]> => {
       const owner = await ownerOf(request, verifier, request.body);
       if (!owner) return [];
+      // Whichever list comes first after a sign-in, the guest's notifications are the account's by then.
+      if (owner.kind === 'user') await watches.carryOver(request.body.deviceId, owner.id);
       const address = base(request);
       return (await users.notifications(owner)).map((n) => ({
         ...n,

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DialectName } from '../db/database';
 import { ensureAndLockDevice } from '../db/deviceRepository';
+import { carryOverNotifications, deviceHasNotifications } from '../db/notificationRepository';
 import { changeWatchCount, findProduct, upsertProducts } from '../db/productRepository';
 import type { Database } from '../db/schema';
 import type { HeldWatchWrites } from '../db/sqlite/watchWrites';
@@ -64,17 +65,20 @@ export class WatchService {
   }
 
   /**
-   * Hands what a device watched before its user signed up or in over to that user. Cheap when there is nothing
-   * to move, so it can run on every call that names both.
+   * Hands what a device watched, and the notifications it was sent, before its user signed up or in over to that
+   * user. Cheap when there is nothing to move, so it can run on every call that names both.
    */
   async carryOver(deviceId: string, uid: string): Promise<void> {
-    if (deviceId === '' || !(await deviceHasWatches(this.db, deviceId))) return;
+    if (deviceId === '') return;
+    const watches = await deviceHasWatches(this.db, deviceId);
+    if (!watches && !(await deviceHasNotifications(this.db, deviceId))) return;
     await this.transact(async (trx) => {
       if (this.dialect === 'postgres') {
         // Holds off a guest watch of the same device until the move is done.
         await ensureAndLockDevice(trx, deviceId, isoTime(this.now()));
       }
-      await carryOverWatches(trx, deviceId, uid);
+      if (watches) await carryOverWatches(trx, deviceId, uid);
+      await carryOverNotifications(trx, deviceId, uid);
     });
   }
 
