@@ -174,6 +174,9 @@ export const answerShapes = {
           },
         ],
       },
+      referencePrice: {
+        type: ['number', 'null'],
+      },
     },
     required: [
       'productId',
@@ -282,6 +285,9 @@ export const answerShapes = {
                   const: 1,
                 },
               ],
+            },
+            referencePrice: {
+              type: ['number', 'null'],
             },
           },
           required: [

@@ -44,6 +44,8 @@ export const watchEntrySchema = z.object({
   /** In the product's currency; 0 or absent: off. */
   minimumDropAmount: z.number().optional(),
   notifyWhenBackInStock: flagSchema.optional(),
+  /** The price drops are measured from: the one the user saw when watching, or the last one told. */
+  referencePrice: z.number().nullable().optional(),
 });
 export type WatchEntry = z.infer<typeof watchEntrySchema>;
 

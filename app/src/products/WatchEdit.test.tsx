@@ -239,4 +239,16 @@ describe('"Undo" after a tap on a full bell', () => {
     });
     expect(isChecked(byId(root(), 'product-bell'))).toBe(false);
   });
+
+  it('restores the reference the undone watch measured its drops from', async () => {
+    const entry = aWatchEntry('p1', { currency: 'EUR', ...WATCHED_OPTIONS, referencePrice: 120 });
+    const sent = keepList([entry]);
+    const { app, root } = await showProduct(aProduct('p1', { currency: 'EUR', price: 140 }), [entry]);
+    await waitFor(() => expect(isChecked(byId(root(), 'product-bell'))).toBe(true));
+    press(byId(root(), 'product-bell'));
+    await waitFor(() => expect(isChecked(byId(root(), 'product-bell'))).toBe(false));
+    act(() => app.fakes.toast.last()!.action!.onPress());
+    await waitFor(() => expect(isChecked(byId(root(), 'product-bell'))).toBe(true));
+    expect(sent()[1]).toMatchObject({ isWatching: true, product: { ...WATCHED_OPTIONS, referencePrice: 120 } });
+  });
 });

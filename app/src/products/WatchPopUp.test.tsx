@@ -72,7 +72,10 @@ describe('the watch record', () => {
       desiredPrice: 10,
       notifyWhenDesiredPriceReached: true,
       notifyWhenPriceDrops: true,
+      referencePrice: 80,
     });
+    // A new watch is measured from the price shown now, never from an earlier watch's reference.
+    const { referencePrice: _earlier, ...shown } = product;
     const { root, field, sent } = await showDialog(product, {
       isAuthenticated: true,
       user: { uid: 'user-1', email: null },
@@ -83,7 +86,7 @@ describe('the watch record', () => {
     await waitFor(() => expect(sent()).toHaveLength(1));
     expect(sent()[0]).toEqual({
       product: {
-        ...product,
+        ...shown,
         desiredPrice: 250,
         notifyWhenDesiredPriceReached: true,
         notifyWhenPriceDrops: false,

@@ -65,7 +65,10 @@ export default function WatchPopUp({
   };
 
   const onWatch = async () => {
-    const record = watchRecordOf(product, { ...more, desiredPrice: desiredPrice ?? 0, notifyWhenPriceDrops });
+    // A new watch is measured from the price shown now; an edit keeps the reference its watch has.
+    const { referencePrice: _earlier, ...shown } = product;
+    const base = initial === FRESH_RULES ? shown : product;
+    const record = watchRecordOf(base, { ...more, desiredPrice: desiredPrice ?? 0, notifyWhenPriceDrops });
     const answer = await setProductWatched({ product: record, isWatching: true, ...ownerOf(state) });
     if (answer.success === 0) {
       showWatchRefusal(t, answer, () => goTo(SCREENS.LOGIN));

@@ -57,7 +57,14 @@ export function useBellPress(
         showWatchLimit(later.t, toLogin);
         return;
       }
-      const record = { ...watchRecordOf(product, rulesOf(entry)), desiredPrice: entry.desiredPrice };
+      // With the reference its drops were measured from, so the undo changes nothing of the watch.
+      const reference =
+        typeof entry.referencePrice === 'number' && entry.referencePrice > 0 ? entry.referencePrice : null;
+      const record = {
+        ...watchRecordOf(product, rulesOf(entry)),
+        desiredPrice: entry.desiredPrice,
+        ...(reference === null ? {} : { referencePrice: reference }),
+      };
       const answer = await setProductWatched({ product: record, isWatching: true, ...ownerOf(later.state) });
       if (answer.success !== 1) showWatchRefusal(latest.current.t, answer, toLogin);
       else if (Array.isArray(answer.data)) await latest.current.store.update(answer.data);

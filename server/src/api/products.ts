@@ -152,8 +152,6 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
     async (request): Promise<NotificationRecord[]> => {
       const owner = await ownerOf(request, verifier, request.body);
       if (!owner) return [];
-      // Whichever list comes first after a sign-in, the guest's notifications are the account's by then.
-      if (owner.kind === 'user') await watches.carryOver(request.body.deviceId, owner.id);
       const address = base(request);
       return (await users.notifications(owner)).map((n) => ({
         ...n,
@@ -185,6 +183,7 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
               minimumDropAmount: product.minimumDropAmount ?? 0,
               notifyWhenBackInStock: isFlagSet(product.notifyWhenBackInStock),
             },
+            seenPrice: seenPriceOf(product),
           })
         : await watches.unwatch(owner, {
             productIds: [product.productId, product.id].filter((id): id is string => id !== undefined),
@@ -196,6 +195,16 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
       return { success: 1, data: outcome.list.map((w) => watchRecord(w, address)) };
     },
   );
+}
+
+/**
+ * The price drops are to be measured from: the reference an undo restores, else the price the app showed when the
+ * user chose to watch. A price the record lacks, or one that is no price, leaves it to the stored price.
+ */
+function seenPriceOf(product: { referencePrice?: number | null; price?: unknown }): number | null {
+  if (typeof product.referencePrice === 'number') return product.referencePrice;
+  const { price } = product;
+  return typeof price === 'number' && Number.isFinite(price) && price > 0 && price <= 1e12 ? price : null;
 }
 
 function requireField<T>(value: T | undefined, name: string): T {

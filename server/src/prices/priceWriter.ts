@@ -91,7 +91,7 @@ export async function applyAnswer(
   const languages = owners.length > 0 ? await ownerLanguages(trx, owners) : new Map<string, string | null>();
   const notifications: NewNotification[] = [];
   const pushes: QueuedPush[] = [];
-  for (const { watch, change, drop, desiredPriceReached, backInStock } of plan.alerts) {
+  for (const { watch, change, previous, drop, desiredPriceReached, backInStock } of plan.alerts) {
     const { product } = change;
     const key = `${watch.ownerKind}:${watch.ownerId}`;
     const sent = pushedToday.get(key) ?? 0;
@@ -111,7 +111,7 @@ export async function applyAnswer(
       notify_when_price_drops: drop ? 1 : 0,
       notify_when_desired_price_reached: desiredPriceReached ? 1 : 0,
       notify_when_back_in_stock: backInStock ? 1 : 0,
-      previous_price: change.previous,
+      previous_price: previous,
       minimum_drop_percent: watch.minimumDropPercent,
       minimum_drop_amount: watch.minimumDropAmount,
       pushed: pushed ? 1 : 0,
@@ -124,7 +124,7 @@ export async function applyAnswer(
         ...alertMessage({
           reasons: { drop, desiredPriceReached, backInStock },
           productName: product.name,
-          previous: change.previous,
+          previous,
           price: change.price,
           currency: change.currency,
           desiredPrice: watch.desiredPrice,
@@ -138,7 +138,7 @@ export async function applyAnswer(
           image: product.image,
           link: product.link,
           price: change.price,
-          previousPrice: change.previous,
+          previousPrice: previous,
           currency: change.currency,
           desiredPrice: watch.desiredPrice,
           drop,

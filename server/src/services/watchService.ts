@@ -33,6 +33,8 @@ export interface WatchRequest {
   provider: string;
   countryCode: string;
   options: Omit<WatchOptions, 'referencePrice'>;
+  /** The price the user saw when watching (or the reference an undo restores); null: the stored price. */
+  seenPrice?: number | null;
 }
 
 export interface UnwatchRequest {
@@ -135,7 +137,7 @@ export class WatchService {
     if (offer) await upsertProducts(trx, [offerFields(offer)], now);
     const product = await findProduct(trx, request.provider, request.countryCode, request.productId);
     if (!product) return null;
-    const options: WatchOptions = { ...request.options, referencePrice: product.price };
+    const options: WatchOptions = { ...request.options, referencePrice: request.seenPrice ?? product.price };
     if (!(await updateWatchOptions(trx, owner, product.id, options, now))) {
       if (owner.kind === 'device') {
         if (this.dialect === 'postgres') {
@@ -177,6 +179,7 @@ export function watchView(w: WatchWithProduct): WatchView {
     minimumDropPercent: w.minimumDropPercent,
     minimumDropAmount: w.minimumDropAmount,
     notifyWhenBackInStock: w.notifyWhenBackInStock === 1,
+    referencePrice: w.referencePrice,
   };
 }
 

@@ -41,6 +41,12 @@ describe('the alert rules in the price check, on the real database', () => {
       [[], ['drop'], ['drop'], ['drop', 'drop']],
     ],
     [
+      'a fall back to the price the user saw when watching is no drop; below it is',
+      { drop: true, reference: 829.99 },
+      [929.99, 829.99, 799.99],
+      [[], [], ['drop']],
+    ],
+    [
       'percent: below, at, then above the minimum of the reference price',
       { drop: true, minimumPercent: 10, reference: 200 },
       // 185 is 7.5 % below 200; 180 is 10 %; then 175 is only 2.8 % below the new reference 180; 160 is 11 %.
