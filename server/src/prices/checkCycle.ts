@@ -26,6 +26,8 @@ export interface CheckCycleOptions {
   outbox?: PushOutbox | null;
   /** Alerts pushed to one owner a UTC day; 10 by default. */
   dailyPushCap?: number;
+  /** The wait before an odd reading is checked again; two minutes by default. */
+  confirmWaitMs?: number;
   /** For the refresh intervals reported: a product is not checked again sooner than this. */
   minIntervalMs?: number;
   log?: (line: string) => void;
@@ -94,6 +96,7 @@ export function contextOf(options: CheckCycleOptions): CheckContext {
     limits,
     shopLimits: options.shopLimits ?? null,
     dailyPushCap: options.dailyPushCap,
+    confirmWaitMs: options.confirmWaitMs,
     log: options.log ?? (() => {}),
   };
 }
