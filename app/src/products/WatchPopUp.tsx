@@ -65,10 +65,9 @@ export default function WatchPopUp({
   };
 
   const onWatch = async () => {
-    // A new watch is measured from the price shown now; an edit keeps the reference its watch has.
+    // Watching, or editing a watch, measures drops from the price shown now; only an undo restores a reference.
     const { referencePrice: _earlier, ...shown } = product;
-    const base = initial === FRESH_RULES ? shown : product;
-    const record = watchRecordOf(base, { ...more, desiredPrice: desiredPrice ?? 0, notifyWhenPriceDrops });
+    const record = watchRecordOf(shown, { ...more, desiredPrice: desiredPrice ?? 0, notifyWhenPriceDrops });
     const answer = await setProductWatched({ product: record, isWatching: true, ...ownerOf(state) });
     if (answer.success === 0) {
       showWatchRefusal(t, answer, () => goTo(SCREENS.LOGIN));
