@@ -28,6 +28,7 @@ export default defineConfig({
       'test/topProducts.test.ts',
       'test/prices/checkCycle.test.ts',
       'test/prices/alertRules.cycle.test.ts',
+      'test/prices/oddReadings.test.ts',
       'test/prices/cli.test.ts',
       'test/prices/journey.test.ts',
       'test/prices/scheduler.test.ts',

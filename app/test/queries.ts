@@ -172,3 +172,51 @@ export function landmarks(root: Node): Array<[string, string | undefined]> {
     .filter((node) => !hasAncestorIn(node, set))
     .map((node) => [node.props.role as string, (node.props.testID as string | undefined) ?? texts(node)[0]]);
 }
+
+/** Where a tap leaves the caret in a text field: at a position, at the end, or with the whole text selected. */
+export type TapAt = number | 'end' | 'all';
+
+/**
+ * Taps a text field and types into it key by key as a person does: each key goes in at the caret (a selection is
+ * replaced), "Backspace" removes the selection or the character before the caret, and an entry longer than one
+ * character is pasted at once. A field that then shows another text than the keys made has been set by the app, and
+ * its caret goes to the end, as browsers and phones put it.
+ */
+export function typeKeys(node: Node, keys: string | readonly string[], at: TapAt = 'end'): void {
+  const input = node.type === TextInput ? node : node.findByType(TextInput);
+  if (input.props.editable === false) return;
+  const shown = () => (typeof input.props.value === 'string' ? input.props.value : '');
+  const call = (name: string, ...args: unknown[]) => {
+    const handler = input.props[name] as ((...values: unknown[]) => void) | undefined;
+    act(() => handler?.(...args));
+  };
+  call('onPressIn', { nativeEvent: {} });
+  call('onFocus', { nativeEvent: {} });
+  call('onPressOut', { nativeEvent: {} });
+  const length = shown().length;
+  let start = at === 'end' || at === 'all' ? length : Math.min(at, length);
+  let end = at === 'all' ? length : start;
+  if (at === 'all') start = 0;
+  const select = () => call('onSelectionChange', { nativeEvent: { selection: { start, end } } });
+  select();
+  for (const key of typeof keys === 'string' ? [...keys] : keys) {
+    const before = shown();
+    let proposed: string;
+    let caret: number;
+    if (key === 'Backspace') {
+      const from = start === end ? Math.max(0, start - 1) : start;
+      proposed = before.slice(0, from) + before.slice(end);
+      caret = from;
+    } else {
+      proposed = before.slice(0, start) + key + before.slice(end);
+      caret = start + key.length;
+    }
+    call('onKeyPress', { nativeEvent: { key: key.length === 1 || key === 'Backspace' ? key : 'v' } });
+    call('onChangeText', proposed);
+    if (shown() !== proposed) caret = shown().length;
+    start = caret;
+    end = caret;
+    select();
+  }
+  call('onBlur', { nativeEvent: {} });
+}

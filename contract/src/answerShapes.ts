@@ -174,6 +174,9 @@ export const answerShapes = {
           },
         ],
       },
+      referencePrice: {
+        type: ['number', 'null'],
+      },
     },
     required: [
       'productId',
@@ -283,6 +286,9 @@ export const answerShapes = {
                 },
               ],
             },
+            referencePrice: {
+              type: ['number', 'null'],
+            },
           },
           required: [
             'productId',
@@ -298,6 +304,10 @@ export const answerShapes = {
           ],
           additionalProperties: {},
         },
+      },
+      refused: {
+        type: 'string',
+        const: 'watch-limit',
       },
     },
     required: ['success'],

@@ -70,3 +70,6 @@ export const SEARCH_ERROR_CODES = {
 } as const;
 
 export type SearchErrorCode = (typeof SEARCH_ERROR_CODES)[keyof typeof SEARCH_ERROR_CODES];
+
+/** Why a watch was not made, when the service can say: a device without a user already watches its most. */
+export const WATCH_LIMIT_REFUSAL = 'watch-limit';

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { WATCH_LIMIT_REFUSAL } from './constants';
 
 /** Identifiers may be text or numbers; the app only compares them and joins them into text. */
 export const identifierSchema = z.union([z.string(), z.number()]);
@@ -43,6 +44,8 @@ export const watchEntrySchema = z.object({
   /** In the product's currency; 0 or absent: off. */
   minimumDropAmount: z.number().optional(),
   notifyWhenBackInStock: flagSchema.optional(),
+  /** The price drops are measured from: the one the user saw when watching, or the last one told. */
+  referencePrice: z.number().nullable().optional(),
 });
 export type WatchEntry = z.infer<typeof watchEntrySchema>;
 
@@ -113,6 +116,7 @@ export type ProviderCountry = z.infer<typeof providerCountrySchema>;
 export const watchResultSchema = z.object({
   success: z.number(),
   data: z.array(watchEntrySchema.loose()).optional(),
+  refused: z.literal(WATCH_LIMIT_REFUSAL).optional(),
 });
 export type WatchResult = z.infer<typeof watchResultSchema>;
 

@@ -57,6 +57,8 @@ const watchedProductSchema = z
     minimumDropPercent: z.number().finite().min(0).max(100).nullable().optional(),
     minimumDropAmount: z.number().finite().min(0).max(1e12).nullable().optional(),
     notifyWhenBackInStock: looseFlagField,
+    /** An undo's: the reference of the watch it restores. */
+    referencePrice: z.number().finite().positive().max(1e12).nullable().optional(),
   })
   .refine((p) => p.id !== undefined || p.productId !== undefined, {
     message: 'must have an id or a productId',

@@ -106,6 +106,29 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
     await recordScreen(page, 'home', testInfo);
   });
 
+  await journeyStep('1b the country picker narrows its rows by what is typed', errors, async () => {
+    await page.getByTestId('country-selector').click();
+    const picker = page.getByTestId('country-picker');
+    await expect(picker).toBeVisible();
+    const options = picker.locator('[data-testid^="country-option-"]');
+    await expect(options).toHaveCount(15);
+    const search = page.getByTestId('country-picker-search');
+    await search.click();
+    await search.pressSequentially('ger');
+    await expect(options).toHaveCount(1);
+    await expect(page.getByTestId('country-option-DE')).toBeVisible();
+    await search.press('ControlOrMeta+a');
+    await search.pressSequentially('Spain');
+    await expect(options).toHaveCount(1);
+    await expect(page.getByTestId('country-option-ES')).toBeVisible();
+    await search.press('ControlOrMeta+a');
+    await search.press('Backspace');
+    await expect(options).toHaveCount(15);
+    await page.getByTestId('country-picker-backdrop').click({ position: { x: 8, y: 8 } });
+    await expect(picker).toHaveCount(0);
+    await expect(page.getByTestId('country-selector')).toContainText(COUNTRY.name);
+  });
+
   const found = await callApi<ServiceProduct[]>(service, PATHS.getProducts, {
     country: COUNTRY.code,
     productName: SEARCH_TEXT,
@@ -209,6 +232,47 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
     // Signed in, the limit is gone: the bell opens the dialog.
     await watchThroughDialog(page, cardOf(page, sixth).getByTestId('product-bell'), DESIRED_PRICE);
   });
+
+  await journeyStep(
+    '4b log out and in: the bells are full at once, and the watch keeps its settings',
+    errors,
+    async () => {
+      await shown('header-account').click();
+      await expect(page.getByTestId('screen-AccountScreen')).toBeVisible();
+      await shown('account-logout').click();
+      await expect(page.getByTestId('screen-HomeScreen')).toBeVisible();
+      await expect(cardOf(page, sixth).getByTestId('product-bell')).toHaveAttribute('aria-checked', 'false');
+
+      await shown('header-account').click();
+      await expect(page.getByTestId('screen-LoginScreen')).toBeVisible();
+      await shown('auth-email').fill(USER.email);
+      await shown('auth-password').fill(USER.password);
+      await shown('auth-submit').click();
+      await expect(page.getByTestId('screen-HomeScreen')).toBeVisible({ timeout: 15_000 });
+      // Without opening the watching tab: the account's list came with the sign-in.
+      for (const name of [...watchedBySignedOut, sixth]) {
+        await expect(cardOf(page, name).getByTestId('product-bell')).toHaveAttribute('aria-checked', 'true');
+      }
+      await cardOf(page, sixth).getByTestId('product-card-open').click();
+      const screen = page.getByTestId('screen-ProductScreen');
+      await expect(screen).toBeVisible();
+      await expect(screen.getByTestId('product-bell')).toHaveAttribute('aria-checked', 'true');
+      await screen.getByTestId('edit-watch').click();
+      const popup = page.getByTestId('watch-popup');
+      await expect(popup.getByTestId('watch-desired-price')).toHaveValue(euros(DESIRED_PRICE));
+      await expect(popup.getByTestId('watch-price-drop')).toBeChecked();
+      await popup.getByTestId('watch-close').click();
+      await expect(popup).toBeHidden();
+      const session = await signIn();
+      const watches = await callApi<ServiceWatch[]>(service, PATHS.getWatchedProducts, session.owner, session.idToken);
+      expect(
+        watches.body.find((w) => w.productId === (found.body[5] as ServiceProduct).id),
+        'nothing overwrote the settings',
+      ).toMatchObject({ desiredPrice: DESIRED_PRICE });
+      await shown('footer-logo').click();
+      await expect(page.getByTestId('screen-HomeScreen')).toBeVisible();
+    },
+  );
 
   await journeyStep('5 a watched product: history strip, indicators and their toasts, unwatch', errors, async () => {
     const product = found.body[5] as ServiceProduct;
@@ -330,6 +394,55 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
     await expect(page.getByTestId('screen-HomeScreen')).toBeVisible();
     await expect(cardOf(page, sixth).getByTestId('product-bell')).toHaveAttribute('aria-checked', 'false');
   });
+
+  await journeyStep(
+    '5b the desired price as people type it: into the first "€0", and with decimals',
+    errors,
+    async () => {
+      const session = await signIn();
+      const product = found.body[5] as ServiceProduct;
+      const desiredOf = async () =>
+        (await callApi<ServiceWatch[]>(service, PATHS.getWatchedProducts, session.owner, session.idToken)).body.find(
+          (w) => w.productId === product.id,
+        )?.desiredPrice;
+      const bell = cardOf(page, sixth).getByTestId('product-bell');
+      const popup = page.getByTestId('watch-popup');
+      const field = popup.getByTestId('watch-desired-price');
+      // A tap in the middle of the field, one at its left edge (before the symbol), one at its right edge.
+      const taps: Array<[string, { x: number; y: number } | undefined]> = [
+        ['a tap on the field', undefined],
+        ['a tap at its start', { x: 2, y: 8 }],
+      ];
+      for (const [tap, position] of taps) {
+        await expect(bell).toHaveAttribute('aria-checked', 'false');
+        await bell.click();
+        await expect(field, 'a new opening starts at 0').toHaveValue('€0');
+        await field.click(position ? { position } : undefined);
+        await field.pressSequentially('700');
+        await expect(field, tap).toHaveValue('€700');
+        await popup.getByTestId('watch-submit').click();
+        await expect(popup).toBeHidden();
+        await expect.poll(desiredOf, { message: `${tap}: the stored desired price` }).toBe(700);
+        await bell.click();
+        await expect.poll(desiredOf, { message: 'unwatched again' }).toBeUndefined();
+      }
+
+      await bell.click();
+      await field.click();
+      await field.press('ControlOrMeta+a');
+      await field.press('Backspace');
+      await expect(field).toHaveValue('');
+      await expect(field).toHaveAttribute('placeholder', 'Enter price');
+      await field.pressSequentially('749,99');
+      await expect(field).toHaveValue('€749');
+      await expect(popup.getByTestId('watch-whole-amounts')).toHaveText('Whole amounts only');
+      await popup.getByTestId('watch-submit').click();
+      await expect(popup).toBeHidden();
+      await expect.poll(desiredOf, { message: '"749,99" typed key by key' }).toBe(749);
+      await bell.click();
+      await expect(bell).toHaveAttribute('aria-checked', 'false');
+    },
+  );
 
   await journeyStep('6 a demo price drop shows in "Notifications" with its sentence', errors, async () => {
     // The signed-in user watches a few products again (drops only, the dialog's default); then the service's

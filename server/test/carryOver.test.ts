@@ -93,6 +93,36 @@ describe.each(ways)("a device's watches join the account through %s", (_label, s
     expect([await watchCount(a!), await watchCount(b!)]).toEqual(counts);
   });
 
+  it('moves the notifications the device was sent too, newest first, and the device has none left', async () => {
+    const deviceId = freshDevice();
+    for (const [index, name] of ['Kettle', 'Toaster'].entries()) {
+      await service.probe.run(
+        `insert into notifications (owner_kind, owner_id, product_name, product_image, product_provider, product_url,
+           product_price, currency, desired_price, notify_when_price_drops, notify_when_desired_price_reached,
+           date_time_sent)
+         values ('device', ?, ?, '', 'amazon', 'https://shop.example/k', 19.99, 'EUR', 0, 1, 0, ?)`,
+        deviceId,
+        name,
+        new Date(Date.UTC(2026, 0, 1, 0, 0, index)).toISOString(),
+      );
+    }
+    const notificationsOf = async (who: SignedIn | null) => {
+      const response = await service.post(
+        API_PATHS.getNotifications,
+        { deviceId, uid: who?.uid ?? null },
+        who?.auth ?? {},
+      );
+      expect(response.statusCode).toBe(200);
+      return response.json<Array<{ productName: string }>>().map((n) => n.productName);
+    };
+    expect(await notificationsOf(null)).toEqual(['Toaster', 'Kettle']);
+
+    const user = await signUp(service);
+    await signIn(user, deviceId);
+    expect(await notificationsOf(user)).toEqual(['Toaster', 'Kettle']);
+    expect(await notificationsOf(null)).toEqual([]);
+  });
+
   it("keeps a product the account already watches once, with the account's own options", async () => {
     const deviceId = freshDevice();
     const [, , shared, guestOnly] = products;

@@ -54,6 +54,7 @@ describe('watch records written as built', () => {
         minimumDropPercent: drops ? 5 : 0,
         minimumDropAmount: 0,
         notifyWhenBackInStock: reached,
+        referencePrice: price,
       },
       'http://127.0.0.1:8080',
     );

@@ -54,7 +54,7 @@ describe('alert rules on a watch', () => {
     });
   });
 
-  it('measures drops from the price as it is when watched again, and answers the list as the watched list reads', async () => {
+  it('measures drops from the price the app showed when watched again, and answers the list as the watched list reads', async () => {
     const [first, second, third] = products.slice(3, 6) as [Product, Product, Product];
     const owner = 'd-rules-again';
     const watchAs = (product: Product, rules: Record<string, unknown>) =>
@@ -84,10 +84,25 @@ describe('alert rules on a watch', () => {
       owner,
     );
     expect(rows).toHaveLength(3);
+    // The record as the app showed it, before the stored price changed: what the user saw.
     expect(rows.find((r) => r.shop_product_id === second.id)).toMatchObject({
       desired_price: 7,
-      reference_price: 12.34,
+      reference_price: second.price,
     });
+    // A record without a price leaves it to the stored one.
+    const { price: _shown, ...unpriced } = toWatch(second, { desiredPrice: 7 });
+    await service.post(API_PATHS.setProductWatched, {
+      product: unpriced,
+      isWatching: true,
+      uid: null,
+      deviceId: owner,
+    });
+    const [again] = await service.probe.all<{ reference_price: number }>(
+      'select reference_price from watches where owner_id = ? and product_id = ?',
+      owner,
+      stored!.id,
+    );
+    expect(again!.reference_price).toBe(12.34);
     expect(rows.find((r) => r.shop_product_id === first.id)).toMatchObject({ desired_price: 3 });
     // Newest watch first, the edited one where it was: the same text the watched list answers.
     const last = await watchAs(second, { desiredPrice: 7, minimumDropAmount: 1.5, notifyWhenBackInStock: true });
@@ -103,7 +118,27 @@ describe('alert rules on a watch', () => {
     });
   });
 
+  it("an undo's watch takes back the reference of the watch it undoes, whatever the price shown now", async () => {
+    const product = products[6]!;
+    const first = (await watch(product, {})).json<WatchResult>();
+    const reference = entryOf(first.data, product)?.referencePrice;
+    expect(reference).toBe(product.price);
+    const off = await service.post(
+      API_PATHS.setProductWatched,
+      { product: toWatch(product), isWatching: false, uid: user.uid, deviceId: 'd-rules' },
+      user.auth,
+    );
+    expect(off.statusCode).toBe(200);
+    const shownNow = { ...product, price: (product.price ?? 0) + 50 };
+    const undone = (await watch(shownNow, { referencePrice: reference })).json<WatchResult>();
+    expect(entryOf(undone.data, product)?.referencePrice).toBe(reference);
+    // A plain watch of the same record takes the price it shows.
+    const again = (await watch(shownNow, {})).json<WatchResult>();
+    expect(entryOf(again.data, product)?.referencePrice).toBe(shownNow.price);
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
+    ['a reference that is no price', { referencePrice: -3 }, 'product.referencePrice'],
     ['a percent above 100', { minimumDropPercent: 101 }, 'product.minimumDropPercent'],
     ['a negative percent', { minimumDropPercent: -1 }, 'product.minimumDropPercent'],
     ['a percent as text', { minimumDropPercent: '10' }, 'product.minimumDropPercent'],

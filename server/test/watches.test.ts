@@ -57,6 +57,8 @@ describe('setProductWatched', () => {
         minimumDropPercent: 0,
         minimumDropAmount: 0,
         notifyWhenBackInStock: false,
+        // What the app showed when the user chose to watch: drops are measured from it.
+        referencePrice: product(0).price,
         productName: product(0).productName,
         productImage: product(0).productImage,
         productProvider: product(0).productProvider,
@@ -118,7 +120,7 @@ describe('setProductWatched', () => {
     }
     const before = await service.probe.writeMark();
     const sixth = await setWatched({ product: toWatch(product(5)), isWatching: true, uid: null, deviceId });
-    expect(sixth).toEqual({ status: 200, result: { success: 0 } });
+    expect(sixth).toEqual({ status: 200, result: { success: 0, refused: 'watch-limit' } });
     expect(await service.probe.writeMark()).toBe(before);
     expect(await watched(deviceId)).toHaveLength(5);
 

@@ -4,6 +4,7 @@ import { useAppState, type StoredUser } from '../core/AppContext';
 import { SCREENS } from '../core/constants';
 import { useGoTo } from '../core/useGoTo';
 import { createUser } from '../service/accountService';
+import { getWatchedProducts } from '../service/productService';
 
 export interface SignedIn {
   uid: string;
@@ -17,15 +18,20 @@ export interface SignedIn {
 
 /**
  * The last steps of every sign-in (e-mail, registration, Google, Apple), in one order: register a new outside
- * account, keep the user, then end the busy state and go home. Further steps (sessions, sign-out) belong here too.
+ * account, keep the user, load the account's watched list, then end the busy state and go home. Further steps
+ * (sessions, sign-out) belong here too.
  */
 export function useCompleteSignIn(): (signedIn: SignedIn, endBusy: () => void) => Promise<void> {
-  const { authenticate } = useAppState();
+  const { authenticate, deviceId, setWatchedProducts } = useAppState();
   const goTo = useGoTo();
   return useCallback(
     async ({ uid, user, registerAsNew, homeBeforeBusyEnds = false }: SignedIn, endBusy: () => void) => {
       if (registerAsNew) void createUser(registerAsNew);
       await authenticate(uid, user);
+      // Before any bell can be pressed: a bell showing the device's list would open a fresh dialog for a product the
+      // account watches, and its watch would overwrite the stored settings.
+      const list = await getWatchedProducts({ deviceId: deviceId ?? '', uid });
+      await setWatchedProducts?.(list);
       if (homeBeforeBusyEnds) {
         goTo(SCREENS.HOME);
         endBusy();
@@ -34,6 +40,6 @@ export function useCompleteSignIn(): (signedIn: SignedIn, endBusy: () => void) =
         goTo(SCREENS.HOME);
       }
     },
-    [authenticate, goTo],
+    [authenticate, deviceId, setWatchedProducts, goTo],
   );
 }

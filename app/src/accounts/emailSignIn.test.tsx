@@ -11,7 +11,7 @@ import { productServiceForSuite } from '../../test/productServiceProcess';
 import { byId, hasText, press, queryById, texts, typeText } from '../../test/queries';
 import { renderApp, type RenderAppResult } from '../../test/renderApp';
 import { SCREENS } from '../core/constants';
-import { overrideBaseUrl } from '../core/settings';
+import { API_KEY, overrideBaseUrl } from '../core/settings';
 import { changeLanguage } from '../i18n';
 import { FakeStore } from '../platform/store/fake';
 import { LocalIdentity } from '../service/identity/local';
@@ -33,6 +33,34 @@ async function existingAccount(): Promise<{ email: string; uid: string }> {
   const email = freshEmail();
   const { user } = await new LocalIdentity({ store: new FakeStore() }).createUserWithEmailAndPassword(email, PASSWORD);
   return { email, uid: user.uid };
+}
+
+/** A watch the account made earlier, on another device: straight at the service with the account's token. */
+async function watchedEarlier(email: string, options: Record<string, unknown>): Promise<string> {
+  const identity = new LocalIdentity({ store: new FakeStore() });
+  await identity.signInWithEmailAndPassword(email, PASSWORD);
+  const post = async (path: string, body: unknown) => {
+    const answer = await fetch(`${service.url}${path}`, {
+      method: 'POST',
+      headers: {
+        apikey: API_KEY,
+        'content-type': 'application/json',
+        authorization: `Bearer ${(await identity.getIdToken()) ?? ''}`,
+      },
+      body: JSON.stringify(body),
+    });
+    expect(answer.status).toBe(200);
+    return answer.json() as Promise<unknown>;
+  };
+  const [product] = (await post(API_PATHS.getTop8Products, { country: 'HU' })) as Array<Record<string, unknown>>;
+  const uid = identity.currentUser()?.uid ?? null;
+  await post(API_PATHS.setProductWatched, {
+    product: { ...product, ...options },
+    isWatching: true,
+    uid,
+    deviceId: 'other-device',
+  });
+  return String(product.id);
 }
 
 async function openScreen(screenName: typeof SCREENS.LOGIN | typeof SCREENS.REGISTER) {
@@ -86,6 +114,21 @@ describe('signing in with e-mail and password', () => {
       ['isAuthenticated', 'true'],
     ]);
     expect(app.state()).toMatchObject({ token: account.uid, user, isAuthenticated: true });
+  });
+
+  it("holds the account's watched list, with its settings, by the time home shows", async () => {
+    const account = await existingAccount();
+    const options = { desiredPrice: 700, notifyWhenDesiredPriceReached: true, notifyWhenPriceDrops: true };
+    const productId = await watchedEarlier(account.email, { ...options, minimumDropPercent: 5 });
+    const { app } = await openScreen(SCREENS.LOGIN);
+    fill({ 'auth-email': account.email, 'auth-password': PASSWORD });
+    press(byId(screen.UNSAFE_root, 'auth-submit'));
+    // Checked the moment home is on top, before anything it loads itself has come.
+    await waitFor(() => expect(app.routes().at(-1)).toBe(SCREENS.HOME), { timeout: 4000 });
+    expect(app.state().watchedProducts).toEqual([
+      expect.objectContaining({ productId, ...options, minimumDropPercent: 5 }),
+    ]);
+    await appSettled();
   });
 
   it('shows the untranslated alert for a wrong password, stores nothing and empties the form', async () => {

@@ -2,7 +2,17 @@ import type { NotificationRecord, OwnerBody, PointInTime } from '@tovalo/contrac
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { platform } from '../platform';
+import { connection } from '../service/connection';
 import { getNotifications } from '../service/productService';
+
+/** How often the open tab asks again while the app is in view, for alerts that come without a push. */
+export const LIVE_REFRESH_MS = 45_000;
+let refreshMs = LIVE_REFRESH_MS;
+
+/** Sets how often the open tab asks again (tests shorten it); null: back to the usual. */
+export function setLiveRefreshMs(ms: number | null): void {
+  refreshMs = ms ?? LIVE_REFRESH_MS;
+}
 
 export interface LiveNotifications {
   /** Notifications sent since the tab was last open. */
@@ -16,8 +26,10 @@ function sentAt(value: PointInTime): number {
 }
 
 /**
- * Keeps the notifications tab current while the app runs: a push that arrives, or the app coming back to the
- * foreground, loads the list again. An open tab shows it at once; a closed one counts what is new.
+ * Keeps the notifications tab current while the app runs: a push that arrives, the app coming back to the
+ * foreground, or the service answering again after it could not be reached loads the list again; so does a timer
+ * while the tab is open and the app in view, for a browser without push. An open tab shows it at once; a closed one
+ * counts what is new.
  */
 export function useLiveNotifications(
   open: boolean,
@@ -46,12 +58,38 @@ export function useLiveNotifications(
     const foreground = AppState.addEventListener('change', (status) => {
       if (status === 'active') void refresh();
     });
+    const link = connection();
+    let reachable = link.isReachable();
+    const endReach = link.subscribe(() => {
+      const was = reachable;
+      reachable = link.isReachable();
+      if (!was && reachable) void refresh();
+    });
     return () => {
       alive = false;
       endMessages();
       foreground.remove();
+      endReach();
     };
   }, []);
+
+  // One timer while the tab is open; a page out of view is not asked for (it asks at once when shown again).
+  useEffect(() => {
+    if (!open) return undefined;
+    let alive = true;
+    const timer = setInterval(() => {
+      if (AppState.currentState === 'background' || AppState.currentState === 'inactive') return;
+      void getNotifications(latest.current.owner()).then((list) => {
+        if (!alive || !latest.current.open) return;
+        latest.current.show(list);
+        seenAt.current = Date.now();
+      });
+    }, refreshMs);
+    return () => {
+      alive = false;
+      clearInterval(timer);
+    };
+  }, [open]);
 
   const markSeen = useCallback(() => {
     seenAt.current = Date.now();

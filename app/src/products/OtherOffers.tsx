@@ -1,8 +1,10 @@
 import type { Identifier, OfferRecord } from '@tovalo/contract/client';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
 import { COLORS, SCREENS } from '../core/constants';
-import { useGoTo } from '../core/useGoTo';
+import { useWatchedStore } from '../core/watchedStore';
+import type { RootNavigation } from '../core/useGoTo';
 import { useT, type TranslationKey } from '../i18n';
 import { getOffers } from '../service/productService';
 import { priceText } from './formatting';
@@ -20,7 +22,8 @@ export interface OtherOffersProps {
 /** The same product at the other shop, cheapest first; each opens its own detail screen. */
 export default function OtherOffers({ productId, provider, country }: OtherOffersProps) {
   const t = useT();
-  const goTo = useGoTo();
+  const navigation = useNavigation<RootNavigation>();
+  const store = useWatchedStore();
   const [offers, setOffers] = useState<OfferRecord[]>([]);
 
   useEffect(() => {
@@ -50,7 +53,8 @@ export default function OtherOffers({ productId, provider, country }: OtherOffer
             key={`${offer.productProvider}:${String(offer.id)}`}
             testID="other-offer"
             accessibilityRole="button"
-            onPress={() => goTo(SCREENS.PRODUCT, { product: offer })}
+            // A screen of its own on top, so Back returns to this product; with the count the guest limit reads.
+            onPress={() => navigation.push(SCREENS.PRODUCT, { product: offer, numberOfWatchedProducts: store.count })}
             style={styles.offer}
           >
             <Text style={styles.text}>{text}</Text>

@@ -27,6 +27,9 @@ import {
 } from '../../test/queries';
 import { homeRefreshed, renderApp, renderWithApp, type RenderAppOptions } from '../../test/renderApp';
 import { countryCodes } from '../screens/countryCodes';
+import { overrideBaseUrl } from '../core/settings';
+import { setLiveRefreshMs } from '../notifications/useLiveNotifications';
+import { connection, setRetryTimes } from '../service/connection';
 import Products from './Products';
 
 let service: LoopbackService;
@@ -517,5 +520,73 @@ describe('the live notifications tab', () => {
     expect(hasText(root(), 'Kettle')).toBe(true);
     expect(queryById(root(), 'notifications-badge')).toBeNull();
     await appSettled();
+  });
+});
+
+describe('after an outage', () => {
+  it('loads the products and the open tab again by itself once the service answers', async () => {
+    setRetryTimes({ firstMs: 30, maxMs: 60 });
+    let listed = [aNotification({ productName: 'Kettle' })];
+    const { root } = await start({
+      [API_PATHS.getTop8Products]: { body: products(2) },
+      [API_PATHS.getNotifications]: () => ({ body: listed }),
+      '/healthz': { body: { status: 'ok' } },
+    });
+    await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(2));
+    overrideBaseUrl('http://127.0.0.1:9');
+    press(byId(root(), 'tab-notifications'));
+    await waitFor(() => expect(connection().isReachable()).toBe(false));
+    await waitFor(() => expect(hasText(root(), 'No notifications yet')).toBe(true));
+    listed = [aNotification({ productName: 'Kettle' }), aNotification({ productName: 'Toaster' })];
+    overrideBaseUrl(service.url);
+    await waitFor(() => expect(allById(root(), 'notification-item')).toHaveLength(2), { timeout: 3000 });
+    press(byId(root(), 'tab-all'));
+    await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(2));
+    await appSettled();
+  });
+
+  it('a products tab that failed shows the products once the service is back, without a search or reload', async () => {
+    setRetryTimes({ firstMs: 30, maxMs: 60 });
+    service = await startLoopbackService({
+      [API_PATHS.getAvailableCountries]: { body: SERVED },
+      [API_PATHS.getTop8Products]: { body: products(3) },
+      '/healthz': { body: { status: 'ok' } },
+    });
+    overrideBaseUrl('http://127.0.0.1:9');
+    // The country list that fails at start writes its failure, as it should.
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const app = renderApp({ stored: HUNGARY });
+    const root = (): Node => app.UNSAFE_root as Node;
+    await waitFor(() =>
+      expect(hasText(root(), 'Oops, we did not find any product. Try searching for something else')).toBe(true),
+    );
+    overrideBaseUrl(service.url);
+    await waitFor(() => expect(allById(root(), 'product-card')).toHaveLength(3), { timeout: 3000 });
+    await appSettled();
+    expect(errors).toHaveBeenCalledWith('getAvailableCountries failed:', expect.anything());
+    errors.mockRestore();
+  });
+});
+
+describe('the open notifications tab without push', () => {
+  afterEach(() => setLiveRefreshMs(null));
+
+  it('asks again on a timer while it is open, and stops when another tab is chosen', async () => {
+    setLiveRefreshMs(100);
+    let listed = [aNotification({ productName: 'Old kettle' })];
+    const { root } = await start({
+      [API_PATHS.getTop8Products]: { body: products(1) },
+      [API_PATHS.getNotifications]: () => ({ body: listed }),
+    });
+    press(byId(root(), 'tab-notifications'));
+    await waitFor(() => expect(allById(root(), 'notification-item')).toHaveLength(1));
+    listed = [aNotification({ productName: 'Kettle', dateTimeSent: Date.now() }), ...listed];
+    await waitFor(() => expect(allById(root(), 'notification-item')).toHaveLength(2), { timeout: 3000 });
+    expect(texts(allById(root(), 'notification-item')[0])).toContain('Kettle');
+    press(byId(root(), 'tab-all'));
+    await appSettled();
+    const asked = service.requestsTo(API_PATHS.getNotifications).length;
+    await new Promise((next) => setTimeout(next, 350));
+    expect(service.requestsTo(API_PATHS.getNotifications)).toHaveLength(asked);
   });
 });

@@ -2,8 +2,8 @@ import { PRODUCT_CONDITIONS, type ProductCondition } from '@tovalo/contract/clie
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { COLORS } from '../core/constants';
-import { useT, type TranslationKey } from '../i18n';
-import { parsePriceBound, type SearchFilters } from './searchFilters';
+import { currentLanguage, useT, type TranslationKey } from '../i18n';
+import { readBounds, type SearchFilters } from './searchFilters';
 
 const CONDITION_LABELS: Record<ProductCondition, TranslationKey> = {
   new: 'New',
@@ -16,18 +16,32 @@ export interface SearchFiltersBarProps {
   onChange(filters: SearchFilters): void;
 }
 
-function PriceBound(props: { testID: string; label: string; text: string; onChangeText(text: string): void }) {
+function PriceBound(props: {
+  testID: string;
+  label: string;
+  text: string;
+  problem: string | null;
+  onChangeText(text: string): void;
+}) {
   return (
-    <TextInput
-      testID={props.testID}
-      accessibilityLabel={props.label}
-      placeholder={props.label}
-      placeholderTextColor={COLORS.placeholder}
-      inputMode="decimal"
-      value={props.text}
-      onChangeText={props.onChangeText}
-      style={styles.price}
-    />
+    <View style={styles.bound}>
+      <TextInput
+        testID={props.testID}
+        accessibilityLabel={props.label}
+        aria-invalid={props.problem !== null}
+        placeholder={props.label}
+        placeholderTextColor={COLORS.placeholder}
+        inputMode="decimal"
+        value={props.text}
+        onChangeText={props.onChangeText}
+        style={styles.price}
+      />
+      {props.problem !== null ? (
+        <Text testID={`${props.testID}-problem`} aria-live="polite" style={styles.problem}>
+          {props.problem}
+        </Text>
+      ) : null}
+    </View>
   );
 }
 
@@ -37,6 +51,14 @@ export default function SearchFiltersBar({ filters, onChange }: SearchFiltersBar
   // The typed texts, so "12," can be typed on the way to "12,5".
   const [minText, setMinText] = useState(filters.minPrice === null ? '' : String(filters.minPrice));
   const [maxText, setMaxText] = useState(filters.maxPrice === null ? '' : String(filters.maxPrice));
+  const language = currentLanguage();
+  const read = readBounds(minText, maxText, language);
+  const example = language === 'en' ? '1,299.50' : language === 'hu' ? '1 299,50' : '1.299,50';
+  const badText = t('Enter the price in numbers, such as {{example}}', { example });
+  const bounds = (min: string, max: string) => {
+    const { minPrice, maxPrice } = readBounds(min, max, language);
+    return { minPrice, maxPrice };
+  };
 
   const toggle = (condition: ProductCondition) => {
     const on = filters.conditions.includes(condition);
@@ -68,18 +90,26 @@ export default function SearchFiltersBar({ filters, onChange }: SearchFiltersBar
         testID="filter-min-price"
         label={t('Lowest price')}
         text={minText}
+        problem={read.minProblem === 'bad' ? badText : null}
         onChangeText={(text) => {
           setMinText(text);
-          onChange({ ...filters, minPrice: parsePriceBound(text) });
+          onChange({ ...filters, ...bounds(text, maxText) });
         }}
       />
       <PriceBound
         testID="filter-max-price"
         label={t('Highest price')}
         text={maxText}
+        problem={
+          read.maxProblem === 'bad'
+            ? badText
+            : read.maxProblem === 'below-lowest'
+              ? t('The highest price is below the lowest price')
+              : null
+        }
         onChangeText={(text) => {
           setMaxText(text);
-          onChange({ ...filters, maxPrice: parsePriceBound(text) });
+          onChange({ ...filters, ...bounds(minText, text) });
         }}
       />
     </View>
@@ -98,6 +128,8 @@ const styles = StyleSheet.create({
   chipOn: { backgroundColor: COLORS.money },
   chipText: { color: COLORS.black },
   chipTextOn: { color: COLORS.white },
+  bound: { maxWidth: 220 },
+  problem: { fontSize: 11, color: COLORS.error100, marginTop: 2 },
   price: {
     width: 110,
     height: 32,

@@ -11,6 +11,7 @@ import {
   shownInModal,
   texts,
   toggle,
+  typeKeys,
   typeText,
   type Node,
 } from '../../test/queries';
@@ -190,5 +191,64 @@ describe('"Undo" after a tap on a full bell', () => {
     await waitFor(() => expect(app.fakes.alert.shown).toHaveLength(1));
     expect(app.fakes.alert.shown[0]).toMatchObject({ title: 'Error' });
     expect(isChecked(byId(root(), 'product-bell'))).toBe(false);
+  });
+
+  it('leaves settings chosen after the unwatch alone: a product watched again is not undone to the old ones', async () => {
+    const sent = keepList([WATCHED]);
+    const { app, root, input } = await showProduct(aProduct('p1', { currency: 'EUR' }), [WATCHED]);
+    await waitFor(() => expect(isChecked(byId(root(), 'product-bell'))).toBe(true));
+    press(byId(root(), 'product-bell'));
+    await waitFor(() => expect(isChecked(byId(root(), 'product-bell'))).toBe(false));
+    const undo = app.fakes.toast.last()!.action!;
+    press(byId(root(), 'product-bell'));
+    typeKeys(input('watch-desired-price'), '100', 1);
+    press(byId(root(), 'watch-submit'));
+    await waitFor(() => expect(isChecked(byId(root(), 'product-bell'))).toBe(true));
+    act(() => undo.onPress());
+    await act(async () => {
+      await new Promise((next) => setTimeout(next, 50));
+    });
+    expect(sent().map((s) => [s.isWatching, s.product.desiredPrice])).toEqual([
+      [false, undefined],
+      [true, 100],
+    ]);
+    expect(app.state().watchedProducts).toEqual([expect.objectContaining({ productId: 'p1', desiredPrice: 100 })]);
+  });
+
+  it.each([
+    ['the list held is at the limit', 'held'],
+    ['the service says the limit is reached', 'refused'],
+  ])('an undo for a guest when %s shows the limit alert, never "Error"', async (_case, where) => {
+    const others = [2, 3, 4, 5].map((n) => aWatchEntry(`p${n}`));
+    keepList([WATCHED, ...others]);
+    const { app, root } = await showProduct(aProduct('p1', { currency: 'EUR' }), [WATCHED, ...others]);
+    await waitFor(() => expect(isChecked(byId(root(), 'product-bell'))).toBe(true));
+    press(byId(root(), 'product-bell'));
+    await waitFor(() => expect(isChecked(byId(root(), 'product-bell'))).toBe(false));
+    if (where === 'held') {
+      // Another product watched meanwhile, on another screen: the guest is at five again.
+      await act(() => app.state().setWatchedProducts!((list) => [aWatchEntry('p6'), ...(list ?? [])]));
+    } else {
+      service.on(API_PATHS.setProductWatched, { body: { success: 0, refused: 'watch-limit' } });
+    }
+    act(() => app.fakes.toast.last()!.action!.onPress());
+    await waitFor(() => expect(app.fakes.alert.shown).toHaveLength(1));
+    expect(app.fakes.alert.shown[0]).toMatchObject({
+      title: 'You reached the maximum number of products to watch',
+      message: 'You can log in to watch unlimited products.',
+    });
+    expect(isChecked(byId(root(), 'product-bell'))).toBe(false);
+  });
+
+  it('restores the reference the undone watch measured its drops from', async () => {
+    const entry = aWatchEntry('p1', { currency: 'EUR', ...WATCHED_OPTIONS, referencePrice: 120 });
+    const sent = keepList([entry]);
+    const { app, root } = await showProduct(aProduct('p1', { currency: 'EUR', price: 140 }), [entry]);
+    await waitFor(() => expect(isChecked(byId(root(), 'product-bell'))).toBe(true));
+    press(byId(root(), 'product-bell'));
+    await waitFor(() => expect(isChecked(byId(root(), 'product-bell'))).toBe(false));
+    act(() => app.fakes.toast.last()!.action!.onPress());
+    await waitFor(() => expect(isChecked(byId(root(), 'product-bell'))).toBe(true));
+    expect(sent()[1]).toMatchObject({ isWatching: true, product: { ...WATCHED_OPTIONS, referencePrice: 120 } });
   });
 });

@@ -12,8 +12,10 @@ import {
   textNode,
   texts,
   toggle,
+  typeKeys,
   typeText,
   type Node,
+  type TapAt,
 } from '../../test/queries';
 import { changeLanguage } from '../i18n';
 import { renderWithApp } from '../../test/renderApp';
@@ -70,7 +72,10 @@ describe('the watch record', () => {
       desiredPrice: 10,
       notifyWhenDesiredPriceReached: true,
       notifyWhenPriceDrops: true,
+      referencePrice: 80,
     });
+    // A new watch is measured from the price shown now, never from an earlier watch's reference.
+    const { referencePrice: _earlier, ...shown } = product;
     const { root, field, sent } = await showDialog(product, {
       isAuthenticated: true,
       user: { uid: 'user-1', email: null },
@@ -81,7 +86,7 @@ describe('the watch record', () => {
     await waitFor(() => expect(sent()).toHaveLength(1));
     expect(sent()[0]).toEqual({
       product: {
-        ...product,
+        ...shown,
         desiredPrice: 250,
         notifyWhenDesiredPriceReached: true,
         notifyWhenPriceDrops: false,
@@ -134,6 +139,99 @@ describe('a desired price typed with separators', () => {
     typeText(field(), `${symbol}25,90`);
     expect(field().props.value).toBe(`${symbol}25`);
     expect(texts(byId(root(), 'watch-whole-amounts'))).toEqual(['Solo importes enteros']);
+  });
+});
+
+describe('a desired price typed key by key', () => {
+  afterEach(async () => {
+    await act(() => changeLanguage('en'));
+  });
+
+  const desiredPriceSent = async (sent: () => unknown[]) => {
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    return (sent()[0] as { product: { desiredPrice: number } }).product.desiredPrice;
+  };
+
+  it.each<[string, TapAt, ReadonlyArray<string>, string, number]>([
+    // From the "$0" a new opening shows: the tap's caret, the keys, then what the field shows and what is sent.
+    ['the caret at the start', 0, [...'700'], '$700', 700],
+    ['the caret after the symbol', 1, [...'700'], '$700', 700],
+    ['the caret at the end', 'end', [...'700'], '$700', 700],
+    ['a 0 typed first', 1, [...'0700'], '$700', 700],
+    ['everything selected', 'all', [...'45'], '$45', 45],
+    ['a paste', 1, ['700'], '$700', 700],
+    ['a paste over everything selected', 'all', ['100'], '$100', 100],
+    ['a paste of the symbol and amount over everything selected', 'all', ['$250'], '$250', 250],
+    ['Backspace to empty, then digits', 'end', ['Backspace', ...'85'], '$85', 85],
+    ['the symbol deleted', 1, ['Backspace', ...'9'], '$9', 9],
+    ['a decimal separator', 'end', [...'749,99'], '$749', 749],
+    ['a decimal point and a digit more after it', 'end', [...'749.995'], '$749', 749],
+    ['grouping', 'end', [...'1,299'], '$1299', 1299],
+    ['a pasted amount with decimals', 'all', ['749,99'], '$749', 749],
+  ])('%s: shows the number typed and stores it whole', async (_case, at, keys, shown, stored) => {
+    service.on(API_PATHS.setProductWatched, { body: { success: 1, data: [] } });
+    const { root, field, sent } = await showDialog();
+    expect(field().props.value).toBe('$0');
+    typeKeys(field(), keys, at);
+    expect(field().props.value).toBe(shown);
+    press(byId(root(), 'watch-submit'));
+    expect(await desiredPriceSent(sent)).toBe(stored);
+  });
+
+  it('Backspace to empty shows "Enter price" and disables the button while the price drop is off', async () => {
+    const { root, field } = await showDialog();
+    toggle(byId(root(), 'watch-price-drop'));
+    typeKeys(field(), [...'7', 'Backspace', 'Backspace'], 'end');
+    expect(field().props.value).toBe('');
+    expect(field().props.placeholder).toBe('Enter price');
+    expect(isDisabled(byId(root(), 'watch-submit'))).toBe(true);
+  });
+
+  it('digits typed after a decimal separator are refused, and the field takes digits again after leaving it', async () => {
+    const { root, field } = await showDialog(aProduct('p1', { currency: 'EUR' }));
+    typeKeys(field(), [...'749,99'], 'end');
+    expect(field().props.value).toBe('€749');
+    expect(texts(byId(root(), 'watch-whole-amounts'))).toEqual(['Whole amounts only']);
+    typeKeys(field(), [...'5'], 'end');
+    expect(field().props.value).toBe('€7495');
+  });
+
+  it.each([
+    ['es', '1.299', '€1299', false],
+    ['es', '749,99', '€749', true],
+    ['ro', '1.299,50', '€1299', true],
+    ['hu', '749,5', '€749', true],
+  ])('in %s, %j typed key by key shows %j', async (language, typed, shown, hint) => {
+    await act(() => changeLanguage(language));
+    const { root, field } = await showDialog(aProduct('p1', { currency: 'EUR' }));
+    typeKeys(field(), [...typed], 'end');
+    expect(field().props.value).toBe(shown);
+    expect(queryById(root(), 'watch-whole-amounts') !== null).toBe(hint);
+  });
+
+  it('the edit dialog holds the stored price: typing after a tap at its end appends', async () => {
+    service.on(API_PATHS.setProductWatched, { body: { success: 1, data: [] } });
+    const setIsPopupVisible = jest.fn();
+    const initial = { ...RULES_OFF, desiredPrice: 700, notifyWhenPriceDrops: false };
+    const app = renderWithApp(
+      <WatchPopUp isPopupVisible setIsPopupVisible={setIsPopupVisible} product={aProduct('p1')} initial={initial} />,
+      { stored: { deviceId: 'device-1' } },
+    );
+    await waitFor(() => expect(app.state().deviceId).toBe('device-1'));
+    const root = () => app.UNSAFE_root as Node;
+    const field = () => byId(root(), 'watch-desired-price').findByType(TextInput as never) as unknown as Node;
+    expect(field().props.value).toBe('$700');
+    typeKeys(field(), [...'5'], 'end');
+    expect(field().props.value).toBe('$7005');
+    typeKeys(field(), ['Backspace', ',', '9'], 'end');
+    expect(field().props.value).toBe('$700');
+    typeKeys(field(), [...'9'], 1);
+    expect(field().props.value).toBe('$9700');
+    typeKeys(field(), [...'3'], 'all');
+    expect(field().props.value).toBe('$3');
+    const sent = () => service.requestsTo(API_PATHS.setProductWatched).map((r) => r.json);
+    press(byId(root(), 'watch-submit'));
+    expect(await desiredPriceSent(sent)).toBe(3);
   });
 });
 
@@ -269,6 +367,17 @@ describe('the answer', () => {
     await waitFor(() => expect(isChecked(byId(root(), 'product-bell'))).toBe(true));
     expect(app.state().watchedProducts).toEqual([aWatchEntry('p1')]);
     expect(root().findAll((node) => node.props.testID === 'watch-popup')).toHaveLength(0);
+  });
+
+  it('a refusal at the guest limit shows the limit alert, not "Error"', async () => {
+    service.on(API_PATHS.setProductWatched, { body: { success: 0, refused: 'watch-limit' } });
+    const { app, root, setIsPopupVisible } = await showDialog();
+    press(byId(root(), 'watch-submit'));
+    await waitFor(() => expect(setIsPopupVisible).toHaveBeenCalledWith(false));
+    expect(app.fakes.alert.last()).toMatchObject({
+      title: 'You reached the maximum number of products to watch',
+      message: 'You can log in to watch unlimited products.',
+    });
   });
 
   it.each([

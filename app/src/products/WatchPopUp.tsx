@@ -1,18 +1,19 @@
 import Checkbox from 'expo-checkbox';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import CurrencyInput from 'react-native-currency-input';
 import { useAppState } from '../core/AppContext';
 import { useWatchedStore } from '../core/watchedStore';
-import { COLORS } from '../core/constants';
+import { COLORS, SCREENS } from '../core/constants';
+import { useGoTo } from '../core/useGoTo';
 import { currentLanguage, useT } from '../i18n';
 import { offerBrowserAlerts } from '../notifications/browserAlerts';
 import { setProductWatched } from '../service/productService';
 import { currencySymbol } from './currencySymbol';
 import { IMAGES } from './images';
 import { CHECKBOX_NAMES_ITSELF, OPTION_LABEL_ELEMENT } from './optionLabel';
-import { showWatchError } from './watchAlerts';
-import { wholeAmount } from './wholeAmount';
+import { showWatchRefusal } from './watchAlerts';
+import { dropsDigits, readPriceEdit, type Selection } from './priceEdit';
 import { ownerOf, type ProductRecord } from './watching';
 import WatchMoreOptions from './WatchMoreOptions';
 import { FRESH_RULES, watchRecordOf, type WatchRules } from './watchRules';
@@ -37,6 +38,7 @@ export default function WatchPopUp({
   const t = useT();
   const state = useAppState();
   const store = useWatchedStore();
+  const goTo = useGoTo();
   const { width } = useWindowDimensions();
   // Empty (null) while the user has cleared the field.
   const [desiredPrice, setDesiredPrice] = useState<number | null>(initial.desiredPrice);
@@ -48,6 +50,10 @@ export default function WatchPopUp({
   });
   const [moreShown, setMoreShown] = useState(false);
   const [decimalsDropped, setDecimalsDropped] = useState(false);
+  // A decimal separator typed last, with what followed it: see `readPriceEdit`.
+  const [heldDecimals, setHeldDecimals] = useState<string | null>(null);
+  // Where the field last said its caret or selection stood: what a change replaced.
+  const selection = useRef<Selection | null>(null);
 
   const symbol = currencySymbol(product.currency);
   const canWatch = notifyWhenPriceDrops || (desiredPrice ?? 0) > 0;
@@ -59,10 +65,12 @@ export default function WatchPopUp({
   };
 
   const onWatch = async () => {
-    const record = watchRecordOf(product, { ...more, desiredPrice: desiredPrice ?? 0, notifyWhenPriceDrops });
+    // Watching, or editing a watch, measures drops from the price shown now; only an undo restores a reference.
+    const { referencePrice: _earlier, ...shown } = product;
+    const record = watchRecordOf(shown, { ...more, desiredPrice: desiredPrice ?? 0, notifyWhenPriceDrops });
     const answer = await setProductWatched({ product: record, isWatching: true, ...ownerOf(state) });
     if (answer.success === 0) {
-      showWatchError(t);
+      showWatchRefusal(t, answer, () => goTo(SCREENS.LOGIN));
     } else {
       // A success without the list keeps the list as it was: wiping it would empty every bell and the guest count.
       if (Array.isArray(answer.data)) void store.update(answer.data);
@@ -136,9 +144,22 @@ export default function WatchPopUp({
                     <TextInput
                       {...props}
                       onChangeText={(typed) => {
-                        const whole = wholeAmount(typed, currentLanguage());
-                        if (whole.cut) setDecimalsDropped(true);
-                        props.onChangeText?.(whole.text);
+                        const shown = props.value ?? '';
+                        const edit = readPriceEdit(shown, typed, heldDecimals, currentLanguage(), selection.current);
+                        selection.current = null;
+                        setHeldDecimals(edit.decimals);
+                        if (dropsDigits(edit.decimals)) setDecimalsDropped(true);
+                        else if (dropsDigits(heldDecimals) && edit.decimals === null) setDecimalsDropped(false);
+                        if (edit.text !== null) props.onChangeText?.(edit.text);
+                      }}
+                      onSelectionChange={(event) => {
+                        selection.current = event.nativeEvent.selection;
+                        props.onSelectionChange?.(event);
+                      }}
+                      onBlur={(event) => {
+                        // Back in the field later, digits typed at its end are whole digits again.
+                        setHeldDecimals(null);
+                        props.onBlur?.(event);
                       }}
                     />
                   )}

@@ -1,10 +1,11 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { API_KEY_HEADER, API_PATHS, OFFER_PATHS, type OfferRecord, type Product } from '@tovalo/contract/client';
 import { productServiceForSuite } from '../../test/productServiceProcess';
-import { allById, byId, hasText, press, queryById, texts, typeText, type Node } from '../../test/queries';
+import { allById, byId, hasText, press, queryById, texts, typeKeys, typeText, type Node } from '../../test/queries';
 import { renderApp } from '../../test/renderApp';
 import { SCREENS } from '../core/constants';
 import { API_KEY } from '../core/settings';
+import { changeLanguage } from '../i18n';
 import { priceText } from './formatting';
 
 // The real service with its demo shops: links, look-ups and offers as a user meets them.
@@ -127,6 +128,44 @@ describe('finding products by link', () => {
   });
 });
 
+describe('the price filters as typed', () => {
+  afterEach(async () => {
+    await act(() => changeLanguage('en'));
+  });
+
+  const filterProblem = (id: string) => {
+    const found = queryById(root(), `${id}-problem`);
+    return found ? texts(found) : [];
+  };
+
+  it('reads "1.000" in Spanish as a thousand, and says so next to the field when a bound is no price or too low', async () => {
+    await act(() => changeLanguage('es'));
+    renderApp({ stored: GERMANY });
+    await waitFor(() => expect(cardNames()).toHaveLength(10));
+    await search('a');
+    const all = await ask<OfferRecord[]>(API_PATHS.getProducts, {
+      country: 'DE',
+      productName: 'a',
+      companies: ['amazon', 'ebay'],
+    });
+    const upToThousand = all.filter((p) => (p.price ?? 0) > 0 && (p.price ?? 0) <= 1000).map((p) => p.productName);
+    expect(upToThousand.length).toBeGreaterThan(0);
+    typeKeys(byId(root(), 'filter-max-price'), '1.000');
+    expect(cardNames()).toEqual(upToThousand);
+    expect(filterProblem('filter-max-price')).toEqual([]);
+
+    typeKeys(byId(root(), 'filter-min-price'), 'abc');
+    expect(filterProblem('filter-min-price')).toEqual(['Introduzca el precio en cifras, por ejemplo 1.299,50']);
+    // A bound that is no price filters by nothing.
+    expect(cardNames()).toEqual(upToThousand);
+
+    typeKeys(byId(root(), 'filter-min-price'), ['Backspace', 'Backspace', 'Backspace', ...'2.000']);
+    expect(filterProblem('filter-min-price')).toEqual([]);
+    expect(filterProblem('filter-max-price')).toEqual(['El precio máximo es inferior al precio mínimo']);
+    expect(cardNames()).toEqual(all.map((p) => p.productName));
+  });
+});
+
 describe('the same product at the other shop', () => {
   it('lists the other shop’s offer under the price, and opens its own detail screen', async () => {
     const top = await ask<Product[]>(API_PATHS.getTop8Products, { country: 'DE' });
@@ -146,8 +185,26 @@ describe('the same product at the other shop', () => {
 
     press(byId(root(), 'other-offer'));
     await waitFor(() => expect(hasText(root(), offer.productName)).toBe(true));
-    expect(app.routes().at(-1)).toBe(SCREENS.PRODUCT);
+    // On top of the first product's screen, so Back returns to it.
+    expect(app.routes()).toEqual([SCREENS.PRODUCT, SCREENS.PRODUCT]);
     // And back: the eBay listing's other shop is Amazon.
-    await waitFor(() => expect(texts(byId(root(), 'other-offer'))[0]).toMatch(/^Also at Amazon: €/));
+    await waitFor(() => expect(texts(allById(root(), 'other-offer').at(-1) as Node)[0]).toMatch(/^Also at Amazon: €/));
+  });
+
+  it('a guest at the limit gets the limit alert from the bell of the screen it opens', async () => {
+    const top = await ask<Product[]>(API_PATHS.getTop8Products, { country: 'DE' });
+    const amazon = top.find((p) => p.productProvider === 'amazon') as Product;
+    const five = [1, 2, 3, 4, 5].map((n) => ({ productId: `watched-${n}`, productName: `Watched ${n}` }));
+    const app = renderApp({
+      stored: { ...GERMANY, watchedProducts: five },
+      screen: SCREENS.PRODUCT,
+      params: { product: amazon, numberOfWatchedProducts: 5 },
+    });
+    await waitFor(() => expect(allById(root(), 'other-offer')).toHaveLength(1));
+    press(byId(root(), 'other-offer'));
+    await waitFor(() => expect(app.routes()).toHaveLength(2));
+    press(allById(root(), 'product-bell').at(-1) as Node);
+    expect(app.fakes.alert.last()).toMatchObject({ title: 'You reached the maximum number of products to watch' });
+    expect(allById(root(), 'watch-popup')).toHaveLength(0);
   });
 });

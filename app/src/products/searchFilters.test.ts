@@ -3,6 +3,7 @@ import {
   hasConditions,
   NO_FILTERS,
   parsePriceBound,
+  readBounds,
   type FoundRecord,
   type SearchFilters,
 } from './searchFilters';
@@ -50,15 +51,42 @@ describe('search filters', () => {
     expect(hasConditions([product('a', 1), product('b', 2)])).toBe(false);
   });
 
-  it.each([
-    ['100', 100],
-    [' 99.5 ', 99.5],
-    ['12,99', 12.99],
-    ['', null],
-    ['abc', null],
-    ['-5', null],
-    ['1.2.3', null],
-  ])('reads the bound %j as %j', (text, expected) => {
-    expect(parsePriceBound(text)).toBe(expected);
+  it.each<[string, string, number | 'none' | 'bad']>([
+    // language, typed, read as
+    ['en', '100', 100],
+    ['en', ' 99.5 ', 99.5],
+    ['en', '12,99', 12.99],
+    ['en', '', 'none'],
+    ['en', 'abc', 'bad'],
+    ['en', '-5', 'bad'],
+    ['en', '1.2.3', 'bad'],
+    ['en', '1.000', 1],
+    ['en', '1,000', 1000],
+    ['en', '1,299.50', 1299.5],
+    ['en', '€500', 500],
+    ['en', '500 €', 500],
+    ['en', '1,00,000', 'bad'],
+    ['es', '1.000', 1000],
+    ['es', '1.299,50', 1299.5],
+    ['es', '12,99', 12.99],
+    ['es', '12.5', 12.5],
+    ['ro', '1.000', 1000],
+    ['ro', '2.500.000', 2500000],
+    ['hu', '1 000', 1000],
+    ['hu', '1\u00a0000,5', 1000.5],
+    ['hu', '12.99', 12.99],
+    ['hu', '€', 'bad'],
+  ])('in %s reads the bound %j as %j', (language, text, expected) => {
+    const read = parsePriceBound(text, language);
+    expect(read.kind === 'price' ? read.value : read.kind).toBe(expected);
+  });
+
+  it.each<[string, string, string, ReturnType<typeof readBounds>]>([
+    ['es', '100', '1.000', { minPrice: 100, maxPrice: 1000, minProblem: null, maxProblem: null }],
+    ['en', '800', '100', { minPrice: null, maxPrice: null, minProblem: null, maxProblem: 'below-lowest' }],
+    ['en', 'abc', '100', { minPrice: null, maxPrice: 100, minProblem: 'bad', maxProblem: null }],
+    ['en', '', 'x', { minPrice: null, maxPrice: null, minProblem: null, maxProblem: 'bad' }],
+  ])('in %s, from %j to %j reads %j', (language, min, max, expected) => {
+    expect(readBounds(min, max, language)).toEqual(expected);
   });
 });

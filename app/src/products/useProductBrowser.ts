@@ -7,6 +7,7 @@ import { useLiveNotifications } from '../notifications/useLiveNotifications';
 import type { CountryEntry } from '../screens/countryCodes';
 import { platform } from '../platform';
 import { useCountryChoice } from '../screens/useCountryChoice';
+import { connection } from '../service/connection';
 import {
   getNotifications,
   getTop8Products,
@@ -128,15 +129,17 @@ export function useProductBrowser(served: readonly ProviderCountry[]): ProductBr
     loadTop(selectedCountry);
   }, [selectedCountry, loadTop]);
 
-  // After a sign-out, however it came, the bells show the device's own watches again.
+  // Whenever who is calling changes (a sign-in, a sign-out however it came, the stored session read at start), the
+  // bells show that owner's watches: the list held was someone else's.
   const uid = ownerOf(state).uid;
-  const previousUid = useRef(uid);
+  // Undefined before the first look: a session found at start loads its list too; a guest's comes with the products.
+  const previousUid = useRef<string | null | undefined>(undefined);
   useEffect(() => {
     const was = previousUid.current;
     previousUid.current = uid;
-    if (was === null || uid !== null) return;
+    if (was === uid || (was === undefined && uid === null)) return;
     void getWatchedProducts(ownerOf(latest.current.state)).then((list) => {
-      if (ownerOf(latest.current.state).uid === null) void latest.current.update(list);
+      if (ownerOf(latest.current.state).uid === uid) void latest.current.update(list);
     });
   }, [uid]);
 
@@ -218,6 +221,25 @@ export function useProductBrowser(served: readonly ProviderCountry[]): ProductBr
     else if (tab === TABS.NOTIFICATIONS) void onNotificationsSelect();
     else setSelectedTab(TABS.ALL);
   };
+
+  // After an outage every list shown loads again by itself once the service answers: the product load that failed
+  // (a search again with its text), and the open tab's own list.
+  const reloadShown = useRef<() => void>(() => undefined);
+  reloadShown.current = () => {
+    if (shownSearch) runSearch(shownSearch.text);
+    else if (selectedCountry && latest.current.searchText === '') loadTop(selectedCountry);
+    if (selectedTab === TABS.WATCHING) void onWatchSelect();
+    else if (selectedTab === TABS.NOTIFICATIONS) void onNotificationsSelect();
+  };
+  useEffect(() => {
+    const link = connection();
+    let reachable = link.isReachable();
+    return link.subscribe(() => {
+      const was = reachable;
+      reachable = link.isReachable();
+      if (!was && reachable) reloadShown.current();
+    });
+  }, []);
 
   const pickerButtonOnPress = (entry: CountryEntry) => {
     chooseCountry(entry);

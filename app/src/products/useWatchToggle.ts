@@ -7,7 +7,7 @@ import { useWatchedStore, withoutProduct } from '../core/watchedStore';
 import { useT } from '../i18n';
 import { platform } from '../platform';
 import { setProductWatched } from '../service/productService';
-import { showWatchError, showWatchLimit } from './watchAlerts';
+import { showWatchError, showWatchLimit, showWatchRefusal } from './watchAlerts';
 import { ownerOf, type ProductRecord } from './watching';
 import { rulesOf, watchRecordOf } from './watchRules';
 
@@ -49,9 +49,24 @@ export function useBellPress(
     const now = latest.current;
     // Watching again with every setting the watch had, as the toast's "Undo" offers.
     const rewatch = async (entry: WatchEntry) => {
-      const record = { ...watchRecordOf(product, rulesOf(entry)), desiredPrice: entry.desiredPrice };
-      const answer = await setProductWatched({ product: record, isWatching: true, ...ownerOf(latest.current.state) });
-      if (answer.success !== 1) showWatchError(latest.current.t);
+      const later = latest.current;
+      const toLogin = () => later.goTo(SCREENS.LOGIN);
+      // Watched again since the unwatch: the settings chosen then are the newer wish, and stand.
+      if (later.store.isWatched(product)) return;
+      if (later.state.isAuthenticated !== true && later.store.count >= LOGGED_OUT_WATCH_LIMIT) {
+        showWatchLimit(later.t, toLogin);
+        return;
+      }
+      // With the reference its drops were measured from, so the undo changes nothing of the watch.
+      const reference =
+        typeof entry.referencePrice === 'number' && entry.referencePrice > 0 ? entry.referencePrice : null;
+      const record = {
+        ...watchRecordOf(product, rulesOf(entry)),
+        desiredPrice: entry.desiredPrice,
+        ...(reference === null ? {} : { referencePrice: reference }),
+      };
+      const answer = await setProductWatched({ product: record, isWatching: true, ...ownerOf(later.state) });
+      if (answer.success !== 1) showWatchRefusal(latest.current.t, answer, toLogin);
       else if (Array.isArray(answer.data)) await latest.current.store.update(answer.data);
     };
     const unwatch = async () => {

@@ -1,3 +1,4 @@
+import { WATCH_LIMIT_REFUSAL, type WatchResult } from '@tovalo/contract/client';
 import type { Translate } from '../i18n';
 import { platform } from '../platform';
 
@@ -17,4 +18,10 @@ export function showWatchLimit(t: Translate, goToLogin: () => void): void {
     ],
     { cancelable: true },
   );
+}
+
+/** A watch the service refused: the limit alert when it says the limit was reached, else "Error". */
+export function showWatchRefusal(t: Translate, answer: WatchResult, goToLogin: () => void): void {
+  if (answer.refused === WATCH_LIMIT_REFUSAL) showWatchLimit(t, goToLogin);
+  else showWatchError(t);
 }

@@ -1,5 +1,5 @@
 // How each language groups thousands; every other "." or "," there starts decimals.
-const GROUPING: Record<string, string> = { en: ',', es: '.', hu: ' ', ro: '.' };
+export const GROUPING: Record<string, string> = { en: ',', es: '.', hu: ' ', ro: '.' };
 
 export interface WholeAmount {
   /** The typed text up to its decimal separator. */

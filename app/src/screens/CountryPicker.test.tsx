@@ -9,6 +9,7 @@ import {
   queryById,
   texts,
   touchStart,
+  typeKeys,
   typeText,
   type Node,
 } from '../../test/queries';
@@ -121,14 +122,17 @@ describe('the texts', () => {
 });
 
 describe('with data', () => {
-  it('shows exactly its rows whatever the text, until no country at all matches', () => {
+  it('narrows its own rows by the text: names in any letter case, dialling codes; none matching says so', () => {
     const { search, rowCodes, root } = renderPicker({ data: THREE, searchMessage: 'No countries found' });
     expect(rowCodes()).toEqual(['HU', 'ES', 'RO']);
+    typeKeys(search(), 'spa');
+    expect(rowCodes()).toEqual(['ES']);
+    typeText(search(), 'R');
+    expect(rowCodes()).toEqual(['HU', 'RO']);
+    typeText(search(), '+40');
+    expect(rowCodes()).toEqual(['RO']);
+    // A country the built-in list has but the rows do not is no match.
     typeText(search(), 'germ');
-    expect(rowCodes()).toEqual(['HU', 'ES', 'RO']);
-    typeText(search(), '+49');
-    expect(rowCodes()).toEqual(['HU', 'ES', 'RO']);
-    typeText(search(), 'qqq');
     expect(rowCodes()).toEqual([]);
     expect(hasText(root(), 'No countries found')).toBe(true);
     typeText(search(), '');

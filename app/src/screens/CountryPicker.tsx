@@ -48,8 +48,8 @@ interface OwnProps {
 }
 
 /**
- * Any input not named above is handed on to the search field and to the list, after their own settings, so that
- * `data` replaces the list's entries and `editable` the field's.
+ * `data` replaces the built-in countries as the entries the search narrows. Any input not named above is handed on
+ * to the search field and to the list, after their own settings, so that `editable` replaces the field's.
  */
 export type CountryPickerProps = OwnProps & {
   data?: readonly CountryEntry[];
@@ -80,6 +80,7 @@ export default function CountryPicker(props: CountryPickerProps) {
     initialState,
     onRequestClose,
     itemTemplate,
+    data,
     ...extra
   } = props;
   const ItemTemplate = itemTemplate ?? CountryButton;
@@ -90,7 +91,10 @@ export default function CountryPicker(props: CountryPickerProps) {
   const spacerHeight = useRef(new Animated.Value(0)).current;
 
   const excludedKey = (excludedCountries ?? []).join('\n');
-  const source = useMemo(() => countriesRemover(excludedKey === '' ? [] : excludedKey.split('\n')), [excludedKey]);
+  const source = useMemo(() => {
+    const excluded = excludedKey === '' ? [] : excludedKey.split('\n');
+    return data ? data.filter((entry) => !excluded.includes(entry.code)) : countriesRemover(excluded);
+  }, [excludedKey, data]);
   const matches = useMemo(() => {
     const lower = searchText.toLowerCase();
     return source.filter(
@@ -197,7 +201,8 @@ export default function CountryPicker(props: CountryPickerProps) {
             {...(extra as TextInputProps)}
           />
           <View style={[styles.line, style?.line]} />
-          {matches.length === 0 ? (
+          {/* Rows given empty are no failed search: with nothing typed the panel shows neither rows nor the message. */}
+          {matches.length === 0 && (searchText !== '' || !data) ? (
             <View style={[styles.countryMessageContainer, style?.countryMessageContainer]}>
               <Text style={[styles.searchMessageText, style?.searchMessageText]}>
                 {searchMessage || DEFAULT_SEARCH_MESSAGE}

@@ -55,5 +55,6 @@ export function watchRecord(view: WatchView, base: string): WatchEntry {
     minimumDropPercent: view.minimumDropPercent,
     minimumDropAmount: view.minimumDropAmount,
     notifyWhenBackInStock: view.notifyWhenBackInStock,
+    referencePrice: view.referencePrice,
   };
 }

@@ -183,17 +183,28 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
               minimumDropAmount: product.minimumDropAmount ?? 0,
               notifyWhenBackInStock: isFlagSet(product.notifyWhenBackInStock),
             },
+            seenPrice: seenPriceOf(product),
           })
         : await watches.unwatch(owner, {
             productIds: [product.productId, product.id].filter((id): id is string => id !== undefined),
             provider: product.productProvider ?? null,
             countryCode: product.productCountryCode ?? null,
           });
-      if (outcome.success === 0) return { success: 0 };
+      if (outcome.success === 0) return outcome.refused ? { success: 0, refused: outcome.refused } : { success: 0 };
       const address = base(request);
       return { success: 1, data: outcome.list.map((w) => watchRecord(w, address)) };
     },
   );
+}
+
+/**
+ * The price drops are to be measured from: the reference an undo restores, else the price the app showed when the
+ * user chose to watch. A price the record lacks, or one that is no price, leaves it to the stored price.
+ */
+function seenPriceOf(product: { referencePrice?: number | null; price?: unknown }): number | null {
+  if (typeof product.referencePrice === 'number') return product.referencePrice;
+  const { price } = product;
+  return typeof price === 'number' && Number.isFinite(price) && price > 0 && price <= 1e12 ? price : null;
 }
 
 function requireField<T>(value: T | undefined, name: string): T {

@@ -33,3 +33,25 @@ export async function insertNotifications(db: Kysely<Database>, rows: readonly N
 export async function deleteOwnerNotifications(db: Kysely<Database>, owner: Owner): Promise<void> {
   await db.deleteFrom('notifications').where('owner_kind', '=', owner.kind).where('owner_id', '=', owner.id).execute();
 }
+
+/** Hands a device's notifications over to the user it signed up or in as, with its watches. */
+export async function carryOverNotifications(db: Kysely<Database>, deviceId: string, uid: string): Promise<number> {
+  const moved = await db
+    .updateTable('notifications')
+    .set({ owner_kind: 'user', owner_id: uid })
+    .where('owner_kind', '=', 'device')
+    .where('owner_id', '=', deviceId)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows);
+}
+
+export async function deviceHasNotifications(db: Kysely<Database>, deviceId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('notifications')
+    .select('id')
+    .where('owner_kind', '=', 'device')
+    .where('owner_id', '=', deviceId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -7,7 +7,7 @@ import type { WatchOptions } from './watchRepository';
  */
 export const WATCH_LIST_COLUMNS = `p.shop_product_id, p.name, p.image, p.provider, p.price, p.currency, p.link,
   p.country_code, p.in_stock, w.desired_price, w.notify_when_price_drops, w.notify_when_desired_price_reached,
-  w.minimum_drop_percent, w.minimum_drop_amount, w.notify_when_back_in_stock`;
+  w.minimum_drop_percent, w.minimum_drop_amount, w.notify_when_back_in_stock, w.reference_price`;
 
 /** One row of WATCH_LIST_COLUMNS, as an array. */
 export type WatchListRow = [
@@ -26,6 +26,7 @@ export type WatchListRow = [
   minimumDropPercent: number,
   minimumDropAmount: number,
   notifyWhenBackInStock: number,
+  referencePrice: number | null,
 ];
 
 export function watchViewOf(r: WatchListRow): WatchView {
@@ -47,6 +48,7 @@ export function watchViewOf(r: WatchListRow): WatchView {
     minimumDropPercent: r[12],
     minimumDropAmount: r[13],
     notifyWhenBackInStock: r[14] === 1,
+    referencePrice: r[15],
   };
 }
 

@@ -18,6 +18,7 @@ export interface WatchWithProduct {
   minimumDropPercent: number;
   minimumDropAmount: number;
   notifyWhenBackInStock: number;
+  referencePrice: number | null;
   createdAt: string;
   product: ProductDisplay;
 }
@@ -49,7 +50,14 @@ const listQuery = preparedQuery((db, p: { kind: OwnerKind; id: string }) =>
   db
     .selectFrom('watches as w')
     .innerJoin('products as p', 'p.id', 'w.product_id')
-    .select(['w.id as watch_id', 'w.product_id', ...watchOptionColumns, 'w.created_at', ...productDisplayColumns])
+    .select([
+      'w.id as watch_id',
+      'w.product_id',
+      ...watchOptionColumns,
+      'w.reference_price',
+      'w.created_at',
+      ...productDisplayColumns,
+    ])
     .where('w.owner_kind', '=', p.kind)
     .where('w.owner_id', '=', p.id)
     .orderBy('w.created_at', 'desc')
@@ -68,6 +76,7 @@ export async function listWatches(db: Kysely<Database>, owner: Owner): Promise<W
     minimumDropPercent: r.minimum_drop_percent,
     minimumDropAmount: r.minimum_drop_amount,
     notifyWhenBackInStock: r.notify_when_back_in_stock,
+    referencePrice: r.reference_price,
     createdAt: r.created_at,
     product: {
       provider: r.provider,
@@ -147,7 +156,7 @@ const optionValues = (p: WatchValues) => ({
   minimum_drop_percent: p.minimumPercent,
   minimum_drop_amount: p.minimumAmount,
   notify_when_back_in_stock: p.backInStock,
-  // Watching again, or editing the watch, measures drops from the price as it is now.
+  // Watching again, or editing the watch, measures drops from the price the user saw then.
   reference_price: p.referencePrice,
   updated_at: p.now,
 });

@@ -131,7 +131,7 @@ export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWor
       if (outcome.kind === 'done') {
         log.info(
           `price check: ${job.data.shop} ${batch.country}: ${outcome.checked} checked, ${outcome.stale} stale, ` +
-            `${outcome.recorded} prices recorded, ${outcome.notifications} notifications`,
+            `${outcome.recorded} prices recorded, ${outcome.held} odd readings held, ${outcome.notifications} notifications`,
         );
       }
       if (outcome.kind === 'failed') {

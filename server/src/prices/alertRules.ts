@@ -54,8 +54,9 @@ export function meetsMinimumDrop(rules: AlertRules, reference: number, price: nu
 
 /**
  * Decides, for one watch and one change of its product, what to tell. A price the shop cannot sell at (sold out,
- * or none given) tells nothing and keeps the state. A drop is a price below the last recorded one; with a minimum
- * set it must also be that far below the watch's reference price. Back in stock is a product the shop had reported
+ * or none given) tells nothing and keeps the state. A drop is a price below the last recorded one and below the
+ * watch's reference price (the price the user saw when watching, or the last one told), so a fall back to a price
+ * the user already had is no drop; with a minimum set it must be that far below the reference. Back in stock is a product the shop had reported
  * sold out that it reports available again. The desired price follows `decide`: told once, re-armed by a price
  * above it. Whatever is told moves the reference price to the new price.
  */
@@ -71,7 +72,11 @@ export function decideAlert(rules: AlertRules, state: AlertState, change: Stocke
     state.reachedDesiredPrice,
   );
   const reference = state.referencePrice ?? change.previous?.price ?? null;
-  const drop = plain.drop && (!minimum || (reference !== null && meetsMinimumDrop(rules, reference, change.price)));
+  const belowReference = reference === null || change.price < reference;
+  const drop =
+    plain.drop &&
+    belowReference &&
+    (!minimum || (reference !== null && meetsMinimumDrop(rules, reference, change.price)));
   const reasons = { drop, desiredPriceReached: plain.desiredPriceReached, backInStock };
   const told = reasons.drop || reasons.desiredPriceReached || reasons.backInStock;
   return {

@@ -6,6 +6,8 @@ import type { WatchOfProduct } from './priceRepository';
 export interface Alert<P extends CheckedProduct = CheckedProduct> {
   watch: WatchOfProduct;
   change: PriceChange<P>;
+  /** The price the alert tells of a change from: a drop's reference, else the last recorded price. */
+  previous: number | null;
   drop: boolean;
   desiredPriceReached: boolean;
   backInStock: boolean;
@@ -50,7 +52,8 @@ export function alertsFor<P extends CheckedProduct>(
       plan.states.push({ watchId: watch.watchId, reachedDesiredPrice: decision.state.reachedDesiredPrice });
     }
     if (decision.alert) {
-      plan.alerts.push({ watch, change, ...decision.alert });
+      const previous = decision.alert.drop ? (watch.referencePrice ?? change.previous) : change.previous;
+      plan.alerts.push({ watch, change, previous, ...decision.alert });
       plan.references.push({ watchId: watch.watchId, referencePrice: change.price });
     }
   }

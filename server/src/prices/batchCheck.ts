@@ -19,6 +19,8 @@ export interface CheckContext {
   shopLimits: ShopLimits | null;
   /** Alerts pushed to one owner a UTC day; 10 when absent. */
   dailyPushCap?: number;
+  /** The wait before an odd reading is checked again; `DEFAULT_CONFIRM_WAIT_MS` when absent. */
+  confirmWaitMs?: number;
   log: (line: string) => void;
   /** Called in the transaction that wrote the pushes: a job engine enqueues their sends there, with the rows. */
   onPushesQueued?: (trx: Kysely<Database>, outboxIds: readonly number[]) => Promise<void>;
@@ -31,7 +33,15 @@ export interface Batch {
 }
 
 export type BatchOutcome =
-  | { kind: 'done'; checked: number; stale: number; recorded: number; notifications: number; pushIds: number[] }
+  | {
+      kind: 'done';
+      checked: number;
+      stale: number;
+      recorded: number;
+      held: number;
+      notifications: number;
+      pushIds: number[];
+    }
   /** Not asked (the quota is used up, or the shop is paused), or asked and throttled. */
   | { kind: 'deferred'; reason: 'quota' | 'paused' | 'throttled' }
   | { kind: 'failed'; error: string };
@@ -73,7 +83,15 @@ export async function checkBatch(
   }
   const answeredAt = isoTime(context.now());
   const applied = await context.transact(async (trx) => {
-    const written = await applyAnswer(trx, batch.products, offers, askedAt, answeredAt, context.dailyPushCap);
+    const written = await applyAnswer(
+      trx,
+      batch.products,
+      offers,
+      askedAt,
+      answeredAt,
+      context.dailyPushCap,
+      context.confirmWaitMs,
+    );
     if (written.pushIds.length > 0) await context.onPushesQueued?.(trx, written.pushIds);
     return written;
   });

@@ -26,6 +26,8 @@ export interface CheckCycleOptions {
   outbox?: PushOutbox | null;
   /** Alerts pushed to one owner a UTC day; 10 by default. */
   dailyPushCap?: number;
+  /** The wait before an odd reading is checked again; two minutes by default. */
+  confirmWaitMs?: number;
   /** For the refresh intervals reported: a product is not checked again sooner than this. */
   minIntervalMs?: number;
   log?: (line: string) => void;
@@ -50,6 +52,8 @@ export interface CycleReport {
   calls: Record<string, number>;
   /** Prices recorded because they differed from the last recorded one. */
   recorded: number;
+  /** Odd readings held for a second check instead of being recorded. */
+  held: number;
   /** Products whose answer came after the answer to a later question had been applied: left alone. */
   stale: number;
   notifications: number;
@@ -73,6 +77,7 @@ export function emptyReport(startedAt: number, products: number, unserved: numbe
     batches: 0,
     calls: {},
     recorded: 0,
+    held: 0,
     stale: 0,
     notifications: 0,
     failedBatches: 0,
@@ -94,6 +99,7 @@ export function contextOf(options: CheckCycleOptions): CheckContext {
     limits,
     shopLimits: options.shopLimits ?? null,
     dailyPushCap: options.dailyPushCap,
+    confirmWaitMs: options.confirmWaitMs,
     log: options.log ?? (() => {}),
   };
 }
@@ -118,6 +124,7 @@ export async function runBatches(
       report.checked += outcome.checked;
       report.stale += outcome.stale;
       report.recorded += outcome.recorded;
+      report.held += outcome.held;
       report.notifications += outcome.notifications;
     }
     if (outcome.kind !== 'failed') return true;

@@ -122,15 +122,19 @@ export async function planChecks(
   const { grouped, unserved } = byShop(products, context.shops);
   const answeredBefore = isoTime(now - options.minIntervalMs);
   const plannedBefore = isoTime(now - holdMs);
+  const nowText = isoTime(now);
+  // An odd reading held for a second check is due at its time, whatever the interval, and goes first.
+  const recheckDue = (p: WatchedProduct) => p.recheckAt !== null && p.recheckAt <= nowText;
   const plan: Plan = { shops: [], unserved, products: products.length };
   for (const [adapter, list] of grouped) {
     const limit: ShopLimit = limitOf(context, adapter);
     const perDay = checksPerDay(limit, context.shopLimits?.lookupShare);
     const due = list.filter(
       (p) =>
-        (p.lastAnswerAt === null || p.lastAnswerAt <= answeredBefore) &&
+        (p.lastAnswerAt === null || p.lastAnswerAt <= answeredBefore || recheckDue(p)) &&
         (p.lastCheckedAt === null || p.lastCheckedAt <= plannedBefore || p.lastCheckedAt <= (p.lastAnswerAt ?? '')),
     );
+    due.sort((a, b) => Number(recheckDue(b)) - Number(recheckDue(a)));
     let batches = intoBatches(due, Math.max(1, adapter.maxBatchSize));
     let allowed: number | null = null;
     const shop = shopKey(adapter);

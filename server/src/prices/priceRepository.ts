@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { stockOf, stockValue, type ProductFields } from '../db/productRepository';
 import { watchOptionColumns } from '../db/watchRepository';
 import type { Database, OwnerKind } from '../db/schema';
+import type { HeldReading } from './oddReadings';
 
 const IN_CHUNK = 500;
 
@@ -18,6 +19,8 @@ export interface WatchedProduct extends Pick<
   lastAnswerAt: string | null;
   /** When it was last handed to a check (or its check last ended); null: never. */
   lastCheckedAt: string | null;
+  /** When an odd reading held for it is checked again; null: none is held. */
+  recheckAt: string | null;
 }
 
 export interface LastPrice {
@@ -67,6 +70,7 @@ export async function watchedProducts(
       'p.in_stock',
       'c.last_answer_at',
       'c.last_checked_at',
+      'c.recheck_at',
     ])
     .where((eb) => eb.exists(eb.selectFrom('watches as w').select('w.id').whereRef('w.product_id', '=', 'p.id')))
     .orderBy((eb) => eb.fn.coalesce('c.last_answer_at', eb.val('')))
@@ -86,12 +90,23 @@ export async function watchedProducts(
     inStock: stockOf(r.in_stock),
     lastAnswerAt: r.last_answer_at,
     lastCheckedAt: r.last_checked_at,
+    recheckAt: r.recheck_at,
   }));
 }
 
 /** The newest recorded price of each product. */
 export async function lastPrices(db: Kysely<Database>, productIds: readonly number[]): Promise<Map<number, LastPrice>> {
-  const found = new Map<number, LastPrice>();
+  const recent = await recentPrices(db, productIds, 1);
+  return new Map([...recent].map(([id, prices]) => [id, prices[0]!]));
+}
+
+/** The `count` newest recorded prices of each product, newest first; a product without any is left out. */
+export async function recentPrices(
+  db: Kysely<Database>,
+  productIds: readonly number[],
+  count: number,
+): Promise<Map<number, LastPrice[]>> {
+  const found = new Map<number, LastPrice[]>();
   for (let start = 0; start < productIds.length; start += IN_CHUNK) {
     const ranked = db
       .selectFrom('price_history')
@@ -110,13 +125,81 @@ export async function lastPrices(db: Kysely<Database>, productIds: readonly numb
     const rows = await db
       .selectFrom(ranked)
       .select(['product_id', 'price', 'currency', 'in_stock'])
-      .where('rank', '=', 1)
+      .where('rank', '<=', count)
+      .orderBy('product_id')
+      .orderBy('rank')
       .execute();
     for (const row of rows) {
-      found.set(row.product_id, { price: row.price, currency: row.currency, inStock: stockOf(row.in_stock) });
+      const price = { price: row.price, currency: row.currency, inStock: stockOf(row.in_stock) };
+      const list = found.get(row.product_id);
+      if (list) list.push(price);
+      else found.set(row.product_id, [price]);
     }
   }
   return found;
+}
+
+/** The odd readings held for a second check, by product. */
+export async function heldReadings(
+  db: Kysely<Database>,
+  productIds: readonly number[],
+): Promise<Map<number, HeldReading>> {
+  const held = new Map<number, HeldReading>();
+  for (let start = 0; start < productIds.length; start += IN_CHUNK) {
+    const rows = await db
+      .selectFrom('price_checks')
+      .select(['product_id', 'pending_since', 'recheck_at', 'pending_price', 'pending_currency', 'pending_in_stock'])
+      .where('product_id', 'in', productIds.slice(start, start + IN_CHUNK))
+      .where('pending_since', 'is not', null)
+      .execute();
+    for (const r of rows) {
+      held.set(r.product_id, {
+        since: r.pending_since ?? '',
+        recheckAt: r.recheck_at ?? '',
+        price: r.pending_price,
+        currency: r.pending_currency ?? '',
+        inStock: stockOf(r.pending_in_stock),
+      });
+    }
+  }
+  return held;
+}
+
+/** Holds odd readings for a second check; each replaces what its product held. */
+export async function holdReadings(
+  db: Kysely<Database>,
+  readings: readonly { productId: number; reading: HeldReading }[],
+): Promise<void> {
+  for (const { productId, reading } of readings) {
+    await db
+      .updateTable('price_checks')
+      .set({
+        pending_since: reading.since,
+        recheck_at: reading.recheckAt,
+        pending_price: reading.price,
+        pending_currency: reading.currency,
+        pending_in_stock: stockValue(reading.inStock),
+      })
+      .where('product_id', '=', productId)
+      .execute();
+  }
+}
+
+/** Lets go of the held readings of these products: confirmed, or gone by a later reading. */
+export async function dropHeldReadings(db: Kysely<Database>, productIds: readonly number[]): Promise<void> {
+  for (let start = 0; start < productIds.length; start += IN_CHUNK) {
+    await db
+      .updateTable('price_checks')
+      .set({
+        pending_since: null,
+        recheck_at: null,
+        pending_price: null,
+        pending_currency: null,
+        pending_in_stock: null,
+      })
+      .where('product_id', 'in', productIds.slice(start, start + IN_CHUNK))
+      .execute();
+  }
 }
 
 export async function watchesOf(db: Kysely<Database>, productIds: readonly number[]): Promise<WatchOfProduct[]> {

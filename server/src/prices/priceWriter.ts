@@ -6,9 +6,13 @@ import { enqueuePushes, type QueuedPush } from '../push/outbox';
 import type { ShopOffer } from '../shops/types';
 import { alertsFor } from './alerts';
 import { priceChanges } from './priceChanges';
+import { DEFAULT_CONFIRM_WAIT_MS, oddityOf, verdictOf, type HeldReading } from './oddReadings';
 import {
-  lastPrices,
+  dropHeldReadings,
+  heldReadings,
+  holdReadings,
   markAnswered,
+  recentPrices,
   ownerLanguages,
   pushesSince,
   setAlertStates,
@@ -23,6 +27,8 @@ import { alertMessage } from './pushText';
 
 export interface AppliedAnswer {
   recorded: number;
+  /** Odd readings held for a second check instead of being recorded. */
+  held: number;
   notifications: number;
   /** Products left alone: they already took the answer to a later question. */
   stale: number;
@@ -31,6 +37,8 @@ export interface AppliedAnswer {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** How many recorded prices the median of a reading's check takes. */
+const RECENT_PRICES = 5;
 
 /** The start of the UTC day of an ISO time, as ISO text. */
 const dayStart = (iso: string) => new Date(Math.floor(Date.parse(iso) / DAY_MS) * DAY_MS).toISOString();
@@ -39,7 +47,8 @@ const dayStart = (iso: string) => new Date(Math.floor(Date.parse(iso) / DAY_MS) 
  * Writes a shop's answer for a batch of products, asked at `askedAt`, inside the caller's transaction: the
  * answer is applied to the products that have taken no answer to a later question, then the changes it holds are
  * recorded and told. The fencing write comes first, so it also takes the lock before anything is read. Each owner
- * is pushed at most `dailyPushCap` alerts a UTC day; the ones past it are stored, not pushed.
+ * is pushed at most `dailyPushCap` alerts a UTC day; the ones past it are stored, not pushed. An odd reading (see
+ * `oddityOf`) is held instead, and taken only when the check after `confirmWaitMs` reads the same.
  */
 export async function applyAnswer(
   trx: Kysely<Database>,
@@ -48,6 +57,7 @@ export async function applyAnswer(
   askedAt: string,
   now: string,
   dailyPushCap: number = DEFAULT_DAILY_PUSH_CAP,
+  confirmWaitMs: number = DEFAULT_CONFIRM_WAIT_MS,
 ): Promise<AppliedAnswer> {
   const applied = await markAnswered(
     trx,
@@ -57,16 +67,38 @@ export async function applyAnswer(
   );
   const fresh = products.filter((p) => applied.has(p.id));
   const stale = products.length - fresh.length;
-  const { current, changes } = priceChanges(
-    fresh,
-    offers,
-    await lastPrices(
-      trx,
-      fresh.map((p) => p.id),
-    ),
-  );
+  const freshIds = fresh.map((p) => p.id);
+  const recent = await recentPrices(trx, freshIds, RECENT_PRICES);
+  const held = await heldReadings(trx, freshIds);
+  const offerById = new Map(offers.map((o) => [o.id, o]));
+  const taken: ShopOffer[] = [];
+  const holding: { productId: number; reading: HeldReading }[] = [];
+  const letGo: number[] = [];
+  for (const product of fresh) {
+    const offer = offerById.get(product.shopProductId);
+    if (!offer) continue;
+    const reading = { price: offer.price, currency: offer.currency, inStock: offer.inStock ?? null };
+    const before = held.get(product.id) ?? null;
+    const verdict = verdictOf(
+      reading,
+      oddityOf(reading, product.price, recent.get(product.id) ?? []),
+      before,
+      now,
+      confirmWaitMs,
+    );
+    if (verdict.kind === 'apply') {
+      taken.push(offer);
+      if (before) letGo.push(product.id);
+    } else if (verdict.kind === 'hold') {
+      holding.push({ productId: product.id, reading: { ...reading, since: now, recheckAt: verdict.recheckAt } });
+    }
+  }
+  await holdReadings(trx, holding);
+  await dropHeldReadings(trx, letGo);
+  const lastRecorded = new Map([...recent].map(([id, prices]) => [id, prices[0]!]));
+  const { current, changes } = priceChanges(fresh, taken, lastRecorded);
   for (const c of current) await setCurrentPrice(trx, c.product.id, c.price, c.inStock, now);
-  if (changes.length === 0) return { recorded: 0, notifications: 0, stale, pushIds: [] };
+  if (changes.length === 0) return { recorded: 0, held: holding.length, notifications: 0, stale, pushIds: [] };
 
   await recordPrices(
     trx,
@@ -91,7 +123,7 @@ export async function applyAnswer(
   const languages = owners.length > 0 ? await ownerLanguages(trx, owners) : new Map<string, string | null>();
   const notifications: NewNotification[] = [];
   const pushes: QueuedPush[] = [];
-  for (const { watch, change, drop, desiredPriceReached, backInStock } of plan.alerts) {
+  for (const { watch, change, previous, drop, desiredPriceReached, backInStock } of plan.alerts) {
     const { product } = change;
     const key = `${watch.ownerKind}:${watch.ownerId}`;
     const sent = pushedToday.get(key) ?? 0;
@@ -111,7 +143,7 @@ export async function applyAnswer(
       notify_when_price_drops: drop ? 1 : 0,
       notify_when_desired_price_reached: desiredPriceReached ? 1 : 0,
       notify_when_back_in_stock: backInStock ? 1 : 0,
-      previous_price: change.previous,
+      previous_price: previous,
       minimum_drop_percent: watch.minimumDropPercent,
       minimum_drop_amount: watch.minimumDropAmount,
       pushed: pushed ? 1 : 0,
@@ -124,7 +156,7 @@ export async function applyAnswer(
         ...alertMessage({
           reasons: { drop, desiredPriceReached, backInStock },
           productName: product.name,
-          previous: change.previous,
+          previous,
           price: change.price,
           currency: change.currency,
           desiredPrice: watch.desiredPrice,
@@ -138,7 +170,7 @@ export async function applyAnswer(
           image: product.image,
           link: product.link,
           price: change.price,
-          previousPrice: change.previous,
+          previousPrice: previous,
           currency: change.currency,
           desiredPrice: watch.desiredPrice,
           drop,
@@ -151,5 +183,5 @@ export async function applyAnswer(
   const pushIds = await enqueuePushes(trx, pushes, now);
   await setAlertStates(trx, plan.states, now);
   await setReferencePrices(trx, plan.references);
-  return { recorded: changes.length, notifications: notifications.length, stale, pushIds };
+  return { recorded: changes.length, held: holding.length, notifications: notifications.length, stale, pushIds };
 }

@@ -175,10 +175,11 @@ export function summary(report: CycleReport): string {
     .join(', ');
   const pushes = report.pushes ? `; pushes ${pushesText(report.pushes)}` : '';
   const stale = report.stale > 0 ? `, ${report.stale} stale answers left alone` : '';
+  const held = report.held > 0 ? `, ${report.held} odd readings held for a second check` : '';
   return (
     `${report.products} watched products, ${report.checked} checked in ${report.batches} batches ` +
     `(calls: ${calls || 'none'}), ${report.recorded} prices recorded, ${report.notifications} notifications, ` +
-    `${report.failedBatches} batches failed, ${report.deferredBatches} deferred, ${report.unserved} unserved${stale}${pushes}; ` +
+    `${report.failedBatches} batches failed, ${report.deferredBatches} deferred, ${report.unserved} unserved${stale}${held}${pushes}; ` +
     `${report.durationMs} ms`
   );
 }

@@ -1,3 +1,5 @@
+import type { ColumnType } from 'kysely';
+
 /** Per watched product: when the shop was last asked, and its failures since the last answer. */
 export interface PriceCheckTable {
   product_id: number;
@@ -7,6 +9,14 @@ export interface PriceCheckTable {
   answer_asked_at: string | null;
   failures: number;
   last_error: string | null;
+  /** An odd reading held for a second check (see `oddReadings`): when it was read; null: none held. */
+  pending_since: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When the held reading is checked again. */
+  recheck_at: ColumnType<string | null, string | null | undefined, string | null>;
+  pending_price: ColumnType<number | null, number | null | undefined, number | null>;
+  pending_currency: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1, 0, or null when the shop did not say. */
+  pending_in_stock: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /**

@@ -18,7 +18,7 @@ export interface ProductView {
   inStock: boolean | null;
 }
 
-/** A watch as answered: its options (less the stored reference price) and its product. */
-export interface WatchView extends Omit<WatchOptions, 'referencePrice'> {
+/** A watch as answered: its options, the price its drops are measured from, and its product. */
+export interface WatchView extends WatchOptions {
   product: ProductView;
 }

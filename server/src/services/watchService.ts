@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DialectName } from '../db/database';
 import { ensureAndLockDevice } from '../db/deviceRepository';
+import { carryOverNotifications, deviceHasNotifications } from '../db/notificationRepository';
 import { changeWatchCount, findProduct, upsertProducts } from '../db/productRepository';
 import type { Database } from '../db/schema';
 import type { HeldWatchWrites } from '../db/sqlite/watchWrites';
@@ -32,6 +33,8 @@ export interface WatchRequest {
   provider: string;
   countryCode: string;
   options: Omit<WatchOptions, 'referencePrice'>;
+  /** The price the user saw when watching (or the reference an undo restores); null: the stored price. */
+  seenPrice?: number | null;
 }
 
 export interface UnwatchRequest {
@@ -41,7 +44,7 @@ export interface UnwatchRequest {
   countryCode: string | null;
 }
 
-export type WatchOutcome = { success: 1; list: WatchView[] } | { success: 0 };
+export type WatchOutcome = { success: 1; list: WatchView[] } | { success: 0; refused?: 'watch-limit' };
 
 class LimitReached extends Error {}
 
@@ -64,17 +67,20 @@ export class WatchService {
   }
 
   /**
-   * Hands what a device watched before its user signed up or in over to that user. Cheap when there is nothing
-   * to move, so it can run on every call that names both.
+   * Hands what a device watched, and the notifications it was sent, before its user signed up or in over to that
+   * user. Cheap when there is nothing to move, so it can run on every call that names both.
    */
   async carryOver(deviceId: string, uid: string): Promise<void> {
-    if (deviceId === '' || !(await deviceHasWatches(this.db, deviceId))) return;
+    if (deviceId === '') return;
+    const watches = await deviceHasWatches(this.db, deviceId);
+    if (!watches && !(await deviceHasNotifications(this.db, deviceId))) return;
     await this.transact(async (trx) => {
       if (this.dialect === 'postgres') {
         // Holds off a guest watch of the same device until the move is done.
         await ensureAndLockDevice(trx, deviceId, isoTime(this.now()));
       }
-      await carryOverWatches(trx, deviceId, uid);
+      if (watches) await carryOverWatches(trx, deviceId, uid);
+      await carryOverNotifications(trx, deviceId, uid);
     });
   }
 
@@ -85,7 +91,7 @@ export class WatchService {
     if (writes) {
       const limit = owner.kind === 'device' ? DEVICE_WATCH_LIMIT : null;
       const outcome = await writes.watch(owner, request, now, limit);
-      if (outcome === 'limit') return { success: 0 };
+      if (outcome === 'limit') return { success: 0, refused: 'watch-limit' };
       if (outcome) return { success: 1, list: outcome };
       // Not stored yet: the shop is asked below, and the product stored with the watch.
     } else if (this.held.update) {
@@ -112,7 +118,7 @@ export class WatchService {
       }
       return { success: 1, list };
     } catch (error) {
-      if (error instanceof LimitReached) return { success: 0 };
+      if (error instanceof LimitReached) return { success: 0, refused: 'watch-limit' };
       throw error;
     }
   }
@@ -131,7 +137,7 @@ export class WatchService {
     if (offer) await upsertProducts(trx, [offerFields(offer)], now);
     const product = await findProduct(trx, request.provider, request.countryCode, request.productId);
     if (!product) return null;
-    const options: WatchOptions = { ...request.options, referencePrice: product.price };
+    const options: WatchOptions = { ...request.options, referencePrice: request.seenPrice ?? product.price };
     if (!(await updateWatchOptions(trx, owner, product.id, options, now))) {
       if (owner.kind === 'device') {
         if (this.dialect === 'postgres') {
@@ -173,6 +179,7 @@ export function watchView(w: WatchWithProduct): WatchView {
     minimumDropPercent: w.minimumDropPercent,
     minimumDropAmount: w.minimumDropAmount,
     notifyWhenBackInStock: w.notifyWhenBackInStock === 1,
+    referencePrice: w.referencePrice,
   };
 }
 

@@ -10,8 +10,15 @@ const DAY = 24 * 60 * MINUTE;
 /** What the shop says at one check: a price, or sold out (no price), or back at a price. */
 type Step = number | 'sold out' | { back: number };
 
+// A minute between checks, and odd readings confirmed by the next check: a stock change is told one check later.
 async function cycle(shop: ScriptedShop, extra: Partial<Parameters<typeof runCheckCycle>[0]> = {}) {
-  const report = await runCheckCycle({ db: fresh.t.db.kysely, shops: directory(shop), now: fresh.clock.now, ...extra });
+  const report = await runCheckCycle({
+    db: fresh.t.db.kysely,
+    shops: directory(shop),
+    now: fresh.clock.now,
+    confirmWaitMs: MINUTE,
+    ...extra,
+  });
   fresh.clock.advance(MINUTE);
   return report;
 }
@@ -39,6 +46,12 @@ describe('the alert rules in the price check, on the real database', () => {
       { drop: true, reference: 200 },
       [200, 190, 195, 185],
       [[], ['drop'], ['drop'], ['drop', 'drop']],
+    ],
+    [
+      'a fall back to the price the user saw when watching is no drop; below it is',
+      { drop: true, reference: 829.99 },
+      [929.99, 829.99, 799.99],
+      [[], [], ['drop']],
     ],
     [
       'percent: below, at, then above the minimum of the reference price',
@@ -73,28 +86,56 @@ describe('the alert rules in the price check, on the real database', () => {
       [[], ['desired'], ['desired'], ['desired'], ['desired', 'desired']],
     ],
     [
-      'sold out, then back in stock',
+      'sold out, then back in stock, each confirmed by the check after',
       { backInStock: true, reference: 100 },
-      [100, 'sold out', 'sold out', { back: 100 }],
-      [[], [], [], ['back']],
+      [100, 'sold out', 'sold out', 'sold out', { back: 100 }, { back: 100 }],
+      [[], [], [], [], [], ['back']],
     ],
     [
       'sold out at a lower listed price tells no drop; back in stock cheaper tells both at once',
       { drop: true, backInStock: true, reference: 100 },
-      [100, 'sold out', { back: 90 }],
-      [[], [], ['drop+back']],
+      [100, 'sold out', 'sold out', { back: 90 }, { back: 90 }],
+      [[], [], [], [], ['drop+back']],
     ],
     [
       'back in stock when the watch does not ask for it',
       { drop: true, reference: 100 },
-      [100, 'sold out', { back: 100 }],
-      [[], [], []],
+      [100, 'sold out', 'sold out', { back: 100 }, { back: 100 }],
+      [[], [], [], [], []],
     ],
     [
       'every rule at once: one notification for the change',
       { drop: true, desired: 95, backInStock: true, minimumPercent: 5, reference: 100 },
-      [100, 'sold out', { back: 90 }],
-      [[], [], ['drop+desired+back']],
+      [100, 'sold out', 'sold out', { back: 90 }, { back: 90 }],
+      [[], [], [], [], ['drop+desired+back']],
+    ],
+    // Odd readings: told only when the check after the wait reads the same.
+    ['a one-off price of 0 is never told', { drop: true, reference: 249 }, [249, 0, 249, 239], [[], [], [], ['drop']]],
+    ['a price of 0 read twice is told', { drop: true, reference: 249 }, [249, 0, 0], [[], [], ['drop']]],
+    [
+      'a one-off fall to less than half the recent median is never told',
+      { drop: true, desired: 100, reference: 249 },
+      [249, 250, 251, 15, 251],
+      [[], [], [], [], []],
+    ],
+    [
+      'such a fall read again is told',
+      { drop: true, desired: 100, reference: 249 },
+      [249, 250, 251, 15, 15],
+      [[], [], [], [], ['drop+desired']],
+    ],
+    ['a fall to half the median is no odd reading', { drop: true, reference: 250 }, [250, 125], [[], ['drop']]],
+    [
+      'stock flapping on single readings tells nothing',
+      { backInStock: true, drop: true, reference: 100 },
+      [100, 'sold out', { back: 100 }, 'sold out', { back: 100 }, 'sold out', { back: 100 }],
+      [[], [], [], [], [], [], []],
+    ],
+    [
+      'back in stock is told once per confirmed sell-out',
+      { backInStock: true, reference: 100 },
+      [100, 'sold out', 'sold out', { back: 100 }, { back: 100 }, { back: 100 }, 'sold out', { back: 100 }],
+      [[], [], [], [], ['back'], ['back'], ['back'], ['back']],
     ],
   ])('%s', async (_case, spec, steps, told) => {
     // A shop that says whether it has the product, as eBay and Amazon do.
@@ -120,6 +161,8 @@ describe('the alert rules in the price check, on the real database', () => {
     await cycle(shop.setStock('B0STOCK', false));
     await cycle(shop);
     await cycle(shop.set('B0STOCK', 95).setStock('B0STOCK', true));
+    // The change of stock is taken at the check that confirms it.
+    await cycle(shop);
     const rows = await fresh.t.db.kysely
       .selectFrom('price_history')
       .select(['price', 'in_stock'])

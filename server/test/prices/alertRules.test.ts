@@ -41,6 +41,9 @@ describe('decideAlert', () => {
     // Drops without a minimum, as before.
     ['a drop, no minimum', rules(), state(100), change(100, 90), told({ drop: true }), state(90)],
     ['a rise', rules(), state(100), change(100, 110), null, state(100)],
+    ['a fall to the reference the user saw', rules(), state(829.99), change(929.99, 829.99), null, state(829.99)],
+    ['a fall not down to the reference', rules(), state(800), change(900, 850), null, state(800)],
+    ['a fall below the reference', rules(), state(829.99), change(929.99, 799.99), told({ drop: true }), state(799.99)],
     ['the same price in another stock state', rules(), state(100), change(100, 100, [false, true]), null, state(100)],
     [
       'a drop the watch does not ask for',

@@ -10,11 +10,11 @@ const LIST_SQL = `select ${WATCH_LIST_COLUMNS} from watches w join products p on
   where w.owner_kind = $1 and w.owner_id = $2 order by w.created_at desc, w.id desc`;
 
 const WATCH_COLUMNS = `id, product_id, desired_price, notify_when_price_drops, notify_when_desired_price_reached,
-  minimum_drop_percent, minimum_drop_amount, notify_when_back_in_stock, created_at`;
+  minimum_drop_percent, minimum_drop_amount, notify_when_back_in_stock, reference_price, created_at`;
 
 /**
- * A watch of a product the owner already watches, in one statement: the product's current price as the new
- * reference, the options set, and the owner's list as the update leaves it. The list's other rows are read from the
+ * A watch of a product the owner already watches, in one statement: the price the user saw (else the product's
+ * current price) as the new reference, the options set, and the owner's list as the update leaves it. The list's other rows are read from the
  * statement's snapshot and the updated one from what the update returns, since a statement does not see its own
  * changes. No row at all: the owner does not watch that stored product (or it is not stored).
  */
@@ -23,7 +23,7 @@ const UPDATE_SQL = `with target as (
   ), changed as (
     update watches w set desired_price = $6, notify_when_price_drops = $7, notify_when_desired_price_reached = $8,
       minimum_drop_percent = $9, minimum_drop_amount = $10, notify_when_back_in_stock = $11,
-      reference_price = target.price, updated_at = $12
+      reference_price = coalesce($13::double precision, target.price), updated_at = $12
     from target where w.owner_kind = $4 and w.owner_id = $5 and w.product_id = target.id
     returning ${WATCH_COLUMNS.replace(/(\w+)/g, 'w.$1')}
   ), listed as (
@@ -71,6 +71,7 @@ export function postgresWatchStatements(pool: Pool): PostgresWatchStatements {
           owner.id,
           ...optionParameters(request.options),
           now,
+          request.seenPrice ?? null,
         ],
       });
       return rows.length === 0 ? null : rows.map(watchViewOf);

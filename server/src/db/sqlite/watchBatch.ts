@@ -12,6 +12,8 @@ export interface HeldWatch {
   countryCode: string;
   productId: string;
   options: Omit<WatchOptions, 'referencePrice'>;
+  /** The price the user saw when watching (or the reference an undo restores); null: the stored price. */
+  seenPrice?: number | null;
 }
 
 export interface HeldUnwatch {
@@ -110,9 +112,9 @@ export function watchBatchRunner(sqlite: SqliteDatabase.Database, busyTimeoutMs:
     const product = s.findProduct.get(request.provider, request.countryCode, request.productId) as
       [number, number | null] | undefined;
     if (!product) return null;
-    const [productRowId, referencePrice] = product;
-    // Watching again, or editing the watch, measures drops from the price as it is now.
-    const rules = [...optionParameters(request.options), referencePrice];
+    const [productRowId, storedPrice] = product;
+    // Drops are measured from the price the user saw; without one, from the stored price as it is now.
+    const rules = [...optionParameters(request.options), request.seenPrice ?? storedPrice];
     const update = () => s.updateOptions.run(...rules, now, owner.kind, owner.id, productRowId).changes === 1;
     if (!update()) {
       if (limit !== null && (s.count.get(owner.kind, owner.id) as [number])[0] >= limit) return 'limit';
