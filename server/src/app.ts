@@ -35,6 +35,7 @@ import { lookupBudget } from './shops/budget';
 import { shortLinkResolver } from './shops/links/shortLinks';
 import type { ShopLimit } from './prices/shopLimits';
 import { UserService } from './services/userService';
+import { DeviceCredentials } from './services/deviceCredentials';
 import { WatchService } from './services/watchService';
 import { createShops, ShopDirectory } from './shops/registry';
 import type { ShopAdapter } from './shops/types';
@@ -178,6 +179,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       update: db.watchUpdate ?? null,
     });
     const users = new UserService(db.kysely, now);
+    const devices = new DeviceCredentials(db.kysely, now);
     const finder = new FindService(
       db.kysely,
       shops,
@@ -277,6 +279,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         watches,
         users,
         verifier: identity,
+        devices,
         publicUrl: options.publicUrl ?? null,
         topAnswers,
       });
@@ -284,6 +287,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         users,
         watches,
         verifier: identity,
+        devices,
         localTokens: local?.tokens ?? null,
         webPush: {
           enabled: channels.settings.webPush !== null,

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { allowedOrigin } from './origins';
 
 const ALLOWED_METHODS = 'GET, HEAD, POST';
-const ALLOWED_HEADERS = 'apikey, authorization, content-type';
+const ALLOWED_HEADERS = 'apikey, authorization, content-type, x-device-secret';
+// A device's new credential comes back in a header the page must be able to read.
+const EXPOSED_HEADERS = 'x-device-secret';
 const PREFLIGHT_MAX_AGE_SECONDS = '600';
 
 /**
@@ -26,6 +28,7 @@ export function allowCrossOrigin(app: FastifyInstance, rule: Parameters<typeof a
     }
     reply.header('access-control-allow-origin', origin);
     if (request.method !== 'OPTIONS') {
+      reply.header('access-control-expose-headers', EXPOSED_HEADERS);
       done();
       return;
     }

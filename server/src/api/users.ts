@@ -15,6 +15,8 @@ import { acceptablePushEndpoint } from '../notify/endpoint';
 import { parseSubscription } from '../push/webPushSender';
 import type { WatchService } from '../services/watchService';
 import { bearerToken, checkUid } from './caller';
+import { admitDevice } from './deviceCredential';
+import type { DeviceCredentials } from '../services/deviceCredentials';
 import { answers } from './users.schemas';
 import { zodSerializerCompiler as serializerCompiler } from './validation';
 
@@ -22,6 +24,7 @@ export interface UserRoutesOptions {
   users: UserService;
   watches: WatchService;
   verifier: IdTokenVerifier;
+  devices: DeviceCredentials;
   /** Present with local accounts: registration then answers a fresh ID token too. */
   localTokens: LocalTokens | null;
   /** Whether browsers' subscriptions are taken (VAPID keys set), and whether their endpoints may be local (tests). */
@@ -29,16 +32,19 @@ export interface UserRoutesOptions {
 }
 
 export async function userRoutes(app: FastifyInstance, options: UserRoutesOptions): Promise<void> {
-  const { users, watches, verifier, localTokens, webPush } = options;
+  const { users, watches, verifier, devices, localTokens, webPush } = options;
 
   app.post<{ Body: z.infer<typeof setNotificationTokenBody> }>(
     API_PATHS.setNotificationToken,
-    { serializerCompiler, schema: { body: setNotificationTokenBody, response: answers.done } },
-    async (request) => {
+    { serializerCompiler, schema: { body: setNotificationTokenBody, response: answers.tokenSet } },
+    async (request, reply): Promise<{ success: number; deviceSecret?: string }> => {
       const body = request.body;
+      const answered = (issued: string | null) =>
+        issued === null ? { success: 1 } : { success: 1, deviceSecret: issued };
       if (body.kind !== 'webpush') {
+        const issued = await admitDevice(devices, request, reply, body.deviceId);
         await users.setDeviceToken(body.deviceId, body.notificationToken, body.language);
-        return { success: 1 };
+        return answered(issued);
       }
       if (!webPush.enabled) throw new HttpError(400, 'web push is not available: this service has no VAPID keys set');
       const subscription = parseSubscription(body.notificationToken);
@@ -55,19 +61,23 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
         if (!caller) throw new HttpError(403, 'the ID token is not valid');
         uid = caller.uid;
       }
+      const issued = await admitDevice(devices, request, reply, body.deviceId);
       await users.setWebPushSubscription({ subscription, deviceId: body.deviceId, uid });
       // The browser's language, kept on the device as a phone's is: an empty token leaves the device's own.
       if (body.language !== undefined) await users.setDeviceToken(body.deviceId, '', body.language);
-      return { success: 1 };
+      return answered(issued);
     },
   );
 
   app.post<{ Body: z.infer<typeof registerBody> }>(
     API_PATHS.registerUser,
     { serializerCompiler, schema: { body: registerBody, response: answers.registered } },
-    async (request): Promise<{ data: UserRecord; idToken?: string }> => {
+    async (request, reply): Promise<{ data: UserRecord; idToken?: string; deviceSecret?: string }> => {
       const body = request.body;
       await checkUid(request, verifier, body.uid);
+      // The record names the user's device and takes its guest watches: only the device itself may say so.
+      const issued = await admitDevice(devices, request, reply, body.deviceId);
+      const extra = issued === null ? {} : { deviceSecret: issued };
       const data = await users.register({
         uid: body.uid,
         email: body.email ?? null,
@@ -79,9 +89,9 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
         notificationToken: body.notificationToken,
       });
       await watches.carryOver(body.deviceId, body.uid);
-      if (!localTokens) return { data };
+      if (!localTokens) return { data, ...extra };
       const { idToken } = await localTokens.issue(data.uid, data.email);
-      return { data, idToken };
+      return { data, idToken, ...extra };
     },
   );
 
