@@ -121,11 +121,12 @@ describe('a device that has a secret', () => {
     const secret = await claim(deviceId);
     expect((await guestWatch(deviceId, secret, products[0]!)).statusCode).toBe(200);
     const { path, body, who } = call(deviceId);
-    for (const headers of [
+    const attempts: Record<string, string>[] = [
       {},
       { [DEVICE_SECRET_HEADER]: 'x'.repeat(43) },
       { [DEVICE_SECRET_HEADER]: DEVICE_SECRET_WANTED },
-    ]) {
+    ];
+    for (const headers of attempts) {
       const refused = await service.post(path, body, { ...(who?.auth ?? {}), ...headers });
       expect(refused.statusCode).toBe(403);
       expect(refused.json<{ code: string }>().code).toBe(DEVICE_ERROR_CODES.credential);

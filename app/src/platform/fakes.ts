@@ -2,6 +2,7 @@ import type { IdentityService } from '../service/identity';
 import { FakeAds } from './ads/fake';
 import { FakeAlert } from './alert/fake';
 import { FakeAppleSignIn } from './appleSignIn/fake';
+import { FakeDeviceCredential } from './deviceCredential/fake';
 import { FakeDeviceInfo } from './deviceInfo/fake';
 import { FakeFacebookLogin } from './facebookLogin/fake';
 import { FakeGoogleSignIn } from './googleSignIn/fake';
@@ -31,6 +32,7 @@ export interface FakePlatform extends PlatformServices {
   messaging: FakeMessaging;
   localNotifications: FakeLocalNotifications;
   deviceInfo: FakeDeviceInfo;
+  deviceCredential: FakeDeviceCredential;
   permissions: FakePermissions;
   sharedText: FakeSharedText;
 }
@@ -55,6 +57,7 @@ export function createFakePlatform(
     messaging: new FakeMessaging(),
     localNotifications: new FakeLocalNotifications(),
     deviceInfo: new FakeDeviceInfo(),
+    deviceCredential: new FakeDeviceCredential(),
     permissions: new FakePermissions(),
     identity,
     sharedText: createFakeSharedText(),

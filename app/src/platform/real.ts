@@ -1,6 +1,7 @@
 import { ads } from './ads/ads';
 import { alert } from './alert/alert';
 import { appleSignIn } from './appleSignIn/appleSignIn';
+import { deviceCredential } from './deviceCredential/deviceCredential';
 import { deviceInfo } from './deviceInfo/deviceInfo';
 import { facebookLogin } from './facebookLogin/facebookLogin';
 import { googleSignIn } from './googleSignIn/googleSignIn';
@@ -31,6 +32,7 @@ export const realPlatform: PlatformServices = {
   messaging,
   localNotifications,
   deviceInfo,
+  deviceCredential,
   permissions,
   identity,
   sharedText,

@@ -1,4 +1,5 @@
-import { API_KEY_HEADER } from '@tovalo/contract/client';
+import { API_KEY_HEADER, DEVICE_SECRET_HEADER } from '@tovalo/contract/client';
+import type { DeviceSecretKeeper, DeviceSecretTurn } from './deviceSecrets';
 
 /**
  * What one request to the product service came to. `rejected`: the service answered with a status outside 200-299;
@@ -24,6 +25,8 @@ export interface ServiceClientOptions {
   apiKey: string;
   /** The signed-in user's ID token, or null; a failure to get one sends none. */
   getIdToken: () => Promise<string | null>;
+  /** The device's credential, sent with every request whose body names a device; none: no credential is sent. */
+  deviceSecrets?: DeviceSecretKeeper;
 }
 
 export interface ServiceClient {
@@ -42,7 +45,18 @@ function parseOrUndefined(text: string): unknown {
  * The one way the app talks to the product service: base address + path, the `apikey` header, a JSON body for POST,
  * and the caller's ID token while someone is signed in. Never throws.
  */
-export function createServiceClient({ baseUrl, apiKey, getIdToken }: ServiceClientOptions): ServiceClient {
+/** The device a request acts for: the body's `deviceId`, when it has one. */
+function deviceOf(body: object | undefined): string | null {
+  const deviceId = (body as { deviceId?: unknown } | undefined)?.deviceId;
+  return typeof deviceId === 'string' && deviceId !== '' ? deviceId : null;
+}
+
+export function createServiceClient({
+  baseUrl,
+  apiKey,
+  getIdToken,
+  deviceSecrets,
+}: ServiceClientOptions): ServiceClient {
   const addressOf = typeof baseUrl === 'function' ? baseUrl : () => baseUrl;
   const tokenFor = async (options: RequestOptions): Promise<string | null> => {
     if (options.idToken !== undefined) return options.idToken;
@@ -57,11 +71,17 @@ export function createServiceClient({ baseUrl, apiKey, getIdToken }: ServiceClie
     async request(path, options) {
       let response: Response;
       let text: string;
+      const deviceId = deviceOf(options.body);
+      let turn: DeviceSecretTurn | null = null;
       try {
         const headers: Record<string, string> = { [API_KEY_HEADER]: apiKey, Accept: 'application/json' };
         if (options.body !== undefined) headers['Content-Type'] = 'application/json';
         const token = await tokenFor(options);
         if (token) headers.Authorization = `Bearer ${token}`;
+        if (deviceId !== null && deviceSecrets) {
+          turn = await deviceSecrets.begin(deviceId);
+          headers[DEVICE_SECRET_HEADER] = turn.header;
+        }
         response = await fetch(`${addressOf()}${path}`, {
           method: options.method,
           headers,
@@ -69,8 +89,10 @@ export function createServiceClient({ baseUrl, apiKey, getIdToken }: ServiceClie
         });
         text = await response.text();
       } catch (error) {
+        await turn?.end(null);
         return { kind: 'cannot-connect', error };
       }
+      await turn?.end(response.headers.get(DEVICE_SECRET_HEADER));
       if (response.status < 200 || response.status > 299) {
         return {
           kind: 'rejected',

@@ -1,0 +1,68 @@
+import { API_PATHS, DEVICE_ERROR_CODES } from '@tovalo/contract/client';
+import { productServiceForSuite } from '../../test/productServiceProcess';
+import { API_KEY } from '../core/settings';
+import { DEVICE_CREDENTIAL_KEY } from '../platform/deviceCredential';
+import { FakeDeviceCredential } from '../platform/deviceCredential/fake';
+import { createServiceClient } from './client';
+import { deviceSecretKeeper } from './deviceSecrets';
+
+const service = productServiceForSuite();
+
+let counter = 0;
+const freshDevice = () => `app-device-${Date.now()}-${(counter += 1)}`;
+
+function appClient(credential: FakeDeviceCredential) {
+  return createServiceClient({
+    baseUrl: () => service.url,
+    apiKey: API_KEY,
+    getIdToken: async () => null,
+    deviceSecrets: deviceSecretKeeper(() => credential),
+  });
+}
+
+/** Someone who knows the device id and nothing else: the app's own requests without its credential. */
+const stranger = () =>
+  createServiceClient({ baseUrl: () => service.url, apiKey: API_KEY, getIdToken: async () => null });
+
+describe("the device's credential against the product service", () => {
+  it('asks once when calls start together, keeps the secret and sends it; a stranger with the id is refused', async () => {
+    const credential = new FakeDeviceCredential();
+    const client = appClient(credential);
+    const deviceId = freshDevice();
+    const answers = await Promise.all([
+      client.request(API_PATHS.getWatchedProducts, { method: 'POST', body: { deviceId, uid: null } }),
+      client.request(API_PATHS.setNotificationToken, {
+        method: 'POST',
+        body: { notificationToken: 'phone-token', deviceId },
+      }),
+      client.request(API_PATHS.getNotifications, { method: 'POST', body: { deviceId, uid: null } }),
+    ]);
+    expect(answers.map((a) => a.kind)).toEqual(['ok', 'ok', 'ok']);
+    const secret = await credential.read(deviceId);
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(JSON.parse(credential.store.data.get(DEVICE_CREDENTIAL_KEY) ?? 'null')).toEqual({ deviceId, secret });
+
+    const refused = await stranger().request(API_PATHS.setNotificationToken, {
+      method: 'POST',
+      body: { notificationToken: 'stranger-token', deviceId },
+    });
+    expect(refused).toMatchObject({ kind: 'rejected', status: 403, body: { code: DEVICE_ERROR_CODES.credential } });
+
+    // A later start reads the kept secret and goes on as the same device.
+    const again = await appClient(credential).request(API_PATHS.getNotifications, {
+      method: 'POST',
+      body: { deviceId, uid: null },
+    });
+    expect(again.kind).toBe('ok');
+  });
+
+  it('sends no credential with calls that name no device', async () => {
+    const credential = new FakeDeviceCredential();
+    const answer = await appClient(credential).request(API_PATHS.getTop8Products, {
+      method: 'POST',
+      body: { country: 'US' },
+    });
+    expect(answer.kind).toBe('ok');
+    expect(credential.store.writes).toEqual([]);
+  });
+});
