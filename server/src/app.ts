@@ -20,7 +20,9 @@ import { addPriceChecks, ShopLimits, type PriceCheckSettings } from './prices';
 import type { Role } from './roles';
 import type { PushSender } from './push/types';
 import { addEmailDigests, NO_CHANNELS, type ChannelContext, type ChannelSettings } from './notify';
-import { channelRoutes, unsubscribeRoutes } from './api/channels';
+import { channelRoutes, confirmEmailRoutes, unsubscribeRoutes } from './api/channels';
+import { EmailConfirmations } from './notify/emailConfirmations';
+import { mailTransport } from './notify/transport';
 import { UnsubscribeTokens } from './notify/unsubscribeTokens';
 import { HttpError } from './httpError';
 import { FirebaseVerifier, type FirebaseVerifierOptions } from './identity/firebaseVerifier';
@@ -228,6 +230,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       settings: options.channels ?? NO_CHANNELS,
       now,
     };
+    const emailSettings = channels.settings.email;
+    const confirmations = emailSettings
+      ? new EmailConfirmations(
+          db.kysely,
+          mailTransport(emailSettings),
+          { from: emailSettings.from, publicUrl: emailSettings.publicUrl },
+          now,
+          (message) => app.log.warn(message),
+        )
+      : null;
+    if (confirmations) app.addHook('preClose', () => confirmations.close());
     if (options.priceChecks) {
       addPriceChecks(app, {
         db,
@@ -294,7 +307,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
           allowLocalEndpoints: options.allowLocalPushEndpoints ?? false,
         },
       });
-      await api.register(channelRoutes, { db: db.kysely, channels: channels.settings, verifier: identity, now });
+      await api.register(channelRoutes, {
+        db: db.kysely,
+        channels: channels.settings,
+        verifier: identity,
+        confirmations,
+        now,
+      });
       if (local) {
         await api.register(authRoutes, {
           accounts: local.accounts,
@@ -312,6 +331,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         tokens: new UnsubscribeTokens(channels.settings.email.unsubscribeSecret),
       });
     }
+    if (confirmations) await app.register(confirmEmailRoutes, { db: db.kysely, confirmations });
     await app.register(webRoutes, {
       webDir: options.webDir,
       config: { apiKey: options.apiKey, baseUrl: options.publicUrl ?? '' },

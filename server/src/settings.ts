@@ -187,6 +187,12 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const channels = readChannelSettings(env, publicUrl ?? `http://${host}:${port}`, production);
   problems.push(...channels.problems);
+  // Links in e-mails are opened elsewhere: the address the service listens on is no address for them.
+  if (production && (env.TOVALO_SMTP_URL?.trim() ?? '') !== '' && publicUrl === null) {
+    problems.push(
+      'TOVALO_PUBLIC_URL: must be set in production when TOVALO_SMTP_URL is set (the links in e-mails start with it)',
+    );
+  }
 
   const roleText = env.TOVALO_ROLE?.trim() || 'all';
   const role = ROLES.find((r) => r === roleText);

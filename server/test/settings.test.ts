@@ -146,6 +146,20 @@ describe('loadSettings', () => {
     expect(settings.warnings).toEqual(warnings);
   });
 
+  it('needs the public address in production when e-mail is on: links in mails must not name the listening address', () => {
+    const mail = {
+      NODE_ENV: 'production',
+      TOVALO_API_KEY: OWN_KEY,
+      TOVALO_TOKEN_SECRET: OWN_SECRET,
+      TOVALO_SMTP_URL: 'smtp://mail.example:587',
+      TOVALO_MAIL_FROM: 'Tovalo <alerts@example.com>',
+      TOVALO_UNSUBSCRIBE_SECRET: 'u'.repeat(32),
+    };
+    expect(problemsOf(mail)).toEqual([expect.stringMatching(/^TOVALO_PUBLIC_URL: must be set in production when/)]);
+    expect(problemsOf({ ...mail, TOVALO_PUBLIC_URL: 'https://tovalo.example' })).toEqual([]);
+    expect(problemsOf({ ...mail, NODE_ENV: 'development' })).toEqual([]);
+  });
+
   it('lets only the configured origins in production, and the Expo development server otherwise', () => {
     const production = { NODE_ENV: 'production', TOVALO_API_KEY: OWN_KEY, TOVALO_TOKEN_SECRET: OWN_SECRET };
     expect(loadSettings(production).build.corsOrigins).toEqual([]);

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { createTransport } from 'nodemailer';
 import type { Database } from '../db/schema';
 import { devicePushChannel, type PushChannel } from '../push/channels';
 import type { PushSender } from '../push/types';
@@ -9,6 +8,7 @@ import { emailChannel, webPushChannel } from './channels';
 import { EmailSender } from './emailSender';
 import type { ChannelSettings } from './settings';
 import { UnsubscribeTokens } from './unsubscribeTokens';
+import { mailTransport } from './transport';
 
 export { NO_CHANNELS, readChannelSettings, type ChannelSettings } from './settings';
 
@@ -23,7 +23,7 @@ export function createEmailSender(context: ChannelContext): EmailSender | null {
   if (!email) return null;
   return new EmailSender(
     context.db,
-    createTransport(email.smtpUrl),
+    mailTransport(email),
     new UnsubscribeTokens(email.unsubscribeSecret),
     { from: email.from, publicUrl: email.publicUrl, digestEveryMs: email.digestEveryMs },
     context.now,

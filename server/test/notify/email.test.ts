@@ -87,6 +87,8 @@ function unsubscribePath(mail: FakeSmtp['messages'][number]): string {
   return match[1]!;
 }
 
+const confirmedAna = { address: 'ana@example.com', confirmed: true };
+
 describe('e-mail alerts', () => {
   it.each([
     ['hu', 'Csökkent az ár: Stand mixer <Pro>', 'Korábban: 200,00 $', 'Most: 180,00 $'],
@@ -94,7 +96,7 @@ describe('e-mail alerts', () => {
     ['es', 'El precio ha bajado: Stand mixer <Pro>', 'Antes: 200,00 $', 'Ahora: 180,00 $'],
     ['ro', 'Prețul a scăzut: Stand mixer <Pro>', 'Înainte: 200,00 $', 'Acum: 180,00 $'],
   ])('in %s: old and new price, picture, link and a one-click unsubscribe', async (language, subject, before, now) => {
-    await setEmailAlerts(service, user, { enabled: true, digest: false, language });
+    await setEmailAlerts(service, user, { enabled: true, digest: false, language }, smtp);
     const report = await cycle({ B0MIX: 180 });
     expect(report.pushes).toMatchObject({ sent: 1, retrying: 0 });
 
@@ -117,7 +119,7 @@ describe('e-mail alerts', () => {
   });
 
   it('stops after the unsubscribe link: opening it asks, the one-click POST turns alerts off', async () => {
-    await setEmailAlerts(service, user, { enabled: true, digest: false, language: 'en' });
+    await setEmailAlerts(service, user, { enabled: true, digest: false, language: 'en' }, smtp);
     await cycle({ B0MIX: 180 });
     const path = unsubscribePath(smtp.messages[0]!);
 
@@ -125,11 +127,11 @@ describe('e-mail alerts', () => {
     expect(opened.statusCode).toBe(200);
     expect(opened.body).toContain('<form method="post"');
     const setting = () => service.post(CHANNEL_PATHS.getEmailAlerts, { uid: user.uid }, user.auth);
-    expect((await setting()).json()).toEqual({ enabled: true, digest: false });
+    expect((await setting()).json()).toEqual({ enabled: true, digest: false, ...confirmedAna });
 
     const forged = await service.app.inject({ method: 'POST', url: `${path.slice(0, -4)}AAAA` });
     expect(forged.statusCode).toBe(400);
-    expect((await setting()).json()).toEqual({ enabled: true, digest: false });
+    expect((await setting()).json()).toEqual({ enabled: true, digest: false, ...confirmedAna });
 
     const clicked = await service.app.inject({
       method: 'POST',
@@ -139,7 +141,7 @@ describe('e-mail alerts', () => {
     });
     expect(clicked.statusCode).toBe(200);
     expect(clicked.body).toContain('You will get no more e-mail alerts.');
-    expect((await setting()).json()).toEqual({ enabled: false, digest: false });
+    expect((await setting()).json()).toEqual({ enabled: false, digest: false, ...confirmedAna });
 
     clock.advance(MINUTE);
     await cycle({ B0MIX: 170 });
@@ -147,7 +149,7 @@ describe('e-mail alerts', () => {
   });
 
   it('retries after the mail server refuses, and sends once', async () => {
-    await setEmailAlerts(service, user, { enabled: true, digest: false, language: 'en' });
+    await setEmailAlerts(service, user, { enabled: true, digest: false, language: 'en' }, smtp);
     smtp.refuseNext = 1;
     expect((await cycle({ B0MIX: 180 })).pushes).toMatchObject({ sent: 0, retrying: 1 });
     expect(smtp.messages).toHaveLength(0);
@@ -160,7 +162,7 @@ describe('e-mail alerts', () => {
   });
 
   it('gathers a day of alerts into one digest, and keeps them when the mail server fails', async () => {
-    await setEmailAlerts(service, user, { enabled: true, digest: true, language: 'en' });
+    await setEmailAlerts(service, user, { enabled: true, digest: true, language: 'en' }, smtp);
     await cycle({ B0MIX: 180 });
     clock.advance(MINUTE);
     await cycle({ B0KET: 44 });
@@ -197,6 +199,8 @@ describe('e-mail alerts', () => {
     expect((await service.post(CHANNEL_PATHS.getEmailAlerts, { uid: user.uid }, user.auth)).json()).toEqual({
       enabled: false,
       digest: false,
+      address: 'ana@example.com',
+      confirmed: false,
     });
     await cycle({ B0MIX: 180 });
     expect(smtp.messages).toHaveLength(0);
