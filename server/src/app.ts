@@ -328,7 +328,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await app.register(unsubscribeRoutes, {
         db: db.kysely,
         now,
-        tokens: new UnsubscribeTokens(channels.settings.email.unsubscribeSecret),
+        tokens: new UnsubscribeTokens(channels.settings.email.unsubscribeSecret, now),
       });
     }
     if (confirmations) await app.register(confirmEmailRoutes, { db: db.kysely, confirmations });

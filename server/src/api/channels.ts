@@ -120,8 +120,11 @@ export async function unsubscribeRoutes(
 
   app.get<{ Querystring: { token?: string } }>(UNSUBSCRIBE_PATH, async (request, reply) => {
     const parsed = query.safeParse(request.query);
-    const uid = parsed.success ? await options.tokens.verify(parsed.data.token) : null;
+    const read = parsed.success ? await options.tokens.read(parsed.data.token) : null;
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    // An old link names where a newer one is: in every later e-mail, and the switch in the app.
+    if (read === 'expired') return reply.code(410).send(page('en', `<p>${mailTexts('en').oldLink}</p>`));
+    const uid = read?.uid;
     if (!uid || !parsed.success) return reply.code(400).send(page('en', `<p>${mailTexts('en').badLink}</p>`));
     const language = await languageOf(uid);
     const texts = mailTexts(language);
@@ -136,8 +139,10 @@ export async function unsubscribeRoutes(
 
   app.post<{ Querystring: { token?: string } }>(UNSUBSCRIBE_PATH, async (request, reply) => {
     const parsed = query.safeParse(request.query);
-    const uid = parsed.success ? await options.tokens.verify(parsed.data.token) : null;
+    const read = parsed.success ? await options.tokens.read(parsed.data.token) : null;
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    if (read === 'expired') return reply.code(410).send(page('en', `<p>${mailTexts('en').oldLink}</p>`));
+    const uid = read?.uid;
     if (!uid) return reply.code(400).send(page('en', `<p>${mailTexts('en').badLink}</p>`));
     await turnOffEmailAlerts(options.db, uid, isoTime(options.now()));
     const language = await languageOf(uid);

@@ -26,6 +26,8 @@ export const en = {
   'You will get no more e-mail alerts. You can turn them on again in the app.':
     'You will get no more e-mail alerts. You can turn them on again in the app.',
   'This link is not valid.': 'This link is not valid.',
+  'This link is too old. Use the link in a newer e-mail, or turn e-mail alerts off on the account screen of the app.':
+    'This link is too old. Use the link in a newer e-mail, or turn e-mail alerts off on the account screen of the app.',
   'Confirm your address for Tovalo alerts': 'Confirm your address for Tovalo alerts',
   'Open this link to get your Tovalo price alerts at this address:':
     'Open this link to get your Tovalo price alerts at this address:',

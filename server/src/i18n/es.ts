@@ -26,6 +26,8 @@ export const es: Record<ServerTextKey, string> = {
   'You will get no more e-mail alerts. You can turn them on again in the app.':
     'Ya no recibirás alertas por correo. Puedes volver a activarlas en la aplicación.',
   'This link is not valid.': 'Este enlace no es válido.',
+  'This link is too old. Use the link in a newer e-mail, or turn e-mail alerts off on the account screen of the app.':
+    'Este enlace es demasiado antiguo. Usa el enlace de un correo más reciente o desactiva las alertas por correo en la pantalla de cuenta de la aplicación.',
   'Confirm your address for Tovalo alerts': 'Confirma tu dirección para las alertas de Tovalo',
   'Open this link to get your Tovalo price alerts at this address:':
     'Abre este enlace para recibir tus alertas de precio de Tovalo en esta dirección:',

@@ -24,7 +24,7 @@ export function createEmailSender(context: ChannelContext): EmailSender | null {
   return new EmailSender(
     context.db,
     mailTransport(email),
-    new UnsubscribeTokens(email.unsubscribeSecret),
+    new UnsubscribeTokens(email.unsubscribeSecret, context.now),
     { from: email.from, publicUrl: email.publicUrl, digestEveryMs: email.digestEveryMs },
     context.now,
   );

@@ -24,14 +24,18 @@ export interface ChannelService {
 }
 
 /** The service on a database the test also opens itself, so price cycles and the service share it. */
-export async function startChannelService(databaseUrl: string, channels: ChannelSettings): Promise<ChannelService> {
+export async function startChannelService(
+  databaseUrl: string,
+  channels: ChannelSettings,
+  now: () => number = () => T0,
+): Promise<ChannelService> {
   const app = await build({
     databaseUrl,
     apiKey: API_KEY,
     identity: { mode: 'local', tokenSecret: TOKEN_SECRET },
     shops: ['demo'],
     webDir: null,
-    now: () => T0,
+    now,
     channels,
     allowLocalPushEndpoints: true,
   });

@@ -41,7 +41,7 @@ beforeEach(async () => {
   smtp = await startFakeSmtp();
   clock = new TestClock();
   channels = { webPush: null, email: emailChannel(smtp.url) };
-  service = await startChannelService(t.url, channels);
+  service = await startChannelService(t.url, channels, clock.now);
   user = await signUpUser(service, 'ana@example.com', { deviceId: 'phone-1', notificationToken: '' });
   owner = { kind: 'user', id: user.uid };
   shop = new ScriptedShop().set('B0MIX', 200).set('B0KET', 50);
@@ -146,6 +146,31 @@ describe('e-mail alerts', () => {
     clock.advance(MINUTE);
     await cycle({ B0MIX: 170 });
     expect(smtp.messages).toHaveLength(1);
+  });
+
+  it('gives each e-mail a link of its own that stops working after 90 days, saying where a newer one is', async () => {
+    await setEmailAlerts(service, user, { enabled: true, digest: false, language: 'en' }, smtp);
+    await cycle({ B0MIX: 180 });
+    clock.advance(MINUTE);
+    await cycle({ B0MIX: 170 });
+    const [first, second] = smtp.messages.map(unsubscribePath);
+    expect(first).not.toBe(second);
+    // The user's ID token is long spent by then: the stored setting is read as it is.
+    const enabled = async () =>
+      (await t.db.kysely.selectFrom('email_alerts').select('enabled').where('uid', '=', user.uid).executeTakeFirst())
+        ?.enabled;
+
+    clock.advance(91 * 24 * 60 * MINUTE);
+    for (const method of ['GET', 'POST'] as const) {
+      const old = await service.app.inject({ method, url: first! });
+      expect(old.statusCode).toBe(410);
+      expect(old.body).toContain('This link is too old. Use the link in a newer e-mail');
+    }
+    expect(await enabled()).toBe(1);
+    await cycle({ B0MIX: 160 });
+    const fresh = unsubscribePath(smtp.messages[2]!);
+    expect((await service.app.inject({ method: 'POST', url: fresh })).statusCode).toBe(200);
+    expect(await enabled()).toBe(0);
   });
 
   it('retries after the mail server refuses, and sends once', async () => {
