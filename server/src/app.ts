@@ -280,7 +280,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
     addSecurityHeaders(app, { identityMode: options.identity.mode, publicUrl: options.publicUrl ?? null });
     const originRule = { publicUrl: options.publicUrl ?? null, others: options.corsOrigins ?? [] };
-    allowCrossOrigin(app, originRule);
+    allowCrossOrigin(app, originRule, hops > 0);
     await app.register(healthRoutes, { db: db.kysely });
     await app.register(imageRoutes);
     // Every route of this scope needs the key, however its address was spelled.

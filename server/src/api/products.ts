@@ -50,6 +50,10 @@ export interface ProductRoutesOptions {
 export async function productRoutes(app: FastifyInstance, options: ProductRoutesOptions): Promise<void> {
   const { catalogue, finder, watches, users, verifier, devices } = options;
   const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, options.publicUrl);
+  // The service's own additions say so when no shop sells in a country, rather than answering as if none had data.
+  const servedCountry = (country: string) => {
+    if (!catalogue.serves(country)) throw new HttpError(400, `country: no shop of this service sells in ${country}`);
+  };
 
   app.get(
     API_PATHS.getAvailableCountries,
@@ -87,6 +91,7 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
     { serializerCompiler, schema: { body: getOffersBody, response: answers.found } },
     async (request): Promise<OfferRecord[]> => {
       const { productId, company, country } = request.body;
+      servedCountry(country);
       const offers = await finder.offers(company, country, productId);
       const address = base(request);
       return offers.map((o) => productRecord(offerView(o), address));
@@ -132,6 +137,7 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
     { serializerCompiler, schema: { body: getPriceHistoryBody, response: answers.priceHistory } },
     async (request): Promise<PriceHistoryAnswer> => {
       const { productId, company, country, days } = request.body;
+      servedCountry(country);
       return catalogue.priceHistory(company, country, productId, days);
     },
   );
