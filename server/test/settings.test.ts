@@ -52,6 +52,8 @@ describe('loadSettings', () => {
     [{ TOVALO_PROCESSES: '1.5' }, /^TOVALO_PROCESSES: /],
     [{ LOG_SLOW_MS: '0' }, /^LOG_SLOW_MS: /],
     [{ LOG_SLOW_MS: 'soon' }, /^LOG_SLOW_MS: /],
+    [{ TOVALO_SHUTDOWN_GRACE: 'soon' }, /^TOVALO_SHUTDOWN_GRACE: /],
+    [{ TOVALO_SHUTDOWN_GRACE: '1h' }, /^TOVALO_SHUTDOWN_GRACE: /],
     [{ PORT: '70000' }, /^PORT: /],
     [{ DATABASE_URL: 'mysql://x' }, /^DATABASE_URL: /],
     [{ DATABASE_URL: 'sqlite:' }, /^DATABASE_URL: /],
