@@ -80,7 +80,7 @@ export function createServiceClient({
         if (token) headers.Authorization = `Bearer ${token}`;
         if (deviceId !== null && deviceSecrets) {
           turn = await deviceSecrets.begin(deviceId);
-          headers[DEVICE_SECRET_HEADER] = turn.header;
+          if (turn) headers[DEVICE_SECRET_HEADER] = turn.header;
         }
         response = await fetch(`${addressOf()}${path}`, {
           method: options.method,

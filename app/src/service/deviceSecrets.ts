@@ -13,14 +13,31 @@ export interface DeviceSecretTurn {
  * that asks for one. The service gives a secret once, so while one request is asking the others of the same device
  * wait for it and then send what it got.
  */
-export function deviceSecretKeeper(store: () => DeviceCredentialStore) {
+export function deviceSecretKeeper(store: () => DeviceCredentialStore | undefined) {
   let asking: Promise<void> | null = null;
+  // What this start was given, kept also when the store could not take it.
+  const given = new Map<string, string>();
+  const kept = async (deviceId: string): Promise<string | null> => {
+    const known = given.get(deviceId);
+    if (known) return known;
+    try {
+      return (await store()?.read(deviceId)) ?? null;
+    } catch {
+      return null;
+    }
+  };
   return {
-    async begin(deviceId: string): Promise<DeviceSecretTurn> {
+    /** Null when there is no store to keep a secret in: the request goes as an app from before sends it. */
+    async begin(deviceId: string): Promise<DeviceSecretTurn | null> {
+      let credentials: DeviceCredentialStore | undefined;
+      try {
+        credentials = store();
+      } catch {
+        credentials = undefined;
+      }
+      if (!credentials) return null;
       for (;;) {
-        const known = await store()
-          .read(deviceId)
-          .catch(() => null);
+        const known = await kept(deviceId);
         if (known) return { header: known, end: async () => undefined };
         if (!asking) break;
         await asking;
@@ -33,9 +50,12 @@ export function deviceSecretKeeper(store: () => DeviceCredentialStore) {
         header: DEVICE_SECRET_WANTED,
         end: async (issued) => {
           try {
-            if (issued) await store().save(deviceId, issued);
+            if (issued) {
+              given.set(deviceId, issued);
+              await credentials.save(deviceId, issued);
+            }
           } catch {
-            // Not kept: the secret still holds in memory for this start, and the service refuses a second asking.
+            // Not kept for the next start; this one goes on with it.
           } finally {
             asking = null;
             done();
