@@ -42,6 +42,11 @@ export const API_KEY_HEADER = 'apikey';
 export const DEVICE_SECRET_HEADER = 'x-device-secret';
 export const DEVICE_SECRET_WANTED = 'new';
 
+/** The service's addition for devices: asking for the device's secret (answered once, as `deviceSecret`). */
+export const DEVICE_PATHS = {
+  registerDevice: '/api/users/registerDevice',
+} as const;
+
 /** The `code` of a request for a device that did not carry the device's secret (403). */
 export const DEVICE_ERROR_CODES = {
   credential: 'device/credential',

@@ -3,6 +3,7 @@ import { generateVAPIDKeys } from 'web-push';
 import {
   API_PATHS,
   DEVICE_ERROR_CODES,
+  DEVICE_PATHS,
   DEVICE_SECRET_HEADER,
   DEVICE_SECRET_WANTED,
   type Product,
@@ -170,6 +171,22 @@ describe('a device that has a secret', () => {
     expect(list.statusCode).toBe(200);
     expect(list.json<WatchEntry[]>().map((w) => w.productId)).toContain(String(products[1]!.id));
     expect(await deviceWatches(deviceId)).toEqual([]);
+  });
+});
+
+describe('asking for the secret', () => {
+  it('gives it once, to the first asking, and confirms it to its holder after', async () => {
+    const deviceId = freshDevice();
+    const first = await service.post(DEVICE_PATHS.registerDevice, { deviceId });
+    expect(first.statusCode).toBe(200);
+    const secret = first.headers[DEVICE_SECRET_HEADER] as string;
+    expect(first.json()).toEqual({ success: 1, deviceSecret: secret });
+    const again = await service.post(DEVICE_PATHS.registerDevice, { deviceId });
+    expect(again.statusCode).toBe(403);
+    expect(again.json<{ code: string }>().code).toBe(DEVICE_ERROR_CODES.credential);
+    const holder = await service.post(DEVICE_PATHS.registerDevice, { deviceId }, { [DEVICE_SECRET_HEADER]: secret });
+    expect(holder.json()).toEqual({ success: 1 });
+    expect((await service.post(DEVICE_PATHS.registerDevice, { deviceId: '' })).statusCode).toBe(400);
   });
 });
 

@@ -1,5 +1,5 @@
-import { API_KEY_HEADER, DEVICE_SECRET_HEADER } from '@tovalo/contract/client';
-import type { DeviceSecretKeeper, DeviceSecretTurn } from './deviceSecrets';
+import { API_KEY_HEADER, DEVICE_PATHS, DEVICE_SECRET_HEADER, DEVICE_SECRET_WANTED } from '@tovalo/contract/client';
+import type { ClaimOutcome, DeviceSecretKeeper } from './deviceSecrets';
 
 /**
  * What one request to the product service came to. `rejected`: the service answered with a status outside 200-299;
@@ -67,20 +67,44 @@ export function createServiceClient({
     }
   };
 
+  // Asks the service for the device's secret: before the device's first call, and again after one asking failed.
+  const claim = async (deviceId: string): Promise<ClaimOutcome> => {
+    let response: Response;
+    try {
+      response = await fetch(`${addressOf()}${DEVICE_PATHS.registerDevice}`, {
+        method: 'POST',
+        headers: {
+          [API_KEY_HEADER]: apiKey,
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          [DEVICE_SECRET_HEADER]: DEVICE_SECRET_WANTED,
+        },
+        body: JSON.stringify({ deviceId }),
+      });
+      await response.text();
+    } catch {
+      return { kind: 'later' };
+    }
+    const secret = response.headers.get(DEVICE_SECRET_HEADER);
+    if (response.ok && secret) return { kind: 'issued', secret };
+    // A service that does not know the call, or a device whose secret is held elsewhere: asking again gives nothing.
+    if (response.status === 404 || response.status === 403 || response.ok) return { kind: 'none' };
+    return { kind: 'later' };
+  };
+
   return {
     async request(path, options) {
       let response: Response;
       let text: string;
       const deviceId = deviceOf(options.body);
-      let turn: DeviceSecretTurn | null = null;
       try {
         const headers: Record<string, string> = { [API_KEY_HEADER]: apiKey, Accept: 'application/json' };
         if (options.body !== undefined) headers['Content-Type'] = 'application/json';
         const token = await tokenFor(options);
         if (token) headers.Authorization = `Bearer ${token}`;
         if (deviceId !== null && deviceSecrets) {
-          turn = await deviceSecrets.begin(deviceId);
-          if (turn) headers[DEVICE_SECRET_HEADER] = turn.header;
+          const secret = await deviceSecrets.secretFor(deviceId, claim);
+          if (secret) headers[DEVICE_SECRET_HEADER] = secret;
         }
         response = await fetch(`${addressOf()}${path}`, {
           method: options.method,
@@ -89,10 +113,8 @@ export function createServiceClient({
         });
         text = await response.text();
       } catch (error) {
-        await turn?.end(null);
         return { kind: 'cannot-connect', error };
       }
-      await turn?.end(response.headers.get(DEVICE_SECRET_HEADER));
       if (response.status < 200 || response.status > 299) {
         return {
           kind: 'rejected',

@@ -1,4 +1,4 @@
-import { API_PATHS, DEVICE_ERROR_CODES } from '@tovalo/contract/client';
+import { API_PATHS, DEVICE_ERROR_CODES, DEVICE_PATHS } from '@tovalo/contract/client';
 import { productServiceForSuite } from '../../test/productServiceProcess';
 import { API_KEY } from '../core/settings';
 import { DEVICE_CREDENTIAL_KEY } from '../platform/deviceCredential';
@@ -29,6 +29,12 @@ describe("the device's credential against the product service", () => {
     const credential = new FakeDeviceCredential();
     const client = appClient(credential);
     const deviceId = freshDevice();
+    const paths: string[] = [];
+    const real = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      paths.push(new URL(String(input)).pathname);
+      return real(input, init);
+    });
     const answers = await Promise.all([
       client.request(API_PATHS.getWatchedProducts, { method: 'POST', body: { deviceId, uid: null } }),
       client.request(API_PATHS.setNotificationToken, {
@@ -37,7 +43,11 @@ describe("the device's credential against the product service", () => {
       }),
       client.request(API_PATHS.getNotifications, { method: 'POST', body: { deviceId, uid: null } }),
     ]);
+    spy.mockRestore();
     expect(answers.map((a) => a.kind)).toEqual(['ok', 'ok', 'ok']);
+    // Asked once, before the calls, which then went together.
+    expect(paths.filter((p) => p === DEVICE_PATHS.registerDevice)).toHaveLength(1);
+    expect(paths[0]).toBe(DEVICE_PATHS.registerDevice);
     const secret = await credential.read(deviceId);
     expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(JSON.parse(credential.store.data.get(DEVICE_CREDENTIAL_KEY) ?? 'null')).toEqual({ deviceId, secret });
@@ -54,6 +64,34 @@ describe("the device's credential against the product service", () => {
       body: { deviceId, uid: null },
     });
     expect(again.kind).toBe('ok');
+  });
+
+  it('goes on without a credential where the service gives none, asking once', async () => {
+    const credential = new FakeDeviceCredential();
+    const client = createServiceClient({
+      baseUrl: () => service.url,
+      apiKey: API_KEY,
+      getIdToken: async () => null,
+      deviceSecrets: deviceSecretKeeper(() => credential),
+    });
+    const deviceId = freshDevice();
+    // Another install got the device's secret first: this one is refused for the id, and asks no more.
+    await stranger().request(DEVICE_PATHS.registerDevice, { method: 'POST', body: { deviceId } });
+    const paths: string[] = [];
+    const real = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      paths.push(new URL(String(input)).pathname);
+      return real(input, init);
+    });
+    const first = await client.request(API_PATHS.getNotifications, { method: 'POST', body: { deviceId, uid: null } });
+    const second = await client.request(API_PATHS.getNotifications, { method: 'POST', body: { deviceId, uid: null } });
+    spy.mockRestore();
+    expect([first, second]).toMatchObject([
+      { kind: 'rejected', status: 403 },
+      { kind: 'rejected', status: 403 },
+    ]);
+    expect(paths).toEqual([DEVICE_PATHS.registerDevice, API_PATHS.getNotifications, API_PATHS.getNotifications]);
+    expect(await credential.read(deviceId)).toBeNull();
   });
 
   it('sends no credential with calls that name no device', async () => {

@@ -1,67 +1,62 @@
-import { DEVICE_SECRET_WANTED } from '@tovalo/contract/client';
 import type { DeviceCredentialStore } from '../platform/deviceCredential';
 
-export interface DeviceSecretTurn {
-  /** What the request sends in the credential header. */
-  header: string;
-  /** Told the secret the answer gave (null: none); lets the next request of a device without a secret go. */
-  end(issued: string | null): Promise<void>;
-}
+/** What asking the service for a device's secret came to. */
+export type ClaimOutcome =
+  | { kind: 'issued'; secret: string }
+  /** The service gives none for it (a service from before, or a device that already has one elsewhere). */
+  | { kind: 'none' }
+  /** No answer, or one that says "later": asked again at the device's next call. */
+  | { kind: 'later' };
 
 /**
- * The device's credential for each request that acts for it: the kept secret, or, while there is none, a request
- * that asks for one. The service gives a secret once, so while one request is asking the others of the same device
- * wait for it and then send what it got.
+ * The device's credential for each request that acts for it: the kept secret, or, while there is none, one asked
+ * for first. The service gives a secret once, so one asking is under way at a time and the device's other requests
+ * wait for it; once it has answered they all go at once, as before.
  */
 export function deviceSecretKeeper(store: () => DeviceCredentialStore | undefined) {
-  let asking: Promise<void> | null = null;
-  // What this start was given, kept also when the store could not take it.
+  let asking: Promise<string | null> | null = null;
+  // What this start was given or told, kept also when the store could not take it.
   const given = new Map<string, string>();
-  const kept = async (deviceId: string): Promise<string | null> => {
-    const known = given.get(deviceId);
-    if (known) return known;
+  const givesNone = new Set<string>();
+
+  const storeNow = (): DeviceCredentialStore | undefined => {
     try {
-      return (await store()?.read(deviceId)) ?? null;
+      return store();
     } catch {
-      return null;
+      return undefined;
     }
   };
+
+  const ask = async (
+    credentials: DeviceCredentialStore,
+    deviceId: string,
+    claim: (deviceId: string) => Promise<ClaimOutcome>,
+  ): Promise<string | null> => {
+    const outcome = await claim(deviceId).catch((): ClaimOutcome => ({ kind: 'later' }));
+    if (outcome.kind === 'none') givesNone.add(deviceId);
+    if (outcome.kind !== 'issued') return null;
+    given.set(deviceId, outcome.secret);
+    // Not kept for the next start if the store fails; this one goes on with it.
+    await credentials.save(deviceId, outcome.secret).catch(() => undefined);
+    return outcome.secret;
+  };
+
   return {
-    /** Null when there is no store to keep a secret in: the request goes as an app from before sends it. */
-    async begin(deviceId: string): Promise<DeviceSecretTurn | null> {
-      let credentials: DeviceCredentialStore | undefined;
-      try {
-        credentials = store();
-      } catch {
-        credentials = undefined;
-      }
+    /** The secret to send for `deviceId`; null sends none (as an app from before: no store, or none given). */
+    async secretFor(deviceId: string, claim: (deviceId: string) => Promise<ClaimOutcome>): Promise<string | null> {
+      const credentials = storeNow();
       if (!credentials) return null;
-      for (;;) {
-        const known = await kept(deviceId);
-        if (known) return { header: known, end: async () => undefined };
-        if (!asking) break;
+      const known = given.get(deviceId) ?? (await credentials.read(deviceId).catch(() => null));
+      if (known) return known;
+      if (givesNone.has(deviceId)) return null;
+      if (asking) {
         await asking;
+        return given.get(deviceId) ?? null;
       }
-      let done = () => undefined as void;
-      asking = new Promise<void>((resolve) => {
-        done = resolve;
+      asking = ask(credentials, deviceId, claim).finally(() => {
+        asking = null;
       });
-      return {
-        header: DEVICE_SECRET_WANTED,
-        end: async (issued) => {
-          try {
-            if (issued) {
-              given.set(deviceId, issued);
-              await credentials.save(deviceId, issued);
-            }
-          } catch {
-            // Not kept for the next start; this one goes on with it.
-          } finally {
-            asking = null;
-            done();
-          }
-        },
-      };
+      return asking;
     },
   };
 }

@@ -1,12 +1,16 @@
 import {
   API_PATHS,
+  DEVICE_PATHS,
+  DEVICE_SECRET_HEADER,
+  DEVICE_SECRET_WANTED,
+  deviceIdField,
   deleteUserBodySchema as deleteUserBody,
   registerUserBodySchema as registerBody,
   setNotificationTokenBodySchema as setNotificationTokenBody,
   type UserRecord,
 } from '@tovalo/contract';
 import type { FastifyInstance } from 'fastify';
-import type { z } from 'zod';
+import { z } from 'zod';
 import type { LocalTokens } from '../identity/localTokens';
 import type { IdTokenVerifier } from '../identity/types';
 import type { UserService } from '../services/userService';
@@ -92,6 +96,22 @@ export async function userRoutes(app: FastifyInstance, options: UserRoutesOption
       if (!localTokens) return { data, ...extra };
       const { idToken } = await localTokens.issue(data.uid, data.email);
       return { data, idToken, ...extra };
+    },
+  );
+
+  // A device asks for its secret before its first call that acts for it; asking again with it confirms it holds one.
+  const registerDeviceBody = z.strictObject({ deviceId: deviceIdField.min(1) });
+  app.post<{ Body: z.infer<typeof registerDeviceBody> }>(
+    DEVICE_PATHS.registerDevice,
+    { serializerCompiler, schema: { body: registerDeviceBody, response: answers.tokenSet } },
+    async (request, reply): Promise<{ success: number; deviceSecret?: string }> => {
+      const header = request.headers[DEVICE_SECRET_HEADER];
+      // Without the header this call can only mean asking for one.
+      const presented = typeof header === 'string' ? header.trim() : DEVICE_SECRET_WANTED;
+      const issued = await devices.admit(request.body.deviceId, presented);
+      if (issued === null) return { success: 1 };
+      void reply.header(DEVICE_SECRET_HEADER, issued);
+      return { success: 1, deviceSecret: issued };
     },
   );
 
