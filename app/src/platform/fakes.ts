@@ -2,7 +2,7 @@ import type { IdentityService } from '../service/identity';
 import { FakeAds } from './ads/fake';
 import { FakeAlert } from './alert/fake';
 import { FakeAppleSignIn } from './appleSignIn/fake';
-import { FakeDeviceCredential } from './deviceCredential/fake';
+import type { FakeDeviceCredential } from './deviceCredential/fake';
 import { FakeDeviceInfo } from './deviceInfo/fake';
 import { FakeFacebookLogin } from './facebookLogin/fake';
 import { FakeGoogleSignIn } from './googleSignIn/fake';
@@ -32,12 +32,15 @@ export interface FakePlatform extends PlatformServices {
   messaging: FakeMessaging;
   localNotifications: FakeLocalNotifications;
   deviceInfo: FakeDeviceInfo;
-  deviceCredential: FakeDeviceCredential;
+  deviceCredential?: FakeDeviceCredential;
   permissions: FakePermissions;
   sharedText: FakeSharedText;
 }
 
-/** A fresh set of fakes; `identity` may be a real implementation (the local one against a loopback service). */
+/**
+ * A fresh set of fakes; `identity` may be a real implementation (the local one against a loopback service). No device
+ * credential unless given: the app's calls go as an app from before sends them.
+ */
 export function createFakePlatform(
   overrides: Partial<PlatformServices> & { storeData?: Record<string, string> } = {},
 ): FakePlatform {
@@ -57,7 +60,6 @@ export function createFakePlatform(
     messaging: new FakeMessaging(),
     localNotifications: new FakeLocalNotifications(),
     deviceInfo: new FakeDeviceInfo(),
-    deviceCredential: new FakeDeviceCredential(),
     permissions: new FakePermissions(),
     identity,
     sharedText: createFakeSharedText(),

@@ -31,7 +31,8 @@ export interface PlatformServices {
   messaging: MessagingService;
   localNotifications: LocalNotificationService;
   deviceInfo: DeviceInfoService;
-  deviceCredential: DeviceCredentialStore;
+  /** Absent: the app sends no device credential, as an app from before (tests that do not look at it). */
+  deviceCredential?: DeviceCredentialStore;
   permissions: PermissionsService;
   identity: IdentityService;
   sharedText: SharedTextService;

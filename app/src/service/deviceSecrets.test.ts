@@ -3,7 +3,10 @@ import { productServiceForSuite } from '../../test/productServiceProcess';
 import { API_KEY } from '../core/settings';
 import { DEVICE_CREDENTIAL_KEY } from '../platform/deviceCredential';
 import { FakeDeviceCredential } from '../platform/deviceCredential/fake';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fakes';
 import { createServiceClient } from './client';
+import { getWatchedProducts, setNotificationToken } from './productService';
 import { deviceSecretKeeper } from './deviceSecrets';
 
 const service = productServiceForSuite();
@@ -92,6 +95,20 @@ describe("the device's credential against the product service", () => {
     ]);
     expect(paths).toEqual([DEVICE_PATHS.registerDevice, API_PATHS.getNotifications, API_PATHS.getNotifications]);
     expect(await credential.read(deviceId)).toBeNull();
+  });
+
+  it("is the app's: its calls for the device keep and send the secret of the platform's store", async () => {
+    const credential = new FakeDeviceCredential();
+    installPlatform(createFakePlatform({ deviceCredential: credential }));
+    const deviceId = freshDevice();
+    expect(await getWatchedProducts({ deviceId, uid: null })).toEqual([]);
+    expect(await credential.read(deviceId)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await setNotificationToken({ notificationToken: 'phone-token', deviceId })).toEqual({ success: 1 });
+    const stolen = await stranger().request(API_PATHS.getWatchedProducts, {
+      method: 'POST',
+      body: { deviceId, uid: null },
+    });
+    expect(stolen).toMatchObject({ kind: 'rejected', status: 403 });
   });
 
   it('sends no credential with calls that name no device', async () => {

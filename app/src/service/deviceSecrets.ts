@@ -13,11 +13,24 @@ export type ClaimOutcome =
  * for first. The service gives a secret once, so one asking is under way at a time and the device's other requests
  * wait for it; once it has answered they all go at once, as before.
  */
+interface Held {
+  asking: Promise<string | null> | null;
+  /** What this start was given or told, kept also when the store could not take it. */
+  given: Map<string, string>;
+  givesNone: Set<string>;
+}
+
 export function deviceSecretKeeper(store: () => DeviceCredentialStore | undefined) {
-  let asking: Promise<string | null> | null = null;
-  // What this start was given or told, kept also when the store could not take it.
-  const given = new Map<string, string>();
-  const givesNone = new Set<string>();
+  // Per store: a platform installed afresh (a test) starts from nothing.
+  const held = new WeakMap<DeviceCredentialStore, Held>();
+  const heldFor = (credentials: DeviceCredentialStore): Held => {
+    let state = held.get(credentials);
+    if (!state) {
+      state = { asking: null, given: new Map(), givesNone: new Set() };
+      held.set(credentials, state);
+    }
+    return state;
+  };
 
   const storeNow = (): DeviceCredentialStore | undefined => {
     try {
@@ -33,9 +46,9 @@ export function deviceSecretKeeper(store: () => DeviceCredentialStore | undefine
     claim: (deviceId: string) => Promise<ClaimOutcome>,
   ): Promise<string | null> => {
     const outcome = await claim(deviceId).catch((): ClaimOutcome => ({ kind: 'later' }));
-    if (outcome.kind === 'none') givesNone.add(deviceId);
+    if (outcome.kind === 'none') heldFor(credentials).givesNone.add(deviceId);
     if (outcome.kind !== 'issued') return null;
-    given.set(deviceId, outcome.secret);
+    heldFor(credentials).given.set(deviceId, outcome.secret);
     // Not kept for the next start if the store fails; this one goes on with it.
     await credentials.save(deviceId, outcome.secret).catch(() => undefined);
     return outcome.secret;
@@ -46,17 +59,18 @@ export function deviceSecretKeeper(store: () => DeviceCredentialStore | undefine
     async secretFor(deviceId: string, claim: (deviceId: string) => Promise<ClaimOutcome>): Promise<string | null> {
       const credentials = storeNow();
       if (!credentials) return null;
-      const known = given.get(deviceId) ?? (await credentials.read(deviceId).catch(() => null));
+      const state = heldFor(credentials);
+      const known = state.given.get(deviceId) ?? (await credentials.read(deviceId).catch(() => null));
       if (known) return known;
-      if (givesNone.has(deviceId)) return null;
-      if (asking) {
-        await asking;
-        return given.get(deviceId) ?? null;
+      if (state.givesNone.has(deviceId)) return null;
+      if (state.asking) {
+        await state.asking;
+        return state.given.get(deviceId) ?? null;
       }
-      asking = ask(credentials, deviceId, claim).finally(() => {
-        asking = null;
+      state.asking = ask(credentials, deviceId, claim).finally(() => {
+        state.asking = null;
       });
-      return asking;
+      return state.asking;
     },
   };
 }
