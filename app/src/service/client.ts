@@ -87,8 +87,9 @@ export function createServiceClient({
     }
     const secret = response.headers.get(DEVICE_SECRET_HEADER);
     if (response.ok && secret) return { kind: 'issued', secret };
-    // A service that does not know the call, or a device whose secret is held elsewhere: asking again gives nothing.
-    if (response.status === 404 || response.status === 403 || response.ok) return { kind: 'none' };
+    if (response.status === 403) return { kind: 'taken' };
+    // A service that does not know the call: asking again gives nothing.
+    if (response.status === 404 || response.ok) return { kind: 'none' };
     return { kind: 'later' };
   };
 

@@ -1,7 +1,8 @@
 import { API_PATHS, DEVICE_ERROR_CODES, DEVICE_PATHS } from '@tovalo/contract/client';
 import { productServiceForSuite } from '../../test/productServiceProcess';
 import { API_KEY } from '../core/settings';
-import { DEVICE_CREDENTIAL_KEY } from '../platform/deviceCredential';
+import { DEVICE_CREDENTIAL_KEY, replacingDeviceInfo } from '../platform/deviceCredential';
+import { FakeDeviceInfo } from '../platform/deviceInfo/fake';
 import { FakeDeviceCredential } from '../platform/deviceCredential/fake';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fakes';
@@ -69,16 +70,11 @@ describe("the device's credential against the product service", () => {
     expect(again.kind).toBe('ok');
   });
 
-  it('goes on without a credential where the service gives none, asking once', async () => {
+  it('gives up an id whose secret another install holds, and goes on under an id of its own', async () => {
     const credential = new FakeDeviceCredential();
-    const client = createServiceClient({
-      baseUrl: () => service.url,
-      apiKey: API_KEY,
-      getIdToken: async () => null,
-      deviceSecrets: deviceSecretKeeper(() => credential),
-    });
+    const client = appClient(credential);
     const deviceId = freshDevice();
-    // Another install got the device's secret first: this one is refused for the id, and asks no more.
+    // Another install asked first (or this one lost its secret while the id stayed, as on an Android reinstall).
     await stranger().request(DEVICE_PATHS.registerDevice, { method: 'POST', body: { deviceId } });
     const paths: string[] = [];
     const real = globalThis.fetch;
@@ -86,15 +82,34 @@ describe("the device's credential against the product service", () => {
       paths.push(new URL(String(input)).pathname);
       return real(input, init);
     });
-    const first = await client.request(API_PATHS.getNotifications, { method: 'POST', body: { deviceId, uid: null } });
-    const second = await client.request(API_PATHS.getNotifications, { method: 'POST', body: { deviceId, uid: null } });
+    const body = { deviceId, uid: null };
+    const first = await client.request(API_PATHS.getNotifications, { method: 'POST', body });
+    const second = await client.request(API_PATHS.getNotifications, { method: 'POST', body });
     spy.mockRestore();
     expect([first, second]).toMatchObject([
       { kind: 'rejected', status: 403 },
       { kind: 'rejected', status: 403 },
     ]);
+    // Asked once; the refused id is not asked for again.
     expect(paths).toEqual([DEVICE_PATHS.registerDevice, API_PATHS.getNotifications, API_PATHS.getNotifications]);
     expect(await credential.read(deviceId)).toBeNull();
+
+    // The next start's device id is a new one, which gets a secret of its own and works.
+    const platformInfo = new FakeDeviceInfo();
+    platformInfo.uniqueId = deviceId;
+    const nextId = await replacingDeviceInfo(platformInfo, credential).getUniqueId();
+    expect(nextId).toMatch(new RegExp(`^${deviceId}~[0-9a-f]{18}$`));
+    const nextStart = appClient(credential);
+    const answer = await nextStart.request(API_PATHS.getNotifications, {
+      method: 'POST',
+      body: { deviceId: nextId, uid: null },
+    });
+    expect(answer.kind).toBe('ok');
+    expect(await credential.read(nextId)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // And it stays that id, also when a call of the old id is refused again.
+    const lateCall = appClient(credential);
+    await lateCall.request(API_PATHS.getNotifications, { method: 'POST', body });
+    expect(await replacingDeviceInfo(platformInfo, credential).getUniqueId()).toBe(nextId);
   });
 
   it("is the app's: its calls for the device keep and send the secret of the platform's store", async () => {

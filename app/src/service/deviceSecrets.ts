@@ -3,8 +3,10 @@ import type { DeviceCredentialStore } from '../platform/deviceCredential';
 /** What asking the service for a device's secret came to. */
 export type ClaimOutcome =
   | { kind: 'issued'; secret: string }
-  /** The service gives none for it (a service from before, or a device that already has one elsewhere). */
+  /** The service gives none for it (a service from before). */
   | { kind: 'none' }
+  /** The service holds another secret for the id: this install cannot act for it. */
+  | { kind: 'taken' }
   /** No answer, or one that says "later": asked again at the device's next call. */
   | { kind: 'later' };
 
@@ -46,7 +48,9 @@ export function deviceSecretKeeper(store: () => DeviceCredentialStore | undefine
     claim: (deviceId: string) => Promise<ClaimOutcome>,
   ): Promise<string | null> => {
     const outcome = await claim(deviceId).catch((): ClaimOutcome => ({ kind: 'later' }));
-    if (outcome.kind === 'none') heldFor(credentials).givesNone.add(deviceId);
+    if (outcome.kind === 'none' || outcome.kind === 'taken') heldFor(credentials).givesNone.add(deviceId);
+    // From the next start on the device goes by an id of its own; this start's calls for the old id are refused.
+    if (outcome.kind === 'taken') await credentials.replace(deviceId).catch(() => undefined);
     if (outcome.kind !== 'issued') return null;
     heldFor(credentials).given.set(deviceId, outcome.secret);
     // Not kept for the next start if the store fails; this one goes on with it.

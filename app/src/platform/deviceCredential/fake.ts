@@ -13,4 +13,12 @@ export class FakeDeviceCredential implements DeviceCredentialStore {
   save(deviceId: string, secret: string): Promise<void> {
     return this.inner.save(deviceId, secret);
   }
+
+  replace(deviceId: string): Promise<void> {
+    return this.inner.replace(deviceId);
+  }
+
+  replacementOf(deviceId: string): Promise<string | null> {
+    return this.inner.replacementOf(deviceId);
+  }
 }
