@@ -60,8 +60,15 @@ export async function channelRoutes(app: FastifyInstance, options: ChannelRoutes
     async (request): Promise<EmailAlertsAnswer> => {
       const caller = await callerOf(request, verifier, request.body.uid);
       if (!channels.email || !confirmations) throw emailOff();
-      const state = await confirmations.state(caller.uid, singleMailAddress(caller.email));
-      return { ...(await emailAlertSetting(db, caller.uid)), ...state };
+      const address = singleMailAddress(caller.email);
+      const setting = await emailAlertSetting(db, caller.uid);
+      let state = await confirmations.state(caller.uid, address);
+      if (setting.enabled && address !== null && !state.confirmed) {
+        // Alerts turned on before addresses were confirmed: the link the screen then speaks of goes out now.
+        if (caller.emailVerified === true) state = await confirmations.ask(caller.uid, address, true, 'en');
+        else state = await confirmations.remind(caller.uid, address, await storedLanguage(db, caller.uid));
+      }
+      return { ...setting, ...state };
     },
   );
 
@@ -91,6 +98,11 @@ export async function channelRoutes(app: FastifyInstance, options: ChannelRoutes
       return { ...(await emailAlertSetting(db, body.uid)), ...state };
     },
   );
+}
+
+async function storedLanguage(db: Kysely<Database>, uid: string): Promise<MailLanguage> {
+  const row = await db.selectFrom('email_alerts').select('language').where('uid', '=', uid).executeTakeFirst();
+  return mailLanguage(row?.language);
 }
 
 const page = (language: MailLanguage, content: string) =>

@@ -77,6 +77,17 @@ export class EmailConfirmations {
     return { address, confirmed: false };
   }
 
+  /**
+   * For alerts that are on but wait for an address never confirmed (turned on before addresses were): a link goes
+   * to it unless one still holds.
+   */
+  async remind(uid: string, address: string, language: MailLanguage): Promise<AddressState> {
+    const row = await this.row(uid);
+    const holds = row?.address === address && row.token_hash !== null && (row.expires_at ?? '') > isoTime(this.now());
+    if (holds) return { address, confirmed: false };
+    return this.ask(uid, address, false, language);
+  }
+
   /** The uid whose link the token is, while it waits to be confirmed; null for anything else. */
   async pending(token: string): Promise<string | null> {
     return (await this.byToken(token))?.uid ?? null;

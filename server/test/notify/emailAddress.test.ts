@@ -169,6 +169,33 @@ describe('e-mail alerts go only to a confirmed address of the account', () => {
     },
   );
 
+  it('mails one link to an account whose alerts were on before addresses were confirmed, when its screen asks', async () => {
+    await service.close();
+    service = await startChannelService(t.url, channels, clock.now);
+    const ana = await account('ana@example.com', 'ana@example.com');
+    // As the earlier version left it: alerts on, no confirmation.
+    await t.db.kysely
+      .insertInto('email_alerts')
+      .values({ uid: ana.uid, enabled: 1, digest: 0, language: 'hu', updated_at: '2025-01-01T00:00:00.000Z' })
+      .execute();
+    const ask = () => service.post(CHANNEL_PATHS.getEmailAlerts, { uid: ana.uid }, ana.auth);
+    expect((await ask()).json()).toEqual({
+      enabled: true,
+      digest: false,
+      address: 'ana@example.com',
+      confirmed: false,
+    });
+    await until(() => smtp.messages.length === 1);
+    expect(smtp.messages[0]!.envelopeTo).toEqual(['ana@example.com']);
+    expect(smtp.messages[0]!.subject).toBe('Erősítsd meg a címedet a Tovalo értesítéseihez');
+    // Past the wait between two links, while the first still holds: no second one.
+    clock.advance(30 * MINUTE);
+    expect((await ask()).json()).toMatchObject({ confirmed: false });
+    await service.close();
+    service = await startChannelService(t.url, channels);
+    expect(smtp.messages).toHaveLength(1);
+  });
+
   it('takes a link once, and not a forged or used one', async () => {
     const ana = await account('ana@example.com', 'ana@example.com');
     await turnOn(ana);
