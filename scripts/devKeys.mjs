@@ -41,7 +41,7 @@ export function withDevelopmentKeys(env, dataDir) {
   }
   if (!keys?.vapidPublicKey || !keys?.vapidPrivateKey || !keys?.unsubscribeSecret) {
     keys = newKeys();
-    if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true });
+    if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     writeFileSync(file, `${JSON.stringify(keys, null, 2)}\n`, { mode: 0o600 });
     chmodSync(file, 0o600);
   }

@@ -35,6 +35,23 @@ export const CHANNEL_PATHS = {
 
 export const API_KEY_HEADER = 'apikey';
 
+/**
+ * A device's credential. Requests that act for a device send it; a device that has none yet sends
+ * `DEVICE_SECRET_WANTED` and the answer that makes it carries the new secret in the same header.
+ */
+export const DEVICE_SECRET_HEADER = 'x-device-secret';
+export const DEVICE_SECRET_WANTED = 'new';
+
+/** The service's addition for devices: asking for the device's secret (answered once, as `deviceSecret`). */
+export const DEVICE_PATHS = {
+  registerDevice: '/api/users/registerDevice',
+} as const;
+
+/** The `code` of a request for a device that did not carry the device's secret (403). */
+export const DEVICE_ERROR_CODES = {
+  credential: 'device/credential',
+} as const;
+
 /** The service's addition for the same product at the other shop. */
 export const OFFER_PATHS = {
   getOffers: '/api/products/getOffers',

@@ -110,6 +110,13 @@ export interface EmailAlertsAnswer {
   enabled: boolean;
   /** One e-mail a day with the day's alerts instead of one per alert. */
   digest: boolean;
+  /** The account's address the alerts go to; null when it has none that can take mail. */
+  address?: string | null;
+  /**
+   * Whether that address is confirmed: alerts are mailed only then. Turning alerts on sends a link to the address
+   * until it is.
+   */
+  confirmed?: boolean;
 }
 
 export const setEmailAlertsBodySchema = z.strictObject({

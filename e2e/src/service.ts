@@ -162,8 +162,9 @@ export async function callApi<T>(
   apiPath: string,
   body: unknown,
   token?: string,
+  extraHeaders: Record<string, string> = {},
 ): Promise<{ status: number; body: T }> {
-  const headers: Record<string, string> = { apikey: API_KEY, 'content-type': 'application/json' };
+  const headers: Record<string, string> = { apikey: API_KEY, 'content-type': 'application/json', ...extraHeaders };
   if (token) headers.authorization = `Bearer ${token}`;
   const answer = await fetch(`${service.url}${apiPath}`, {
     method: body === undefined ? 'GET' : 'POST',

@@ -51,10 +51,19 @@ test('browser push: the worker registers, shows a push, a press opens the produc
   expect(owner.deviceId).not.toBe('');
   await expect(shown('notification-item')).toHaveCount(0);
 
+  // The page keeps its device's secret, and the service answers for the device only with it.
+  const credential = JSON.parse((await page.evaluate(() => localStorage.getItem('deviceCredential'))) ?? 'null') as {
+    deviceId: string;
+    secret: string;
+  } | null;
+  expect(credential?.deviceId).toBe(owner.deviceId);
+  expect((await callApi(service, PATHS.getNotifications, owner)).status).toBe(403);
+  const asDevice = { 'x-device-secret': credential!.secret };
+
   let sent: ServiceNotification[] = [];
   for (let minutes = 0; minutes <= MARKET_MINUTES && sent.length === 0; minutes += 1) {
     runPriceCheck(service, CLOCK_START + minutes * 60_000);
-    sent = (await callApi<ServiceNotification[]>(service, PATHS.getNotifications, owner)).body;
+    sent = (await callApi<ServiceNotification[]>(service, PATHS.getNotifications, owner, undefined, asDevice)).body;
   }
   expect(sent.length, `a drop of a watched product within ${MARKET_MINUTES} demo minutes`).toBeGreaterThan(0);
   const notification = sent[0]!;
@@ -64,7 +73,8 @@ test('browser push: the worker registers, shows a push, a press opens the produc
   const payload = {
     title: 'The price has dropped',
     body: `${notification.productName} is now ${notification.productPrice}`,
-    product: { ...product, productImage: '', productLink: 'https://shop.example/', price: notification.productPrice },
+    // Whatever record a push carries, the press opens the service's own record of the place it names.
+    product: { ...product, productName: 'A forged name', productLink: 'https://evil.example/', price: 1 },
   };
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin: service.url,
@@ -99,4 +109,8 @@ test('browser push: the worker registers, shows a push, a press opens the produc
   });
   await expect(page.getByTestId('screen-ProductScreen')).toBeVisible();
   await expect(shown('screen-ProductScreen')).toContainText(product.productName);
+  await expect(shown('screen-ProductScreen')).not.toContainText('A forged name');
+  expect(new URL(page.url()).pathname).toBe(
+    `/product/${product.productProvider}/${product.productCountryCode}/${encodeURIComponent(String(product.id))}`,
+  );
 });

@@ -20,7 +20,9 @@ import { addPriceChecks, ShopLimits, type PriceCheckSettings } from './prices';
 import type { Role } from './roles';
 import type { PushSender } from './push/types';
 import { addMailRounds, NO_CHANNELS, type ChannelContext, type ChannelSettings } from './notify';
-import { channelRoutes, unsubscribeRoutes } from './api/channels';
+import { channelRoutes, confirmEmailRoutes, unsubscribeRoutes } from './api/channels';
+import { EmailConfirmations } from './notify/emailConfirmations';
+import { mailTransport } from './notify/transport';
 import { UnsubscribeTokens } from './notify/unsubscribeTokens';
 import { HttpError } from './httpError';
 import { FirebaseVerifier, type FirebaseVerifierOptions } from './identity/firebaseVerifier';
@@ -37,6 +39,7 @@ import { outboundClient, type OutboundOptions } from './outbound';
 import { NO_LIMIT, shopKey, type ShopLimit } from './prices/shopLimits';
 import { checkShopsAtStart } from './shops/check';
 import { UserService } from './services/userService';
+import { DeviceCredentials } from './services/deviceCredentials';
 import { WatchService } from './services/watchService';
 import { createShops, ShopDirectory } from './shops/registry';
 import type { ShopAdapter } from './shops/types';
@@ -194,6 +197,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     });
     const users = new UserService(db.kysely, now);
     const outbound = outboundClient(options.outbound);
+    const devices = new DeviceCredentials(db.kysely, now);
     const finder = new FindService(
       db.kysely,
       shops,
@@ -262,6 +266,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       now,
       outbound,
     };
+    const emailSettings = channels.settings.email;
+    const confirmations = emailSettings
+      ? new EmailConfirmations(
+          db.kysely,
+          mailTransport(emailSettings),
+          { from: emailSettings.from, publicUrl: emailSettings.publicUrl },
+          now,
+          (message) => app.log.warn(message),
+        )
+      : null;
+    if (confirmations) app.addHook('preClose', () => confirmations.close());
     if (options.priceChecks) {
       addPriceChecks(app, {
         db,
@@ -301,7 +316,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
     addSecurityHeaders(app, { identityMode: options.identity.mode, publicUrl: options.publicUrl ?? null });
     const originRule = { publicUrl: options.publicUrl ?? null, others: options.corsOrigins ?? [] };
-    allowCrossOrigin(app, originRule);
+    allowCrossOrigin(app, originRule, hops > 0);
     await app.register(healthRoutes, { db: db.kysely });
     await app.register(imageRoutes);
     // Every route of this scope needs the key, however its address was spelled.
@@ -313,6 +328,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         watches,
         users,
         verifier: identity,
+        devices,
         publicUrl: options.publicUrl ?? null,
         topAnswers,
       });
@@ -320,10 +336,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         users,
         watches,
         verifier: identity,
+        devices,
         localTokens: local?.tokens ?? null,
         webPush: { enabled: channels.settings.webPush !== null, endpoints: outbound.rule },
       });
-      await api.register(channelRoutes, { db: db.kysely, channels: channels.settings, verifier: identity, now });
+      await api.register(channelRoutes, {
+        db: db.kysely,
+        channels: channels.settings,
+        verifier: identity,
+        confirmations,
+        now,
+      });
       if (local) {
         await api.register(authRoutes, {
           accounts: local.accounts,
@@ -338,9 +361,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await app.register(unsubscribeRoutes, {
         db: db.kysely,
         now,
-        tokens: new UnsubscribeTokens(channels.settings.email.unsubscribeSecret),
+        tokens: new UnsubscribeTokens(channels.settings.email.unsubscribeSecret, now),
       });
     }
+    if (confirmations) await app.register(confirmEmailRoutes, { db: db.kysely, confirmations });
     await app.register(webRoutes, {
       webDir: options.webDir,
       config: { apiKey: options.apiKey, baseUrl: options.publicUrl ?? '' },

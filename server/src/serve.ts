@@ -50,6 +50,13 @@ async function serveHere(
     closing = true;
     if (keepAlive) clearInterval(keepAlive);
     app.log.info(`${signal}: closing`);
+    // A stop was asked for: work that does not end in time is left as it stands. Every write already answered is on
+    // disk, and a push taken but not sent goes out from the outbox after its lease.
+    const deadline = setTimeout(() => {
+      app.log.warn(`${signal}: work still under way after ${settings.shutdownGraceMs} ms; stopping without it`);
+      process.exit(0);
+    }, settings.shutdownGraceMs);
+    deadline.unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

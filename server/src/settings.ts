@@ -7,7 +7,7 @@ import { readServiceAccount } from './serviceAccount';
 import { parseDatabaseUrl } from './db/database';
 import { repoRoot } from './repoRoot';
 import { ROLES, type Role } from './roles';
-import { readPriceCheckSettings } from './prices/settings';
+import { parseDuration, readPriceCheckSettings } from './prices/settings';
 import { readChannelSettings } from './notify/settings';
 import { readOutboundSettings } from './outbound/settings';
 import { parseShopNames } from './shops/registry';
@@ -27,6 +27,7 @@ const MIN_API_KEY_LENGTH = 20;
  */
 export const DEFAULT_PROCESSES = Math.min(2, os.availableParallelism());
 const MAX_PROCESSES = 64;
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export interface Settings {
@@ -41,6 +42,8 @@ export interface Settings {
   logLevel: string;
   /** Processes serving the one port; one SQLite file or PostgreSQL database behind them all. */
   processes: number;
+  /** How long a stop (SIGTERM, SIGINT) waits for work under way before the process exits anyway. */
+  shutdownGraceMs: number;
   build: Omit<BuildOptions, 'logger'>;
 }
 
@@ -188,6 +191,12 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const channels = readChannelSettings(env, publicUrl ?? `http://${host}:${port}`, production);
   problems.push(...channels.problems);
+  // Links in e-mails are opened elsewhere: the address the service listens on is no address for them.
+  if (production && (env.TOVALO_SMTP_URL?.trim() ?? '') !== '' && publicUrl === null) {
+    problems.push(
+      'TOVALO_PUBLIC_URL: must be set in production when TOVALO_SMTP_URL is set (the links in e-mails start with it)',
+    );
+  }
 
   const roleText = env.TOVALO_ROLE?.trim() || 'all';
   const role = ROLES.find((r) => r === roleText);
@@ -228,6 +237,14 @@ export function loadSettings(env: Env = process.env): Settings {
   const outbound = readOutboundSettings(env);
   problems.push(...outbound.problems);
 
+  let shutdownGraceMs = DEFAULT_SHUTDOWN_GRACE_MS;
+  const grace = env.TOVALO_SHUTDOWN_GRACE?.trim();
+  if (grace) {
+    const ms = parseDuration(grace);
+    if (ms !== undefined && ms >= 100 && ms <= 600_000) shutdownGraceMs = ms;
+    else problems.push(`TOVALO_SHUTDOWN_GRACE: "${grace}" must be a time from 100ms to 10m, such as 10s`);
+  }
+
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL: "${logLevel}" must be one of ${LOG_LEVELS.join(', ')}`);
 
@@ -241,6 +258,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     logLevel,
     processes,
+    shutdownGraceMs,
     role,
     build: {
       databaseUrl,

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATHS, AUTH_PATHS, type Product } from '@tovalo/contract';
@@ -287,6 +288,77 @@ describe('CORS', () => {
       payload: JSON.stringify({ country: 'US' }),
     });
     expect(call.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe("the service's own address", () => {
+  it.each([
+    ['a page named after the Host it sent', 'http://one.example:8080', 'one.example:8080', undefined],
+    ['a loopback page of a development run', 'http://127.0.0.1:8080', '127.0.0.1:8080', 'http://127.0.0.1:8080'],
+  ])('takes origins from the settings, not the Host: %s', async (_case, origin, host, allowed) => {
+    const response = await service.app.inject({
+      method: 'OPTIONS',
+      url: API_PATHS.getTop8Products,
+      headers: { host, origin, 'access-control-request-method': 'POST' },
+    });
+    expect(response.headers['access-control-allow-origin']).toBe(allowed);
+  });
+
+  it('with a public address, lets only its pages read answers, whatever the Host says', async () => {
+    const public_ = await startService({ publicUrl: 'https://tovalo.example' });
+    try {
+      const ask = (origin: string) =>
+        public_.app.inject({
+          method: 'OPTIONS',
+          url: API_PATHS.getTop8Products,
+          headers: { host: 'localhost:8080', origin, 'access-control-request-method': 'POST' },
+        });
+      expect((await ask('https://tovalo.example')).headers['access-control-allow-origin']).toBe(
+        'https://tovalo.example',
+      );
+      expect((await ask('http://localhost:8080')).headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await public_.close();
+    }
+  });
+
+  it('bound to loopback, refuses a page whose own name was pointed at this machine (DNS rebinding)', async () => {
+    const bound = await startService({ publicUrl: 'https://tovalo.example' });
+    try {
+      await bound.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = bound.app.server.address() as { port: number };
+      const call = (host: string) =>
+        new Promise<number>((resolve, reject) => {
+          const body = JSON.stringify({ country: 'US' });
+          const request = http.request(
+            {
+              host: '127.0.0.1',
+              port,
+              method: 'POST',
+              path: API_PATHS.getTop8Products,
+              headers: {
+                host,
+                origin: `http://${host}`,
+                apikey: API_KEY,
+                'content-type': 'application/json',
+                'content-length': Buffer.byteLength(body),
+              },
+            },
+            (answer) => {
+              answer.resume();
+              resolve(answer.statusCode ?? 0);
+            },
+          );
+          request.on('error', reject);
+          request.end(body);
+        });
+      expect(await call(`rebound.example:${port}`)).toBe(403);
+      expect(await call(`127.0.0.1:${port}`)).toBe(200);
+      expect(await call(`localhost:${port}`)).toBe(200);
+      expect(await call('tovalo.example')).toBe(200);
+    } finally {
+      await bound.close();
+    }
   });
 });
 

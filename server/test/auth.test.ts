@@ -270,6 +270,42 @@ describe('sign-in attempts', () => {
   });
 });
 
+describe('an owner while someone guesses at their password', () => {
+  it('signs in from their own address, only slowed down, while the guesses from others are refused or slowed', async () => {
+    const limited = await startService({
+      signInLimit: { max: 5, timeWindowMs: 60_000, accountFailures: 3, firstDelayMs: 40, maxDelayMs: 80 },
+    });
+    const from = (address: string, password: string) =>
+      limited.app.inject({
+        method: 'POST',
+        url: AUTH_PATHS.signIn,
+        remoteAddress: address,
+        headers: { apikey: API_KEY, 'content-type': 'application/json' },
+        payload: JSON.stringify(credentials('victim@example.com', password)),
+      });
+    try {
+      const signedUp = await limited.post(AUTH_PATHS.signUp, credentials('victim@example.com', 'the real one 42'));
+      expect(signedUp.statusCode).toBe(200);
+      // One guesser: held back after 5 tries a minute. Guessers from other addresses: each only slowed down.
+      const one = [];
+      for (let i = 0; i < 8; i += 1) one.push((await from('198.51.100.9', `guess-${i}`)).statusCode);
+      expect(one).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+      const many = [];
+      for (let i = 0; i < 12; i += 1) many.push((await from(`203.0.113.${i}`, `guess-${i}`)).statusCode);
+      expect(many).toEqual(Array(12).fill(401));
+
+      // The owner mistypes once, then signs in: refused never, slowed down as every try at the account now is.
+      expect((await from('192.0.2.44', 'the real one 4')).statusCode).toBe(401);
+      const started = Date.now();
+      const owner = await from('192.0.2.44', 'the real one 42');
+      expect(owner.statusCode).toBe(200);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(80);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('sign-in limits behind a load balancer', () => {
   const attempt = (target: TestService, email: string, forwardedFor: string) =>
     target.app.inject({
@@ -283,7 +319,22 @@ describe('sign-in limits behind a load balancer', () => {
   it.each([
     // [case, proxy hops trusted, client address of try i, account of try i, statuses of the 11 tries]
     ['one client, many accounts: the client is held back', 1, () => '203.0.113.7', (i: number) => `a${i}@x.io`, 10],
-    ['many clients, one account: the account is held back', 1, (i: number) => `203.0.113.${i}`, () => 'one@x.io', 10],
+    // No lever to lock an owner out: an account alone is slowed down, never refused.
+    ['many clients, one account: nobody is refused', 1, (i: number) => `203.0.113.${i}`, () => 'one@x.io', 11],
+    [
+      'one IPv6 /64, many addresses: the /64 is held back',
+      1,
+      (i: number) => `2001:db8:7:9:${i.toString(16)}::1`,
+      (i: number) => `a${i}@x.io`,
+      10,
+    ],
+    [
+      'IPv6 clients of other /64s: nobody is held back',
+      1,
+      (i: number) => `2001:db8:7:${i.toString(16)}::1`,
+      (i: number) => `a${i}@x.io`,
+      11,
+    ],
     [
       'many clients, many accounts: nobody is held back',
       1,

@@ -34,8 +34,10 @@ describe('the database connection', () => {
     const tables = (await db.kysely.introspection.getTables()).filter((t) => !t.schema || t.schema === 'public');
     expect(tables.map((t) => t.name).sort()).toEqual(
       [
+        'device_secrets',
         'devices',
         'email_alerts',
+        'email_confirmations',
         'email_digest_items',
         'local_accounts',
         'notifications',

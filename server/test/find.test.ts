@@ -198,12 +198,17 @@ describe('getOffers', () => {
       { productId: single.id, company: 'amazon', country: 'DE' },
       { productId: 'B0ZZZZZZZZ', company: 'amazon', country: 'DE' },
       { productId: amazonDE.id, company: 'amazon', country: 'FR' },
-      { productId: amazonDE.id, company: 'amazon', country: 'ZZ' },
     ]) {
       const response = await offers(body);
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual([]);
     }
+  });
+
+  it('refuses a country no shop of the service sells in with 400', async () => {
+    const response = await offers({ productId: amazonDE.id, company: 'amazon', country: 'ZZ' });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toMatch(/^country: no shop of this service sells in ZZ/);
   });
 
   it.each([

@@ -90,11 +90,16 @@ describe('getPriceHistory', () => {
   it.each([
     ['an unknown product', { productId: 'B0NOTEXIST', company: 'amazon', country: 'HU', days: 30 }],
     ['a product of another shop', { productId: 'B0NOTEXIST', company: 'ebay', country: 'HU', days: 30 }],
-    ['a country the product is not sold in', { productId: 'B0NOTEXIST', company: 'amazon', country: 'ZZ', days: 30 }],
   ])('answers no currency and no points for %s', async (_label, body) => {
     const response = await ask(body);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ currency: null, points: [] });
+  });
+
+  it('refuses a country no shop of the service sells in with 400', async () => {
+    const response = await ask({ productId: 'B0NOTEXIST', company: 'amazon', country: 'ZZ', days: 30 });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toMatch(/^country: no shop of this service sells in ZZ/);
   });
 
   const valid = () => ({ productId: product.id, company: product.productProvider, country: 'HU', days: 30 });

@@ -61,6 +61,14 @@ describe('request log', () => {
     expect(requestLines().find((line) => line.status === 500)?.level).toBe(50);
   });
 
+  it("leaves the values of an address's query out: links carry tokens", async () => {
+    const { service, requestLines } = await loggingService('info', 10_000);
+    const secret = 'eyJhbGciOiJIUzI1NiJ9.c2VjcmV0.c2lnbmF0dXJl';
+    expect((await service.get(`/unsubscribe?token=${secret}&x=1`)).statusCode).toBeGreaterThanOrEqual(400);
+    expect(requestLines().map((line) => line.url)).toEqual(['/unsubscribe?token=…&x=…']);
+    expect(JSON.stringify(requestLines())).not.toContain(secret);
+  });
+
   it('at debug, writes every request', async () => {
     const { service, requestLines } = await loggingService('debug', 10_000);
     await service.post(API_PATHS.getTop8Products, { country: 'ZZ' });

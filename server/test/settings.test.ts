@@ -52,6 +52,8 @@ describe('loadSettings', () => {
     [{ TOVALO_PROCESSES: '1.5' }, /^TOVALO_PROCESSES: /],
     [{ LOG_SLOW_MS: '0' }, /^LOG_SLOW_MS: /],
     [{ LOG_SLOW_MS: 'soon' }, /^LOG_SLOW_MS: /],
+    [{ TOVALO_SHUTDOWN_GRACE: 'soon' }, /^TOVALO_SHUTDOWN_GRACE: /],
+    [{ TOVALO_SHUTDOWN_GRACE: '1h' }, /^TOVALO_SHUTDOWN_GRACE: /],
     [{ PORT: '70000' }, /^PORT: /],
     [{ DATABASE_URL: 'mysql://x' }, /^DATABASE_URL: /],
     [{ DATABASE_URL: 'sqlite:' }, /^DATABASE_URL: /],
@@ -158,6 +160,20 @@ describe('loadSettings', () => {
     const settings = loadSettings(env);
     expect(settings.production).toBe(production);
     expect(settings.warnings).toEqual(warnings);
+  });
+
+  it('needs the public address in production when e-mail is on: links in mails must not name the listening address', () => {
+    const mail = {
+      NODE_ENV: 'production',
+      TOVALO_API_KEY: OWN_KEY,
+      TOVALO_TOKEN_SECRET: OWN_SECRET,
+      TOVALO_SMTP_URL: 'smtp://mail.example:587',
+      TOVALO_MAIL_FROM: 'Tovalo <alerts@example.com>',
+      TOVALO_UNSUBSCRIBE_SECRET: 'u'.repeat(32),
+    };
+    expect(problemsOf(mail)).toEqual([expect.stringMatching(/^TOVALO_PUBLIC_URL: must be set in production when/)]);
+    expect(problemsOf({ ...mail, TOVALO_PUBLIC_URL: 'https://tovalo.example' })).toEqual([]);
+    expect(problemsOf({ ...mail, NODE_ENV: 'development' })).toEqual([]);
   });
 
   it('lets only the configured origins in production, and the Expo development server otherwise', () => {

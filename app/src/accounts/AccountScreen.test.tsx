@@ -308,6 +308,30 @@ describe('e-mail alerts on the account screen', () => {
     await appSettled();
   });
 
+  it('says where the confirmation link went while the address waits for it', async () => {
+    service.on(CHANNEL_PATHS.getNotificationChannels, { body: { webPushKey: null, email: true } });
+    service.on(CHANNEL_PATHS.getEmailAlerts, {
+      body: { enabled: false, digest: false, address: 'ana@example.com', confirmed: false },
+    });
+    service.on(CHANNEL_PATHS.setEmailAlerts, (request) => {
+      const { enabled, digest } = request.json as { enabled: boolean; digest: boolean };
+      return { body: { enabled, digest, address: 'ana@example.com', confirmed: false } };
+    });
+    const app = await accountScreen(googleUser);
+    await ready(app);
+    const alerts = await waitFor(() => byId(screen.UNSAFE_root, 'email-alerts-switch'));
+    expect(queryById(screen.UNSAFE_root, 'email-alerts-confirm')).toBeNull();
+    await act(async () => toggle(alerts));
+    // Only the setting goes back: what the service answered about the address is not sent.
+    await waitFor(() => expect(setCalls()).toEqual([{ uid: 'g-uid-1', enabled: true, digest: false, language: 'en' }]));
+    await waitFor(() =>
+      expect(texts(byId(screen.UNSAFE_root, 'email-alerts-confirm'))).toEqual([
+        'We sent a link to ana@example.com. Your e-mail alerts start once you open it.',
+      ]),
+    );
+    await appSettled();
+  });
+
   it('goes back to what was stored when the service refuses the change', async () => {
     service.on(CHANNEL_PATHS.getNotificationChannels, { body: { webPushKey: null, email: true } });
     service.on(CHANNEL_PATHS.getEmailAlerts, { body: { enabled: false, digest: false } });

@@ -31,9 +31,16 @@ export default function EmailAlertsSetting({ uid }: { uid: string }) {
     const before = setting;
     setSetting(next);
     // The e-mails are written in the language the app shows now.
-    const stored = await setEmailAlerts({ uid, ...next, language: currentLanguage() });
+    const stored = await setEmailAlerts({
+      uid,
+      enabled: next.enabled,
+      digest: next.digest,
+      language: currentLanguage(),
+    });
     setSetting(stored ?? before);
   };
+  // Alerts are mailed only once the address is confirmed through the link the service sent to it.
+  const waiting = setting.enabled && setting.confirmed === false;
 
   return (
     <View style={styles.box}>
@@ -46,6 +53,15 @@ export default function EmailAlertsSetting({ uid }: { uid: string }) {
           onValueChange={(enabled) => void change({ ...setting, enabled })}
         />
       </View>
+      {waiting ? (
+        <Text testID="email-alerts-confirm" style={styles.note}>
+          {setting.address
+            ? t('We sent a link to {{address}}. Your e-mail alerts start once you open it.', {
+                address: setting.address,
+              })
+            : t('Your account has no e-mail address that can get alerts.')}
+        </Text>
+      ) : null}
       <View style={styles.row}>
         <Text style={[styles.label, !setting.enabled && styles.off]}>{t('One e-mail a day with all alerts')}</Text>
         <Switch
@@ -65,4 +81,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 6 },
   label: { fontSize: 16, color: COLORS.apricot, flexShrink: 1, marginRight: 12 },
   off: { opacity: 0.6 },
+  note: { fontSize: 14, color: COLORS.apricot, opacity: 0.8, paddingBottom: 6 },
 });

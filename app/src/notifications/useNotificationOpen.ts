@@ -4,7 +4,10 @@ import { useGoTo } from '../core/useGoTo';
 import { useWatchedStore } from '../core/watchedStore';
 import { platform } from '../platform';
 
-/** A press on a notification that names a product opens its detail screen, as a tap on its card would. */
+/**
+ * A press on a notification that names a product opens its detail screen by where the product lives: the screen
+ * draws the service's own record of it, or says it is not there, whatever else the press carried.
+ */
 export function useNotificationOpen(): void {
   const goTo = useGoTo();
   const store = useWatchedStore();
@@ -13,9 +16,12 @@ export function useNotificationOpen(): void {
   latest.current = { goTo, store };
   useEffect(
     () =>
-      platform().messaging.onNotificationOpened((product) => {
+      platform().messaging.onNotificationOpened((place) => {
         const { goTo: open, store: watched } = latest.current;
-        open(SCREENS.PRODUCT, { product, numberOfWatchedProducts: watched.count });
+        open(SCREENS.PRODUCT, {
+          address: { provider: place.provider, country: place.country, id: place.id },
+          numberOfWatchedProducts: watched.count,
+        });
       }),
     [],
   );

@@ -2,6 +2,7 @@ import type { IdentityService } from '../service/identity';
 import { FakeAds } from './ads/fake';
 import { FakeAlert } from './alert/fake';
 import { FakeAppleSignIn } from './appleSignIn/fake';
+import type { FakeDeviceCredential } from './deviceCredential/fake';
 import { FakeDeviceInfo } from './deviceInfo/fake';
 import { FakeFacebookLogin } from './facebookLogin/fake';
 import { FakeGoogleSignIn } from './googleSignIn/fake';
@@ -31,11 +32,15 @@ export interface FakePlatform extends PlatformServices {
   messaging: FakeMessaging;
   localNotifications: FakeLocalNotifications;
   deviceInfo: FakeDeviceInfo;
+  deviceCredential?: FakeDeviceCredential;
   permissions: FakePermissions;
   sharedText: FakeSharedText;
 }
 
-/** A fresh set of fakes; `identity` may be a real implementation (the local one against a loopback service). */
+/**
+ * A fresh set of fakes; `identity` may be a real implementation (the local one against a loopback service). No device
+ * credential unless given: the app's calls go as an app from before sends them.
+ */
 export function createFakePlatform(
   overrides: Partial<PlatformServices> & { storeData?: Record<string, string> } = {},
 ): FakePlatform {

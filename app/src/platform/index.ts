@@ -2,6 +2,7 @@ import type { IdentityService } from '../service/identity';
 import type { AdService } from './ads';
 import type { AlertService } from './alert';
 import type { AppleSignInService } from './appleSignIn';
+import type { DeviceCredentialStore } from './deviceCredential';
 import type { DeviceInfoService } from './deviceInfo';
 import type { FacebookLoginService } from './facebookLogin';
 import type { GoogleSignInService } from './googleSignIn';
@@ -30,6 +31,8 @@ export interface PlatformServices {
   messaging: MessagingService;
   localNotifications: LocalNotificationService;
   deviceInfo: DeviceInfoService;
+  /** Absent: the app sends no device credential, as an app from before (tests that do not look at it). */
+  deviceCredential?: DeviceCredentialStore;
   permissions: PermissionsService;
   identity: IdentityService;
   sharedText: SharedTextService;

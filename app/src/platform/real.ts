@@ -1,6 +1,8 @@
 import { ads } from './ads/ads';
 import { alert } from './alert/alert';
 import { appleSignIn } from './appleSignIn/appleSignIn';
+import { deviceCredential } from './deviceCredential/deviceCredential';
+import { replacingDeviceInfo } from './deviceCredential';
 import { deviceInfo } from './deviceInfo/deviceInfo';
 import { facebookLogin } from './facebookLogin/facebookLogin';
 import { googleSignIn } from './googleSignIn/googleSignIn';
@@ -30,7 +32,9 @@ export const realPlatform: PlatformServices = {
   appleSignIn,
   messaging,
   localNotifications,
-  deviceInfo,
+  // An id the service holds another install's secret for is given up for one of this install's own.
+  deviceInfo: replacingDeviceInfo(deviceInfo, deviceCredential),
+  deviceCredential,
   permissions,
   identity,
   sharedText,

@@ -20,8 +20,13 @@ export async function getNotificationChannels(): Promise<NotificationChannelsAns
 
 function readSetting(body: unknown): EmailAlertsAnswer | null {
   if (typeof body !== 'object' || body === null) return null;
-  const { enabled, digest } = body as Record<string, unknown>;
-  return typeof enabled === 'boolean' && typeof digest === 'boolean' ? { enabled, digest } : null;
+  const { enabled, digest, address, confirmed } = body as Record<string, unknown>;
+  if (typeof enabled !== 'boolean' || typeof digest !== 'boolean') return null;
+  // A service that says nothing of confirmation mails every address it keeps: nothing to wait for then.
+  const setting: EmailAlertsAnswer = { enabled, digest };
+  if (typeof address === 'string' || address === null) setting.address = address;
+  if (typeof confirmed === 'boolean') setting.confirmed = confirmed;
+  return setting;
 }
 
 /** The signed-in user's e-mail alert setting; null when the service cannot say. */

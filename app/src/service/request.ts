@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import { API_KEY, baseUrl } from '../core/settings';
 import { createServiceClient, type RequestOptions, type ServiceAnswer } from './client';
 import { configureConnection, connection } from './connection';
+import { deviceSecretKeeper } from './deviceSecrets';
 
 // While calls cannot connect, the health check is asked until it answers.
 configureConnection(() => async () => {
@@ -20,6 +21,7 @@ const appClient = createServiceClient({
   baseUrl,
   apiKey: API_KEY,
   getIdToken: () => platform().identity.getIdToken(),
+  deviceSecrets: deviceSecretKeeper(() => platform().deviceCredential),
 });
 
 export async function request(path: string, options: RequestOptions): Promise<ServiceAnswer> {

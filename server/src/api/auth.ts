@@ -68,8 +68,16 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     { schema: { response: sessionAnswers } },
     async (request, reply: FastifyReply): Promise<LocalSessionAnswer> => {
       const { email, password } = parse(credentialsBody, request.body);
-      await limitSignIn(request, reply, 'sign-in', email);
-      return accounts.signIn(email, password);
+      const attempt = await limitSignIn(request, reply, 'sign-in', email);
+      let answer: LocalSessionAnswer;
+      try {
+        answer = await accounts.signIn(email, password);
+      } catch (error) {
+        await attempt.failed();
+        throw error;
+      }
+      await attempt.succeeded();
+      return answer;
     },
   );
 

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Owner } from '../db/watchRepository';
 import { HttpError } from '../httpError';
-import type { IdTokenVerifier } from '../identity/types';
+import type { IdTokenVerifier, VerifiedCaller } from '../identity/types';
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -10,13 +10,29 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/** The uid of the request's ID token; 403 when the token is missing or does not verify. */
-export async function verifiedUid(request: FastifyRequest, verifier: IdTokenVerifier): Promise<string> {
+/** Who the request's ID token names; 403 when the token is missing or does not verify. */
+export async function verifiedCaller(request: FastifyRequest, verifier: IdTokenVerifier): Promise<VerifiedCaller> {
   const token = bearerToken(request);
   if (!token) throw new HttpError(403, 'a request with a uid needs the header Authorization: Bearer <ID token>');
   const caller = await verifier.verify(token);
   if (!caller) throw new HttpError(403, 'the ID token is not valid');
-  return caller.uid;
+  return caller;
+}
+
+/** The uid of the request's ID token; 403 when the token is missing or does not verify. */
+export async function verifiedUid(request: FastifyRequest, verifier: IdTokenVerifier): Promise<string> {
+  return (await verifiedCaller(request, verifier)).uid;
+}
+
+/** The caller of a request about `uid`, which must be theirs. */
+export async function callerOf(
+  request: FastifyRequest,
+  verifier: IdTokenVerifier,
+  uid: string,
+): Promise<VerifiedCaller> {
+  const caller = await verifiedCaller(request, verifier);
+  if (caller.uid !== uid) throw new HttpError(403, 'the uid is not the signed-in user of the ID token');
+  return caller;
 }
 
 /** Checks that the body's uid is the verified caller's; a body without uid names no user and passes. */

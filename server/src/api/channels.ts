@@ -18,7 +18,9 @@ import { UNSUBSCRIBE_PATH } from '../notify/emailSender';
 import { mailLanguage, mailTexts, type MailLanguage } from '../notify/mailText';
 import type { ChannelSettings } from '../notify/settings';
 import type { UnsubscribeTokens } from '../notify/unsubscribeTokens';
-import { checkUid } from './caller';
+import { callerOf } from './caller';
+import { CONFIRM_EMAIL_PATH, type EmailConfirmations } from '../notify/emailConfirmations';
+import { singleMailAddress } from '../notify/mailAddress';
 import { errorAnswer } from './errorSchema';
 import { zodSerializerCompiler as serializerCompiler } from './validation';
 
@@ -26,14 +28,21 @@ export interface ChannelRoutesOptions {
   db: Kysely<Database>;
   channels: ChannelSettings;
   verifier: IdTokenVerifier;
+  /** Present when e-mail is on. */
+  confirmations: EmailConfirmations | null;
   now: () => number;
 }
 
-const flagsAnswer = z.object({ enabled: z.boolean(), digest: z.boolean() });
+const flagsAnswer = z.object({
+  enabled: z.boolean(),
+  digest: z.boolean(),
+  address: z.string().nullable(),
+  confirmed: z.boolean(),
+});
 const channelsAnswer = z.object({ webPushKey: z.string().nullable(), email: z.boolean() });
 
 export async function channelRoutes(app: FastifyInstance, options: ChannelRoutesOptions): Promise<void> {
-  const { db, channels, verifier, now } = options;
+  const { db, channels, verifier, confirmations, now } = options;
   const emailOff = () => new HttpError(400, 'e-mail alerts are not available: this service has no SMTP server set');
 
   app.post(
@@ -49,9 +58,17 @@ export async function channelRoutes(app: FastifyInstance, options: ChannelRoutes
     CHANNEL_PATHS.getEmailAlerts,
     { serializerCompiler, schema: { body: uidBody, response: { 200: flagsAnswer, '4xx': errorAnswer } } },
     async (request): Promise<EmailAlertsAnswer> => {
-      await checkUid(request, verifier, request.body.uid);
-      if (!channels.email) throw emailOff();
-      return emailAlertSetting(db, request.body.uid);
+      const caller = await callerOf(request, verifier, request.body.uid);
+      if (!channels.email || !confirmations) throw emailOff();
+      const address = singleMailAddress(caller.email);
+      const setting = await emailAlertSetting(db, caller.uid);
+      let state = await confirmations.state(caller.uid, address);
+      if (setting.enabled && address !== null && !state.confirmed) {
+        // Alerts turned on before addresses were confirmed: the link the screen then speaks of goes out now.
+        if (caller.emailVerified === true) state = await confirmations.ask(caller.uid, address, true, 'en');
+        else state = await confirmations.remind(caller.uid, address, await storedLanguage(db, caller.uid));
+      }
+      return { ...setting, ...state };
     },
   );
 
@@ -60,8 +77,13 @@ export async function channelRoutes(app: FastifyInstance, options: ChannelRoutes
     { serializerCompiler, schema: { body: setEmailAlertsBody, response: { 200: flagsAnswer, '4xx': errorAnswer } } },
     async (request): Promise<EmailAlertsAnswer> => {
       const body = request.body;
-      await checkUid(request, verifier, body.uid);
-      if (!channels.email) throw emailOff();
+      const caller = await callerOf(request, verifier, body.uid);
+      if (!channels.email || !confirmations) throw emailOff();
+      // Only the account's own address, and only one: a list or a group is no address of the account's.
+      const address = singleMailAddress(caller.email);
+      if (body.enabled && address === null) {
+        throw new HttpError(400, 'e-mail alerts need an account whose sign-in address is one plain e-mail address');
+      }
       const language = body.language === undefined ? null : mailLanguage(body.language);
       await saveEmailAlertSetting(
         db,
@@ -69,9 +91,18 @@ export async function channelRoutes(app: FastifyInstance, options: ChannelRoutes
         { enabled: body.enabled, digest: body.digest, language },
         isoTime(now()),
       );
-      return emailAlertSetting(db, body.uid);
+      const state =
+        body.enabled && address !== null
+          ? await confirmations.ask(body.uid, address, caller.emailVerified === true, language ?? 'en')
+          : await confirmations.state(body.uid, address);
+      return { ...(await emailAlertSetting(db, body.uid)), ...state };
     },
   );
+}
+
+async function storedLanguage(db: Kysely<Database>, uid: string): Promise<MailLanguage> {
+  const row = await db.selectFrom('email_alerts').select('language').where('uid', '=', uid).executeTakeFirst();
+  return mailLanguage(row?.language);
 }
 
 const page = (language: MailLanguage, content: string) =>
@@ -101,8 +132,11 @@ export async function unsubscribeRoutes(
 
   app.get<{ Querystring: { token?: string } }>(UNSUBSCRIBE_PATH, async (request, reply) => {
     const parsed = query.safeParse(request.query);
-    const uid = parsed.success ? await options.tokens.verify(parsed.data.token) : null;
+    const read = parsed.success ? await options.tokens.read(parsed.data.token) : null;
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    // An old link names where a newer one is: in every later e-mail, and the switch in the app.
+    if (read === 'expired') return reply.code(410).send(page('en', `<p>${mailTexts('en').oldLink}</p>`));
+    const uid = read?.uid;
     if (!uid || !parsed.success) return reply.code(400).send(page('en', `<p>${mailTexts('en').badLink}</p>`));
     const language = await languageOf(uid);
     const texts = mailTexts(language);
@@ -117,11 +151,61 @@ export async function unsubscribeRoutes(
 
   app.post<{ Querystring: { token?: string } }>(UNSUBSCRIBE_PATH, async (request, reply) => {
     const parsed = query.safeParse(request.query);
-    const uid = parsed.success ? await options.tokens.verify(parsed.data.token) : null;
+    const read = parsed.success ? await options.tokens.read(parsed.data.token) : null;
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    if (read === 'expired') return reply.code(410).send(page('en', `<p>${mailTexts('en').oldLink}</p>`));
+    const uid = read?.uid;
     if (!uid) return reply.code(400).send(page('en', `<p>${mailTexts('en').badLink}</p>`));
     await turnOffEmailAlerts(options.db, uid, isoTime(options.now()));
     const language = await languageOf(uid);
     return reply.send(page(language, `<p>${mailTexts(language).unsubscribed}</p>`));
+  });
+}
+
+/**
+ * The link that confirms the address alerts go to. Opening it shows one button (mail scanners open links); the
+ * button confirms.
+ */
+export async function confirmEmailRoutes(
+  app: FastifyInstance,
+  options: { db: Kysely<Database>; confirmations: EmailConfirmations },
+): Promise<void> {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, _body, done) => done(null, null));
+  const query = z.object({ token: text().min(1).max(256) });
+
+  const languageOf = async (uid: string): Promise<MailLanguage> => {
+    const row = await options.db
+      .selectFrom('email_alerts')
+      .select('language')
+      .where('uid', '=', uid)
+      .executeTakeFirst();
+    return mailLanguage(row?.language);
+  };
+  const bad = () => page('en', `<p>${mailTexts('en').badLink}</p>`);
+
+  app.get<{ Querystring: { token?: string } }>(CONFIRM_EMAIL_PATH, async (request, reply) => {
+    const parsed = query.safeParse(request.query);
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    const uid = parsed.success ? await options.confirmations.pending(parsed.data.token) : null;
+    if (!uid || !parsed.success) return reply.code(400).send(bad());
+    const language = await languageOf(uid);
+    const texts = mailTexts(language);
+    const action = `${CONFIRM_EMAIL_PATH}?token=${encodeURIComponent(parsed.data.token)}`;
+    return reply.send(
+      page(
+        language,
+        `<form method="post" action="${action.replace(/"/g, '&quot;')}"><p>${texts.confirmPage}</p><button type="submit">${texts.confirmButton}</button></form>`,
+      ),
+    );
+  });
+
+  app.post<{ Querystring: { token?: string } }>(CONFIRM_EMAIL_PATH, async (request, reply) => {
+    const parsed = query.safeParse(request.query);
+    const uid = parsed.success ? await options.confirmations.confirm(parsed.data.token) : null;
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    if (!uid) return reply.code(400).send(bad());
+    const language = await languageOf(uid);
+    return reply.send(page(language, `<p>${mailTexts(language).confirmed}</p>`));
   });
 }

@@ -30,6 +30,8 @@ import type { WatchService } from '../services/watchService';
 import type { AnswerCache } from './answerCache';
 import { absoluteAddress, productRecord, publicBase, watchRecord } from './answers';
 import { ownerOf } from './caller';
+import { admitDevice } from './deviceCredential';
+import type { DeviceCredentials } from '../services/deviceCredentials';
 import { answers } from './products.schemas';
 import { builtRecordsSerializerCompiler, zodSerializerCompiler as serializerCompiler } from './validation';
 
@@ -39,14 +41,19 @@ export interface ProductRoutesOptions {
   watches: WatchService;
   users: UserService;
   verifier: IdTokenVerifier;
+  devices: DeviceCredentials;
   publicUrl: string | null;
   /** Top lists as the text that goes out, by country and address. */
   topAnswers: AnswerCache;
 }
 
 export async function productRoutes(app: FastifyInstance, options: ProductRoutesOptions): Promise<void> {
-  const { catalogue, finder, watches, users, verifier } = options;
+  const { catalogue, finder, watches, users, verifier, devices } = options;
   const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, options.publicUrl);
+  // The service's own additions say so when no shop sells in a country, rather than answering as if none had data.
+  const servedCountry = (country: string) => {
+    if (!catalogue.serves(country)) throw new HttpError(400, `country: no shop of this service sells in ${country}`);
+  };
 
   app.get(
     API_PATHS.getAvailableCountries,
@@ -84,6 +91,7 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
     { serializerCompiler, schema: { body: getOffersBody, response: answers.found } },
     async (request): Promise<OfferRecord[]> => {
       const { productId, company, country } = request.body;
+      servedCountry(country);
       const offers = await finder.offers(company, country, productId);
       const address = base(request);
       return offers.map((o) => productRecord(offerView(o), address));
@@ -129,6 +137,7 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
     { serializerCompiler, schema: { body: getPriceHistoryBody, response: answers.priceHistory } },
     async (request): Promise<PriceHistoryAnswer> => {
       const { productId, company, country, days } = request.body;
+      servedCountry(country);
       return catalogue.priceHistory(company, country, productId, days);
     },
   );
@@ -136,8 +145,9 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
   app.post<{ Body: z.infer<typeof ownerBody> }>(
     API_PATHS.getWatchedProducts,
     { serializerCompiler: builtRecordsSerializerCompiler, schema: { body: ownerBody, response: answers.watches } },
-    async (request): Promise<WatchEntry[]> => {
+    async (request, reply): Promise<WatchEntry[]> => {
       const owner = await ownerOf(request, verifier, request.body);
+      await admitDevice(devices, request, reply, request.body.deviceId);
       if (!owner) return [];
       // The first list a signed-in app asks for after any sign-in: the device's guest watches join the account.
       if (owner.kind === 'user') await watches.carryOver(request.body.deviceId, owner.id);
@@ -149,8 +159,9 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
   app.post<{ Body: z.infer<typeof ownerBody> }>(
     API_PATHS.getNotifications,
     { serializerCompiler, schema: { body: ownerBody, response: answers.notifications } },
-    async (request): Promise<NotificationRecord[]> => {
+    async (request, reply): Promise<NotificationRecord[]> => {
       const owner = await ownerOf(request, verifier, request.body);
+      await admitDevice(devices, request, reply, request.body.deviceId);
       if (!owner) return [];
       const address = base(request);
       return (await users.notifications(owner)).map((n) => ({
@@ -166,10 +177,11 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
       serializerCompiler: builtRecordsSerializerCompiler,
       schema: { body: setProductWatchedBody, response: answers.watchResult },
     },
-    async (request): Promise<WatchResult> => {
+    async (request, reply): Promise<WatchResult> => {
       const { product, isWatching } = request.body;
       const owner = await ownerOf(request, verifier, request.body);
       if (!owner) throw new HttpError(400, 'deviceId: must not be empty when uid is null');
+      await admitDevice(devices, request, reply, request.body.deviceId);
       const outcome = isFlagSet(isWatching)
         ? await watches.watch(owner, {
             productId: requireField(product.productId ?? product.id, 'product.id'),

@@ -16,8 +16,10 @@ const done = z.object({ success: z.number().int() });
 
 export const answers = {
   done: { 200: done, '4xx': errorAnswer },
+  /** `deviceSecret`: the device's new credential, once, when the request asked for one. */
+  tokenSet: { 200: done.extend({ deviceSecret: z.string().optional() }), '4xx': errorAnswer },
   registered: {
-    200: z.object({ data: userRecord, idToken: z.string().optional() }),
+    200: z.object({ data: userRecord, idToken: z.string().optional(), deviceSecret: z.string().optional() }),
     '4xx': errorAnswer,
   },
 };

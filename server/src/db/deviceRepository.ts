@@ -30,3 +30,27 @@ export async function ensureAndLockDevice(db: Kysely<Database>, deviceId: string
     .onConflict((oc) => oc.column('device_id').doUpdateSet((eb) => ({ device_id: eb.ref('excluded.device_id') })))
     .execute();
 }
+
+export async function deviceSecretHash(db: Kysely<Database>, deviceId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('device_secrets')
+    .select('secret_hash')
+    .where('device_id', '=', deviceId)
+    .executeTakeFirst();
+  return row?.secret_hash ?? null;
+}
+
+/** Keeps the device's first secret; false when the device had one already (another request was first). */
+export async function insertDeviceSecret(
+  db: Kysely<Database>,
+  deviceId: string,
+  secretHash: string,
+  now: string,
+): Promise<boolean> {
+  const result = await db
+    .insertInto('device_secrets')
+    .values({ device_id: deviceId, secret_hash: secretHash, created_at: now })
+    .onConflict((oc) => oc.column('device_id').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}

@@ -6,6 +6,7 @@ import {
   RateLimiterSQLite,
   type RateLimiterStoreAbstract,
 } from 'rate-limiter-flexible';
+import { privateDatabaseFile } from './sqlite/privateFiles';
 
 /** Where the shared counters live: the service's own database, so every process on it counts together. */
 export type LimitStoreLocation = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; pool: Pool };
@@ -48,6 +49,7 @@ const isBusy = (error: unknown) =>
  * a wait there would block the event loop while this process's own write transaction holds the lock.
  */
 function sqliteClient(file: string) {
+  privateDatabaseFile(file);
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   // Made here, before any count: the limiter would make it later, after counts may have been asked for.

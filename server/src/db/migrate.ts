@@ -12,6 +12,8 @@ import { notificationChannelsMigration } from './migrations/0016_notification_ch
 import { refreshFamiliesMigration } from './migrations/0013_refresh_families';
 import { outboundDeliveriesMigration } from './migrations/0017_outbound_deliveries';
 import { pendingReadingsMigration } from './migrations/0017_pending_readings';
+import { deviceSecretsMigration } from './migrations/0017_device_secrets';
+import { emailConfirmationsMigration } from './migrations/0017_email_confirmations';
 
 function migrations(db: Db): Record<string, Migration> {
   return {
@@ -27,6 +29,8 @@ function migrations(db: Db): Record<string, Migration> {
     '0013_refresh_families': refreshFamiliesMigration(),
     '0017_outbound_deliveries': outboundDeliveriesMigration(),
     '0017_pending_readings': pendingReadingsMigration(),
+    '0017_device_secrets': deviceSecretsMigration(),
+    '0017_email_confirmations': emailConfirmationsMigration(),
   };
 }
 

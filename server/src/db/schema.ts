@@ -116,6 +116,13 @@ export interface DeviceTable {
   language: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
+/** A device's credential: the hash of the secret it was given at its first registration. */
+export interface DeviceSecretTable {
+  device_id: string;
+  secret_hash: string;
+  created_at: string;
+}
+
 /** The service's own e-mail accounts (identity mode "local"). */
 export interface LocalAccountTable {
   uid: string;
@@ -143,6 +150,7 @@ export interface CoreTables {
   notifications: NotificationTable;
   users: UserTable;
   devices: DeviceTable;
+  device_secrets: DeviceSecretTable;
   local_accounts: LocalAccountTable;
   refresh_tokens: RefreshTokenTable;
 }

@@ -26,6 +26,17 @@ export const en = {
   'You will get no more e-mail alerts. You can turn them on again in the app.':
     'You will get no more e-mail alerts. You can turn them on again in the app.',
   'This link is not valid.': 'This link is not valid.',
+  'This link is too old. Use the link in a newer e-mail, or turn e-mail alerts off on the account screen of the app.':
+    'This link is too old. Use the link in a newer e-mail, or turn e-mail alerts off on the account screen of the app.',
+  'Confirm your address for Tovalo alerts': 'Confirm your address for Tovalo alerts',
+  'Open this link to get your Tovalo price alerts at this address:':
+    'Open this link to get your Tovalo price alerts at this address:',
+  'Confirm this address': 'Confirm this address',
+  'If you did not ask for Tovalo alerts, ignore this e-mail: nothing will be sent.':
+    'If you did not ask for Tovalo alerts, ignore this e-mail: nothing will be sent.',
+  'Get your Tovalo price alerts at this address?': 'Get your Tovalo price alerts at this address?',
+  'Your address is confirmed. Your e-mail alerts start now.':
+    'Your address is confirmed. Your e-mail alerts start now.',
 } as const;
 
 export type ServerTextKey = keyof typeof en;

@@ -26,4 +26,15 @@ export const es: Record<ServerTextKey, string> = {
   'You will get no more e-mail alerts. You can turn them on again in the app.':
     'Ya no recibirás alertas por correo. Puedes volver a activarlas en la aplicación.',
   'This link is not valid.': 'Este enlace no es válido.',
+  'This link is too old. Use the link in a newer e-mail, or turn e-mail alerts off on the account screen of the app.':
+    'Este enlace es demasiado antiguo. Usa el enlace de un correo más reciente o desactiva las alertas por correo en la pantalla de cuenta de la aplicación.',
+  'Confirm your address for Tovalo alerts': 'Confirma tu dirección para las alertas de Tovalo',
+  'Open this link to get your Tovalo price alerts at this address:':
+    'Abre este enlace para recibir tus alertas de precio de Tovalo en esta dirección:',
+  'Confirm this address': 'Confirmar esta dirección',
+  'If you did not ask for Tovalo alerts, ignore this e-mail: nothing will be sent.':
+    'Si no pediste alertas de Tovalo, ignora este correo: no se enviará nada.',
+  'Get your Tovalo price alerts at this address?': '¿Recibir tus alertas de precio de Tovalo en esta dirección?',
+  'Your address is confirmed. Your e-mail alerts start now.':
+    'Tu dirección está confirmada. Tus alertas por correo empiezan ahora.',
 };

@@ -26,4 +26,15 @@ export const hu: Record<ServerTextKey, string> = {
   'You will get no more e-mail alerts. You can turn them on again in the app.':
     'Nem kapsz több e-mail értesítést. Az alkalmazásban újra bekapcsolhatod őket.',
   'This link is not valid.': 'Ez a hivatkozás nem érvényes.',
+  'This link is too old. Use the link in a newer e-mail, or turn e-mail alerts off on the account screen of the app.':
+    'Ez a hivatkozás túl régi. Használd egy újabb levél hivatkozását, vagy kapcsold ki az e-mail értesítéseket az alkalmazás fiók képernyőjén.',
+  'Confirm your address for Tovalo alerts': 'Erősítsd meg a címedet a Tovalo értesítéseihez',
+  'Open this link to get your Tovalo price alerts at this address:':
+    'Nyisd meg ezt a hivatkozást, hogy erre a címre kapd a Tovalo árértesítéseit:',
+  'Confirm this address': 'Cím megerősítése',
+  'If you did not ask for Tovalo alerts, ignore this e-mail: nothing will be sent.':
+    'Ha nem kértél Tovalo értesítéseket, hagyd figyelmen kívül ezt a levelet: nem küldünk semmit.',
+  'Get your Tovalo price alerts at this address?': 'Erre a címre kéred a Tovalo árértesítéseit?',
+  'Your address is confirmed. Your e-mail alerts start now.':
+    'A címed megerősítve. Az e-mail értesítések mostantól érkeznek.',
 };

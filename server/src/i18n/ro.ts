@@ -26,4 +26,15 @@ export const ro: Record<ServerTextKey, string> = {
   'You will get no more e-mail alerts. You can turn them on again in the app.':
     'Nu vei mai primi alerte prin e-mail. Le poți reactiva din aplicație.',
   'This link is not valid.': 'Acest link nu este valid.',
+  'This link is too old. Use the link in a newer e-mail, or turn e-mail alerts off on the account screen of the app.':
+    'Acest link este prea vechi. Folosește linkul dintr-un e-mail mai nou sau oprește alertele prin e-mail din ecranul de cont al aplicației.',
+  'Confirm your address for Tovalo alerts': 'Confirmă-ți adresa pentru alertele Tovalo',
+  'Open this link to get your Tovalo price alerts at this address:':
+    'Deschide acest link ca să primești alertele de preț Tovalo la această adresă:',
+  'Confirm this address': 'Confirmă această adresă',
+  'If you did not ask for Tovalo alerts, ignore this e-mail: nothing will be sent.':
+    'Dacă nu ai cerut alerte Tovalo, ignoră acest e-mail: nu se va trimite nimic.',
+  'Get your Tovalo price alerts at this address?': 'Primești alertele de preț Tovalo la această adresă?',
+  'Your address is confirmed. Your e-mail alerts start now.':
+    'Adresa ta este confirmată. Alertele prin e-mail încep acum.',
 };

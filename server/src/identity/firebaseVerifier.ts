@@ -50,7 +50,8 @@ export class FirebaseVerifier implements IdTokenVerifier {
   async verify(idToken: string): Promise<VerifiedCaller | null> {
     try {
       const decoded = await this.auth.verifyIdToken(idToken);
-      return decoded.uid ? { uid: decoded.uid } : null;
+      if (!decoded.uid) return null;
+      return { uid: decoded.uid, email: decoded.email ?? null, emailVerified: decoded.email_verified === true };
     } catch {
       return null;
     }

@@ -151,6 +151,11 @@ export class LocalAccounts {
     return (await findAccount(this.db, uid)) !== undefined;
   }
 
+  /** The address the account was signed up with; null when there is no such account. */
+  async emailOf(uid: string): Promise<string | null> {
+    return (await findAccount(this.db, uid))?.email ?? null;
+  }
+
   private async session(uid: string, email: string, isNewUser: boolean): Promise<LocalSessionAnswer> {
     const family = randomBytes(16).toString('base64url');
     const refreshToken = `${family}.${randomBytes(32).toString('base64url')}`;
@@ -177,8 +182,10 @@ export class LocalIdentity implements IdTokenVerifier {
 
   async verify(idToken: string): Promise<VerifiedCaller | null> {
     const caller = await this.tokens.verify(idToken);
-    if (!caller || !(await this.accounts.exists(caller.uid))) return null;
-    return caller;
+    if (!caller) return null;
+    // The sign-up address, never one a token or a body names; the service itself has not proved it reads mail.
+    const email = await this.accounts.emailOf(caller.uid);
+    return email === null ? null : { uid: caller.uid, email, emailVerified: false };
   }
 
   async close(): Promise<void> {}

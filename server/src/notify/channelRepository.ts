@@ -121,4 +121,5 @@ export async function deleteChannelRows(db: Kysely<Database>, uid: string): Prom
   await tables.deleteFrom('web_push_subscriptions').where('uid', '=', uid).execute();
   await tables.deleteFrom('email_digest_items').where('uid', '=', uid).execute();
   await tables.deleteFrom('email_alerts').where('uid', '=', uid).execute();
+  await tables.deleteFrom('email_confirmations').where('uid', '=', uid).execute();
 }

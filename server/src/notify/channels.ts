@@ -52,19 +52,18 @@ export async function webPushAddresses(db: Kysely<Database>, owners: readonly Ow
   return found;
 }
 
-/** Users who turned e-mail alerts on and have an address: the uid is the address, the e-mail is looked up on sending. */
+/** Users who turned e-mail alerts on and confirmed their address: the uid is the address, the e-mail is looked up on sending. */
 export async function emailAddresses(db: Kysely<Database>, owners: readonly Owner[]): Promise<Map<string, string[]>> {
   const found = new Map<string, string[]>();
   const uids = [...new Set(owners.filter((o) => o.kind === 'user').map((o) => o.id))];
   for (let start = 0; start < uids.length; start += IN_CHUNK) {
     const rows = await db
       .selectFrom('email_alerts')
-      .innerJoin('users', 'users.uid', 'email_alerts.uid')
+      .innerJoin('email_confirmations', 'email_confirmations.uid', 'email_alerts.uid')
       .select('email_alerts.uid')
       .where('email_alerts.uid', 'in', uids.slice(start, start + IN_CHUNK))
       .where('email_alerts.enabled', '=', 1)
-      .where('users.email', 'is not', null)
-      .where('users.email', '!=', '')
+      .where('email_confirmations.confirmed_at', 'is not', null)
       .execute();
     for (const row of rows) addTo(found, { kind: 'user', id: row.uid }, row.uid);
   }

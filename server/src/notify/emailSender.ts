@@ -6,6 +6,7 @@ import { isoTime } from '../db/time';
 import type { AlertDetails, DeliveryOutcome, PushMessage, PushSender } from '../push/types';
 import { alertSubject, mailLanguage, mailPrice, mailTexts, type MailLanguage } from './mailText';
 import type { UnsubscribeTokens } from './unsubscribeTokens';
+import { singleMailAddress } from './mailAddress';
 
 export interface EmailSettings {
   /** The From header, "Tovalo <alerts@example.com>". */
@@ -201,12 +202,20 @@ export class EmailSender implements PushSender {
   private async recipient(uid: string): Promise<Recipient | null> {
     const row = await this.db
       .selectFrom('email_alerts')
-      .innerJoin('users', 'users.uid', 'email_alerts.uid')
-      .select(['users.email', 'email_alerts.language', 'email_alerts.digest', 'email_alerts.enabled'])
+      .innerJoin('email_confirmations', 'email_confirmations.uid', 'email_alerts.uid')
+      .select([
+        'email_confirmations.address',
+        'email_confirmations.confirmed_at',
+        'email_alerts.language',
+        'email_alerts.digest',
+        'email_alerts.enabled',
+      ])
       .where('email_alerts.uid', '=', uid)
       .executeTakeFirst();
-    if (!row || row.enabled !== 1 || !row.email) return null;
-    return { uid, email: row.email, language: mailLanguage(row.language), digest: row.digest === 1 };
+    // Only the one address the user confirmed, parsed again as one mailbox: never a list.
+    const email = singleMailAddress(row?.address);
+    if (!row || row.enabled !== 1 || row.confirmed_at === null || email === null) return null;
+    return { uid, email, language: mailLanguage(row.language), digest: row.digest === 1 };
   }
 
   private async unsubscribeParts(uid: string): Promise<{ url: string; headers: Record<string, string> }> {

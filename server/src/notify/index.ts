@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { createTransport } from 'nodemailer';
 import type { Database } from '../db/schema';
 import type { OutboundClient } from '../outbound/client';
 import { devicePushChannel, type PushChannel } from '../push/channels';
@@ -10,6 +9,7 @@ import { emailChannel, webPushChannel } from './channels';
 import { EmailSender } from './emailSender';
 import { SMTP_TIMEOUTS, type ChannelSettings } from './settings';
 import { UnsubscribeTokens } from './unsubscribeTokens';
+import { mailTransport } from './transport';
 
 export { NO_CHANNELS, readChannelSettings, type ChannelSettings } from './settings';
 
@@ -24,11 +24,11 @@ export interface ChannelContext {
 export function createEmailSender(context: ChannelContext): EmailSender | null {
   const email = context.settings.email;
   if (!email) return null;
-  const { mailDeadline, ...timeouts } = { ...SMTP_TIMEOUTS, ...email.timeouts };
+  const { mailDeadline } = { ...SMTP_TIMEOUTS, ...email.timeouts };
   return new EmailSender(
     context.db,
-    createTransport({ url: email.smtpUrl, requireTLS: email.requireTls, ...timeouts }),
-    new UnsubscribeTokens(email.unsubscribeSecret),
+    mailTransport(email),
+    new UnsubscribeTokens(email.unsubscribeSecret, context.now),
     { from: email.from, publicUrl: email.publicUrl, digestEveryMs: email.digestEveryMs, mailDeadlineMs: mailDeadline },
     context.now,
   );

@@ -29,6 +29,15 @@ export function mailTexts(language: MailLanguage) {
     unsubscribeButton: t('Stop e-mail alerts'),
     unsubscribed: t('You will get no more e-mail alerts. You can turn them on again in the app.'),
     badLink: t('This link is not valid.'),
+    oldLink: t(
+      'This link is too old. Use the link in a newer e-mail, or turn e-mail alerts off on the account screen of the app.',
+    ),
+    confirmSubject: t('Confirm your address for Tovalo alerts'),
+    confirmLine: t('Open this link to get your Tovalo price alerts at this address:'),
+    confirmButton: t('Confirm this address'),
+    confirmIgnore: t('If you did not ask for Tovalo alerts, ignore this e-mail: nothing will be sent.'),
+    confirmPage: t('Get your Tovalo price alerts at this address?'),
+    confirmed: t('Your address is confirmed. Your e-mail alerts start now.'),
   };
 }
 

@@ -38,7 +38,22 @@ export interface EmailDigestItemTable {
   last_error: string | null;
 }
 
+/** The one address a user's alerts may go to: the account's, mailed only once confirmed through its link. */
+export interface EmailConfirmationTable {
+  uid: string;
+  address: string;
+  confirmed_at: string | null;
+  /** Hash of the link's token while one is out; the token itself is only in the mail. */
+  token_hash: string | null;
+  expires_at: string | null;
+  sent_at: string | null;
+  /** The UTC day of `sent_count`: links mailed to this user that day. */
+  sent_day: string | null;
+  sent_count: Generated<number>;
+}
+
 export interface ChannelTables {
+  email_confirmations: EmailConfirmationTable;
   web_push_subscriptions: WebPushSubscriptionTable;
   email_alerts: EmailAlertTable;
   email_digest_items: EmailDigestItemTable;

@@ -147,6 +147,11 @@ export class CatalogueService {
   }
 
   /** Most watched first, then the shops' own ranking, taking the shops in turns. */
+  /** Whether any shop of the service sells in the country. */
+  serves(country: string): boolean {
+    return this.shops.adaptersFor(country).length > 0;
+  }
+
   async topProducts(country: string): Promise<ProductView[]> {
     const adapters = this.shops.adaptersFor(country);
     if (adapters.length === 0) return [];

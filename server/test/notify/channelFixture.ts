@@ -3,7 +3,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { build } from '../../src/app';
 import type { ChannelSettings } from '../../src/notify/settings';
 import type { OutboundOptions } from '../../src/outbound';
-import { API_KEY, TOKEN_SECRET } from '../helper';
+import { API_KEY, TOKEN_SECRET, until } from '../helper';
+import type { FakeSmtp } from './fakeSmtp';
 import { T0 } from '../prices/fixture';
 
 export const UNSUBSCRIBE_SECRET = 'test-unsubscribe-secret-0123456789-abcdef';
@@ -29,7 +30,7 @@ export interface ChannelService {
 export async function startChannelService(
   databaseUrl: string,
   channels: ChannelSettings,
-  outbound?: OutboundOptions,
+  { outbound, now = () => T0 }: { outbound?: OutboundOptions; now?: () => number } = {},
 ): Promise<ChannelService> {
   const app = await build({
     databaseUrl,
@@ -37,7 +38,7 @@ export async function startChannelService(
     identity: { mode: 'local', tokenSecret: TOKEN_SECRET },
     shops: ['demo'],
     webDir: null,
-    now: () => T0,
+    now,
     channels,
     ...(outbound ? { outbound } : {}),
   });
@@ -87,11 +88,41 @@ export async function signUpUser(
   return user;
 }
 
+/**
+ * Turns the user's e-mail alerts on or off; turned on with `smtp`, the user then confirms the address as a person
+ * does: the link of the mail that arrived, its page, its button. That mail is taken out of `smtp.messages`.
+ */
 export async function setEmailAlerts(
   service: ChannelService,
   user: TestUser,
   setting: { enabled: boolean; digest: boolean; language?: string },
+  smtp?: FakeSmtp,
 ): Promise<void> {
   const answer = await service.post(CHANNEL_PATHS.setEmailAlerts, { uid: user.uid, ...setting }, user.auth);
   if (answer.statusCode !== 200) throw new Error(`setEmailAlerts answered ${answer.statusCode}: ${answer.body}`);
+  if (smtp && setting.enabled && answer.json<{ confirmed: boolean }>().confirmed !== true) {
+    await confirmAddress(service, smtp);
+  }
+}
+
+/** The path and query of the confirmation link in a mail. */
+export function confirmationPath(mail: FakeSmtp['messages'][number]): string {
+  const match = /https:\/\/tovalo\.test(\/confirm-email\?token=[A-Za-z0-9_-]+)/.exec(mail.text ?? '');
+  if (!match) throw new Error(`no confirmation link in ${mail.text}`);
+  return match[1]!;
+}
+
+/** Waits for the confirmation mail, opens its link and presses the page's button. */
+export async function confirmAddress(service: ChannelService, smtp: FakeSmtp): Promise<void> {
+  const isLink = (m: FakeSmtp['messages'][number]) => /\/confirm-email\?token=/.test(m.text ?? '');
+  await until(() => smtp.messages.some(isLink));
+  const index = smtp.messages.findIndex(isLink);
+  const [mail] = smtp.messages.splice(index, 1);
+  const path = confirmationPath(mail!);
+  const opened = await service.app.inject({ method: 'GET', url: path });
+  if (opened.statusCode !== 200 || !opened.body.includes('<form method="post"')) {
+    throw new Error(`the confirmation page answered ${opened.statusCode}: ${opened.body}`);
+  }
+  const pressed = await service.app.inject({ method: 'POST', url: path });
+  if (pressed.statusCode !== 200) throw new Error(`confirming answered ${pressed.statusCode}: ${pressed.body}`);
 }

@@ -39,7 +39,7 @@ beforeEach(async () => {
     webPush: { ...generateVAPIDKeys(), subject: 'mailto:alerts@tovalo.test' },
     email: emailChannel(smtp.url),
   };
-  service = await startChannelService(t.url, channels, push.outbound);
+  service = await startChannelService(t.url, channels, { outbound: push.outbound });
   outbound = push.client();
 });
 
@@ -67,7 +67,7 @@ class PhoneMessaging {
 it('one alert reaches the phone, the browser and the e-mail box of one user exactly once each, through a failure', async () => {
   const clock = new TestClock();
   const user = await signUpUser(service, 'ana@example.com', { deviceId: 'phone-1', notificationToken: 'fcm-phone-1' });
-  await setEmailAlerts(service, user, { enabled: true, digest: false, language: 'en' });
+  await setEmailAlerts(service, user, { enabled: true, digest: false, language: 'en' }, smtp);
   // The browser registers while signed in, from a device of its own.
   const browser = push.browser('/push/ana-laptop');
   const registered = await service.post(

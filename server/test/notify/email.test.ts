@@ -44,7 +44,7 @@ beforeEach(async () => {
   smtp = await startFakeSmtp();
   clock = new TestClock();
   channels = { webPush: null, email: emailChannel(smtp.url) };
-  service = await startChannelService(t.url, channels);
+  service = await startChannelService(t.url, channels, { now: clock.now });
   user = await signUpUser(service, 'ana@example.com', { deviceId: 'phone-1', notificationToken: '' });
   owner = { kind: 'user', id: user.uid };
   shop = new ScriptedShop().set('B0MIX', 200).set('B0KET', 50);
@@ -102,6 +102,8 @@ function unsubscribePath(mail: FakeSmtp['messages'][number]): string {
   return match[1]!;
 }
 
+const confirmedAna = { address: 'ana@example.com', confirmed: true };
+
 describe('e-mail alerts', () => {
   it.each([
     ['hu', 'Csökkent az ár: Stand mixer <Pro>', 'Korábban: 200,00 $', 'Most: 180,00 $'],
@@ -109,7 +111,7 @@ describe('e-mail alerts', () => {
     ['es', 'El precio ha bajado: Stand mixer <Pro>', 'Antes: 200,00 $', 'Ahora: 180,00 $'],
     ['ro', 'Prețul a scăzut: Stand mixer <Pro>', 'Înainte: 200,00 $', 'Acum: 180,00 $'],
   ])('in %s: old and new price, picture, link and a one-click unsubscribe', async (language, subject, before, now) => {
-    await setEmailAlerts(service, user, { enabled: true, digest: false, language });
+    await setEmailAlerts(service, user, { enabled: true, digest: false, language }, smtp);
     const report = await cycle({ B0MIX: 180 });
     expect(report.pushes).toMatchObject({ sent: 1, retrying: 0 });
 
@@ -132,7 +134,7 @@ describe('e-mail alerts', () => {
   });
 
   it('stops after the unsubscribe link: opening it asks, the one-click POST turns alerts off', async () => {
-    await setEmailAlerts(service, user, { enabled: true, digest: false, language: 'en' });
+    await setEmailAlerts(service, user, { enabled: true, digest: false, language: 'en' }, smtp);
     await cycle({ B0MIX: 180 });
     const path = unsubscribePath(smtp.messages[0]!);
 
@@ -140,11 +142,11 @@ describe('e-mail alerts', () => {
     expect(opened.statusCode).toBe(200);
     expect(opened.body).toContain('<form method="post"');
     const setting = () => service.post(CHANNEL_PATHS.getEmailAlerts, { uid: user.uid }, user.auth);
-    expect((await setting()).json()).toEqual({ enabled: true, digest: false });
+    expect((await setting()).json()).toEqual({ enabled: true, digest: false, ...confirmedAna });
 
     const forged = await service.app.inject({ method: 'POST', url: `${path.slice(0, -4)}AAAA` });
     expect(forged.statusCode).toBe(400);
-    expect((await setting()).json()).toEqual({ enabled: true, digest: false });
+    expect((await setting()).json()).toEqual({ enabled: true, digest: false, ...confirmedAna });
 
     const clicked = await service.app.inject({
       method: 'POST',
@@ -154,15 +156,40 @@ describe('e-mail alerts', () => {
     });
     expect(clicked.statusCode).toBe(200);
     expect(clicked.body).toContain('You will get no more e-mail alerts.');
-    expect((await setting()).json()).toEqual({ enabled: false, digest: false });
+    expect((await setting()).json()).toEqual({ enabled: false, digest: false, ...confirmedAna });
 
     clock.advance(MINUTE);
     await cycle({ B0MIX: 170 });
     expect(smtp.messages).toHaveLength(1);
   });
 
+  it('gives each e-mail a link of its own that stops working after 90 days, saying where a newer one is', async () => {
+    await setEmailAlerts(service, user, { enabled: true, digest: false, language: 'en' }, smtp);
+    await cycle({ B0MIX: 180 });
+    clock.advance(MINUTE);
+    await cycle({ B0MIX: 170 });
+    const [first, second] = smtp.messages.map(unsubscribePath);
+    expect(first).not.toBe(second);
+    // The user's ID token is long spent by then: the stored setting is read as it is.
+    const enabled = async () =>
+      (await t.db.kysely.selectFrom('email_alerts').select('enabled').where('uid', '=', user.uid).executeTakeFirst())
+        ?.enabled;
+
+    clock.advance(91 * 24 * 60 * MINUTE);
+    for (const method of ['GET', 'POST'] as const) {
+      const old = await service.app.inject({ method, url: first! });
+      expect(old.statusCode).toBe(410);
+      expect(old.body).toContain('This link is too old. Use the link in a newer e-mail');
+    }
+    expect(await enabled()).toBe(1);
+    await cycle({ B0MIX: 160 });
+    const fresh = unsubscribePath(smtp.messages[2]!);
+    expect((await service.app.inject({ method: 'POST', url: fresh })).statusCode).toBe(200);
+    expect(await enabled()).toBe(0);
+  });
+
   it('retries after the mail server refuses, and sends once', async () => {
-    await setEmailAlerts(service, user, { enabled: true, digest: false, language: 'en' });
+    await setEmailAlerts(service, user, { enabled: true, digest: false, language: 'en' }, smtp);
     smtp.refuseNext = 1;
     // The outbox hands the alert to the mail queue; the mail round is refused and tries again after a minute.
     expect((await cycle({ B0MIX: 180 })).pushes).toMatchObject({ sent: 1, retrying: 0 });
@@ -178,7 +205,7 @@ describe('e-mail alerts', () => {
   });
 
   it('gathers a day of alerts into one digest, and keeps them when the mail server fails', async () => {
-    await setEmailAlerts(service, user, { enabled: true, digest: true, language: 'en' });
+    await setEmailAlerts(service, user, { enabled: true, digest: true, language: 'en' }, smtp);
     await cycle({ B0MIX: 180 });
     clock.advance(MINUTE);
     await cycle({ B0KET: 44 });
@@ -215,6 +242,8 @@ describe('e-mail alerts', () => {
     expect((await service.post(CHANNEL_PATHS.getEmailAlerts, { uid: user.uid }, user.auth)).json()).toEqual({
       enabled: false,
       digest: false,
+      address: 'ana@example.com',
+      confirmed: false,
     });
     await cycle({ B0MIX: 180 });
     expect(smtp.messages).toHaveLength(0);

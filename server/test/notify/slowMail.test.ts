@@ -81,6 +81,11 @@ afterEach(async () => {
 async function userWithEmailAlerts(channels: ChannelSettings): Promise<TestUser> {
   service = await startChannelService(t.url, channels);
   const user = await signUpUser(service, 'ana@example.com', { deviceId: 'phone-1', notificationToken: 'fcm-ana' });
+  // Confirmed before, as if its link had been opened: the link's own mail would meet the same server first.
+  await t.db.kysely
+    .insertInto('email_confirmations')
+    .values({ uid: user.uid, address: 'ana@example.com', confirmed_at: isoTime(Date.now()), sent_count: 0 })
+    .execute();
   await setEmailAlerts(service, user, { enabled: true, digest: false, language: 'en' });
   return user;
 }

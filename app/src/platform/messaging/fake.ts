@@ -1,5 +1,4 @@
-import type { Product } from '@tovalo/contract/client';
-import type { AuthorizationStatus, MessagingService, PermissionNow, RemoteMessage } from './index';
+import type { AuthorizationStatus, MessagingService, PermissionNow, ProductPlace, RemoteMessage } from './index';
 
 export class FakeMessaging implements MessagingService {
   tokenKind: 'fcm' | 'webpush' = 'fcm';
@@ -14,7 +13,7 @@ export class FakeMessaging implements MessagingService {
   readonly serverKeys: (string | undefined)[] = [];
   foregroundHandlers: Array<(message: RemoteMessage) => void | Promise<void>> = [];
   backgroundHandler: ((message: RemoteMessage) => Promise<void>) | null = null;
-  openedHandlers: Array<(product: Product) => void> = [];
+  openedHandlers: Array<(place: ProductPlace) => void> = [];
 
   async requestPermission(): Promise<AuthorizationStatus> {
     this.calls.push('requestPermission');
@@ -46,7 +45,7 @@ export class FakeMessaging implements MessagingService {
   permissionNow(): PermissionNow {
     return this.permission;
   }
-  onNotificationOpened(handler: (product: Product) => void): () => void {
+  onNotificationOpened(handler: (place: ProductPlace) => void): () => void {
     this.openedHandlers.push(handler);
     return () => {
       this.openedHandlers = this.openedHandlers.filter((h) => h !== handler);
@@ -62,7 +61,7 @@ export class FakeMessaging implements MessagingService {
     await this.backgroundHandler(message);
   }
   /** A press on a notification naming the product. */
-  open(product: Product): void {
-    for (const handler of [...this.openedHandlers]) handler(product);
+  open(place: ProductPlace): void {
+    for (const handler of [...this.openedHandlers]) handler(place);
   }
 }

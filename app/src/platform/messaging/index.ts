@@ -1,5 +1,3 @@
-import type { Product } from '@tovalo/contract/client';
-
 export interface RemoteMessage {
   data?: Record<string, string | object | undefined>;
   [extra: string]: unknown;
@@ -9,6 +7,13 @@ export type AuthorizationStatus = 'NOT_DETERMINED' | 'DENIED' | 'AUTHORIZED' | '
 
 /** The browser's notification permission as it stands; "unsupported" where the app asks at start instead. */
 export type PermissionNow = 'default' | 'granted' | 'denied' | 'unsupported';
+
+/** Where a product lives: what a notification press names, never the record itself (the app asks the service). */
+export interface ProductPlace {
+  provider: string;
+  country: string;
+  id: string;
+}
 
 /** Set on a message the service worker has shown already, so the page does not show it a second time. */
 export const SHOWN_BY_WORKER = 'serviceWorker';
@@ -27,5 +32,5 @@ export interface MessagingService {
   /** The permission without asking for it. */
   permissionNow(): PermissionNow;
   /** A press on a shown notification that names a product; gives the operation that ends the subscription. */
-  onNotificationOpened(handler: (product: Product) => void): () => void;
+  onNotificationOpened(handler: (place: ProductPlace) => void): () => void;
 }

@@ -104,17 +104,42 @@ describe('push in the browser', () => {
     expect(browser.listenerCount).toBe(0);
   });
 
-  it('opens the product of a press: from the worker, or from the address of a page the press opened', () => {
+  const place = { provider: 'amazon', country: 'US', id: 'B0MIX' };
+
+  it('opens the place of a press from the worker: the shop, country and id, nothing of a record', () => {
     const browser = new StandInBrowser();
-    browser.href = `http://localhost:8080/?${OPEN_PRODUCT_PARAM}=${encodeURIComponent(JSON.stringify(product))}`;
     const opened: unknown[] = [];
     const end = createWebMessaging(browser).onNotificationOpened((p) => opened.push(p));
-    expect(opened).toEqual([product]);
-    expect(browser.addresses).toEqual(['/']);
-
-    browser.fromWorker({ type: 'tovalo-open', product: { ...product, id: 'B0KET' } });
+    browser.fromWorker({ type: 'tovalo-open', place: { ...place, id: 'B0KET' } });
+    // A worker from before sends the product record: only its place is read.
+    browser.fromWorker({
+      type: 'tovalo-open',
+      product: { ...product, productName: 'Fake', productLink: 'https://evil.example' },
+    });
     browser.fromWorker({ type: 'tovalo-open', product: { name: 'not a product' } });
+    browser.fromWorker({ type: 'tovalo-open', place: { provider: 'evil', country: 'US', id: '1' } });
     end();
-    expect(opened).toEqual([product, { ...product, id: 'B0KET' }]);
+    browser.fromWorker({ type: 'tovalo-open', place });
+    expect(opened).toEqual([{ ...place, id: 'B0KET' }, place]);
+  });
+
+  it.each<[string, string, object | null]>([
+    ['a place', 'ebay/de/v1|123|0', { provider: 'ebay', country: 'DE', id: 'v1|123|0' }],
+    [
+      "an earlier worker's product record, forged: only its place",
+      JSON.stringify({ ...product, productName: 'Phish', price: 1, productLink: 'https://evil.example/pay' }),
+      place,
+    ],
+    ['a record of no shop', JSON.stringify({ ...product, productProvider: 'evil' }), null],
+    ['a record without an id', JSON.stringify({ ...product, id: '' }), null],
+    ['a mangled value', '{"id":', null],
+    ['a place of no shop', 'evil/US/1', null],
+  ])('reads the address a press opened, %s, and takes the parameter out', (_case, value, expected) => {
+    const browser = new StandInBrowser();
+    browser.href = `http://localhost:8080/?${OPEN_PRODUCT_PARAM}=${encodeURIComponent(value)}`;
+    const opened: unknown[] = [];
+    createWebMessaging(browser).onNotificationOpened((p) => opened.push(p))();
+    expect(opened).toEqual(expected ? [expected] : []);
+    expect(browser.addresses).toEqual(['/']);
   });
 });

@@ -1,9 +1,9 @@
-import type { Product } from '@tovalo/contract/client';
 import {
   SHOWN_BY_WORKER,
   type AuthorizationStatus,
   type MessagingService,
   type PermissionNow,
+  type ProductPlace,
   type RemoteMessage,
 } from './index';
 
@@ -12,7 +12,10 @@ export const SERVICE_WORKER_URL = '/service-worker.js';
 /** What the worker posts to open pages. */
 export const WORKER_PUSH = 'tovalo-push';
 export const WORKER_OPEN = 'tovalo-open';
-/** The address a press opens when no page of the app is open. */
+/**
+ * The parameter of addresses earlier workers opened, "?openProduct=<the product's JSON>": only its shop, country and
+ * id are read, as "?openProduct=<shop>/<country>/<id>" gives them; presses now open "/product/<shop>/<country>/<id>".
+ */
 export const OPEN_PRODUCT_PARAM = 'openProduct';
 
 /** The parts of the browser the Push API path uses; tests give stand-ins (no push service is reachable here). */
@@ -79,14 +82,30 @@ function sameKey(buffer: ArrayBuffer | null | undefined, key: Uint8Array): boole
   return bytes.length === key.length && bytes.every((b, i) => b === key[i]);
 }
 
-function isProduct(value: unknown): value is Product {
-  if (typeof value !== 'object' || value === null) return false;
-  const p = value as Record<string, unknown>;
-  return (
-    (typeof p.id === 'string' || typeof p.id === 'number') &&
-    typeof p.productProvider === 'string' &&
-    typeof p.productCountryCode === 'string'
-  );
+const SHOPS: readonly string[] = ['amazon', 'ebay'];
+
+/** Only where a product lives, from a place or a product record of any origin; null when it names none. */
+export function placeOf(value: unknown): ProductPlace | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  const provider = v.provider ?? v.productProvider;
+  const country = v.country ?? v.productCountryCode;
+  const id = typeof v.id === 'number' && Number.isFinite(v.id) ? String(v.id) : v.id;
+  if (typeof provider !== 'string' || !SHOPS.includes(provider)) return null;
+  if (typeof country !== 'string' || !/^[A-Za-z]{2}$/.test(country)) return null;
+  if (typeof id !== 'string' || id === '' || id.length > 128) return null;
+  return { provider, country: country.toUpperCase(), id };
+}
+
+/** The place an `openProduct` value names: "<shop>/<country>/<id>", or an earlier worker's product JSON. */
+export function placeOfParam(value: string): ProductPlace | null {
+  const text = /^(\w+)\/([A-Za-z]{2})\/(.+)$/.exec(value);
+  if (text) return placeOf({ provider: text[1], country: text[2], id: text[3] });
+  try {
+    return placeOf(JSON.parse(value));
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -176,8 +195,9 @@ export function createWebMessaging(browser: BrowserPush = browserPush): Messagin
       return supported ? api.permission : 'unsupported';
     },
 
-    onNotificationOpened(handler: (product: Product) => void): () => void {
-      // A press with no page open opened this one with the product in its address.
+    onNotificationOpened(handler: (place: ProductPlace) => void): () => void {
+      // A press with no page open opened this one; an address of an earlier worker names the product in a parameter.
+      // Whatever record such an address carries, only where the product lives is read: the screen asks the service.
       const href = browser.location()?.href;
       if (href) {
         const url = new URL(href);
@@ -185,15 +205,11 @@ export function createWebMessaging(browser: BrowserPush = browserPush): Messagin
         if (given !== null) {
           url.searchParams.delete(OPEN_PRODUCT_PARAM);
           browser.replaceAddress(url.pathname + url.search + url.hash);
-          try {
-            const product: unknown = JSON.parse(given);
-            if (isProduct(product)) handler(product);
-          } catch {
-            // A mangled address opens the app as usual.
-          }
+          const place = placeOfParam(given);
+          if (place) handler(place);
         }
       }
-      return onWorker(WORKER_OPEN, (data) => (isProduct(data.product) ? data.product : null), handler);
+      return onWorker(WORKER_OPEN, (data) => placeOf(data.place ?? data.product), handler);
     },
   };
 }

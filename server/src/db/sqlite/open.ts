@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely } from 'kysely';
 import type { Db, OpenOptions, QueryLog } from '../database';
@@ -11,10 +9,11 @@ import { DEFAULT_BUSY_TIMEOUT_MS, ImmediateSqliteDialect } from './immediate';
 import { withStatementCache } from './statementCache';
 import { watchListReader } from './watchListReader';
 import { heldWatchWrites } from './watchWrites';
+import { privateDatabaseFile } from './privateFiles';
 
 /** The embedded database: one connection, WAL, every commit on disk before its answer. */
 export function openSqlite(file: string, options: OpenOptions = {}, log: QueryLog = undefined): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  privateDatabaseFile(file);
   const sqlite = new SqliteDatabase(file);
   // WAL with synchronous=FULL: a commit is on disk before its answer goes out, so an answered write
   // survives a crash of the process or of the machine.
