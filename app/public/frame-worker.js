@@ -69,3 +69,20 @@ self.addEventListener('fetch', (event) => {
     })(),
   );
 });
+
+// The page found that a new build is deployed: keep its frame from now on, and drop the old one.
+self.addEventListener('message', (event) => {
+  if (event.data?.type !== 'refresh-frame') return;
+  event.waitUntil(
+    (async () => {
+      const { version, files } = await frameList();
+      if (version === self.frameVersion) return;
+      const cache = await caches.open(FRAME_CACHE_PREFIX + version);
+      await cache.addAll(files);
+      self.frameVersion = version;
+      for (const name of await caches.keys()) {
+        if (name.startsWith(FRAME_CACHE_PREFIX) && name !== FRAME_CACHE_PREFIX + version) await caches.delete(name);
+      }
+    })().catch(() => undefined),
+  );
+});

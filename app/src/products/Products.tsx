@@ -10,8 +10,7 @@ import LoadingOverlay from '../screens/LoadingOverlay';
 import { pickerModalStyle } from '../screens/pickerModalStyle';
 import CountryRow from './CountryRow';
 import CountrySwitchOffer from './CountrySwitchOffer';
-import NotificationList from './NotificationList';
-import ProductGrid from './ProductGrid';
+import BrowserList from './BrowserList';
 import SearchFiltersBar from './SearchFiltersBar';
 import SearchHeading from './SearchHeading';
 import SearchRow from './SearchRow';
@@ -38,18 +37,21 @@ function emptyMessage(tab: TabName, fetched: boolean): TranslationKey {
     : 'Use the search box above to find products';
 }
 
-function TabContent({ browser, deviceWidth }: { browser: ProductBrowser; deviceWidth: number }) {
+/** What shows under the tabs while there is nothing to list: the loading message, why, or that nothing was found. */
+function EmptyContent({ browser }: { browser: ProductBrowser }) {
   const t = useT();
-  const { loading, list, selectedTab, fetched } = browser;
+  const { loading, selectedTab, fetched } = browser;
   if (loading) {
     return (
-      <LoadingOverlay
-        message={t(selectedTab === TABS.NOTIFICATIONS ? 'Fetching notifications...' : 'Fetching products...')}
-      />
+      <View style={styles.loading}>
+        <LoadingOverlay
+          message={t(selectedTab === TABS.NOTIFICATIONS ? 'Fetching notifications...' : 'Fetching products...')}
+        />
+      </View>
     );
   }
   const problem = selectedTab === TABS.ALL ? browser.shownSearch?.problem : null;
-  if (list.items.length === 0 && problem) {
+  if (problem) {
     // The service could not read the text: say why, not that nothing was found.
     return (
       <Text testID="search-problem" style={[styles.empty, { color: COLORS.grey }]}>
@@ -57,17 +59,10 @@ function TabContent({ browser, deviceWidth }: { browser: ProductBrowser; deviceW
       </Text>
     );
   }
-  if (list.items.length === 0) {
-    return (
-      <Text testID="empty-message" style={[styles.empty, { color: fetched ? COLORS.grey : COLORS.black }]}>
-        {t(emptyMessage(selectedTab, fetched))}
-      </Text>
-    );
-  }
-  return list.kind === 'notifications' ? (
-    <NotificationList notifications={list.items} deviceWidth={deviceWidth} />
-  ) : (
-    <ProductGrid products={list.items} deviceWidth={deviceWidth} />
+  return (
+    <Text testID="empty-message" style={[styles.empty, { color: fetched ? COLORS.grey : COLORS.black }]}>
+      {t(emptyMessage(selectedTab, fetched))}
+    </Text>
   );
 }
 
@@ -78,73 +73,75 @@ export default function Products({ availableCountries, providerAvailableCountrie
   const { width, height } = useWindowDimensions();
   const browser = useProductBrowser(providerAvailableCountries);
 
+  const header = (
+    <View style={styles.header}>
+      <CountryRow
+        countryCode={selectedCountry || NO_COUNTRY_CODE}
+        countryName={selectedCountryName || NO_COUNTRY_NAME}
+        onCountryPress={() => browser.setPickerShown(true)}
+      >
+        {browser.selectedTab === TABS.ALL ? (
+          <ShopToggles
+            amazonOn={browser.amazonOn}
+            ebayOn={browser.ebayOn}
+            onAmazonPress={browser.toggleAmazon}
+            onEbayPress={browser.toggleEbay}
+          />
+        ) : null}
+      </CountryRow>
+
+      <SearchRow
+        text={browser.searchText}
+        onChangeText={browser.setSearchText}
+        onSearch={browser.onFetchProducts}
+        onClear={browser.clearSearch}
+      />
+      <TabBar selectedTab={browser.selectedTab} onTabPress={browser.onTabPress} unread={browser.unread} />
+      {browser.selectedTab === TABS.ALL && browser.shownSearch && !browser.loading ? (
+        <>
+          {browser.countrySwitch ? (
+            <CountrySwitchOffer countryName={browser.countrySwitch.name} onSwitch={browser.switchCountry} />
+          ) : null}
+          {browser.filtersOffered ? <SearchFiltersBar filters={browser.filters} onChange={browser.setFilters} /> : null}
+          {browser.shownSearch.problem === null ? (
+            <SearchHeading text={browser.shownSearch.text} count={browser.list.items.length} />
+          ) : null}
+        </>
+      ) : null}
+    </View>
+  );
+  const nothingToList = browser.loading || browser.list.items.length === 0;
   return (
     <View style={styles.browser}>
-      <View style={styles.header}>
-        <CountryRow
-          countryCode={selectedCountry || NO_COUNTRY_CODE}
-          countryName={selectedCountryName || NO_COUNTRY_NAME}
-          onCountryPress={() => browser.setPickerShown(true)}
-        >
-          {browser.selectedTab === TABS.ALL ? (
-            <ShopToggles
-              amazonOn={browser.amazonOn}
-              ebayOn={browser.ebayOn}
-              onAmazonPress={browser.toggleAmazon}
-              onEbayPress={browser.toggleEbay}
-            />
-          ) : null}
-        </CountryRow>
-
-        <CountryPicker
-          show={browser.pickerShown}
-          inputPlaceholder={t('Search for a country')}
-          searchMessage={t('No countries found')}
-          onBackdropPress={() => browser.setPickerShown(false)}
-          data={availableCountries}
-          placeholderTextColor="grey"
-          style={{
-            modal: pickerModalStyle(width, height),
-            textInput: { color: COLORS.black },
-            countryName: { color: COLORS.black },
-            dialCode: { display: 'none' },
-          }}
-          pickerButtonOnPress={browser.pickerButtonOnPress}
-        />
-
-        <SearchRow
-          text={browser.searchText}
-          onChangeText={browser.setSearchText}
-          onSearch={browser.onFetchProducts}
-          onClear={browser.clearSearch}
-        />
-        <TabBar selectedTab={browser.selectedTab} onTabPress={browser.onTabPress} unread={browser.unread} />
-        {browser.selectedTab === TABS.ALL && browser.shownSearch && !browser.loading ? (
-          <>
-            {browser.countrySwitch ? (
-              <CountrySwitchOffer countryName={browser.countrySwitch.name} onSwitch={browser.switchCountry} />
-            ) : null}
-            {browser.filtersOffered ? (
-              <SearchFiltersBar filters={browser.filters} onChange={browser.setFilters} />
-            ) : null}
-            {browser.shownSearch.problem === null ? (
-              <SearchHeading text={browser.shownSearch.text} count={browser.list.items.length} />
-            ) : null}
-          </>
-        ) : null}
-      </View>
-      <View style={styles.content}>
-        <TabContent browser={browser} deviceWidth={width} />
-      </View>
+      <BrowserList
+        content={browser.loading ? null : browser.list}
+        deviceWidth={width}
+        header={header}
+        empty={nothingToList ? <EmptyContent browser={browser} /> : null}
+      />
+      <CountryPicker
+        show={browser.pickerShown}
+        inputPlaceholder={t('Search for a country')}
+        searchMessage={t('No countries found')}
+        onBackdropPress={() => browser.setPickerShown(false)}
+        data={availableCountries}
+        placeholderTextColor="grey"
+        style={{
+          modal: pickerModalStyle(width, height),
+          textInput: { color: COLORS.black },
+          countryName: { color: COLORS.black },
+          dialCode: { display: 'none' },
+        }}
+        pickerButtonOnPress={browser.pickerButtonOnPress}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   browser: { flex: 1 },
-  // The screens' content width at most, centred; the list under it spans the window so it scrolls from anywhere.
-  header: { paddingHorizontal: 12, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
-  // The lists scroll on their own under the search and the tabs, drawing only the cards in view.
-  content: { flex: 1, minHeight: 160 },
+  // The list itself is at most the screens' content width, centred; the header scrolls with it as one.
+  header: { width: '100%' },
+  loading: { minHeight: 160 },
   empty: { textAlign: 'center', fontWeight: 'bold', marginTop: 24 },
 });

@@ -25,8 +25,8 @@ const root = () => screen.UNSAFE_root as Node;
 const cardNames = () => {
   const list = queryById(root(), 'product-list');
   if (!list) return [];
-  return (list.props.data as Array<{ product: { productName?: unknown } }>).map((row) =>
-    String(row.product.productName),
+  return (list.props.data as Array<{ cards: Array<{ product: { productName?: unknown } }> }>).flatMap((row) =>
+    row.cards.map((card) => String(card.product.productName)),
   );
 };
 

@@ -1,4 +1,5 @@
 import type { ProviderCountry } from '@tovalo/contract/client';
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -30,6 +31,8 @@ export default function HomeScreen() {
   const [availableCountries, setAvailableCountries] = useState<CountryEntry[]>([]);
   const [providerCountries, setProviderCountries] = useState<ProviderCountry[]>([]);
   const [countriesLoaded, setCountriesLoaded] = useState(false);
+  // Opened by address, another screen lies over Home: the first-run question waits until Home is in view.
+  const inView = useIsFocused();
 
   useHomeRefresh();
   useNotificationOpen();
@@ -71,7 +74,7 @@ export default function HomeScreen() {
         <Products availableCountries={availableCountries} providerAvailableCountries={providerCountries} />
       </View>
       <Footer currentScreen={SCREENS.HOME} />
-      {firstRunPicker ? (
+      {firstRunPicker && inView ? (
         <CountryPicker
           show
           editable={false}

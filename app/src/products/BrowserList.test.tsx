@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 import { aProduct, aWatchEntry } from '../../test/productFixtures';
 import { allById, texts, type Node } from '../../test/queries';
 import { renderWithApp } from '../../test/renderApp';
-import ProductGrid, { cardKeys } from './ProductGrid';
+import BrowserList, { cardKeys } from './BrowserList';
 
 describe('card keys', () => {
   it.each([
@@ -34,7 +34,7 @@ describe('the Watching tab with duplicate entries', () => {
       aWatchEntry('B01', { productCountryCode: 'DE' }),
       aWatchEntry('B01', { productCountryCode: 'US' }),
     ];
-    const app = renderWithApp(<ProductGrid products={entries} deviceWidth={390} />);
+    const app = renderWithApp(<BrowserList content={{ kind: 'products', items: entries }} deviceWidth={390} />);
     await waitFor(() => expect(allById(app.UNSAFE_root as Node, 'product-card')).toHaveLength(2));
     expect(allById(app.UNSAFE_root as Node, 'product-card').map((card) => texts(card)[0])).toEqual([
       'Product B01',
