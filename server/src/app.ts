@@ -19,7 +19,10 @@ import { migrateToLatest } from './db/migrate';
 import { addPriceChecks, ShopLimits, type PriceCheckSettings } from './prices';
 import type { Role } from './roles';
 import type { PushSender } from './push/types';
+import { createTransport } from 'nodemailer';
 import { addEmailDigests, NO_CHANNELS, type ChannelContext, type ChannelSettings } from './notify';
+import { PasswordResetMailer } from './notify/passwordResetMail';
+import { passwordResetRoutes } from './api/passwordReset';
 import { channelRoutes, unsubscribeRoutes } from './api/channels';
 import { UnsubscribeTokens } from './notify/unsubscribeTokens';
 import { HttpError } from './httpError';
@@ -292,6 +295,21 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       });
       await api.register(channelRoutes, { db: db.kysely, channels: channels.settings, verifier: identity, now });
       if (local) {
+        const email = channels.settings.email;
+        const mailer = email
+          ? new PasswordResetMailer(createTransport(email.smtpUrl), { from: email.from, publicUrl: email.publicUrl })
+          : null;
+        if (mailer) app.addHook('onClose', async () => mailer.close());
+        await api.register(passwordResetRoutes, {
+          accounts: local.accounts,
+          mailer,
+          limits,
+          // The error's words may carry the address: only its kind is logged.
+          onMailFailed: (error) =>
+            app.log.error(
+              `a password reset e-mail was not sent (${String((error as { code?: unknown }).code ?? 'no code')})`,
+            ),
+        });
         await api.register(authRoutes, {
           accounts: local.accounts,
           verifier: identity,

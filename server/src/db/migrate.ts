@@ -10,6 +10,7 @@ import { alertRulesMigration } from './migrations/0014_alert_rules';
 import { stockMigration } from './migrations/0014_stock';
 import { notificationChannelsMigration } from './migrations/0016_notification_channels';
 import { refreshFamiliesMigration } from './migrations/0013_refresh_families';
+import { passwordResetsMigration } from './migrations/0017_password_resets';
 
 function migrations(db: Db): Record<string, Migration> {
   return {
@@ -23,6 +24,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0014_alert_rules': alertRulesMigration(),
     '0016_notification_channels': notificationChannelsMigration(db.dialect),
     '0013_refresh_families': refreshFamiliesMigration(),
+    '0017_password_resets': passwordResetsMigration(),
   };
 }
 

@@ -26,6 +26,14 @@ export const en = {
   'You will get no more e-mail alerts. You can turn them on again in the app.':
     'You will get no more e-mail alerts. You can turn them on again in the app.',
   'This link is not valid.': 'This link is not valid.',
+  'Choose a new Tovalo password': 'Choose a new Tovalo password',
+  'Someone asked to choose a new password for your Tovalo account.':
+    'Someone asked to choose a new password for your Tovalo account.',
+  'Open this link within an hour to choose it. The link works once.':
+    'Open this link within an hour to choose it. The link works once.',
+  'If you did not ask for it, ignore this e-mail: your password stays as it is.':
+    'If you did not ask for it, ignore this e-mail: your password stays as it is.',
+  'Choose a new password': 'Choose a new password',
 } as const;
 
 export type ServerTextKey = keyof typeof en;
