@@ -24,6 +24,18 @@ export class FakeIdentity implements IdentityService {
     return this.ended.add(listener);
   }
 
+  resetOffered = true;
+  readonly resetMails: { email: string; language: string }[] = [];
+
+  async passwordResetOffered(): Promise<boolean> {
+    return this.resetOffered;
+  }
+
+  async sendPasswordResetEmail(email: string, language: string): Promise<void> {
+    this.calls.push('sendPasswordResetEmail');
+    this.resetMails.push({ email, language });
+  }
+
   async signInWithEmailAndPassword(email: string, password: string): Promise<SignInResult> {
     this.calls.push('signInWithEmailAndPassword');
     const account = this.accounts.get(email.toLowerCase());
