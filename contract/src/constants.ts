@@ -73,6 +73,8 @@ export const SEARCH_ERROR_CODES = {
   notAShopLink: 'link/not-a-shop',
   countryNotServed: 'link/country-not-served',
   shortLinkUnresolved: 'link/short-unresolved',
+  /** A readable link or id of a product the shop does not have (any more); the answer is 404. */
+  noSuchProduct: 'link/no-such-product',
 } as const;
 
 export type SearchErrorCode = (typeof SEARCH_ERROR_CODES)[keyof typeof SEARCH_ERROR_CODES];

@@ -176,9 +176,7 @@ describe('a forgotten password, without e-mail', () => {
     expect(asked.statusCode).toBe(404);
 
     const email = 'operator@example.test';
-    const session = (
-      await plain.post(AUTH_PATHS.signUp, { email, password: OLD_PASSWORD })
-    ).json<LocalSessionAnswer>();
+    const session = (await plain.post(AUTH_PATHS.signUp, { email, password: OLD_PASSWORD })).json<LocalSessionAnswer>();
     const run = (address: string) =>
       spawnSync('npm', ['run', '--silent', 'accounts:reset-password', '--', '--email', address], {
         cwd: path.join(__dirname, '..'),

@@ -12,7 +12,7 @@ import CountryRow from './CountryRow';
 import CountrySwitchOffer from './CountrySwitchOffer';
 import BrowserList from './BrowserList';
 import SearchFiltersBar from './SearchFiltersBar';
-import SearchHeading from './SearchHeading';
+import SearchHeading, { headingSubject } from './SearchHeading';
 import SearchRow from './SearchRow';
 import { searchProblemText } from './searchProblemText';
 import ShopToggles from './ShopToggles';
@@ -104,7 +104,10 @@ export default function Products({ availableCountries, providerAvailableCountrie
           ) : null}
           {browser.filtersOffered ? <SearchFiltersBar filters={browser.filters} onChange={browser.setFilters} /> : null}
           {browser.shownSearch.problem === null ? (
-            <SearchHeading text={browser.shownSearch.text} count={browser.list.items.length} />
+            <SearchHeading
+              text={headingSubject(browser.shownSearch.text, browser.list.items)}
+              count={browser.list.items.length}
+            />
           ) : null}
         </>
       ) : null}
