@@ -70,6 +70,10 @@ export type ListRow =
   | { kind: 'cards'; key: string; cards: CardRow[] }
   | { kind: 'notification'; key: string; notification: NotificationEntry };
 
+/** Ids the home screen moves the keyboard's focus to after a country is picked. */
+export const FIRST_CARD_ID = 'browser-first-card';
+export const LIST_MESSAGE_ID = 'browser-list-message';
+
 /** The list's side padding: the cards' area is the window's, at most the screens' content width. */
 const SIDE = 12;
 
@@ -144,14 +148,16 @@ export default function BrowserList({ content, deviceWidth, header, empty }: Bro
     () => [styles.row, columns > 1 ? { width: blockWidth } : fixedCards ? styles.centred : styles.full],
     [columns, blockWidth, fixedCards],
   );
+  const firstKey = rows[0]?.key;
   const renderItem = useCallback(
     ({ item }: { item: ListRow }) =>
       item.kind === 'notification' ? (
         <NotificationItem notification={item.notification} deviceWidth={deviceWidth} />
       ) : (
         <View style={rowStyle}>
-          {item.cards.map((card) => (
+          {item.cards.map((card, index) => (
             <ProductCard
+              openId={item.key === firstKey && index === 0 ? FIRST_CARD_ID : undefined}
               key={card.key}
               product={card.product}
               productItem={card.display}
@@ -163,7 +169,7 @@ export default function BrowserList({ content, deviceWidth, header, empty }: Bro
           ))}
         </View>
       ),
-    [deviceWidth, watched, onBellPress, onOpen, rowStyle],
+    [deviceWidth, watched, onBellPress, onOpen, rowStyle, firstKey],
   );
   // Rows of cards are all as tall, below a header of measured height; notifications vary and are measured.
   const rowLayout = useCallback(

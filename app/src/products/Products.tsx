@@ -1,8 +1,9 @@
 import type { ProviderCountry } from '@tovalo/contract/client';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useAppState } from '../core/AppContext';
 import { COLORS, TABS, type TabName } from '../core/constants';
-import { CONTENT_MAX_WIDTH } from '../core/layout';
+import { focusElement } from '../core/focusElement';
 import { useT, type TranslationKey } from '../i18n';
 import CountryPicker from '../screens/CountryPicker';
 import type { CountryEntry } from '../screens/countryCodes';
@@ -10,7 +11,7 @@ import LoadingOverlay from '../screens/LoadingOverlay';
 import { pickerModalStyle } from '../screens/pickerModalStyle';
 import CountryRow from './CountryRow';
 import CountrySwitchOffer from './CountrySwitchOffer';
-import BrowserList from './BrowserList';
+import BrowserList, { FIRST_CARD_ID, LIST_MESSAGE_ID } from './BrowserList';
 import SearchFiltersBar from './SearchFiltersBar';
 import SearchHeading, { headingSubject } from './SearchHeading';
 import SearchRow from './SearchRow';
@@ -24,6 +25,8 @@ export interface ProductsProps {
   availableCountries: CountryEntry[];
   /** The service's own list, in which a picked country is looked up. */
   providerAvailableCountries: ProviderCountry[];
+  /** Counts the home screen's first-run picks: after each, the keyboard's focus moves to the list. */
+  firstRunPicks?: number;
 }
 
 const NO_COUNTRY_CODE = 'US';
@@ -54,24 +57,57 @@ function EmptyContent({ browser }: { browser: ProductBrowser }) {
   if (problem) {
     // The service could not read the text: say why, not that nothing was found.
     return (
-      <Text testID="search-problem" style={[styles.empty, { color: COLORS.grey }]}>
+      <Text
+        testID="search-problem"
+        nativeID={LIST_MESSAGE_ID}
+        tabIndex={-1}
+        style={[styles.empty, { color: COLORS.grey }]}
+      >
         {t(searchProblemText(problem))}
       </Text>
     );
   }
   return (
-    <Text testID="empty-message" style={[styles.empty, { color: fetched ? COLORS.grey : COLORS.black }]}>
+    <Text
+      testID="empty-message"
+      nativeID={LIST_MESSAGE_ID}
+      tabIndex={-1}
+      style={[styles.empty, { color: fetched ? COLORS.grey : COLORS.black }]}
+    >
       {t(emptyMessage(selectedTab, fetched))}
     </Text>
   );
 }
 
 /** The home screen's body: the country row, the search, the three tabs and their lists. */
-export default function Products({ availableCountries, providerAvailableCountries }: ProductsProps) {
+export default function Products({ availableCountries, providerAvailableCountries, firstRunPicks = 0 }: ProductsProps) {
   const t = useT();
   const { selectedCountry, selectedCountryName } = useAppState();
   const { width, height } = useWindowDimensions();
   const browser = useProductBrowser(providerAvailableCountries);
+
+  // After a country is picked the focus goes to the first card (or the list's message) once the list is there, not
+  // back to the top of the page.
+  const [focusAfter, setFocusAfter] = useState<{ load: boolean } | null>(null);
+  const pick = (entry: CountryEntry) => {
+    // The same country again, or one picked beside a search text, loads nothing.
+    setFocusAfter({ load: entry.code !== selectedCountry && browser.searchText === '' });
+    browser.pickerButtonOnPress(entry);
+  };
+  const picks = useRef(firstRunPicks);
+  useEffect(() => {
+    if (picks.current === firstRunPicks) return;
+    picks.current = firstRunPicks;
+    setFocusAfter({ load: true });
+  }, [firstRunPicks]);
+  const listed = browser.list.items.length;
+  useEffect(() => {
+    if (!focusAfter || browser.loading) return;
+    if (focusAfter.load && !browser.fetched) return;
+    setFocusAfter(null);
+    const id = listed > 0 ? FIRST_CARD_ID : LIST_MESSAGE_ID;
+    setTimeout(() => focusElement(id), 0);
+  }, [focusAfter, browser.loading, browser.fetched, listed]);
 
   const header = (
     <View style={styles.header}>
@@ -135,7 +171,7 @@ export default function Products({ availableCountries, providerAvailableCountrie
           countryName: { color: COLORS.black },
           dialCode: { display: 'none' },
         }}
-        pickerButtonOnPress={browser.pickerButtonOnPress}
+        pickerButtonOnPress={pick}
       />
     </View>
   );

@@ -57,8 +57,10 @@ export default function HomeScreen() {
   }, []);
 
   const chooseCountry = useCountryChoice(providerCountries);
+  const [firstRunPicks, setFirstRunPicks] = useState(0);
   const onFirstRunPick = (entry: CountryEntry) => {
     chooseCountry(entry);
+    setFirstRunPicks((n) => n + 1);
     // Gone at once, without the closing run.
     setFirstRunPicker(false);
   };
@@ -71,7 +73,11 @@ export default function HomeScreen() {
     <SafeAreaView style={styles.screen} testID="screen-HomeScreen">
       <Header currentScreen={SCREENS.HOME} />
       <View style={styles.body}>
-        <Products availableCountries={availableCountries} providerAvailableCountries={providerCountries} />
+        <Products
+          availableCountries={availableCountries}
+          providerAvailableCountries={providerCountries}
+          firstRunPicks={firstRunPicks}
+        />
       </View>
       <Footer currentScreen={SCREENS.HOME} />
       {firstRunPicker && inView ? (

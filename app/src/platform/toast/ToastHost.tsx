@@ -29,11 +29,12 @@ const config: ToastConfig = {
   success: (props) => <Success {...props} />,
   error: (props) => <Failure {...props} />,
   info: (props) => <Info {...props} />,
-  setting: ({ text1, props }) => {
+  setting: ({ text1, props, isVisible }) => {
     const action = (props as { action?: ToastAction } | undefined)?.action;
     return (
       <SettingToast
         text1={text1}
+        visible={isVisible}
         action={
           action && {
             ...action,
