@@ -33,15 +33,7 @@ class ScreenBoundary extends Component<BoundaryProps, { failed: boolean }> {
 
   render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <ScreenLoadFailed
-        screen={this.props.screen}
-        onRetry={() => {
-          this.setState({ failed: false });
-          this.props.onRetry();
-        }}
-      />
-    );
+    return <ScreenLoadFailed screen={this.props.screen} onRetry={this.props.onRetry} />;
   }
 }
 
@@ -67,16 +59,17 @@ export function lazyScreen(screen: string, load: () => Promise<ScreenModule>): L
     return loading;
   };
   function Screen(props: object) {
-    // React keeps a failed lazy component failed: each try gets a new one.
-    const [Deferred, setDeferred] = useState(() => lazy(preload));
+    // React keeps a failed lazy component failed: each try gets a new one, in a boundary of its own.
+    const [attempt, setAttempt] = useState(() => ({ count: 0, Deferred: lazy(preload) }));
     // A deployment since the page opened may have replaced the file: then the page opens the new build instead.
     const retry = () =>
       void reloadIfUpdated().then((updated) => {
-        if (!updated) setDeferred(() => lazy(preload));
+        if (!updated) setAttempt((last) => ({ count: last.count + 1, Deferred: lazy(preload) }));
       });
+    const { Deferred } = attempt;
     const Loaded = loaded;
     return (
-      <ScreenBoundary screen={screen} onRetry={retry}>
+      <ScreenBoundary key={attempt.count} screen={screen} onRetry={retry}>
         {Loaded ? (
           <Loaded {...props} />
         ) : (
