@@ -45,3 +45,18 @@ describe('the Watching tab with duplicate entries', () => {
     error.mockRestore();
   });
 });
+
+describe('a card of a product the shop has sold out', () => {
+  it.each([
+    [{ inStock: false, price: undefined }, 'N/A · Sold out'],
+    [{ inStock: false, price: 0 }, 'N/A · Sold out'],
+    [{ inStock: null, price: undefined }, 'N/A'],
+    [{ inStock: true, price: 0 }, 'N/A'],
+  ])('with %j says "%s"', async (fields, shown) => {
+    const app = renderWithApp(
+      <BrowserList content={{ kind: 'products', items: [aProduct('s', fields)] }} deviceWidth={390} />,
+    );
+    await waitFor(() => expect(allById(app.UNSAFE_root as Node, 'product-card')).toHaveLength(1));
+    expect(texts(allById(app.UNSAFE_root as Node, 'product-card')[0] as Node)).toContain(shown);
+  });
+});

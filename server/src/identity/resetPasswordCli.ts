@@ -49,7 +49,7 @@ async function main(args: readonly string[]): Promise<void> {
       process.exitCode = 1;
       return;
     }
-    console.log(`The password of ${email} is changed; every session of the account has ended.`);
+    console.log(`${email} signs in with what was typed from now on; every session of the account has ended.`);
   } finally {
     await db.close();
   }
