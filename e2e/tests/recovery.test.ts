@@ -259,12 +259,18 @@ test.describe('a forgotten password', () => {
     await smtp?.close();
   });
 
-  test('without e-mail the login screen does not offer it', async ({ page }) => {
+  test('without e-mail the login screen does not offer it; at 1280 px its form keeps a reading width', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
     await asReturningUser(page);
     await page.goto('/login');
     await expect(page.getByTestId('auth-submit')).toBeVisible({ timeout: 20_000 });
     await page.waitForTimeout(500);
     await expect(page.getByTestId('auth-forgot-password')).toHaveCount(0);
+    const panel = await page.getByTestId('auth-panel').filter({ visible: true }).boundingBox();
+    expect(panel!.width, 'the form is not stretched across the window').toBeLessThanOrEqual(560);
+    expect(Math.abs(panel!.x + panel!.width / 2 - 640), 'the form stands in the middle').toBeLessThan(2);
   });
 
   test('a reset mail, its link, the new password, and the old sessions refused', async ({ page }, testInfo) => {
