@@ -13,6 +13,7 @@ export default defineConfig({
       'test/access.test.ts',
       'test/appClient.test.ts',
       'test/auth.test.ts',
+      'test/passwordReset.test.ts',
       'test/database.test.ts',
       'test/notifications.test.ts',
       'test/firebase.test.ts',
