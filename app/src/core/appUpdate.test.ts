@@ -1,11 +1,13 @@
-import { reloadIfUpdated, resetUpdateWatch, watchForUpdates } from './appUpdate.web';
+import { AWAY_FOR_RELOAD_MS, reloadIfUpdated, resetUpdateWatch, watchForUpdates } from './appUpdate.web';
 
-/** A page: its visibility, the service's current build, what it reloaded and told its worker. */
+/** A page on a clock: its visibility, the service's current build, what it reloaded and told its worker. */
 function page(version: () => string | null) {
   const listeners: Array<() => void> = [];
+  let clock = 0;
   const scope = {
     reloads: 0,
     messages: [] as unknown[],
+    now: () => clock,
     document: {
       visibilityState: 'visible',
       addEventListener: (_type: string, listener: () => void) => listeners.push(listener),
@@ -14,15 +16,18 @@ function page(version: () => string | null) {
     navigator: { serviceWorker: { controller: { postMessage: (m: unknown) => scope.messages.push(m) } } },
     fetch: async () => {
       const v = version();
-      return v === null
-        ? ({ ok: false, json: async () => ({}) } as Response)
-        : ({ ok: true, json: async () => ({ version: v }) } as Response);
+      return (
+        v === null ? { ok: false, json: async () => ({}) } : { ok: true, json: async () => ({ version: v }) }
+      ) as Response;
     },
-    show: async () => {
+    /** Hidden for `ms`, then shown again. */
+    away: async (ms: number) => {
       scope.document.visibilityState = 'hidden';
+      for (const listener of listeners) listener();
+      clock += ms;
       scope.document.visibilityState = 'visible';
       for (const listener of listeners) listener();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
     },
   };
   return scope;
@@ -31,26 +36,39 @@ function page(version: () => string | null) {
 afterEach(() => resetUpdateWatch());
 
 describe('a new deployment', () => {
-  it('is taken when the page is shown again: the worker keeps its files and the page opens at its address', async () => {
+  it('after a glance away only has its files kept; after a long absence the page opens it at its address', async () => {
     let served = 'build-1';
     const scope = page(() => served);
-    watchForUpdates(scope as never);
-    await scope.show();
+    watchForUpdates(scope as never, scope.now);
+    await scope.away(AWAY_FOR_RELOAD_MS);
     expect(scope.reloads).toBe(0);
+    expect(scope.messages).toEqual([]);
+
     served = 'build-2';
-    await scope.show();
+    await scope.away(30_000);
+    expect(scope.reloads).toBe(0);
+    expect(scope.messages).toEqual([{ type: 'refresh-frame', keep: 'build-1' }]);
+
+    await scope.away(AWAY_FOR_RELOAD_MS);
     expect(scope.reloads).toBe(1);
-    expect(scope.messages).toEqual([{ type: 'refresh-frame' }]);
   });
 
-  it.each([
-    ['the same build', () => 'build-1'],
-    ['an unreachable service', () => null],
-  ])('is not assumed with %s', async (_label, now) => {
-    let first = true;
-    const scope = page(() => (first ? ((first = false), 'build-1') : now()));
-    watchForUpdates(scope as never);
+  it('opens at a "Try again" once it is there, and not before', async () => {
+    let served = 'build-1';
+    const scope = page(() => served);
+    watchForUpdates(scope as never, scope.now);
     expect(await reloadIfUpdated(scope as never)).toBe(false);
+    served = 'build-2';
+    expect(await reloadIfUpdated(scope as never)).toBe(true);
+    expect(scope.reloads).toBe(1);
+  });
+
+  it('is not assumed when the service cannot say', async () => {
+    let first = true;
+    const scope = page(() => (first ? ((first = false), 'build-1') : null));
+    watchForUpdates(scope as never, scope.now);
+    expect(await reloadIfUpdated(scope as never)).toBe(false);
+    await scope.away(AWAY_FOR_RELOAD_MS);
     expect(scope.reloads).toBe(0);
   });
 });
