@@ -33,9 +33,12 @@ test('a screen whose code cannot be fetched says so in its frame and comes when 
   await asReturningUser(page);
   // The settings screen's own file, fetched on first use (or ahead, when the page is idle): unreachable for now.
   let blocked = true;
-  await page.route(/\/_expo\/static\/js\/web\/SettingsScreen-[0-9a-f]+\.js$/, (route) =>
-    blocked ? route.abort('internetdisconnected') : route.continue(),
-  );
+  let refused = 0;
+  await page.route(/\/_expo\/static\/js\/web\/SettingsScreen-[0-9a-f]+\.js$/, (route) => {
+    if (!blocked) return route.continue();
+    refused += 1;
+    return route.abort('internetdisconnected');
+  });
   await page.goto('/');
   await expect(shown('product-card').first()).toBeVisible({ timeout: 20_000 });
   await shown('footer-right').click();
@@ -49,8 +52,10 @@ test('a screen whose code cannot be fetched says so in its frame and comes when 
   await expect(failed.getByTestId('footer-logo')).toBeVisible();
   await auditScreen(page, 'screen-load-failed', testInfo);
 
-  // Still unreachable: trying again keeps the message.
+  // Still unreachable: trying again fetches again, and the message comes back.
+  const before = refused;
   await shown('screen-load-retry').click();
+  await expect.poll(() => refused, { message: 'the retry fetches the file again' }).toBeGreaterThan(before);
   await expect(shown('screen-load-failed-message')).toBeVisible();
 
   blocked = false;

@@ -1,9 +1,7 @@
 import type { ProviderCountry } from '@tovalo/contract/client';
-import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useAppState } from '../core/AppContext';
 import { COLORS, TABS, type TabName } from '../core/constants';
-import { focusElement } from '../core/focusElement';
 import { useT, type TranslationKey } from '../i18n';
 import CountryPicker from '../screens/CountryPicker';
 import type { CountryEntry } from '../screens/countryCodes';
@@ -11,13 +9,14 @@ import LoadingOverlay from '../screens/LoadingOverlay';
 import { pickerModalStyle } from '../screens/pickerModalStyle';
 import CountryRow from './CountryRow';
 import CountrySwitchOffer from './CountrySwitchOffer';
-import BrowserList, { FIRST_CARD_ID, LIST_MESSAGE_ID } from './BrowserList';
+import BrowserList, { LIST_MESSAGE_ID } from './BrowserList';
 import SearchFiltersBar from './SearchFiltersBar';
 import SearchHeading, { headingSubject } from './SearchHeading';
 import SearchRow from './SearchRow';
 import { searchProblemText } from './searchProblemText';
 import ShopToggles from './ShopToggles';
 import TabBar from './TabBar';
+import { useFocusAfterPick } from './useFocusAfterPick';
 import { useProductBrowser, type ProductBrowser } from './useProductBrowser';
 
 export interface ProductsProps {
@@ -86,28 +85,7 @@ export default function Products({ availableCountries, providerAvailableCountrie
   const { width, height } = useWindowDimensions();
   const browser = useProductBrowser(providerAvailableCountries);
 
-  // After a country is picked the focus goes to the first card (or the list's message) once the list is there, not
-  // back to the top of the page.
-  const [focusAfter, setFocusAfter] = useState<{ load: boolean } | null>(null);
-  const pick = (entry: CountryEntry) => {
-    // The same country again, or one picked beside a search text, loads nothing.
-    setFocusAfter({ load: entry.code !== selectedCountry && browser.searchText === '' });
-    browser.pickerButtonOnPress(entry);
-  };
-  const picks = useRef(firstRunPicks);
-  useEffect(() => {
-    if (picks.current === firstRunPicks) return;
-    picks.current = firstRunPicks;
-    setFocusAfter({ load: true });
-  }, [firstRunPicks]);
-  const listed = browser.list.items.length;
-  useEffect(() => {
-    if (!focusAfter || browser.loading) return;
-    if (focusAfter.load && !browser.fetched) return;
-    setFocusAfter(null);
-    const id = listed > 0 ? FIRST_CARD_ID : LIST_MESSAGE_ID;
-    setTimeout(() => focusElement(id), 0);
-  }, [focusAfter, browser.loading, browser.fetched, listed]);
+  const pick = useFocusAfterPick(browser, selectedCountry ?? '', firstRunPicks);
 
   const header = (
     <View style={styles.header}>
