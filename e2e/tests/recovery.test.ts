@@ -155,15 +155,13 @@ test('at 320×568 after a search with filters nothing runs sideways or under the
       return scroller ? scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 : false;
     });
   await page.mouse.move(160, 400);
-  await expect
-    .poll(
-      async () => {
-        await page.mouse.wheel(0, 2000);
-        return atEnd();
-      },
-      { message: 'the list scrolls to its end', timeout: 20_000 },
-    )
-    .toBe(true);
+  let scrolledToEnd = false;
+  for (let turn = 0; turn < 40 && !scrolledToEnd; turn += 1) {
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(50);
+    scrolledToEnd = await atEnd();
+  }
+  expect(scrolledToEnd, 'the list scrolls to its end').toBe(true);
   const after = await boxes();
   expect(after.search?.bottom ?? 0, 'the search row scrolled away with the list').toBeLessThan(before.list!.top);
   const last = await page.getByTestId('product-card').last().boundingBox();
