@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 import App from './src/core/App';
+import { watchForUpdates } from './src/core/appUpdate';
 import { APP_NAME } from './src/core/constants';
 import { configureAds } from './src/core/configureAds';
 import { registerFrameWorker } from './src/core/frameWorker';
@@ -19,6 +20,8 @@ platform()
 configureAds(platform());
 registerBackgroundHandlers(platform());
 registerFrameWorker();
+// A build deployed while the page is open is taken when the page is next shown.
+watchForUpdates();
 // The app's own name for hosts that start it by name; Expo's launcher and the web start it as "main".
 AppRegistry.registerComponent(APP_NAME, () => App);
 registerRootComponent(App);

@@ -14,6 +14,7 @@ export default defineConfig({
       'test/appClient.test.ts',
       'test/auth.test.ts',
       'test/deviceCredential.test.ts',
+      'test/passwordReset.test.ts',
       'test/database.test.ts',
       'test/notifications.test.ts',
       'test/firebase.test.ts',

@@ -69,3 +69,21 @@ self.addEventListener('fetch', (event) => {
     })(),
   );
 });
+
+// The page found that a new build is deployed: keep its frame from now on, beside the open page's own (`keep`),
+// whose screens may still be fetched; older frames go.
+self.addEventListener('message', (event) => {
+  if (event.data?.type !== 'refresh-frame') return;
+  const keep = typeof event.data.keep === 'string' ? FRAME_CACHE_PREFIX + event.data.keep : null;
+  event.waitUntil(
+    (async () => {
+      const { version, files } = await frameList();
+      const current = FRAME_CACHE_PREFIX + version;
+      if (!(await caches.has(current))) await (await caches.open(current)).addAll(files);
+      self.frameVersion = version;
+      for (const name of await caches.keys()) {
+        if (name.startsWith(FRAME_CACHE_PREFIX) && name !== current && name !== keep) await caches.delete(name);
+      }
+    })().catch(() => undefined),
+  );
+});

@@ -24,6 +24,10 @@ export const AUTH_PATHS = {
   refresh: '/api/auth/refresh',
   signOut: '/api/auth/signout',
   deleteAccount: '/api/auth/delete',
+  /** Whether a forgotten password can be reset by e-mail here, and the two steps of a reset. */
+  passwordResetOptions: '/api/auth/password-reset',
+  requestPasswordReset: '/api/auth/password-reset/request',
+  resetPassword: '/api/auth/password-reset/confirm',
 } as const;
 
 /** The service's own additions for the browser and e-mail channels. */
@@ -76,6 +80,8 @@ export const AUTH_ERROR_CODES = {
   invalidToken: 'auth/invalid-user-token',
   /** A request body that is malformed in a way no other code names. */
   argumentError: 'auth/argument-error',
+  /** A password reset link that has expired, was used, or never existed (Firebase's code for the same). */
+  invalidActionCode: 'auth/invalid-action-code',
 } as const;
 
 /** The `code` of a search the service could not read (the answer is 422 with `{ error, code }`). */
@@ -84,6 +90,8 @@ export const SEARCH_ERROR_CODES = {
   notAShopLink: 'link/not-a-shop',
   countryNotServed: 'link/country-not-served',
   shortLinkUnresolved: 'link/short-unresolved',
+  /** A readable link or id of a product the shop does not have (any more); the answer is 404. */
+  noSuchProduct: 'link/no-such-product',
 } as const;
 
 export type SearchErrorCode = (typeof SEARCH_ERROR_CODES)[keyof typeof SEARCH_ERROR_CODES];

@@ -48,7 +48,8 @@ test('a pasted shop link finds that product, its detail lists the other shop, an
     const field = shown('search-input');
     await field.fill(`${product.productLink}?tag=friend-21&psc=1`);
     await shown('search-button').click();
-    await expect(shown('search-heading')).toHaveText(`Results for "${product.productLink}?tag=friend-21&psc=1" (1)`);
+    // The product's name, not the whole tracking address.
+    await expect(shown('search-heading')).toHaveText(`Results for "${product.productName}" (1)`);
     await expect(shown('product-card').first()).toContainText(product.productName);
     expect(await shownProductNames(page)).toEqual([product.productName]);
     // The filters show: the shops say the product's condition.

@@ -23,6 +23,8 @@ import { addMailRounds, NO_CHANNELS, type ChannelContext, type ChannelSettings }
 import { channelRoutes, confirmEmailRoutes, unsubscribeRoutes } from './api/channels';
 import { EmailConfirmations } from './notify/emailConfirmations';
 import { mailTransport } from './notify/transport';
+import { PasswordResetMailer } from './notify/passwordResetMail';
+import { passwordResetRoutes } from './api/passwordReset';
 import { UnsubscribeTokens } from './notify/unsubscribeTokens';
 import { HttpError } from './httpError';
 import { FirebaseVerifier, type FirebaseVerifierOptions } from './identity/firebaseVerifier';
@@ -348,6 +350,21 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         now,
       });
       if (local) {
+        const email = channels.settings.email;
+        const mailer = email
+          ? new PasswordResetMailer(mailTransport(email), { from: email.from, publicUrl: email.publicUrl })
+          : null;
+        if (mailer) app.addHook('onClose', async () => mailer.close());
+        await api.register(passwordResetRoutes, {
+          accounts: local.accounts,
+          mailer,
+          limits,
+          // The error's words may carry the address: only its kind is logged.
+          onMailFailed: (error) =>
+            app.log.error(
+              `a password reset e-mail was not sent (${String((error as { code?: unknown }).code ?? 'no code')})`,
+            ),
+        });
         await api.register(authRoutes, {
           accounts: local.accounts,
           verifier: identity,

@@ -41,6 +41,7 @@ describe('the database connection', () => {
         'email_digest_items',
         'local_accounts',
         'notifications',
+        'password_resets',
         'price_checks',
         'price_history',
         'products',

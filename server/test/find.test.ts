@@ -148,12 +148,14 @@ describe('a search text that is a shop link or an id', () => {
     expect(body.error).toMatch(message);
   });
 
-  it('answers nothing for a readable link or id the shop does not offer', async () => {
-    for (const text of ['https://www.amazon.de/dp/B0ZZZZZZZZ', 'B0ZZZZZZZZ', '399999999999']) {
-      const response = await search(text);
-      expect(response.statusCode).toBe(200);
-      expect(response.json()).toEqual([]);
-    }
+  it.each([
+    ['https://www.amazon.de/dp/B0ZZZZZZZZ', /Amazon has no product B0ZZZZZZZZ at amazon\.de/],
+    ['B0ZZZZZZZZ', /Amazon has no product B0ZZZZZZZZ in DE/],
+    ['399999999999', /eBay has no product 399999999999 in DE/],
+  ])('says that the shop does not have the product of %s, in words and by code', async (text, message) => {
+    const response = await search(text);
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ code: SEARCH_ERROR_CODES.noSuchProduct, error: expect.stringMatching(message) });
   });
 
   it('leaves searches by words as they were: the documented fields, both shops, condition where known', async () => {

@@ -3,6 +3,7 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 import { useAppState, type LogoutOptions, type StoredUser } from '../core/AppContext';
 import EmailAlertsSetting from './EmailAlertsSetting';
 import { COLORS, SCREENS } from '../core/constants';
+import { FORM_MAX_WIDTH } from '../core/layout';
 import { usePersistedValue } from '../core/persistedValue';
 import { useGoTo } from '../core/useGoTo';
 import { useT } from '../i18n';
@@ -132,7 +133,8 @@ export default function AccountScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.lighter },
-  body: { flex: 1, padding: 24 },
+  // A comfortable reading width on wide screens.
+  body: { flex: 1, padding: 24, width: '100%', maxWidth: FORM_MAX_WIDTH, alignSelf: 'center' },
   sentence: { fontSize: 16, color: COLORS.apricot },
   email: { fontSize: 16, fontWeight: 'bold', color: COLORS.apricot, marginTop: 8, marginBottom: 32 },
   action: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },

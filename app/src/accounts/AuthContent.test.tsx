@@ -146,6 +146,21 @@ describe('the credential check', () => {
     expect(markedFields(true)).toEqual(['email']);
   });
 
+  it.each<[string, boolean, Field]>([
+    ['sign-in, in the password field', true, 'password'],
+    ['sign-in, in the e-mail field', true, 'email'],
+    ['sign-up, in the last field', false, 'confirmPassword'],
+    ['sign-up, in the first field', false, 'firstName'],
+  ])('Enter submits as the button does (%s)', (_label, isLogin, where) => {
+    const { onAuthenticate } = renderForm(isLogin);
+    type(isLogin ? good : signUp({}));
+    act(() => {
+      (field(where).props.onSubmitEditing as (() => void) | undefined)?.();
+    });
+    expect(onAuthenticate).toHaveBeenCalledTimes(1);
+    expect(onAuthenticate.mock.calls[0]?.[0]).toMatchObject(good);
+  });
+
   it('shows the fields of each mode with their labels and the mode texts', () => {
     renderForm(false);
     const labels = Object.values(FIELD_IDS).map((id) => byId(screen.UNSAFE_root, `${id}-label`).props.children);

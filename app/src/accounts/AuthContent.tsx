@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { COLORS, SCREENS, isIOS } from '../core/constants';
+import { FORM_MAX_WIDTH } from '../core/layout';
 import { useGoTo } from '../core/useGoTo';
 import { useT } from '../i18n';
 import { platform } from '../platform';
@@ -23,12 +24,14 @@ export interface Credentials {
 export interface AuthContentProps {
   isLogin?: boolean;
   onAuthenticate: (credentials: Credentials) => void;
+  /** Offers "Forgot password?" under the sign-in form, where a reset is possible. */
+  onForgotPassword?: () => void;
 }
 
 const NONE_INVALID: CredentialsInvalid = { email: false, confirmEmail: false, password: false, confirmPassword: false };
 
 /** The body of the sign-in and sign-up screens: the form, its check, the mode switch and the external sign-ins. */
-export default function AuthContent({ isLogin = false, onAuthenticate }: AuthContentProps) {
+export default function AuthContent({ isLogin = false, onAuthenticate, onForgotPassword }: AuthContentProps) {
   const t = useT();
   const goTo = useGoTo();
   const keyboardIsVisible = useKeyboardVisible();
@@ -66,6 +69,13 @@ export default function AuthContent({ isLogin = false, onAuthenticate }: AuthCon
           credentialsInvalid={credentialsInvalid}
           keyboardIsVisible={keyboardIsVisible}
         />
+        {isLogin && onForgotPassword ? (
+          <View style={styles.more}>
+            <FlatButton onPress={onForgotPassword} testID="auth-forgot-password">
+              {t('Forgot password?')}
+            </FlatButton>
+          </View>
+        ) : null}
         {showMore && (
           <View style={styles.more}>
             <FlatButton onPress={switchAuthModeHandler} testID="auth-switch">
@@ -90,7 +100,15 @@ export default function AuthContent({ isLogin = false, onAuthenticate }: AuthCon
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { padding: 16 },
-  panel: { padding: 16, borderRadius: 8, backgroundColor: COLORS.veryLightGrey },
+  // A comfortable reading width on wide screens.
+  panel: {
+    padding: 16,
+    borderRadius: 8,
+    backgroundColor: COLORS.veryLightGrey,
+    width: '100%',
+    maxWidth: FORM_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   more: { marginTop: 12, alignItems: 'center' },
   or: { marginTop: 16, marginBottom: 12, textAlign: 'center', color: COLORS.dark },
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },

@@ -49,7 +49,17 @@ export default function AuthForm({ isLogin = false, onSubmit, credentialsInvalid
     label: TranslationKey,
     testID: string,
     more: Partial<InputProps> = {},
-  ) => <Input label={t(label)} onUpdateValue={update(name)} value={texts[name]} testID={testID} {...more} />;
+  ) => (
+    <Input
+      label={t(label)}
+      onUpdateValue={update(name)}
+      value={texts[name]}
+      testID={testID}
+      // Enter in any field submits the form, as the button does.
+      onSubmitEditing={() => onSubmit(texts)}
+      {...more}
+    />
+  );
   const email = { keyboardType: 'email-address' } as const;
 
   return (

@@ -10,6 +10,8 @@ export interface InputProps {
   value: string;
   isInvalid?: boolean;
   testID?: string;
+  /** Enter (or the keyboard's return key) in the field: the form's submit. */
+  onSubmitEditing?: () => void;
 }
 
 /** One labelled single-line field; a marked field shows its label and background in the error colour. */
@@ -21,6 +23,7 @@ export default function Input({
   value,
   isInvalid = false,
   testID,
+  onSubmitEditing,
 }: InputProps) {
   return (
     <View style={styles.container}>
@@ -39,6 +42,7 @@ export default function Input({
         autoComplete="off"
         autoCorrect={false}
         multiline={false}
+        onSubmitEditing={onSubmitEditing}
       />
     </View>
   );

@@ -14,11 +14,11 @@ import OutageBanner from './OutageBanner';
 import { appTheme } from './theme';
 
 // Home is in the first download; the others come on first use, or earlier once the page is idle.
-const Settings = lazyScreen(() => import('../screens/SettingsScreen'));
-const Product = lazyScreen(() => import('../products/ProductByAddress'));
-const Login = lazyScreen(() => import('../accounts/LoginScreen'));
-const Register = lazyScreen(() => import('../accounts/RegisterScreen'));
-const Account = lazyScreen(() => import('../accounts/AccountScreen'));
+const Settings = lazyScreen(SCREENS.SETTINGS, () => import('../screens/SettingsScreen'));
+const Product = lazyScreen(SCREENS.PRODUCT, () => import('../products/ProductByAddress'));
+const Login = lazyScreen(SCREENS.LOGIN, () => import('../accounts/LoginScreen'));
+const Register = lazyScreen(SCREENS.REGISTER, () => import('../accounts/RegisterScreen'));
+const Account = lazyScreen(SCREENS.ACCOUNT, () => import('../accounts/AccountScreen'));
 const DEFERRED_SCREENS = [Product, Settings, Login, Register, Account];
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -4,7 +4,7 @@ import { aProduct } from '../../test/productFixtures';
 import { allById, byId, type Node } from '../../test/queries';
 import { renderWithApp } from '../../test/renderApp';
 import ToastHost from '../platform/toast/ToastHost';
-import ProductGrid from '../products/ProductGrid';
+import BrowserList from '../products/BrowserList';
 import { pickerModalStyle } from '../screens/pickerModalStyle';
 import { GRID_GAP, gridWidth } from './layout';
 
@@ -31,7 +31,7 @@ describe('the card grid', () => {
     [390, 2],
   ])('at %i px lays %i whole columns out from one edge, the block centred', async (listWidth, columns) => {
     const products = Array.from({ length: 7 }, (_, i) => aProduct(`p${i}`));
-    const app = renderWithApp(<ProductGrid products={products} deviceWidth={listWidth} />);
+    const app = renderWithApp(<BrowserList content={{ kind: 'products', items: products }} deviceWidth={listWidth} />);
     const root = () => app.UNSAFE_root as Node;
     await act(async () => {
       fireEvent(byId(root(), 'product-list'), 'layout', { nativeEvent: { layout: { width: listWidth, height: 800 } } });
@@ -54,7 +54,9 @@ describe('the card grid', () => {
   });
 
   it('lets full-width cards span the window on narrow phones', async () => {
-    const app = renderWithApp(<ProductGrid products={[aProduct('a'), aProduct('b')]} deviceWidth={320} />);
+    const app = renderWithApp(
+      <BrowserList content={{ kind: 'products', items: [aProduct('a'), aProduct('b')] }} deviceWidth={320} />,
+    );
     const root = () => app.UNSAFE_root as Node;
     await act(async () => {
       fireEvent(byId(root(), 'product-list'), 'layout', { nativeEvent: { layout: { width: 320, height: 600 } } });

@@ -1,6 +1,9 @@
 /** The widest the screens' content grows; wider windows centre it, so lines and cards stay readable. */
 export const CONTENT_MAX_WIDTH = 960;
 
+/** The widest forms and settings grow: longer lines of labels and fields are hard to read. */
+export const FORM_MAX_WIDTH = 560;
+
 /** The space between two cards of the grid, across and down. */
 export const GRID_GAP = 16;
 

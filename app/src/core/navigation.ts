@@ -21,7 +21,8 @@ export type RootStackParamList = {
         address?: ProductAddress;
       }
     | undefined;
-  [SCREENS.LOGIN]: undefined;
+  // A password reset link opens the sign-in screen with the link's secret.
+  [SCREENS.LOGIN]: { reset?: string } | undefined;
   [SCREENS.REGISTER]: undefined;
   [SCREENS.ACCOUNT]: undefined;
 };
@@ -36,7 +37,7 @@ type Navigation = Pick<NavigationProp<ParamListBase>, 'getState' | 'navigate'> &
 export function goToScreen<Name extends keyof RootStackParamList>(
   navigation: Navigation,
   name: Name,
-  ...params: RootStackParamList[Name] extends undefined ? [] : [RootStackParamList[Name]]
+  ...params: undefined extends RootStackParamList[Name] ? [RootStackParamList[Name]?] : [RootStackParamList[Name]]
 ): void {
   const routes = navigation.getState()?.routes ?? [];
   const inStack = routes.some((route) => route.name === name);

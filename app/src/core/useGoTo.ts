@@ -11,7 +11,7 @@ export function useGoTo() {
   return useCallback(
     <Name extends keyof RootStackParamList>(
       name: Name,
-      ...params: RootStackParamList[Name] extends undefined ? [] : [RootStackParamList[Name]]
+      ...params: undefined extends RootStackParamList[Name] ? [RootStackParamList[Name]?] : [RootStackParamList[Name]]
     ) => goToScreen(navigation as never, name, ...params),
     [navigation],
   );

@@ -47,6 +47,8 @@ export interface ProductCardProps {
   watched: boolean;
   onBellPress(product: ProductRecord, watched: boolean): void;
   onOpen(product: ProductRecord): void;
+  /** An id for the card's open button, so that the list can move the keyboard's focus to it. */
+  openId?: string;
 }
 
 /**
@@ -60,6 +62,7 @@ export const ProductCard = memo(function ProductCard({
   watched,
   onBellPress,
   onOpen,
+  openId,
 }: ProductCardProps) {
   const width = deviceWidth <= FULL_WIDTH_UP_TO ? '100%' : PRODUCT_ITEM_WIDTH;
   return (
@@ -70,6 +73,7 @@ export const ProductCard = memo(function ProductCard({
       </View>
       <Pressable
         testID="product-card-open"
+        nativeID={openId}
         accessibilityRole="button"
         accessibilityLabel={productItem.summary}
         onPress={() => onOpen(product)}

@@ -14,6 +14,7 @@ import {
   shownInModal,
   textNode,
   texts,
+  hasText,
   type Node,
 } from '../../test/queries';
 import { renderApp } from '../../test/renderApp';
@@ -284,5 +285,16 @@ describe('the bag button', () => {
     await appSettled();
     expect(app.fakes.linking.asked).toHaveLength(fields.productLink === '' ? 0 : 1);
     expect(app.fakes.linking.opened).toEqual(opened);
+  });
+});
+
+describe('a sold-out product', () => {
+  it.each([
+    [false, 'N/A · Sold out'],
+    [null, 'N/A'],
+  ])('with inStock %s shows "%s" as its price', async (inStock, shown) => {
+    service.on(API_PATHS.getProductHistory, { body: null });
+    const { root } = await showProduct(aProduct('gone', { price: undefined, inStock }), 0);
+    expect(hasText(root(), shown)).toBe(true);
   });
 });

@@ -170,7 +170,11 @@ export default function ProductScreen() {
           <Text style={styles.name} numberOfLines={5}>
             {product.productName}
           </Text>
-          <Text style={styles.price}>{priceText(product.price, currency)}</Text>
+          <Text style={styles.price}>
+            {priceText(product.price, currency)}
+            {/* The shop says why there is no price. */}
+            {product.inStock === false ? ` · ${t('Sold out')}` : ''}
+          </Text>
           <OtherOffers
             productId={historyIdOf(id, productId)}
             provider={textOf(productProvider) ?? ''}

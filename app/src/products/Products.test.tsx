@@ -1,5 +1,5 @@
 import { API_PATHS, type ProviderCountry } from '@tovalo/contract/client';
-import { cleanupAsync, waitFor } from '@testing-library/react-native';
+import { act, cleanupAsync, waitFor } from '@testing-library/react-native';
 import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 import {
   appCallsArrived,
@@ -586,7 +586,8 @@ describe('the open notifications tab without push', () => {
     press(byId(root(), 'tab-all'));
     await appSettled();
     const asked = service.requestsTo(API_PATHS.getNotifications).length;
-    await new Promise((next) => setTimeout(next, 350));
+    // Inside act: the list lays out its cells on timers of its own while the test waits.
+    await act(() => new Promise((next) => setTimeout(next, 350)));
     expect(service.requestsTo(API_PATHS.getNotifications)).toHaveLength(asked);
   });
 });

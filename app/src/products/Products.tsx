@@ -2,7 +2,6 @@ import type { ProviderCountry } from '@tovalo/contract/client';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useAppState } from '../core/AppContext';
 import { COLORS, TABS, type TabName } from '../core/constants';
-import { CONTENT_MAX_WIDTH } from '../core/layout';
 import { useT, type TranslationKey } from '../i18n';
 import CountryPicker from '../screens/CountryPicker';
 import type { CountryEntry } from '../screens/countryCodes';
@@ -10,14 +9,14 @@ import LoadingOverlay from '../screens/LoadingOverlay';
 import { pickerModalStyle } from '../screens/pickerModalStyle';
 import CountryRow from './CountryRow';
 import CountrySwitchOffer from './CountrySwitchOffer';
-import NotificationList from './NotificationList';
-import ProductGrid from './ProductGrid';
+import BrowserList, { LIST_MESSAGE_ID } from './BrowserList';
 import SearchFiltersBar from './SearchFiltersBar';
-import SearchHeading from './SearchHeading';
+import SearchHeading, { headingSubject } from './SearchHeading';
 import SearchRow from './SearchRow';
 import { searchProblemText } from './searchProblemText';
 import ShopToggles from './ShopToggles';
 import TabBar from './TabBar';
+import { useFocusAfterPick } from './useFocusAfterPick';
 import { useProductBrowser, type ProductBrowser } from './useProductBrowser';
 
 export interface ProductsProps {
@@ -25,6 +24,8 @@ export interface ProductsProps {
   availableCountries: CountryEntry[];
   /** The service's own list, in which a picked country is looked up. */
   providerAvailableCountries: ProviderCountry[];
+  /** Counts the home screen's first-run picks: after each, the keyboard's focus moves to the list. */
+  firstRunPicks?: number;
 }
 
 const NO_COUNTRY_CODE = 'US';
@@ -38,113 +39,126 @@ function emptyMessage(tab: TabName, fetched: boolean): TranslationKey {
     : 'Use the search box above to find products';
 }
 
-function TabContent({ browser, deviceWidth }: { browser: ProductBrowser; deviceWidth: number }) {
+/** What shows under the tabs while there is nothing to list: the loading message, why, or that nothing was found. */
+function EmptyContent({ browser }: { browser: ProductBrowser }) {
   const t = useT();
-  const { loading, list, selectedTab, fetched } = browser;
+  const { loading, selectedTab, fetched } = browser;
   if (loading) {
     return (
-      <LoadingOverlay
-        message={t(selectedTab === TABS.NOTIFICATIONS ? 'Fetching notifications...' : 'Fetching products...')}
-      />
+      <View style={styles.loading}>
+        <LoadingOverlay
+          message={t(selectedTab === TABS.NOTIFICATIONS ? 'Fetching notifications...' : 'Fetching products...')}
+        />
+      </View>
     );
   }
   const problem = selectedTab === TABS.ALL ? browser.shownSearch?.problem : null;
-  if (list.items.length === 0 && problem) {
+  if (problem) {
     // The service could not read the text: say why, not that nothing was found.
     return (
-      <Text testID="search-problem" style={[styles.empty, { color: COLORS.grey }]}>
+      <Text
+        testID="search-problem"
+        nativeID={LIST_MESSAGE_ID}
+        tabIndex={-1}
+        style={[styles.empty, { color: COLORS.grey }]}
+      >
         {t(searchProblemText(problem))}
       </Text>
     );
   }
-  if (list.items.length === 0) {
-    return (
-      <Text testID="empty-message" style={[styles.empty, { color: fetched ? COLORS.grey : COLORS.black }]}>
-        {t(emptyMessage(selectedTab, fetched))}
-      </Text>
-    );
-  }
-  return list.kind === 'notifications' ? (
-    <NotificationList notifications={list.items} deviceWidth={deviceWidth} />
-  ) : (
-    <ProductGrid products={list.items} deviceWidth={deviceWidth} />
+  return (
+    <Text
+      testID="empty-message"
+      nativeID={LIST_MESSAGE_ID}
+      tabIndex={-1}
+      style={[styles.empty, { color: fetched ? COLORS.grey : COLORS.black }]}
+    >
+      {t(emptyMessage(selectedTab, fetched))}
+    </Text>
   );
 }
 
 /** The home screen's body: the country row, the search, the three tabs and their lists. */
-export default function Products({ availableCountries, providerAvailableCountries }: ProductsProps) {
+export default function Products({ availableCountries, providerAvailableCountries, firstRunPicks = 0 }: ProductsProps) {
   const t = useT();
   const { selectedCountry, selectedCountryName } = useAppState();
   const { width, height } = useWindowDimensions();
   const browser = useProductBrowser(providerAvailableCountries);
 
-  return (
-    <View style={styles.browser}>
-      <View style={styles.header}>
-        <CountryRow
-          countryCode={selectedCountry || NO_COUNTRY_CODE}
-          countryName={selectedCountryName || NO_COUNTRY_NAME}
-          onCountryPress={() => browser.setPickerShown(true)}
-        >
-          {browser.selectedTab === TABS.ALL ? (
-            <ShopToggles
-              amazonOn={browser.amazonOn}
-              ebayOn={browser.ebayOn}
-              onAmazonPress={browser.toggleAmazon}
-              onEbayPress={browser.toggleEbay}
+  const pick = useFocusAfterPick(browser, selectedCountry ?? '', firstRunPicks);
+
+  const header = (
+    <View style={styles.header}>
+      <CountryRow
+        countryCode={selectedCountry || NO_COUNTRY_CODE}
+        countryName={selectedCountryName || NO_COUNTRY_NAME}
+        onCountryPress={() => browser.setPickerShown(true)}
+      >
+        {browser.selectedTab === TABS.ALL ? (
+          <ShopToggles
+            amazonOn={browser.amazonOn}
+            ebayOn={browser.ebayOn}
+            onAmazonPress={browser.toggleAmazon}
+            onEbayPress={browser.toggleEbay}
+          />
+        ) : null}
+      </CountryRow>
+
+      <SearchRow
+        text={browser.searchText}
+        onChangeText={browser.setSearchText}
+        onSearch={browser.onFetchProducts}
+        onClear={browser.clearSearch}
+      />
+      <TabBar selectedTab={browser.selectedTab} onTabPress={browser.onTabPress} unread={browser.unread} />
+      {browser.selectedTab === TABS.ALL && browser.shownSearch && !browser.loading ? (
+        <>
+          {browser.countrySwitch ? (
+            <CountrySwitchOffer countryName={browser.countrySwitch.name} onSwitch={browser.switchCountry} />
+          ) : null}
+          {browser.filtersOffered ? <SearchFiltersBar filters={browser.filters} onChange={browser.setFilters} /> : null}
+          {browser.shownSearch.problem === null ? (
+            <SearchHeading
+              text={headingSubject(browser.shownSearch.text, browser.list.items)}
+              count={browser.list.items.length}
             />
           ) : null}
-        </CountryRow>
-
-        <CountryPicker
-          show={browser.pickerShown}
-          inputPlaceholder={t('Search for a country')}
-          searchMessage={t('No countries found')}
-          onBackdropPress={() => browser.setPickerShown(false)}
-          data={availableCountries}
-          placeholderTextColor="grey"
-          style={{
-            modal: pickerModalStyle(width, height),
-            textInput: { color: COLORS.black },
-            countryName: { color: COLORS.black },
-            dialCode: { display: 'none' },
-          }}
-          pickerButtonOnPress={browser.pickerButtonOnPress}
-        />
-
-        <SearchRow
-          text={browser.searchText}
-          onChangeText={browser.setSearchText}
-          onSearch={browser.onFetchProducts}
-          onClear={browser.clearSearch}
-        />
-        <TabBar selectedTab={browser.selectedTab} onTabPress={browser.onTabPress} unread={browser.unread} />
-        {browser.selectedTab === TABS.ALL && browser.shownSearch && !browser.loading ? (
-          <>
-            {browser.countrySwitch ? (
-              <CountrySwitchOffer countryName={browser.countrySwitch.name} onSwitch={browser.switchCountry} />
-            ) : null}
-            {browser.filtersOffered ? (
-              <SearchFiltersBar filters={browser.filters} onChange={browser.setFilters} />
-            ) : null}
-            {browser.shownSearch.problem === null ? (
-              <SearchHeading text={browser.shownSearch.text} count={browser.list.items.length} />
-            ) : null}
-          </>
-        ) : null}
-      </View>
-      <View style={styles.content}>
-        <TabContent browser={browser} deviceWidth={width} />
-      </View>
+        </>
+      ) : null}
+    </View>
+  );
+  const nothingToList = browser.loading || browser.list.items.length === 0;
+  return (
+    <View style={styles.browser}>
+      <BrowserList
+        content={browser.loading ? null : browser.list}
+        deviceWidth={width}
+        header={header}
+        empty={nothingToList ? <EmptyContent browser={browser} /> : null}
+      />
+      <CountryPicker
+        show={browser.pickerShown}
+        inputPlaceholder={t('Search for a country')}
+        searchMessage={t('No countries found')}
+        onBackdropPress={() => browser.setPickerShown(false)}
+        data={availableCountries}
+        placeholderTextColor="grey"
+        style={{
+          modal: pickerModalStyle(width, height),
+          textInput: { color: COLORS.black },
+          countryName: { color: COLORS.black },
+          dialCode: { display: 'none' },
+        }}
+        pickerButtonOnPress={pick}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   browser: { flex: 1 },
-  // The screens' content width at most, centred; the list under it spans the window so it scrolls from anywhere.
-  header: { paddingHorizontal: 12, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
-  // The lists scroll on their own under the search and the tabs, drawing only the cards in view.
-  content: { flex: 1, minHeight: 160 },
+  // The list itself is at most the screens' content width, centred; the header scrolls with it as one.
+  header: { width: '100%' },
+  loading: { minHeight: 160 },
   empty: { textAlign: 'center', fontWeight: 'bold', marginTop: 24 },
 });

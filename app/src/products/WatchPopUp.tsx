@@ -100,6 +100,9 @@ export default function WatchPopUp({
         <Pressable
           testID="watch-popup"
           accessible={false}
+          // Only stops a press reaching the backdrop: no stop of the keyboard's.
+          focusable={false}
+          tabIndex={-1}
           // The options below the Part's layout make the area taller only while they are open.
           style={[styles.area, moreShown ? styles.areaOpen : null, { width: Math.min(width - 40, 600) }]}
           onPress={() => console.log('do nothing')}

@@ -26,8 +26,8 @@ const root = () => screen.UNSAFE_root as Node;
 const cardNames = () => {
   const list = queryById(root(), 'product-list');
   if (!list) return [];
-  return (list.props.data as Array<{ product: { productName?: unknown } }>).map((row) =>
-    String(row.product.productName),
+  return (list.props.data as Array<{ cards: Array<{ product: { productName?: unknown } }> }>).flatMap((row) =>
+    row.cards.map((card) => String(card.product.productName)),
   );
 };
 
@@ -49,9 +49,8 @@ describe('finding products by link', () => {
 
     await search(`Look at this: ${wanted.productLink}?tag=someone-21`);
     expect(cardNames()).toEqual([wanted.productName]);
-    expect(texts(byId(root(), 'search-heading'))).toEqual([
-      `Results for "Look at this: ${wanted.productLink}?tag=someone-21" (1)`,
-    ]);
+    // The product's name, not the whole tracking address.
+    expect(texts(byId(root(), 'search-heading'))).toEqual([`Results for "${wanted.productName}" (1)`]);
 
     press(byId(root(), 'search-clear'));
     await waitFor(() => expect(cardNames()).toEqual(top.slice(0, 10).map((p) => p.productName)));
@@ -59,6 +58,26 @@ describe('finding products by link', () => {
     expect(queryById(root(), 'search-heading')).toBeNull();
     expect(queryById(root(), 'search-clear')).toBeNull();
     expect(app.state().selectedCountry).toBe('DE');
+  });
+
+  it('keeps a pasted link under the shop toggles: both off says "Oops", the heading names the link shortly', async () => {
+    const top = await ask<Product[]>(API_PATHS.getTop8Products, { country: 'DE' });
+    const wanted = top.find((p) => p.productProvider === 'amazon') as Product;
+    renderApp({ stored: GERMANY });
+    await waitFor(() => expect(cardNames()).toHaveLength(10));
+    press(byId(root(), 'provider-toggle-amazon'));
+    press(byId(root(), 'provider-toggle-ebay'));
+    await search(`${wanted.productLink}?tag=someone-21&ref=a-very-long-tracking-part`);
+    expect(cardNames()).toEqual([]);
+    expect(texts(byId(root(), 'empty-message'))).toEqual([
+      'Oops, we did not find any product. Try searching for something else',
+    ]);
+    expect(byId(root(), 'provider-toggle-amazon').props.accessibilityState).toMatchObject({ checked: false });
+    const short = new URL(wanted.productLink).host.replace(/^www\./, '') + new URL(wanted.productLink).pathname;
+    expect(texts(byId(root(), 'search-heading'))).toEqual([`Results for "${short}" (0)`]);
+
+    press(byId(root(), 'provider-toggle-amazon'));
+    expect(cardNames()).toEqual([wanted.productName]);
   });
 
   it('searches text shared from a shop’s app as if it had been pasted', async () => {
@@ -98,6 +117,11 @@ describe('finding products by link', () => {
       "This link is not a product's page. Open the product and copy its address",
     ],
     ['https://amzn.eu/d/abc123', "This short link could not be opened. Open it and copy the product page's address"],
+    [
+      'https://www.amazon.de/dp/B0ZZZZZZZZ',
+      'The shop does not have this product. Check the link, or search for it by name',
+    ],
+    ['B0ZZZZZZZZ', 'The shop does not have this product. Check the link, or search for it by name'],
   ])('says why %s finds nothing', async (text, message) => {
     renderApp({ stored: GERMANY });
     await waitFor(() => expect(cardNames()).toHaveLength(10));

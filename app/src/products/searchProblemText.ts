@@ -8,6 +8,7 @@ const TEXTS: Record<SearchProblem, TranslationKey> = {
   [SEARCH_ERROR_CODES.countryNotServed]: 'Tovalo does not serve the country of this shop site yet',
   [SEARCH_ERROR_CODES.shortLinkUnresolved]:
     "This short link could not be opened. Open it and copy the product page's address",
+  [SEARCH_ERROR_CODES.noSuchProduct]: 'The shop does not have this product. Check the link, or search for it by name',
   'shop/busy': 'The shop cannot be asked right now. Try again later',
   'shop/unavailable': 'The shop cannot be asked right now. Try again later',
 };

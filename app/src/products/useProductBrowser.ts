@@ -150,10 +150,7 @@ export function useProductBrowser(served: readonly ProviderCountry[]): ProductBr
     setFilters(NO_FILTERS);
     const load = searchProducts({ country: selectedCountry, productName: text, companies }).then((answer) => {
       setShownSearch({ text, problem: answer.problem });
-      // A product the text named shows whichever toggle was off: the user asked for it.
-      const named = answer.products.find((p) => p.matchedBy !== undefined);
-      if (named?.productProvider === 'amazon') setAmazonOn(true);
-      if (named?.productProvider === 'ebay') setEbayOn(true);
+      // A product the text named follows the shop toggles like any result.
       return answer.products;
     });
     void finishLoad(load, ownerOf(state));

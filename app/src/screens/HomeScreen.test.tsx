@@ -107,6 +107,18 @@ describe('the first start', () => {
     expect(texts(byId(root(), 'country-selector'))).toContain('España');
   });
 
+  it('waits while another screen lies over Home, as after a deep link, and asks once Home is in view', async () => {
+    const { app, root, rows } = await start();
+    await waitFor(() => expect(rows()).toEqual(['ES', 'US']));
+    press(byId(root(), 'footer-right'));
+    await waitFor(() => expect(app.routes()).toEqual(['Home', 'Settings']));
+    expect(queryById(root(), 'country-picker-backdrop')).toBeNull();
+    press(allById(root(), 'footer-right').at(-1) as Node);
+    await waitFor(() => expect(app.routes()).toEqual(['Home']));
+    await waitFor(() => expect(firstRunShown(root())).toBe(true));
+    await appCallsArrived();
+  });
+
   it('opens before the countries arrive and fills when they do', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));

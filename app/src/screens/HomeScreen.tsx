@@ -1,4 +1,5 @@
 import type { ProviderCountry } from '@tovalo/contract/client';
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -30,6 +31,8 @@ export default function HomeScreen() {
   const [availableCountries, setAvailableCountries] = useState<CountryEntry[]>([]);
   const [providerCountries, setProviderCountries] = useState<ProviderCountry[]>([]);
   const [countriesLoaded, setCountriesLoaded] = useState(false);
+  // Opened by address, another screen lies over Home: the first-run question waits until Home is in view.
+  const inView = useIsFocused();
 
   useHomeRefresh();
   useNotificationOpen();
@@ -54,8 +57,10 @@ export default function HomeScreen() {
   }, []);
 
   const chooseCountry = useCountryChoice(providerCountries);
+  const [firstRunPicks, setFirstRunPicks] = useState(0);
   const onFirstRunPick = (entry: CountryEntry) => {
     chooseCountry(entry);
+    setFirstRunPicks((n) => n + 1);
     // Gone at once, without the closing run.
     setFirstRunPicker(false);
   };
@@ -68,10 +73,14 @@ export default function HomeScreen() {
     <SafeAreaView style={styles.screen} testID="screen-HomeScreen">
       <Header currentScreen={SCREENS.HOME} />
       <View style={styles.body}>
-        <Products availableCountries={availableCountries} providerAvailableCountries={providerCountries} />
+        <Products
+          availableCountries={availableCountries}
+          providerAvailableCountries={providerCountries}
+          firstRunPicks={firstRunPicks}
+        />
       </View>
       <Footer currentScreen={SCREENS.HOME} />
-      {firstRunPicker ? (
+      {firstRunPicker && inView ? (
         <CountryPicker
           show
           editable={false}

@@ -1,5 +1,6 @@
 import { type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { COLORS, LANGUAGES, SCREENS, titleFontFamily } from '../core/constants';
+import { FORM_MAX_WIDTH } from '../core/layout';
 import { usePersistedValue } from '../core/persistedValue';
 import { useAppState } from '../core/AppContext';
 import { changeLanguage, currentLanguage, useT } from '../i18n';
@@ -98,7 +99,8 @@ export default function SettingsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.lighter },
   body: { flex: 1 },
-  content: { paddingVertical: 12 },
+  // A comfortable reading width on wide screens; the scroll area still spans the window.
+  content: { paddingVertical: 12, width: '100%', maxWidth: FORM_MAX_WIDTH, alignSelf: 'center' },
   languageRow: {
     flexDirection: 'row',
     alignItems: 'center',

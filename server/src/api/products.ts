@@ -79,7 +79,6 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
         await reply.code(outcome.status).send({ error: outcome.error, code: outcome.code });
         return undefined;
       }
-      if (!outcome.offer) return [];
       const record: OfferRecord = { ...productRecord(offerView(outcome.offer), address), matchedBy: outcome.matchedBy };
       if (outcome.otherCountry) record.otherCountry = true;
       return [record];

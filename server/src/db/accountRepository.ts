@@ -1,5 +1,5 @@
-import type { Kysely, Selectable } from 'kysely';
-import type { Database, LocalAccountTable, RefreshTokenTable } from './schema';
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Database, LocalAccountTable, PasswordResetTable, RefreshTokenTable } from './schema';
 
 export type LocalAccountRow = Selectable<LocalAccountTable>;
 export type RefreshTokenRow = Selectable<RefreshTokenTable>;
@@ -13,7 +13,7 @@ export async function findAccount(db: Kysely<Database>, uid: string): Promise<Lo
 }
 
 /** Answers false when the e-mail address is taken. */
-export async function insertAccount(db: Kysely<Database>, account: LocalAccountRow): Promise<boolean> {
+export async function insertAccount(db: Kysely<Database>, account: Insertable<LocalAccountTable>): Promise<boolean> {
   const result = await db
     .insertInto('local_accounts')
     .values(account)
@@ -64,4 +64,48 @@ export async function deleteExpiredRefreshTokens(db: Kysely<Database>, uid: stri
 
 export async function deleteRefreshTokens(db: Kysely<Database>, uid: string): Promise<void> {
   await db.deleteFrom('refresh_tokens').where('uid', '=', uid).execute();
+}
+
+/** A new password, and the moment before which the account's ID tokens stop counting; its sessions end. */
+export async function replacePassword(
+  db: Kysely<Database>,
+  uid: string,
+  passwordHash: string,
+  sessionsSince: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('local_accounts')
+    .set({ password_hash: passwordHash, sessions_since: sessionsSince })
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+  await deleteRefreshTokens(db, uid);
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export type PasswordResetRow = Selectable<PasswordResetTable>;
+
+export async function insertPasswordReset(db: Kysely<Database>, row: Insertable<PasswordResetTable>): Promise<void> {
+  await db.insertInto('password_resets').values(row).execute();
+}
+
+/** Marks the link used; false when it is unknown, used already or past `now`, so a link works once. */
+export async function spendPasswordReset(
+  db: Kysely<Database>,
+  tokenHash: string,
+  now: string,
+): Promise<PasswordResetRow | undefined> {
+  const row = await db.selectFrom('password_resets').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+  if (!row || row.used_at !== null || row.expires_at <= now) return undefined;
+  const result = await db
+    .updateTable('password_resets')
+    .set({ used_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1 ? row : undefined;
+}
+
+/** Old links of the account go when a new one is sent or one is used: only the newest can work. */
+export async function deletePasswordResets(db: Kysely<Database>, uid: string): Promise<void> {
+  await db.deleteFrom('password_resets').where('uid', '=', uid).execute();
 }

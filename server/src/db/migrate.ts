@@ -14,6 +14,7 @@ import { outboundDeliveriesMigration } from './migrations/0017_outbound_deliveri
 import { pendingReadingsMigration } from './migrations/0017_pending_readings';
 import { deviceSecretsMigration } from './migrations/0017_device_secrets';
 import { emailConfirmationsMigration } from './migrations/0017_email_confirmations';
+import { passwordResetsMigration } from './migrations/0017_password_resets';
 
 function migrations(db: Db): Record<string, Migration> {
   return {
@@ -31,6 +32,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0017_pending_readings': pendingReadingsMigration(),
     '0017_device_secrets': deviceSecretsMigration(),
     '0017_email_confirmations': emailConfirmationsMigration(),
+    '0017_password_resets': passwordResetsMigration(),
   };
 }
 

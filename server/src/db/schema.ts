@@ -130,6 +130,17 @@ export interface LocalAccountTable {
   email: string;
   password_hash: string;
   created_at: string;
+  /** ID tokens issued before this time are refused (a password reset ends every session); null: none. */
+  sessions_since: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A reset link sent by e-mail: good for an hour, once. */
+export interface PasswordResetTable {
+  token_hash: string;
+  uid: string;
+  expires_at: string;
+  used_at: ColumnType<string | null, string | null | undefined, string | null>;
+  created_at: string;
 }
 
 /** One row per sign-in session: only a hash of its current refresh token is stored. */
@@ -153,6 +164,7 @@ export interface CoreTables {
   device_secrets: DeviceSecretTable;
   local_accounts: LocalAccountTable;
   refresh_tokens: RefreshTokenTable;
+  password_resets: PasswordResetTable;
 }
 
 /** Every table of the service, as one type: repositories of any part take it or a transaction of it. */

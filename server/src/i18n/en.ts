@@ -37,6 +37,14 @@ export const en = {
   'Get your Tovalo price alerts at this address?': 'Get your Tovalo price alerts at this address?',
   'Your address is confirmed. Your e-mail alerts start now.':
     'Your address is confirmed. Your e-mail alerts start now.',
+  'Choose a new Tovalo password': 'Choose a new Tovalo password',
+  'Someone asked to choose a new password for your Tovalo account.':
+    'Someone asked to choose a new password for your Tovalo account.',
+  'Open this link within an hour to choose it. The link works once.':
+    'Open this link within an hour to choose it. The link works once.',
+  'If you did not ask for it, ignore this e-mail: your password stays as it is.':
+    'If you did not ask for it, ignore this e-mail: your password stays as it is.',
+  'Choose a new password': 'Choose a new password',
 } as const;
 
 export type ServerTextKey = keyof typeof en;

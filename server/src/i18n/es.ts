@@ -37,4 +37,12 @@ export const es: Record<ServerTextKey, string> = {
   'Get your Tovalo price alerts at this address?': '¿Recibir tus alertas de precio de Tovalo en esta dirección?',
   'Your address is confirmed. Your e-mail alerts start now.':
     'Tu dirección está confirmada. Tus alertas por correo empiezan ahora.',
+  'Choose a new Tovalo password': 'Elige una nueva contraseña de Tovalo',
+  'Someone asked to choose a new password for your Tovalo account.':
+    'Alguien ha pedido elegir una nueva contraseña para tu cuenta de Tovalo.',
+  'Open this link within an hour to choose it. The link works once.':
+    'Abre este enlace antes de una hora para elegirla. El enlace funciona una sola vez.',
+  'If you did not ask for it, ignore this e-mail: your password stays as it is.':
+    'Si no lo has pedido, ignora este correo: tu contraseña sigue igual.',
+  'Choose a new password': 'Elegir una nueva contraseña',
 };

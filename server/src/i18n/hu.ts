@@ -37,4 +37,12 @@ export const hu: Record<ServerTextKey, string> = {
   'Get your Tovalo price alerts at this address?': 'Erre a címre kéred a Tovalo árértesítéseit?',
   'Your address is confirmed. Your e-mail alerts start now.':
     'A címed megerősítve. Az e-mail értesítések mostantól érkeznek.',
+  'Choose a new Tovalo password': 'Válassz új Tovalo-jelszót',
+  'Someone asked to choose a new password for your Tovalo account.':
+    'Valaki új jelszó választását kérte a Tovalo-fiókodhoz.',
+  'Open this link within an hour to choose it. The link works once.':
+    'Egy órán belül nyisd meg ezt a hivatkozást, hogy kiválaszd. A hivatkozás egyszer használható.',
+  'If you did not ask for it, ignore this e-mail: your password stays as it is.':
+    'Ha nem te kérted, hagyd figyelmen kívül ezt az e-mailt: a jelszavad nem változik.',
+  'Choose a new password': 'Új jelszó választása',
 };

@@ -37,4 +37,12 @@ export const ro: Record<ServerTextKey, string> = {
   'Get your Tovalo price alerts at this address?': 'Primești alertele de preț Tovalo la această adresă?',
   'Your address is confirmed. Your e-mail alerts start now.':
     'Adresa ta este confirmată. Alertele prin e-mail încep acum.',
+  'Choose a new Tovalo password': 'Alege o parolă nouă pentru Tovalo',
+  'Someone asked to choose a new password for your Tovalo account.':
+    'Cineva a cerut alegerea unei parole noi pentru contul tău Tovalo.',
+  'Open this link within an hour to choose it. The link works once.':
+    'Deschide acest link în decurs de o oră pentru a o alege. Linkul funcționează o singură dată.',
+  'If you did not ask for it, ignore this e-mail: your password stays as it is.':
+    'Dacă nu ai cerut acest lucru, ignoră acest e-mail: parola ta rămâne aceeași.',
+  'Choose a new password': 'Alege o parolă nouă',
 };

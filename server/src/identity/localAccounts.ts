@@ -8,9 +8,13 @@ import {
   findAccountByEmail,
   findRefreshFamily,
   findRefreshToken,
+  deletePasswordResets,
   insertAccount,
+  insertPasswordReset,
   insertRefreshToken,
+  replacePassword,
   rotateRefreshToken,
+  spendPasswordReset,
   type RefreshTokenRow,
 } from '../db/accountRepository';
 import type { Database } from '../db/schema';
@@ -22,6 +26,8 @@ import { passwordProblem } from './commonPasswords';
 import { hashPassword, unknownAccountHash, verifyPassword } from './passwords';
 
 const REFRESH_TOKEN_DAYS = 30;
+/** How long a password reset link works. */
+export const PASSWORD_RESET_MS = 60 * 60_000;
 export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_PASSWORD_LENGTH = 1024;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -54,10 +60,33 @@ const refreshExpiry = (now: number) => isoTime(now + REFRESH_TOKEN_DAYS * 24 * 6
 
 const invalidRefresh = () => new HttpError(401, 'The refresh token is not valid', AUTH_ERROR_CODES.invalidToken);
 
+const badResetLink = () =>
+  new HttpError(400, 'The reset link has expired or was used already', AUTH_ERROR_CODES.invalidActionCode);
+
 const wrongCredentials = () =>
   new HttpError(401, 'The e-mail address or the password is wrong', AUTH_ERROR_CODES.invalidCredential);
 
-/** The service's own e-mail accounts: sign-up, sign-in and ID token refresh. */
+/** Refuses a password too short or too common, as sign-up and a reset both do. */
+function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new HttpError(
+      400,
+      `The password must be at least ${MIN_PASSWORD_LENGTH} characters`,
+      AUTH_ERROR_CODES.weakPassword,
+    );
+  }
+  const problem = passwordProblem(password);
+  if (problem) throw new HttpError(400, problem, AUTH_ERROR_CODES.weakPassword);
+}
+
+/** A reset link's secret, sent by e-mail: the service keeps only its hash. */
+export interface PasswordResetGrant {
+  uid: string;
+  email: string;
+  token: string;
+}
+
+/** The service's own e-mail accounts: sign-up, sign-in, ID token refresh and password resets. */
 export class LocalAccounts {
   constructor(
     private readonly db: Kysely<Database>,
@@ -68,15 +97,7 @@ export class LocalAccounts {
   async signUp(email: string, password: string): Promise<LocalSessionAnswer> {
     const address = normalEmail(email);
     if (!address) throw new HttpError(400, 'The e-mail address is badly formatted', AUTH_ERROR_CODES.invalidEmail);
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      throw new HttpError(
-        400,
-        `The password must be at least ${MIN_PASSWORD_LENGTH} characters`,
-        AUTH_ERROR_CODES.weakPassword,
-      );
-    }
-    const problem = passwordProblem(password);
-    if (problem) throw new HttpError(400, problem, AUTH_ERROR_CODES.weakPassword);
+    checkNewPassword(password);
     const uid = newUid();
     const passwordHash = await hashPassword(password);
     const inserted = await insertAccount(this.db, {
@@ -147,8 +168,56 @@ export class LocalAccounts {
     return family === null ? findRefreshToken(this.db, tokenHash(refreshToken)) : findRefreshFamily(this.db, family);
   }
 
-  async exists(uid: string): Promise<boolean> {
-    return (await findAccount(this.db, uid)) !== undefined;
+  /** Whether an ID token issued at `issuedAt` (seconds) still counts: its account exists and kept its sessions. */
+  async tokenCounts(uid: string, issuedAt: number): Promise<boolean> {
+    const account = await findAccount(this.db, uid);
+    if (!account) return false;
+    // Tokens carry whole seconds: one of the reset's own second may be from before it, so it ends too.
+    return account.sessions_since === null || issuedAt > Math.floor(Date.parse(account.sessions_since) / 1000);
+  }
+
+  /**
+   * A one-time link's secret for the account of `email`, good for an hour; null when no account has the address
+   * (the caller answers the same either way).
+   */
+  async requestPasswordReset(email: string): Promise<PasswordResetGrant | null> {
+    const address = normalEmail(email);
+    const account = address ? await findAccountByEmail(this.db, address) : undefined;
+    if (!account) return null;
+    const token = randomBytes(32).toString('base64url');
+    const now = this.now();
+    await insertPasswordReset(this.db, {
+      token_hash: tokenHash(token),
+      uid: account.uid,
+      expires_at: isoTime(now + PASSWORD_RESET_MS),
+      created_at: isoTime(now),
+    });
+    return { uid: account.uid, email: account.email, token };
+  }
+
+  /** Sets the new password of a reset link, once; every session of the account ends. */
+  async resetPassword(token: string, password: string): Promise<void> {
+    // The password first: a weak one leaves the link usable for a better try.
+    checkNewPassword(password);
+    const spent = await spendPasswordReset(this.db, tokenHash(token), isoTime(this.now()));
+    if (!spent) throw badResetLink();
+    if (!(await this.replacePassword(spent.uid, password))) throw badResetLink();
+    await deletePasswordResets(this.db, spent.uid);
+  }
+
+  /** An operator's reset (`npm run accounts:reset-password`); false when no account has the address. */
+  async setPassword(email: string, password: string): Promise<boolean> {
+    checkNewPassword(password);
+    const address = normalEmail(email);
+    const account = address ? await findAccountByEmail(this.db, address) : undefined;
+    if (!account) return false;
+    await this.replacePassword(account.uid, password);
+    await deletePasswordResets(this.db, account.uid);
+    return true;
+  }
+
+  private async replacePassword(uid: string, password: string): Promise<boolean> {
+    return replacePassword(this.db, uid, await hashPassword(password), isoTime(this.now()));
   }
 
   /** The address the account was signed up with; null when there is no such account. */
@@ -182,7 +251,7 @@ export class LocalIdentity implements IdTokenVerifier {
 
   async verify(idToken: string): Promise<VerifiedCaller | null> {
     const caller = await this.tokens.verify(idToken);
-    if (!caller) return null;
+    if (!caller || !(await this.accounts.tokenCounts(caller.uid, caller.issuedAt))) return null;
     // The sign-up address, never one a token or a body names; the service itself has not proved it reads mail.
     const email = await this.accounts.emailOf(caller.uid);
     return email === null ? null : { uid: caller.uid, email, emailVerified: false };

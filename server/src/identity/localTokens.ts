@@ -29,7 +29,8 @@ export class LocalTokens implements IdTokenVerifier {
     return { idToken, expiresIn: ID_TOKEN_SECONDS };
   }
 
-  async verify(idToken: string): Promise<VerifiedCaller | null> {
+  /** The caller and when the token was issued (seconds since 1970), for a valid token. */
+  async verify(idToken: string): Promise<(VerifiedCaller & { issuedAt: number }) | null> {
     try {
       const { payload } = await jwtVerify(idToken, this.key, {
         algorithms: ['HS256'],
@@ -39,7 +40,9 @@ export class LocalTokens implements IdTokenVerifier {
         requiredClaims: ['exp', 'iat', 'sub'],
         currentDate: new Date(this.now()),
       });
-      return typeof payload.sub === 'string' && payload.sub !== '' ? { uid: payload.sub } : null;
+      return typeof payload.sub === 'string' && payload.sub !== '' && typeof payload.iat === 'number'
+        ? { uid: payload.sub, issuedAt: payload.iat }
+        : null;
     } catch {
       return null;
     }

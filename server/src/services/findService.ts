@@ -17,7 +17,7 @@ const OFFERS_CACHE_ENTRIES = 5_000;
 const MAX_LOOKUPS = 3;
 
 export type LookUpOutcome =
-  | { kind: 'found'; offer: ShopOffer | undefined; matchedBy: 'link' | 'id'; otherCountry: boolean }
+  | { kind: 'found'; offer: ShopOffer; matchedBy: 'link' | 'id'; otherCountry: boolean }
   | { kind: 'refused'; status: number; error: string; code: string };
 
 const PROVIDER_NAMES: Record<ProviderName, string> = { amazon: 'Amazon', ebay: 'eBay' };
@@ -165,7 +165,11 @@ export class FindService {
       if (error instanceof ShopUnavailable) return refused(error.status, error.code, error.message);
       throw error;
     }
-    return { kind: 'found', offer: undefined, matchedBy: via, otherCountry: false };
+    return refused(
+      404,
+      SEARCH_ERROR_CODES.noSuchProduct,
+      `${PROVIDER_NAMES[provider]} has no product ${id}${current.site ? ` at ${current.site}` : ` in ${requested}`}`,
+    );
   }
 
   /** The global ids of a product: stored ones, else its shop's answer. */

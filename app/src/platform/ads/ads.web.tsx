@@ -1,10 +1,8 @@
-import { StyleSheet, View } from 'react-native';
-import { COLORS } from '../../core/constants';
 import type { AdService, BannerProps } from './index';
 
-/** The web has no ad network: the banner's place is kept free so the layout matches the phones. */
+/** The web has no ad network: no banner, and no empty band in its place. */
 function Banner(_props: BannerProps) {
-  return <View style={styles.slot} testID="ad-banner" role="presentation" />;
+  return null;
 }
 
 export const ads: AdService = {
@@ -12,5 +10,3 @@ export const ads: AdService = {
   initialize: async () => [],
   Banner,
 };
-
-const styles = StyleSheet.create({ slot: { height: 50, width: '100%', backgroundColor: COLORS.lighter } });

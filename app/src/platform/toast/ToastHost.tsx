@@ -13,10 +13,19 @@ import SettingToast from './SettingToast';
 const LIBRARY_WIDTH = 340;
 
 // The library's kinds at its own width, but never wider than the window: even hidden, a wider toast widens the page.
+// Their box is a button that only hides the toast: out of the keyboard's way, announced while shown, and out of the
+// page's reading order while the library keeps it drawn off-screen.
 function fitted(Kind: typeof BaseToast) {
-  return function FittedToast(props: BaseToastProps) {
+  return function FittedToast(props: BaseToastProps & { isVisible?: boolean }) {
     const { width } = useWindowDimensions();
-    return <Kind {...props} style={[props.style, { width: Math.min(LIBRARY_WIDTH, width - 20) }]} />;
+    const visible = props.isVisible !== false;
+    return (
+      <Kind
+        {...props}
+        style={[props.style, { width: Math.min(LIBRARY_WIDTH, width - 20) }]}
+        touchableContainerProps={{ focusable: false, role: visible ? 'alert' : undefined, 'aria-hidden': !visible }}
+      />
+    );
   };
 }
 
@@ -29,11 +38,12 @@ const config: ToastConfig = {
   success: (props) => <Success {...props} />,
   error: (props) => <Failure {...props} />,
   info: (props) => <Info {...props} />,
-  setting: ({ text1, props }) => {
+  setting: ({ text1, props, isVisible }) => {
     const action = (props as { action?: ToastAction } | undefined)?.action;
     return (
       <SettingToast
         text1={text1}
+        visible={isVisible}
         action={
           action && {
             ...action,

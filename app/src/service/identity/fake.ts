@@ -24,6 +24,31 @@ export class FakeIdentity implements IdentityService {
     return this.ended.add(listener);
   }
 
+  resetOffered = true;
+  readonly resetMails: { email: string; language: string }[] = [];
+
+  async passwordResetOffered(): Promise<boolean> {
+    return this.resetOffered;
+  }
+
+  async sendPasswordResetEmail(email: string, language: string): Promise<void> {
+    this.calls.push('sendPasswordResetEmail');
+    this.resetMails.push({ email, language });
+  }
+
+  /** Reset links that work, each once: the secret and the account's address. */
+  readonly resetLinks = new Map<string, string>();
+
+  async confirmPasswordReset(token: string, password: string): Promise<void> {
+    this.calls.push('confirmPasswordReset');
+    const email = this.resetLinks.get(token);
+    if (email === undefined) throw identityError('auth/invalid-action-code', 'The link has expired or was used.');
+    if (password.length < 8) throw identityError('auth/weak-password', 'Too easy to guess.');
+    this.resetLinks.delete(token);
+    const account = this.accounts.get(email);
+    if (account) account.password = password;
+  }
+
   async signInWithEmailAndPassword(email: string, password: string): Promise<SignInResult> {
     this.calls.push('signInWithEmailAndPassword');
     const account = this.accounts.get(email.toLowerCase());

@@ -7,6 +7,7 @@ import {
   getAuth,
   getIdToken,
   signInWithCredential,
+  sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
 } from '@react-native-firebase/auth';
@@ -34,5 +35,6 @@ export function createFirebaseIdentity(): IdentityService {
     deleteUser,
     getIdToken: (user) => getIdToken(user),
     signOut,
+    sendPasswordResetEmail: (auth, email) => sendPasswordResetEmail(auth, email),
   });
 }

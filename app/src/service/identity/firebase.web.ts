@@ -8,6 +8,7 @@ import {
   getAuth,
   getIdToken,
   signInWithCredential,
+  sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signInWithPopup,
   signOut,
@@ -45,6 +46,7 @@ export function createFirebaseIdentity(): IdentityService {
       deleteUser,
       getIdToken: (user) => getIdToken(user),
       signOut,
+      sendPasswordResetEmail: (auth, email) => sendPasswordResetEmail(auth, email),
     },
     (result, auth) => ({
       signInWithGooglePopup: async () => {

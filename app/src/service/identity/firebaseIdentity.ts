@@ -24,6 +24,7 @@ export interface FirebaseSdk<
   deleteUser(user: User): Promise<void>;
   getIdToken(user: User): Promise<string>;
   signOut(auth: Auth): Promise<void>;
+  sendPasswordResetEmail(auth: Auth, email: string): Promise<void>;
 }
 
 /** Firebase Authentication over one SDK; the SDK keeps the session and renews its tokens. */
@@ -71,6 +72,18 @@ export function firebaseIdentity<
       return user ? describeUser(user) : null;
     },
     onSessionEnded: (listener) => ended.add(listener),
+    // Firebase sends its own mail, with its own page for the new password.
+    passwordResetOffered: async () => true,
+    sendPasswordResetEmail: async (email, language) => {
+      const instance = auth() as Auth & { languageCode?: string | null };
+      instance.languageCode = language;
+      try {
+        await sdk.sendPasswordResetEmail(auth(), email);
+      } catch (error) {
+        // Without e-mail enumeration protection Firebase names unknown addresses: the user is told the same anyway.
+        if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
+      }
+    },
   };
 }
 

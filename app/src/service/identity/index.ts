@@ -40,4 +40,13 @@ export interface IdentityService {
    * not when the app signs out. Gives the function that stops the calls.
    */
   onSessionEnded(listener: () => void): () => void;
+  /** Whether a forgotten password can be reset here (the service's own accounts need its e-mail set up). */
+  passwordResetOffered(): Promise<boolean>;
+  /**
+   * Asks for a reset mail for `email`, in `language`. Ends the same whether or not an account has the address;
+   * fails only when the request could not be made.
+   */
+  sendPasswordResetEmail(email: string, language: string): Promise<void>;
+  /** Sets the new password of a reset link; only where the link opens the app (the service's own accounts). */
+  confirmPasswordReset?(token: string, password: string): Promise<void>;
 }

@@ -203,6 +203,29 @@ export class LocalIdentity implements IdentityService {
     return this.ended.add(listener);
   }
 
+  async passwordResetOffered(): Promise<boolean> {
+    const answer = await request(AUTH_PATHS.passwordResetOptions, { method: 'GET', idToken: null });
+    return answer.kind === 'ok' && isRecord(answer.body) && answer.body.byEmail === true;
+  }
+
+  async sendPasswordResetEmail(email: string, language: string): Promise<void> {
+    const answer = await request(AUTH_PATHS.requestPasswordReset, {
+      method: 'POST',
+      body: { email, language },
+      idToken: null,
+    });
+    if (answer.kind !== 'ok') throw failure(answer);
+  }
+
+  async confirmPasswordReset(token: string, password: string): Promise<void> {
+    const answer = await request(AUTH_PATHS.resetPassword, {
+      method: 'POST',
+      body: { token, password },
+      idToken: null,
+    });
+    if (answer.kind !== 'ok') throw failure(answer);
+  }
+
   async getIdToken(): Promise<string | null> {
     await this.loaded;
     const session = this.session;

@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 import { aProduct, aWatchEntry } from '../../test/productFixtures';
 import { allById, texts, type Node } from '../../test/queries';
 import { renderWithApp } from '../../test/renderApp';
-import ProductGrid, { cardKeys } from './ProductGrid';
+import BrowserList, { cardKeys } from './BrowserList';
 
 describe('card keys', () => {
   it.each([
@@ -34,7 +34,7 @@ describe('the Watching tab with duplicate entries', () => {
       aWatchEntry('B01', { productCountryCode: 'DE' }),
       aWatchEntry('B01', { productCountryCode: 'US' }),
     ];
-    const app = renderWithApp(<ProductGrid products={entries} deviceWidth={390} />);
+    const app = renderWithApp(<BrowserList content={{ kind: 'products', items: entries }} deviceWidth={390} />);
     await waitFor(() => expect(allById(app.UNSAFE_root as Node, 'product-card')).toHaveLength(2));
     expect(allById(app.UNSAFE_root as Node, 'product-card').map((card) => texts(card)[0])).toEqual([
       'Product B01',
@@ -43,5 +43,20 @@ describe('the Watching tab with duplicate entries', () => {
     const clashes = error.mock.calls.filter((call) => String(call[0]).includes('same key'));
     expect(clashes).toEqual([]);
     error.mockRestore();
+  });
+});
+
+describe('a card of a product the shop has sold out', () => {
+  it.each([
+    [{ inStock: false, price: undefined }, 'N/A · Sold out'],
+    [{ inStock: false, price: 0 }, 'N/A · Sold out'],
+    [{ inStock: null, price: undefined }, 'N/A'],
+    [{ inStock: true, price: 0 }, 'N/A'],
+  ])('with %j says "%s"', async (fields, shown) => {
+    const app = renderWithApp(
+      <BrowserList content={{ kind: 'products', items: [aProduct('s', fields)] }} deviceWidth={390} />,
+    );
+    await waitFor(() => expect(allById(app.UNSAFE_root as Node, 'product-card')).toHaveLength(1));
+    expect(texts(allById(app.UNSAFE_root as Node, 'product-card')[0] as Node)).toContain(shown);
   });
 });
