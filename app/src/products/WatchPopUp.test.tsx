@@ -196,6 +196,20 @@ describe('a desired price typed key by key', () => {
     expect(field().props.value).toBe('€7495');
   });
 
+  it('the whole-amounts hint goes once the field is whole again', async () => {
+    const { root, field } = await showDialog(aProduct('p1', { currency: 'EUR' }));
+    typeKeys(field(), [...'749,99'], 'end');
+    expect(queryById(root(), 'watch-whole-amounts')).not.toBeNull();
+    typeKeys(field(), ['Backspace'], 'end');
+    expect(field().props.value).toBe('€74');
+    expect(queryById(root(), 'watch-whole-amounts')).toBeNull();
+    typeKeys(field(), [...',5'], 'end');
+    expect(queryById(root(), 'watch-whole-amounts')).not.toBeNull();
+    typeKeys(field(), [...'0'], 'end');
+    expect(field().props.value).toBe('€740');
+    expect(queryById(root(), 'watch-whole-amounts')).toBeNull();
+  });
+
   it.each([
     ['es', '1.299', '€1299', false],
     ['es', '749,99', '€749', true],

@@ -151,8 +151,10 @@ export default function WatchPopUp({
                         const edit = readPriceEdit(shown, typed, heldDecimals, currentLanguage(), selection.current);
                         selection.current = null;
                         setHeldDecimals(edit.decimals);
+                        // The hint stays while typed digits are being dropped, and goes at the first change that
+                        // keeps every digit (a Backspace, or digits typed after leaving the field).
                         if (dropsDigits(edit.decimals)) setDecimalsDropped(true);
-                        else if (dropsDigits(heldDecimals) && edit.decimals === null) setDecimalsDropped(false);
+                        else if (edit.text !== null) setDecimalsDropped(false);
                         if (edit.text !== null) props.onChangeText?.(edit.text);
                       }}
                       onSelectionChange={(event) => {
