@@ -53,12 +53,18 @@ export function inTransaction(trx: Kysely<Database>): PgBoss.Db {
 }
 
 async function ensureQueue(boss: PgBoss, queue: PgBoss.Queue): Promise<void> {
-  if (await boss.getQueue(queue.name)) return;
-  try {
-    await boss.createQueue(queue.name, queue);
-  } catch (error) {
-    // Another worker starting at the same time made it first.
-    if (!(await boss.getQueue(queue.name))) throw error;
+  // Workers starting together race to make the queue: the loser sees it made, or (pg-boss makes a partition table
+  // per queue) a deadlock that PostgreSQL ended, and tries again once the winner's transaction is done.
+  for (let attempt = 1; ; attempt += 1) {
+    if (await boss.getQueue(queue.name)) return;
+    try {
+      await boss.createQueue(queue.name, queue);
+      return;
+    } catch (error) {
+      if (await boss.getQueue(queue.name)) return;
+      if (attempt >= 5) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt + Math.random() * 100));
+    }
   }
 }
 

@@ -202,16 +202,38 @@ describeOnPostgres('the service scaled out on PostgreSQL', () => {
         await until(() => checkedSince(killedAt + 200), 30_000);
       }
     }
+    // A push the killed worker had handed to its sender stays handed: it is not sent a second time (a push lost
+    // beats a push repeated), so each watch is told each drop once, but for those.
+    const probe = await database.probe();
+    const handedForGood = () =>
+      probe.all<{ target: string }>("select target from push_deliveries where state = 'handed'");
     const expected = watchers.length * DROPS.length;
-    await until(() => pushes.length >= expected, 30_000);
-    // Anything more would come within a sweep of the outbox.
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    try {
+      await until(async () => pushes.length + (await handedForGood()).length >= expected, 30_000);
+      // Anything more would come within a sweep of the outbox: wait until a whole second brings none.
+      for (let before = -1; before !== pushes.length;) {
+        before = pushes.length;
+        await new Promise((resolve) => setTimeout(resolve, 1_000));
+      }
+      const lost = (await handedForGood()).map((row) => row.target.replace(/^push:/, ''));
+      expect(lost.length).toBeLessThanOrEqual(watchers.length);
 
-    const perWatch = new Map<string, number>();
-    for (const push of pushes) perWatch.set(push.token, (perWatch.get(push.token) ?? 0) + 1);
-    expect(Object.fromEntries(perWatch)).toEqual(
-      Object.fromEntries(watchers.map((w) => [`token-${w.device}`, DROPS.length])),
-    );
+      // Each watch received each drop at most once; one not received was handed when its worker died (it may
+      // have arrived just before, so received and handed together may pass the drops by one).
+      const count = (tokens: string[], token: string) => tokens.filter((t) => t === token).length;
+      const received = pushes.map((push) => push.token);
+      const byWatch = watchers.map((w) => {
+        const token = `token-${w.device}`;
+        return { token, received: count(received, token), told: count(received, token) + count(lost, token) };
+      });
+      for (const watch of byWatch) {
+        expect(watch.received, watch.token).toBeLessThanOrEqual(DROPS.length);
+        expect(watch.told, watch.token).toBeGreaterThanOrEqual(DROPS.length);
+      }
+      expect(byWatch.filter((watch) => watch.received < DROPS.length).length).toBeLessThanOrEqual(lost.length);
+    } finally {
+      await probe.close();
+    }
     const pairs = pushes.map((p) => `${p.token} ${p.body}`);
     expect(new Set(pairs).size).toBe(pairs.length);
 
