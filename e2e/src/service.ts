@@ -169,11 +169,22 @@ export async function callApi<T>(
 ): Promise<{ status: number; body: T }> {
   const headers: Record<string, string> = { apikey: API_KEY, 'content-type': 'application/json', ...extraHeaders };
   if (token) headers.authorization = `Bearer ${token}`;
-  const answer = await fetch(`${service.url}${apiPath}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const send = () =>
+    fetch(`${service.url}${apiPath}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  let answer: Response;
+  try {
+    answer = await send();
+  } catch (error) {
+    // A kept-alive connection the service closed while this process was blocked (a price check run with
+    // spawnSync): the request never reached it, so it goes once more on a new connection.
+    const code = (error as { cause?: { code?: string } }).cause?.code;
+    if (code !== 'UND_ERR_SOCKET') throw error;
+    answer = await send();
+  }
   const text = await answer.text();
   return { status: answer.status, body: (text === '' ? null : JSON.parse(text)) as T };
 }
