@@ -1,6 +1,6 @@
 import type SqliteDatabase from 'better-sqlite3';
-import type { WatchView } from '../../services/views';
-import type { OwnerKind } from '../schema';
+import type { WatchView } from '../views';
+import type { Owner } from '../owner';
 import { WATCH_LIST_COLUMNS, watchViewOf, type WatchListRow } from '../watchListRows';
 
 export const LIST_SQL = `select ${WATCH_LIST_COLUMNS}
@@ -15,7 +15,7 @@ export const LIST_SQL = `select ${WATCH_LIST_COLUMNS}
  */
 export function watchListReader(
   sqlite: SqliteDatabase.Database,
-): (owner: { kind: OwnerKind; id: string }) => WatchView[] | null {
+): (owner: Owner) => WatchView[] | null {
   let statement: SqliteDatabase.Statement | null = null;
   return (owner) => {
     if (sqlite.inTransaction) return null;
@@ -28,7 +28,7 @@ export function watchListReader(
 /** The owner's list by the held statement of LIST_SQL, as answer views. */
 export function readWatchList(
   statement: SqliteDatabase.Statement,
-  owner: { kind: OwnerKind; id: string },
+  owner: Owner,
 ): WatchView[] {
   return (statement.all(owner.kind, owner.id) as WatchListRow[]).map(watchViewOf);
 }
