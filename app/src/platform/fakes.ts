@@ -3,7 +3,6 @@ import { FakeAds } from './ads/fake';
 import { FakeAlert } from './alert/fake';
 import { FakeAppleSignIn } from './appleSignIn/fake';
 import { FakeDeviceInfo } from './deviceInfo/fake';
-import { FakeFacebookLogin } from './facebookLogin/fake';
 import { FakeGoogleSignIn } from './googleSignIn/fake';
 import { FakeIdentity } from '../service/identity/fake';
 import { FakeLaunchScreen } from './launchScreen/fake';
@@ -26,7 +25,6 @@ export interface FakePlatform extends PlatformServices {
   ads: FakeAds;
   storeVersion: FakeStoreVersion;
   googleSignIn: FakeGoogleSignIn;
-  facebookLogin: FakeFacebookLogin;
   appleSignIn: FakeAppleSignIn;
   messaging: FakeMessaging;
   localNotifications: FakeLocalNotifications;
@@ -50,7 +48,6 @@ export function createFakePlatform(
     ads: new FakeAds(),
     storeVersion: new FakeStoreVersion(),
     googleSignIn: new FakeGoogleSignIn(),
-    facebookLogin: new FakeFacebookLogin(),
     appleSignIn: new FakeAppleSignIn(),
     messaging: new FakeMessaging(),
     localNotifications: new FakeLocalNotifications(),

@@ -3,7 +3,6 @@ import type { AdService } from './ads';
 import type { AlertService } from './alert';
 import type { AppleSignInService } from './appleSignIn';
 import type { DeviceInfoService } from './deviceInfo';
-import type { FacebookLoginService } from './facebookLogin';
 import type { GoogleSignInService } from './googleSignIn';
 import type { LaunchScreenService } from './launchScreen';
 import type { LinkingService } from './linking';
@@ -25,7 +24,6 @@ export interface PlatformServices {
   ads: AdService;
   storeVersion: StoreVersionChecker;
   googleSignIn: GoogleSignInService;
-  facebookLogin: FacebookLoginService;
   appleSignIn: AppleSignInService;
   messaging: MessagingService;
   localNotifications: LocalNotificationService;

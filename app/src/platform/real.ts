@@ -2,7 +2,6 @@ import { ads } from './ads/ads';
 import { alert } from './alert/alert';
 import { appleSignIn } from './appleSignIn/appleSignIn';
 import { deviceInfo } from './deviceInfo/deviceInfo';
-import { facebookLogin } from './facebookLogin/facebookLogin';
 import { googleSignIn } from './googleSignIn/googleSignIn';
 import { identity } from '../service/identity/appIdentity';
 import type { PlatformServices } from './index';
@@ -26,7 +25,6 @@ export const realPlatform: PlatformServices = {
   ads,
   storeVersion,
   googleSignIn,
-  facebookLogin,
   appleSignIn,
   messaging,
   localNotifications,

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { COLORS } from '../../core/constants';
+import { COLORS } from '../../base/colors';
 import type { AdService, BannerProps } from './index';
 
 /** The web has no ad network: the banner's place is kept free so the layout matches the phones. */
