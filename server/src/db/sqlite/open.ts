@@ -29,7 +29,7 @@ export function openSqlite(file: string, options: OpenOptions = {}, log: QueryLo
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, busyTimeoutMs),
     log,
   });
-  const stamp = sqliteChangeStamp(sqlite, wal ? `${file}-shm` : null);
+  const stamp = sqliteChangeStamp(sqlite);
   const batched = batchedTransactions(kysely);
   let commits = 0;
   // Once this process's own commit is in, the stamp read earlier in the same turn is out of date.
@@ -50,7 +50,6 @@ export function openSqlite(file: string, options: OpenOptions = {}, log: QueryLo
     limits: { dialect: 'sqlite', file },
     pool: null,
     close: async () => {
-      stamp.close();
       await checkpointer?.close();
       await kysely.destroy();
     },
