@@ -69,7 +69,10 @@ describe('watch writes on SQLite', () => {
     admin.prepare('update products set price = price + 7 where id = ?').run(stored.id);
     admin.close();
     const edited = await watch(product, 'edited', { ...options, minimumDropPercent: 0, notifyWhenBackInStock: false });
-    expect(edited.result).toMatchObject({ success: 1, data: [{ minimumDropPercent: 0, notifyWhenBackInStock: false }] });
+    expect(edited.result).toMatchObject({
+      success: 1,
+      data: [{ minimumDropPercent: 0, notifyWhenBackInStock: false }],
+    });
     const row = read<Record<string, number>>(
       `select minimum_drop_percent, minimum_drop_amount, notify_when_back_in_stock, reference_price
        from watches where owner_id = 'edited'`,

@@ -52,4 +52,3 @@ export interface OpenOptions {
 
 /** Kysely's query log, as `openDatabase` hands it to a dialect. */
 export type QueryLog = ((event: { level: string; query: { sql: string } }) => void) | undefined;
-

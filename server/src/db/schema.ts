@@ -12,7 +12,6 @@ type Defaulted<T> = ColumnType<T, T | undefined, T>;
 /** 1 in stock, 0 out of stock, null when the shop does not say; may be left out of an insert. */
 export type StockColumn = ColumnType<number | null, number | null | undefined, number | null>;
 
-
 /** Every product a shop has offered and the service has stored: the bundled catalogues and watched products. */
 export interface ProductTable {
   id: Generated<number>;
