@@ -316,7 +316,8 @@ function printTargets(measured: Map<string, Map<string, number>>): void {
     const b = four?.get(call);
     if (a !== undefined && b !== undefined) target(`PostgreSQL, ${call} at 4 processes / 1`, b / a, 2.5, ' ×');
   }
-  if (lines.length > 0) console.log(`
+  if (lines.length > 0)
+    console.log(`
 median ratios against the targets:
 ${lines.join('\n')}`);
 }

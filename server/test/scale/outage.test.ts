@@ -128,6 +128,9 @@ describe.skipIf(!control)('a PostgreSQL outage under load', () => {
     expect(new Set(during.map((a) => a.status)), figures).toEqual(new Set([503]));
     expect(servedAt - startedAt, figures).toBeLessThan(5_000);
     expect(after.length, figures).toBeGreaterThan(0);
-    expect(after.every((a) => a.status === 200), figures).toBe(true);
+    expect(
+      after.every((a) => a.status === 200),
+      figures,
+    ).toBe(true);
   }, 120_000);
 });
