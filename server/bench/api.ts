@@ -1,11 +1,11 @@
 // npm run bench:api — the service as `npm start` runs it in production (NODE_ENV=production, request logging at
-// `info` into a file), each hot call against a plain Fastify route answering the same text, on SQLite and on
-// PostgreSQL, with one process and with the default process count. Rounds interleave the service and the baseline,
+// `info` into a file), each hot call against a plain Fastify route answering the same text: on SQLite with its one
+// process, on PostgreSQL with 1, 2 and 4 processes. Rounds interleave the service and the baseline,
 // so a noisy machine moves both; the figures are ratios to the baseline of the same round (min / median / max of 3).
 // Prints the figures; asserts nothing.
 //
 //   BENCH_SECONDS (4)  BENCH_DATABASES (sqlite,postgres)  BENCH_POSTGRES_URL (else a throwaway server)
-//   BENCH_PROCESSES (the service's default)  BENCH_CALLS (every call; e.g. setProductWatched)
+//   BENCH_PROCESSES (PostgreSQL's process counts, 1,2,4)  BENCH_CALLS (every call; e.g. setProductWatched)
 //   BENCH_KEEP (1: keep the temporary folder with the database and the service logs)
 //   BENCH_SERVICE_ARGS (extra node arguments for the service, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof")
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -20,7 +20,6 @@ import { Client } from 'pg';
 import { API_PATHS } from '@tovalo/contract';
 import { build } from '../src/app';
 import { openDatabase, parseDatabaseUrl } from '../src/db/database';
-import { DEFAULT_PROCESSES } from '../src/settings';
 import {
   BENCH_API_KEY,
   BENCH_TOKEN_SECRET,
@@ -235,7 +234,7 @@ async function runService(
   baselineUrl: string,
   sizes: Record<string, number>,
   dir: string,
-): Promise<void> {
+): Promise<Map<string, number>> {
   const logFile = path.join(dir, `service-${label}-${processes}.log`);
   const service = await startService(databaseUrl, processes, logFile);
   const results = new Map<string, Measured>(
@@ -296,6 +295,31 @@ async function runService(
         `${writes.problems} errors or non-2xx answers`,
     );
   }
+  return new Map(CALLS.map((call) => [call.name, median(results.get(call.name)!.ratios)]));
+}
+
+/** The figures the service is held to, each beside its target. */
+function printTargets(measured: Map<string, Map<string, number>>): void {
+  const sqlite = measured.get('sqlite 1');
+  const lines: string[] = [];
+  const target = (label: string, value: number | undefined, goal: number, unit = '') => {
+    if (value === undefined) return;
+    lines.push(`  ${label}: ${value.toFixed(2)}${unit} (target ≥ ${goal}${unit}) ${value >= goal ? 'met' : 'NOT MET'}`);
+  };
+  target('SQLite, top list / static route', sqlite?.get('getTop8Products'), 0.7);
+  target('SQLite, watch list / static route', sqlite?.get('getWatchedProducts'), 0.45);
+  target('SQLite, writes / static route', sqlite?.get('setProductWatched'), 0.28);
+  const one = measured.get('postgres 1');
+  const four = measured.get('postgres 4');
+  for (const call of ['getTop8Products', 'getWatchedProducts'] as const) {
+    const a = one?.get(call);
+    const b = four?.get(call);
+    if (a !== undefined && b !== undefined) target(`PostgreSQL, ${call} at 4 processes / 1`, b / a, 2.5, ' ×');
+  }
+  if (lines.length > 0)
+    console.log(`
+median ratios against the targets:
+${lines.join('\n')}`);
 }
 
 async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -330,12 +354,13 @@ async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<vo
 
 async function main(): Promise<void> {
   const databases = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',').map((d) => d.trim());
-  const chosen = Number(process.env.BENCH_PROCESSES ?? DEFAULT_PROCESSES);
-  const counts = [...new Set([1, chosen])];
+  const counts = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map((c) => Number(c.trim()));
+  if (counts.some((c) => !Number.isInteger(c) || c < 1)) throw new Error('BENCH_PROCESSES: whole numbers from 1');
+  const measured = new Map<string, Map<string, number>>();
   console.log(
     `${CONNECTIONS} connections, ${SECONDS} s per measurement, ${ROUNDS} rounds, ${os.cpus().length} CPUs, ` +
       `Node ${process.version}; service with NODE_ENV=production, LOG_LEVEL=info; ` +
-      `process counts ${counts.join(' and ')}`,
+      `PostgreSQL process counts ${counts.join(', ')}`,
   );
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-bench-'));
   try {
@@ -359,7 +384,11 @@ async function main(): Promise<void> {
         const sizes = Object.fromEntries(Object.entries(samples).map(([n, body]) => [n, Buffer.byteLength(body)]));
         const baseline = await startBaseline(samplesFile);
         try {
-          for (const processes of counts) await runService(database, url, processes, baseline.url, sizes, dir);
+          // SQLite is served by one process; the service refuses more.
+          for (const processes of database === 'sqlite' ? [1] : counts) {
+            const ratios = await runService(database, url, processes, baseline.url, sizes, dir);
+            measured.set(`${database} ${processes}`, ratios);
+          }
         } finally {
           await stop(baseline.child);
         }
@@ -367,6 +396,7 @@ async function main(): Promise<void> {
         await drop();
       }
     }
+    printTargets(measured);
   } finally {
     if (process.env.BENCH_KEEP === '1') console.log(`\nkept ${dir}`);
     else fs.rmSync(dir, { recursive: true, force: true });

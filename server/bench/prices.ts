@@ -15,7 +15,7 @@ import { DEFAULT_SHOP_LIMITS, DEFAULT_CHECK_INTERVAL_MS } from '../src/prices/se
 import { checksPerDay } from '../src/prices/shopLimits';
 import { AMAZON_GET_ITEMS_MAX } from '../src/shops/amazon/amazonShop';
 import { EBAY_GET_ITEMS_MAX } from '../src/shops/ebay/ebayShop';
-import { marketPrice } from '../src/prices/demoMarket';
+import { marketPrice } from '../src/shops/demo/demoMarket';
 import { PushOutbox } from '../src/push/outbox';
 import { RecordingSender } from '../src/push/recordingSender';
 import { demoCatalogue } from '../src/shops/demo/catalogue';

@@ -31,7 +31,6 @@ import { FirebaseVerifier, type FirebaseVerifierOptions } from './identity/fireb
 import { LocalAccounts, LocalIdentity } from './identity/localAccounts';
 import { LocalTokens } from './identity/localTokens';
 import type { IdTokenVerifier } from './identity/types';
-import type { WriterPlace } from './db/sqlite/watchWrites';
 import { repoRoot } from './repoRoot';
 import { CatalogueService } from './services/catalogueService';
 import { DEFAULT_OFFERS_CACHE_MS, FindService } from './services/findService';
@@ -63,8 +62,6 @@ export interface BuildOptions {
    * the shops' own ranking is younger than this; on PostgreSQL, whose other clients commit unseen, this long at most.
    */
   topListMaxAgeMs?: number;
-  /** SQLite with several processes: which process's thread does the watch writes of all; by default each its own. */
-  writer?: WriterPlace;
   /** Requests slower than this are logged at `warn`, whatever else the log level leaves out. */
   slowRequestMs?: number;
   /** The address in front of the service's own picture paths; null takes the request's own. */
@@ -167,7 +164,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const db: Db = openDatabase(location, {
     poolSize: options.databasePoolSize,
     onQuery: options.onQuery,
-    writer: options.writer ?? null,
   });
   let verifier: IdTokenVerifier | null = null;
   let limitStore: LimitStore | null = null;
@@ -194,7 +190,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     );
     const watches = new WatchService(db.kysely, db.dialect, db.transact, catalogue, now, {
       list: db.watchList ?? null,
-      writes: db.watchWrites ?? null,
       update: db.watchUpdate ?? null,
     });
     const users = new UserService(db.kysely, now);

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import { build, type BuildOptions } from './app';
 import { addressToOpen, loggerOptions } from './logging';
 import type { Settings } from './settings';
-import { writerSocketPath } from './writerSocket';
 
 /** A worker that dies within this long of its start is restarted only after a pause, so a crash loop stays slow. */
 const RESTART_PAUSE_MS = 1000;
@@ -32,14 +31,13 @@ async function serveHere(
   settings: Settings,
   port: number,
   withPriceChecks: boolean,
-  writer: BuildOptions['writer'] = null,
   announce = true,
 ): Promise<FastifyInstance> {
   const logger = loggerOptions(settings.logLevel, {
     production: settings.production,
     terminal: process.stdout.isTTY === true,
   });
-  const options: BuildOptions = { ...settings.build, writer, logger };
+  const options: BuildOptions = { ...settings.build, logger };
   if (!withPriceChecks) delete options.priceChecks;
   const app = await build(options);
   let closing = false;
@@ -79,9 +77,9 @@ async function serveHere(
 }
 
 /**
- * Runs the service in `settings.processes` processes sharing one port. The first process migrates the database
- * and forks the others; price checks run in worker 1 only, so a product is checked once per cycle. A worker that
- * dies is started again.
+ * Runs the service in `settings.processes` processes sharing one port (PostgreSQL only; settings refuse more than
+ * one on SQLite). The first process migrates the database and forks the others; price checks run in worker 1 only,
+ * so a product is checked once per cycle. A worker that dies is started again.
  */
 export async function serve(settings: Settings): Promise<void> {
   // A price-check worker serves no port: one process is all it needs.
@@ -90,12 +88,8 @@ export async function serve(settings: Settings): Promise<void> {
     return;
   }
   if (cluster.isWorker) {
-    const index = Number(process.env.TOVALO_WORKER ?? '1');
-    // On SQLite, worker 1's writer thread does the watch writes of all (one lock, one flush per batch); the others
-    // reach it on a local socket.
-    const socket = process.env.TOVALO_WRITER_SOCKET;
-    const writer = socket ? (index === 1 ? { serve: socket } : { use: socket }) : null;
-    await serveHere(settings, Number(process.env.TOVALO_WORKER_PORT), index === 1, writer, index === 1);
+    const first = Number(process.env.TOVALO_WORKER ?? '1') === 1;
+    await serveHere(settings, Number(process.env.TOVALO_WORKER_PORT), first, first);
     return;
   }
 
@@ -105,15 +99,12 @@ export async function serve(settings: Settings): Promise<void> {
   // Workers asked for port 0 would each get a port of their own.
   const port = settings.port === 0 ? await freePort(settings.host) : settings.port;
 
-  const writerSocket = settings.build.databaseUrl.startsWith('sqlite:') ? writerSocketPath() : null;
-
   let closing = false;
   const workers = new Map<number, { index: number; startedAt: number }>();
   const fork = (index: number) => {
     const worker = cluster.fork({
       TOVALO_WORKER: String(index),
       TOVALO_WORKER_PORT: String(port),
-      ...(writerSocket ? { TOVALO_WRITER_SOCKET: writerSocket } : {}),
     });
     workers.set(worker.id, { index, startedAt: Date.now() });
   };

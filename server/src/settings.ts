@@ -1,4 +1,3 @@
-import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_LIMITS, type BuildOptions, type IdentityOptions } from './app';
 import { originOf } from './api/origins';
@@ -21,11 +20,10 @@ const DEVELOPMENT_ORIGINS = ['http://localhost:8081'];
 const MIN_TOKEN_SECRET_LENGTH = 32;
 const MIN_API_KEY_LENGTH = 20;
 /**
- * Processes serving the port when TOVALO_PROCESSES is not set. One process reads a watch list at under half the rate
- * of a static route (socket writes and SQLite share one thread); two reach the reads' goal on a 4-core machine and
- * leave cores for the database's own work.
+ * Processes serving the port when TOVALO_PROCESSES is not set. SQLite is written by one process; more processes
+ * need PostgreSQL, where each opens its own pool.
  */
-export const DEFAULT_PROCESSES = Math.min(2, os.availableParallelism());
+export const DEFAULT_PROCESSES = 1;
 const MAX_PROCESSES = 64;
 export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -186,6 +184,10 @@ export function loadSettings(env: Env = process.env): Settings {
     processes = Number(env.TOVALO_PROCESSES);
     if (!/^\d+$/.test(env.TOVALO_PROCESSES) || processes < 1 || processes > MAX_PROCESSES) {
       problems.push(`TOVALO_PROCESSES: "${env.TOVALO_PROCESSES}" must be a whole number from 1 to ${MAX_PROCESSES}`);
+    } else if (processes > 1 && typeof location !== 'string' && location.dialect === 'sqlite') {
+      problems.push(
+        `TOVALO_PROCESSES: "${env.TOVALO_PROCESSES}" needs PostgreSQL (DATABASE_URL=postgres://...); SQLite is served by one process`,
+      );
     }
   }
 

@@ -113,7 +113,7 @@ describe('the change stamp', () => {
       const stamp = db.changeStamp!;
       await db.kysely.selectFrom('products').selectAll().execute();
       const first = stamp();
-      expect(first).toMatch(/^wal:/);
+      expect(first).toMatch(/^sqlite:\d+:\d+$/);
       await db.kysely.selectFrom('products').selectAll().execute();
       expect(stamp()).toBe(first);
 

@@ -1,10 +1,10 @@
 import net from 'node:net';
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
+import fs from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { API_PATHS, type Product } from '@tovalo/contract';
-import { API_KEY, tempDir, toWatch } from './helper';
+import { API_PATHS } from '@tovalo/contract';
+import { API_KEY, tempDir } from './helper';
 import { spawnMain } from './mainProcess';
 
 let child: ChildProcess | null = null;
@@ -17,72 +17,21 @@ afterAll(async () => {
   });
 });
 
-/** The real main with `processes` processes on one SQLite file; resolves once every one of them listens. */
-async function startProcesses(dbFile: string, processes: number): Promise<{ url: string; pids: Set<string> }> {
-  // The other processes say they serve at the debug level only.
-  child = spawnMain(dbFile, { TOVALO_PROCESSES: String(processes), TOVALO_CHECK_INTERVAL: '0', LOG_LEVEL: 'debug' });
-  const started = child;
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const pids = new Set<string>();
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      for (const match of output.matchAll(
-        /"pid":(\d+)[^\n]*Tovalo (?:process \d+ )?is serving on (http:\/\/[^\s"]+)/g,
-      )) {
-        pids.add(match[1]!);
-        if (pids.size === processes) resolve({ url: match[2]!, pids });
-      }
-    };
-    started.stdout?.on('data', onData);
-    started.stderr?.on('data', onData);
-    started.once('exit', (code) => reject(new Error(`the service exited (${code}):\n${output}`)));
-    setTimeout(() => reject(new Error(`the service did not start:\n${output}`)), 30_000).unref();
-  });
-}
-
+// More processes than one are PostgreSQL's (test/scale/scaleOut.test.ts runs them); SQLite is written by one.
 describe('several processes on one SQLite file', () => {
-  it('answers concurrent watches from all of them with no error, each stored once', async () => {
+  it('are refused at start, the message naming PostgreSQL, before anything is opened', async () => {
     const dbFile = path.join(tempDir(), 'processes.sqlite');
-    const { url, pids } = await startProcesses(dbFile, 3);
-    expect(pids.size).toBe(3);
-    const post = (apiPath: string, body: unknown) =>
-      fetch(`${url}${apiPath}`, {
-        method: 'POST',
-        headers: { apikey: API_KEY, 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-    const top = (await (await post(API_PATHS.getTop8Products, { country: 'US' })).json()) as Product[];
-    const devices = Array.from({ length: 60 }, (_, d) => `proc-device-${d}`);
-    const statuses: number[] = [];
-    // Fresh connections each time, so the port's processes share the load.
-    await Promise.all(
-      devices.flatMap((deviceId) =>
-        top.slice(0, 3).map(async (product) => {
-          const answer = await post(API_PATHS.setProductWatched, {
-            product: toWatch(product),
-            isWatching: true,
-            uid: null,
-            deviceId,
-          });
-          statuses.push(answer.status);
-        }),
-      ),
+    const refused = spawnMain(dbFile, { TOVALO_PROCESSES: '3', TOVALO_CHECK_INTERVAL: '0' });
+    let output = '';
+    refused.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    refused.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => refused.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(output).toContain('The service cannot start:');
+    expect(output).toContain(
+      'TOVALO_PROCESSES: "3" needs PostgreSQL (DATABASE_URL=postgres://...); SQLite is served by one process',
     );
-    expect(statuses.filter((status) => status !== 200)).toEqual([]);
-    const sqlite = new SqliteDatabase(dbFile, { readonly: true });
-    try {
-      const { n } = sqlite.prepare("select count(*) as n from watches where owner_id like 'proc-device-%'").get() as {
-        n: number;
-      };
-      expect(n).toBe(devices.length * 3);
-      const counted = sqlite
-        .prepare("select sum(watch_count) as total from products where country_code = 'US'")
-        .get() as { total: number };
-      expect(counted.total).toBe(devices.length * 3);
-    } finally {
-      sqlite.close();
-    }
+    expect(fs.existsSync(dbFile)).toBe(false);
   });
 });
 

@@ -36,13 +36,25 @@ describe('loadSettings', () => {
     });
     expect(DEVELOPMENT_API_KEY).toHaveLength(20);
     expect(settings.processes).toBe(DEFAULT_PROCESSES);
+    expect(DEFAULT_PROCESSES).toBe(1);
     expect(settings.build.slowRequestMs).toBe(1000);
   });
 
-  it('takes a process count and a slow-request time', () => {
-    const settings = loadSettings({ TOVALO_PROCESSES: '4', LOG_SLOW_MS: '250' });
+  it('takes a process count on PostgreSQL and a slow-request time', () => {
+    const settings = loadSettings({
+      TOVALO_PROCESSES: '4',
+      LOG_SLOW_MS: '250',
+      DATABASE_URL: 'postgres://tovalo@localhost/tovalo',
+    });
     expect(settings.processes).toBe(4);
     expect(settings.build.slowRequestMs).toBe(250);
+  });
+
+  it.each([['2'], ['8']])('refuses %s processes on SQLite, naming PostgreSQL', (count) => {
+    expect(() => loadSettings({ TOVALO_PROCESSES: count })).toThrow(
+      `TOVALO_PROCESSES: "${count}" needs PostgreSQL (DATABASE_URL=postgres://...); SQLite is served by one process`,
+    );
+    expect(loadSettings({ TOVALO_PROCESSES: '1' }).processes).toBe(1);
   });
 
   it.each([

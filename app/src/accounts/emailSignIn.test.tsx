@@ -184,7 +184,7 @@ describe('registering with e-mail and password', () => {
     expect(texts(byId(home, 'header-title'))).toEqual(['Welcome  Ana  Pop']);
   });
 
-  it('writes the in-use line and shows the translated alert for an address that has an account', async () => {
+  it('shows the translated alert for an address that has an account, writing nothing to the console', async () => {
     const account = await existingAccount();
     const log = jest.spyOn(console, 'log');
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -203,10 +203,10 @@ describe('registering with e-mail and password', () => {
       title: 'Se produjo un error durante el registro.',
       message: 'Compruebe sus datos',
     });
-    expect(log).toHaveBeenCalledWith('That email address is already in use!');
-    expect(error).toHaveBeenCalledWith(
-      '================',
-      expect.objectContaining({ code: 'auth/email-already-in-use' }),
+    expect(log).not.toHaveBeenCalled();
+    // The renderer's own deprecation notice on the web aside.
+    expect(error.mock.calls.filter(([first]) => !String(first).includes('react-test-renderer is deprecated'))).toEqual(
+      [],
     );
     expect(authWrites(app)).toEqual([]);
     await waitFor(() => expect(queryById(screen.UNSAFE_root, 'auth-submit')).not.toBeNull());

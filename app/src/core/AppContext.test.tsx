@@ -1,6 +1,5 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { FakeFacebookLogin } from '../platform/facebookLogin/fake';
 import { FakeGoogleSignIn } from '../platform/googleSignIn/fake';
 import { FakeIdentity } from '../service/identity/fake';
 import { renderWithApp, type RenderAppOptions } from '../../test/renderApp';
@@ -172,9 +171,8 @@ describe('logout', () => {
   function fakes(signedInWithGoogle: boolean) {
     const googleSignIn = new FakeGoogleSignIn();
     googleSignIn.signedIn = signedInWithGoogle;
-    const facebookLogin = new FakeFacebookLogin();
     const identity = new FakeIdentity();
-    return { googleSignIn, facebookLogin, identity };
+    return { googleSignIn, identity };
   }
 
   async function signedIn(platform: ReturnType<typeof fakes>) {
@@ -190,7 +188,6 @@ describe('logout', () => {
       ['google.configure', jest.spyOn(platform.googleSignIn, 'configure')],
       ['google.revokeAccess', jest.spyOn(platform.googleSignIn, 'revokeAccess')],
       ['google.signOut', jest.spyOn(platform.googleSignIn, 'signOut')],
-      ['facebook.logOut', jest.spyOn(platform.facebookLogin, 'logOut')],
       ['identity.signOut', jest.spyOn(platform.identity, 'signOut')],
     ];
     const store = jest.spyOn(app.fakes.store, 'setItem');
@@ -208,24 +205,12 @@ describe('logout', () => {
   const CLEARS = ['store token=null', 'store user=null', 'store isAuthenticated=false'];
 
   it.each([
-    [
-      'without a Google sign-in',
-      false,
-      {},
-      ['google.hasPreviousSignIn', 'facebook.logOut', 'identity.signOut', ...CLEARS],
-    ],
+    ['without a Google sign-in', false, {}, ['google.hasPreviousSignIn', 'identity.signOut', ...CLEARS]],
     [
       'with a Google sign-in',
       true,
       {},
-      [
-        'google.hasPreviousSignIn',
-        'google.configure',
-        'google.signOut',
-        'facebook.logOut',
-        'identity.signOut',
-        ...CLEARS,
-      ],
+      ['google.hasPreviousSignIn', 'google.configure', 'google.signOut', 'identity.signOut', ...CLEARS],
     ],
     [
       'with a Google sign-in, deleting the account',
@@ -236,7 +221,6 @@ describe('logout', () => {
         'google.configure',
         'google.revokeAccess',
         'google.signOut',
-        'facebook.logOut',
         'identity.signOut',
         ...CLEARS,
       ],
@@ -245,7 +229,7 @@ describe('logout', () => {
       'without a Google sign-in, deleting the account',
       false,
       { isDelete: true },
-      ['google.hasPreviousSignIn', 'facebook.logOut', 'identity.signOut', ...CLEARS],
+      ['google.hasPreviousSignIn', 'identity.signOut', ...CLEARS],
     ],
   ])('%s runs its steps in order', async (_what, google, options, expected) => {
     const platform = fakes(google);
@@ -273,14 +257,11 @@ describe('logout', () => {
     },
   );
 
-  it('clears all the same when the identity sign-out fails, and skips an absent Facebook', async () => {
+  it('clears all the same when the identity sign-out fails', async () => {
     const platform = fakes(false);
     platform.identity.signOutError = new Error('offline');
-    const facebookLogin = new FakeFacebookLogin();
-    facebookLogin.present = false;
-    const app = await signedIn({ ...platform, facebookLogin });
+    const app = await signedIn(platform);
     await act(() => app.state().logout());
-    expect(facebookLogin.loggedOut).toBe(0);
     expect(app.fakes.store.writes.slice(-3)).toEqual([
       ['token', 'null'],
       ['user', 'null'],

@@ -107,7 +107,6 @@ export function AppContextProvider({ children }: { children: ReactNode }) {
       } catch (error) {
         if (!options.evenIfGoogleFails) throw error;
       }
-      if (services.facebookLogin.present) services.facebookLogin.logOut();
       // Started, not waited for; whatever it does, the clearing below takes place.
       try {
         services.identity.signOut().catch(() => undefined);

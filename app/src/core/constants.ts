@@ -1,6 +1,10 @@
 import { currentOs } from '../platform/os';
 import { PROD_AUDIT_UNIT_ID, PROD_AUDIT_UNIT_ID_IOS } from './settings';
 
+// Kept below the platform services, which use them too; named here as well for the rest of the app.
+export { APP_NAME, APP_VERSION, STORE_BUNDLE_ID } from '../base/appInfo';
+export { COLORS } from '../base/colors';
+
 export const SCREENS = {
   HOME: 'Home',
   SETTINGS: 'Settings',
@@ -33,7 +37,6 @@ export const LANGUAGES = [
   { label: 'Magyar', value: 'hu' },
   { label: 'Română', value: 'ro' },
 ] as const;
-export type LanguageCode = (typeof LANGUAGES)[number]['value'];
 
 export const PROVIDER_IDS = {
   GOOGLE: 'google.com',
@@ -45,11 +48,6 @@ export const PROVIDER_IDS = {
 
 export const LOGGED_OUT_WATCH_LIMIT = 5;
 export const PRODUCT_ITEM_WIDTH = 160;
-
-export const APP_NAME = 'Tovalo';
-export const APP_DISPLAY_NAME = 'Tovalo';
-export const APP_VERSION = '1.0.0';
-export const STORE_BUNDLE_ID = 'com.norvend.tovalo';
 
 export function isIOS(): boolean {
   return currentOs() === 'ios';
@@ -64,24 +62,3 @@ export const titleFontFamily = isIOS()
   : currentOs() === 'web'
     ? 'Roboto, "Helvetica Neue", Arial, sans-serif'
     : 'Roboto';
-
-// The toolkit's default roles (lighter, darker, ...) extended with the app's own entries.
-export const COLORS = {
-  lighter: '#F3F3F3',
-  light: '#DAE1E7',
-  dark: '#444444',
-  darker: '#222222',
-  white: '#FFFFFF',
-  black: '#000000',
-  primary: '#1292B4',
-  error100: '#C62828',
-  background: '#3e3f3e',
-  apricot: '#344955',
-  inputBackground: '#e8e8e8',
-  veryLightGrey: '#eee',
-  placeholder: '#999',
-  textColor: '#000000',
-  grey: '#888',
-  money: '#85bb65',
-  darkMoney: '#5e8f3e',
-} as const;

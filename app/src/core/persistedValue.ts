@@ -75,5 +75,3 @@ export function usePersistedValue<T>(key: string, defaultValue: Held<T>): [Held<
 
   return [value, setValue];
 }
-
-export { usePersistedValue as persistedValue };

@@ -4,7 +4,6 @@ import { FakeAlert } from './alert/fake';
 import { FakeAppleSignIn } from './appleSignIn/fake';
 import type { FakeDeviceCredential } from './deviceCredential/fake';
 import { FakeDeviceInfo } from './deviceInfo/fake';
-import { FakeFacebookLogin } from './facebookLogin/fake';
 import { FakeGoogleSignIn } from './googleSignIn/fake';
 import { FakeIdentity } from '../service/identity/fake';
 import { FakeLaunchScreen } from './launchScreen/fake';
@@ -27,7 +26,6 @@ export interface FakePlatform extends PlatformServices {
   ads: FakeAds;
   storeVersion: FakeStoreVersion;
   googleSignIn: FakeGoogleSignIn;
-  facebookLogin: FakeFacebookLogin;
   appleSignIn: FakeAppleSignIn;
   messaging: FakeMessaging;
   localNotifications: FakeLocalNotifications;
@@ -55,7 +53,6 @@ export function createFakePlatform(
     ads: new FakeAds(),
     storeVersion: new FakeStoreVersion(),
     googleSignIn: new FakeGoogleSignIn(),
-    facebookLogin: new FakeFacebookLogin(),
     appleSignIn: new FakeAppleSignIn(),
     messaging: new FakeMessaging(),
     localNotifications: new FakeLocalNotifications(),

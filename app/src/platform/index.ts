@@ -4,7 +4,6 @@ import type { AlertService } from './alert';
 import type { AppleSignInService } from './appleSignIn';
 import type { DeviceCredentialStore } from './deviceCredential';
 import type { DeviceInfoService } from './deviceInfo';
-import type { FacebookLoginService } from './facebookLogin';
 import type { GoogleSignInService } from './googleSignIn';
 import type { LaunchScreenService } from './launchScreen';
 import type { LinkingService } from './linking';
@@ -26,7 +25,6 @@ export interface PlatformServices {
   ads: AdService;
   storeVersion: StoreVersionChecker;
   googleSignIn: GoogleSignInService;
-  facebookLogin: FacebookLoginService;
   appleSignIn: AppleSignInService;
   messaging: MessagingService;
   localNotifications: LocalNotificationService;

@@ -4,7 +4,6 @@ import { appleSignIn } from './appleSignIn/appleSignIn';
 import { deviceCredential } from './deviceCredential/deviceCredential';
 import { replacingDeviceInfo } from './deviceCredential';
 import { deviceInfo } from './deviceInfo/deviceInfo';
-import { facebookLogin } from './facebookLogin/facebookLogin';
 import { googleSignIn } from './googleSignIn/googleSignIn';
 import { identity } from '../service/identity/appIdentity';
 import type { PlatformServices } from './index';
@@ -28,7 +27,6 @@ export const realPlatform: PlatformServices = {
   ads,
   storeVersion,
   googleSignIn,
-  facebookLogin,
   appleSignIn,
   messaging,
   localNotifications,

@@ -103,13 +103,13 @@ describe('the bell of a product that is not watched', () => {
     expect(service.requestsTo(API_PATHS.setProductWatched)).toHaveLength(0);
   });
 
-  it('the limit alert\'s "Log in" opens the login screen and "Cancel" only writes to the console', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  it('the limit alert\'s "Log in" opens the login screen and "Cancel" only closes it', async () => {
+    const log = jest.spyOn(console, 'log');
     const { app, root } = await show(card(aProduct('p1')), { watchedProducts: others(5) });
     await waitFor(() => expect(app.state().watchedProducts).toHaveLength(5));
     press(byId(root(), 'product-bell'));
     app.fakes.alert.press('Cancel');
-    expect(log).toHaveBeenCalledWith('Cancel Pressed');
+    expect(log).not.toHaveBeenCalled();
     expect(app.routes()).toEqual(['Home']);
     act(() => app.fakes.alert.press('Log in'));
     await waitFor(() => expect(app.routes()).toEqual(['Home', 'Login']));

@@ -13,7 +13,7 @@ export function showWatchLimit(t: Translate, goToLogin: () => void): void {
     t('You reached the maximum number of products to watch'),
     t('You can log in to watch unlimited products.'),
     [
-      { text: t('Cancel'), style: 'cancel', onPress: () => console.log('Cancel Pressed') },
+      { text: t('Cancel'), style: 'cancel' },
       { text: t('Log in'), onPress: goToLogin },
     ],
     { cancelable: true },

@@ -117,21 +117,18 @@ describe('createUserWithPassword', () => {
     expect(service.requestsTo(API_PATHS.registerUser)[0].headers.authorization).toBe('Bearer token-for-uid-1');
   });
 
-  it.each([
-    ['auth/email-already-in-use', ['That email address is already in use!']],
-    ['auth/invalid-email', ['That email address is invalid!']],
-    ['auth/weak-password', []],
-  ])('writes its lines for a refusal with %s and passes it on', async (code, lines) => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const refusal = identityError(code, 'refused');
-    jest.spyOn(identity, 'createUserWithEmailAndPassword').mockRejectedValue(refusal);
+  it.each([['auth/email-already-in-use'], ['auth/invalid-email'], ['auth/weak-password']])(
+    'passes a refusal with %s on, writing nothing to the console',
+    async (code) => {
+      const console_ = ['log', 'warn', 'error'].map((name) => jest.spyOn(console, name as 'log'));
+      const refusal = identityError(code, 'refused');
+      jest.spyOn(identity, 'createUserWithEmailAndPassword').mockRejectedValue(refusal);
 
-    await expect(createUserWithPassword('ana@example.com', 'secret77', 'A', 'P', '', '')).rejects.toBe(refusal);
-    expect(log.mock.calls).toEqual(lines.map((line) => [line]));
-    expect(error.mock.calls).toEqual([['================', refusal]]);
-    expect(service.requests).toEqual([]);
-  });
+      await expect(createUserWithPassword('ana@example.com', 'secret77', 'A', 'P', '', '')).rejects.toBe(refusal);
+      for (const spy of console_) expect(spy).not.toHaveBeenCalled();
+      expect(service.requests).toEqual([]);
+    },
+  );
 
   it('gives nothing, leaving the identity account, when the registration fails', async () => {
     service.on(API_PATHS.registerUser, { status: 500, body: { error: 'down' } });
@@ -145,13 +142,13 @@ describe('signin', () => {
     await expect(signin('ana@example.com', 'wrong')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
   });
 
-  it('catches a failure raised before the request is under way, writes it and gives nothing', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  it('catches a failure raised before the request is under way and gives nothing', async () => {
+    const log = jest.spyOn(console, 'log');
     const early = new Error('bad argument');
     jest.spyOn(identity, 'signInWithEmailAndPassword').mockImplementation(() => {
       throw early;
     });
     expect(await signin('', '')).toBeNull();
-    expect(log).toHaveBeenCalledWith(early);
+    expect(log).not.toHaveBeenCalled();
   });
 });

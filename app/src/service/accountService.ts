@@ -60,13 +60,12 @@ export async function deleteUser(uid: string, idToken?: string | null): Promise<
 
 /**
  * Signs in with e-mail and password. A refusal reaches the caller; only a failure raised before the request is under
- * way is caught here, logged, and gives null.
+ * way is caught here, and gives null.
  */
 export function signin(email: string, password: string): Promise<SignInResult | null> {
   try {
     return platform().identity.signInWithEmailAndPassword(email, password);
-  } catch (error) {
-    console.log(error);
+  } catch {
     return Promise.resolve(null);
   }
 }
@@ -83,15 +82,6 @@ export async function createUserWithPassword(
   deviceId: string,
   notificationToken: string,
 ): Promise<UserRecord | null> {
-  let created: SignInResult;
-  try {
-    created = await platform().identity.createUserWithEmailAndPassword(email, password);
-  } catch (error) {
-    const code = isRecord(error) ? error.code : undefined;
-    if (code === 'auth/email-already-in-use') console.log('That email address is already in use!');
-    if (code === 'auth/invalid-email') console.log('That email address is invalid!');
-    console.error('================', error);
-    throw error;
-  }
+  const created = await platform().identity.createUserWithEmailAndPassword(email, password);
   return createUserFromPassword({ ...created, firstName, lastName, deviceId, notificationToken });
 }

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { OfferRecord, Product, ProductCondition, WatchEntry } from '@tovalo/contract';
-import type { ProductView, WatchView } from '../services/views';
+import type { ProductView, WatchView } from '../db/views';
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 

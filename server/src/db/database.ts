@@ -1,50 +1,10 @@
 import path from 'node:path';
-import type { Kysely } from 'kysely';
-import type { Pool } from 'pg';
-import type { LimitStoreLocation } from './limitStore';
+import type { Db, OpenOptions } from './engine';
 import { openPostgres } from './postgres/open';
-import type { Database } from './schema';
 import { openSqlite } from './sqlite/open';
+
+export type { Db, DialectName, OpenOptions, QueryLog } from './engine';
 export { DEFAULT_BUSY_TIMEOUT_MS } from './sqlite/immediate';
-import type { WatchView } from '../services/views';
-import type { Transact } from './transactions';
-import type { Owner } from './watchRepository';
-import type { HeldWatch } from './sqlite/watchBatch';
-import type { HeldWatchWrites, WriterPlace } from './sqlite/watchWrites';
-
-export type DialectName = 'sqlite' | 'postgres';
-
-export interface Db {
-  kysely: Kysely<Database>;
-  dialect: DialectName;
-  /** Write transactions; on SQLite the ones that arrive together share one commit. */
-  transact: Transact;
-  /**
-   * A stamp that stays the same only while nothing new is committed to the database, by this process or any other:
-   * what was read (outside a transaction) after taking a stamp may be answered again while the stamp is unchanged.
-   * Null where that cannot be known cheaply (PostgreSQL, whose other clients commit unseen).
-   */
-  changeStamp: (() => string) | null;
-  /**
-   * An owner's watches, newest first, read by a held statement; null when it cannot be read that way now (then ask
-   * the queries).
-   */
-  watchList?: (owner: Owner) => WatchView[] | null | Promise<WatchView[]>;
-  /** Watching and unwatching by held statements (SQLite); absent where the queries do it. */
-  watchWrites?: HeldWatchWrites;
-  /**
-   * A change to a watch the owner already has, in one statement (PostgreSQL): the list after it, or null when there
-   * is no such watch (then the queries do it).
-   */
-  watchUpdate?: (owner: Owner, request: HeldWatch, now: string) => Promise<WatchView[] | null>;
-  /** How many write transactions this process has committed (or tried to): moves with each of its own writes. */
-  commits: () => number;
-  /** Where the shared limits count: this same database. */
-  limits: LimitStoreLocation;
-  /** PostgreSQL's connection pool (the job engine shares it); null on SQLite. */
-  pool: Pool | null;
-  close(): Promise<void>;
-}
 
 export type DatabaseLocation = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; connectionString: string };
 
@@ -67,17 +27,6 @@ export function parseDatabaseUrl(url: string, baseDir: string): DatabaseLocation
     return { dialect: 'sqlite', file: path.resolve(baseDir, file) };
   }
   return 'must start with sqlite: or postgres://';
-}
-
-export interface OpenOptions {
-  /** SQLite: how long a write waits for the lock held by another connection. */
-  busyTimeoutMs?: number;
-  /** PostgreSQL: connections this process opens at most (TOVALO_DB_POOL_SIZE); N instances open N times this. */
-  poolSize?: number;
-  /** Told the SQL of every query run; tests use it to see that a refused request read nothing. */
-  onQuery?: (sql: string) => void;
-  /** SQLite with several processes: which one's thread does the watch writes of all (see `WriterPlace`). */
-  writer?: WriterPlace;
 }
 
 export { DEFAULT_POOL_SIZE } from './postgres/open';
@@ -118,9 +67,6 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   }
   return false;
 }
-
-/** Kysely's query log, as `openDatabase` hands it to a dialect. */
-export type QueryLog = ((event: { level: string; query: { sql: string } }) => void) | undefined;
 
 /** The one place where the SQL dialect is chosen. */
 export function openDatabase(location: DatabaseLocation, options: OpenOptions = {}): Db {

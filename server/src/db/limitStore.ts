@@ -7,6 +7,7 @@ import {
   type RateLimiterStoreAbstract,
 } from 'rate-limiter-flexible';
 import { privateDatabaseFile } from './sqlite/privateFiles';
+import { retryWhileBusy } from './sqlite/busy';
 
 /** Where the shared counters live: the service's own database, so every process on it counts together. */
 export type LimitStoreLocation = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; pool: Pool };
@@ -41,9 +42,6 @@ export interface LimitStore {
   close(): void;
 }
 
-const isBusy = (error: unknown) =>
-  typeof (error as { code?: unknown })?.code === 'string' && (error as { code: string }).code.startsWith('SQLITE_BUSY');
-
 /**
  * The counters' own connection to a SQLite file. Its writes take the lock up front and never wait inside SQLite:
  * a wait there would block the event loop while this process's own write transaction holds the lock.
@@ -69,17 +67,9 @@ function sqliteClient(file: string) {
   };
 }
 
-async function retryBusy<T>(run: () => Promise<T>): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (let wait = 1; ; wait = Math.min(wait * 2, 25)) {
-    try {
-      return await run();
-    } catch (error) {
-      if (!isBusy(error) || Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, wait));
-    }
-  }
-}
+/** How long a count waits for the counters' lock. */
+const BUSY_TIMEOUT_MS = 10_000;
+const retryBusy = <T>(run: () => Promise<T>) => retryWhileBusy(run, BUSY_TIMEOUT_MS);
 
 function wrap(
   store: RateLimiterStoreAbstract,

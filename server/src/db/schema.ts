@@ -1,16 +1,16 @@
 import type { ColumnType, Generated } from 'kysely';
+import type { OwnerKind } from './owner';
 import type { PriceTables } from '../prices/tables';
 import type { ChannelTables } from '../notify/tables';
 import type { PushTables } from '../push/tables';
+
+export type { OwnerKind } from './owner';
 
 /** A column with a default: it may be left out of an insert. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
 /** 1 in stock, 0 out of stock, null when the shop does not say; may be left out of an insert. */
 export type StockColumn = ColumnType<number | null, number | null | undefined, number | null>;
-
-/** Whose watches and notifications these are: a signed-in user (uid) or an anonymous device (deviceId). */
-export type OwnerKind = 'user' | 'device';
 
 /** Every product a shop has offered and the service has stored: the bundled catalogues and watched products. */
 export interface ProductTable {

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import { compileAs } from './preparedQuery';
 import type { Database } from './schema';
 
@@ -42,6 +42,11 @@ interface Job {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+// Compiled once: they run twice for every call.
+const SAVEPOINT = CompiledQuery.raw('savepoint tovalo_call');
+const RELEASE = CompiledQuery.raw('release savepoint tovalo_call');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint tovalo_call');
+
 /** The most calls that share one commit; more wait for the next. */
 export const BATCH_LIMIT = 64;
 
@@ -63,15 +68,15 @@ export function batchedTransactions(db: Kysely<Database>, limit = BATCH_LIMIT): 
   };
 
   async function runJob(trx: Kysely<Database>, job: Job): Promise<Outcome> {
-    await sql`savepoint tovalo_call`.execute(trx);
+    await trx.executeQuery(SAVEPOINT);
     try {
       const value = await job.work(trx);
-      await sql`release savepoint tovalo_call`.execute(trx);
+      await trx.executeQuery(RELEASE);
       return { ok: true, value };
     } catch (error) {
       // Undoes this call's changes only; a failure here (the transaction itself is lost) fails the whole batch.
-      await sql`rollback to savepoint tovalo_call`.execute(trx);
-      await sql`release savepoint tovalo_call`.execute(trx);
+      await trx.executeQuery(ROLLBACK_TO);
+      await trx.executeQuery(RELEASE);
       return { ok: false, error };
     }
   }

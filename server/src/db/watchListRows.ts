@@ -1,4 +1,4 @@
-import type { WatchView } from '../services/views';
+import type { WatchView } from './views';
 import type { WatchOptions } from './watchRepository';
 
 /**

@@ -1,12 +1,10 @@
 import type { Kysely, QueryResult } from 'kysely';
 import { productDisplayColumns, type ProductDisplay } from './productRepository';
 import { preparedQuery } from './preparedQuery';
-import type { Database, OwnerKind } from './schema';
+import type { Owner, OwnerKind } from './owner';
+import type { Database } from './schema';
 
-export interface Owner {
-  kind: OwnerKind;
-  id: string;
-}
+export type { Owner } from './owner';
 
 /** A watch with the display fields of its product. */
 export interface WatchWithProduct {
@@ -34,6 +32,16 @@ export interface WatchOptions {
   notifyWhenBackInStock: boolean;
   /** The product's price as the watch is set: the first reference for drops. */
   referencePrice: number | null;
+}
+
+/** What a watch asks for: the product by its shop, country and shop id, and the alert options. */
+export interface WatchRequest {
+  productId: string;
+  provider: string;
+  countryCode: string;
+  options: Omit<WatchOptions, 'referencePrice'>;
+  /** The price the user saw when watching (or the reference an undo restores); null: the stored price. */
+  seenPrice?: number | null;
 }
 
 /** A watch's alert options, read from the watches table as `w`. */

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { OwnerKind } from '../db/schema';
+import type { OwnerKind } from '../db/owner';
 
 export type OutboxState = 'pending' | 'sent' | 'failed' | 'no_token';
 

@@ -23,7 +23,7 @@ import { NO_LIMIT, shopKey, type ShopLimit, type ShopLimits } from '../prices/sh
 import { ShopThrottledError } from '../shops/remote/errors';
 import type { ShopDirectory } from '../shops/registry';
 import type { ShopAdapter, ShopOffer } from '../shops/types';
-import type { ProductView } from './views';
+import type { ProductView } from '../db/views';
 
 export const TOP_PRODUCTS_LIMIT = 12;
 export const SEARCH_LIMIT_PER_SHOP = 30;

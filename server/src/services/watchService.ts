@@ -4,7 +4,6 @@ import { ensureAndLockDevice } from '../db/deviceRepository';
 import { carryOverNotifications, deviceHasNotifications } from '../db/notificationRepository';
 import { changeWatchCount, findProduct, upsertProducts } from '../db/productRepository';
 import type { Database } from '../db/schema';
-import type { HeldWatchWrites } from '../db/sqlite/watchWrites';
 import type { Transact } from '../db/transactions';
 import { isoTime } from '../db/time';
 import {
@@ -18,24 +17,18 @@ import {
   updateWatchOptions,
   type Owner,
   type WatchOptions,
+  type WatchRequest,
   type WatchWithProduct,
 } from '../db/watchRepository';
 import { HttpError } from '../httpError';
 import type { ShopOffer } from '../shops/types';
 import { offerFields, rowView, type CatalogueService } from './catalogueService';
-import type { WatchView } from './views';
+import type { WatchView } from '../db/views';
 
 /** A device without a signed-in user may watch this many products. */
 export const DEVICE_WATCH_LIMIT = 5;
 
-export interface WatchRequest {
-  productId: string;
-  provider: string;
-  countryCode: string;
-  options: Omit<WatchOptions, 'referencePrice'>;
-  /** The price the user saw when watching (or the reference an undo restores); null: the stored price. */
-  seenPrice?: number | null;
-}
+export type { WatchRequest } from '../db/watchRepository';
 
 export interface UnwatchRequest {
   /** The product matches when its shop id is any of these (the record's `productId` and `id`). */
@@ -57,9 +50,8 @@ export class WatchService {
     private readonly now: () => number,
     private readonly held: {
       list: ((owner: Owner) => WatchView[] | null | Promise<WatchView[]>) | null;
-      writes: HeldWatchWrites | null;
       update?: ((owner: Owner, request: WatchRequest, now: string) => Promise<WatchView[] | null>) | null;
-    } = { list: null, writes: null },
+    } = { list: null },
   ) {}
 
   async list(owner: Owner): Promise<WatchView[]> {
@@ -87,14 +79,7 @@ export class WatchService {
   /** Starts watching, or updates the options of a product already watched. */
   async watch(owner: Owner, request: WatchRequest): Promise<WatchOutcome> {
     const now = isoTime(this.now());
-    const writes = this.held.writes;
-    if (writes) {
-      const limit = owner.kind === 'device' ? DEVICE_WATCH_LIMIT : null;
-      const outcome = await writes.watch(owner, request, now, limit);
-      if (outcome === 'limit') return { success: 0, refused: 'watch-limit' };
-      if (outcome) return { success: 1, list: outcome };
-      // Not stored yet: the shop is asked below, and the product stored with the watch.
-    } else if (this.held.update) {
+    if (this.held.update) {
       const list = await this.held.update(owner, request, now);
       if (list) return { success: 1, list };
       // Not watched yet (or not stored): the queries below store it.
@@ -156,7 +141,6 @@ export class WatchService {
   }
 
   async unwatch(owner: Owner, request: UnwatchRequest): Promise<WatchOutcome> {
-    if (this.held.writes) return { success: 1, list: await this.held.writes.unwatch(owner, request) };
     const list = await this.transact(async (trx) => {
       const found = await findWatchesByShopIds(trx, owner, request.productIds, request.provider, request.countryCode);
       for (const watch of found) {

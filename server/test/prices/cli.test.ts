@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoMarketPrice } from '../../src/prices/demoMarket';
+import { demoMarketPrice } from '../../src/shops/demo/demoMarket';
 import { demoCatalogue } from '../../src/shops/demo/catalogue';
 import { addProduct, addWatch, MINUTE, openTestDb, registerDevice, T0, type TestDb } from './fixture';
 

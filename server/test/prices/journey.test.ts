@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATHS, type NotificationRecord, type PriceHistory, type Product } from '@tovalo/contract';
 import { openDatabase, type Db } from '../../src/db/database';
 import { runCheckCycle, type CycleReport } from '../../src/prices/checkCycle';
-import { demoMarketPrice } from '../../src/prices/demoMarket';
+import { demoMarketPrice } from '../../src/shops/demo/demoMarket';
 import { PushOutbox } from '../../src/push/outbox';
 import { RecordingSender } from '../../src/push/recordingSender';
 import { createDemoShops } from '../../src/shops/demo/demoShop';

@@ -79,12 +79,10 @@ describe('pacing over one simulated day', () => {
     }
 
     const share = limit.dailyQuota / 24;
-    console.log(
-      `calls per hour (quota / 24 = ${share}): ${perHour.join(' ')}; refresh interval ${interval / MINUTE} min`,
-    );
+    const figures = `calls per hour (quota / 24 = ${share}): ${perHour.join(' ')}`;
     for (const calls of perHour) {
-      expect(calls).toBeGreaterThanOrEqual(0.8 * share);
-      expect(calls).toBeLessThanOrEqual(1.2 * share);
+      expect(calls, figures).toBeGreaterThanOrEqual(0.8 * share);
+      expect(calls, figures).toBeLessThanOrEqual(1.2 * share);
     }
     expect(perHour.reduce((a, b) => a + b, 0)).toBe(checksPerDay(limit));
     expect(interval).toBe(refreshIntervalMs(PRODUCTS, checksPerDay(limit), 1, 5 * MINUTE));

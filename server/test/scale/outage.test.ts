@@ -120,15 +120,17 @@ describe.skipIf(!control)('a PostgreSQL outage under load', () => {
     const after = answers.filter((a) => a.at > servedAt + 1_000);
     const counts = (list: typeof answers) =>
       list.reduce<Record<number, number>>((c, a) => ({ ...c, [a.status]: (c[a.status] ?? 0) + 1 }), {});
-    console.log(
+    const figures =
       `outage of ${OUTAGE_MS} ms: answers during ${JSON.stringify(counts(during))}, serving again ` +
-        `${servedAt - startedAt} ms after the database was back, then ${JSON.stringify(counts(after))}`,
-    );
-    expect(instance.child.exitCode).toBeNull();
-    expect(during.length).toBeGreaterThan(0);
-    expect(new Set(during.map((a) => a.status))).toEqual(new Set([503]));
-    expect(servedAt - startedAt).toBeLessThan(5_000);
-    expect(after.length).toBeGreaterThan(0);
-    expect(after.every((a) => a.status === 200)).toBe(true);
+      `${servedAt - startedAt} ms after the database was back, then ${JSON.stringify(counts(after))}`;
+    expect(instance.child.exitCode, figures).toBeNull();
+    expect(during.length, figures).toBeGreaterThan(0);
+    expect(new Set(during.map((a) => a.status)), figures).toEqual(new Set([503]));
+    expect(servedAt - startedAt, figures).toBeLessThan(5_000);
+    expect(after.length, figures).toBeGreaterThan(0);
+    expect(
+      after.every((a) => a.status === 200),
+      figures,
+    ).toBe(true);
   }, 120_000);
 });

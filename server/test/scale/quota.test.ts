@@ -124,13 +124,12 @@ describeOnPostgres('a daily quota shared by every process on PostgreSQL', () => 
     );
     const all = [...first, ...burst, ...last];
     const count = (outcome: Outcome) => all.filter((o) => o === outcome).length;
-    console.log(
+    const figures =
       `quota ${QUOTA}: shop calls ${shop.calls.length}, refused by the shop for the quota ${shop.refusedForQuota}; ` +
-        `burst ${JSON.stringify(tally(burst))}, after the kill ${JSON.stringify(tally(last))}`,
-    );
+      `burst ${JSON.stringify(tally(burst))}, after the kill ${JSON.stringify(tally(last))}`;
 
-    expect(shop.calls.length).toBeLessThanOrEqual(QUOTA);
-    expect(shop.refusedForQuota).toBe(0);
+    expect(shop.calls.length, figures).toBeLessThanOrEqual(QUOTA);
+    expect(shop.refusedForQuota, figures).toBe(0);
     // The quota was all used: each request lost with the killed instance may have been counted without its call.
     expect(shop.calls.length + count('dropped')).toBeGreaterThanOrEqual(QUOTA);
     // Each answer that found something is one of the shop's calls; the rest were answered busy, or a search

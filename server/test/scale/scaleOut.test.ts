@@ -130,12 +130,10 @@ describeOnPostgres('the service scaled out on PostgreSQL', () => {
       deviceId: 'dev-0',
     });
     expect(written.status).toBe(200);
-    const start = Date.now();
     await until(async () => {
       const top = await post<Product[]>(`${apis()[1]!.url}${API_PATHS.getTop8Products}`, { country: 'US' });
       return top.json.some((p) => p.id === found!.id);
     }, 1_500);
-    console.log(`a watch on one instance showed in another's top list after ${Date.now() - start} ms`);
   });
 
   it('refuses the 11th sign-in try of one client whichever instance it reaches, and not 12 clients behind the balancer', async () => {
@@ -241,10 +239,8 @@ describeOnPostgres('the service scaled out on PostgreSQL', () => {
     for (const call of shop.calls)
       bySecond.set(Math.floor(call.at / 1000), (bySecond.get(Math.floor(call.at / 1000)) ?? 0) + 1);
     const busiest = Math.max(...bySecond.values());
-    console.log(
-      `shop calls ${shop.calls.length} (quota ${QUOTA}), busiest second ${busiest} (rate ${RATE}), refused for the rate ${shop.refusedForRate}`,
-    );
-    expect(busiest).toBeLessThanOrEqual(RATE);
+    const figures = `shop calls ${shop.calls.length} (quota ${QUOTA}), busiest second ${busiest} (rate ${RATE})`;
+    expect(busiest, figures).toBeLessThanOrEqual(RATE);
     expect(shop.refusedForRate).toBe(0);
     expect(shop.calls.length).toBeLessThanOrEqual(QUOTA);
   }, 180_000);

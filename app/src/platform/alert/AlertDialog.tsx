@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { COLORS } from '../../core/constants';
+import { COLORS } from '../../base/colors';
 import type { AlertButton } from './index';
 import type { AlertQueue, QueuedAlert } from './alertQueue';
 

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
-import { APP_VERSION } from '../../core/constants';
+import { APP_VERSION } from '../../base/appInfo';
 import { isNewerVersion } from './compareVersions';
 import type { StoreVersionAnswer, StoreVersionChecker } from './index';
 

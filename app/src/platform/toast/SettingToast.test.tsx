@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
-import { COLORS } from '../../core/constants';
+import { COLORS } from '../../base/colors';
 import { byId, texts, type Node } from '../../../test/queries';
 import { libraryToast } from './libraryToast';
 

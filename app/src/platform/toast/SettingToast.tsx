@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { COLORS } from '../../core/constants';
+import { COLORS } from '../../base/colors';
 import type { ToastAction } from './index';
 
 export interface SettingToastProps {

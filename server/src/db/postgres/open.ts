@@ -1,6 +1,6 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import { Pool, types as pgTypes, type CustomTypesConfig } from 'pg';
-import type { Db, QueryLog } from '../database';
+import type { Db, QueryLog } from '../engine';
 import type { Database } from '../schema';
 import { ownTransactions } from '../transactions';
 import { postgresWatchStatements } from './watchStatements';

@@ -1,10 +1,7 @@
 import type { Pool } from 'pg';
-import type { WatchView } from '../../services/views';
-import type { OwnerKind } from '../schema';
-import type { HeldWatch } from '../sqlite/watchBatch';
+import type { WatchView } from '../views';
+import type { Owner, WatchRequest } from '../watchRepository';
 import { optionParameters, WATCH_LIST_COLUMNS, watchViewOf, type WatchListRow } from '../watchListRows';
-
-type Owner = { kind: OwnerKind; id: string };
 
 const LIST_SQL = `select ${WATCH_LIST_COLUMNS} from watches w join products p on p.id = w.product_id
   where w.owner_kind = $1 and w.owner_id = $2 order by w.created_at desc, w.id desc`;
@@ -40,7 +37,7 @@ export interface PostgresWatchStatements {
   /** An owner's watches, newest first. */
   list(owner: Owner): Promise<WatchView[]>;
   /** Updates a watch the owner has: its list after the change, or null when there is no such watch to update. */
-  update(owner: Owner, request: HeldWatch, now: string): Promise<WatchView[] | null>;
+  update(owner: Owner, request: WatchRequest, now: string): Promise<WatchView[] | null>;
 }
 
 /**

@@ -6,14 +6,13 @@ import {
   type Driver,
   type SqliteDialectConfig,
 } from 'kysely';
+import { retryWhileBusy } from './busy';
 
 /** How long a SQLite write waits for another connection's write lock before it fails. */
 export const DEFAULT_BUSY_TIMEOUT_MS = 5_000;
 /** Each try waits this long inside SQLite (blocking the event loop), then the wait goes on between tries. */
 const BUSY_SLICE_MS = 20;
-
-const isBusy = (error: unknown) =>
-  typeof (error as { code?: unknown })?.code === 'string' && (error as { code: string }).code.startsWith('SQLITE_BUSY');
+const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate');
 
 /**
  * Every transaction takes the write lock when it begins. A deferred one that reads first and writes later fails at
@@ -30,18 +29,9 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    const deadline = Date.now() + this.busyTimeoutMs;
     await connection.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${BUSY_SLICE_MS}`));
     try {
-      for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
-        try {
-          await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-          return;
-        } catch (error) {
-          if (!isBusy(error) || Date.now() >= deadline) throw error;
-          await new Promise((resolve) => setTimeout(resolve, wait));
-        }
-      }
+      await retryWhileBusy(() => connection.executeQuery(BEGIN_IMMEDIATE), this.busyTimeoutMs);
     } finally {
       // Statements outside a transaction keep the whole wait.
       await connection.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${this.busyTimeoutMs}`));

@@ -1,15 +1,15 @@
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely } from 'kysely';
-import type { Db, OpenOptions, QueryLog } from '../database';
+import type { Db, OpenOptions, QueryLog } from '../engine';
 import type { Database } from '../schema';
-import { batchedTransactions } from '../transactions';
+import { batchedTransactions, type Transact } from '../transactions';
 import { sqliteChangeStamp } from './changeStamp';
 import { FALLBACK_AUTOCHECKPOINT_PAGES, walCheckpointer } from './checkpointer';
 import { DEFAULT_BUSY_TIMEOUT_MS, ImmediateSqliteDialect } from './immediate';
 import { withStatementCache } from './statementCache';
 import { watchListReader } from './watchListReader';
-import { heldWatchWrites } from './watchWrites';
 import { privateDatabaseFile } from './privateFiles';
+import { sqliteWatchUpdate } from './watchUpdate';
 
 /** The embedded database: one connection, WAL, every commit on disk before its answer. */
 export function openSqlite(file: string, options: OpenOptions = {}, log: QueryLog = undefined): Db {
@@ -28,8 +28,8 @@ export function openSqlite(file: string, options: OpenOptions = {}, log: QueryLo
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, busyTimeoutMs),
     log,
   });
-  const stamp = sqliteChangeStamp(sqlite, wal ? `${file}-shm` : null);
-  const transact = batchedTransactions(kysely);
+  const stamp = sqliteChangeStamp(sqlite);
+  const batched = batchedTransactions(kysely);
   let commits = 0;
   // Once this process's own commit is in, the stamp read earlier in the same turn is out of date.
   const committed = () => {
@@ -37,20 +37,18 @@ export function openSqlite(file: string, options: OpenOptions = {}, log: QueryLo
     stamp.forget();
     checkpointer?.committed();
   };
-  const watchWrites = heldWatchWrites(file, busyTimeoutMs, committed, options.writer ?? null);
+  const transact: Transact = (work) => batched(work).finally(committed);
   return {
     kysely,
     dialect: 'sqlite',
-    transact: (work) => transact(work).finally(committed),
+    transact,
     changeStamp: stamp.read,
     watchList: watchListReader(sqlite),
-    watchWrites,
+    watchUpdate: sqliteWatchUpdate(sqlite, transact),
     commits: () => commits,
     limits: { dialect: 'sqlite', file },
     pool: null,
     close: async () => {
-      await watchWrites.close();
-      stamp.close();
       await checkpointer?.close();
       await kysely.destroy();
     },

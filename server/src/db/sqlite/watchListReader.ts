@@ -1,6 +1,6 @@
 import type SqliteDatabase from 'better-sqlite3';
-import type { WatchView } from '../../services/views';
-import type { OwnerKind } from '../schema';
+import type { WatchView } from '../views';
+import type { Owner } from '../owner';
 import { WATCH_LIST_COLUMNS, watchViewOf, type WatchListRow } from '../watchListRows';
 
 export const LIST_SQL = `select ${WATCH_LIST_COLUMNS}
@@ -13,9 +13,7 @@ export const LIST_SQL = `select ${WATCH_LIST_COLUMNS}
  * rows: no query builder, no connection queue, no intermediate records. Answers null while this connection is inside
  * a write transaction, whose changes are not committed yet; the caller then reads through the queue, after it.
  */
-export function watchListReader(
-  sqlite: SqliteDatabase.Database,
-): (owner: { kind: OwnerKind; id: string }) => WatchView[] | null {
+export function watchListReader(sqlite: SqliteDatabase.Database): (owner: Owner) => WatchView[] | null {
   let statement: SqliteDatabase.Statement | null = null;
   return (owner) => {
     if (sqlite.inTransaction) return null;
@@ -26,9 +24,6 @@ export function watchListReader(
 }
 
 /** The owner's list by the held statement of LIST_SQL, as answer views. */
-export function readWatchList(
-  statement: SqliteDatabase.Statement,
-  owner: { kind: OwnerKind; id: string },
-): WatchView[] {
+export function readWatchList(statement: SqliteDatabase.Statement, owner: Owner): WatchView[] {
   return (statement.all(owner.kind, owner.id) as WatchListRow[]).map(watchViewOf);
 }

@@ -3,7 +3,7 @@ import type { GlobalIds, SeededPrice, ShopAdapter, ShopCountry, ShopOffer } from
 import { demoCatalogue, demoProduct, type DemoProduct } from './catalogue';
 import { DEMO_COUNTRIES } from './countries';
 import { DEMO_DAY_MS, demoHistory, demoInStock } from './history';
-import { demoMarketPrice } from '../../prices/demoMarket';
+import { demoMarketPrice } from './demoMarket';
 
 /** Splits a search text into lower-case words; blanks only give none. */
 export function searchWords(text: string): string[] {

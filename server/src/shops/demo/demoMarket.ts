@@ -1,6 +1,6 @@
-import { demoProduct } from '../shops/demo/catalogue';
-import { shopRound } from '../shops/demo/countries';
-import { hashText } from '../shops/demo/prng';
+import { demoProduct } from './catalogue';
+import { shopRound } from './countries';
+import { hashText } from './prng';
 
 /** The demo market moves once a minute. */
 export const DEMO_MARKET_SLOT_MS = 60_000;

@@ -5,8 +5,11 @@ export default defineConfig({
   resolve: {
     // Tests read the contract from its sources, so they do not depend on a prior build.
     alias: [
-      { find: /^@tovalo\/contract$/, replacement: path.resolve(__dirname, '../contract/src/index.ts') },
-      { find: /^@tovalo\/contract\/client$/, replacement: path.resolve(__dirname, '../contract/src/client.ts') },
+      { find: /^@tovalo\/contract$/, replacement: path.resolve(import.meta.dirname, '../contract/src/index.ts') },
+      {
+        find: /^@tovalo\/contract\/client$/,
+        replacement: path.resolve(import.meta.dirname, '../contract/src/client.ts'),
+      },
     ],
   },
   test: {

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import base from './vitest.config';
+import base from './vitest.config.mts';
 
 // The suites that talk to the database, each test's database a fresh one on TOVALO_TEST_POSTGRES_URL. The crash
 // test, the benchmarks and the unit tests stay on SQLite only.

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_MARKET_SLOT_MS, demoMarketPrice } from '../../src/prices/demoMarket';
+import { DEMO_MARKET_SLOT_MS, demoMarketPrice } from '../../src/shops/demo/demoMarket';
 import { demoCatalogue } from '../../src/shops/demo/catalogue';
 import { DemoShop } from '../../src/shops/demo/demoShop';
-import { T0 } from './fixture';
+import { T0 } from '../prices/fixture';
 
 const catalogue = demoCatalogue();
 const minutes = (n: number) => Array.from({ length: n }, (_, m) => T0 + m * DEMO_MARKET_SLOT_MS);

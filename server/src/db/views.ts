@@ -1,4 +1,4 @@
-import type { WatchOptions } from '../db/watchRepository';
+import type { WatchOptions } from './watchRepository';
 
 /** A product as the service answers it; the route turns it into the documented record. */
 export interface ProductView {

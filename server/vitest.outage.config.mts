@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import base from './vitest.config';
+import base from './vitest.config.mts';
 
 // The suite that stops the PostgreSQL server under load: run alone, after the others, by scripts/postgres.mjs.
 export default defineConfig({

@@ -1,0 +1,20 @@
+// The toolkit's default roles (lighter, darker, ...) extended with the app's own entries.
+export const COLORS = {
+  lighter: '#F3F3F3',
+  light: '#DAE1E7',
+  dark: '#444444',
+  darker: '#222222',
+  white: '#FFFFFF',
+  black: '#000000',
+  primary: '#1292B4',
+  error100: '#C62828',
+  background: '#3e3f3e',
+  apricot: '#344955',
+  inputBackground: '#e8e8e8',
+  veryLightGrey: '#eee',
+  placeholder: '#999',
+  textColor: '#000000',
+  grey: '#888',
+  money: '#85bb65',
+  darkMoney: '#5e8f3e',
+} as const;
