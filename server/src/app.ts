@@ -21,6 +21,10 @@ import type { Role } from './roles';
 import type { PushSender } from './push/types';
 import { addMailRounds, NO_CHANNELS, type ChannelContext, type ChannelSettings } from './notify';
 import { channelRoutes, unsubscribeRoutes } from './api/channels';
+import { alertChannelRoutes, feedRoutes } from './api/alertChannels';
+import { dataRoutes } from './api/data';
+import { alertChannelContext, NO_ALERT_CHANNEL_SETTINGS, type AlertChannelSettings } from './notify/alertChannels';
+import { addTelegramRounds } from './notify/telegramRounds';
 import { UnsubscribeTokens } from './notify/unsubscribeTokens';
 import { HttpError } from './httpError';
 import { FirebaseVerifier, type FirebaseVerifierOptions } from './identity/firebaseVerifier';
@@ -99,6 +103,8 @@ export interface BuildOptions {
    * their certificate authority and shorter limits.
    */
   outbound?: OutboundOptions;
+  /** The operator's Telegram bot, beside the webhooks, ntfy and Discord that need no setting. */
+  alertChannels?: AlertChannelSettings;
   /** Told the SQL of every database query. */
   onQuery?: (sql: string) => void;
 }
@@ -230,11 +236,19 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       outbound.close();
       await db.close();
     });
+    const alerts = alertChannelContext(
+      db.kysely,
+      outbound,
+      now,
+      options.publicUrl ?? null,
+      options.alertChannels ?? NO_ALERT_CHANNEL_SETTINGS,
+    );
     const channels: ChannelContext = {
       db: db.kysely,
       settings: options.channels ?? NO_CHANNELS,
       now,
       outbound,
+      alerts,
     };
     if (options.priceChecks) {
       addPriceChecks(app, {
@@ -248,6 +262,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         sender: options.pushSender,
       });
       addMailRounds(app, channels);
+      if ((options.role ?? 'all') !== 'api') addTelegramRounds(app, alerts);
     }
 
     // Every body is read as JSON whatever its content type says; prototype keys are refused.
@@ -298,6 +313,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         webPush: { enabled: channels.settings.webPush !== null, endpoints: outbound.rule },
       });
       await api.register(channelRoutes, { db: db.kysely, channels: channels.settings, verifier: identity, now });
+      await api.register(alertChannelRoutes, { context: alerts, verifier: identity, rule: outbound.rule });
+      await api.register(dataRoutes, { db: db.kysely, verifier: identity, now });
       if (local) {
         await api.register(authRoutes, {
           accounts: local.accounts,
@@ -315,6 +332,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         tokens: new UnsubscribeTokens(channels.settings.email.unsubscribeSecret),
       });
     }
+    await app.register(feedRoutes, { db: db.kysely, publicUrl: options.publicUrl ?? null, now });
     await app.register(webRoutes, {
       webDir: options.webDir,
       config: { apiKey: options.apiKey, baseUrl: options.publicUrl ?? '' },

@@ -11,6 +11,7 @@ import { stockMigration } from './migrations/0014_stock';
 import { notificationChannelsMigration } from './migrations/0016_notification_channels';
 import { refreshFamiliesMigration } from './migrations/0013_refresh_families';
 import { outboundDeliveriesMigration } from './migrations/0017_outbound_deliveries';
+import { alertChannelsMigration } from './migrations/0019_alert_channels';
 
 function migrations(db: Db): Record<string, Migration> {
   return {
@@ -25,6 +26,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0016_notification_channels': notificationChannelsMigration(db.dialect),
     '0013_refresh_families': refreshFamiliesMigration(),
     '0017_outbound_deliveries': outboundDeliveriesMigration(),
+    '0019_alert_channels': alertChannelsMigration(db.dialect),
   };
 }
 

@@ -2,6 +2,7 @@ import type { ColumnType, Generated } from 'kysely';
 import type { PriceTables } from '../prices/tables';
 import type { ChannelTables } from '../notify/tables';
 import type { PushTables } from '../push/tables';
+import type { AlertChannelTables } from '../notify/alertChannelTables';
 
 /** A column with a default: it may be left out of an insert. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
@@ -148,4 +149,4 @@ export interface CoreTables {
 }
 
 /** Every table of the service, as one type: repositories of any part take it or a transaction of it. */
-export interface Database extends CoreTables, PriceTables, PushTables, ChannelTables {}
+export interface Database extends CoreTables, PriceTables, PushTables, ChannelTables, AlertChannelTables {}

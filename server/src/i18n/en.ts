@@ -26,6 +26,12 @@ export const en = {
   'You will get no more e-mail alerts. You can turn them on again in the app.':
     'You will get no more e-mail alerts. You can turn them on again in the app.',
   'This link is not valid.': 'This link is not valid.',
+  'Tovalo test alert': 'Tovalo test alert',
+  'This is a test. Your price alerts will arrive here.': 'This is a test. Your price alerts will arrive here.',
+  'Your Tovalo alerts': 'Your Tovalo alerts',
+  'Your Tovalo alerts will arrive in this chat.': 'Your Tovalo alerts will arrive in this chat.',
+  'This code is not valid or has expired. Get a new one in the Tovalo app.':
+    'This code is not valid or has expired. Get a new one in the Tovalo app.',
 } as const;
 
 export type ServerTextKey = keyof typeof en;

@@ -26,4 +26,10 @@ export const es: Record<ServerTextKey, string> = {
   'You will get no more e-mail alerts. You can turn them on again in the app.':
     'Ya no recibirás alertas por correo. Puedes volver a activarlas en la aplicación.',
   'This link is not valid.': 'Este enlace no es válido.',
+  'Tovalo test alert': 'Alerta de prueba de Tovalo',
+  'This is a test. Your price alerts will arrive here.': 'Esto es una prueba. Tus alertas de precio llegarán aquí.',
+  'Your Tovalo alerts': 'Tus alertas de Tovalo',
+  'Your Tovalo alerts will arrive in this chat.': 'Tus alertas de Tovalo llegarán a este chat.',
+  'This code is not valid or has expired. Get a new one in the Tovalo app.':
+    'Este código no es válido o ha caducado. Pide uno nuevo en la aplicación Tovalo.',
 };

@@ -26,4 +26,10 @@ export const hu: Record<ServerTextKey, string> = {
   'You will get no more e-mail alerts. You can turn them on again in the app.':
     'Nem kapsz több e-mail értesítést. Az alkalmazásban újra bekapcsolhatod őket.',
   'This link is not valid.': 'Ez a hivatkozás nem érvényes.',
+  'Tovalo test alert': 'Tovalo próbariasztás',
+  'This is a test. Your price alerts will arrive here.': 'Ez egy próba. Az árriasztásaid ide fognak érkezni.',
+  'Your Tovalo alerts': 'Tovalo riasztásaid',
+  'Your Tovalo alerts will arrive in this chat.': 'A Tovalo riasztásaid ebbe a csevegésbe fognak érkezni.',
+  'This code is not valid or has expired. Get a new one in the Tovalo app.':
+    'Ez a kód érvénytelen vagy lejárt. Kérj újat a Tovalo alkalmazásban.',
 };

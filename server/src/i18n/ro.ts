@@ -26,4 +26,10 @@ export const ro: Record<ServerTextKey, string> = {
   'You will get no more e-mail alerts. You can turn them on again in the app.':
     'Nu vei mai primi alerte prin e-mail. Le poți reactiva din aplicație.',
   'This link is not valid.': 'Acest link nu este valid.',
+  'Tovalo test alert': 'Alertă de test Tovalo',
+  'This is a test. Your price alerts will arrive here.': 'Acesta este un test. Alertele tale de preț vor sosi aici.',
+  'Your Tovalo alerts': 'Alertele tale Tovalo',
+  'Your Tovalo alerts will arrive in this chat.': 'Alertele tale Tovalo vor sosi în acest chat.',
+  'This code is not valid or has expired. Get a new one in the Tovalo app.':
+    'Acest cod nu este valid sau a expirat. Cere unul nou în aplicația Tovalo.',
 };

@@ -29,6 +29,7 @@ export function mailTexts(language: MailLanguage) {
     unsubscribeButton: t('Stop e-mail alerts'),
     unsubscribed: t('You will get no more e-mail alerts. You can turn them on again in the app.'),
     badLink: t('This link is not valid.'),
+    feedTitle: t('Your Tovalo alerts'),
   };
 }
 

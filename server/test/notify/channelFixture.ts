@@ -1,6 +1,6 @@
 import { API_PATHS, CHANNEL_PATHS } from '@tovalo/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { build } from '../../src/app';
+import { build, type BuildOptions } from '../../src/app';
 import type { ChannelSettings } from '../../src/notify/settings';
 import type { OutboundOptions } from '../../src/outbound';
 import { API_KEY, TOKEN_SECRET } from '../helper';
@@ -30,6 +30,7 @@ export async function startChannelService(
   databaseUrl: string,
   channels: ChannelSettings,
   outbound?: OutboundOptions,
+  more: Partial<BuildOptions> = {},
 ): Promise<ChannelService> {
   const app = await build({
     databaseUrl,
@@ -40,6 +41,7 @@ export async function startChannelService(
     now: () => T0,
     channels,
     ...(outbound ? { outbound } : {}),
+    ...more,
   });
   return {
     app,
