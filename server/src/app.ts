@@ -23,6 +23,7 @@ import { addMailRounds, NO_CHANNELS, type ChannelContext, type ChannelSettings }
 import { channelRoutes, unsubscribeRoutes } from './api/channels';
 import { alertChannelRoutes, feedRoutes } from './api/alertChannels';
 import { dataRoutes } from './api/data';
+import { importRoutes } from './api/importWatches';
 import { alertChannelContext, NO_ALERT_CHANNEL_SETTINGS, type AlertChannelSettings } from './notify/alertChannels';
 import { addTelegramRounds } from './notify/telegramRounds';
 import { UnsubscribeTokens } from './notify/unsubscribeTokens';
@@ -315,6 +316,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await api.register(channelRoutes, { db: db.kysely, channels: channels.settings, verifier: identity, now });
       await api.register(alertChannelRoutes, { context: alerts, verifier: identity, rule: outbound.rule });
       await api.register(dataRoutes, { db: db.kysely, verifier: identity, now });
+      await api.register(importRoutes, { finder, watches, verifier: identity });
       if (local) {
         await api.register(authRoutes, {
           accounts: local.accounts,
