@@ -10,6 +10,7 @@ import { ROLES, type Role } from './roles';
 import { readPriceCheckSettings } from './prices/settings';
 import { readChannelSettings } from './notify/settings';
 import { readOutboundSettings } from './outbound/settings';
+import { readTelegramSettings } from './notify/telegramSettings';
 import { parseShopNames } from './shops/registry';
 import { realShopProblems } from './shops/remote/realShops';
 
@@ -227,6 +228,8 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const outbound = readOutboundSettings(env);
   problems.push(...outbound.problems);
+  const telegram = readTelegramSettings(env);
+  problems.push(...telegram.problems);
 
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL: "${logLevel}" must be one of ${LOG_LEVELS.join(', ')}`);
@@ -259,6 +262,7 @@ export function loadSettings(env: Env = process.env): Settings {
       shortLinks: { follow: followShortLinks },
       channels: channels.settings,
       outbound: { allow: outbound.settings },
+      alertChannels: { telegram: telegram.settings },
     },
   };
 }
