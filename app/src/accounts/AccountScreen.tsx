@@ -1,7 +1,10 @@
 import { useState } from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppState, type LogoutOptions, type StoredUser } from '../core/AppContext';
 import EmailAlertsSetting from './EmailAlertsSetting';
+import AlertChannelsSetting from './channels/AlertChannelsSetting';
+import ImportWatches from './channels/ImportWatches';
+import MyDataSetting from './channels/MyDataSetting';
 import { COLORS, SCREENS } from '../core/constants';
 import { usePersistedValue } from '../core/persistedValue';
 import { useGoTo } from '../core/useGoTo';
@@ -94,7 +97,7 @@ export default function AccountScreen() {
   return (
     <View style={styles.screen} testID="screen-AccountScreen">
       <Header currentScreen={SCREENS.ACCOUNT} />
-      <View style={styles.body} role="main">
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.body} role="main">
         <Text style={styles.sentence}>
           {t('You are logged in with {{providerFormat}} using the following email address:', {
             providerFormat: providerLabel(user.providerId),
@@ -104,6 +107,9 @@ export default function AccountScreen() {
           {email}
         </Text>
         <EmailAlertsSetting uid={user.uid} />
+        <AlertChannelsSetting uid={user.uid} />
+        <ImportWatches uid={user.uid} />
+        <MyDataSetting uid={user.uid} />
         <Pressable
           onPress={() => void onLogout()}
           accessibilityRole="button"
@@ -124,7 +130,7 @@ export default function AccountScreen() {
           <Image source={DELETE_ICON} style={styles.icon} accessibilityIgnoresInvertColors />
           <Text style={styles.actionText}>{t('Delete account')}</Text>
         </Pressable>
-      </View>
+      </ScrollView>
       <Footer currentScreen={SCREENS.ACCOUNT} />
     </View>
   );
@@ -132,7 +138,8 @@ export default function AccountScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.lighter },
-  body: { flex: 1, padding: 24 },
+  scroll: { flex: 1 },
+  body: { padding: 24 },
   sentence: { fontSize: 16, color: COLORS.apricot },
   email: { fontSize: 16, fontWeight: 'bold', color: COLORS.apricot, marginTop: 8, marginBottom: 32 },
   action: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
