@@ -79,7 +79,9 @@ function serviceCommand(): { command: string; args: string[] } {
  * Starts the real product service on a free loopback port with a fresh SQLite file, the demo shop, local accounts,
  * no scheduled price checks (the journey runs them itself) and the current web export.
  */
-export async function startService(options: { apiKey?: string } = {}): Promise<RunningService> {
+export async function startService(
+  options: { apiKey?: string; env?: Record<string, string> } = {},
+): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovalo-e2e-'));
   const databaseFile = path.join(dataDir, 'tovalo.sqlite');
   const databaseUrl = `sqlite:${databaseFile}`;
@@ -102,6 +104,7 @@ export async function startService(options: { apiKey?: string } = {}): Promise<R
     LOG_LEVEL: 'warn',
     // The sources import the contract's sources directly, so nothing needs building first.
     TSX_TSCONFIG_PATH: 'tsconfig.tsx.json',
+    ...options.env,
   };
   const { command, args } = serviceCommand();
   const launch = (flags: string): ChildProcess => {

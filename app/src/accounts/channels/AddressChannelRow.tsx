@@ -13,6 +13,9 @@ const LABELS: Record<AddressChannelKind, TranslationKey> = {
   discord: 'Discord webhook',
 };
 
+/** Lighter than a typed address, so an example is not taken for one. */
+const PLACEHOLDER_COLOR = '#8a9399';
+
 const PLACEHOLDERS: Record<AddressChannelKind, string> = {
   webhook: 'https://example.com/tovalo-hook',
   ntfy: 'https://ntfy.sh/my-topic',
@@ -78,6 +81,7 @@ export default function AddressChannelRow({
         onChangeText={setAddress}
         onSubmitEditing={() => void save()}
         placeholder={PLACEHOLDERS[kind]}
+        placeholderTextColor={PLACEHOLDER_COLOR}
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType="url"

@@ -82,6 +82,7 @@ export default function ImportWatches({ uid }: { uid: string | null }) {
         testID="import-text"
         accessibilityLabel={t('Shop links or item ids, one per line')}
         placeholder={t('Shop links or item ids, one per line')}
+        placeholderTextColor="#8a9399"
         style={[styles.input, { minHeight: 96, textAlignVertical: 'top' }]}
         multiline
         value={text}
