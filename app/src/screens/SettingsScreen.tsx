@@ -4,6 +4,7 @@ import { usePersistedValue } from '../core/persistedValue';
 import { useAppState } from '../core/AppContext';
 import { changeLanguage, currentLanguage, useT } from '../i18n';
 import { platform } from '../platform';
+import ImportWatches from '../accounts/channels/ImportWatches';
 import { setNotificationToken } from '../service/productService';
 import AboutPage from './AboutPage';
 import Accordion from './Accordion';
@@ -22,7 +23,7 @@ const AVATAR = { width: 36, height: 36 };
 /** The language choice and the about, terms and privacy texts. */
 export default function SettingsScreen() {
   const t = useT();
-  const { deviceId, notificationToken } = useAppState();
+  const { deviceId, notificationToken, isAuthenticated } = useAppState();
   // This screen's own copy of "language"; the root keeps another and picks a change up at the next start.
   const [storedLanguage, setStoredLanguage] = usePersistedValue<string>('language', 'en');
   const shownLanguage = storedLanguage ?? currentLanguage();
@@ -89,6 +90,12 @@ export default function SettingsScreen() {
           wrapperAvatarStyle={AVATAR}
           accordionBody={<PrivacyPage />}
         />
+        {/* Signed in, the account screen offers it. */}
+        {!isAuthenticated && (
+          <View style={styles.importBox}>
+            <ImportWatches uid={null} />
+          </View>
+        )}
       </ScrollView>
       <Footer currentScreen={SCREENS.SETTINGS} />
     </View>
@@ -98,6 +105,7 @@ export default function SettingsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.lighter },
   body: { flex: 1 },
+  importBox: { paddingHorizontal: 16, paddingTop: 16 },
   content: { paddingVertical: 12 },
   languageRow: {
     flexDirection: 'row',

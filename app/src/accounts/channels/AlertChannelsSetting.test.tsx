@@ -159,6 +159,33 @@ describe('alert channels on the account screen', () => {
     await waitFor(() => expect(service.requestsTo(API_PATHS.getWatchedProducts).length).toBeGreaterThan(0));
   });
 
+  it('lets a guest import from the settings screen, and tells the lines past the guest limit', async () => {
+    service.on(ALERT_CHANNEL_PATHS.importWatches, (request) => {
+      const { lines } = request.json as { lines: string[] };
+      return { body: { results: lines.map((line, i) => ({ line, result: i < 5 ? 'watched' : 'over-limit' })) } };
+    });
+    renderApp({ screen: SCREENS.SETTINGS, stored: { deviceId: 'guest-dev', selectedCountry: 'DE' } });
+    await act(() => changeLanguage('es'));
+    const list = Array.from({ length: 7 }, (_, i) => `B0GUEST00${i}`);
+    await waitFor(() => expect(queryById(screen.UNSAFE_root, 'import-text')).not.toBeNull());
+    typeText(byId(screen.UNSAFE_root, 'import-text'), list.join('\n'));
+    press(byId(screen.UNSAFE_root, 'import-run'));
+    await waitFor(() =>
+      expect(texts(byId(screen.UNSAFE_root, 'import-progress'))).toEqual(['Importadas 7 de 7 líneas.']),
+    );
+    expect(service.requestsTo(ALERT_CHANNEL_PATHS.importWatches)[0]!.json).toMatchObject({
+      uid: null,
+      deviceId: 'guest-dev',
+      countryCode: 'DE',
+    });
+    const results = texts(screen.UNSAFE_root).filter((t) => t.includes(': B0GUEST'));
+    expect(results.slice(4)).toEqual([
+      'Vigilado: B0GUEST004',
+      'Supera el límite de invitado: B0GUEST005',
+      'Supera el límite de invitado: B0GUEST006',
+    ]);
+  });
+
   it.each([
     [
       'blank lines and a CSV header are left out',
