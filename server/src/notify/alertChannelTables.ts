@@ -32,6 +32,8 @@ export interface TelegramLinkCodeTable {
 export interface TelegramPollTable {
   id: number;
   next_offset: number;
+  /** While in the future, one instance is reading the bot's updates and no other may. */
+  lease_until: string | null;
 }
 
 export interface AlertChannelTables {

@@ -19,6 +19,8 @@ export interface TelegramSettings {
 export const TELEGRAM_API_URL = 'https://api.telegram.org';
 /** How long a link code may wait for the user to send it to the bot. */
 export const LINK_CODE_MS = 15 * 60_000;
+/** Longer than one reading round may take; an instance that died leaves the reading to another after it. */
+const POLL_LEASE_MS = 60_000;
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 export const newLinkCode = () =>
@@ -112,49 +114,75 @@ export class TelegramBot {
    * code's user; a user who blocks the bot unlinks their chat. The offset is kept, so each update is read once.
    */
   async pollOnce(db: Kysely<Database>, now: () => number): Promise<{ linked: number; unlinked: number }> {
-    const stored = await db.selectFrom('telegram_poll').select('next_offset').where('id', '=', 1).executeTakeFirst();
-    const updates =
-      (await this.result<Update[]>('getUpdates', {
-        offset: stored?.next_offset ?? 0,
-        timeout: 0,
-        allowed_updates: ['message', 'my_chat_member'],
-      })) ?? [];
+    const offset = await this.takePollLease(db, now());
+    if (offset === null) return { linked: 0, unlinked: 0 };
+    let next = offset;
     let linked = 0;
     let unlinked = 0;
-    for (const update of updates) {
-      if (update.message && update.message.chat.type === 'private') {
-        const text = (update.message.text ?? '').trim();
-        const code = /^(?:\/start\s+)?([A-Za-z0-9]{8})$/.exec(text)?.[1]?.toUpperCase();
-        if (code) {
-          const chatId = String(update.message.chat.id);
-          const done = await this.link(db, code, chatId, now);
-          const language = done ?? languageOf(update.message.from?.language_code) ?? 'en';
-          const reply = done
-            ? translate(done, 'Your Tovalo alerts will arrive in this chat.')
-            : translate(language, 'This code is not valid or has expired. Get a new one in the Tovalo app.');
-          await this.sendText(chatId, escapeHtml(reply));
-          if (done) linked += 1;
-        }
+    try {
+      const updates =
+        (await this.result<Update[]>('getUpdates', {
+          offset,
+          timeout: 0,
+          allowed_updates: ['message', 'my_chat_member'],
+        })) ?? [];
+      for (const update of updates) {
+        const outcome = await this.handle(db, update, now);
+        linked += outcome.linked;
+        unlinked += outcome.unlinked;
+        next = Math.max(next, update.update_id + 1);
       }
-      const member = update.my_chat_member;
-      if (member && member.chat.type === 'private' && member.new_chat_member.status === 'kicked') {
-        const gone = await db
-          .deleteFrom('alert_channels')
-          .where('kind', '=', 'telegram')
-          .where('address', '=', String(member.chat.id))
-          .executeTakeFirst();
-        unlinked += Number(gone.numDeletedRows);
-      }
-    }
-    if (updates.length > 0) {
-      const next = Math.max(...updates.map((u) => u.update_id)) + 1;
-      await db
-        .insertInto('telegram_poll')
-        .values({ id: 1, next_offset: next })
-        .onConflict((oc) => oc.column('id').doUpdateSet({ next_offset: next }))
-        .execute();
+    } finally {
+      await db.updateTable('telegram_poll').set({ next_offset: next, lease_until: null }).where('id', '=', 1).execute();
     }
     return { linked, unlinked };
+  }
+
+  /** The offset to read from, once this instance holds the reading lease; null while another one holds it. */
+  private async takePollLease(db: Kysely<Database>, at: number): Promise<number | null> {
+    await db
+      .insertInto('telegram_poll')
+      .values({ id: 1, next_offset: 0, lease_until: null })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
+    const taken = await db
+      .updateTable('telegram_poll')
+      .set({ lease_until: isoTime(at + POLL_LEASE_MS) })
+      .where('id', '=', 1)
+      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<=', isoTime(at))]))
+      .returning('next_offset')
+      .executeTakeFirst();
+    return taken?.next_offset ?? null;
+  }
+
+  private async handle(
+    db: Kysely<Database>,
+    update: Update,
+    now: () => number,
+  ): Promise<{ linked: number; unlinked: number }> {
+    if (update.message && update.message.chat.type === 'private') {
+      const text = (update.message.text ?? '').trim();
+      const code = /^(?:\/start\s+)?([A-Za-z0-9]{8})$/.exec(text)?.[1]?.toUpperCase();
+      if (!code) return { linked: 0, unlinked: 0 };
+      const chatId = String(update.message.chat.id);
+      const done = await this.link(db, code, chatId, now);
+      const language = done ?? languageOf(update.message.from?.language_code) ?? 'en';
+      const reply = done
+        ? translate(done, 'Your Tovalo alerts will arrive in this chat.')
+        : translate(language, 'This code is not valid or has expired. Get a new one in the Tovalo app.');
+      await this.sendText(chatId, escapeHtml(reply));
+      return { linked: done ? 1 : 0, unlinked: 0 };
+    }
+    const member = update.my_chat_member;
+    if (member && member.chat.type === 'private' && member.new_chat_member.status === 'kicked') {
+      const gone = await db
+        .deleteFrom('alert_channels')
+        .where('kind', '=', 'telegram')
+        .where('address', '=', String(member.chat.id))
+        .executeTakeFirst();
+      return { linked: 0, unlinked: Number(gone.numDeletedRows) };
+    }
+    return { linked: 0, unlinked: 0 };
   }
 
   /** Links the chat to the user whose unexpired code this is; answers the user's language, or null. */
@@ -164,14 +192,14 @@ export class TelegramBot {
     chatId: string,
     now: () => number,
   ): Promise<ReturnType<typeof mailLanguage> | null> {
+    // Taken by the statement that removes it: a code links one chat, once.
     const row = await db
-      .selectFrom('telegram_link_codes')
-      .selectAll()
+      .deleteFrom('telegram_link_codes')
       .where('code', '=', code)
       .where('expires_at', '>', isoTime(now()))
+      .returningAll()
       .executeTakeFirst();
     if (!row) return null;
-    await db.deleteFrom('telegram_link_codes').where('code', '=', code).execute();
     await removeAlertChannel(db, row.uid, 'telegram');
     await saveAlertChannel(
       db,

@@ -246,6 +246,32 @@ describe('alerts on webhooks, ntfy, Discord and Telegram', () => {
   });
 });
 
+describe('reading the bot’s updates', () => {
+  it('is done by one instance at a time, and each code links one chat once', async () => {
+    const link = (await post(ALERT_CHANNEL_PATHS.startTelegramLink, { language: 'en' })).json<{ code: string }>();
+    telegram.userWrites(777, `/start ${link.code}`);
+    telegram.userWrites(778, link.code);
+    const other = alertChannelContext(t.db.kysely, client, clock.now, null, {
+      telegram: { botToken: BOT_TOKEN, apiUrl: telegram.receiver.url },
+    });
+    const reads = () => telegram.receiver.received.filter((r) => r.path.endsWith('/getUpdates')).length;
+    const [first, second] = await Promise.all([
+      alerts.telegram!.pollOnce(t.db.kysely, clock.now),
+      other.telegram!.pollOnce(t.db.kysely, clock.now),
+    ]);
+    expect(reads()).toBe(1);
+    expect([first, second]).toContainEqual({ linked: 0, unlinked: 0 });
+    expect(first.linked + second.linked).toBe(1);
+    const rows = await t.db.kysely.selectFrom('alert_channels').select(['kind', 'address']).execute();
+    expect(rows).toEqual([{ kind: 'telegram', address: '777' }]);
+    expect(telegram.sent.map((m) => m.chat_id)).toEqual(['777', '778']);
+    // The lease is let go after the round: the next one reads again, and nothing it read before.
+    expect(await other.telegram!.pollOnce(t.db.kysely, clock.now)).toEqual({ linked: 0, unlinked: 0 });
+    expect(reads()).toBe(2);
+    expect(telegram.sent).toHaveLength(2);
+  });
+});
+
 describe('Send test', () => {
   it('sends a sample alert on each channel and says it was delivered', async () => {
     await setUpAll();

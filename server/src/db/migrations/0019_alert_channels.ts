@@ -33,11 +33,13 @@ export function alertChannelsMigration(dialect: DialectName): Migration {
         .addColumn('language', 'text', (c) => c.notNull())
         .addColumn('expires_at', 'text', (c) => c.notNull())
         .execute();
-      // The next getUpdates offset, so a restart does not read the bot's messages again.
+      // The next getUpdates offset, so a restart does not read the bot's messages again, and the lease of the one
+      // instance reading them now (Telegram answers one reader at a time).
       await db.schema
         .createTable('telegram_poll')
         .addColumn('id', 'integer', (c) => c.primaryKey())
         .addColumn('next_offset', 'integer', (c) => c.notNull())
+        .addColumn('lease_until', 'text')
         .execute();
     },
   };
