@@ -118,6 +118,24 @@ describe('alert channels on the account screen', () => {
     await waitFor(() => expect(queryById(screen.UNSAFE_root, 'channel-telegram-unlink')).not.toBeNull());
   });
 
+  it('makes, renews and removes the private feed address', async () => {
+    let n = 0;
+    service.on(ALERT_CHANNEL_PATHS.renewAlertFeed, () => ({
+      body: { address: `https://tovalo.example/feeds/token-${++n}.atom` },
+    }));
+    service.on(ALERT_CHANNEL_PATHS.removeAlertFeed, { body: { removed: true } });
+    await accountScreen();
+    const feed = () => texts(byId(screen.UNSAFE_root, 'channel-feed'));
+    expect(feed()).toEqual(['Private feed', 'Create a feed address']);
+    press(byId(screen.UNSAFE_root, 'channel-feed-renew'));
+    await waitFor(() => expect(feed()).toContain('https://tovalo.example/feeds/token-1.atom'));
+    press(byId(screen.UNSAFE_root, 'channel-feed-renew'));
+    await waitFor(() => expect(feed()).toContain('https://tovalo.example/feeds/token-2.atom'));
+    expect(feed()).not.toContain('https://tovalo.example/feeds/token-1.atom');
+    press(byId(screen.UNSAFE_root, 'channel-feed-remove'));
+    await waitFor(() => expect(feed()).toEqual(['Private feed', 'Create a feed address']));
+  });
+
   it('downloads my data as JSON and as CSV', async () => {
     service.on(ALERT_CHANNEL_PATHS.exportData, (request) => {
       const format = (request.json as { format: string }).format;

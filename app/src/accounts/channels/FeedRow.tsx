@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { currentLanguage, useT } from '../../i18n';
-import { renewAlertFeed } from '../../service/alertChannelService';
+import { removeAlertFeed, renewAlertFeed } from '../../service/alertChannelService';
 import ChannelButton from './ChannelButton';
 import { channelStyles as styles } from './channelStyles';
 
@@ -12,6 +12,9 @@ export default function FeedRow({ uid, address: stored }: { uid: string; address
   const renew = async () => {
     const made = await renewAlertFeed(uid, currentLanguage());
     if (made) setAddress(made);
+  };
+  const remove = async () => {
+    if (await removeAlertFeed(uid)) setAddress(null);
   };
   return (
     <View style={styles.box} testID="channel-feed">
@@ -30,6 +33,11 @@ export default function FeedRow({ uid, address: stored }: { uid: string; address
         <ChannelButton testID="channel-feed-renew" onPress={() => void renew()}>
           {address === null ? t('Create a feed address') : t('Renew the address')}
         </ChannelButton>
+        {address !== null && (
+          <ChannelButton testID="channel-feed-remove" onPress={() => void remove()}>
+            {t('Remove')}
+          </ChannelButton>
+        )}
       </View>
     </View>
   );
