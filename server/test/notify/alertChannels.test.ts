@@ -1,4 +1,4 @@
-import { ALERT_CHANNEL_PATHS } from '@tovalo/contract';
+import { ALERT_CHANNEL_PATHS, API_PATHS } from '@tovalo/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Owner } from '../../src/db/watchRepository';
 import { withChannels } from '../../src/notify';
@@ -187,6 +187,27 @@ describe('alerts on webhooks, ntfy, Discord and Telegram', () => {
     expect(telegram.sent).toHaveLength(1);
   });
 
+  it('counts against the daily cap with the phones: past it, no channel is told', async () => {
+    await setUpAll();
+    const capped = async (price: number) => {
+      shop.set('B0MIX', price);
+      clock.advance(MINUTE);
+      return runCheckCycle({
+        db: t.db.kysely,
+        shops: directory(shop),
+        now: clock.now,
+        outbox: outbox(),
+        dailyPushCap: 1,
+      });
+    };
+    await capped(180);
+    await capped(150);
+    expect([webhook, ntfy, discord].map((r) => r.received.length)).toEqual([1, 1, 1]);
+    expect(telegram.sent).toHaveLength(1);
+    const stored = await t.db.kysely.selectFrom('notifications').select('pushed').orderBy('id').execute();
+    expect(stored.map((n) => n.pushed)).toEqual([1, 0]);
+  });
+
   it('a receiver that is down is tried again with backoff and then given up; the others get it once', async () => {
     await setUpAll();
     await ntfy.stop();
@@ -328,6 +349,16 @@ describe('addresses', () => {
       (await post(ALERT_CHANNEL_PATHS.setAlertChannel, { kind: 'ntfy', address: 'http://127.0.0.1:8099/alerts' }))
         .statusCode,
     ).toBe(200);
+  });
+
+  it('go with the account: deleting the user removes every channel, the feed and a waiting link code', async () => {
+    await setUpAll();
+    await post(ALERT_CHANNEL_PATHS.renewAlertFeed, {});
+    await post(ALERT_CHANNEL_PATHS.startTelegramLink, {});
+    expect((await post(API_PATHS.deleteUser, {})).statusCode).toBe(200);
+    for (const table of ['alert_channels', 'alert_feeds', 'telegram_link_codes'] as const) {
+      expect([table, await t.db.kysely.selectFrom(table).selectAll().execute()]).toEqual([table, []]);
+    }
   });
 
   it('only the signed-in user may read or change their channels', async () => {
