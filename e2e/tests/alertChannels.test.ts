@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '../src/fixtures';
-import { startService, type RunningService } from '../src/service';
+import { PATHS, type ServiceProduct } from '../src/journey';
+import { callApi, startService, type RunningService } from '../src/service';
 
 interface Hook {
   path: string;
@@ -77,7 +78,7 @@ test.afterAll(async () => {
   await receiver?.close();
 });
 
-test('a webhook set on the account screen: "Send test" arrives signed, and the screen says it was delivered', async ({
+test('the account screen: a webhook whose "Send test" arrives signed, a list imported from a file, my data downloaded', async ({
   page,
 }) => {
   const shown = (testId: string) => page.getByTestId(testId).filter({ visible: true });
@@ -112,6 +113,39 @@ test('a webhook set on the account screen: "Send test" arrives signed, and the s
   expect(hook!.path).toBe('/tovalo');
   expect(hook!.signature).toBe(`sha256=${createHmac('sha256', secret).update(hook!.body).digest('hex')}`);
   expect(JSON.parse(hook!.body)).toMatchObject({ type: 'test', title: 'Tovalo test alert' });
+
+  // A list brought in from a file: the web's file picker, then each line's result.
+  const top = await callApi<ServiceProduct[]>(service, PATHS.getTop8Products, { country: 'DE' });
+  const good = top.body.find((p) => p.productProvider === 'amazon')!;
+  const list = `link,note\n${good.id},mine\nhttps://www.amazon.de/dp/B0ZZZZZZ99,gone\nnot a link\n`;
+  const chooser = page.waitForEvent('filechooser');
+  await shown('import-file').click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'watches.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(list.replace(/\n/g, '\r\n')),
+  });
+  // A text area keeps its lines with LF only.
+  await expect(shown('import-text')).toHaveValue(list);
+  await shown('import-run').click();
+  await expect(shown('import-progress')).toHaveText('Imported 3 of 3 lines.');
+  await expect(shown('import-result')).toHaveText([
+    `Watched: ${good.id},mine`,
+    'Not found: https://www.amazon.de/dp/B0ZZZZZZ99,gone',
+    'Not a shop link: not a link',
+  ]);
+
+  // Download my data: the browser saves the file the service made.
+  const download = page.waitForEvent('download');
+  await shown('my-data-json').click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toMatch(/^tovalo-data-\d{4}-\d{2}-\d{2}\.json$/);
+  const file = await saved.path();
+  const data = JSON.parse(fs.readFileSync(file, 'utf8')) as { format: string; watches: { productId: string }[] };
+  expect(data.format).toBe('tovalo-export');
+  expect(data.watches.map((w) => w.productId)).toEqual([String(good.id)]);
 
   // The receiver goes away: the next test says so in words.
   await receiver.close();
