@@ -53,7 +53,9 @@ export type ChannelFailureKind =
   | 'too-large'
   | 'connection'
   | 'status'
-  | 'not-set-up';
+  | 'not-set-up'
+  /** "Send test" was pressed too often; the answer's status is 429. */
+  | 'too-many';
 
 export interface ChannelFailure {
   kind: ChannelFailureKind;

@@ -314,7 +314,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         webPush: { enabled: channels.settings.webPush !== null, endpoints: outbound.rule },
       });
       await api.register(channelRoutes, { db: db.kysely, channels: channels.settings, verifier: identity, now });
-      await api.register(alertChannelRoutes, { context: alerts, verifier: identity, rule: outbound.rule });
+      await api.register(alertChannelRoutes, { context: alerts, verifier: identity, rule: outbound.rule, limits });
       await api.register(dataRoutes, { db: db.kysely, verifier: identity, now });
       await api.register(importRoutes, { finder, watches, verifier: identity });
       if (local) {

@@ -61,6 +61,7 @@ export async function removeAlertChannel(uid: string, kind: AlertChannelKind): P
 /** Sends a sample alert on the channel and says whether it arrived. */
 export async function testAlertChannel(uid: string, kind: AlertChannelKind): Promise<TestAlertChannelAnswer> {
   const answer = await request(ALERT_CHANNEL_PATHS.testAlertChannel, { method: 'POST', body: { uid, kind } });
+  if (answer.kind === 'rejected') return { delivered: false, failure: failureOf(answer.body) ?? unreachable };
   if (answer.kind !== 'ok' || !isObject(answer.body)) return { delivered: false, failure: unreachable };
   if (answer.body.delivered === true) return { delivered: true };
   return { delivered: false, failure: failureOf(answer.body) ?? unreachable };

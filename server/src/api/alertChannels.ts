@@ -14,6 +14,7 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import type { LimitStore } from '../db/limitStore';
 import type { Database } from '../db/schema';
 import { listNotifications } from '../db/notificationRepository';
 import { isoTime } from '../db/time';
@@ -43,7 +44,12 @@ export interface AlertChannelRoutesOptions {
   context: AlertChannelContext;
   verifier: IdTokenVerifier;
   rule: OutboundRule;
+  /** Counts "Send test" per user in the shared store, so the service is not made to call an address again and again. */
+  limits: LimitStore;
 }
+
+/** "Send test" presses per user in a window: enough to try a few addresses, too few to aim the service at one. */
+export const CHANNEL_TESTS = { max: 10, windowS: 10 * 60 };
 
 const uid = text().min(1).max(128);
 const uidBody = z.strictObject({ uid, language: languageField.optional() });
@@ -67,6 +73,7 @@ const feedAddress = (origin: string, token: string) => `${origin}${ALERT_FEED_PA
 export async function alertChannelRoutes(app: FastifyInstance, options: AlertChannelRoutesOptions): Promise<void> {
   const { context, verifier, rule } = options;
   const { db } = context;
+  const tests = options.limits.limiter('channel-test', CHANNEL_TESTS.max, CHANNEL_TESTS.windowS);
   const now = () => isoTime(context.now());
 
   app.post<{ Body: z.infer<typeof uidBody> }>(
@@ -125,8 +132,14 @@ export async function alertChannelRoutes(app: FastifyInstance, options: AlertCha
   app.post<{ Body: z.infer<typeof kindBody> }>(
     ALERT_CHANNEL_PATHS.testAlertChannel,
     { schema: { body: kindBody } },
-    async (request): Promise<TestAlertChannelAnswer> => {
+    async (request, reply): Promise<TestAlertChannelAnswer & { error?: string }> => {
       await checkUid(request, verifier, request.body.uid);
+      const allowed = await tests.consume(request.body.uid);
+      if (!allowed.ok) {
+        reply.code(429).header('retry-after', String(Math.max(1, Math.ceil(allowed.msBeforeNext / 1000))));
+        const detail = 'too many tests; try again later';
+        return { error: detail, delivered: false, failure: { kind: 'too-many', detail } };
+      }
       const row = await userAlertChannel(db, request.body.uid, request.body.kind);
       if (!row) return { delivered: false, failure: { kind: 'not-set-up', detail: 'this channel is not set up' } };
       // Checked again now: the operator's allowances may have changed since the address was stored.

@@ -320,6 +320,26 @@ describe('Send test', () => {
     expect(answer.failure.detail.length).toBeGreaterThan(5);
   });
 
+  it('is held back after ten presses in ten minutes, for that user only', async () => {
+    await setUp('discord', `${discord.url}/api/webhooks/123/abc-DEF`);
+    for (let i = 0; i < 10; i++) {
+      expect((await post(ALERT_CHANNEL_PATHS.testAlertChannel, { kind: 'discord' })).json()).toEqual({
+        delivered: true,
+      });
+    }
+    const held = await post(ALERT_CHANNEL_PATHS.testAlertChannel, { kind: 'discord' });
+    expect(held.statusCode).toBe(429);
+    expect(held.json()).toMatchObject({ delivered: false, failure: { kind: 'too-many' } });
+    expect(discord.received).toHaveLength(10);
+    const other = await signUpUser(service, 'bob@example.com', { deviceId: 'phone-2', notificationToken: '' });
+    const theirs = await service.post(
+      ALERT_CHANNEL_PATHS.testAlertChannel,
+      { uid: other.uid, kind: 'discord' },
+      other.auth,
+    );
+    expect(theirs.json()).toMatchObject({ delivered: false, failure: { kind: 'not-set-up' } });
+  });
+
   it('says so when the channel is not set up', async () => {
     const answer = await post(ALERT_CHANNEL_PATHS.testAlertChannel, { kind: 'discord' });
     expect(answer.json()).toMatchObject({ delivered: false, failure: { kind: 'not-set-up' } });

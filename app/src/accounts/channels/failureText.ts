@@ -22,6 +22,8 @@ export function failureText(failure: ChannelFailure | undefined, t: Translate): 
       return t('The receiver answered with error {{status}}.', { status: failure.status ?? 0 });
     case 'not-set-up':
       return t('This channel is not set up.');
+    case 'too-many':
+      return t('Too many tests. Try again in a few minutes.');
     default:
       return t('The receiver could not be reached.');
   }
