@@ -56,7 +56,15 @@ export async function importRoutes(
       const results: ImportWatchesAnswer['results'] = [];
       for (const raw of body.lines) {
         const line = raw.trim();
-        results.push({ line, result: await importLine(finder, watches, owner, body.countryCode, line) });
+        let result: ImportLineResult;
+        try {
+          result = await importLine(finder, watches, owner, body.countryCode, line);
+        } catch (error) {
+          // This line only: it is watched whole or not at all, and the others go on.
+          request.log.warn(`import: a line failed: ${(error as Error).message}`);
+          result = 'failed';
+        }
+        results.push({ line, result });
       }
       return { results };
     },

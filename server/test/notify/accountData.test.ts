@@ -6,7 +6,7 @@ import { CSV_COLUMNS } from '../../src/api/data';
 import { insertNotifications, type NewNotification } from '../../src/db/notificationRepository';
 import { NO_CHANNELS } from '../../src/notify/settings';
 import { demoCatalogue } from '../../src/shops/demo/catalogue';
-import { openTestDb, type TestDb } from '../prices/fixture';
+import { openTestDb, ScriptedShop, type TestDb } from '../prices/fixture';
 import { signUpUser, startChannelService, type ChannelService, type TestUser } from './channelFixture';
 
 let t: TestDb;
@@ -112,6 +112,39 @@ describe('import of a list of shop links and ids', () => {
     ]);
     const rows = await t.db.kysely.selectFrom('watches').select('id').where('owner_id', '=', 'guest-1').execute();
     expect(rows).toHaveLength(5);
+  });
+
+  it('a line whose shop fails is told "failed" and watched not at all; the lines around it are watched', async () => {
+    const shopDb = await openTestDb();
+    const shop = new ScriptedShop().set('B0IMPORT01', 10).set('B0IMPORT02', 20).set('B0IMPORT03', 30);
+    shop.failing.set('B0IMPORT02', 5);
+    const scripted = await startChannelService(shopDb.url, NO_CHANNELS, undefined, { shops: [shop] });
+    try {
+      const answer = await scripted.post(ALERT_CHANNEL_PATHS.importWatches, {
+        uid: null,
+        deviceId: 'guest-2',
+        countryCode: 'US',
+        lines: ['B0IMPORT01', 'B0IMPORT02', 'B0IMPORT03'],
+      });
+      expect(answer.json<ImportWatchesAnswer>().results.map((r) => r.result)).toEqual(['watched', 'failed', 'watched']);
+      const watched = await shopDb.db.kysely
+        .selectFrom('watches as w')
+        .innerJoin('products as p', 'p.id', 'w.product_id')
+        .select('p.shop_product_id')
+        .where('w.owner_id', '=', 'guest-2')
+        .orderBy('p.shop_product_id')
+        .execute();
+      expect(watched.map((w) => w.shop_product_id)).toEqual(['B0IMPORT01', 'B0IMPORT03']);
+      const failedProduct = await shopDb.db.kysely
+        .selectFrom('products')
+        .select('id')
+        .where('shop_product_id', '=', 'B0IMPORT02')
+        .execute();
+      expect(failedProduct).toEqual([]);
+    } finally {
+      await scripted.close();
+      await shopDb.close();
+    }
   });
 
   it('refuses a signed-in uid without its token', async () => {
