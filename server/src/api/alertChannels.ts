@@ -7,6 +7,7 @@ import {
   languageField,
   storedText as text,
   type AlertChannelsAnswer,
+  type ChannelFailure,
   type SetAlertChannelAnswer,
   type TelegramLinkAnswer,
   type TestAlertChannelAnswer,
@@ -20,7 +21,7 @@ import { listNotifications } from '../db/notificationRepository';
 import { isoTime } from '../db/time';
 import { HttpError } from '../httpError';
 import type { IdTokenVerifier } from '../identity/types';
-import type { OutboundRule } from '../outbound/rule';
+import { OutboundRefused, type OutboundRule } from '../outbound/rule';
 import { deliverAlert, type AlertChannelContext } from '../notify/alertChannels';
 import {
   feedOf,
@@ -67,6 +68,19 @@ function originOf(request: FastifyRequest, publicUrl: string | null): string {
   return publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
+/**
+ * Refused at once when the name resolves to an address the rule does not call (each send checks again); a name that
+ * does not resolve now is taken, as it may be a moment's failure.
+ */
+async function resolvesPrivately(address: string, rule: OutboundRule): Promise<ChannelFailure | null> {
+  try {
+    await rule.resolve(new URL(address).hostname);
+    return null;
+  } catch (error) {
+    return error instanceof OutboundRefused ? { kind: 'not-allowed', detail: error.message } : null;
+  }
+}
+
 const feedAddress = (origin: string, token: string) => `${origin}${ALERT_FEED_PATH}${token}.atom`;
 
 /** Setting up, testing and removing a signed-in user's channels beyond the phones and e-mail, and the feed. */
@@ -104,7 +118,7 @@ export async function alertChannelRoutes(app: FastifyInstance, options: AlertCha
       const body = request.body;
       await checkUid(request, verifier, body.uid);
       const address = body.address.trim();
-      const failure = channelAddressRefusal(body.kind, address, rule);
+      const failure = channelAddressRefusal(body.kind, address, rule) ?? (await resolvesPrivately(address, rule));
       if (failure) {
         reply.code(400);
         return { error: failure.detail, code: failure.kind, saved: false, failure };

@@ -364,6 +364,30 @@ describe('addresses', () => {
     expect(await t.db.kysely.selectFrom('alert_channels').selectAll().execute()).toEqual([]);
   });
 
+  it('a name that resolves to a private address is refused when it is set', async () => {
+    const names: Record<string, string> = { 'hooks.corp.example': '10.0.0.5', 'hooks.public.example': '93.184.215.14' };
+    const resolving = await startChannelService(t.url, NO_CHANNELS, {
+      ...outbound,
+      resolver: async (host) => {
+        const address = names[host];
+        if (!address) throw new Error(`queryA ENOTFOUND ${host}`);
+        return [{ address, family: 4 }];
+      },
+    });
+    try {
+      const set = (address: string) =>
+        resolving.post(ALERT_CHANNEL_PATHS.setAlertChannel, { uid: user.uid, kind: 'webhook', address }, user.auth);
+      const refused = await set('https://hooks.corp.example/tovalo');
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json()).toMatchObject({ code: 'not-allowed', error: expect.stringContaining('10.0.0.5') });
+      expect((await set('https://hooks.public.example/tovalo')).statusCode).toBe(200);
+      // Not resolving now may be a moment's failure: taken, and checked again at each send.
+      expect((await set('https://hooks.unknown.example/tovalo')).statusCode).toBe(200);
+    } finally {
+      await resolving.close();
+    }
+  });
+
   it('ntfy over plain http only to an address the operator allowed', async () => {
     expect(
       (await post(ALERT_CHANNEL_PATHS.setAlertChannel, { kind: 'ntfy', address: 'http://127.0.0.1:8099/alerts' }))
