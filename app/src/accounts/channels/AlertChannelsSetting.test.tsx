@@ -151,6 +151,18 @@ describe('alert channels on the account screen', () => {
     ]);
   });
 
+  it('says so when my data cannot be downloaded, and saves nothing', async () => {
+    service.on(ALERT_CHANNEL_PATHS.exportData, { status: 500, body: { error: 'the service failed to answer' } });
+    const app = await accountScreen();
+    press(byId(screen.UNSAFE_root, 'my-data-csv'));
+    await waitFor(() =>
+      expect(texts(byId(screen.UNSAFE_root, 'my-data'))).toContain(
+        'Your data could not be downloaded. Try again later.',
+      ),
+    );
+    expect(app.fakes.files.saved).toEqual([]);
+  });
+
   it('imports a pasted list ten lines a call, with a progress line and each line’s result', async () => {
     service.on(ALERT_CHANNEL_PATHS.importWatches, (request) => {
       const { lines } = request.json as { lines: string[] };
