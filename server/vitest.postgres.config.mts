@@ -44,6 +44,8 @@ export default defineConfig({
       'test/notify/webPush.test.ts',
       'test/notify/stuckPush.test.ts',
       'test/notify/slowMail.test.ts',
+      'test/notify/alertChannels.test.ts',
+      'test/notify/accountData.test.ts',
     ],
     globalSetup: ['test/postgresSetup.ts'],
   },

@@ -8,3 +8,4 @@ export type * from './records';
 export type * from './requests';
 export type * from './offers';
 export type { ProviderName } from './fields';
+export * from './alertChannels';

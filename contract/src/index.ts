@@ -6,3 +6,4 @@ export * from './push';
 export * from './flags';
 export * from './answers';
 export * from './offers';
+export * from './alertChannels';

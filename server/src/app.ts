@@ -25,6 +25,11 @@ import { EmailConfirmations } from './notify/emailConfirmations';
 import { mailTransport } from './notify/transport';
 import { PasswordResetMailer } from './notify/passwordResetMail';
 import { passwordResetRoutes } from './api/passwordReset';
+import { alertChannelRoutes, feedRoutes } from './api/alertChannels';
+import { dataRoutes } from './api/data';
+import { importRoutes } from './api/importWatches';
+import { alertChannelContext, NO_ALERT_CHANNEL_SETTINGS, type AlertChannelSettings } from './notify/alertChannels';
+import { addTelegramRounds } from './notify/telegramRounds';
 import { UnsubscribeTokens } from './notify/unsubscribeTokens';
 import { HttpError } from './httpError';
 import { FirebaseVerifier, type FirebaseVerifierOptions } from './identity/firebaseVerifier';
@@ -107,6 +112,8 @@ export interface BuildOptions {
    * their certificate authority and shorter limits.
    */
   outbound?: OutboundOptions;
+  /** The operator's Telegram bot, beside the webhooks, ntfy and Discord that need no setting. */
+  alertChannels?: AlertChannelSettings;
   /** Told the SQL of every database query. */
   onQuery?: (sql: string) => void;
 }
@@ -257,11 +264,19 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       outbound.close();
       await db.close();
     });
+    const alerts = alertChannelContext(
+      db.kysely,
+      outbound,
+      now,
+      options.publicUrl ?? null,
+      options.alertChannels ?? NO_ALERT_CHANNEL_SETTINGS,
+    );
     const channels: ChannelContext = {
       db: db.kysely,
       settings: options.channels ?? NO_CHANNELS,
       now,
       outbound,
+      alerts,
     };
     const emailSettings = channels.settings.email;
     const confirmations = emailSettings
@@ -286,6 +301,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         sender: options.pushSender,
       });
       addMailRounds(app, channels);
+      if ((options.role ?? 'all') !== 'api') addTelegramRounds(app, alerts);
     }
 
     // Every body is read as JSON whatever its content type says; prototype keys are refused.
@@ -344,6 +360,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         confirmations,
         now,
       });
+      await api.register(alertChannelRoutes, { context: alerts, verifier: identity, rule: outbound.rule, limits });
+      await api.register(dataRoutes, { db: db.kysely, verifier: identity, now });
+      await api.register(importRoutes, { finder, watches, verifier: identity });
       if (local) {
         const email = channels.settings.email;
         const mailer = email
@@ -377,6 +396,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       });
     }
     if (confirmations) await app.register(confirmEmailRoutes, { db: db.kysely, confirmations });
+    await app.register(feedRoutes, { db: db.kysely, publicUrl: options.publicUrl ?? null, now });
     await app.register(webRoutes, {
       webDir: options.webDir,
       config: { apiKey: options.apiKey, baseUrl: options.publicUrl ?? '' },

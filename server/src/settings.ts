@@ -9,6 +9,7 @@ import { ROLES, type Role } from './roles';
 import { parseDuration, readPriceCheckSettings } from './prices/settings';
 import { readChannelSettings } from './notify/settings';
 import { readOutboundSettings } from './outbound/settings';
+import { readTelegramSettings } from './notify/telegramSettings';
 import { parseShopNames } from './shops/registry';
 import { realShopProblems } from './shops/remote/realShops';
 
@@ -238,6 +239,8 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const outbound = readOutboundSettings(env);
   problems.push(...outbound.problems);
+  const telegram = readTelegramSettings(env);
+  problems.push(...telegram.problems);
 
   let shutdownGraceMs = DEFAULT_SHUTDOWN_GRACE_MS;
   const grace = env.TOVALO_SHUTDOWN_GRACE?.trim();
@@ -279,6 +282,7 @@ export function loadSettings(env: Env = process.env): Settings {
       shortLinks: { follow: followShortLinks },
       channels: channels.settings,
       outbound: { allow: outbound.settings },
+      alertChannels: { telegram: telegram.settings },
     },
   };
 }

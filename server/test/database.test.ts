@@ -34,6 +34,8 @@ describe('the database connection', () => {
     const tables = (await db.kysely.introspection.getTables()).filter((t) => !t.schema || t.schema === 'public');
     expect(tables.map((t) => t.name).sort()).toEqual(
       [
+        'alert_channels',
+        'alert_feeds',
         'device_secrets',
         'devices',
         'email_alerts',
@@ -48,6 +50,8 @@ describe('the database connection', () => {
         'push_deliveries',
         'push_outbox',
         'refresh_tokens',
+        'telegram_link_codes',
+        'telegram_poll',
         'users',
         'watch_alerts',
         'watches',

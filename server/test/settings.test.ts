@@ -89,6 +89,8 @@ describe('loadSettings', () => {
     [{ TOVALO_OUTBOUND_ALLOW: '10.0.0.0/33' }, /^TOVALO_OUTBOUND_ALLOW: "10.0.0.0\/33"/],
     [{ TOVALO_OUTBOUND_ALLOW: 'http://push.example' }, /^TOVALO_OUTBOUND_ALLOW: /],
     [{ TOVALO_OUTBOUND_PORTS: '443,http' }, /^TOVALO_OUTBOUND_PORTS: "http"/],
+    [{ TOVALO_TELEGRAM_BOT_TOKEN: 'not-a-token' }, /^TOVALO_TELEGRAM_BOT_TOKEN: not a bot token/],
+    [{ TOVALO_TELEGRAM_API_URL: 'api.telegram.org' }, /^TOVALO_TELEGRAM_API_URL: /],
   ])('names the bad value of %j', (env, message) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);
@@ -121,6 +123,16 @@ describe('loadSettings', () => {
     expect(loadSettings(env).build.outbound).toEqual({
       allow: { addresses: ['10.0.0.0/8', 'fd00::/8'], hosts: ['push.corp.example', '*.corp.example'], ports: [8443] },
     });
+  });
+
+  it('reads the Telegram bot: none by default, Telegram’s own Bot API unless another is named', () => {
+    expect(loadSettings({}).build.alertChannels).toEqual({ telegram: null });
+    const token = '123456789:AAbbCCddEEffGGhhIIjjKKll';
+    expect(loadSettings({ TOVALO_TELEGRAM_BOT_TOKEN: token }).build.alertChannels).toEqual({
+      telegram: { botToken: token, apiUrl: 'https://api.telegram.org' },
+    });
+    const local = { TOVALO_TELEGRAM_BOT_TOKEN: token, TOVALO_TELEGRAM_API_URL: 'http://127.0.0.1:8081/' };
+    expect(loadSettings(local).build.alertChannels?.telegram?.apiUrl).toBe('http://127.0.0.1:8081');
   });
 
   it('refuses the development key and secret in production, naming each', () => {

@@ -131,7 +131,19 @@ describe('what the account screen shows', () => {
       ['contentinfo', 'footer'],
     ]);
     const [main] = allByRole(account, 'main');
-    expect(texts(main)).toEqual([sentence, 'ana@gmail.com', 'Log out', 'Delete account']);
+    // The alert channels show only where the service offers them (this one does not); import and export always.
+    expect(texts(main)).toEqual([
+      sentence,
+      'ana@gmail.com',
+      'Import a list',
+      'Import',
+      'Choose a file',
+      'Download my data',
+      'As JSON',
+      'As CSV',
+      'Log out',
+      'Delete account',
+    ]);
   });
 
   it('shows only "Loading..." while no user is stored', async () => {

@@ -1,7 +1,10 @@
 import { useState } from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppState, type LogoutOptions, type StoredUser } from '../core/AppContext';
 import EmailAlertsSetting from './EmailAlertsSetting';
+import AlertChannelsSetting from './channels/AlertChannelsSetting';
+import ImportWatches from './channels/ImportWatches';
+import MyDataSetting from './channels/MyDataSetting';
 import { COLORS, SCREENS } from '../core/constants';
 import { FORM_MAX_WIDTH } from '../core/layout';
 import { usePersistedValue } from '../core/persistedValue';
@@ -95,7 +98,7 @@ export default function AccountScreen() {
   return (
     <View style={styles.screen} testID="screen-AccountScreen">
       <Header currentScreen={SCREENS.ACCOUNT} />
-      <View style={styles.body} role="main">
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.body} role="main">
         <Text style={styles.sentence}>
           {t('You are logged in with {{providerFormat}} using the following email address:', {
             providerFormat: providerLabel(user.providerId),
@@ -105,6 +108,9 @@ export default function AccountScreen() {
           {email}
         </Text>
         <EmailAlertsSetting uid={user.uid} />
+        <AlertChannelsSetting uid={user.uid} />
+        <ImportWatches uid={user.uid} />
+        <MyDataSetting uid={user.uid} />
         <Pressable
           onPress={() => void onLogout()}
           accessibilityRole="button"
@@ -125,7 +131,7 @@ export default function AccountScreen() {
           <Image source={DELETE_ICON} style={styles.icon} accessibilityIgnoresInvertColors />
           <Text style={styles.actionText}>{t('Delete account')}</Text>
         </Pressable>
-      </View>
+      </ScrollView>
       <Footer currentScreen={SCREENS.ACCOUNT} />
     </View>
   );
@@ -133,8 +139,9 @@ export default function AccountScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.lighter },
+  scroll: { flex: 1 },
   // A comfortable reading width on wide screens.
-  body: { flex: 1, padding: 24, width: '100%', maxWidth: FORM_MAX_WIDTH, alignSelf: 'center' },
+  body: { padding: 24, width: '100%', maxWidth: FORM_MAX_WIDTH, alignSelf: 'center' },
   sentence: { fontSize: 16, color: COLORS.apricot },
   email: { fontSize: 16, fontWeight: 'bold', color: COLORS.apricot, marginTop: 8, marginBottom: 32 },
   action: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },

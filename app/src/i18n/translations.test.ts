@@ -72,9 +72,25 @@ const sampleRows: [TranslationKey, string, string, string][] = [
 
 // Texts that are legitimately the same as the English one, with the reason.
 const sameAsEnglish: Record<(typeof translated)[number], Record<string, string>> = {
-  es: { Error: 'cognate', No: 'cognate', '{{name}}, {{price}}, {{shop}}': 'placeholders only' },
-  hu: { '{{name}}, {{price}}, {{shop}}': 'placeholders only' },
-  ro: { Email: 'loanword', '{{name}}, {{price}}, {{shop}}': 'placeholders only' },
+  es: {
+    Error: 'cognate',
+    No: 'cognate',
+    '{{name}}, {{price}}, {{shop}}': 'placeholders only',
+    Webhook: 'loanword',
+    Telegram: 'product name',
+  },
+  hu: {
+    '{{name}}, {{price}}, {{shop}}': 'placeholders only',
+    Webhook: 'loanword',
+    'Discord webhook': 'product name and loanword',
+    Telegram: 'product name',
+  },
+  ro: {
+    Email: 'loanword',
+    '{{name}}, {{price}}, {{shop}}': 'placeholders only',
+    Webhook: 'loanword',
+    Telegram: 'product name',
+  },
 };
 
 const placeholders = (text: string): string[] => (text.match(/\{\{\w+\}\}/g) ?? []).sort();

@@ -11,6 +11,7 @@ import { FakeLinking } from './linking/fake';
 import { FakeLocalNotifications } from './localNotifications/fake';
 import { FakeMessaging } from './messaging/fake';
 import { FakePermissions } from './permissions/fake';
+import { FakeFiles } from './files/fake';
 import { createFakeSharedText, type FakeSharedText } from './sharedText/fake';
 import { FakeStore } from './store/fake';
 import { FakeStoreVersion } from './storeVersion/fake';
@@ -33,6 +34,7 @@ export interface FakePlatform extends PlatformServices {
   deviceCredential?: FakeDeviceCredential;
   permissions: FakePermissions;
   sharedText: FakeSharedText;
+  files: FakeFiles;
 }
 
 /**
@@ -60,6 +62,7 @@ export function createFakePlatform(
     permissions: new FakePermissions(),
     identity,
     sharedText: createFakeSharedText(),
+    files: new FakeFiles(),
     ...rest,
   } as FakePlatform;
 }

@@ -10,6 +10,7 @@ import type { LinkingService } from './linking';
 import type { LocalNotificationService } from './localNotifications';
 import type { MessagingService } from './messaging';
 import type { PermissionsService } from './permissions';
+import type { FilesService } from './files';
 import type { SharedTextService } from './sharedText';
 import type { KeyValueStore } from './store';
 import type { StoreVersionChecker } from './storeVersion';
@@ -34,6 +35,7 @@ export interface PlatformServices {
   permissions: PermissionsService;
   identity: IdentityService;
   sharedText: SharedTextService;
+  files: FilesService;
 }
 
 let installed: PlatformServices | null = null;

@@ -12,6 +12,7 @@ import { linking } from './linking/linking';
 import { localNotifications } from './localNotifications/localNotifications';
 import { messaging } from './messaging/messaging';
 import { permissions } from './permissions/permissions';
+import { files } from './files/files';
 import { sharedText } from './sharedText/sharedText';
 import { store } from './store/store';
 import { storeVersion } from './storeVersion/storeVersion';
@@ -36,4 +37,5 @@ export const realPlatform: PlatformServices = {
   permissions,
   identity,
   sharedText,
+  files,
 };

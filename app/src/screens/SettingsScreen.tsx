@@ -5,6 +5,7 @@ import { usePersistedValue } from '../core/persistedValue';
 import { useAppState } from '../core/AppContext';
 import { changeLanguage, currentLanguage, useT } from '../i18n';
 import { platform } from '../platform';
+import ImportWatches from '../accounts/channels/ImportWatches';
 import { setNotificationToken } from '../service/productService';
 import AboutPage from './AboutPage';
 import Accordion from './Accordion';
@@ -23,7 +24,7 @@ const AVATAR = { width: 36, height: 36 };
 /** The language choice and the about, terms and privacy texts. */
 export default function SettingsScreen() {
   const t = useT();
-  const { deviceId, notificationToken } = useAppState();
+  const { deviceId, notificationToken, isAuthenticated } = useAppState();
   // This screen's own copy of "language"; the root keeps another and picks a change up at the next start.
   const [storedLanguage, setStoredLanguage] = usePersistedValue<string>('language', 'en');
   const shownLanguage = storedLanguage ?? currentLanguage();
@@ -90,6 +91,12 @@ export default function SettingsScreen() {
           wrapperAvatarStyle={AVATAR}
           accordionBody={<PrivacyPage />}
         />
+        {/* Signed in, the account screen offers it. */}
+        {!isAuthenticated && (
+          <View style={styles.importBox}>
+            <ImportWatches uid={null} />
+          </View>
+        )}
       </ScrollView>
       <Footer currentScreen={SCREENS.SETTINGS} />
     </View>
@@ -99,6 +106,7 @@ export default function SettingsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.lighter },
   body: { flex: 1 },
+  importBox: { paddingHorizontal: 16, paddingTop: 16, width: '100%', maxWidth: FORM_MAX_WIDTH, alignSelf: 'center' },
   // A comfortable reading width on wide screens; the scroll area still spans the window.
   content: { paddingVertical: 12, width: '100%', maxWidth: FORM_MAX_WIDTH, alignSelf: 'center' },
   languageRow: {

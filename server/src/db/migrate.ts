@@ -15,6 +15,7 @@ import { pendingReadingsMigration } from './migrations/0017_pending_readings';
 import { deviceSecretsMigration } from './migrations/0017_device_secrets';
 import { emailConfirmationsMigration } from './migrations/0017_email_confirmations';
 import { passwordResetsMigration } from './migrations/0017_password_resets';
+import { alertChannelsMigration } from './migrations/0019_alert_channels';
 
 function migrations(db: Db): Record<string, Migration> {
   return {
@@ -33,6 +34,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0017_device_secrets': deviceSecretsMigration(),
     '0017_email_confirmations': emailConfirmationsMigration(),
     '0017_password_resets': passwordResetsMigration(),
+    '0019_alert_channels': alertChannelsMigration(db.dialect),
   };
 }
 

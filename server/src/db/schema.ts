@@ -3,6 +3,7 @@ import type { OwnerKind } from './owner';
 import type { PriceTables } from '../prices/tables';
 import type { ChannelTables } from '../notify/tables';
 import type { PushTables } from '../push/tables';
+import type { AlertChannelTables } from '../notify/alertChannelTables';
 
 export type { OwnerKind } from './owner';
 
@@ -168,4 +169,4 @@ export interface CoreTables {
 }
 
 /** Every table of the service, as one type: repositories of any part take it or a transaction of it. */
-export interface Database extends CoreTables, PriceTables, PushTables, ChannelTables {}
+export interface Database extends CoreTables, PriceTables, PushTables, ChannelTables, AlertChannelTables {}

@@ -45,6 +45,12 @@ export const en = {
   'If you did not ask for it, ignore this e-mail: your password stays as it is.':
     'If you did not ask for it, ignore this e-mail: your password stays as it is.',
   'Choose a new password': 'Choose a new password',
+  'Tovalo test alert': 'Tovalo test alert',
+  'This is a test. Your price alerts will arrive here.': 'This is a test. Your price alerts will arrive here.',
+  'Your Tovalo alerts': 'Your Tovalo alerts',
+  'Your Tovalo alerts will arrive in this chat.': 'Your Tovalo alerts will arrive in this chat.',
+  'This code is not valid or has expired. Get a new one in the Tovalo app.':
+    'This code is not valid or has expired. Get a new one in the Tovalo app.',
 } as const;
 
 export type ServerTextKey = keyof typeof en;

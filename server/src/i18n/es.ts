@@ -45,4 +45,10 @@ export const es: Record<ServerTextKey, string> = {
   'If you did not ask for it, ignore this e-mail: your password stays as it is.':
     'Si no lo has pedido, ignora este correo: tu contraseña sigue igual.',
   'Choose a new password': 'Elegir una nueva contraseña',
+  'Tovalo test alert': 'Alerta de prueba de Tovalo',
+  'This is a test. Your price alerts will arrive here.': 'Esto es una prueba. Tus alertas de precio llegarán aquí.',
+  'Your Tovalo alerts': 'Tus alertas de Tovalo',
+  'Your Tovalo alerts will arrive in this chat.': 'Tus alertas de Tovalo llegarán a este chat.',
+  'This code is not valid or has expired. Get a new one in the Tovalo app.':
+    'Este código no es válido o ha caducado. Pide uno nuevo en la aplicación Tovalo.',
 };

@@ -45,4 +45,10 @@ export const hu: Record<ServerTextKey, string> = {
   'If you did not ask for it, ignore this e-mail: your password stays as it is.':
     'Ha nem te kérted, hagyd figyelmen kívül ezt az e-mailt: a jelszavad nem változik.',
   'Choose a new password': 'Új jelszó választása',
+  'Tovalo test alert': 'Tovalo próbariasztás',
+  'This is a test. Your price alerts will arrive here.': 'Ez egy próba. Az árriasztásaid ide fognak érkezni.',
+  'Your Tovalo alerts': 'Tovalo riasztásaid',
+  'Your Tovalo alerts will arrive in this chat.': 'A Tovalo riasztásaid ebbe a csevegésbe fognak érkezni.',
+  'This code is not valid or has expired. Get a new one in the Tovalo app.':
+    'Ez a kód érvénytelen vagy lejárt. Kérj újat a Tovalo alkalmazásban.',
 };

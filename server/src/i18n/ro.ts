@@ -45,4 +45,10 @@ export const ro: Record<ServerTextKey, string> = {
   'If you did not ask for it, ignore this e-mail: your password stays as it is.':
     'Dacă nu ai cerut acest lucru, ignoră acest e-mail: parola ta rămâne aceeași.',
   'Choose a new password': 'Alege o parolă nouă',
+  'Tovalo test alert': 'Alertă de test Tovalo',
+  'This is a test. Your price alerts will arrive here.': 'Acesta este un test. Alertele tale de preț vor sosi aici.',
+  'Your Tovalo alerts': 'Alertele tale Tovalo',
+  'Your Tovalo alerts will arrive in this chat.': 'Alertele tale Tovalo vor sosi în acest chat.',
+  'This code is not valid or has expired. Get a new one in the Tovalo app.':
+    'Acest cod nu este valid sau a expirat. Cere unul nou în aplicația Tovalo.',
 };

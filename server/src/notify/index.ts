@@ -5,6 +5,7 @@ import type { OutboundClient } from '../outbound/client';
 import { devicePushChannel, type PushChannel } from '../push/channels';
 import type { PushSender } from '../push/types';
 import { WebPushSender } from '../push/webPushSender';
+import { alertPushChannels, type AlertChannelContext } from './alertChannels';
 import { emailChannel, webPushChannel } from './channels';
 import { EmailSender } from './emailSender';
 import { SMTP_TIMEOUTS, type ChannelSettings } from './settings';
@@ -19,6 +20,8 @@ export interface ChannelContext {
   now: () => number;
   /** Browser push endpoints are called through it; its owner closes it. */
   outbound: OutboundClient;
+  /** Webhooks, ntfy, Discord and Telegram; absent: none. */
+  alerts?: AlertChannelContext;
 }
 
 export function createEmailSender(context: ChannelContext): EmailSender | null {
@@ -34,9 +37,9 @@ export function createEmailSender(context: ChannelContext): EmailSender | null {
   );
 }
 
-/** The phones' sender alone, or the outbox's channels: the phones, and browsers and e-mail where they are on. */
+/** The phones' sender alone, or the outbox's channels: the phones, and the others where they are on. */
 export function withChannels(phone: PushSender, context: ChannelContext | null): PushSender | PushChannel[] {
-  if (!context || (!context.settings.webPush && !context.settings.email)) return phone;
+  if (!context || (!context.settings.webPush && !context.settings.email && !context.alerts)) return phone;
   const email = createEmailSender(context);
   return [
     devicePushChannel(phone),
@@ -44,6 +47,7 @@ export function withChannels(phone: PushSender, context: ChannelContext | null):
       ? [webPushChannel(new WebPushSender(context.settings.webPush, context.outbound))]
       : []),
     ...(email ? [emailChannel(email)] : []),
+    ...(context.alerts ? alertPushChannels(context.alerts) : []),
   ];
 }
 

@@ -38,6 +38,7 @@ export function mailTexts(language: MailLanguage) {
     confirmIgnore: t('If you did not ask for Tovalo alerts, ignore this e-mail: nothing will be sent.'),
     confirmPage: t('Get your Tovalo price alerts at this address?'),
     confirmed: t('Your address is confirmed. Your e-mail alerts start now.'),
+    feedTitle: t('Your Tovalo alerts'),
   };
 }
 

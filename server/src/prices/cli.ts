@@ -4,6 +4,7 @@ import { migrateToLatest } from '../db/migrate';
 import { PushOutbox } from '../push/outbox';
 import { outboundClient } from '../outbound';
 import { createEmailSender, withChannels } from '../notify';
+import { alertChannelContext, NO_ALERT_CHANNEL_SETTINGS } from '../notify/alertChannels';
 import { closeSenders } from '../push/channels';
 import { createPushSender } from '../push';
 import { repoRoot } from '../repoRoot';
@@ -48,8 +49,15 @@ async function main(args: readonly string[]): Promise<void> {
 
   const db = openDatabase(location);
   const outbound = outboundClient(settings.build.outbound);
+  const alerts = alertChannelContext(
+    db.kysely,
+    outbound,
+    now,
+    settings.build.publicUrl ?? null,
+    settings.build.alertChannels ?? NO_ALERT_CHANNEL_SETTINGS,
+  );
   const channelContext = settings.build.channels
-    ? { db: db.kysely, settings: settings.build.channels, now, outbound }
+    ? { db: db.kysely, settings: settings.build.channels, now, outbound, alerts }
     : null;
   const sender = withChannels(
     createPushSender(prices.settings.push, (line) => console.log(line)),

@@ -1,3 +1,4 @@
+import { deleteAlertChannelRows } from '../notify/alertChannelRepository';
 import type { NotificationRecord, UserRecord } from '@tovalo/contract';
 import type { Kysely } from 'kysely';
 import { deleteAccountRow, deleteRefreshTokens } from '../db/accountRepository';
@@ -50,6 +51,7 @@ export class UserService {
       await deleteRefreshTokens(trx, uid);
       await deleteAccountRow(trx, uid);
       await deleteChannelRows(trx, uid);
+      await deleteAlertChannelRows(trx, uid);
       await deleteUserRow(trx, uid);
     });
   }

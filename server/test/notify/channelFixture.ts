@@ -1,6 +1,6 @@
 import { API_PATHS, CHANNEL_PATHS } from '@tovalo/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { build } from '../../src/app';
+import { build, type BuildOptions } from '../../src/app';
 import type { ChannelSettings } from '../../src/notify/settings';
 import type { OutboundOptions } from '../../src/outbound';
 import { API_KEY, TOKEN_SECRET, until } from '../helper';
@@ -30,7 +30,11 @@ export interface ChannelService {
 export async function startChannelService(
   databaseUrl: string,
   channels: ChannelSettings,
-  { outbound, now = () => T0 }: { outbound?: OutboundOptions; now?: () => number } = {},
+  {
+    outbound,
+    now = () => T0,
+    more = {},
+  }: { outbound?: OutboundOptions; now?: () => number; more?: Partial<BuildOptions> } = {},
 ): Promise<ChannelService> {
   const app = await build({
     databaseUrl,
@@ -41,6 +45,7 @@ export async function startChannelService(
     now,
     channels,
     ...(outbound ? { outbound } : {}),
+    ...more,
   });
   return {
     app,

@@ -100,7 +100,7 @@ function publicKeyOf(raw: Buffer) {
 }
 
 /** A certificate for 127.0.0.1 made for this run; nothing of it is kept. */
-function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
+export function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
   const dir = tempDir();
   const keyFile = path.join(dir, 'key.pem');
   const certFile = path.join(dir, 'cert.pem');
