@@ -4,14 +4,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ShopAdapter } from '../src/shops/types';
 import { startService, type TestService } from './helper';
 
-/** A shop in "ZZ" whose search waits 30 ms and then fails when the text is "fail". */
+/** A shop in "ZZ" whose search waits 300 ms and then fails when the text is "fail". */
 const slowShop: ShopAdapter = {
   name: 'slow',
   provider: 'ebay',
   countries: [{ code: 'ZZ', name: 'Slowland', currency: 'USD' }],
   maxBatchSize: 1,
   search: async (_country, text) => {
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await new Promise((resolve) => setTimeout(resolve, 300));
     if (text === 'fail') throw new Error('the shop is down');
     return [];
   },
@@ -41,7 +41,8 @@ const search = (productName: string) => ({ country: 'ZZ', productName, companies
 
 describe('request log', () => {
   it('at info, writes refusals, failures and slow requests, and nothing for quick good ones', async () => {
-    const { service, requestLines } = await loggingService('info', 20);
+    // Far apart, so a busy machine's quick request is not taken for a slow one: quick ones take a few ms.
+    const { service, requestLines } = await loggingService('info', 200);
     expect((await service.post(API_PATHS.getTop8Products, { country: 'ZZ' })).statusCode).toBe(200);
     expect(requestLines()).toEqual([]);
 
