@@ -2,7 +2,7 @@
 // test files, so the console guard's prompt cleanup runs first.
 import { act } from '@testing-library/react-native/pure';
 import * as React from 'react';
-import { changeLanguage, initI18n } from '../src/i18n';
+import { changeLanguage, initI18n, loadAllTables } from '../src/i18n';
 import { configureConnection, resetConnection } from '../src/service/connection';
 import { installConsoleGuard } from './consoleGuard';
 import { countCalls } from './openWork';
@@ -13,9 +13,11 @@ const host = globalThis as unknown as { __realFetch?: typeof fetch };
 if (!host.__realFetch) throw new Error('the test environment did not hand over a real fetch');
 globalThis.fetch = countCalls(host.__realFetch);
 
-// Each test file starts in English with the tables loaded.
+// Each test file starts in English with every table loaded, so a language picked in a test applies at once; the
+// tables' own loading is tested in src/i18n/translations.test.ts.
 beforeAll(async () => {
   await initI18n();
+  await loadAllTables();
   await changeLanguage('en');
 });
 

@@ -4,9 +4,6 @@ import { useCallback } from 'react';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import en from './translations/en.json';
-import es from './translations/es.json';
-import hu from './translations/hu.json';
-import ro from './translations/ro.json';
 
 export type TranslationKey = keyof typeof en;
 export type TranslationValues = Record<string, string | number>;
@@ -16,24 +13,36 @@ const NAMESPACE = 'translations';
 
 export const i18n: I18n = i18next.createInstance();
 
+type Table = Record<string, string>;
+
+// English is the fallback and ships with the first load; the other tables load when their language is chosen, so
+// a page in one language does not download the other three.
+const LATER_TABLES: Record<string, () => Promise<Table>> = {
+  es: () => import('./translations/es.json').then((module) => module.default),
+  hu: () => import('./translations/hu.json').then((module) => module.default),
+  ro: () => import('./translations/ro.json').then((module) => module.default),
+};
+
+/** Loads the table of `code` into the runtime once; a language without a table of its own falls back to English. */
+async function loadTable(code: string): Promise<void> {
+  const load = LATER_TABLES[code];
+  if (!load || i18n.hasResourceBundle(code, NAMESPACE)) return;
+  i18n.addResourceBundle(code, NAMESPACE, await load(), true, true);
+}
+
 let initialised: Promise<void> | undefined;
 
 /**
- * Sets the runtime up once; later calls return the same promise. With the tables bundled, i18next
- * finishes synchronously, and with no `lng` it settles on the fallback "en", so `t` gives English
- * until the shell applies the stored language.
+ * Sets the runtime up once; later calls return the same promise. With the English table bundled,
+ * i18next finishes synchronously, and with no `lng` it settles on the fallback "en", so `t` gives
+ * English until the shell applies the stored language (loading its table first).
  */
 export function initI18n(): Promise<void> {
   if (!initialised) {
     initialised = i18n
       .use(initReactI18next)
       .init({
-        resources: {
-          en: { [NAMESPACE]: en },
-          es: { [NAMESPACE]: es },
-          hu: { [NAMESPACE]: hu },
-          ro: { [NAMESPACE]: ro },
-        },
+        resources: { en: { [NAMESPACE]: en } },
         ns: [NAMESPACE],
         defaultNS: NAMESPACE,
         fallbackLng: 'en',
@@ -63,9 +72,17 @@ function ready(): I18n {
 }
 
 export function changeLanguage(code: string): Promise<void> {
-  return ready()
-    .changeLanguage(code)
-    .then(() => undefined);
+  const instance = ready();
+  // A table already here changes the language at once (in this turn), as a bundled one always did.
+  const change = () => instance.changeLanguage(code).then(() => undefined);
+  if (!LATER_TABLES[code] || instance.hasResourceBundle(code, NAMESPACE)) return change();
+  return loadTable(code).then(change);
+}
+
+/** Every table at once, for what needs them all before a language is chosen (the tests of every language). */
+export function loadAllTables(): Promise<void> {
+  void initI18n();
+  return Promise.all(Object.keys(LATER_TABLES).map(loadTable)).then(() => undefined);
 }
 
 export function currentLanguage(): string {

@@ -198,6 +198,24 @@ describe('translation runtime', () => {
     });
   });
 
+  it('holds only English until another language is chosen, then loads that one table', async () => {
+    let fresh: typeof import('./index') | undefined;
+    jest.isolateModules(() => {
+      fresh = jest.requireActual<typeof import('./index')>('./index');
+    });
+    await fresh!.initI18n();
+    expect(['en', 'es', 'hu', 'ro'].filter((lng) => fresh!.i18n.hasResourceBundle(lng, 'translations'))).toEqual([
+      'en',
+    ]);
+    await fresh!.changeLanguage('hu');
+    expect(fresh!.currentLanguage()).toBe('hu');
+    expect(fresh!.translate('Loading...')).toBe(hu['Loading...']);
+    expect(['en', 'es', 'hu', 'ro'].filter((lng) => fresh!.i18n.hasResourceBundle(lng, 'translations'))).toEqual([
+      'en',
+      'hu',
+    ]);
+  });
+
   it.each(Object.keys(tables))('looks keys up whole in %s, "." and ":" included', async (lng) => {
     await changeLanguage(lng);
     expect(currentLanguage()).toBe(lng);
