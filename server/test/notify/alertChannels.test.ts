@@ -1,3 +1,4 @@
+import { isoTime } from '../../src/db/time';
 import { ALERT_CHANNEL_PATHS, API_PATHS } from '@tovalo/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Owner } from '../../src/db/watchRepository';
@@ -279,19 +280,31 @@ describe('reading the bot’s updates', () => {
       telegram: { botToken: BOT_TOKEN, apiUrl: telegram.receiver.url },
     });
     const reads = () => telegram.receiver.received.filter((r) => r.path.endsWith('/getUpdates')).length;
+    // While another instance holds the reading lease, this one reads nothing.
+    const lease = (until: string | null) =>
+      t.db.kysely
+        .insertInto('telegram_poll')
+        .values({ id: 1, next_offset: 0, lease_until: until })
+        .onConflict((oc) => oc.column('id').doUpdateSet({ lease_until: until }))
+        .execute();
+    await lease(isoTime(clock.now() + MINUTE));
+    expect(await other.telegram!.pollOnce(t.db.kysely, clock.now)).toEqual({ linked: 0, unlinked: 0 });
+    expect(reads()).toBe(0);
+    await lease(null);
+    // Two at once: however their rounds fall, the updates are read once and the code links one chat.
     const [first, second] = await Promise.all([
       alerts.telegram!.pollOnce(t.db.kysely, clock.now),
       other.telegram!.pollOnce(t.db.kysely, clock.now),
     ]);
-    expect(reads()).toBe(1);
     expect([first, second]).toContainEqual({ linked: 0, unlinked: 0 });
     expect(first.linked + second.linked).toBe(1);
+    const readsAfterBoth = reads();
     const rows = await t.db.kysely.selectFrom('alert_channels').select(['kind', 'address']).execute();
     expect(rows).toEqual([{ kind: 'telegram', address: '777' }]);
     expect(telegram.sent.map((m) => m.chat_id)).toEqual(['777', '778']);
     // The lease is let go after the round: the next one reads again, and nothing it read before.
     expect(await other.telegram!.pollOnce(t.db.kysely, clock.now)).toEqual({ linked: 0, unlinked: 0 });
-    expect(reads()).toBe(2);
+    expect(reads()).toBe(readsAfterBoth + 1);
     expect(telegram.sent).toHaveLength(2);
   });
 });
