@@ -315,6 +315,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         verifier: identity,
         publicUrl: options.publicUrl ?? null,
         topAnswers,
+        now,
       });
       await api.register(userRoutes, {
         users,

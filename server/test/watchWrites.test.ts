@@ -16,6 +16,9 @@ const options = {
   minimumDropPercent: 10,
   minimumDropAmount: 2.5,
   notifyWhenBackInStock: true,
+  lowestInDays: 90,
+  notifyWhenLowestEver: true,
+  realertDropPercent: 5,
 };
 
 beforeAll(async () => {

@@ -21,6 +21,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import { HttpError } from '../httpError';
+import { isoTime } from '../db/time';
 import type { IdTokenVerifier } from '../identity/types';
 import { offerView, type CatalogueService } from '../services/catalogueService';
 import type { FindService } from '../services/findService';
@@ -42,6 +43,8 @@ export interface ProductRoutesOptions {
   publicUrl: string | null;
   /** Top lists as the text that goes out, by country and address. */
   topAnswers: AnswerCache;
+  /** The service's clock: when a product looked up for an answer was read. */
+  now?: () => number;
 }
 
 export async function productRoutes(app: FastifyInstance, options: ProductRoutesOptions): Promise<void> {
@@ -73,7 +76,10 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
         return undefined;
       }
       if (!outcome.offer) return [];
-      const record: OfferRecord = { ...productRecord(offerView(outcome.offer), address), matchedBy: outcome.matchedBy };
+      const record: OfferRecord = {
+        ...productRecord(offerView(outcome.offer, isoTime((options.now ?? Date.now)())), address),
+        matchedBy: outcome.matchedBy,
+      };
       if (outcome.otherCountry) record.otherCountry = true;
       return [record];
     },
@@ -182,6 +188,9 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
               minimumDropPercent: product.minimumDropPercent ?? 0,
               minimumDropAmount: product.minimumDropAmount ?? 0,
               notifyWhenBackInStock: isFlagSet(product.notifyWhenBackInStock),
+              lowestInDays: product.lowestInDays ?? 0,
+              notifyWhenLowestEver: isFlagSet(product.notifyWhenLowestEver),
+              realertDropPercent: product.realertDropPercent ?? 0,
             },
             seenPrice: seenPriceOf(product),
           })

@@ -12,6 +12,7 @@ import { notificationChannelsMigration } from './migrations/0016_notification_ch
 import { refreshFamiliesMigration } from './migrations/0013_refresh_families';
 import { outboundDeliveriesMigration } from './migrations/0017_outbound_deliveries';
 import { pendingReadingsMigration } from './migrations/0017_pending_readings';
+import { dealAlertsMigration } from './migrations/0018_deal_alerts';
 
 function migrations(db: Db): Record<string, Migration> {
   return {
@@ -27,6 +28,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0013_refresh_families': refreshFamiliesMigration(),
     '0017_outbound_deliveries': outboundDeliveriesMigration(),
     '0017_pending_readings': pendingReadingsMigration(),
+    '0018_deal_alerts': dealAlertsMigration(),
   };
 }
 

@@ -19,6 +19,9 @@ export interface WatchWithProduct {
   minimumDropAmount: number;
   notifyWhenBackInStock: number;
   referencePrice: number | null;
+  lowestInDays: number;
+  notifyWhenLowestEver: number;
+  realertDropPercent: number;
   createdAt: string;
   product: ProductDisplay;
 }
@@ -32,6 +35,11 @@ export interface WatchOptions {
   /** 0: off. */
   minimumDropAmount: number;
   notifyWhenBackInStock: boolean;
+  /** 0: off; else one of the deal windows, in days. */
+  lowestInDays: number;
+  notifyWhenLowestEver: boolean;
+  /** 0: off. */
+  realertDropPercent: number;
   /** The product's price as the watch is set: the first reference for drops. */
   referencePrice: number | null;
 }
@@ -44,6 +52,9 @@ export const watchOptionColumns = [
   'w.minimum_drop_percent',
   'w.minimum_drop_amount',
   'w.notify_when_back_in_stock',
+  'w.lowest_in_days',
+  'w.notify_when_lowest_ever',
+  'w.realert_drop_percent',
 ] as const;
 
 const listQuery = preparedQuery((db, p: { kind: OwnerKind; id: string }) =>
@@ -77,6 +88,9 @@ export async function listWatches(db: Kysely<Database>, owner: Owner): Promise<W
     minimumDropAmount: r.minimum_drop_amount,
     notifyWhenBackInStock: r.notify_when_back_in_stock,
     referencePrice: r.reference_price,
+    lowestInDays: r.lowest_in_days,
+    notifyWhenLowestEver: r.notify_when_lowest_ever,
+    realertDropPercent: r.realert_drop_percent,
     createdAt: r.created_at,
     product: {
       provider: r.provider,
@@ -88,6 +102,7 @@ export async function listWatches(db: Kysely<Database>, owner: Owner): Promise<W
       price: r.price,
       currency: r.currency,
       in_stock: r.in_stock,
+      updated_at: r.updated_at,
     },
   }));
 }
@@ -116,6 +131,9 @@ interface WatchValues {
   minimumPercent: number;
   minimumAmount: number;
   backInStock: number;
+  lowestInDays: number;
+  lowestEver: number;
+  realertPercent: number;
   referencePrice: number | null;
   now: string;
 }
@@ -130,6 +148,9 @@ const watchValues = (owner: Owner, productRowId: number, options: WatchOptions, 
   minimumPercent: options.minimumDropPercent,
   minimumAmount: options.minimumDropAmount,
   backInStock: options.notifyWhenBackInStock ? 1 : 0,
+  lowestInDays: options.lowestInDays,
+  lowestEver: options.notifyWhenLowestEver ? 1 : 0,
+  realertPercent: options.realertDropPercent,
   referencePrice: options.referencePrice,
   now,
 });
@@ -156,6 +177,9 @@ const optionValues = (p: WatchValues) => ({
   minimum_drop_percent: p.minimumPercent,
   minimum_drop_amount: p.minimumAmount,
   notify_when_back_in_stock: p.backInStock,
+  lowest_in_days: p.lowestInDays,
+  notify_when_lowest_ever: p.lowestEver,
+  realert_drop_percent: p.realertPercent,
   // Watching again, or editing the watch, measures drops from the price the user saw then.
   reference_price: p.referencePrice,
   updated_at: p.now,

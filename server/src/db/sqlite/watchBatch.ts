@@ -213,14 +213,15 @@ function prepare(sqlite: SqliteDatabase.Database) {
     findProduct: raw('select id, price from products where provider = ? and country_code = ? and shop_product_id = ?'),
     updateOptions: sqlite.prepare(
       `update watches set desired_price = ?, notify_when_price_drops = ?, notify_when_desired_price_reached = ?,
-       minimum_drop_percent = ?, minimum_drop_amount = ?, notify_when_back_in_stock = ?, reference_price = ?,
-       updated_at = ? where owner_kind = ? and owner_id = ? and product_id = ?`,
+       minimum_drop_percent = ?, minimum_drop_amount = ?, notify_when_back_in_stock = ?, lowest_in_days = ?,
+       notify_when_lowest_ever = ?, realert_drop_percent = ?, reference_price = ?, updated_at = ? where owner_kind = ? and owner_id = ? and product_id = ?`,
     ),
     count: raw('select count(*) from watches where owner_kind = ? and owner_id = ?'),
     insert: sqlite.prepare(
       `insert into watches (owner_kind, owner_id, product_id, desired_price, notify_when_price_drops,
        notify_when_desired_price_reached, minimum_drop_percent, minimum_drop_amount, notify_when_back_in_stock,
-       reference_price, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       lowest_in_days, notify_when_lowest_ever, realert_drop_percent, reference_price, created_at, updated_at)
+       values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        on conflict (owner_kind, owner_id, product_id) do nothing`,
     ),
     changeCount: sqlite.prepare('update products set watch_count = watch_count + ? where id = ?'),
