@@ -154,9 +154,7 @@ export default function WatchMoreOptions({
           </View>
           <Text style={[styles.title, styles.group]}>{t('Tell me again')}</Text>
           <Text style={styles.description}>
-            {t(
-              'After the desired price is reached, only after a further drop of this much (0: only once the price has been above it again)',
-            )}
+            {t('After the desired price is reached, only after a further drop of this much (0: off)')}
           </Text>
           <CurrencyInput
             testID="watch-realert-percent"
