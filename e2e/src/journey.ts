@@ -28,6 +28,8 @@ export interface ServiceWatch {
   minimumDropPercent?: number;
   minimumDropAmount?: number;
   notifyWhenBackInStock?: boolean;
+  notifyWhenPriceDrops?: boolean;
+  lowestInDays?: number;
 }
 
 export interface ServiceNotification {
@@ -38,6 +40,7 @@ export interface ServiceNotification {
   notifyWhenPriceDrops: boolean | number;
   notifyWhenDesiredPriceReached: boolean | number;
   dateTimeSent: string;
+  lowestInDays?: number;
 }
 
 /**

@@ -572,6 +572,88 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
     await tabs(['Products', 'Watching', 'Notifications']);
   });
 
+  await journeyStep(
+    '7b a 90-day low: "Checked … ago", the alert under "More options", a demo drop to it',
+    errors,
+    async () => {
+      const session = await signIn();
+      const watchedIds = new Set(
+        (await callApi<ServiceWatch[]>(service, PATHS.getWatchedProducts, session.owner, session.idToken)).body.map(
+          (w) => w.productId,
+        ),
+      );
+      // Of the products not watched, the one whose 90-day low is nearest its price: a demo drop beats it soonest.
+      const ninetyDays = 90 * 24 * 60 * 60 * 1000;
+      const candidates: { product: ServiceProduct; ratio: number }[] = [];
+      for (const product of found.body.filter((p) => !watchedIds.has(p.id) && (p.price ?? 0) > 0)) {
+        const history = await callApi<ServicePriceHistory>(service, PATHS.getPriceHistory, {
+          productId: product.id,
+          company: product.productProvider,
+          country: product.productCountryCode,
+          days: 90,
+        });
+        const since = Date.now() - ninetyDays;
+        const prices = history.body.points
+          .filter((p) => p.inStock !== false && Date.parse(p.at) >= since)
+          .map((p) => p.price);
+        if (prices.length > 0) candidates.push({ product, ratio: Math.min(...prices) / (product.price as number) });
+      }
+      candidates.sort((a, b) => b.ratio - a.ratio);
+      const product = candidates[0]?.product as ServiceProduct;
+      expect(product, 'a product not watched yet, with prices of the last 90 days').toBeDefined();
+
+      await cardOf(page, product.productName).getByTestId('product-card-open').click();
+      const screen = page.getByTestId('screen-ProductScreen');
+      await expect(screen).toBeVisible();
+      await expect(screen.getByTestId('price-checked').filter({ visible: true })).toHaveText(/^Checked .+ ago$/);
+      await screen.getByTestId('product-bell').click();
+      const popup = page.getByTestId('watch-popup');
+      await expect(popup).toBeVisible();
+      // The deal alone: no plain drop.
+      await popup.getByTestId('watch-price-drop').click();
+      await expect(popup.getByTestId('watch-submit')).toBeDisabled();
+      await popup.getByTestId('watch-more-options').click();
+      await popup.getByTestId('watch-lowest-90').click();
+      await expect(popup.getByTestId('watch-lowest-90')).toHaveAttribute('aria-checked', 'true');
+      await popup.getByTestId('watch-submit').click();
+      await expect(popup).toBeHidden();
+      const watchOf = async () =>
+        (await callApi<ServiceWatch[]>(service, PATHS.getWatchedProducts, session.owner, session.idToken)).body.find(
+          (w) => w.productId === product.id,
+        );
+      await expect.poll(watchOf, { message: 'the watch asks for 90-day lows only' }).toMatchObject({
+        lowestInDays: 90,
+        notifyWhenPriceDrops: false,
+      });
+
+      const notificationsOf = async () =>
+        (await callApi<ServiceNotification[]>(service, PATHS.getNotifications, session.owner, session.idToken)).body;
+      const lowOf = (list: ServiceNotification[]) =>
+        list.find((n) => n.productName === product.productName && n.lowestInDays === 90);
+      // Later than any forced time the steps before used.
+      const start = Date.now() + 2 * (MARKET_MINUTES + 5) * 60_000;
+      let low: ServiceNotification | undefined;
+      let checks = 0;
+      for (let minutes = 0; minutes <= MARKET_MINUTES && !low; minutes += 1) {
+        runPriceCheck(service, start + minutes * 60_000);
+        checks += 1;
+        low = lowOf(await notificationsOf());
+      }
+      expect(low, `the demo market reaches a 90-day low within ${MARKET_MINUTES} minutes`).toBeDefined();
+      console.log(`90-day low: ${euros(low!.productPrice as number)} after ${checks} check(s)`);
+      const push = pushesOf(service, session.owner.uid).find((p) => p.body.startsWith(`${product.productName}`));
+      expect(push?.title, 'the push is titled with the deal').toBe('Lowest price in 90 days');
+
+      await shown('footer-logo').click();
+      await expect(page.getByTestId('screen-HomeScreen')).toBeVisible();
+      await shown('tab-notifications').click();
+      const item = shown('notification-deal').first();
+      await expect(item).toHaveText('Lowest price in 90 days');
+      await recordScreen(page, 'notifications-deal', testInfo);
+      await shown('tab-all').click();
+    },
+  );
+
   await journeyStep('8 account: log out, log in again, delete the account and its watches', errors, async () => {
     await shown('header-account').click();
     const account = page.getByTestId('screen-AccountScreen');

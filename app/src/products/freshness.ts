@@ -11,7 +11,7 @@ const timeOf = (value: unknown): number | null => {
 };
 
 /**
- * "Checked 12 min ago" ("just now" under a minute, hours up to two days, then the date), and ", next check in about
+ * "Checked 12 min ago" ("less than a minute ago" under one, hours up to two days, then the date), and ", next check in about
  * 40 min" when the service says when; "" when the record says nothing of it. A time after `now` (another clock) is
  * taken as now.
  */
@@ -26,7 +26,7 @@ export function freshnessText(
   if (checked === null) return '';
   const age = Math.max(0, now - checked);
   let text: string;
-  if (age < MINUTE_MS) text = t('Checked just now');
+  if (age < MINUTE_MS) text = t('Checked less than a minute ago');
   else if (age < HOUR_MS) text = t('Checked {{count}} min ago', { count: String(Math.floor(age / MINUTE_MS)) });
   else if (age < 48 * HOUR_MS) text = t('Checked {{count}} h ago', { count: String(Math.floor(age / HOUR_MS)) });
   else text = t('Checked on {{date}}', { date: dayText(checked, now, language) });
