@@ -582,10 +582,16 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
           (w) => w.productId,
         ),
       );
-      // Of the products not watched, the one whose 90-day low is nearest its price: a demo drop beats it soonest.
+      // Of the top products shown and not watched, the one whose 90-day low is nearest its price: a demo drop beats
+      // it soonest.
+      const onScreen = new Set(await shownProductNames(page));
+      const top = await callApi<ServiceProduct[]>(service, PATHS.getTop8Products, { country: COUNTRY.code });
       const ninetyDays = 90 * 24 * 60 * 60 * 1000;
       const candidates: { product: ServiceProduct; ratio: number }[] = [];
-      for (const product of found.body.filter((p) => !watchedIds.has(p.id) && (p.price ?? 0) > 0)) {
+      const unwatched = top.body.filter(
+        (p) => onScreen.has(p.productName) && !watchedIds.has(p.id) && (p.price ?? 0) > 0,
+      );
+      for (const product of unwatched) {
         const history = await callApi<ServicePriceHistory>(service, PATHS.getPriceHistory, {
           productId: product.id,
           company: product.productProvider,
@@ -600,7 +606,7 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
       }
       candidates.sort((a, b) => b.ratio - a.ratio);
       const product = candidates[0]?.product as ServiceProduct;
-      expect(product, 'a product not watched yet, with prices of the last 90 days').toBeDefined();
+      expect(product, 'a top product not watched yet, with prices of the last 90 days').toBeDefined();
 
       await cardOf(page, product.productName).getByTestId('product-card-open').click();
       const screen = page.getByTestId('screen-ProductScreen');
@@ -641,14 +647,14 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
       }
       expect(low, `the demo market reaches a 90-day low within ${MARKET_MINUTES} minutes`).toBeDefined();
       console.log(`90-day low: ${euros(low!.productPrice as number)} after ${checks} check(s)`);
-      const push = pushesOf(service, session.owner.uid).find((p) => p.body.startsWith(`${product.productName}`));
-      expect(push?.title, 'the push is titled with the deal').toBe('Lowest price in 90 days');
 
       await shown('footer-logo').click();
       await expect(page.getByTestId('screen-HomeScreen')).toBeVisible();
       await shown('tab-notifications').click();
-      const item = shown('notification-deal').first();
-      await expect(item).toHaveText('Lowest price in 90 days');
+      // The other watched products drop too meanwhile (and may use up the day's pushes): this one is found by its name.
+      const item = shown('notification-item').filter({ hasText: product.productName }).first();
+      await expect(item.getByTestId('notification-deal')).toHaveText('Lowest price in 90 days');
+      await expect(item).toContainText(euros(low!.productPrice as number));
       await recordScreen(page, 'notifications-deal', testInfo);
       await shown('tab-all').click();
     },

@@ -275,7 +275,8 @@ const styles = StyleSheet.create({
   area: { flex: 1, paddingHorizontal: 12, backgroundColor: COLORS.inputBackground },
   body: { flex: 1 },
   bodyWide: { flexDirection: 'row', gap: 12 },
-  infoWide: { flex: 1.4, maxHeight: '100%' },
+  // Longhands: the narrow layout's flexGrow 0 would win over a flex shorthand on the web.
+  infoWide: { flexGrow: 1.4, flexShrink: 1, flexBasis: 0, maxHeight: '100%' },
   checked: { fontSize: 12, color: COLORS.dark },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 8 },
   rowStart: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -113,10 +113,10 @@ describe('the price chart', () => {
     expect(readout()).toBe(`$110 on ${long('en-GB', 10)}`);
     expect(key('a')).not.toHaveBeenCalled();
     // A screen reader hears the same, and moves by its own gestures.
-    expect(focusArea().props.accessibilityValue).toMatchObject({
-      now: 3,
-      max: 3,
-      text: `$110 on ${long('en-GB', 10)}`,
+    expect(focusArea().props).toMatchObject({
+      'aria-valuenow': 3,
+      'aria-valuemax': 3,
+      'aria-valuetext': `$110 on ${long('en-GB', 10)}`,
     });
     act(() =>
       (focusArea().props.onAccessibilityAction as (e: unknown) => void)({ nativeEvent: { actionName: 'decrement' } }),

@@ -245,7 +245,10 @@ export default function PriceHistoryChart({ steps, stats, summary, currency, lan
             accessible
             accessibilityRole="adjustable"
             accessibilityLabel={t('Price on a day')}
-            accessibilityValue={{ min: 1, max: steps.length, now: (index ?? steps.length - 1) + 1, text: focusText }}
+            aria-valuemin={1}
+            aria-valuemax={steps.length}
+            aria-valuenow={(index ?? steps.length - 1) + 1}
+            aria-valuetext={focusText}
             accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
             onAccessibilityAction={onAccessibilityAction}
             onFocus={() => setFocused((held) => held ?? steps.length - 1)}
