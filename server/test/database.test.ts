@@ -34,6 +34,7 @@ describe('the database connection', () => {
     const tables = (await db.kysely.introspection.getTables()).filter((t) => !t.schema || t.schema === 'public');
     expect(tables.map((t) => t.name).sort()).toEqual(
       [
+        'check_intervals',
         'devices',
         'email_alerts',
         'email_digest_items',

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATHS, type OfferRecord, type Product, type WatchEntry, type WatchResult } from '@tovalo/contract';
 import { openDatabase, type Db } from '../src/db/database';
-import { runCheckCycle } from '../src/prices/checkCycle';
+import { contextOf, runCheckCycle, runPlan } from '../src/prices/checkCycle';
+import { planChecks } from '../src/prices/planner';
 import { createDemoShops } from '../src/shops/demo/demoShop';
 import { ShopDirectory } from '../src/shops/registry';
 import { startService, toWatch, topProducts, type TestService } from './helper';
@@ -57,6 +58,8 @@ describe('how fresh each price is', () => {
     ).json<WatchResult>();
     expect(watched.data?.map((w) => w.priceCheckedAt)).toEqual([at(T0)]);
     expect((await watchedList()).map((w) => w.priceCheckedAt)).toEqual([at(T0)]);
+    // No checks are scheduled yet: nobody can say when the next one is.
+    expect((await watchedList())[0]).not.toHaveProperty('nextCheckAt');
   });
 
   it('a check that reads the price again moves the time, whether the price changed or not', async () => {
@@ -66,5 +69,26 @@ describe('how fresh each price is', () => {
       await runCheckCycle({ db: db.kysely, shops, now: clock.now, minIntervalMs: 0 });
       expect((await watchedList()).map((w) => w.priceCheckedAt)).toEqual([at(clock.now())]);
     }
+  });
+
+  it('with scheduled checks, the watched list says when the next one is, and stops once the planner does', async () => {
+    const shops = new ShopDirectory(createDemoShops({ now: clock.now }));
+    const context = { ...contextOf({ db: db.kysely, shops, now: clock.now }), shops };
+    clock.advance(61 * MINUTE);
+    const plan = await planChecks(context, { minIntervalMs: 60 * MINUTE });
+    await runPlan(context, plan);
+    const checkedAt = clock.now();
+    clock.advance(5 * MINUTE);
+    const [entry] = await watchedList();
+    expect(entry?.priceCheckedAt).toBe(at(checkedAt));
+    // Each product waits an hour between checks: the minimum, with no quota to share.
+    expect(entry?.nextCheckAt).toBe(at(checkedAt + 60 * MINUTE));
+    // Past its time, it is due now.
+    clock.advance(9 * MINUTE);
+    await planChecks(context, { minIntervalMs: 2 * MINUTE });
+    expect((await watchedList())[0]?.nextCheckAt).toBe(at(clock.now()));
+    // A plan not renewed for a while is not told.
+    clock.advance(11 * MINUTE);
+    expect((await watchedList())[0]).not.toHaveProperty('nextCheckAt');
   });
 });

@@ -304,6 +304,32 @@ export async function setCurrentPrice(
     .execute();
 }
 
+/** The planner's intervals per shop, for the apps' "next check in about …"; an endless one is kept as null. */
+export async function recordIntervals(
+  db: Kysely<Database>,
+  shops: readonly { shop: string; refreshIntervalMs: number }[],
+  now: string,
+): Promise<void> {
+  for (const { shop, refreshIntervalMs } of shops) {
+    const interval_ms = Number.isFinite(refreshIntervalMs) ? refreshIntervalMs : null;
+    await db
+      .insertInto('check_intervals')
+      .values({ shop, interval_ms, updated_at: now })
+      .onConflict((oc) => oc.column('shop').doUpdateSet({ interval_ms, updated_at: now }))
+      .execute();
+  }
+}
+
+/** The intervals the planner recorded since `since` (ISO), by shop. */
+export async function recentIntervals(db: Kysely<Database>, since: string): Promise<Map<string, number | null>> {
+  const rows = await db
+    .selectFrom('check_intervals')
+    .select(['shop', 'interval_ms'])
+    .where('updated_at', '>=', since)
+    .execute();
+  return new Map(rows.map((r) => [r.shop, r.interval_ms]));
+}
+
 /** Marks the stored prices of these products as read from the shop now, changed or not: how fresh they are. */
 export async function markPricesRead(db: Kysely<Database>, productIds: readonly number[], now: string): Promise<void> {
   for (let start = 0; start < productIds.length; start += IN_CHUNK) {
