@@ -333,6 +333,28 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
     }
     if (viewport) await page.setViewportSize(viewport);
 
+    // The point under the pointer, then under the keyboard's focus, says its price and day; so does the slider.
+    const readout = screen.getByTestId('chart-focus');
+    const area = screen.getByTestId('chart-focus-area');
+    await area.scrollIntoViewIfNeeded();
+    const areaBox = (await area.boundingBox())!;
+    await page.mouse.move(areaBox.x + 2, areaBox.y + areaBox.height / 2);
+    await expect(readout).toHaveText(/^€[\d.,]+ on \d{1,2} [A-Z][a-z]+( \d{4})?$/);
+    await page.mouse.move(0, 0);
+    await expect(readout).toHaveText('');
+    await area.focus();
+    const last = await readout.textContent();
+    expect(last, 'the keyboard starts at the price now').toMatch(
+      new RegExp(`^${escapeRegExp(euros(wholeHistory.points.at(-1)!.price))} on `),
+    );
+    await page.keyboard.press('Home');
+    await expect(readout).not.toHaveText(last ?? '');
+    await expect(area).toHaveAttribute('aria-valuenow', '1');
+    await expect(area).toHaveAttribute('aria-valuetext', (await readout.textContent()) ?? '');
+    await page.keyboard.press('End');
+    await expect(readout).toHaveText(last ?? '');
+    await area.blur();
+
     await recordScreen(page, 'product', testInfo);
     const bell = screen.getByTestId('product-bell');
     await expect(bell).toHaveAttribute('aria-checked', 'true');
@@ -703,3 +725,7 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
     expect(watchRowsOf(service, session.owner.uid), "the deleted user's watches are gone from the database").toBe(0);
   });
 });
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
