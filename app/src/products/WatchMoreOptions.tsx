@@ -1,5 +1,5 @@
 import Checkbox from 'expo-checkbox';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import CurrencyInput from 'react-native-currency-input';
 import { DEAL_WINDOW_DAYS } from '@tovalo/contract/client';
 import { COLORS } from '../core/constants';
@@ -47,6 +47,8 @@ export default function WatchMoreOptions({
   currencySymbol,
 }: Props) {
   const t = useT();
+  // The rest of the dialog takes about this much: the options scroll beneath it on a short window.
+  const room = Math.max(160, useWindowDimensions().height - 420);
   return (
     <View style={styles.section}>
       <Pressable
@@ -62,7 +64,7 @@ export default function WatchMoreOptions({
         </Text>
       </Pressable>
       {shown ? (
-        <View style={styles.body}>
+        <ScrollView testID="watch-more-body" style={{ maxHeight: room }} contentContainerStyle={styles.body}>
           <Text style={styles.title}>{t('Minimum drop')}</Text>
           <Text style={styles.description}>
             {t(
@@ -175,7 +177,7 @@ export default function WatchMoreOptions({
               {t('Applies only with a desired price')}
             </Text>
           )}
-        </View>
+        </ScrollView>
       ) : null}
     </View>
   );

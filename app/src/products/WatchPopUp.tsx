@@ -65,6 +65,7 @@ export default function WatchPopUp({
   const symbol = currencySymbol(product.currency);
   const canWatch = asksForAlerts({ ...more, notifyWhenPriceDrops, desiredPrice: desiredPrice ?? 0 });
   const close = () => setIsPopupVisible(false);
+  const belowLowest = lowestRecorded !== null && (desiredPrice ?? 0) > 0 && (desiredPrice ?? 0) < lowestRecorded;
 
   const onDesiredPriceChange = (value: number | null) => {
     if (value === null) setDesiredPrice(null);
@@ -107,8 +108,8 @@ export default function WatchPopUp({
         <Pressable
           testID="watch-popup"
           accessible={false}
-          // The options below the Part's layout make the area taller only while they are open.
-          style={[styles.area, moreShown ? styles.areaOpen : null, { width: Math.min(width - 40, 600) }]}
+          // The further options, and the hint, make the area taller only while they show.
+          style={[styles.area, moreShown || belowLowest ? styles.areaOpen : null, { width: Math.min(width - 40, 600) }]}
           onPress={() => console.log('do nothing')}
         >
           <View style={styles.panel}>
@@ -176,7 +177,7 @@ export default function WatchPopUp({
                     {t('Whole amounts only')}
                   </Text>
                 ) : null}
-                {lowestRecorded !== null && (desiredPrice ?? 0) > 0 && (desiredPrice ?? 0) < lowestRecorded ? (
+                {belowLowest && lowestRecorded !== null ? (
                   <Text style={styles.hint} testID="watch-below-lowest" aria-live="polite">
                     {t('Below the lowest price ever recorded ({{price}})', {
                       price: priceText(lowestRecorded, textOf(product.currency)),
