@@ -8,6 +8,7 @@ export const PATHS = {
   getPriceHistory: '/api/products/getPriceHistory',
   getWatchedProducts: '/api/products/getWatchedProducts',
   getNotifications: '/api/products/getNotifications',
+  setProductWatched: '/api/products/setProductWatched',
   signIn: '/api/auth/signin',
 } as const;
 

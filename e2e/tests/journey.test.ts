@@ -604,16 +604,16 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
           (w) => w.productId,
         ),
       );
-      // Of the top products shown and not watched, the one whose 90-day low is nearest its price: a demo drop beats
-      // it soonest.
-      const onScreen = new Set(await shownProductNames(page));
-      const top = await callApi<ServiceProduct[]>(service, PATHS.getTop8Products, { country: COUNTRY.code });
+      // The search again, as a user would, for its products' prices now.
+      const answer = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.getProducts);
+      await page.getByTestId('search-input').fill(SEARCH_TEXT);
+      await page.getByTestId('search-button').click();
+      const fresh = (await (await answer).json()) as ServiceProduct[];
+      await expect.poll(() => shownProductNames(page)).toEqual(foundNames);
+      // Of the products not watched, those whose 90-day low is nearest their price: a demo drop beats it soonest.
       const ninetyDays = 90 * 24 * 60 * 60 * 1000;
       const candidates: { product: ServiceProduct; ratio: number }[] = [];
-      const unwatched = top.body.filter(
-        (p) => onScreen.has(p.productName) && !watchedIds.has(p.id) && (p.price ?? 0) > 0,
-      );
-      for (const product of unwatched) {
+      for (const product of fresh.filter((p) => !watchedIds.has(p.id) && (p.price ?? 0) > 0)) {
         const history = await callApi<ServicePriceHistory>(service, PATHS.getPriceHistory, {
           productId: product.id,
           company: product.productProvider,
@@ -627,8 +627,11 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
         if (prices.length > 0) candidates.push({ product, ratio: Math.min(...prices) / (product.price as number) });
       }
       candidates.sort((a, b) => b.ratio - a.ratio);
-      const product = candidates[0]?.product as ServiceProduct;
-      expect(product, 'a top product not watched yet, with prices of the last 90 days').toBeDefined();
+      // The user watches the 90-day lows of three: the first through the dialog, the others as the dialog sends them,
+      // so that the demo market's next 40 minutes surely bring one of them.
+      const chosen = candidates.slice(0, 3).map((c) => c.product);
+      const product = chosen[0] as ServiceProduct;
+      expect(product, 'a product not watched yet, with prices of the last 90 days').toBeDefined();
 
       await cardOf(page, product.productName).getByTestId('product-card-open').click();
       const screen = page.getByTestId('screen-ProductScreen');
@@ -653,11 +656,22 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
         lowestInDays: 90,
         notifyWhenPriceDrops: false,
       });
+      for (const other of chosen.slice(1)) {
+        const record = { ...other, desiredPrice: 0, notifyWhenPriceDrops: false, notifyWhenDesiredPriceReached: false };
+        const watched = await callApi<{ success: number }>(
+          service,
+          PATHS.setProductWatched,
+          { product: { ...record, lowestInDays: 90 }, isWatching: true, ...session.owner },
+          session.idToken,
+        );
+        expect(watched.body.success, `${other.productName} is watched for its 90-day lows`).toBe(1);
+      }
 
       const notificationsOf = async () =>
         (await callApi<ServiceNotification[]>(service, PATHS.getNotifications, session.owner, session.idToken)).body;
+      const names = new Set(chosen.map((c) => c.productName));
       const lowOf = (list: ServiceNotification[]) =>
-        list.find((n) => n.productName === product.productName && n.lowestInDays === 90);
+        list.find((n) => names.has(n.productName) && n.lowestInDays === 90);
       // Later than any forced time the steps before used.
       const start = Date.now() + 2 * (MARKET_MINUTES + 5) * 60_000;
       let low: ServiceNotification | undefined;
@@ -668,13 +682,13 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
         low = lowOf(await notificationsOf());
       }
       expect(low, `the demo market reaches a 90-day low within ${MARKET_MINUTES} minutes`).toBeDefined();
-      console.log(`90-day low: ${euros(low!.productPrice as number)} after ${checks} check(s)`);
+      console.log(`90-day low: ${low!.productName} at ${euros(low!.productPrice as number)} after ${checks} check(s)`);
 
       await shown('footer-logo').click();
       await expect(page.getByTestId('screen-HomeScreen')).toBeVisible();
       await shown('tab-notifications').click();
       // The other watched products drop too meanwhile (and may use up the day's pushes): this one is found by its name.
-      const item = shown('notification-item').filter({ hasText: product.productName }).first();
+      const item = shown('notification-item').filter({ hasText: low!.productName }).first();
       await expect(item.getByTestId('notification-deal')).toHaveText('Lowest price in 90 days');
       await expect(item).toContainText(euros(low!.productPrice as number));
       await recordScreen(page, 'notifications-deal', testInfo);
