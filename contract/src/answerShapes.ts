@@ -31,6 +31,12 @@ export const answerShapes = {
       inStock: {
         type: ['boolean', 'null'],
       },
+      priceCheckedAt: {
+        type: ['string', 'number'],
+      },
+      nextCheckAt: {
+        type: ['string', 'number'],
+      },
     },
     required: ['id', 'productName', 'productImage', 'productProvider', 'currency', 'productLink', 'productCountryCode'],
   },
@@ -63,6 +69,12 @@ export const answerShapes = {
       },
       inStock: {
         type: ['boolean', 'null'],
+      },
+      priceCheckedAt: {
+        type: ['string', 'number'],
+      },
+      nextCheckAt: {
+        type: ['string', 'number'],
       },
       gtin: {
         type: 'string',
@@ -150,6 +162,12 @@ export const answerShapes = {
       inStock: {
         type: ['boolean', 'null'],
       },
+      priceCheckedAt: {
+        type: ['string', 'number'],
+      },
+      nextCheckAt: {
+        type: ['string', 'number'],
+      },
       id: {
         type: ['string', 'number'],
       },
@@ -176,6 +194,27 @@ export const answerShapes = {
       },
       referencePrice: {
         type: ['number', 'null'],
+      },
+      lowestInDays: {
+        type: 'number',
+      },
+      notifyWhenLowestEver: {
+        anyOf: [
+          {
+            type: 'boolean',
+          },
+          {
+            type: 'number',
+            const: 0,
+          },
+          {
+            type: 'number',
+            const: 1,
+          },
+        ],
+      },
+      realertDropPercent: {
+        type: 'number',
       },
     },
     required: [
@@ -262,6 +301,12 @@ export const answerShapes = {
             inStock: {
               type: ['boolean', 'null'],
             },
+            priceCheckedAt: {
+              type: ['string', 'number'],
+            },
+            nextCheckAt: {
+              type: ['string', 'number'],
+            },
             id: {
               type: ['string', 'number'],
             },
@@ -288,6 +333,27 @@ export const answerShapes = {
             },
             referencePrice: {
               type: ['number', 'null'],
+            },
+            lowestInDays: {
+              type: 'number',
+            },
+            notifyWhenLowestEver: {
+              anyOf: [
+                {
+                  type: 'boolean',
+                },
+                {
+                  type: 'number',
+                  const: 0,
+                },
+                {
+                  type: 'number',
+                  const: 1,
+                },
+              ],
+            },
+            realertDropPercent: {
+              type: 'number',
             },
           },
           required: [
@@ -392,6 +458,24 @@ export const answerShapes = {
       },
       minimumDropAmount: {
         type: 'number',
+      },
+      lowestInDays: {
+        type: 'number',
+      },
+      notifyWhenLowestEver: {
+        anyOf: [
+          {
+            type: 'boolean',
+          },
+          {
+            type: 'number',
+            const: 0,
+          },
+          {
+            type: 'number',
+            const: 1,
+          },
+        ],
       },
     },
     required: [

@@ -63,6 +63,10 @@ export const OFFER_PATHS = {
 
 export const PRICE_HISTORY_MAX_DAYS = 3650;
 
+/** The windows a watch may ask to be told of the lowest price in, in days. */
+export const DEAL_WINDOW_DAYS = [30, 90, 365] as const;
+export type DealWindowDays = (typeof DEAL_WINDOW_DAYS)[number];
+
 export const PRICE_HISTORY_SLOTS = [1, 2, 3, 4, 5] as const;
 export type PriceHistorySlot = (typeof PRICE_HISTORY_SLOTS)[number];
 

@@ -26,6 +26,10 @@ const productFields = {
   productCountryCode: z.string(),
   /** Whether the shop has it now; null or absent when the shop does not say. */
   inStock: z.boolean().nullable().optional(),
+  /** When the service last had the shop's price of it; absent when it does not know. */
+  priceCheckedAt: pointInTimeSchema.optional(),
+  /** When the service means to ask the shop again, roughly; absent when it has no plan for it. */
+  nextCheckAt: pointInTimeSchema.optional(),
 };
 
 export const productSchema = z.object({ id: identifierSchema, ...productFields });
@@ -46,6 +50,12 @@ export const watchEntrySchema = z.object({
   notifyWhenBackInStock: flagSchema.optional(),
   /** The price drops are measured from: the one the user saw when watching, or the last one told. */
   referencePrice: z.number().nullable().optional(),
+  /** Tell when the price is the lowest recorded in this many days (one of DEAL_WINDOW_DAYS); 0 or absent: off. */
+  lowestInDays: z.number().optional(),
+  /** Tell when the price is the lowest ever recorded. */
+  notifyWhenLowestEver: flagSchema.optional(),
+  /** After the desired price was told, tell it again only after a further drop of this percentage; 0 or absent: off. */
+  realertDropPercent: z.number().optional(),
 });
 export type WatchEntry = z.infer<typeof watchEntrySchema>;
 
@@ -76,6 +86,10 @@ export const notificationRecordSchema = z.object({
   notifyWhenBackInStock: flagSchema.optional(),
   minimumDropPercent: z.number().optional(),
   minimumDropAmount: z.number().optional(),
+  /** The notification was for the lowest price of this many days; 0 or absent: not. */
+  lowestInDays: z.number().optional(),
+  /** The notification was for the lowest price ever recorded. */
+  notifyWhenLowestEver: flagSchema.optional(),
 });
 export type NotificationRecord = z.infer<typeof notificationRecordSchema>;
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { PRICE_HISTORY_MAX_DAYS } from './constants';
+import { DEAL_WINDOW_DAYS, PRICE_HISTORY_MAX_DAYS } from './constants';
 import {
   countryCodeField,
   deviceIdField,
@@ -59,6 +59,17 @@ const watchedProductSchema = z
     notifyWhenBackInStock: looseFlagField,
     /** An undo's: the reference of the watch it restores. */
     referencePrice: z.number().finite().positive().max(1e12).nullable().optional(),
+    /** 0: off. */
+    lowestInDays: z
+      .number()
+      .refine((d) => d === 0 || (DEAL_WINDOW_DAYS as readonly number[]).includes(d), {
+        message: `must be 0 or one of ${DEAL_WINDOW_DAYS.join(', ')}`,
+      })
+      .nullable()
+      .optional(),
+    notifyWhenLowestEver: looseFlagField,
+    /** 0: off, a reached desired price is told again only once a price above it has re-armed it. */
+    realertDropPercent: z.number().finite().min(0).max(100).nullable().optional(),
   })
   .refine((p) => p.id !== undefined || p.productId !== undefined, {
     message: 'must have an id or a productId',

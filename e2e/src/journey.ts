@@ -8,6 +8,7 @@ export const PATHS = {
   getPriceHistory: '/api/products/getPriceHistory',
   getWatchedProducts: '/api/products/getWatchedProducts',
   getNotifications: '/api/products/getNotifications',
+  setProductWatched: '/api/products/setProductWatched',
   signIn: '/api/auth/signin',
 } as const;
 
@@ -28,6 +29,8 @@ export interface ServiceWatch {
   minimumDropPercent?: number;
   minimumDropAmount?: number;
   notifyWhenBackInStock?: boolean;
+  notifyWhenPriceDrops?: boolean;
+  lowestInDays?: number;
 }
 
 export interface ServiceNotification {
@@ -38,6 +41,7 @@ export interface ServiceNotification {
   notifyWhenPriceDrops: boolean | number;
   notifyWhenDesiredPriceReached: boolean | number;
   dateTimeSent: string;
+  lowestInDays?: number;
 }
 
 /**

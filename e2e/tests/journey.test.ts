@@ -333,6 +333,28 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
     }
     if (viewport) await page.setViewportSize(viewport);
 
+    // The point under the pointer, then under the keyboard's focus, says its price and day; so does the slider.
+    const readout = screen.getByTestId('chart-focus');
+    const area = screen.getByTestId('chart-focus-area');
+    await area.scrollIntoViewIfNeeded();
+    const areaBox = (await area.boundingBox())!;
+    await page.mouse.move(areaBox.x + 2, areaBox.y + areaBox.height / 2);
+    await expect(readout).toHaveText(/^€[\d.,]+ on \d{1,2} [A-Z][a-z]+( \d{4})?$/);
+    await page.mouse.move(0, 0);
+    await expect(readout).toHaveText('');
+    await area.focus();
+    const last = await readout.textContent();
+    expect(last, 'the keyboard starts at the price now').toMatch(
+      new RegExp(`^${escapeRegExp(euros(wholeHistory.points.at(-1)!.price))} on `),
+    );
+    await page.keyboard.press('Home');
+    await expect(readout).not.toHaveText(last ?? '');
+    await expect(area).toHaveAttribute('aria-valuenow', '1');
+    await expect(area).toHaveAttribute('aria-valuetext', (await readout.textContent()) ?? '');
+    await page.keyboard.press('End');
+    await expect(readout).toHaveText(last ?? '');
+    await area.blur();
+
     await recordScreen(page, 'product', testInfo);
     const bell = screen.getByTestId('product-bell');
     await expect(bell).toHaveAttribute('aria-checked', 'true');
@@ -572,6 +594,108 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
     await tabs(['Products', 'Watching', 'Notifications']);
   });
 
+  await journeyStep(
+    '7b a 90-day low: "Checked … ago", the alert under "More options", a demo drop to it',
+    errors,
+    async () => {
+      const session = await signIn();
+      const watchedIds = new Set(
+        (await callApi<ServiceWatch[]>(service, PATHS.getWatchedProducts, session.owner, session.idToken)).body.map(
+          (w) => w.productId,
+        ),
+      );
+      // The search again, as a user would, for its products' prices now.
+      const answer = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.getProducts);
+      await page.getByTestId('search-input').fill(SEARCH_TEXT);
+      await page.getByTestId('search-button').click();
+      const fresh = (await (await answer).json()) as ServiceProduct[];
+      await expect.poll(() => shownProductNames(page)).toEqual(foundNames);
+      // Of the products not watched, those whose 90-day low is nearest their price: a demo drop beats it soonest.
+      const ninetyDays = 90 * 24 * 60 * 60 * 1000;
+      const candidates: { product: ServiceProduct; ratio: number }[] = [];
+      for (const product of fresh.filter((p) => !watchedIds.has(p.id) && (p.price ?? 0) > 0)) {
+        const history = await callApi<ServicePriceHistory>(service, PATHS.getPriceHistory, {
+          productId: product.id,
+          company: product.productProvider,
+          country: product.productCountryCode,
+          days: 90,
+        });
+        const since = Date.now() - ninetyDays;
+        const prices = history.body.points
+          .filter((p) => p.inStock !== false && Date.parse(p.at) >= since)
+          .map((p) => p.price);
+        if (prices.length > 0) candidates.push({ product, ratio: Math.min(...prices) / (product.price as number) });
+      }
+      candidates.sort((a, b) => b.ratio - a.ratio);
+      // The user watches the 90-day lows of three: the first through the dialog, the others as the dialog sends them,
+      // so that the demo market's next 40 minutes surely bring one of them.
+      const chosen = candidates.slice(0, 3).map((c) => c.product);
+      const product = chosen[0] as ServiceProduct;
+      expect(product, 'a product not watched yet, with prices of the last 90 days').toBeDefined();
+
+      await cardOf(page, product.productName).getByTestId('product-card-open').click();
+      const screen = page.getByTestId('screen-ProductScreen');
+      await expect(screen).toBeVisible();
+      await expect(screen.getByTestId('price-checked').filter({ visible: true })).toHaveText(/^Checked .+ ago$/);
+      await screen.getByTestId('product-bell').click();
+      const popup = page.getByTestId('watch-popup');
+      await expect(popup).toBeVisible();
+      // The deal alone: no plain drop.
+      await popup.getByTestId('watch-price-drop').click();
+      await expect(popup.getByTestId('watch-submit')).toBeDisabled();
+      await popup.getByTestId('watch-more-options').click();
+      await popup.getByTestId('watch-lowest-90').click();
+      await expect(popup.getByTestId('watch-lowest-90')).toHaveAttribute('aria-checked', 'true');
+      await popup.getByTestId('watch-submit').click();
+      await expect(popup).toBeHidden();
+      const watchOf = async () =>
+        (await callApi<ServiceWatch[]>(service, PATHS.getWatchedProducts, session.owner, session.idToken)).body.find(
+          (w) => w.productId === product.id,
+        );
+      await expect.poll(watchOf, { message: 'the watch asks for 90-day lows only' }).toMatchObject({
+        lowestInDays: 90,
+        notifyWhenPriceDrops: false,
+      });
+      for (const other of chosen.slice(1)) {
+        const record = { ...other, desiredPrice: 0, notifyWhenPriceDrops: false, notifyWhenDesiredPriceReached: false };
+        const watched = await callApi<{ success: number }>(
+          service,
+          PATHS.setProductWatched,
+          { product: { ...record, lowestInDays: 90 }, isWatching: true, ...session.owner },
+          session.idToken,
+        );
+        expect(watched.body.success, `${other.productName} is watched for its 90-day lows`).toBe(1);
+      }
+
+      const notificationsOf = async () =>
+        (await callApi<ServiceNotification[]>(service, PATHS.getNotifications, session.owner, session.idToken)).body;
+      const names = new Set(chosen.map((c) => c.productName));
+      const lowOf = (list: ServiceNotification[]) =>
+        list.find((n) => names.has(n.productName) && n.lowestInDays === 90);
+      // Later than any forced time the steps before used.
+      const start = Date.now() + 2 * (MARKET_MINUTES + 5) * 60_000;
+      let low: ServiceNotification | undefined;
+      let checks = 0;
+      for (let minutes = 0; minutes <= MARKET_MINUTES && !low; minutes += 1) {
+        runPriceCheck(service, start + minutes * 60_000);
+        checks += 1;
+        low = lowOf(await notificationsOf());
+      }
+      expect(low, `the demo market reaches a 90-day low within ${MARKET_MINUTES} minutes`).toBeDefined();
+      console.log(`90-day low: ${low!.productName} at ${euros(low!.productPrice as number)} after ${checks} check(s)`);
+
+      await shown('footer-logo').click();
+      await expect(page.getByTestId('screen-HomeScreen')).toBeVisible();
+      await shown('tab-notifications').click();
+      // The other watched products drop too meanwhile (and may use up the day's pushes): this one is found by its name.
+      const item = shown('notification-item').filter({ hasText: low!.productName }).first();
+      await expect(item.getByTestId('notification-deal')).toHaveText('Lowest price in 90 days');
+      await expect(item).toContainText(euros(low!.productPrice as number));
+      await recordScreen(page, 'notifications-deal', testInfo);
+      await shown('tab-all').click();
+    },
+  );
+
   await journeyStep('8 account: log out, log in again, delete the account and its watches', errors, async () => {
     await shown('header-account').click();
     const account = page.getByTestId('screen-AccountScreen');
@@ -615,3 +739,7 @@ test('a new user walks through Tovalo', async ({ page, service }, testInfo) => {
     expect(watchRowsOf(service, session.owner.uid), "the deleted user's watches are gone from the database").toBe(0);
   });
 });
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

@@ -178,6 +178,12 @@ test('the web build behaves like the web', async ({ page, service }, testInfo) =
       await shown('product-card-open').first().click();
       await expect(page.getByTestId('screen-ProductScreen')).toBeVisible();
       const bag = shown('bag-button');
+      if (width >= 1280) {
+        // Wide, the details sit beside the picture: the history's figures and the shop button show without a scroll.
+        await expect(shown('history-lowest')).toBeInViewport();
+        await expect(shown('history-highest')).toBeInViewport();
+        await expect(bag).toBeInViewport();
+      }
       await bag.scrollIntoViewIfNeeded();
       await expect(bag).toBeInViewport();
       const detail = await layout();

@@ -9,6 +9,7 @@ import { healthRoutes } from './api/health';
 import { DEFAULT_SIGN_IN_LIMIT, signInLimiter, type SignInLimit } from './api/signInLimit';
 import { imageRoutes } from './api/images';
 import { productRoutes } from './api/products';
+import { NextChecks } from './prices/nextChecks';
 import { userRoutes } from './api/users';
 import { zodValidatorCompiler } from './api/validation';
 import { webRoutes } from './api/web';
@@ -344,6 +345,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         devices,
         publicUrl: options.publicUrl ?? null,
         topAnswers,
+        now,
+        nextChecks: new NextChecks(db.kysely, shops, now),
       });
       await api.register(userRoutes, {
         users,

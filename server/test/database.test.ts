@@ -36,6 +36,7 @@ describe('the database connection', () => {
       [
         'alert_channels',
         'alert_feeds',
+        'check_intervals',
         'device_secrets',
         'devices',
         'email_alerts',

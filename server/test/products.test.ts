@@ -204,6 +204,8 @@ describe('getNotifications', () => {
       notifyWhenBackInStock: false,
       minimumDropPercent: 0,
       minimumDropAmount: 0,
+      lowestInDays: 0,
+      notifyWhenLowestEver: false,
     });
 
     const signedIn = await service.post(API_PATHS.getNotifications, { deviceId: 'device-n', uid: user.uid }, user.auth);

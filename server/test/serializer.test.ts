@@ -55,6 +55,9 @@ describe('watch records written as built', () => {
         minimumDropAmount: 0,
         notifyWhenBackInStock: reached,
         referencePrice: price,
+        lowestInDays: drops ? 90 : 0,
+        notifyWhenLowestEver: reached,
+        realertDropPercent: reached ? 10 : 0,
       },
       'http://127.0.0.1:8080',
     );

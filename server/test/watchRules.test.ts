@@ -28,7 +28,14 @@ const entryOf = (list: WatchEntry[] | undefined, product: Product) => list?.find
 describe('alert rules on a watch', () => {
   it('takes the rules, answers them in the watched list, and keeps the price as the reference', async () => {
     const product = products[0]!;
-    const rules = { minimumDropPercent: 10, minimumDropAmount: 25.5, notifyWhenBackInStock: true };
+    const rules = {
+      minimumDropPercent: 10,
+      minimumDropAmount: 25.5,
+      notifyWhenBackInStock: true,
+      lowestInDays: 90,
+      notifyWhenLowestEver: true,
+      realertDropPercent: 5,
+    };
     const answer = (await watch(product, rules)).json<WatchResult>();
     expect(answer.success).toBe(1);
     expect(entryOf(answer.data, product)).toMatchObject(rules);
@@ -43,7 +50,14 @@ describe('alert rules on a watch', () => {
 
   it('replaces every rule when the same product is watched again; left out, a rule is off', async () => {
     const product = products[1]!;
-    await watch(product, { minimumDropPercent: 20, notifyWhenBackInStock: 1, desiredPrice: 100 });
+    await watch(product, {
+      minimumDropPercent: 20,
+      notifyWhenBackInStock: 1,
+      desiredPrice: 100,
+      lowestInDays: 365,
+      notifyWhenLowestEver: 1,
+      realertDropPercent: 10,
+    });
     const again = (await watch(product, { notifyWhenPriceDrops: false, desiredPrice: 90 })).json<WatchResult>();
     expect(entryOf(again.data, product)).toMatchObject({
       desiredPrice: 90,
@@ -51,6 +65,9 @@ describe('alert rules on a watch', () => {
       minimumDropPercent: 0,
       minimumDropAmount: 0,
       notifyWhenBackInStock: false,
+      lowestInDays: 0,
+      notifyWhenLowestEver: false,
+      realertDropPercent: 0,
     });
   });
 
@@ -145,6 +162,9 @@ describe('alert rules on a watch', () => {
     ['a negative amount', { minimumDropAmount: -0.01 }, 'product.minimumDropAmount'],
     ['an amount beyond any price', { minimumDropAmount: 1e13 }, 'product.minimumDropAmount'],
     ['back in stock as text', { notifyWhenBackInStock: 'yes' }, 'product.notifyWhenBackInStock'],
+    ['a deal window that is none of 30, 90 and 365', { lowestInDays: 45 }, 'product.lowestInDays'],
+    ['lowest ever as text', { notifyWhenLowestEver: 'yes' }, 'product.notifyWhenLowestEver'],
+    ['a re-alert percent above 100', { realertDropPercent: 150 }, 'product.realertDropPercent'],
   ])('refuses %s with 400 and writes nothing', async (_case, rules, field) => {
     const before = await service.probe.writeMark();
     const response = await watch(products[2]!, rules);

@@ -26,6 +26,9 @@ const options = {
   minimumDropPercent: 10,
   minimumDropAmount: 2.5,
   notifyWhenBackInStock: true,
+  lowestInDays: 90,
+  notifyWhenLowestEver: true,
+  realertDropPercent: 5,
 };
 
 const watch = (product: Product, deviceId: string, extra: Record<string, unknown> = options) =>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATHS, type Product, type WatchEntry, type WatchResult } from '@tovalo/contract';
 import type { ShopAdapter, ShopOffer } from '../src/shops/types';
-import { signUp, startService, toWatch, topProducts, until, type TestService } from './helper';
+import { NOW, signUp, startService, toWatch, topProducts, until, type TestService } from './helper';
 import { testDialect } from './testDatabase';
 
 let service: TestService;
@@ -67,6 +67,11 @@ describe('setProductWatched', () => {
         productLink: product(0).productLink,
         productCountryCode: 'US',
         inStock: product(0).inStock,
+        // Stored from the demo shop as the service started, on its clock.
+        priceCheckedAt: new Date(NOW).toISOString(),
+        lowestInDays: 0,
+        notifyWhenLowestEver: false,
+        realertDropPercent: 0,
       },
     ]);
     expect(result.data?.[0]?.inStock).toEqual(expect.any(Boolean));

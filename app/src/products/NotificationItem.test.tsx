@@ -136,3 +136,20 @@ describe('the price change line', () => {
     expect(queryById(without.UNSAFE_root as Node, 'notification-change')).toBeNull();
   });
 });
+
+describe('the deals it told of', () => {
+  it.each<[string, Partial<NotificationRecord>, string | null]>([
+    ['none', {}, null],
+    ['the lowest of 90 days', { lowestInDays: 90 }, 'Lowest price in 90 days'],
+    ['the lowest ever', { notifyWhenLowestEver: 1 }, 'Lowest price ever recorded'],
+    [
+      'both, beside a drop',
+      { lowestInDays: 30, notifyWhenLowestEver: true, notifyWhenPriceDrops: true },
+      'Lowest price in 30 days · Lowest price ever recorded',
+    ],
+  ])('%s', (_case, overrides, shown) => {
+    const { root } = show(overrides);
+    if (shown === null) expect(queryById(root(), 'notification-deal')).toBeNull();
+    else expect(texts(byId(root(), 'notification-deal'))).toEqual([shown]);
+  });
+});

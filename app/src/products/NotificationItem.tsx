@@ -47,6 +47,16 @@ export function notificationSentence(notification: NotificationRecord, t: Transl
   return opening + '. ' + t('The current price is') + ' ' + price;
 }
 
+/** "Lowest price in 90 days · Lowest price ever recorded": the deals it told of; empty when none. */
+export function dealText(notification: NotificationRecord, t: Translate): string {
+  const days = Number(notification.lowestInDays ?? 0);
+  const deals = [
+    days > 0 ? t('Lowest price in {{days}} days', { days: String(days) }) : '',
+    flagIsOn(notification.notifyWhenLowestEver) ? t('Lowest price ever recorded') : '',
+  ];
+  return deals.filter((d) => d !== '').join(' · ');
+}
+
 /** One price notification that was sent; a tap opens the product's page at the shop. */
 export default function NotificationItem({ notification }: NotificationItemProps) {
   const t = useT();
@@ -111,6 +121,11 @@ export default function NotificationItem({ notification }: NotificationItemProps
           style={styles.picture}
         />
         <Text style={styles.sentence}>{notificationSentence(notification, t)}</Text>
+        {dealText(notification, t) !== '' ? (
+          <Text testID="notification-deal" style={styles.change}>
+            {dealText(notification, t)}
+          </Text>
+        ) : null}
         {priceChangeText(notification) !== '' ? (
           <Text testID="notification-change" style={styles.change}>
             {priceChangeText(notification)}

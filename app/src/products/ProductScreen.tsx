@@ -2,10 +2,10 @@ import { PRICE_HISTORY_SLOTS, type Identifier, type PointInTime, type PriceHisto
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { Image as CachedImage } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { COLORS, SCREENS } from '../core/constants';
 import type { RootStackParamList } from '../core/navigation';
-import { useT } from '../i18n';
+import { currentLanguage, useT } from '../i18n';
 import { platform } from '../platform';
 import Footer from '../screens/Footer';
 import Header from '../screens/Header';
@@ -17,7 +17,9 @@ import { usePriceHistory } from './history/usePriceHistory';
 import { IMAGES, providerImage } from './images';
 import IndicatorButton from './IndicatorButton';
 import { openAddress } from './openAddress';
-import { bellName, productSummary } from './accessibleNames';
+import { bellName, productSummary, shopName } from './accessibleNames';
+import { freshnessText } from './freshness';
+import { lowestRecorded } from './history/priceHistoryStats';
 import OtherOffers from './OtherOffers';
 import { useWatchToggle } from './useWatchToggle';
 import WatchBell from './WatchBell';
@@ -26,6 +28,9 @@ import WatchPopUp from './WatchPopUp';
 import { rulesOf } from './watchRules';
 
 type ProductRoute = RouteProp<RootStackParamList, typeof SCREENS.PRODUCT>;
+
+/** From this window width on, the picture and the details sit side by side. */
+const WIDE_LAYOUT = 900;
 
 export interface PastPrice {
   price: number;
@@ -82,8 +87,26 @@ export default function ProductScreen() {
   }, [id, productId, productCountryCode, productProvider]);
 
   const wholeHistory = usePriceHistory(historyIdOf(id, productId), textOf(productProvider), textOf(productCountryCode));
+  // Side by side on a wide window, so the figures and the shop button stay in view.
+  const wide = useWindowDimensions().width >= WIDE_LAYOUT;
+  // The age of the price moves on while the screen is open.
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 30_000);
+    return () => clearInterval(timer);
+  }, []);
+  // The watched list's copy of the record is read afresh after each check; the card's is as it was when opened.
+  const newer = (a: unknown, b: unknown) => (Date.parse(String(a)) >= Date.parse(String(b)) ? a : b);
+  const checkedAt = entry?.priceCheckedAt
+    ? newer(entry.priceCheckedAt, product.priceCheckedAt)
+    : product.priceCheckedAt;
+  const nextCheckAt = entry?.priceCheckedAt === checkedAt ? entry?.nextCheckAt : product.nextCheckAt;
+  const freshness = freshnessText(t, checkedAt, nextCheckAt, now, currentLanguage());
 
   const currency = textOf(product.currency);
+  const lowestEver = wholeHistory ? lowestRecorded(wholeHistory.points) : null;
+  const desiredShown =
+    watched && flagIsOn(watchEntry.notifyWhenDesiredPriceReached) ? Number(watchEntry.desiredPrice) || null : null;
   const desiredPriceText = flagIsOn(watchEntry.notifyWhenDesiredPriceReached)
     ? priceText(watchEntry.desiredPrice, currency)
     : 'N/A';
@@ -158,58 +181,67 @@ export default function ProductScreen() {
             />
           </View>
         </View>
-        <View style={styles.pictureBox}>
-          <CachedImage
-            source={{ uri: textOf(product.productImage) }}
-            accessibilityLabel={textOf(product.productName) ?? ''}
-            contentFit="contain"
-            style={styles.picture}
-          />
-        </View>
-        <ScrollView style={styles.info} contentContainerStyle={styles.infoContent}>
-          <Text style={styles.name} numberOfLines={5}>
-            {product.productName}
-          </Text>
-          <Text style={styles.price}>
-            {priceText(product.price, currency)}
-            {/* The shop says why there is no price. */}
-            {product.inStock === false ? ` · ${t('Sold out')}` : ''}
-          </Text>
-          <OtherOffers
-            productId={historyIdOf(id, productId)}
-            provider={textOf(productProvider) ?? ''}
-            country={textOf(productCountryCode) ?? ''}
-          />
-          {pastPrices.length > 0 ? (
-            // A keyboard stop of its own: the chips are not focusable, and a keyboard must be able to scroll them.
-            <ScrollView
-              horizontal
-              focusable
-              role="region"
-              accessibilityLabel={t('Recent prices')}
-              testID="price-history"
-              style={styles.historyStrip}
-              contentContainerStyle={styles.history}
+        <View style={[styles.body, wide ? styles.bodyWide : null]}>
+          <View style={styles.pictureBox}>
+            <CachedImage
+              source={{ uri: textOf(product.productImage) }}
+              accessibilityLabel={textOf(product.productName) ?? ''}
+              contentFit="contain"
+              style={styles.picture}
+            />
+          </View>
+          <ScrollView style={[styles.info, wide ? styles.infoWide : null]} contentContainerStyle={styles.infoContent}>
+            <Text style={styles.name} numberOfLines={5}>
+              {product.productName}
+            </Text>
+            <Text style={styles.price}>
+              {priceText(product.price, currency)}
+              {/* The shop says why there is no price. */}
+              {product.inStock === false ? ` · ${t('Sold out')}` : ''}
+            </Text>
+            {freshness !== '' ? (
+              <Text testID="price-checked" style={styles.checked}>
+                {freshness}
+              </Text>
+            ) : null}
+            <OtherOffers
+              productId={historyIdOf(id, productId)}
+              provider={textOf(productProvider) ?? ''}
+              country={textOf(productCountryCode) ?? ''}
+            />
+            {pastPrices.length > 0 ? (
+              // A keyboard stop of its own: the chips are not focusable, and a keyboard must be able to scroll them.
+              <ScrollView
+                horizontal
+                focusable
+                role="region"
+                accessibilityLabel={t('Recent prices')}
+                testID="price-history"
+                style={styles.historyStrip}
+                contentContainerStyle={styles.history}
+              >
+                {pastPrices.map((entry, index) => (
+                  <View key={index} style={styles.historyBox} testID="price-history-entry">
+                    <Text style={styles.historyAge}>{getFormattedDateTime({ dateTime: entry.dateTimeAdded, t })}</Text>
+                    <Text style={styles.historyPrice}>{priceText(entry.price, currency)}</Text>
+                  </View>
+                ))}
+              </ScrollView>
+            ) : null}
+            {wholeHistory ? (
+              <PriceHistorySection history={wholeHistory} currency={currency} desiredPrice={desiredShown} />
+            ) : null}
+            <Pressable
+              testID="bag-button"
+              accessibilityRole="link"
+              accessibilityLabel={t('Open on {{shop}}', { shop: shopName(productProvider) })}
+              onPress={() => void openAddress(product.productLink)}
+              style={styles.bag}
             >
-              {pastPrices.map((entry, index) => (
-                <View key={index} style={styles.historyBox} testID="price-history-entry">
-                  <Text style={styles.historyAge}>{getFormattedDateTime({ dateTime: entry.dateTimeAdded, t })}</Text>
-                  <Text style={styles.historyPrice}>{priceText(entry.price, currency)}</Text>
-                </View>
-              ))}
-            </ScrollView>
-          ) : null}
-          {wholeHistory ? <PriceHistorySection history={wholeHistory} currency={currency} /> : null}
-          <Pressable
-            testID="bag-button"
-            accessibilityRole="link"
-            accessibilityLabel={textOf(product.productName) ?? ''}
-            onPress={() => void openAddress(product.productLink)}
-            style={styles.bag}
-          >
-            <Image source={IMAGES.bag} style={styles.bagIcon} />
-          </Pressable>
-        </ScrollView>
+              <Image source={IMAGES.bag} style={styles.bagIcon} />
+            </Pressable>
+          </ScrollView>
+        </View>
       </View>
       <Footer currentScreen={SCREENS.PRODUCT} />
       {editing && entry ? (
@@ -218,10 +250,16 @@ export default function ProductScreen() {
           setIsPopupVisible={setEditing}
           product={product}
           initial={rulesOf(entry)}
+          lowestRecorded={lowestEver}
         />
       ) : null}
       {popupVisible ? (
-        <WatchPopUp isPopupVisible={popupVisible} setIsPopupVisible={setPopupVisible} product={product} />
+        <WatchPopUp
+          isPopupVisible={popupVisible}
+          setIsPopupVisible={setPopupVisible}
+          product={product}
+          lowestRecorded={lowestEver}
+        />
       ) : null}
     </View>
   );
@@ -239,6 +277,11 @@ const styles = StyleSheet.create({
   editText: { color: COLORS.apricot, fontSize: 13, fontWeight: '600' },
   screen: { flex: 1, backgroundColor: COLORS.lighter },
   area: { flex: 1, paddingHorizontal: 12, backgroundColor: COLORS.inputBackground },
+  body: { flex: 1 },
+  bodyWide: { flexDirection: 'row', gap: 12 },
+  // Longhands: the narrow layout's flexGrow 0 would win over a flex shorthand on the web.
+  infoWide: { flexGrow: 1.4, flexShrink: 1, flexBasis: 0, maxHeight: '100%' },
+  checked: { fontSize: 12, color: COLORS.dark },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 8 },
   rowStart: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   rowEnd: { flexDirection: 'row', alignItems: 'center', gap: 10 },

@@ -1,12 +1,21 @@
 import Checkbox from 'expo-checkbox';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import CurrencyInput from 'react-native-currency-input';
+import { DEAL_WINDOW_DAYS } from '@tovalo/contract/client';
 import { COLORS } from '../core/constants';
 import { useT } from '../i18n';
 import { CHECKBOX_NAMES_ITSELF, OPTION_LABEL_ELEMENT } from './optionLabel';
 import type { WatchRules } from './watchRules';
 
-type MoreRules = Pick<WatchRules, 'minimumDropPercent' | 'minimumDropAmount' | 'notifyWhenBackInStock'>;
+type MoreRules = Pick<
+  WatchRules,
+  | 'minimumDropPercent'
+  | 'minimumDropAmount'
+  | 'notifyWhenBackInStock'
+  | 'lowestInDays'
+  | 'notifyWhenLowestEver'
+  | 'realertDropPercent'
+>;
 
 interface Props {
   shown: boolean;
@@ -15,8 +24,12 @@ interface Props {
   onChange(change: Partial<MoreRules>): void;
   /** The minimums refine the price-drop option and can be set only while it is on. */
   dropsOn: boolean;
+  /** The re-alert refines the desired price and can be set only while one is. */
+  desiredOn: boolean;
   currencySymbol: string | undefined;
 }
+
+const WINDOWS = [0, ...DEAL_WINDOW_DAYS] as const;
 
 const UNTICKED = '#aaaaaa';
 
@@ -24,8 +37,18 @@ const whole = (value: number | null, max: number) =>
   value === null || !Number.isFinite(value) ? 0 : Math.min(max, Math.max(0, Math.floor(value)));
 
 /** The watch dialog's further rules, collapsed at first: minimum drops and back in stock. */
-export default function WatchMoreOptions({ shown, onToggle, values, onChange, dropsOn, currencySymbol }: Props) {
+export default function WatchMoreOptions({
+  shown,
+  onToggle,
+  values,
+  onChange,
+  dropsOn,
+  desiredOn,
+  currencySymbol,
+}: Props) {
   const t = useT();
+  // The rest of the dialog takes about this much: the options scroll beneath it on a short window.
+  const room = Math.max(160, useWindowDimensions().height - 420);
   return (
     <View style={styles.section}>
       <Pressable
@@ -41,7 +64,7 @@ export default function WatchMoreOptions({ shown, onToggle, values, onChange, dr
         </Text>
       </Pressable>
       {shown ? (
-        <View style={styles.body}>
+        <ScrollView testID="watch-more-body" style={{ maxHeight: room }} contentContainerStyle={styles.body}>
           <Text style={styles.title}>{t('Minimum drop')}</Text>
           <Text style={styles.description}>
             {t(
@@ -95,7 +118,66 @@ export default function WatchMoreOptions({ shown, onToggle, values, onChange, dr
               <Text style={styles.description}>{t('Get notified when the product is available again')}</Text>
             </View>
           </View>
-        </View>
+          <Text style={[styles.title, styles.group]}>{t('Deal alerts')}</Text>
+          <Text style={styles.description} nativeID="watch-lowest-days-label">
+            {t('When it is the lowest price in')}
+          </Text>
+          <View style={styles.windows} accessibilityRole="radiogroup" aria-labelledby="watch-lowest-days-label">
+            {WINDOWS.map((days) => {
+              const selected = values.lowestInDays === days;
+              return (
+                <Pressable
+                  key={days}
+                  testID={`watch-lowest-${days}`}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
+                  onPress={() => onChange({ lowestInDays: days })}
+                  style={[styles.window, selected ? styles.windowOn : null]}
+                >
+                  <Text style={[styles.windowText, selected ? styles.windowTextOn : null]}>
+                    {days === 0 ? t('Off') : t('{{days}} days', { days: String(days) })}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          <View style={styles.stockRow} {...OPTION_LABEL_ELEMENT}>
+            <Checkbox
+              testID="watch-lowest-ever"
+              accessibilityLabel={CHECKBOX_NAMES_ITSELF ? t('When it is the lowest price ever recorded') : undefined}
+              value={values.notifyWhenLowestEver}
+              onValueChange={(value) => onChange({ notifyWhenLowestEver: value })}
+              color={values.notifyWhenLowestEver ? COLORS.money : UNTICKED}
+            />
+            <View style={styles.stockText}>
+              <Text style={styles.title}>{t('When it is the lowest price ever recorded')}</Text>
+            </View>
+          </View>
+          <Text style={[styles.title, styles.group]}>{t('Tell me again')}</Text>
+          <Text style={styles.description}>
+            {t('After the desired price is reached, only after a further drop of this much (0: off)')}
+          </Text>
+          <CurrencyInput
+            testID="watch-realert-percent"
+            accessibilityLabel={t('Further drop in percent')}
+            value={values.realertDropPercent}
+            onChangeValue={(value) => onChange({ realertDropPercent: whole(value, 100) })}
+            suffix="%"
+            precision={0}
+            minValue={0}
+            maxValue={100}
+            delimiter=""
+            keyboardType="numeric"
+            editable={desiredOn}
+            style={[styles.field, styles.single, desiredOn ? null : styles.fieldOff]}
+          />
+          {desiredOn ? null : (
+            <Text testID="watch-realert-hint" style={styles.description}>
+              {t('Applies only with a desired price')}
+            </Text>
+          )}
+        </ScrollView>
       ) : null}
     </View>
   );
@@ -124,4 +206,18 @@ const styles = StyleSheet.create({
   fieldOff: { backgroundColor: COLORS.veryLightGrey, color: COLORS.dark },
   stockRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
   stockText: { flex: 1 },
+  group: { marginTop: 6 },
+  windows: { flexDirection: 'row', gap: 6, flexWrap: 'wrap' },
+  window: {
+    minHeight: 28,
+    paddingHorizontal: 10,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: COLORS.apricot,
+    justifyContent: 'center',
+  },
+  windowOn: { backgroundColor: COLORS.apricot },
+  windowText: { color: COLORS.apricot, fontSize: 12 },
+  windowTextOn: { color: COLORS.white, fontWeight: 'bold' },
+  single: { flex: 0, alignSelf: 'flex-start', width: 90 },
 });

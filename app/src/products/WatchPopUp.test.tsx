@@ -40,7 +40,14 @@ async function showDialog(product: ProductRecord = aProduct('p1'), stored: Recor
   return { app, root, field, sent, setIsPopupVisible };
 }
 
-const RULES_OFF = { minimumDropPercent: 0, minimumDropAmount: 0, notifyWhenBackInStock: false };
+const RULES_OFF = {
+  minimumDropPercent: 0,
+  minimumDropAmount: 0,
+  notifyWhenBackInStock: false,
+  lowestInDays: 0,
+  notifyWhenLowestEver: false,
+  realertDropPercent: 0,
+};
 
 describe('the watch record', () => {
   it('pressed at once: desired price 0, no threshold, price drop on', async () => {

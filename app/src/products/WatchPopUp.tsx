@@ -14,9 +14,10 @@ import { IMAGES } from './images';
 import { CHECKBOX_NAMES_ITSELF, OPTION_LABEL_ELEMENT } from './optionLabel';
 import { showWatchRefusal } from './watchAlerts';
 import { dropsDigits, readPriceEdit, type Selection } from './priceEdit';
-import { ownerOf, type ProductRecord } from './watching';
+import { ownerOf, textOf, type ProductRecord } from './watching';
+import { priceText } from './formatting';
 import WatchMoreOptions from './WatchMoreOptions';
-import { FRESH_RULES, watchRecordOf, type WatchRules } from './watchRules';
+import { asksForAlerts, FRESH_RULES, watchRecordOf, type WatchRules } from './watchRules';
 
 export interface WatchPopUpProps {
   isPopupVisible: boolean;
@@ -24,6 +25,8 @@ export interface WatchPopUpProps {
   product: ProductRecord;
   /** The watch's settings when it is being edited; a bell's opening starts afresh. */
   initial?: WatchRules;
+  /** The lowest price ever recorded, when the screen knows it: a desired price below it gets a hint. */
+  lowestRecorded?: number | null;
 }
 
 const UNTICKED = '#aaaaaa';
@@ -34,6 +37,7 @@ export default function WatchPopUp({
   setIsPopupVisible,
   product,
   initial = FRESH_RULES,
+  lowestRecorded = null,
 }: WatchPopUpProps) {
   const t = useT();
   const state = useAppState();
@@ -47,6 +51,9 @@ export default function WatchPopUp({
     minimumDropPercent: initial.minimumDropPercent,
     minimumDropAmount: initial.minimumDropAmount,
     notifyWhenBackInStock: initial.notifyWhenBackInStock,
+    lowestInDays: initial.lowestInDays,
+    notifyWhenLowestEver: initial.notifyWhenLowestEver,
+    realertDropPercent: initial.realertDropPercent,
   });
   const [moreShown, setMoreShown] = useState(false);
   const [decimalsDropped, setDecimalsDropped] = useState(false);
@@ -56,8 +63,9 @@ export default function WatchPopUp({
   const selection = useRef<Selection | null>(null);
 
   const symbol = currencySymbol(product.currency);
-  const canWatch = notifyWhenPriceDrops || (desiredPrice ?? 0) > 0;
+  const canWatch = asksForAlerts({ ...more, notifyWhenPriceDrops, desiredPrice: desiredPrice ?? 0 });
   const close = () => setIsPopupVisible(false);
+  const belowLowest = lowestRecorded !== null && (desiredPrice ?? 0) > 0 && (desiredPrice ?? 0) < lowestRecorded;
 
   const onDesiredPriceChange = (value: number | null) => {
     if (value === null) setDesiredPrice(null);
@@ -103,8 +111,8 @@ export default function WatchPopUp({
           // Only stops a press reaching the backdrop: no stop of the keyboard's.
           focusable={false}
           tabIndex={-1}
-          // The options below the Part's layout make the area taller only while they are open.
-          style={[styles.area, moreShown ? styles.areaOpen : null, { width: Math.min(width - 40, 600) }]}
+          // The further options, and the hint, make the area taller only while they show.
+          style={[styles.area, moreShown || belowLowest ? styles.areaOpen : null, { width: Math.min(width - 40, 600) }]}
           onPress={() => console.log('do nothing')}
         >
           <View style={styles.panel}>
@@ -174,6 +182,13 @@ export default function WatchPopUp({
                     {t('Whole amounts only')}
                   </Text>
                 ) : null}
+                {belowLowest && lowestRecorded !== null ? (
+                  <Text style={styles.hint} testID="watch-below-lowest" aria-live="polite">
+                    {t('Below the lowest price ever recorded ({{price}})', {
+                      price: priceText(lowestRecorded, textOf(product.currency)),
+                    })}
+                  </Text>
+                ) : null}
               </View>
             </View>
             <Pressable
@@ -193,6 +208,7 @@ export default function WatchPopUp({
               values={more}
               onChange={(change) => setMore((held) => ({ ...held, ...change }))}
               dropsOn={notifyWhenPriceDrops}
+              desiredOn={(desiredPrice ?? 0) > 0}
               currencySymbol={symbol}
             />
             <Pressable

@@ -15,6 +15,14 @@ export function absoluteAddress(address: string, base: string): string {
   return address.startsWith('/') && !address.startsWith('//') ? `${base}${address}` : address;
 }
 
+/** How fresh the price is, where the service knows. */
+function freshness(view: ProductView): { priceCheckedAt?: string; nextCheckAt?: string } {
+  const fields: { priceCheckedAt?: string; nextCheckAt?: string } = {};
+  if (view.checkedAt) fields.priceCheckedAt = view.checkedAt;
+  if (view.nextCheckAt) fields.nextCheckAt = view.nextCheckAt;
+  return fields;
+}
+
 export function productRecord(view: ProductView, base: string): Product & OfferRecord {
   const record: OfferRecord = {
     id: view.id,
@@ -26,6 +34,7 @@ export function productRecord(view: ProductView, base: string): Product & OfferR
     productLink: view.link,
     productCountryCode: view.countryCode,
     inStock: view.inStock,
+    ...freshness(view),
   };
   // Additions to the documented record, only where the shop gave them.
   if (view.gtin) record.gtin = view.gtin;
@@ -50,11 +59,15 @@ export function watchRecord(view: WatchView, base: string): WatchEntry {
     productLink: product.link,
     productCountryCode: product.countryCode,
     inStock: product.inStock,
+    ...freshness(product),
     // In the order of the answer's schema, so these records are written as the schema would write them.
     id: product.id,
     minimumDropPercent: view.minimumDropPercent,
     minimumDropAmount: view.minimumDropAmount,
     notifyWhenBackInStock: view.notifyWhenBackInStock,
     referencePrice: view.referencePrice,
+    lowestInDays: view.lowestInDays,
+    notifyWhenLowestEver: view.notifyWhenLowestEver,
+    realertDropPercent: view.realertDropPercent,
   };
 }

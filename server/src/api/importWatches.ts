@@ -36,6 +36,9 @@ const IMPORTED_OPTIONS = {
   minimumDropPercent: 0,
   minimumDropAmount: 0,
   notifyWhenBackInStock: false,
+  lowestInDays: 0,
+  notifyWhenLowestEver: false,
+  realertDropPercent: 0,
 };
 
 /**

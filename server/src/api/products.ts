@@ -21,6 +21,8 @@ import {
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import { HttpError } from '../httpError';
+import { isoTime } from '../db/time';
+import type { NextChecks } from '../prices/nextChecks';
 import type { IdTokenVerifier } from '../identity/types';
 import { offerView, type CatalogueService } from '../services/catalogueService';
 import type { FindService } from '../services/findService';
@@ -45,6 +47,10 @@ export interface ProductRoutesOptions {
   publicUrl: string | null;
   /** Top lists as the text that goes out, by country and address. */
   topAnswers: AnswerCache;
+  /** The service's clock: when a product looked up for an answer was read. */
+  now?: () => number;
+  /** When the watched products are checked again, where the planner says. */
+  nextChecks?: NextChecks;
 }
 
 export async function productRoutes(app: FastifyInstance, options: ProductRoutesOptions): Promise<void> {
@@ -79,7 +85,10 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
         await reply.code(outcome.status).send({ error: outcome.error, code: outcome.code });
         return undefined;
       }
-      const record: OfferRecord = { ...productRecord(offerView(outcome.offer), address), matchedBy: outcome.matchedBy };
+      const record: OfferRecord = {
+        ...productRecord(offerView(outcome.offer, isoTime((options.now ?? Date.now)())), address),
+        matchedBy: outcome.matchedBy,
+      };
       if (outcome.otherCountry) record.otherCountry = true;
       return [record];
     },
@@ -151,7 +160,9 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
       // The first list a signed-in app asks for after any sign-in: the device's guest watches join the account.
       if (owner.kind === 'user') await watches.carryOver(request.body.deviceId, owner.id);
       const address = base(request);
-      return (await watches.list(owner)).map((w) => watchRecord(w, address));
+      const list = await watches.list(owner);
+      await options.nextChecks?.stamp(list.map((w) => w.product));
+      return list.map((w) => watchRecord(w, address));
     },
   );
 
@@ -193,6 +204,9 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
               minimumDropPercent: product.minimumDropPercent ?? 0,
               minimumDropAmount: product.minimumDropAmount ?? 0,
               notifyWhenBackInStock: isFlagSet(product.notifyWhenBackInStock),
+              lowestInDays: product.lowestInDays ?? 0,
+              notifyWhenLowestEver: isFlagSet(product.notifyWhenLowestEver),
+              realertDropPercent: product.realertDropPercent ?? 0,
             },
             seenPrice: seenPriceOf(product),
           })
@@ -203,6 +217,7 @@ export async function productRoutes(app: FastifyInstance, options: ProductRoutes
           });
       if (outcome.success === 0) return outcome.refused ? { success: 0, refused: outcome.refused } : { success: 0 };
       const address = base(request);
+      await options.nextChecks?.stamp(outcome.list.map((w) => w.product));
       return { success: 1, data: outcome.list.map((w) => watchRecord(w, address)) };
     },
   );

@@ -16,6 +16,7 @@ import { deviceSecretsMigration } from './migrations/0017_device_secrets';
 import { emailConfirmationsMigration } from './migrations/0017_email_confirmations';
 import { passwordResetsMigration } from './migrations/0017_password_resets';
 import { alertChannelsMigration } from './migrations/0019_alert_channels';
+import { dealAlertsMigration } from './migrations/0018_deal_alerts';
 
 function migrations(db: Db): Record<string, Migration> {
   return {
@@ -35,6 +36,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0017_email_confirmations': emailConfirmationsMigration(),
     '0017_password_resets': passwordResetsMigration(),
     '0019_alert_channels': alertChannelsMigration(db.dialect),
+    '0018_deal_alerts': dealAlertsMigration(),
   };
 }
 

@@ -15,6 +15,7 @@ const DISPLAY_FIELDS = [
   'price',
   'currency',
   'in_stock',
+  'updated_at',
 ] as const;
 export type ProductDisplay = Pick<ProductRow, (typeof DISPLAY_FIELDS)[number]>;
 /** The display fields, read from the products table as `p`. */

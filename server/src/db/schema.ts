@@ -31,6 +31,7 @@ export interface ProductTable {
   shop_rank: number | null;
   /** Kept in step with `watches` in the same transaction, so top lists need no aggregate. */
   watch_count: Generated<number>;
+  /** When the shop's price of it was last read and taken (a search, a look-up, a check): how fresh the price is. */
   updated_at: string;
   /** Global ids where the shop gives them: GTIN digits, part number and brand. */
   gtin: string | null;
@@ -59,6 +60,11 @@ export interface WatchTable {
   notify_when_back_in_stock: Defaulted<number>;
   /** The price when the watch was set or last told; drops are measured from it. Null: none known then. */
   reference_price: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Tell when the price is the lowest of this many days (30, 90 or 365); 0: off. */
+  lowest_in_days: Defaulted<number>;
+  notify_when_lowest_ever: Defaulted<number>;
+  /** Tell a reached desired price again after a further drop of this percentage; 0: only once re-armed. */
+  realert_drop_percent: Defaulted<number>;
 }
 
 export interface PriceHistoryTable {
@@ -94,6 +100,9 @@ export interface NotificationTable {
   minimum_drop_amount: Defaulted<number>;
   /** 0: stored only, the owner's daily cap of pushes was reached. */
   pushed: Defaulted<number>;
+  /** The number of days the price was the lowest of, told; 0: none. */
+  lowest_in_days: Defaulted<number>;
+  notify_when_lowest_ever: Defaulted<number>;
 }
 
 export interface UserTable {

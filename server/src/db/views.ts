@@ -16,6 +16,10 @@ export interface ProductView {
   condition?: string | null;
   /** Null: the shop does not say. */
   inStock: boolean | null;
+  /** When the price was read from the shop (ISO); absent or null: not known. */
+  checkedAt?: string | null;
+  /** When the price checks mean to read it again, roughly (ISO); absent or null: no plan known. */
+  nextCheckAt?: string | null;
 }
 
 /** A watch as answered: its options, the price its drops are measured from, and its product. */

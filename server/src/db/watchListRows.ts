@@ -1,5 +1,6 @@
 import type { WatchView } from './views';
 import type { WatchOptions } from './watchRepository';
+import { isoText } from './time';
 
 /**
  * The columns of a watched-list row (watches `w` joined with products `p`), in the order `watchViewOf` reads them:
@@ -7,7 +8,8 @@ import type { WatchOptions } from './watchRepository';
  */
 export const WATCH_LIST_COLUMNS = `p.shop_product_id, p.name, p.image, p.provider, p.price, p.currency, p.link,
   p.country_code, p.in_stock, w.desired_price, w.notify_when_price_drops, w.notify_when_desired_price_reached,
-  w.minimum_drop_percent, w.minimum_drop_amount, w.notify_when_back_in_stock, w.reference_price`;
+  w.minimum_drop_percent, w.minimum_drop_amount, w.notify_when_back_in_stock, w.reference_price,
+  w.lowest_in_days, w.notify_when_lowest_ever, w.realert_drop_percent, p.updated_at`;
 
 /** One row of WATCH_LIST_COLUMNS, as an array. */
 export type WatchListRow = [
@@ -27,6 +29,10 @@ export type WatchListRow = [
   minimumDropAmount: number,
   notifyWhenBackInStock: number,
   referencePrice: number | null,
+  lowestInDays: number,
+  notifyWhenLowestEver: number,
+  realertDropPercent: number,
+  checkedAt: string,
 ];
 
 export function watchViewOf(r: WatchListRow): WatchView {
@@ -41,6 +47,7 @@ export function watchViewOf(r: WatchListRow): WatchView {
       link: r[6],
       countryCode: r[7],
       inStock: r[8] === null ? null : r[8] === 1,
+      checkedAt: isoText(r[19]),
     },
     desiredPrice: r[9],
     notifyWhenPriceDrops: r[10] === 1,
@@ -49,13 +56,16 @@ export function watchViewOf(r: WatchListRow): WatchView {
     minimumDropAmount: r[13],
     notifyWhenBackInStock: r[14] === 1,
     referencePrice: r[15],
+    lowestInDays: r[16],
+    notifyWhenLowestEver: r[17] === 1,
+    realertDropPercent: r[18],
   };
 }
 
 /**
  * A watch's options as statement parameters, in the order of the columns desired_price,
  * notify_when_price_drops, notify_when_desired_price_reached, minimum_drop_percent, minimum_drop_amount,
- * notify_when_back_in_stock.
+ * notify_when_back_in_stock, lowest_in_days, notify_when_lowest_ever, realert_drop_percent.
  */
 export function optionParameters(o: Omit<WatchOptions, 'referencePrice'>): Array<number | null> {
   return [
@@ -65,5 +75,8 @@ export function optionParameters(o: Omit<WatchOptions, 'referencePrice'>): Array
     o.minimumDropPercent,
     o.minimumDropAmount,
     o.notifyWhenBackInStock ? 1 : 0,
+    o.lowestInDays,
+    o.notifyWhenLowestEver ? 1 : 0,
+    o.realertDropPercent,
   ];
 }

@@ -17,6 +17,9 @@ export interface WatchWithProduct {
   minimumDropAmount: number;
   notifyWhenBackInStock: number;
   referencePrice: number | null;
+  lowestInDays: number;
+  notifyWhenLowestEver: number;
+  realertDropPercent: number;
   createdAt: string;
   product: ProductDisplay;
 }
@@ -30,6 +33,11 @@ export interface WatchOptions {
   /** 0: off. */
   minimumDropAmount: number;
   notifyWhenBackInStock: boolean;
+  /** 0: off; else one of the deal windows, in days. */
+  lowestInDays: number;
+  notifyWhenLowestEver: boolean;
+  /** 0: off. */
+  realertDropPercent: number;
   /** The product's price as the watch is set: the first reference for drops. */
   referencePrice: number | null;
 }
@@ -52,6 +60,9 @@ export const watchOptionColumns = [
   'w.minimum_drop_percent',
   'w.minimum_drop_amount',
   'w.notify_when_back_in_stock',
+  'w.lowest_in_days',
+  'w.notify_when_lowest_ever',
+  'w.realert_drop_percent',
 ] as const;
 
 const listQuery = preparedQuery((db, p: { kind: OwnerKind; id: string }) =>
@@ -85,6 +96,9 @@ export async function listWatches(db: Kysely<Database>, owner: Owner): Promise<W
     minimumDropAmount: r.minimum_drop_amount,
     notifyWhenBackInStock: r.notify_when_back_in_stock,
     referencePrice: r.reference_price,
+    lowestInDays: r.lowest_in_days,
+    notifyWhenLowestEver: r.notify_when_lowest_ever,
+    realertDropPercent: r.realert_drop_percent,
     createdAt: r.created_at,
     product: {
       provider: r.provider,
@@ -96,6 +110,7 @@ export async function listWatches(db: Kysely<Database>, owner: Owner): Promise<W
       price: r.price,
       currency: r.currency,
       in_stock: r.in_stock,
+      updated_at: r.updated_at,
     },
   }));
 }
@@ -124,6 +139,9 @@ interface WatchValues {
   minimumPercent: number;
   minimumAmount: number;
   backInStock: number;
+  lowestInDays: number;
+  lowestEver: number;
+  realertPercent: number;
   referencePrice: number | null;
   now: string;
 }
@@ -138,6 +156,9 @@ const watchValues = (owner: Owner, productRowId: number, options: WatchOptions, 
   minimumPercent: options.minimumDropPercent,
   minimumAmount: options.minimumDropAmount,
   backInStock: options.notifyWhenBackInStock ? 1 : 0,
+  lowestInDays: options.lowestInDays,
+  lowestEver: options.notifyWhenLowestEver ? 1 : 0,
+  realertPercent: options.realertDropPercent,
   referencePrice: options.referencePrice,
   now,
 });
@@ -164,6 +185,9 @@ const optionValues = (p: WatchValues) => ({
   minimum_drop_percent: p.minimumPercent,
   minimum_drop_amount: p.minimumAmount,
   notify_when_back_in_stock: p.backInStock,
+  lowest_in_days: p.lowestInDays,
+  notify_when_lowest_ever: p.lowestEver,
+  realert_drop_percent: p.realertPercent,
   // Watching again, or editing the watch, measures drops from the price the user saw then.
   reference_price: p.referencePrice,
   updated_at: p.now,

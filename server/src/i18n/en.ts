@@ -3,6 +3,8 @@ export const en = {
   'The price has dropped': 'The price has dropped',
   'The price has reached your desired price': 'The price has reached your desired price',
   'Back in stock': 'Back in stock',
+  'Lowest price ever recorded': 'Lowest price ever recorded',
+  'Lowest price in {{days}} days': 'Lowest price in {{days}} days',
   '{{product}}: {{change}}': '{{product}}: {{change}}',
   '{{product}}: {{change}}. Your desired price: {{desired}}':
     '{{product}}: {{change}}. Your desired price: {{desired}}',

@@ -4,6 +4,8 @@ export const hu: Record<ServerTextKey, string> = {
   'The price has dropped': 'Az ár csökkent',
   'The price has reached your desired price': 'Az ár elérte a kívánt árat',
   'Back in stock': 'Újra kapható',
+  'Lowest price ever recorded': 'A valaha mért legalacsonyabb ár',
+  'Lowest price in {{days}} days': 'Az elmúlt {{days}} nap legalacsonyabb ára',
   '{{product}}: {{change}}': '{{product}}: {{change}}',
   '{{product}}: {{change}}. Your desired price: {{desired}}': '{{product}}: {{change}}. A kívánt ár: {{desired}}',
   '{{product}} is available again at {{price}}': '{{product}} újra kapható, ára {{price}}',

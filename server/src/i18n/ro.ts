@@ -4,6 +4,8 @@ export const ro: Record<ServerTextKey, string> = {
   'The price has dropped': 'Prețul a scăzut',
   'The price has reached your desired price': 'Prețul a atins prețul dorit',
   'Back in stock': 'Din nou în stoc',
+  'Lowest price ever recorded': 'Cel mai mic preț înregistrat vreodată',
+  'Lowest price in {{days}} days': 'Cel mai mic preț din ultimele {{days}} zile',
   '{{product}}: {{change}}': '{{product}}: {{change}}',
   '{{product}}: {{change}}. Your desired price: {{desired}}': '{{product}}: {{change}}. Prețul dorit: {{desired}}',
   '{{product}} is available again at {{price}}': '{{product}} este din nou disponibil la {{price}}',

@@ -1,6 +1,7 @@
 import { decideAlert } from './alertRules';
 import type { CheckedProduct, PriceChange } from './priceChanges';
 import type { WatchOfProduct } from './priceRepository';
+import type { RecordedLows } from './alertRules';
 
 /** One notification to store and push: a watch and the change it is told of, with its reasons. */
 export interface Alert<P extends CheckedProduct = CheckedProduct> {
@@ -11,6 +12,9 @@ export interface Alert<P extends CheckedProduct = CheckedProduct> {
   drop: boolean;
   desiredPriceReached: boolean;
   backInStock: boolean;
+  /** The deal window the price is the lowest of, in days; 0: none. */
+  lowestInDays: number;
+  lowestEver: boolean;
 }
 
 export interface AlertState {
@@ -34,6 +38,7 @@ export interface AlertPlan<P extends CheckedProduct = CheckedProduct> {
 export function alertsFor<P extends CheckedProduct>(
   changes: readonly PriceChange<P>[],
   watches: readonly WatchOfProduct[],
+  lows: ReadonlyMap<number, RecordedLows> = new Map(),
 ): AlertPlan<P> {
   const changeOf = new Map(changes.map((c) => [c.product.id, c]));
   const plan: AlertPlan<P> = { alerts: [], states: [], references: [] };
@@ -46,6 +51,7 @@ export function alertsFor<P extends CheckedProduct>(
           previous: change.previous === null ? null : { price: change.previous, inStock: change.previousInStock },
           price: change.price,
           inStock: change.inStock,
+          lows: lows.get(change.product.id),
         })
       : { alert: null, state: { ...state, reachedDesiredPrice: null } };
     if (decision.state.reachedDesiredPrice !== watch.reachedDesiredPrice) {

@@ -2,7 +2,7 @@ import type { ShopDirectory } from '../shops/registry';
 import type { ShopAdapter } from '../shops/types';
 import { isoTime } from '../db/time';
 import { limitOf, shopKey, type Batch, type CheckContext } from './batchCheck';
-import { markPlanned, watchedProducts, type WatchedProduct } from './priceRepository';
+import { markPlanned, recordIntervals, watchedProducts, type WatchedProduct } from './priceRepository';
 import { checksPerDay, timeIntoDay, type ShopLimit } from './shopLimits';
 
 export const DAY_MS = 24 * 60 * 60_000;
@@ -158,6 +158,7 @@ export async function planChecks(
   }
   const planned = plan.shops.flatMap((s) => s.batches.flatMap((b) => b.products.map((p) => p.id)));
   if (planned.length > 0) await markPlanned(context.db, planned, isoTime(now));
+  await recordIntervals(context.db, plan.shops, nowText);
   return plan;
 }
 

@@ -3,6 +3,7 @@ import { stockOf, stockValue, type ProductFields } from '../db/productRepository
 import { watchOptionColumns } from '../db/watchRepository';
 import type { Database, OwnerKind } from '../db/schema';
 import type { HeldReading } from './oddReadings';
+import type { RecordedLows } from './alertRules';
 
 const IN_CHUNK = 500;
 
@@ -43,6 +44,9 @@ export interface WatchOfProduct {
   notifyWhenBackInStock: boolean;
   /** The price when the watch was set or last told. */
   referencePrice: number | null;
+  lowestInDays: number;
+  notifyWhenLowestEver: boolean;
+  realertDropPercent: number;
 }
 
 /**
@@ -137,6 +141,48 @@ export async function recentPrices(
     }
   }
   return found;
+}
+
+/**
+ * The lowest recorded price of each product in its given currency, while in stock or not said, over each window
+ * (`days` before `now`) and ever; a product without any such price is left out.
+ */
+export async function recordedLows(
+  db: Kysely<Database>,
+  products: readonly { id: number; currency: string }[],
+  windows: readonly number[],
+  now: string,
+): Promise<Map<number, RecordedLows>> {
+  const lows = new Map<number, RecordedLows>();
+  const currencyOf = new Map(products.map((p) => [p.id, p.currency]));
+  const ids = [...currencyOf.keys()];
+  const since = windows.map((days) => new Date(Date.parse(now) - days * 86_400_000).toISOString());
+  for (let start = 0; start < ids.length; start += IN_CHUNK) {
+    const rows = await db
+      .selectFrom('price_history')
+      .select((eb) => [
+        'product_id',
+        'currency',
+        eb.fn.min<number>('price').as('ever'),
+        ...since.map((from, i) =>
+          eb.fn
+            .min<number | null>(eb.case().when('recorded_at', '>=', from).then(eb.ref('price')).end())
+            .as(`within${i}`),
+        ),
+      ])
+      .where('product_id', 'in', ids.slice(start, start + IN_CHUNK))
+      .where((eb) => eb.or([eb('in_stock', 'is', null), eb('in_stock', '!=', 0)]))
+      .groupBy(['product_id', 'currency'])
+      .execute();
+    for (const row of rows) {
+      if (currencyOf.get(row.product_id) !== row.currency) continue;
+      const values = row as unknown as Record<string, number | null>;
+      const within: Record<number, number | null> = {};
+      windows.forEach((days, i) => (within[days] = values[`within${i}`] ?? null));
+      lows.set(row.product_id, { within, ever: row.ever });
+    }
+  }
+  return lows;
 }
 
 /** The odd readings held for a second check, by product. */
@@ -234,6 +280,9 @@ export async function watchesOf(db: Kysely<Database>, productIds: readonly numbe
         minimumDropAmount: r.minimum_drop_amount,
         notifyWhenBackInStock: r.notify_when_back_in_stock === 1,
         referencePrice: r.reference_price,
+        lowestInDays: r.lowest_in_days,
+        notifyWhenLowestEver: r.notify_when_lowest_ever === 1,
+        realertDropPercent: r.realert_drop_percent,
       });
     }
   }
@@ -253,6 +302,43 @@ export async function setCurrentPrice(
     .set({ price, in_stock: stockValue(inStock), updated_at: now })
     .where('id', '=', productId)
     .execute();
+}
+
+/** The planner's intervals per shop, for the apps' "next check in about …"; an endless one is kept as null. */
+export async function recordIntervals(
+  db: Kysely<Database>,
+  shops: readonly { shop: string; refreshIntervalMs: number }[],
+  now: string,
+): Promise<void> {
+  for (const { shop, refreshIntervalMs } of shops) {
+    const interval_ms = Number.isFinite(refreshIntervalMs) ? refreshIntervalMs : null;
+    await db
+      .insertInto('check_intervals')
+      .values({ shop, interval_ms, updated_at: now })
+      .onConflict((oc) => oc.column('shop').doUpdateSet({ interval_ms, updated_at: now }))
+      .execute();
+  }
+}
+
+/** The intervals the planner recorded since `since` (ISO), by shop. */
+export async function recentIntervals(db: Kysely<Database>, since: string): Promise<Map<string, number | null>> {
+  const rows = await db
+    .selectFrom('check_intervals')
+    .select(['shop', 'interval_ms'])
+    .where('updated_at', '>=', since)
+    .execute();
+  return new Map(rows.map((r) => [r.shop, r.interval_ms]));
+}
+
+/** Marks the stored prices of these products as read from the shop now, changed or not: how fresh they are. */
+export async function markPricesRead(db: Kysely<Database>, productIds: readonly number[], now: string): Promise<void> {
+  for (let start = 0; start < productIds.length; start += IN_CHUNK) {
+    await db
+      .updateTable('products')
+      .set({ updated_at: now })
+      .where('id', 'in', productIds.slice(start, start + IN_CHUNK))
+      .execute();
+  }
 }
 
 /** The prices watches now measure drops from: set when they were told. */

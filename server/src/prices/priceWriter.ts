@@ -13,6 +13,8 @@ import {
   holdReadings,
   markAnswered,
   recentPrices,
+  recordedLows,
+  markPricesRead,
   ownerLanguages,
   pushesSince,
   setAlertStates,
@@ -24,6 +26,7 @@ import {
 import { languageOf } from '../i18n';
 import { DEFAULT_DAILY_PUSH_CAP } from './settings';
 import { alertMessage } from './pushText';
+import { DEAL_WINDOW_DAYS } from '@tovalo/contract';
 
 export interface AppliedAnswer {
   recorded: number;
@@ -98,7 +101,23 @@ export async function applyAnswer(
   const lastRecorded = new Map([...recent].map(([id, prices]) => [id, prices[0]!]));
   const { current, changes } = priceChanges(fresh, taken, lastRecorded);
   for (const c of current) await setCurrentPrice(trx, c.product.id, c.price, c.inStock, now);
+  // A price read again unchanged is as fresh as a changed one; a held odd reading leaves it as it was.
+  const changedNow = new Set(current.map((c) => c.product.id));
+  const takenIds = new Set(taken.map((o) => o.id));
+  await markPricesRead(
+    trx,
+    fresh.filter((p) => takenIds.has(p.shopProductId) && !changedNow.has(p.id)).map((p) => p.id),
+    now,
+  );
   if (changes.length === 0) return { recorded: 0, held: holding.length, notifications: 0, stale, pushIds: [] };
+
+  // The lows the deal alerts compare with, read before the new prices join the history.
+  const lows = await recordedLows(
+    trx,
+    changes.filter((c) => c.comparable).map((c) => ({ id: c.product.id, currency: c.currency })),
+    DEAL_WINDOW_DAYS,
+    now,
+  );
 
   await recordPrices(
     trx,
@@ -117,13 +136,23 @@ export async function applyAnswer(
       trx,
       changes.map((c) => c.product.id),
     ),
+    lows,
   );
   const owners = plan.alerts.map((a) => ({ kind: a.watch.ownerKind, id: a.watch.ownerId }));
   const pushedToday = owners.length > 0 ? await pushesSince(trx, owners, dayStart(now)) : new Map<string, number>();
   const languages = owners.length > 0 ? await ownerLanguages(trx, owners) : new Map<string, string | null>();
   const notifications: NewNotification[] = [];
   const pushes: QueuedPush[] = [];
-  for (const { watch, change, previous, drop, desiredPriceReached, backInStock } of plan.alerts) {
+  for (const {
+    watch,
+    change,
+    previous,
+    drop,
+    desiredPriceReached,
+    backInStock,
+    lowestInDays,
+    lowestEver,
+  } of plan.alerts) {
     const { product } = change;
     const key = `${watch.ownerKind}:${watch.ownerId}`;
     const sent = pushedToday.get(key) ?? 0;
@@ -143,6 +172,8 @@ export async function applyAnswer(
       notify_when_price_drops: drop ? 1 : 0,
       notify_when_desired_price_reached: desiredPriceReached ? 1 : 0,
       notify_when_back_in_stock: backInStock ? 1 : 0,
+      lowest_in_days: lowestInDays,
+      notify_when_lowest_ever: lowestEver ? 1 : 0,
       previous_price: previous,
       minimum_drop_percent: watch.minimumDropPercent,
       minimum_drop_amount: watch.minimumDropAmount,
@@ -154,7 +185,7 @@ export async function applyAnswer(
       owner: { kind: watch.ownerKind, id: watch.ownerId },
       message: {
         ...alertMessage({
-          reasons: { drop, desiredPriceReached, backInStock },
+          reasons: { drop, desiredPriceReached, backInStock, lowestInDays, lowestEver },
           productName: product.name,
           previous,
           price: change.price,

@@ -5,7 +5,14 @@ import type { PushMessage } from '../push/types';
 const NAME_MAX = 120;
 
 export interface AlertText {
-  reasons: { drop: boolean; desiredPriceReached: boolean; backInStock: boolean };
+  reasons: {
+    drop: boolean;
+    desiredPriceReached: boolean;
+    backInStock: boolean;
+    /** The deal window the price is the lowest of, in days; 0 or absent: none. */
+    lowestInDays?: number;
+    lowestEver?: boolean;
+  };
   productName: string;
   /** The last recorded price before this one; null when there is none to compare with. */
   previous: number | null;
@@ -19,16 +26,23 @@ export interface AlertText {
 
 /**
  * What a push says, in the owner's language: the reason as the title, and the product with its old and new price
- * ("€829.99 → €749.50 (−10%)"), the desired price when that rule fired, or the price it is back in stock at.
+ * ("€829.99 → €749.50 (−10%)"), the desired price when that rule fired, or the price it is back in stock at. A deal
+ * (the lowest price of a window, or ever) is the title when nothing else is, and is added to the body otherwise.
  */
 export function alertMessage(text: AlertText): PushMessage {
   const { reasons, previous, price, currency, language } = text;
   const product = text.productName.length > NAME_MAX ? `${text.productName.slice(0, NAME_MAX - 1)}…` : text.productName;
+  const days = reasons.lowestInDays ?? 0;
+  const deal = reasons.lowestEver
+    ? translate(language, 'Lowest price ever recorded')
+    : days > 0
+      ? translate(language, 'Lowest price in {{days}} days', { days: String(days) })
+      : null;
   const title = reasons.drop
     ? translate(language, 'The price has dropped')
     : reasons.desiredPriceReached
       ? translate(language, 'The price has reached your desired price')
-      : translate(language, 'Back in stock');
+      : (deal ?? translate(language, 'Back in stock'));
   const now = formatPrice(price, currency, language);
   const change = previous !== null && previous !== price ? formatPriceChange(previous, price, currency, language) : now;
   let body: string;
@@ -38,13 +52,14 @@ export function alertMessage(text: AlertText): PushMessage {
       change,
       desired: formatPrice(text.desiredPrice, currency, language),
     });
-  } else if (reasons.drop && change !== now) {
+  } else if ((reasons.drop || (deal && !reasons.backInStock)) && change !== now) {
     body = translate(language, '{{product}}: {{change}}', { product, change });
   } else if (reasons.backInStock) {
     body = translate(language, '{{product}} is available again at {{price}}', { product, price: now });
   } else {
     body = translate(language, '{{product}} is now {{price}}', { product, price: now });
   }
+  if (deal && deal !== title) body = `${body} · ${deal}`;
   return { title, body };
 }
 

@@ -29,8 +29,17 @@ export interface WatchAlertTable {
   updated_at: string;
 }
 
+/** Per shop ("adapter:provider"): how long each of its products waits between checks, as the planner last saw it. */
+export interface CheckIntervalTable {
+  shop: string;
+  /** Null: no quota left for checks. */
+  interval_ms: number | null;
+  updated_at: string;
+}
+
 /** The price checks' tables; `Database` (db/schema.ts) holds them with the others. */
 export interface PriceTables {
   price_checks: PriceCheckTable;
   watch_alerts: WatchAlertTable;
+  check_intervals: CheckIntervalTable;
 }

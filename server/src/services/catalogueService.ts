@@ -41,7 +41,8 @@ function offerDetails(offer: ShopOffer) {
   };
 }
 
-export function offerView(offer: ShopOffer): ProductView {
+/** `checkedAt`: when the shop answered, unless the offer says (a kept one). */
+export function offerView(offer: ShopOffer, checkedAt: string | null = null): ProductView {
   return {
     id: offer.id,
     name: offer.name,
@@ -52,6 +53,7 @@ export function offerView(offer: ShopOffer): ProductView {
     link: offer.link,
     countryCode: offer.country,
     ...offerDetails(offer),
+    checkedAt: offer.checkedAt ?? checkedAt,
   };
 }
 
@@ -66,6 +68,7 @@ export function rowView(row: ProductDisplay): ProductView {
     link: row.link,
     countryCode: row.country_code,
     inStock: stockOf(row.in_stock),
+    checkedAt: isoText(row.updated_at),
   };
 }
 
@@ -165,7 +168,7 @@ export class CatalogueService {
       const key = `${offer.provider}:${offer.id}`;
       if (seen.has(key)) continue;
       seen.add(key);
-      answer.push(offerView(offer));
+      answer.push(offerView(offer, isoTime(this.now())));
     }
     return answer;
   }
@@ -218,7 +221,8 @@ export class CatalogueService {
     });
     // Nobody answered: the search failed, as it did before any shop was asked.
     if (adapters.length > 0 && failed.length === adapters.length) throw failed[0];
-    return interleave(results).map(offerView);
+    const checkedAt = isoTime(this.now());
+    return interleave(results).map((offer) => offerView(offer, checkedAt));
   }
 
   /** The last recorded prices, newest in slot 1; null when the product is unknown or has none. */
@@ -240,7 +244,7 @@ export class CatalogueService {
     const stored = await findProduct(this.db, provider, country, productId);
     if (stored) return rowView(stored);
     const offer = await this.shopOffer(provider, country, productId);
-    return offer ? offerView(offer) : undefined;
+    return offer ? offerView(offer, isoTime(this.now())) : undefined;
   }
 
   /**

@@ -1,3 +1,4 @@
+import { isoTime } from '../db/time';
 import { SEARCH_ERROR_CODES, type ProviderName } from '@tovalo/contract';
 import type { Kysely } from 'kysely';
 import { findProduct } from '../db/productRepository';
@@ -206,6 +207,8 @@ export class FindService {
       throw error;
     }
     this.offersCache.delete(key);
+    const checkedAt = isoTime(this.now());
+    offers = offers.map((o) => ({ ...o, checkedAt }));
     this.offersCache.set(key, { at: this.now(), offers });
     // Oldest first in a Map: drop from the front once full.
     while (this.offersCache.size > OFFERS_CACHE_ENTRIES) {

@@ -108,6 +108,8 @@ export class UserService {
       notifyWhenBackInStock: r.notify_when_back_in_stock === 1,
       minimumDropPercent: r.minimum_drop_percent,
       minimumDropAmount: r.minimum_drop_amount,
+      lowestInDays: r.lowest_in_days,
+      notifyWhenLowestEver: r.notify_when_lowest_ever === 1,
     }));
   }
 }

@@ -163,6 +163,9 @@ export function watchView(w: WatchWithProduct): WatchView {
     minimumDropPercent: w.minimumDropPercent,
     minimumDropAmount: w.minimumDropAmount,
     notifyWhenBackInStock: w.notifyWhenBackInStock === 1,
+    lowestInDays: w.lowestInDays,
+    notifyWhenLowestEver: w.notifyWhenLowestEver === 1,
+    realertDropPercent: w.realertDropPercent,
     referencePrice: w.referencePrice,
   };
 }

@@ -46,6 +46,8 @@ export interface ShopOffer {
    * and the global ids are absent, so what is stored of them is kept.
    */
   priceOnly?: boolean;
+  /** When this service read it from the shop, when it was kept for a while (ISO); absent: just now. */
+  checkedAt?: string;
 }
 
 /** What one marketplace of a shop answered to the smallest real call: a token, then one look-up. */

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { runCheckCycle } from '../../src/prices/checkCycle';
 import { addProduct, addWatch, directory, MINUTE, registerDevice, ScriptedShop, type WatchSpec } from './fixture';
 import { freshDbEachTest } from './freshDb';
+import { recordPrices } from '../../src/db/priceHistoryRepository';
+import { isoTime } from '../../src/db/time';
 
 const fresh = freshDbEachTest();
 
@@ -33,6 +35,8 @@ const reasonsOf = (rows: Awaited<ReturnType<typeof notifications>>) =>
       n.notify_when_price_drops ? 'drop' : '',
       n.notify_when_desired_price_reached ? 'desired' : '',
       n.notify_when_back_in_stock ? 'back' : '',
+      n.lowest_in_days ? `low${n.lowest_in_days}` : '',
+      n.notify_when_lowest_ever ? 'ever' : '',
     ]
       .filter((r) => r !== '')
       .join('+'),
@@ -147,6 +151,95 @@ describe('the alert rules in the price check, on the real database', () => {
       if (step === 'sold out') shop.setStock('B0RULES', false);
       else if (typeof step === 'number') shop.set('B0RULES', step);
       else shop.set('B0RULES', step.back).setStock('B0RULES', true);
+      await cycle(shop);
+      seen.push(reasonsOf(await notifications()));
+    }
+    expect(seen).toEqual(told);
+  });
+
+  // Recorded before the checks, days before the first: a year's low of 80, a 90-day low of 95, a 30-day low of 100.
+  const SEEDED: [number, number][] = [
+    [200, 80],
+    [60, 95],
+    [10, 100],
+  ];
+  it.each<[string, [number, number][], WatchSpec, Step[], string[][]]>([
+    [
+      '90 days: told on the reading below its low, not on a return to that low, again on a lower one',
+      SEEDED,
+      { lowestInDays: 90, reference: 100 },
+      [100, 94, 96, 94, 93],
+      [[], ['low90'], ['low90'], ['low90'], ['low90', 'low90']],
+    ],
+    [
+      '90 days: a one-off odd reading far below is never told; read twice it is, once',
+      SEEDED,
+      { lowestInDays: 90, reference: 100 },
+      [100, 40, 100, 40, 40, 40],
+      [[], [], [], [], ['low90'], ['low90']],
+    ],
+    ['30 days: its low is 100', SEEDED, { lowestInDays: 30, reference: 100 }, [100, 99], [[], ['low30']]],
+    [
+      '365 days: below 90-day low but not the year low',
+      SEEDED,
+      { lowestInDays: 365 },
+      [100, 90, 79],
+      [[], [], ['low365']],
+    ],
+    ['ever: only below every price recorded', SEEDED, { lowestEver: true }, [100, 85, 79.99], [[], [], ['ever']]],
+    [
+      'a drop, a 30-day low and the lowest ever at once: one notification says all',
+      SEEDED,
+      { drop: true, lowestInDays: 30, lowestEver: true, reference: 100 },
+      [100, 70],
+      [[], ['drop+low30+ever']],
+    ],
+    ['no earlier price: the first one is no deal', [], { lowestInDays: 30, lowestEver: true }, [100, 100], [[], []]],
+    [
+      'a price sold out at is no low to beat',
+      [
+        [20, 50],
+        [10, 100],
+      ],
+      { lowestInDays: 30 },
+      [100, 60],
+      [[], ['low30']],
+    ],
+    [
+      're-alert: the desired price told again after a further 10 % drop below the last price told',
+      [],
+      { desired: 150, realertPercent: 10, reference: 200 },
+      // 140 is 6.7 % below 150; 135 is 10 %; 120 is 11 % below 135; 160 re-arms; 149 crosses again.
+      [200, 150, 140, 135, 120, 160, 149],
+      [
+        [],
+        ['desired'],
+        ['desired'],
+        ['desired', 'desired'],
+        ['desired', 'desired', 'desired'],
+        ['desired', 'desired', 'desired'],
+        ['desired', 'desired', 'desired', 'desired'],
+      ],
+    ],
+  ])('deal alerts: %s', async (_case, seeded, spec, steps, told) => {
+    const shop = new ScriptedShop();
+    const product = await addProduct(fresh.t.db, { shopProductId: 'B0DEAL' });
+    await addWatch(fresh.t.db, { kind: 'device', id: 'device-1' }, product, spec);
+    await recordPrices(
+      fresh.t.db.kysely,
+      seeded.map(([daysAgo, price]) => ({
+        productRowId: product,
+        countryCode: 'US',
+        price,
+        currency: 'USD',
+        recordedAt: isoTime(fresh.clock.now() - daysAgo * DAY),
+        // The seeded 50 of the sold-out case was a listed price nobody could buy at.
+        inStock: price !== 50,
+      })),
+    );
+    const seen: string[][] = [];
+    for (const step of steps) {
+      if (typeof step === 'number') shop.set('B0DEAL', step);
       await cycle(shop);
       seen.push(reasonsOf(await notifications()));
     }

@@ -4,6 +4,7 @@ import {
   type AlertReasons,
   type AlertRules,
   type AlertState,
+  type RecordedLows,
   type StockedChange,
 } from '../../src/prices/alertRules';
 
@@ -14,6 +15,9 @@ const rules = (overrides: Partial<AlertRules> = {}): AlertRules => ({
   minimumDropPercent: 0,
   minimumDropAmount: 0,
   notifyWhenBackInStock: false,
+  lowestInDays: 0,
+  notifyWhenLowestEver: false,
+  realertDropPercent: 0,
   ...overrides,
 });
 const state = (referencePrice: number | null, reachedDesiredPrice: number | null = null): AlertState => ({
@@ -24,15 +28,22 @@ const change = (
   previous: number | null,
   price: number | null,
   stock: [boolean | null, boolean | null] = [true, true],
+  lows?: RecordedLows,
 ): StockedChange => ({
   previous: previous === null ? null : { price: previous, inStock: stock[0] },
   price,
   inStock: stock[1],
+  ...(lows ? { lows } : {}),
 });
+/** Recorded lows before a change: 30 days 95, 90 days 90, a year 80, ever 70. */
+const LOWS: RecordedLows = { within: { 30: 95, 90: 90, 365: 80 }, ever: 70 };
+const deals = (overrides: Partial<AlertRules>) => rules({ notifyWhenPriceDrops: false, ...overrides });
 const told = (reasons: Partial<AlertReasons>): AlertReasons => ({
   drop: false,
   desiredPriceReached: false,
   backInStock: false,
+  lowestInDays: 0,
+  lowestEver: false,
   ...reasons,
 });
 
@@ -253,6 +264,135 @@ describe('decideAlert', () => {
       change(null, 100),
       null,
       state(null),
+    ],
+    // Deal alerts: strictly below every in-stock price recorded in the window (or ever) before this one.
+    [
+      '90 days: below its low',
+      deals({ lowestInDays: 90 }),
+      state(100),
+      change(100, 89, [true, true], LOWS),
+      told({ lowestInDays: 90 }),
+      state(89),
+    ],
+    [
+      '90 days: at its low, seen already',
+      deals({ lowestInDays: 90 }),
+      state(100),
+      change(100, 90, [true, true], LOWS),
+      null,
+      state(100),
+    ],
+    [
+      '90 days: only the 30-day low beaten',
+      deals({ lowestInDays: 90 }),
+      state(100),
+      change(100, 92, [true, true], LOWS),
+      null,
+      state(100),
+    ],
+    [
+      '30 days: below its low',
+      deals({ lowestInDays: 30 }),
+      state(100),
+      change(100, 92, [true, true], LOWS),
+      told({ lowestInDays: 30 }),
+      state(92),
+    ],
+    [
+      '365 days: not below its low',
+      deals({ lowestInDays: 365 }),
+      state(100),
+      change(100, 85, [true, true], LOWS),
+      null,
+      state(100),
+    ],
+    [
+      'ever: below every recorded price',
+      deals({ notifyWhenLowestEver: true }),
+      state(100),
+      change(100, 69.99, [true, true], LOWS),
+      told({ lowestEver: true }),
+      state(69.99),
+    ],
+    [
+      'ever: a year low only',
+      deals({ notifyWhenLowestEver: true }),
+      state(100),
+      change(100, 75, [true, true], LOWS),
+      null,
+      state(100),
+    ],
+    [
+      'no price recorded in the window: a first price is no deal',
+      deals({ lowestInDays: 30, notifyWhenLowestEver: true }),
+      state(null),
+      change(null, 50, [true, true], { within: {}, ever: null }),
+      null,
+      state(null),
+    ],
+    [
+      'a low while sold out: nothing to buy, nothing told',
+      deals({ lowestInDays: 90 }),
+      state(100),
+      change(100, 50, [true, false], LOWS),
+      null,
+      state(100),
+    ],
+    [
+      'a drop, a 90-day low and the lowest ever at once: one alert says all',
+      rules({ lowestInDays: 90, notifyWhenLowestEver: true }),
+      state(100),
+      change(100, 60, [true, true], LOWS),
+      told({ drop: true, lowestInDays: 90, lowestEver: true }),
+      state(60),
+    ],
+    // Re-alert: a reached desired price is told again after a further drop of the percentage below the last told.
+    [
+      're-alert: a further 10 % below the price told',
+      rules({
+        notifyWhenPriceDrops: false,
+        notifyWhenDesiredPriceReached: true,
+        desiredPrice: 150,
+        realertDropPercent: 10,
+      }),
+      state(150, 150),
+      change(150, 135),
+      told({ desiredPriceReached: true }),
+      state(135, 150),
+    ],
+    [
+      're-alert: not far enough below',
+      rules({
+        notifyWhenPriceDrops: false,
+        notifyWhenDesiredPriceReached: true,
+        desiredPrice: 150,
+        realertDropPercent: 10,
+      }),
+      state(150, 150),
+      change(150, 136),
+      null,
+      state(150, 150),
+    ],
+    [
+      're-alert off (the default): below still, told once',
+      rules({ notifyWhenPriceDrops: false, notifyWhenDesiredPriceReached: true, desiredPrice: 150 }),
+      state(150, 150),
+      change(150, 100),
+      null,
+      state(150, 150),
+    ],
+    [
+      're-alert: above the desired price re-arms as before',
+      rules({
+        notifyWhenPriceDrops: false,
+        notifyWhenDesiredPriceReached: true,
+        desiredPrice: 150,
+        realertDropPercent: 10,
+      }),
+      state(150, 150),
+      change(135, 160),
+      null,
+      state(150, null),
     ],
   ])('%s', (_case, watchRules, before, productChange, alert, after) => {
     const decision = decideAlert(watchRules, before, productChange);

@@ -92,6 +92,9 @@ export interface WatchSpec {
   backInStock?: boolean;
   /** The price the watch measures drops from; none by default. */
   reference?: number | null;
+  lowestInDays?: number;
+  lowestEver?: boolean;
+  realertPercent?: number;
 }
 
 /** A watch as the service stores it; answers the watch id. */
@@ -107,6 +110,9 @@ export async function addWatch(db: Db, owner: Owner, productRowId: number, spec:
       minimumDropPercent: spec.minimumPercent ?? 0,
       minimumDropAmount: spec.minimumAmount ?? 0,
       notifyWhenBackInStock: spec.backInStock ?? false,
+      lowestInDays: spec.lowestInDays ?? 0,
+      notifyWhenLowestEver: spec.lowestEver ?? false,
+      realertDropPercent: spec.realertPercent ?? 0,
       referencePrice: spec.reference ?? null,
     },
     isoTime(T0),

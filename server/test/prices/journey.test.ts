@@ -83,6 +83,8 @@ describe('a watched demo product, checked until its price drops', () => {
         notifyWhenBackInStock: false,
         minimumDropPercent: 0,
         minimumDropAmount: 0,
+        lowestInDays: 0,
+        notifyWhenLowestEver: false,
       },
     ]);
     const dollars = (amount: number) =>

@@ -100,6 +100,9 @@ describe('alertsFor', () => {
     minimumDropAmount: 0,
     notifyWhenBackInStock: false,
     referencePrice: null,
+    lowestInDays: 0,
+    notifyWhenLowestEver: false,
+    realertDropPercent: 0,
     ...wish,
   });
   const change = (id: number, previous: number | null, price: number, comparable = true): PriceChange => ({

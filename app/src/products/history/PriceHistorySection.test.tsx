@@ -6,6 +6,7 @@ import { appSettled, loopbackServiceForEachTest, type Reply } from '../../../tes
 import { aProduct } from '../../../test/productFixtures';
 import { byId, press, queryById, texts, type Node } from '../../../test/queries';
 import { renderApp } from '../../../test/renderApp';
+import { VALUE_AXIS_WIDTH } from './chartGeometry';
 import { DAY_MS } from './priceHistoryStats';
 
 const service = loopbackServiceForEachTest();
@@ -81,10 +82,12 @@ describe('the price history on the detail screen', () => {
     const chart = () => byId(root(), 'price-history-chart');
     expect(chart().props.accessibilityRole).toBe('image');
     expect(chart().props.accessibilityLabel).toMatch(
-      new RegExp(`^Lowest €699 on ${dayOf(200)}( \\d{4})?, highest €829,99 on ${dayOf(300)}( \\d{4})?, average €\\d`),
+      new RegExp(`^Lowest €699 on ${dayOf(200)}( \\d{4})?, highest €829,99 on ${dayOf(300)}( \\d{4})?, now €749,5$`),
     );
     await act(() => changeLanguage('hu'));
-    expect(chart().props.accessibilityLabel).toMatch(/^Legalacsonyabb €699 \(.+\), legmagasabb €829,99 \(.+\), átlag/);
+    expect(chart().props.accessibilityLabel).toMatch(
+      /^Legalacsonyabb €699 \(.+\), legmagasabb €829,99 \(.+\), most €749,5$/,
+    );
     expect(texts(byId(root(), 'history-range-365'))).toEqual(['1 év']);
   });
 
@@ -98,7 +101,7 @@ describe('the price history on the detail screen', () => {
     });
     const [line] = byId(root(), 'price-history-chart').findAll((n) => n.type === Path);
     const d = String(line!.props.d);
-    expect(d.startsWith('M8 ')).toBe(true);
+    expect(d.startsWith(`M${VALUE_AXIS_WIDTH} `)).toBe(true);
     expect(d.endsWith(`H${width - 8}`)).toBe(true);
   });
 

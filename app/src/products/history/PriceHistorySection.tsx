@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../../core/constants';
 import { currentLanguage, useT, type TranslationKey } from '../../i18n';
 import { priceText } from '../formatting';
+import { dayText } from './dayText';
 import PriceHistoryChart from './PriceHistoryChart';
 import {
   cleanPoints,
@@ -24,30 +25,17 @@ const RANGE_LABELS: Record<`${HistoryRange}`, TranslationKey> = {
   all: 'All',
 };
 
-// Day and month as each language writes them ("3 March", "3 de marzo", "március 3."), the year only when it is not
-// this year's.
-const LOCALES: Record<string, string> = { en: 'en-GB', es: 'es-ES', hu: 'hu-HU', ro: 'ro-RO' };
-
-export function dayText(at: number, now: number, language: string): string {
-  const sameYear = new Date(at).getUTCFullYear() === new Date(now).getUTCFullYear();
-  const locale = LOCALES[language.split('-')[0] ?? 'en'] ?? 'en-GB';
-  return new Intl.DateTimeFormat(locale, {
-    day: 'numeric',
-    month: 'long',
-    year: sameYear ? undefined : 'numeric',
-    timeZone: 'UTC',
-  }).format(at);
-}
-
 interface Props {
   history: PriceHistoryAnswer;
   /** The product's currency, used when the answer names none. */
   currency: string | undefined;
   now?: number;
+  /** The watch's desired price, drawn as a line; 0 or absent: none. */
+  desiredPrice?: number | null;
 }
 
 /** The whole recorded history of the product: range buttons, lowest, highest and average, and the chart. */
-export default function PriceHistorySection({ history, currency, now: givenNow }: Props) {
+export default function PriceHistorySection({ history, currency, now: givenNow, desiredPrice }: Props) {
   const t = useT();
   // One "now" per showing, so the ranges stay put while the screen is open.
   const [now] = useState(() => givenNow ?? Date.now());
@@ -60,16 +48,14 @@ export default function PriceHistorySection({ history, currency, now: givenNow }
   const code = history.currency ?? currency;
   const money = (amount: number) => priceText(amount, code);
   const language = currentLanguage();
-  const summary = t(
-    'Lowest {{lowest}} on {{lowestDate}}, highest {{highest}} on {{highestDate}}, average {{average}}',
-    {
-      lowest: money(stats.lowest.price),
-      lowestDate: dayText(stats.lowest.at, now, language),
-      highest: money(stats.highest.price),
-      highestDate: dayText(stats.highest.at, now, language),
-      average: money(Math.round(stats.average * 100) / 100),
-    },
-  );
+  const current = steps.at(-1);
+  const summary = t('Lowest {{lowest}} on {{lowestDate}}, highest {{highest}} on {{highestDate}}, now {{now}}', {
+    lowest: money(stats.lowest.price),
+    lowestDate: dayText(stats.lowest.at, now, language),
+    highest: money(stats.highest.price),
+    highestDate: dayText(stats.highest.at, now, language),
+    now: current ? money(current.price) : '',
+  });
 
   return (
     <View style={styles.section} testID="price-history-section" accessibilityLabel={t('Price history')}>
@@ -93,7 +79,15 @@ export default function PriceHistorySection({ history, currency, now: givenNow }
           );
         })}
       </View>
-      <PriceHistoryChart steps={steps} stats={stats} summary={summary} />
+      <PriceHistoryChart
+        steps={steps}
+        stats={stats}
+        summary={summary}
+        currency={code}
+        language={language}
+        now={now}
+        desiredPrice={desiredPrice}
+      />
       <View style={styles.figures}>
         <Text testID="history-lowest" style={[styles.figure, styles.lowest]}>
           {t('Lowest {{price}}', { price: money(stats.lowest.price) })}

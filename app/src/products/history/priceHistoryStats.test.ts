@@ -1,5 +1,5 @@
-import { chartGeometry, CHART_HEIGHT } from './PriceHistoryChart';
-import { dayText } from './PriceHistorySection';
+import { CHART_HEIGHT, chartGeometry, niceStep, stepAt, VALUE_AXIS_WIDTH } from './chartGeometry';
+import { dayText } from './dayText';
 import {
   cleanPoints,
   DAY_MS,
@@ -88,25 +88,78 @@ describe('lowest in 30 days', () => {
 });
 
 describe('the drawing', () => {
-  it('puts the highest price at the top, the lowest at the bottom, and shades the sold-out stretch', () => {
+  it('puts the highest label at the top, the lowest at the bottom, and shades the sold-out stretch', () => {
     const steps = stepsInRange(year, 90, NOW);
     const shape = chartGeometry(steps, rangeStats(steps)!, 316);
-    expect(shape.highest.y).toBe(8);
-    expect(shape.lowest.y).toBe(CHART_HEIGHT - 8);
-    expect(shape.lowest.x).toBe(316 - 8);
-    expect(shape.line.startsWith('M8 ')).toBe(true);
-    expect(shape.line.endsWith(`H${316 - 8}`)).toBe(true);
+    const { plot } = shape;
+    expect(plot).toEqual({ left: VALUE_AXIS_WIDTH, right: 316 - 8, top: 10, bottom: CHART_HEIGHT - 20 });
+    // 750 to 850 in steps of 50: the highest price on the top label, the lowest on the bottom one.
+    expect(shape.valueTicks).toEqual([
+      { value: 750, y: plot.bottom },
+      { value: 800, y: (plot.top + plot.bottom) / 2 },
+      { value: 850, y: plot.top },
+    ]);
+    expect(shape.highest.y).toBe(plot.top);
+    expect(shape.lowest.y).toBe(plot.bottom);
+    expect(shape.lowest.x).toBe(plot.right);
+    expect(shape.line.startsWith(`M${plot.left} `)).toBe(true);
+    expect(shape.line.endsWith(`H${plot.right}`)).toBe(true);
     // Sold out from 60 to 50 days ago of 90: a ninth of the width, a third of the way in.
+    const across = plot.right - plot.left;
     expect(shape.soldOut).toHaveLength(1);
-    expect(shape.soldOut[0]!.x).toBeCloseTo(8 + (30 / 90) * 300, 0);
-    expect(shape.soldOut[0]!.width).toBeCloseTo((10 / 90) * 300, 0);
+    expect(shape.soldOut[0]!.x).toBeCloseTo(plot.left + (30 / 90) * across, 0);
+    expect(shape.soldOut[0]!.width).toBeCloseTo((10 / 90) * across, 0);
+    // The dates: the range's first day, its last, and between as many as fit (three on a phone, four when wide).
+    expect(shape.timeTicks.map((tick) => tick.x)).toEqual([plot.left, plot.left + across / 2, plot.right]);
+    const wide = chartGeometry(steps, rangeStats(steps)!, 1280);
+    expect(wide.timeTicks).toHaveLength(4);
+    expect(shape.timeTicks[0]!.at).toBe(daysAgo(90));
+    expect(shape.timeTicks.at(-1)!.at).toBe(NOW);
+    expect(shape.desiredY).toBeNull();
   });
 
-  it('draws a price that never moved as a line in the middle', () => {
+  it('draws a price that never moved as a line in the middle, with its one label', () => {
     const steps = stepsInRange([point(400, 99)], 30, NOW);
     const shape = chartGeometry(steps, rangeStats(steps)!, 1280);
-    expect(shape.line).toBe(`M8 ${CHART_HEIGHT / 2} H1272`);
-    expect(shape.averageY).toBe(CHART_HEIGHT / 2);
+    const middle = (shape.plot.top + shape.plot.bottom) / 2;
+    expect(shape.line).toBe(`M${VALUE_AXIS_WIDTH} ${middle} H1272`);
+    expect(shape.averageY).toBe(middle);
+    expect(shape.valueTicks).toEqual([{ value: 99, y: middle }]);
+  });
+
+  it.each<[string, number, number[], 'top' | 'bottom' | 'between']>([
+    // 750 to 850; a desired 700 widens the axis down to it, a desired 800 sits on its label.
+    ['below every price', 700, [700, 750, 800, 850], 'bottom'],
+    ['within the prices', 800, [750, 800, 850], 'between'],
+    ['above every price', 900, [750, 800, 850, 900], 'top'],
+  ])('keeps a desired price %s in view', (_case, desired, ticks, where) => {
+    const steps = stepsInRange(year, 90, NOW);
+    const shape = chartGeometry(steps, rangeStats(steps)!, 316, desired);
+    expect(shape.valueTicks.map((tick) => tick.value)).toEqual(ticks);
+    const at = shape.valueTicks.find((tick) => tick.value === desired)!;
+    expect(shape.desiredY).toBe(at.y);
+    if (where === 'bottom') expect(shape.desiredY).toBe(shape.plot.bottom);
+    if (where === 'top') expect(shape.desiredY).toBe(shape.plot.top);
+  });
+
+  it.each<[number, number]>([
+    [0, 0],
+    [1.5, 1],
+    [5, 2],
+  ])('finds the step under a position %d: the last to begin at or before it', (xPosition, expected) => {
+    expect(stepAt([0, 1, 2], xPosition)).toBe(expected);
+  });
+});
+
+describe('niceStep', () => {
+  it.each<[number, number, number]>([
+    [100, 3, 50],
+    [9.9, 3, 5],
+    [1000, 4, 250],
+    [0.3, 3, 0.1],
+    [0, 3, 1],
+  ])('cuts %d into about %d parts of %d', (span, count, step) => {
+    expect(niceStep(span, count)).toBeCloseTo(step, 10);
   });
 });
 

@@ -90,3 +90,13 @@ export function isLowestIn30Days(
   // A price that never moved is not news.
   return stats !== null && current.price <= stats.lowest.price && stats.highest.price > current.price;
 }
+
+/** The lowest price ever recorded while the shop had it (a sold-out price was not for sale); null without one. */
+export function lowestRecorded(points: readonly unknown[]): number | null {
+  let lowest: number | null = null;
+  for (const point of cleanPoints(points)) {
+    if (point.inStock === false || point.price <= 0) continue;
+    if (lowest === null || point.price < lowest) lowest = point.price;
+  }
+  return lowest;
+}

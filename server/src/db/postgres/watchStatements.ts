@@ -7,7 +7,8 @@ const LIST_SQL = `select ${WATCH_LIST_COLUMNS} from watches w join products p on
   where w.owner_kind = $1 and w.owner_id = $2 order by w.created_at desc, w.id desc`;
 
 const WATCH_COLUMNS = `id, product_id, desired_price, notify_when_price_drops, notify_when_desired_price_reached,
-  minimum_drop_percent, minimum_drop_amount, notify_when_back_in_stock, reference_price, created_at`;
+  minimum_drop_percent, minimum_drop_amount, notify_when_back_in_stock, reference_price, created_at,
+  lowest_in_days, notify_when_lowest_ever, realert_drop_percent`;
 
 /**
  * A watch of a product the owner already watches, in one statement: the price the user saw (else the product's
@@ -19,8 +20,9 @@ const UPDATE_SQL = `with target as (
     select id, price from products where provider = $1 and country_code = $2 and shop_product_id = $3
   ), changed as (
     update watches w set desired_price = $6, notify_when_price_drops = $7, notify_when_desired_price_reached = $8,
-      minimum_drop_percent = $9, minimum_drop_amount = $10, notify_when_back_in_stock = $11,
-      reference_price = coalesce($13::double precision, target.price), updated_at = $12
+      minimum_drop_percent = $9, minimum_drop_amount = $10, notify_when_back_in_stock = $11, lowest_in_days = $12,
+      notify_when_lowest_ever = $13, realert_drop_percent = $14,
+      reference_price = coalesce($16::double precision, target.price), updated_at = $15
     from target where w.owner_kind = $4 and w.owner_id = $5 and w.product_id = target.id
     returning ${WATCH_COLUMNS.replace(/(\w+)/g, 'w.$1')}
   ), listed as (

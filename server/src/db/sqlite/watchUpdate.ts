@@ -51,8 +51,9 @@ function prepare(sqlite: SqliteDatabase.Database) {
       .raw(true),
     update: sqlite.prepare(
       `update watches set desired_price = ?, notify_when_price_drops = ?, notify_when_desired_price_reached = ?,
-       minimum_drop_percent = ?, minimum_drop_amount = ?, notify_when_back_in_stock = ?, reference_price = ?,
-       updated_at = ? where owner_kind = ? and owner_id = ? and product_id = ?`,
+       minimum_drop_percent = ?, minimum_drop_amount = ?, notify_when_back_in_stock = ?, lowest_in_days = ?,
+       notify_when_lowest_ever = ?, realert_drop_percent = ?, reference_price = ?, updated_at = ?
+       where owner_kind = ? and owner_id = ? and product_id = ?`,
     ),
     list: sqlite.prepare(LIST_SQL).raw(true),
   };
