@@ -13,6 +13,8 @@ export const QUEUES = { plan: 'price-plan', batch: 'price-batch', push: 'push-se
 
 /** Pending pushes (retries, and rows whose job was lost) are swept this often by every worker. */
 const SWEEP_MS = 15_000;
+/** Push jobs one fetch takes and sends in one round. */
+export const PUSH_JOBS_PER_FETCH = 200;
 
 export interface BatchJobData {
   shop: string;
@@ -27,7 +29,7 @@ export interface PushJobData {
 export interface JobWorkerOptions {
   pool: Pool;
   context: CheckContext & { shops: ShopDirectory };
-  outbox: Pick<PushOutbox, 'deliverDue' | 'deliverOne'>;
+  outbox: Pick<PushOutbox, 'deliverDue' | 'deliverSome'>;
   /** Between two sweeps of the outbox by this worker; 15 s by default. */
   sweepMs?: number;
   /** The shortest time between two checks of one product. */
@@ -125,8 +127,22 @@ export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWor
     lastIntervals = intervals;
   });
 
+  // pg-boss waits its polling interval after every fetch, even one that found work: a handler that did some asks
+  // for the next fetch at once, so a queue with jobs in it is worked without pauses.
+  const continuing = async <T>(
+    queue: string,
+    options: PgBoss.WorkOptions,
+    handler: (jobs: PgBoss.Job<T>[]) => Promise<void>,
+  ): Promise<void> => {
+    let id: string | null = null;
+    id = await boss.work<T>(queue, options, async (jobs) => {
+      await handler(jobs);
+      if (jobs.length > 0 && id !== null) boss.notifyWorker(id);
+    });
+  };
+
   for (let i = 0; i < Math.max(1, options.concurrency); i += 1) {
-    await boss.work<BatchJobData>(QUEUES.batch, polling, async ([job]) => {
+    await continuing<BatchJobData>(QUEUES.batch, polling, async ([job]) => {
       if (!job) return;
       const adapter = context.shops.adapters.find((a) => shopKey(a) === job.data.shop);
       if (!adapter) return;
@@ -148,9 +164,13 @@ export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWor
     });
   }
 
-  await boss.work<PushJobData>(QUEUES.push, polling, async ([job]) => {
-    if (job) await outbox.deliverOne(job.data.outboxId);
-  });
+  // Many pushes a fetch, sent in one round at the outbox's concurrency: one at a time, a burst of tens of
+  // thousands would queue behind one another's round trips.
+  for (let i = 0; i < Math.max(1, options.concurrency); i += 1) {
+    await continuing<PushJobData>(QUEUES.push, { ...polling, batchSize: PUSH_JOBS_PER_FETCH }, async (jobs) => {
+      await outbox.deliverSome(jobs.map((j) => j.data.outboxId));
+    });
+  }
 
   const offerPlan = () => {
     // One per slot for the whole deployment: pg-boss refuses the others of the same slot.

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { stockOf, stockValue, type ProductFields } from '../db/productRepository';
 import { watchOptionColumns } from '../db/watchRepository';
 import type { Database, OwnerKind } from '../db/schema';
@@ -107,6 +107,28 @@ export async function recentPrices(
   count: number,
 ): Promise<Map<number, LastPrice[]>> {
   const found = new Map<number, LastPrice[]>();
+  const add = (row: { product_id: number; price: number; currency: string; in_stock: number | null }) => {
+    const price = { price: row.price, currency: row.currency, inStock: stockOf(row.in_stock) };
+    const list = found.get(row.product_id);
+    if (list) list.push(price);
+    else found.set(row.product_id, [price]);
+  };
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    // Each product's newest rows straight from its index: ranking a product's whole history to keep a few of its
+    // rows read and sorted all of it, a year of prices for every product a batch checks.
+    for (let start = 0; start < productIds.length; start += IN_CHUNK) {
+      const rows = await sql<{ product_id: number; price: number; currency: string; in_stock: number | null }>`
+        select ids.product_id, h.price, h.currency, h.in_stock
+        from unnest(${productIds.slice(start, start + IN_CHUNK)}::int[]) with ordinality as ids(product_id, n)
+        cross join lateral (
+          select price, currency, in_stock, recorded_at, id from price_history
+          where product_id = ids.product_id order by recorded_at desc, id desc limit ${count}
+        ) h
+        order by ids.n, h.recorded_at desc, h.id desc`.execute(db);
+      rows.rows.forEach(add);
+    }
+    return found;
+  }
   for (let start = 0; start < productIds.length; start += IN_CHUNK) {
     const ranked = db
       .selectFrom('price_history')
@@ -129,12 +151,7 @@ export async function recentPrices(
       .orderBy('product_id')
       .orderBy('rank')
       .execute();
-    for (const row of rows) {
-      const price = { price: row.price, currency: row.currency, inStock: stockOf(row.in_stock) };
-      const list = found.get(row.product_id);
-      if (list) list.push(price);
-      else found.set(row.product_id, [price]);
-    }
+    rows.forEach(add);
   }
   return found;
 }
@@ -260,8 +277,23 @@ export async function setReferencePrices(
   db: Kysely<Database>,
   references: readonly { watchId: number; referencePrice: number }[],
 ): Promise<void> {
+  // One statement per price (the watches of a product share theirs), not per watch: a drop told to thousands of
+  // watchers otherwise writes their rows one round trip at a time.
+  const byPrice = new Map<number, number[]>();
   for (const { watchId, referencePrice } of references) {
-    await db.updateTable('watches').set({ reference_price: referencePrice }).where('id', '=', watchId).execute();
+    const ids = byPrice.get(referencePrice);
+    if (ids) ids.push(watchId);
+    else byPrice.set(referencePrice, [watchId]);
+  }
+  for (const [referencePrice, ids] of byPrice) {
+    ids.sort((a, b) => a - b);
+    for (let start = 0; start < ids.length; start += IN_CHUNK) {
+      await db
+        .updateTable('watches')
+        .set({ reference_price: referencePrice })
+        .where('id', 'in', ids.slice(start, start + IN_CHUNK))
+        .execute();
+    }
   }
 }
 
