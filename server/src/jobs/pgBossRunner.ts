@@ -5,11 +5,19 @@ import type { Database } from '../db/schema';
 import { checkBatch, recordFailure, type CheckContext } from '../prices/batchCheck';
 import { planChecks, intervalsText } from '../prices/planner';
 import { watchedProducts } from '../prices/priceRepository';
+import { rollUpPriceHistory } from '../db/priceHistoryRepository';
 import { shopKey } from '../prices/shopLimits';
 import type { PushOutbox } from '../push/outbox';
 import type { ShopDirectory } from '../shops/registry';
 
-export const QUEUES = { plan: 'price-plan', batch: 'price-batch', push: 'push-send' } as const;
+export const QUEUES = {
+  plan: 'price-plan',
+  batch: 'price-batch',
+  push: 'push-send',
+  history: 'price-history-roll-up',
+} as const;
+/** The history is rolled up once an hour for the whole deployment. */
+const ROLL_UP_SECONDS = 3_600;
 
 /** Pending pushes (retries, and rows whose job was lost) are swept this often by every worker. */
 const SWEEP_MS = 15_000;
@@ -88,6 +96,7 @@ export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWor
   boss.on('error', (error: Error) => log.error(`job engine: ${error.message}`));
   await boss.start();
   await ensureQueue(boss, { name: QUEUES.plan, policy: 'singleton', expireInSeconds: 120, retryLimit: 0 });
+  await ensureQueue(boss, { name: QUEUES.history, policy: 'singleton', expireInSeconds: 1_800, retryLimit: 0 });
   await ensureQueue(boss, {
     name: QUEUES.batch,
     expireInSeconds: options.jobExpirySeconds,
@@ -172,10 +181,18 @@ export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWor
     });
   }
 
+  await boss.work(QUEUES.history, polling, async () => {
+    const removed = await rollUpPriceHistory(context.db, context.now());
+    if (removed > 0) log.info(`price history: ${removed} readings older than 90 days rolled up`);
+  });
+
   const offerPlan = () => {
     // One per slot for the whole deployment: pg-boss refuses the others of the same slot.
     boss
       .send(QUEUES.plan, {}, { singletonKey: 'plan', singletonSeconds: Math.max(1, Math.round(options.slotMs / 1000)) })
+      .catch((error: unknown) => log.error(`job engine: ${error instanceof Error ? error.message : String(error)}`));
+    boss
+      .send(QUEUES.history, {}, { singletonKey: 'history', singletonSeconds: ROLL_UP_SECONDS })
       .catch((error: unknown) => log.error(`job engine: ${error instanceof Error ? error.message : String(error)}`));
   };
   offerPlan();
