@@ -17,6 +17,8 @@ import { API_PATHS } from '@tovalo/contract';
 import { Client } from 'pg';
 import PgBoss from 'pg-boss';
 import { QUEUES } from '../src/jobs/pgBossRunner';
+import { openDatabase } from '../src/db/database';
+import { rollUpPriceHistory } from '../src/db/priceHistoryRepository';
 import { EBAY_CLIENT, FakeEbay } from '../test/shops/fakeEbay';
 import type { FakeRequest } from '../test/shops/loopbackServer';
 import { startInstance, stopInstances, type Instance } from '../test/scale/processes';
@@ -354,6 +356,27 @@ async function main(): Promise<void> {
     await seed(db);
     await sleep(1000);
     noteMemory('at rest, after seeding', instances);
+
+    // The hourly roll-up of the history: two more readings a product on the day 91 days ago, then one run.
+    await db.query(
+      `insert into price_history (product_id, country_code, price, currency, recorded_at, in_stock)
+       select n, 'US', 100 + (n + k) % 3, 'USD',
+         to_char(($1::timestamptz - interval '91 days' + k * interval '1 hour') at time zone 'UTC',
+           'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'), null
+       from generate_series(1, $2::int) n, generate_series(1, 2) k`,
+      [new Date().toISOString(), PRODUCTS],
+    );
+    const service = openDatabase({ dialect: 'postgres', connectionString: server.url });
+    const rollUpStart = performance.now();
+    const removed = await rollUpPriceHistory(service.kysely, Date.now());
+    const rollUpMs = performance.now() - rollUpStart;
+    const rollUpAgainStart = performance.now();
+    const removedAgain = await rollUpPriceHistory(service.kysely, Date.now());
+    console.log(
+      `history roll-up (days 90-92 of ${PRODUCTS} products): ${removed} readings removed in ${(rollUpMs / 1000).toFixed(1)} s; ` +
+        `run again: ${removedAgain} in ${((performance.now() - rollUpAgainStart) / 1000).toFixed(1)} s`,
+    );
+    await service.close();
 
     // Idle reads.
     const stopAt = performance.now() + 8_000;

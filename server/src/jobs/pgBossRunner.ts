@@ -23,6 +23,8 @@ const ROLL_UP_SECONDS = 3_600;
 const SWEEP_MS = 15_000;
 /** Push jobs one fetch takes and sends in one round. */
 export const PUSH_JOBS_PER_FETCH = 200;
+/** Rounds of push jobs one worker sends at once: each writes its outcomes one push after another. */
+const PUSH_ROUNDS_AT_ONCE = 4;
 
 export interface BatchJobData {
   shop: string;
@@ -175,7 +177,7 @@ export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWor
 
   // Many pushes a fetch, sent in one round at the outbox's concurrency: one at a time, a burst of tens of
   // thousands would queue behind one another's round trips.
-  for (let i = 0; i < Math.max(1, options.concurrency); i += 1) {
+  for (let i = 0; i < PUSH_ROUNDS_AT_ONCE; i += 1) {
     await continuing<PushJobData>(QUEUES.push, { ...polling, batchSize: PUSH_JOBS_PER_FETCH }, async (jobs) => {
       await outbox.deliverSome(jobs.map((j) => j.data.outboxId));
     });

@@ -94,6 +94,99 @@ export async function watchedProducts(
   }));
 }
 
+/** How many watched products each shop and country has. */
+export async function watchedCounts(
+  db: Kysely<Database>,
+): Promise<{ provider: string; countryCode: string; products: number }[]> {
+  const rows = await db
+    .selectFrom('products as p')
+    .select((eb) => ['p.provider', 'p.country_code', eb.fn.countAll<number | string>().as('products')])
+    .where((eb) => eb.exists(eb.selectFrom('watches as w').select('w.id').whereRef('w.product_id', '=', 'p.id')))
+    .groupBy(['p.provider', 'p.country_code'])
+    .execute();
+  return rows.map((r) => ({ provider: r.provider, countryCode: r.country_code, products: Number(r.products) }));
+}
+
+export interface DueFilter {
+  /** The shops and countries looked at. */
+  markets: readonly { provider: string; countryCode: string }[];
+  /** Due: never answered, or answered at or before this (ISO text)... */
+  answeredBefore: string;
+  /** ...or holding an odd reading to check again by `now`; and not handed to a check after `plannedBefore`. */
+  plannedBefore: string;
+  now: string;
+  /** At most this many, the odd readings due first, then the longest unchecked. */
+  limit: number;
+}
+
+/**
+ * The watched products that are due for a check, in the order the planner hands them out: the database picks the
+ * few a slot may check, so the planner never holds every watched product at once.
+ */
+export async function dueProducts(db: Kysely<Database>, filter: DueFilter): Promise<WatchedProduct[]> {
+  if (filter.markets.length === 0 || filter.limit <= 0) return [];
+  const rows = await db
+    .selectFrom('products as p')
+    .leftJoin('price_checks as c', 'c.product_id', 'p.id')
+    .select([
+      'p.id',
+      'p.provider',
+      'p.country_code',
+      'p.shop_product_id',
+      'p.name',
+      'p.image',
+      'p.link',
+      'p.currency',
+      'p.price',
+      'p.in_stock',
+      'c.last_answer_at',
+      'c.last_checked_at',
+      'c.recheck_at',
+    ])
+    .where((eb) =>
+      eb.or(
+        filter.markets.map((m) =>
+          eb.and([eb('p.provider', '=', m.provider), eb('p.country_code', '=', m.countryCode)]),
+        ),
+      ),
+    )
+    .where((eb) => eb.exists(eb.selectFrom('watches as w').select('w.id').whereRef('w.product_id', '=', 'p.id')))
+    .where((eb) =>
+      eb.and([
+        eb.or([
+          eb('c.last_answer_at', 'is', null),
+          eb('c.last_answer_at', '<=', filter.answeredBefore),
+          eb('c.recheck_at', '<=', filter.now),
+        ]),
+        eb.or([
+          eb('c.last_checked_at', 'is', null),
+          eb('c.last_checked_at', '<=', filter.plannedBefore),
+          eb('c.last_checked_at', '<=', eb.fn.coalesce('c.last_answer_at', eb.val(''))),
+        ]),
+      ]),
+    )
+    .orderBy((eb) => eb.case().when('c.recheck_at', '<=', filter.now).then(0).else(1).end())
+    .orderBy((eb) => eb.fn.coalesce('c.last_answer_at', eb.val('')))
+    .orderBy('p.id')
+    .limit(filter.limit)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    provider: r.provider,
+    countryCode: r.country_code,
+    shopProductId: r.shop_product_id,
+    name: r.name,
+    image: r.image,
+    link: r.link,
+    currency: r.currency,
+    price: r.price,
+    inStock: stockOf(r.in_stock),
+    lastAnswerAt: r.last_answer_at,
+    lastCheckedAt: r.last_checked_at,
+    recheckAt: r.recheck_at,
+  }));
+}
+
 /** The newest recorded price of each product. */
 export async function lastPrices(db: Kysely<Database>, productIds: readonly number[]): Promise<Map<number, LastPrice>> {
   const recent = await recentPrices(db, productIds, 1);
