@@ -65,8 +65,11 @@ function freePort() {
   });
 }
 
-/** Starts a throwaway server; answers its address and a stop function that may be called more than once. */
-export async function startThrowaway() {
+/**
+ * Starts a throwaway server; answers its address and a stop function that may be called more than once.
+ * `settings` are further `-c` settings (the scale benchmark loads pg_stat_statements and gives more memory).
+ */
+export async function startThrowaway(settings = []) {
   let bin = findBinaries();
   if (!bin && process.getuid?.() === 0 && onPath('apt-get')) {
     installFromDebian();
@@ -141,6 +144,7 @@ export async function startThrowaway() {
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
       '-c max_connections=200',
+      ...settings.map((setting) => `-c ${setting}`),
     ].join(' ');
     lastOptions = options;
     const start = as('pg_ctl', ['-D', data, '-l', log, '-w', '-t', '60', '-o', options, 'start']);

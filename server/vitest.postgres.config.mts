@@ -21,6 +21,7 @@ export default defineConfig({
       'test/products.test.ts',
       'test/find.test.ts',
       'test/priceHistory.test.ts',
+      'test/historyBounds.test.ts',
       'test/properties.test.ts',
       'test/users.test.ts',
       'test/watches.test.ts',

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { stockValue } from './productRepository';
 import type { Database, PriceHistoryTable } from './schema';
 
@@ -78,4 +78,48 @@ export async function productsWithHistory(
     for (const row of rows) found.add(row.product_id);
   }
   return found;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+/** Every reading of the last this many days is kept; older days are rolled up. */
+export const RAW_HISTORY_DAYS = 90;
+const ROLL_UP_PRODUCTS = 1_000;
+
+/**
+ * Bounds the history: of each product's UTC day older than `rawDays`, only the day's lowest, highest and last
+ * readings stay (what the chart's lowest, highest and the price in force need). Looks at the `windowDays` before the
+ * cutoff, so a daily run with a missed day still covers it; running it again removes nothing more. Goes through the
+ * products a range at a time on the (product, time) index. Answers the rows removed.
+ */
+export async function rollUpPriceHistory(
+  db: Kysely<Database>,
+  now: number,
+  options: { rawDays?: number; windowDays?: number } = {},
+): Promise<number> {
+  const rawDays = options.rawDays ?? RAW_HISTORY_DAYS;
+  const cutoff = new Date(now - rawDays * DAY_MS).toISOString();
+  const from = new Date(now - (rawDays + (options.windowDays ?? 2)) * DAY_MS).toISOString();
+  const top = await db
+    .selectFrom('price_history')
+    .select((eb) => eb.fn.max('product_id').as('last'))
+    .executeTakeFirst();
+  let removed = 0;
+  for (let first = 0; first <= (top?.last ?? 0); first += ROLL_UP_PRODUCTS) {
+    const result = await sql`
+      delete from price_history where id in (
+        select id from (
+          select id,
+            row_number() over (partition by product_id, substr(recorded_at, 1, 10) order by price, id) as low,
+            row_number() over (partition by product_id, substr(recorded_at, 1, 10) order by price desc, id) as high,
+            row_number() over (partition by product_id, substr(recorded_at, 1, 10)
+              order by recorded_at desc, id desc) as newest
+          from price_history
+          where product_id >= ${first} and product_id < ${first + ROLL_UP_PRODUCTS}
+            and recorded_at >= ${from} and recorded_at < ${cutoff}
+        ) ranked
+        where low > 1 and high > 1 and newest > 1
+      )`.execute(db);
+    removed += Number(result.numAffectedRows ?? 0);
+  }
+  return removed;
 }

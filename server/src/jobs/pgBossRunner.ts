@@ -5,14 +5,26 @@ import type { Database } from '../db/schema';
 import { checkBatch, recordFailure, type CheckContext } from '../prices/batchCheck';
 import { planChecks, intervalsText } from '../prices/planner';
 import { watchedProducts } from '../prices/priceRepository';
+import { rollUpPriceHistory } from '../db/priceHistoryRepository';
 import { shopKey } from '../prices/shopLimits';
 import type { PushOutbox } from '../push/outbox';
 import type { ShopDirectory } from '../shops/registry';
 
-export const QUEUES = { plan: 'price-plan', batch: 'price-batch', push: 'push-send' } as const;
+export const QUEUES = {
+  plan: 'price-plan',
+  batch: 'price-batch',
+  push: 'push-send',
+  history: 'price-history-roll-up',
+} as const;
+/** The history is rolled up once an hour for the whole deployment. */
+const ROLL_UP_SECONDS = 3_600;
 
 /** Pending pushes (retries, and rows whose job was lost) are swept this often by every worker. */
 const SWEEP_MS = 15_000;
+/** Push jobs one fetch takes and sends in one round. */
+export const PUSH_JOBS_PER_FETCH = 200;
+/** Rounds of push jobs one worker sends at once: each writes its outcomes one push after another. */
+const PUSH_ROUNDS_AT_ONCE = 4;
 
 export interface BatchJobData {
   shop: string;
@@ -27,7 +39,7 @@ export interface PushJobData {
 export interface JobWorkerOptions {
   pool: Pool;
   context: CheckContext & { shops: ShopDirectory };
-  outbox: Pick<PushOutbox, 'deliverDue' | 'deliverOne'>;
+  outbox: Pick<PushOutbox, 'deliverDue' | 'deliverSome'>;
   /** Between two sweeps of the outbox by this worker; 15 s by default. */
   sweepMs?: number;
   /** The shortest time between two checks of one product. */
@@ -86,6 +98,7 @@ export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWor
   boss.on('error', (error: Error) => log.error(`job engine: ${error.message}`));
   await boss.start();
   await ensureQueue(boss, { name: QUEUES.plan, policy: 'singleton', expireInSeconds: 120, retryLimit: 0 });
+  await ensureQueue(boss, { name: QUEUES.history, policy: 'singleton', expireInSeconds: 1_800, retryLimit: 0 });
   await ensureQueue(boss, {
     name: QUEUES.batch,
     expireInSeconds: options.jobExpirySeconds,
@@ -125,8 +138,22 @@ export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWor
     lastIntervals = intervals;
   });
 
+  // pg-boss waits its polling interval after every fetch, even one that found work: a handler that did some asks
+  // for the next fetch at once, so a queue with jobs in it is worked without pauses.
+  const continuing = async <T>(
+    queue: string,
+    options: PgBoss.WorkOptions,
+    handler: (jobs: PgBoss.Job<T>[]) => Promise<void>,
+  ): Promise<void> => {
+    let id: string | null = null;
+    id = await boss.work<T>(queue, options, async (jobs) => {
+      await handler(jobs);
+      if (jobs.length > 0 && id !== null) boss.notifyWorker(id);
+    });
+  };
+
   for (let i = 0; i < Math.max(1, options.concurrency); i += 1) {
-    await boss.work<BatchJobData>(QUEUES.batch, polling, async ([job]) => {
+    await continuing<BatchJobData>(QUEUES.batch, polling, async ([job]) => {
       if (!job) return;
       const adapter = context.shops.adapters.find((a) => shopKey(a) === job.data.shop);
       if (!adapter) return;
@@ -148,14 +175,26 @@ export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWor
     });
   }
 
-  await boss.work<PushJobData>(QUEUES.push, polling, async ([job]) => {
-    if (job) await outbox.deliverOne(job.data.outboxId);
+  // Many pushes a fetch, sent in one round at the outbox's concurrency: one at a time, a burst of tens of
+  // thousands would queue behind one another's round trips.
+  for (let i = 0; i < PUSH_ROUNDS_AT_ONCE; i += 1) {
+    await continuing<PushJobData>(QUEUES.push, { ...polling, batchSize: PUSH_JOBS_PER_FETCH }, async (jobs) => {
+      await outbox.deliverSome(jobs.map((j) => j.data.outboxId));
+    });
+  }
+
+  await boss.work(QUEUES.history, polling, async () => {
+    const removed = await rollUpPriceHistory(context.db, context.now());
+    if (removed > 0) log.info(`price history: ${removed} readings older than 90 days rolled up`);
   });
 
   const offerPlan = () => {
     // One per slot for the whole deployment: pg-boss refuses the others of the same slot.
     boss
       .send(QUEUES.plan, {}, { singletonKey: 'plan', singletonSeconds: Math.max(1, Math.round(options.slotMs / 1000)) })
+      .catch((error: unknown) => log.error(`job engine: ${error instanceof Error ? error.message : String(error)}`));
+    boss
+      .send(QUEUES.history, {}, { singletonKey: 'history', singletonSeconds: ROLL_UP_SECONDS })
       .catch((error: unknown) => log.error(`job engine: ${error instanceof Error ? error.message : String(error)}`));
   };
   offerPlan();

@@ -2,7 +2,7 @@ import type { ShopDirectory } from '../shops/registry';
 import type { ShopAdapter } from '../shops/types';
 import { isoTime } from '../db/time';
 import { limitOf, shopKey, type Batch, type CheckContext } from './batchCheck';
-import { markPlanned, recordIntervals, watchedProducts, type WatchedProduct } from './priceRepository';
+import { dueProducts, markPlanned, recordIntervals, watchedCounts, type WatchedProduct } from './priceRepository';
 import { checksPerDay, timeIntoDay, type ShopLimit } from './shopLimits';
 
 export const DAY_MS = 24 * 60 * 60_000;
@@ -118,48 +118,76 @@ export async function planChecks(
   const now = context.now();
   const slotMs = options.slotMs ?? PLAN_SLOT_MS;
   const holdMs = options.holdMs ?? Math.max(5 * slotMs, options.minIntervalMs);
-  const products = await watchedProducts(context.db);
-  const { grouped, unserved } = byShop(products, context.shops);
-  const answeredBefore = isoTime(now - options.minIntervalMs);
-  const plannedBefore = isoTime(now - holdMs);
+  // Counted by shop and country in the database; only the products a slot may take are read.
+  const counts = await watchedCounts(context.db);
+  const markets = new Map<ShopAdapter, { provider: string; countryCode: string }[]>();
+  const watched = new Map<ShopAdapter, number>();
+  let unserved = 0;
+  let total = 0;
+  for (const c of counts) {
+    total += c.products;
+    const adapter = context.shops.adapter(c.provider, c.countryCode);
+    if (!adapter) {
+      unserved += c.products;
+      continue;
+    }
+    markets.set(adapter, [...(markets.get(adapter) ?? []), { provider: c.provider, countryCode: c.countryCode }]);
+    watched.set(adapter, (watched.get(adapter) ?? 0) + c.products);
+  }
   const nowText = isoTime(now);
-  // An odd reading held for a second check is due at its time, whatever the interval, and goes first.
-  const recheckDue = (p: WatchedProduct) => p.recheckAt !== null && p.recheckAt <= nowText;
-  const plan: Plan = { shops: [], unserved, products: products.length };
-  for (const [adapter, list] of grouped) {
+  const plan: Plan = { shops: [], unserved, products: total };
+  for (const [adapter, served] of markets) {
     const limit: ShopLimit = limitOf(context, adapter);
     const perDay = checksPerDay(limit, context.shopLimits?.lookupShare);
-    const due = list.filter(
-      (p) =>
-        (p.lastAnswerAt === null || p.lastAnswerAt <= answeredBefore || recheckDue(p)) &&
-        (p.lastCheckedAt === null || p.lastCheckedAt <= plannedBefore || p.lastCheckedAt <= (p.lastAnswerAt ?? '')),
-    );
-    due.sort((a, b) => Number(recheckDue(b)) - Number(recheckDue(a)));
-    let batches = intoBatches(due, Math.max(1, adapter.maxBatchSize));
-    let allowed: number | null = null;
+    const size = Math.max(1, adapter.maxBatchSize);
     const shop = shopKey(adapter);
+    let allowed: number | null = null;
     if (perDay !== null && context.shopLimits) {
       const slotsPerDay = Math.round(DAY_MS / slotMs);
       const slot = Math.floor(timeIntoDay(now, limit.dayTimeZone) / slotMs);
       const used = await context.shopLimits.checksToday(shop, limit);
       allowed = callsForSlot(perDay, used, slot, slotsPerDay);
+    }
+    const due = await dueProducts(context.db, {
+      markets: served,
+      answeredBefore: isoTime(now - options.minIntervalMs),
+      plannedBefore: isoTime(now - holdMs),
+      now: nowText,
+      limit: planCap(allowed, limit, slotMs) * size,
+    });
+    let batches = intoBatches(due, size);
+    if (allowed !== null && context.shopLimits) {
       const taken = await context.shopLimits.reserveChecks(shop, limit, Math.min(allowed, batches.length));
       batches = batches.slice(0, taken);
     }
+    const products = watched.get(adapter) ?? 0;
     plan.shops.push({
       shop,
       adapter,
-      products: list.length,
+      products,
       due: due.length,
       allowed,
       batches,
-      refreshIntervalMs: refreshIntervalMs(list.length, perDay, adapter.maxBatchSize, options.minIntervalMs),
+      refreshIntervalMs: refreshIntervalMs(products, perDay, adapter.maxBatchSize, options.minIntervalMs),
     });
   }
   const planned = plan.shops.flatMap((s) => s.batches.flatMap((b) => b.products.map((p) => p.id)));
   if (planned.length > 0) await markPlanned(context.db, planned, isoTime(now));
   await recordIntervals(context.db, plan.shops, nowText);
   return plan;
+}
+
+/** Calls a plan of an unlimited shop hands out at most; the rest waits for the next slot. */
+export const UNLIMITED_PLAN_CALLS = 5_000;
+
+/**
+ * The calls one plan may hand out: the quota's share of the slot; without a quota what the rate allows in the slot
+ * (more would only wait in the queue until the next plan); without either, a fixed bound.
+ */
+function planCap(allowed: number | null, limit: ShopLimit, slotMs: number): number {
+  if (allowed !== null) return allowed;
+  if (limit.requestsPerSecond !== null) return Math.max(1, Math.ceil((limit.requestsPerSecond * slotMs) / 1000));
+  return UNLIMITED_PLAN_CALLS;
 }
 
 /** "ebay:ebay 20000 products, every 6 h 40 min" per shop. */

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { stockOf, stockValue, type ProductFields } from '../db/productRepository';
 import { watchOptionColumns } from '../db/watchRepository';
 import type { Database, OwnerKind } from '../db/schema';
@@ -98,6 +98,99 @@ export async function watchedProducts(
   }));
 }
 
+/** How many watched products each shop and country has. */
+export async function watchedCounts(
+  db: Kysely<Database>,
+): Promise<{ provider: string; countryCode: string; products: number }[]> {
+  const rows = await db
+    .selectFrom('products as p')
+    .select((eb) => ['p.provider', 'p.country_code', eb.fn.countAll<number | string>().as('products')])
+    .where((eb) => eb.exists(eb.selectFrom('watches as w').select('w.id').whereRef('w.product_id', '=', 'p.id')))
+    .groupBy(['p.provider', 'p.country_code'])
+    .execute();
+  return rows.map((r) => ({ provider: r.provider, countryCode: r.country_code, products: Number(r.products) }));
+}
+
+export interface DueFilter {
+  /** The shops and countries looked at. */
+  markets: readonly { provider: string; countryCode: string }[];
+  /** Due: never answered, or answered at or before this (ISO text)... */
+  answeredBefore: string;
+  /** ...or holding an odd reading to check again by `now`; and not handed to a check after `plannedBefore`. */
+  plannedBefore: string;
+  now: string;
+  /** At most this many, the odd readings due first, then the longest unchecked. */
+  limit: number;
+}
+
+/**
+ * The watched products that are due for a check, in the order the planner hands them out: the database picks the
+ * few a slot may check, so the planner never holds every watched product at once.
+ */
+export async function dueProducts(db: Kysely<Database>, filter: DueFilter): Promise<WatchedProduct[]> {
+  if (filter.markets.length === 0 || filter.limit <= 0) return [];
+  const rows = await db
+    .selectFrom('products as p')
+    .leftJoin('price_checks as c', 'c.product_id', 'p.id')
+    .select([
+      'p.id',
+      'p.provider',
+      'p.country_code',
+      'p.shop_product_id',
+      'p.name',
+      'p.image',
+      'p.link',
+      'p.currency',
+      'p.price',
+      'p.in_stock',
+      'c.last_answer_at',
+      'c.last_checked_at',
+      'c.recheck_at',
+    ])
+    .where((eb) =>
+      eb.or(
+        filter.markets.map((m) =>
+          eb.and([eb('p.provider', '=', m.provider), eb('p.country_code', '=', m.countryCode)]),
+        ),
+      ),
+    )
+    .where((eb) => eb.exists(eb.selectFrom('watches as w').select('w.id').whereRef('w.product_id', '=', 'p.id')))
+    .where((eb) =>
+      eb.and([
+        eb.or([
+          eb('c.last_answer_at', 'is', null),
+          eb('c.last_answer_at', '<=', filter.answeredBefore),
+          eb('c.recheck_at', '<=', filter.now),
+        ]),
+        eb.or([
+          eb('c.last_checked_at', 'is', null),
+          eb('c.last_checked_at', '<=', filter.plannedBefore),
+          eb('c.last_checked_at', '<=', eb.fn.coalesce('c.last_answer_at', eb.val(''))),
+        ]),
+      ]),
+    )
+    .orderBy((eb) => eb.case().when('c.recheck_at', '<=', filter.now).then(0).else(1).end())
+    .orderBy((eb) => eb.fn.coalesce('c.last_answer_at', eb.val('')))
+    .orderBy('p.id')
+    .limit(filter.limit)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    provider: r.provider,
+    countryCode: r.country_code,
+    shopProductId: r.shop_product_id,
+    name: r.name,
+    image: r.image,
+    link: r.link,
+    currency: r.currency,
+    price: r.price,
+    inStock: stockOf(r.in_stock),
+    lastAnswerAt: r.last_answer_at,
+    lastCheckedAt: r.last_checked_at,
+    recheckAt: r.recheck_at,
+  }));
+}
+
 /** The newest recorded price of each product. */
 export async function lastPrices(db: Kysely<Database>, productIds: readonly number[]): Promise<Map<number, LastPrice>> {
   const recent = await recentPrices(db, productIds, 1);
@@ -111,6 +204,28 @@ export async function recentPrices(
   count: number,
 ): Promise<Map<number, LastPrice[]>> {
   const found = new Map<number, LastPrice[]>();
+  const add = (row: { product_id: number; price: number; currency: string; in_stock: number | null }) => {
+    const price = { price: row.price, currency: row.currency, inStock: stockOf(row.in_stock) };
+    const list = found.get(row.product_id);
+    if (list) list.push(price);
+    else found.set(row.product_id, [price]);
+  };
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    // Each product's newest rows straight from its index: ranking a product's whole history to keep a few of its
+    // rows read and sorted all of it, a year of prices for every product a batch checks.
+    for (let start = 0; start < productIds.length; start += IN_CHUNK) {
+      const rows = await sql<{ product_id: number; price: number; currency: string; in_stock: number | null }>`
+        select ids.product_id, h.price, h.currency, h.in_stock
+        from unnest(${productIds.slice(start, start + IN_CHUNK)}::int[]) with ordinality as ids(product_id, n)
+        cross join lateral (
+          select price, currency, in_stock, recorded_at, id from price_history
+          where product_id = ids.product_id order by recorded_at desc, id desc limit ${count}
+        ) h
+        order by ids.n, h.recorded_at desc, h.id desc`.execute(db);
+      rows.rows.forEach(add);
+    }
+    return found;
+  }
   for (let start = 0; start < productIds.length; start += IN_CHUNK) {
     const ranked = db
       .selectFrom('price_history')
@@ -133,12 +248,7 @@ export async function recentPrices(
       .orderBy('product_id')
       .orderBy('rank')
       .execute();
-    for (const row of rows) {
-      const price = { price: row.price, currency: row.currency, inStock: stockOf(row.in_stock) };
-      const list = found.get(row.product_id);
-      if (list) list.push(price);
-      else found.set(row.product_id, [price]);
-    }
+    rows.forEach(add);
   }
   return found;
 }
@@ -346,8 +456,23 @@ export async function setReferencePrices(
   db: Kysely<Database>,
   references: readonly { watchId: number; referencePrice: number }[],
 ): Promise<void> {
+  // One statement per price (the watches of a product share theirs), not per watch: a drop told to thousands of
+  // watchers otherwise writes their rows one round trip at a time.
+  const byPrice = new Map<number, number[]>();
   for (const { watchId, referencePrice } of references) {
-    await db.updateTable('watches').set({ reference_price: referencePrice }).where('id', '=', watchId).execute();
+    const ids = byPrice.get(referencePrice);
+    if (ids) ids.push(watchId);
+    else byPrice.set(referencePrice, [watchId]);
+  }
+  for (const [referencePrice, ids] of byPrice) {
+    ids.sort((a, b) => a - b);
+    for (let start = 0; start < ids.length; start += IN_CHUNK) {
+      await db
+        .updateTable('watches')
+        .set({ reference_price: referencePrice })
+        .where('id', 'in', ids.slice(start, start + IN_CHUNK))
+        .execute();
+    }
   }
 }
 

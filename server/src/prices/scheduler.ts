@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { rollUpPriceHistory } from '../db/priceHistoryRepository';
 import { ownTransactions, type Transact } from '../db/transactions';
 import { DEFAULT_OUTBOX_SETTINGS, PushOutbox, type DeliveryReport, type OutboxSettings } from '../push/outbox';
 import { closeSenders, type PushChannel } from '../push/channels';
@@ -12,6 +13,8 @@ import type { ShopLimit, ShopLimits } from './shopLimits';
 
 /** Pending pushes are looked at this often between plans, so a retry is not held back by a long interval. */
 const OUTBOX_TICK_MS = 15_000;
+/** The price history is rolled up this often. */
+const ROLL_UP_MS = 60 * 60_000;
 
 export interface PriceCheckScheduleOptions {
   db: Kysely<Database>;
@@ -73,6 +76,7 @@ export function startPriceChecks(options: PriceCheckScheduleOptions): PriceCheck
   let delivering: Promise<void> | null = null;
   let nextCycleAt = Date.now() + (options.firstDelayMs ?? 5_000);
   let lastIntervals = '';
+  let lastRollUpAt = 0;
 
   const cycleNow = (): Promise<CycleReport | null> => {
     cycle ??= (async () => {
@@ -85,6 +89,11 @@ export function startPriceChecks(options: PriceCheckScheduleOptions): PriceCheck
         if (intervals && intervals !== lastIntervals) options.log.info(`price checks: ${intervals}`);
         lastIntervals = intervals;
         if (report.batches > 0) options.log.info(`price check: ${summary(report)}`);
+        if (Date.now() - lastRollUpAt >= ROLL_UP_MS) {
+          lastRollUpAt = Date.now();
+          const removed = await rollUpPriceHistory(options.db, options.now());
+          if (removed > 0) options.log.info(`price history: ${removed} readings older than 90 days rolled up`);
+        }
         return report;
       } catch (error) {
         options.log.error(`price check failed: ${error instanceof Error ? error.message : String(error)}`);

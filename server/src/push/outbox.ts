@@ -140,8 +140,13 @@ export class PushOutbox {
 
   /** Sends one push now, if it is due and no other sender holds it (the job of a row just written). */
   async deliverOne(id: number): Promise<DeliveryReport> {
+    return this.deliverSome([id]);
+  }
+
+  /** Sends these pushes now in one round, those that are due and that no other sender holds (a batch of jobs). */
+  async deliverSome(ids: readonly number[]): Promise<DeliveryReport> {
     const report = emptyDeliveryReport();
-    const claimed = await this.claim(id);
+    const claimed = ids.length === 0 ? [] : await this.claim(ids);
     if (claimed.length > 0) await this.deliverRound(claimed, report);
     return report;
   }
@@ -150,7 +155,7 @@ export class PushOutbox {
    * Takes due pushes for this sender: the lease is set by the same statement that finds them free. On PostgreSQL
    * rows another sender is claiming are skipped, not waited for, so senders at once take different rows.
    */
-  private async claim(only: number | null): Promise<OutboxRow[]> {
+  private async claim(only: readonly number[] | null): Promise<OutboxRow[]> {
     const now = this.now();
     const nowIso = isoTime(now);
     const free = (eb: ExpressionBuilder<Database, 'push_outbox'>) =>
@@ -164,8 +169,8 @@ export class PushOutbox {
       .select('id')
       .where(free)
       .orderBy('id')
-      .limit(only === null ? this.settings.batchSize : 1);
-    if (only !== null) due = due.where('id', '=', only);
+      .limit(only === null ? this.settings.batchSize : only.length);
+    if (only !== null) due = due.where('id', 'in', only);
     if (this.postgres) due = due.forUpdate().skipLocked();
     const claimed = await this.db
       .updateTable('push_outbox')

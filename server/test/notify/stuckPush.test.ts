@@ -195,7 +195,7 @@ describe.skipIf(testDialect() !== 'postgres')('the job workers’ sweeps of the 
         running -= 1;
         return emptyDeliveryReport();
       },
-      deliverOne: async () => emptyDeliveryReport(),
+      deliverSome: async () => emptyDeliveryReport(),
     };
     const db = fresh.t.db;
     const workers = await startJobWorkers({

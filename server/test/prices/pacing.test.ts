@@ -96,3 +96,48 @@ describe('pacing over one simulated day', () => {
     expect(await shopLimits.checksToday('scripted:amazon', limit)).toBe(checksPerDay(limit));
   });
 });
+
+describe('the products one plan hands out', () => {
+  let t: TestDb;
+  let store: LimitStore;
+  beforeEach(async () => {
+    t = await openTestDb();
+    store = openLimitStore(t.db.limits);
+  });
+  afterEach(async () => {
+    store.close();
+    await t.close();
+  });
+
+  it.each([
+    ['a rate and no quota: what the rate allows in the slot', { requestsPerSecond: 2, dailyQuota: null }, 2, 2],
+    ['neither: every due product while fewer than the bound', { requestsPerSecond: null, dailyQuota: null }, 8, 0],
+  ])('%s, longest unchecked first; the rest in the next plan', async (_name, limit, firstCalls, secondCalls) => {
+    // 40 products of 5 a call (8 calls); the slot is one second.
+    const shop = new ScriptedShop('amazon', 5);
+    const ids = Array.from({ length: 40 }, (_, i) => `B0C${String(i).padStart(2, '0')}`);
+    for (const [i, id] of ids.entries()) {
+      shop.set(id, 10);
+      await addWatch(t.db, { kind: 'device', id: `d${i}` }, await addProduct(t.db, { shopProductId: id }), {});
+    }
+    const clock = new TestClock(Date.parse('2025-03-11T10:00:00.000Z'));
+    const context = {
+      ...contextOf({ db: t.db.kysely, transact: t.db.transact, shops: directory(shop), now: clock.now }),
+      limits: { scripted: limit },
+      shopLimits: new ShopLimits(store, clock.now),
+      shops: directory(shop),
+    };
+    const handed = async () => {
+      const plan = await planChecks(context, { minIntervalMs: MINUTE, slotMs: 1000 });
+      expect(plan.products).toBe(40);
+      expect(plan.shops[0]!.products).toBe(40);
+      return plan.shops[0]!.batches.map((b) => b.products.map((p) => p.shopProductId));
+    };
+    const first = await handed();
+    const second = await handed();
+    expect(first).toHaveLength(firstCalls);
+    expect(second).toHaveLength(secondCalls);
+    // Nothing handed out twice; the two plans take the products in their order, five a call.
+    expect([...first, ...second].flat()).toEqual(ids.slice(0, 5 * (firstCalls + secondCalls)));
+  });
+});
