@@ -3,7 +3,8 @@ import { mailLanguage, mailPrice, mailTexts, type MailLanguage } from './mailTex
 import { translate } from '../i18n';
 
 /** Why an alert was sent, as the webhook names it. */
-export type AlertReason = 'price-drop' | 'desired-price-reached';
+export type AlertReason =
+  'price-drop' | 'desired-price-reached' | 'back-in-stock' | `lowest-in-${number}-days` | 'lowest-ever';
 
 /** What every channel beyond the phones tells of one alert. */
 export interface ChannelAlert {
@@ -25,6 +26,9 @@ export function reasonsOf(alert: AlertDetails | null): AlertReason[] {
   return [
     ...(alert.drop ? (['price-drop'] as const) : []),
     ...(alert.desiredPriceReached ? (['desired-price-reached'] as const) : []),
+    ...(alert.backInStock ? (['back-in-stock'] as const) : []),
+    ...(alert.lowestInDays ? [`lowest-in-${alert.lowestInDays}-days` as const] : []),
+    ...(alert.lowestEver ? (['lowest-ever'] as const) : []),
   ];
 }
 

@@ -206,6 +206,9 @@ export async function applyAnswer(
           desiredPrice: watch.desiredPrice,
           drop,
           desiredPriceReached,
+          backInStock,
+          lowestInDays,
+          lowestEver,
         },
       },
     });

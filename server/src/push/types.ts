@@ -28,6 +28,11 @@ export interface AlertDetails {
   desiredPrice: number;
   drop: boolean;
   desiredPriceReached: boolean;
+  // Optional: outbox rows written before these were told carry none.
+  backInStock?: boolean;
+  /** The deal window the price is the lowest of, in days; 0: none. */
+  lowestInDays?: number;
+  lowestEver?: boolean;
 }
 
 export type DeliveryOutcome =

@@ -1,3 +1,4 @@
+import { reasonsOf as channelReasons } from '../../src/notify/alertPayload';
 import { describe, expect, it } from 'vitest';
 import { runCheckCycle } from '../../src/prices/checkCycle';
 import { addProduct, addWatch, directory, MINUTE, registerDevice, ScriptedShop, type WatchSpec } from './fixture';
@@ -155,6 +156,23 @@ describe('the alert rules in the price check, on the real database', () => {
       seen.push(reasonsOf(await notifications()));
     }
     expect(seen).toEqual(told);
+  });
+
+  it("gives the channels the alert's every reason: back in stock, and a drop with it", async () => {
+    const shop = new ScriptedShop().setStock('B0RULES', true);
+    const product = await addProduct(fresh.t.db, { shopProductId: 'B0RULES' });
+    await addWatch(fresh.t.db, { kind: 'device', id: 'device-1' }, product, {
+      drop: true,
+      backInStock: true,
+      reference: 100,
+    });
+    for (const step of [100, 'sold out', 'sold out', 90, 90] as const) {
+      if (step === 'sold out') shop.setStock('B0RULES', false);
+      else shop.set('B0RULES', step).setStock('B0RULES', true);
+      await cycle(shop);
+    }
+    const alerts = (await outbox()).map((row) => channelReasons(row.alert === null ? null : JSON.parse(row.alert)));
+    expect(alerts).toEqual([['price-drop', 'back-in-stock']]);
   });
 
   // Recorded before the checks, days before the first: a year's low of 80, a 90-day low of 95, a 30-day low of 100.
