@@ -20,7 +20,7 @@ import { QUEUES } from '../src/jobs/pgBossRunner';
 import { openDatabase } from '../src/db/database';
 import { rollUpPriceHistory } from '../src/db/priceHistoryRepository';
 import { EBAY_CLIENT, FakeEbay } from '../test/shops/fakeEbay';
-import type { FakeRequest } from '../test/shops/loopbackServer';
+import { onFakeRequest } from '../test/shops/loopbackServer';
 import { startInstance, stopInstances, type Instance } from '../test/scale/processes';
 const API_KEY = 'bench-api-key-0123456789';
 
@@ -84,19 +84,7 @@ class BenchShop {
       });
     }
     this.server = http.createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const url = req.url ?? '/';
-        const parsed = new URL(url, 'http://fake');
-        const request: FakeRequest = {
-          method: req.method ?? 'GET',
-          url,
-          path: parsed.pathname,
-          query: parsed.searchParams,
-          headers: req.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
-        };
+      onFakeRequest(req, (request) => {
         const answer = (status: number, body: unknown, headers: Record<string, string> = {}) => {
           res.writeHead(status, { 'content-type': 'application/json', ...headers });
           res.end(JSON.stringify(body));

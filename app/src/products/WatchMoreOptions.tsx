@@ -72,19 +72,12 @@ export default function WatchMoreOptions({
             )}
           </Text>
           <View style={styles.fields}>
-            <CurrencyInput
+            <PercentInput
               testID="watch-minimum-percent"
-              accessibilityLabel={t('Minimum drop in percent')}
+              label={t('Minimum drop in percent')}
               value={values.minimumDropPercent}
-              onChangeValue={(value) => onChange({ minimumDropPercent: whole(value, 100) })}
-              suffix="%"
-              precision={0}
-              minValue={0}
-              maxValue={100}
-              delimiter=""
-              keyboardType="numeric"
+              onChange={(percent) => onChange({ minimumDropPercent: percent })}
               editable={dropsOn}
-              style={[styles.field, dropsOn ? null : styles.fieldOff]}
             />
             <CurrencyInput
               testID="watch-minimum-amount"
@@ -158,19 +151,13 @@ export default function WatchMoreOptions({
           <Text style={styles.description}>
             {t('After the desired price is reached, only after a further drop of this much (0: off)')}
           </Text>
-          <CurrencyInput
+          <PercentInput
             testID="watch-realert-percent"
-            accessibilityLabel={t('Further drop in percent')}
+            label={t('Further drop in percent')}
             value={values.realertDropPercent}
-            onChangeValue={(value) => onChange({ realertDropPercent: whole(value, 100) })}
-            suffix="%"
-            precision={0}
-            minValue={0}
-            maxValue={100}
-            delimiter=""
-            keyboardType="numeric"
+            onChange={(percent) => onChange({ realertDropPercent: percent })}
             editable={desiredOn}
-            style={[styles.field, styles.single, desiredOn ? null : styles.fieldOff]}
+            single
           />
           {desiredOn ? null : (
             <Text testID="watch-realert-hint" style={styles.description}>
@@ -180,6 +167,33 @@ export default function WatchMoreOptions({
         </ScrollView>
       ) : null}
     </View>
+  );
+}
+
+/** A whole percentage from 0 to 100, greyed and read-only while the rule it refines is off. */
+function PercentInput(props: {
+  testID: string;
+  label: string;
+  value: number | null;
+  onChange: (percent: number) => void;
+  editable: boolean;
+  single?: boolean;
+}) {
+  return (
+    <CurrencyInput
+      testID={props.testID}
+      accessibilityLabel={props.label}
+      value={props.value}
+      onChangeValue={(value) => props.onChange(whole(value, 100))}
+      suffix="%"
+      precision={0}
+      minValue={0}
+      maxValue={100}
+      delimiter=""
+      keyboardType="numeric"
+      editable={props.editable}
+      style={[styles.field, props.single ? styles.single : null, props.editable ? null : styles.fieldOff]}
+    />
   );
 }
 

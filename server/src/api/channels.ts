@@ -108,6 +108,15 @@ async function storedLanguage(db: Kysely<Database>, uid: string): Promise<MailLa
 const page = (language: MailLanguage, content: string) =>
   `<!doctype html><html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Tovalo</title></head><body>${content}</body></html>`;
 
+/** A page with one line and one button that posts the link's token back to `path`: what an e-mail's link opens. */
+const buttonPage = (language: MailLanguage, path: string, token: string, line: string, button: string) => {
+  const action = `${path}?token=${encodeURIComponent(token)}`;
+  return page(
+    language,
+    `<form method="post" action="${action.replace(/"/g, '&quot;')}"><p>${line}</p><button type="submit">${button}</button></form>`,
+  );
+};
+
 /**
  * The link in every alert e-mail. Opening it shows one button (mail scanners that open links must not turn the
  * alerts off); the button, and mail programs' one-click POST, turn them off.
@@ -121,14 +130,7 @@ export async function unsubscribeRoutes(
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, _body, done) => done(null, null));
   const query = z.object({ token: text().min(1).max(2048) });
 
-  const languageOf = async (uid: string): Promise<MailLanguage> => {
-    const row = await options.db
-      .selectFrom('email_alerts')
-      .select('language')
-      .where('uid', '=', uid)
-      .executeTakeFirst();
-    return mailLanguage(row?.language);
-  };
+  const languageOf = (uid: string) => storedLanguage(options.db, uid);
 
   app.get<{ Querystring: { token?: string } }>(UNSUBSCRIBE_PATH, async (request, reply) => {
     const parsed = query.safeParse(request.query);
@@ -140,12 +142,8 @@ export async function unsubscribeRoutes(
     if (!uid || !parsed.success) return reply.code(400).send(page('en', `<p>${mailTexts('en').badLink}</p>`));
     const language = await languageOf(uid);
     const texts = mailTexts(language);
-    const action = `${UNSUBSCRIBE_PATH}?token=${encodeURIComponent(parsed.data.token)}`;
     return reply.send(
-      page(
-        language,
-        `<form method="post" action="${action.replace(/"/g, '&quot;')}"><p>${texts.unsubscribePage}</p><button type="submit">${texts.unsubscribeButton}</button></form>`,
-      ),
+      buttonPage(language, UNSUBSCRIBE_PATH, parsed.data.token, texts.unsubscribePage, texts.unsubscribeButton),
     );
   });
 
@@ -174,14 +172,7 @@ export async function confirmEmailRoutes(
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, _body, done) => done(null, null));
   const query = z.object({ token: text().min(1).max(256) });
 
-  const languageOf = async (uid: string): Promise<MailLanguage> => {
-    const row = await options.db
-      .selectFrom('email_alerts')
-      .select('language')
-      .where('uid', '=', uid)
-      .executeTakeFirst();
-    return mailLanguage(row?.language);
-  };
+  const languageOf = (uid: string) => storedLanguage(options.db, uid);
   const bad = () => page('en', `<p>${mailTexts('en').badLink}</p>`);
 
   app.get<{ Querystring: { token?: string } }>(CONFIRM_EMAIL_PATH, async (request, reply) => {
@@ -191,12 +182,8 @@ export async function confirmEmailRoutes(
     if (!uid || !parsed.success) return reply.code(400).send(bad());
     const language = await languageOf(uid);
     const texts = mailTexts(language);
-    const action = `${CONFIRM_EMAIL_PATH}?token=${encodeURIComponent(parsed.data.token)}`;
     return reply.send(
-      page(
-        language,
-        `<form method="post" action="${action.replace(/"/g, '&quot;')}"><p>${texts.confirmPage}</p><button type="submit">${texts.confirmButton}</button></form>`,
-      ),
+      buttonPage(language, CONFIRM_EMAIL_PATH, parsed.data.token, texts.confirmPage, texts.confirmButton),
     );
   });
 

@@ -49,16 +49,9 @@ export interface WatchOfProduct {
   realertDropPercent: number;
 }
 
-/**
- * Every watched product once, however many watch it; the longest unchecked first, so a short quota rotates.
- * With `ids`, only those (a batch job reads its products afresh).
- */
-export async function watchedProducts(
-  db: Kysely<Database>,
-  ids: readonly number[] | null = null,
-): Promise<WatchedProduct[]> {
-  if (ids !== null && ids.length === 0) return [];
-  let query = db
+/** The watched products with their check state, as both the whole list and the due ones read them. */
+function watchedProductRows(db: Kysely<Database>) {
+  return db
     .selectFrom('products as p')
     .leftJoin('price_checks as c', 'c.product_id', 'p.id')
     .select([
@@ -76,12 +69,13 @@ export async function watchedProducts(
       'c.last_checked_at',
       'c.recheck_at',
     ])
-    .where((eb) => eb.exists(eb.selectFrom('watches as w').select('w.id').whereRef('w.product_id', '=', 'p.id')))
-    .orderBy((eb) => eb.fn.coalesce('c.last_answer_at', eb.val('')))
-    .orderBy('p.id');
-  if (ids !== null) query = query.where('p.id', 'in', ids);
-  const rows = await query.execute();
-  return rows.map((r) => ({
+    .where((eb) => eb.exists(eb.selectFrom('watches as w').select('w.id').whereRef('w.product_id', '=', 'p.id')));
+}
+
+type WatchedProductRow = Awaited<ReturnType<ReturnType<typeof watchedProductRows>['execute']>>[number];
+
+function watchedProductOf(r: WatchedProductRow): WatchedProduct {
+  return {
     id: r.id,
     provider: r.provider,
     countryCode: r.country_code,
@@ -95,7 +89,24 @@ export async function watchedProducts(
     lastAnswerAt: r.last_answer_at,
     lastCheckedAt: r.last_checked_at,
     recheckAt: r.recheck_at,
-  }));
+  };
+}
+
+/**
+ * Every watched product once, however many watch it; the longest unchecked first, so a short quota rotates.
+ * With `ids`, only those (a batch job reads its products afresh).
+ */
+export async function watchedProducts(
+  db: Kysely<Database>,
+  ids: readonly number[] | null = null,
+): Promise<WatchedProduct[]> {
+  if (ids !== null && ids.length === 0) return [];
+  let query = watchedProductRows(db)
+    .orderBy((eb) => eb.fn.coalesce('c.last_answer_at', eb.val('')))
+    .orderBy('p.id');
+  if (ids !== null) query = query.where('p.id', 'in', ids);
+  const rows = await query.execute();
+  return rows.map(watchedProductOf);
 }
 
 /** How many watched products each shop and country has. */
@@ -129,24 +140,7 @@ export interface DueFilter {
  */
 export async function dueProducts(db: Kysely<Database>, filter: DueFilter): Promise<WatchedProduct[]> {
   if (filter.markets.length === 0 || filter.limit <= 0) return [];
-  const rows = await db
-    .selectFrom('products as p')
-    .leftJoin('price_checks as c', 'c.product_id', 'p.id')
-    .select([
-      'p.id',
-      'p.provider',
-      'p.country_code',
-      'p.shop_product_id',
-      'p.name',
-      'p.image',
-      'p.link',
-      'p.currency',
-      'p.price',
-      'p.in_stock',
-      'c.last_answer_at',
-      'c.last_checked_at',
-      'c.recheck_at',
-    ])
+  const rows = await watchedProductRows(db)
     .where((eb) =>
       eb.or(
         filter.markets.map((m) =>
@@ -154,7 +148,6 @@ export async function dueProducts(db: Kysely<Database>, filter: DueFilter): Prom
         ),
       ),
     )
-    .where((eb) => eb.exists(eb.selectFrom('watches as w').select('w.id').whereRef('w.product_id', '=', 'p.id')))
     .where((eb) =>
       eb.and([
         eb.or([
@@ -174,21 +167,7 @@ export async function dueProducts(db: Kysely<Database>, filter: DueFilter): Prom
     .orderBy('p.id')
     .limit(filter.limit)
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    provider: r.provider,
-    countryCode: r.country_code,
-    shopProductId: r.shop_product_id,
-    name: r.name,
-    image: r.image,
-    link: r.link,
-    currency: r.currency,
-    price: r.price,
-    inStock: stockOf(r.in_stock),
-    lastAnswerAt: r.last_answer_at,
-    lastCheckedAt: r.last_checked_at,
-    recheckAt: r.recheck_at,
-  }));
+  return rows.map(watchedProductOf);
 }
 
 /** The newest recorded price of each product. */

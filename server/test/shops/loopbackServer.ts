@@ -23,23 +23,29 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
+/** Calls `then` with the whole request once its body has come. */
+export function onFakeRequest(req: http.IncomingMessage, then: (request: FakeRequest) => void): void {
+  const chunks: Buffer[] = [];
+  req.on('data', (c: Buffer) => chunks.push(c));
+  req.on('end', () => {
+    const url = req.url ?? '/';
+    const parsed = new URL(url, 'http://fake');
+    then({
+      method: req.method ?? 'GET',
+      url,
+      path: parsed.pathname,
+      query: parsed.searchParams,
+      headers: req.headers,
+      body: Buffer.concat(chunks).toString('utf8'),
+    });
+  });
+}
+
 /** An HTTP server on 127.0.0.1 that answers with `handle` and keeps every request it got. */
 export async function startLoopbackServer(handle: (request: FakeRequest) => FakeAnswer): Promise<LoopbackServer> {
   const requests: FakeRequest[] = [];
   const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const url = req.url ?? '/';
-      const parsed = new URL(url, 'http://fake');
-      const request: FakeRequest = {
-        method: req.method ?? 'GET',
-        url,
-        path: parsed.pathname,
-        query: parsed.searchParams,
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
+    onFakeRequest(req, (request) => {
       requests.push(request);
       let answer: FakeAnswer;
       try {
