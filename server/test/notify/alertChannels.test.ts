@@ -59,12 +59,16 @@ beforeEach(async () => {
     checkWebhook(r, webhookSecret, clock.now());
     return { status: 204 };
   }, certificate);
+  // ntfy's "Publish as JSON" (docs.ntfy.sh, publish.md): POST to the server's root with `topic` and `message`;
+  // the answer is the message's event record.
   ntfy = await startReceiver((r) => {
     const body = JSON.parse(r.body) as { topic?: unknown; message?: unknown };
     if (r.path !== '/' || typeof body.topic !== 'string' || typeof body.message !== 'string')
       throw new Error('not ntfy');
     return { status: 200, body: { id: 'x', event: 'message', topic: body.topic } };
   }, certificate);
+  // Discord's "Execute Webhook" (API v10, resources/webhook.md): POST /api/webhooks/{id}/{token} with embeds (up to
+  // 10; an alert is one), 204 without `?wait=true`; an unknown webhook is refused.
   discord = await startReceiver((r) => {
     if (!/^\/api\/webhooks\/\d+\/[\w-]+$/.test(r.path)) throw new Error('Unknown Webhook');
     const body = JSON.parse(r.body) as { embeds?: unknown[] };
