@@ -2,6 +2,7 @@
 // test files, so the console guard's prompt cleanup runs first.
 import { act } from '@testing-library/react-native/pure';
 import * as React from 'react';
+import { Platform } from 'react-native';
 import { changeLanguage, initI18n, loadAllTables } from '../src/i18n';
 import { configureConnection, resetConnection } from '../src/service/connection';
 import { installConsoleGuard } from './consoleGuard';
@@ -44,3 +45,29 @@ afterEach(() => resetConnection());
 // A request still out when the file ends may find its service closed and start probing: probes from then on answer at
 // once, so none keeps the test process alive (the phone projects' timers outlive the file).
 afterAll(() => configureConnection(() => async () => true));
+
+// A virtualized list lays out its next cells on a timer of its own (batches of 50 ms, through the interaction manager
+// on the web): that is a rendering step too, and runs inside act like the frames above. Without it, the timer fires
+// wherever the test happens to be waiting (a request of its own, a key's pause) and its update is outside act.
+type ListInstance = {
+  _updateCellsToRender: () => void;
+  _updateCellsToRenderBatcher?: { _callback: () => void };
+};
+function layOutInsideAct(list: { prototype: { componentDidMount?: () => void } } | undefined): void {
+  // Loud if a new version moves the class: the updates would be outside act again, and tests flaky.
+  if (!list?.prototype) throw new Error('the virtualized list class is not where the test setup looks for it');
+  const mount = list.prototype.componentDidMount;
+  list.prototype.componentDidMount = function (this: ListInstance) {
+    const update = this._updateCellsToRender;
+    const inAct = () => (reactInternals.actQueue !== null ? update() : act(() => update()));
+    this._updateCellsToRender = inAct;
+    if (this._updateCellsToRenderBatcher) this._updateCellsToRenderBatcher._callback = inAct;
+    mount?.call(this);
+  };
+}
+if (Platform.OS === 'web') {
+  // The web project resolves react-native-web's module build, which the lists import from.
+  layOutInsideAct(require('react-native-web/dist/vendor/react-native/VirtualizedList').default);
+} else {
+  layOutInsideAct(require('@react-native/virtualized-lists').default.VirtualizedList);
+}

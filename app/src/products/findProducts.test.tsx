@@ -187,8 +187,6 @@ describe('the price filters as typed', () => {
     expect(filterProblem('filter-min-price')).toEqual([]);
     expect(filterProblem('filter-max-price')).toEqual(['El precio máximo es inferior al precio mínimo']);
     expect(cardNames()).toEqual(all.map((p) => p.productName));
-    // The list lays its new cells out on a timer of its own (batches of 50 ms): inside act, before the test ends.
-    await act(() => new Promise((next) => setTimeout(next, 100)));
   });
 });
 
