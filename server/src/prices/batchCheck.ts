@@ -4,7 +4,7 @@ import { isoTime } from '../db/time';
 import type { Transact } from '../db/transactions';
 import { ShopThrottledError } from '../shops/remote/errors';
 import type { ShopAdapter, ShopOffer } from '../shops/types';
-import { markFailed, type WatchedProduct } from './priceRepository';
+import { markFailed, type ProductToCheck } from './priceRepository';
 import { applyAnswer } from './priceWriter';
 import { NO_LIMIT, shopKey, type Purpose, type ShopLimit, type ShopLimits } from './shopLimits';
 
@@ -27,7 +27,7 @@ export interface CheckContext {
 /** Up to one shop call's worth of products of one shop in one country. */
 export interface Batch {
   country: string;
-  products: WatchedProduct[];
+  products: ProductToCheck[];
 }
 
 export type BatchOutcome =

@@ -8,7 +8,7 @@ import type { RecordedLows } from './alertRules';
 const IN_CHUNK = 500;
 
 /** A product that at least one watch refers to, with what the check needs of it. */
-export interface WatchedProduct extends Pick<
+export interface ProductToCheck extends Pick<
   ProductFields,
   'provider' | 'countryCode' | 'shopProductId' | 'name' | 'image' | 'link' | 'currency'
 > {
@@ -50,7 +50,7 @@ export interface WatchOfProduct {
 }
 
 /** The watched products with their check state, as both the whole list and the due ones read them. */
-function watchedProductRows(db: Kysely<Database>) {
+function productToCheckRows(db: Kysely<Database>) {
   return db
     .selectFrom('products as p')
     .leftJoin('price_checks as c', 'c.product_id', 'p.id')
@@ -72,9 +72,9 @@ function watchedProductRows(db: Kysely<Database>) {
     .where((eb) => eb.exists(eb.selectFrom('watches as w').select('w.id').whereRef('w.product_id', '=', 'p.id')));
 }
 
-type WatchedProductRow = Awaited<ReturnType<ReturnType<typeof watchedProductRows>['execute']>>[number];
+type ProductToCheckRow = Awaited<ReturnType<ReturnType<typeof productToCheckRows>['execute']>>[number];
 
-function watchedProductOf(r: WatchedProductRow): WatchedProduct {
+function productToCheckOf(r: ProductToCheckRow): ProductToCheck {
   return {
     id: r.id,
     provider: r.provider,
@@ -99,14 +99,14 @@ function watchedProductOf(r: WatchedProductRow): WatchedProduct {
 export async function watchedProducts(
   db: Kysely<Database>,
   ids: readonly number[] | null = null,
-): Promise<WatchedProduct[]> {
+): Promise<ProductToCheck[]> {
   if (ids !== null && ids.length === 0) return [];
-  let query = watchedProductRows(db)
+  let query = productToCheckRows(db)
     .orderBy((eb) => eb.fn.coalesce('c.last_answer_at', eb.val('')))
     .orderBy('p.id');
   if (ids !== null) query = query.where('p.id', 'in', ids);
   const rows = await query.execute();
-  return rows.map(watchedProductOf);
+  return rows.map(productToCheckOf);
 }
 
 /** How many watched products each shop and country has. */
@@ -138,9 +138,9 @@ export interface DueFilter {
  * The watched products that are due for a check, in the order the planner hands them out: the database picks the
  * few a slot may check, so the planner never holds every watched product at once.
  */
-export async function dueProducts(db: Kysely<Database>, filter: DueFilter): Promise<WatchedProduct[]> {
+export async function dueProducts(db: Kysely<Database>, filter: DueFilter): Promise<ProductToCheck[]> {
   if (filter.markets.length === 0 || filter.limit <= 0) return [];
-  const rows = await watchedProductRows(db)
+  const rows = await productToCheckRows(db)
     .where((eb) =>
       eb.or(
         filter.markets.map((m) =>
@@ -167,7 +167,7 @@ export async function dueProducts(db: Kysely<Database>, filter: DueFilter): Prom
     .orderBy('p.id')
     .limit(filter.limit)
     .execute();
-  return rows.map(watchedProductOf);
+  return rows.map(productToCheckOf);
 }
 
 /** The newest recorded price of each product. */
@@ -505,7 +505,7 @@ export async function ownerLanguages(
   return languages;
 }
 
-export async function setAlertStates(
+export async function setDesiredPriceStates(
   db: Kysely<Database>,
   states: readonly { watchId: number; reachedDesiredPrice: number | null }[],
   now: string,

@@ -17,11 +17,11 @@ import {
   markPricesRead,
   ownerLanguages,
   pushesSince,
-  setAlertStates,
+  setDesiredPriceStates,
   setCurrentPrice,
   setReferencePrices,
   watchesOf,
-  type WatchedProduct,
+  type ProductToCheck,
 } from './priceRepository';
 import { languageOf } from '../i18n';
 import { DEFAULT_DAILY_PUSH_CAP } from './settings';
@@ -55,7 +55,7 @@ const dayStart = (iso: string) => new Date(Math.floor(Date.parse(iso) / DAY_MS) 
  */
 export async function applyAnswer(
   trx: Kysely<Database>,
-  products: readonly WatchedProduct[],
+  products: readonly ProductToCheck[],
   offers: readonly ShopOffer[],
   askedAt: string,
   now: string,
@@ -215,7 +215,7 @@ export async function applyAnswer(
   }
   await insertNotifications(trx, notifications);
   const pushIds = await enqueuePushes(trx, pushes, now);
-  await setAlertStates(trx, plan.states, now);
+  await setDesiredPriceStates(trx, plan.desiredPrices, now);
   await setReferencePrices(trx, plan.references);
   return { recorded: changes.length, held: holding.length, notifications: notifications.length, stale, pushIds };
 }

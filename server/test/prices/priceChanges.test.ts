@@ -135,7 +135,7 @@ describe('alertsFor', () => {
   ])('%s', (_name, c, wish, told, states) => {
     const plan = alertsFor([c], [watch(7, 1, wish)]);
     expect(plan.alerts.map((a) => ({ drop: a.drop, reached: a.desiredPriceReached }))).toEqual(told ? [told] : []);
-    expect(plan.states).toEqual(states.map((reachedDesiredPrice) => ({ watchId: 7, reachedDesiredPrice })));
+    expect(plan.desiredPrices).toEqual(states.map((reachedDesiredPrice) => ({ watchId: 7, reachedDesiredPrice })));
   });
 
   it('tells each watch of its own product only, once per change', () => {
