@@ -1,6 +1,6 @@
 import { decideAlert } from './alertRules';
 import type { CheckedProduct, PriceChange } from './priceChanges';
-import type { WatchOfProduct } from './priceRepository';
+import type { WatchOfProduct } from './alertRepository';
 import type { RecordedLows } from './alertRules';
 
 /** One notification to store and push: a watch and the change it is told of, with its reasons. */

@@ -7,22 +7,10 @@ import type { ShopOffer } from '../shops/types';
 import { alertsFor } from './alerts';
 import { priceChanges } from './priceChanges';
 import { DEFAULT_CONFIRM_WAIT_MS, oddityOf, verdictOf, type HeldReading } from './oddReadings';
-import {
-  dropHeldReadings,
-  heldReadings,
-  holdReadings,
-  markAnswered,
-  recentPrices,
-  recordedLows,
-  markPricesRead,
-  ownerLanguages,
-  pushesSince,
-  setDesiredPriceStates,
-  setCurrentPrice,
-  setReferencePrices,
-  watchesOf,
-  type ProductToCheck,
-} from './priceRepository';
+import { ownerLanguages, pushesSince, setDesiredPriceStates, setReferencePrices, watchesOf } from './alertRepository';
+import { dropHeldReadings, heldReadings, holdReadings } from './heldReadingRepository';
+import { markAnswered, type ProductToCheck } from './priceRepository';
+import { markPricesRead, recentPrices, recordedLows, setCurrentPrice } from './recordedPrices';
 import { languageOf } from '../i18n';
 import { DEFAULT_DAILY_PUSH_CAP } from './settings';
 import { alertMessage } from './pushText';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { alertsFor } from '../../src/prices/alerts';
 import { priceChanges, type PriceChange } from '../../src/prices/priceChanges';
-import type { WatchOfProduct } from '../../src/prices/priceRepository';
+import type { WatchOfProduct } from '../../src/prices/alertRepository';
 import type { ShopOffer } from '../../src/shops/types';
 
 const product = (id: number, price: number | null = null) => ({ id, shopProductId: `P${id}`, price });
