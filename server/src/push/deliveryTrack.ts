@@ -1,9 +1,9 @@
-import { emptyDeliveryReport, type DeliveryReport, type PushOutbox } from './outbox';
+import type { DeliveryReport, PushOutbox } from './outbox';
 
 export interface DeliveryTrackOptions {
   /** The wait after a pass before the outbox is looked at again, when nothing asks sooner. */
   everyMs: number;
-  /** Passes run side by side; each claims rows the others do not hold. */
+  /** Lanes of passes side by side; each pass claims rows the others do not hold. */
   lanes?: number;
   /** A pass's figures, when it sent, retried, gave up or found no token for anything. */
   onReport?: (report: DeliveryReport) => void;
@@ -19,14 +19,24 @@ export interface DeliveryTrack {
 
 /**
  * The only way pushes leave the outbox, on either database: a pass sends whatever the outbox says is due (first
- * sends, retries on its backoff, and rows whose holder died, once their lease is over) and then the track waits. One
- * pass at a time in a process, so a slow push service delays the next pass instead of piling passes up.
+ * sends, retries on its backoff, and rows whose holder died, once their lease is over) and then its lane waits. Each
+ * lane runs one pass at a time, so a slow push service delays that lane's next pass instead of piling passes up;
+ * lanes do not wait for one another.
  */
 export function startDeliveryTrack(
   outbox: Pick<PushOutbox, 'deliverDue'>,
   options: DeliveryTrackOptions,
 ): DeliveryTrack {
-  const lanes = Math.max(1, options.lanes ?? 1);
+  const lanes = Array.from({ length: Math.max(1, options.lanes ?? 1) }, () => startLane(outbox, options));
+  return {
+    soon: () => lanes.forEach((lane) => lane.soon()),
+    stop: async () => {
+      await Promise.all(lanes.map((lane) => lane.stop()));
+    },
+  };
+}
+
+function startLane(outbox: Pick<PushOutbox, 'deliverDue'>, options: DeliveryTrackOptions): DeliveryTrack {
   let stopped = false;
   let running: Promise<void> | null = null;
   let again = false;
@@ -46,10 +56,10 @@ export function startDeliveryTrack(
       return;
     }
     again = false;
-    running = Promise.all(Array.from({ length: lanes }, () => outbox.deliverDue()))
-      .then((reports) => {
-        const total = reports.reduce(addReports, emptyDeliveryReport());
-        if (total.sent + total.retrying + total.failed + total.noToken > 0) options.onReport?.(total);
+    running = outbox
+      .deliverDue()
+      .then((report) => {
+        if (report.sent + report.retrying + report.failed + report.noToken > 0) options.onReport?.(report);
       }, options.onError)
       .finally(() => {
         running = null;
@@ -70,15 +80,5 @@ export function startDeliveryTrack(
       timer = null;
       await running;
     },
-  };
-}
-
-function addReports(a: DeliveryReport, b: DeliveryReport): DeliveryReport {
-  return {
-    sent: a.sent + b.sent,
-    retrying: a.retrying + b.retrying,
-    failed: a.failed + b.failed,
-    noToken: a.noToken + b.noToken,
-    droppedTokens: a.droppedTokens + b.droppedTokens,
   };
 }
