@@ -93,6 +93,22 @@ async function startDelivery(): Promise<void> {
   }
 }
 
+/** One push queued for a browser whose push service answers `status`. */
+async function queuePushTo(path: string, status: number): Promise<void> {
+  const browser = push.browser(path);
+  await saveWebPushSubscription(
+    fresh.t.db.kysely,
+    { endpoint: browser.subscription.endpoint, subscription: browser.token, deviceId: 'd', uid: null },
+    isoTime(fresh.clock.now()),
+  );
+  push.answer.set(path, status);
+  await enqueuePushes(
+    fresh.t.db.kysely,
+    [{ owner: { kind: 'device', id: 'd' }, message: { title: 'T', body: 'drop' } }],
+    isoTime(fresh.clock.now()),
+  );
+}
+
 /** Until the outbox wrote the outcome of try `n`: the backoff counts from that moment. */
 async function recorded(n: number): Promise<void> {
   await until(async () => {
@@ -112,18 +128,7 @@ async function stillAt(tries: number): Promise<void> {
 
 describe('a push to a target that keeps failing', () => {
   it('is tried once per step of the backoff, by one sender, and never again once it arrived', async () => {
-    const browser = push.browser('/push/failing');
-    await saveWebPushSubscription(
-      fresh.t.db.kysely,
-      { endpoint: browser.subscription.endpoint, subscription: browser.token, deviceId: 'd', uid: null },
-      isoTime(fresh.clock.now()),
-    );
-    push.answer.set('/push/failing', 503);
-    await enqueuePushes(
-      fresh.t.db.kysely,
-      [{ owner: { kind: 'device', id: 'd' }, message: { title: 'T', body: 'drop' } }],
-      isoTime(fresh.clock.now()),
-    );
+    await queuePushTo('/push/failing', 503);
     await startDelivery();
 
     await recorded(1);
@@ -147,18 +152,7 @@ describe('a push to a target that keeps failing', () => {
   });
 
   it('is given up after the last attempt the outbox allows, and left alone after', async () => {
-    const browser = push.browser('/push/gone-quiet');
-    await saveWebPushSubscription(
-      fresh.t.db.kysely,
-      { endpoint: browser.subscription.endpoint, subscription: browser.token, deviceId: 'd', uid: null },
-      isoTime(fresh.clock.now()),
-    );
-    push.answer.set('/push/gone-quiet', 500);
-    await enqueuePushes(
-      fresh.t.db.kysely,
-      [{ owner: { kind: 'device', id: 'd' }, message: { title: 'T', body: 'drop' } }],
-      isoTime(fresh.clock.now()),
-    );
+    await queuePushTo('/push/gone-quiet', 500);
     await startDelivery();
     const { maxAttempts } = DEFAULT_OUTBOX_SETTINGS;
     for (let attempt = 1; attempt <= maxAttempts; attempt += 1) {
