@@ -37,6 +37,7 @@ export default defineConfig({
       'test/prices/scheduler.test.ts',
       'test/prices/pacing.test.ts',
       'test/push/outbox.test.ts',
+      'test/push/retrySchedule.test.ts',
       'test/scale/scaleOut.test.ts',
       'test/scale/quota.test.ts',
       'test/notify/channels.test.ts',

@@ -1,30 +1,24 @@
-import { CompiledQuery, type Kysely } from 'kysely';
 import PgBoss from 'pg-boss';
 import type { Pool } from 'pg';
-import type { Database } from '../db/schema';
 import { checkBatch, recordFailure, type CheckContext } from '../prices/batchCheck';
 import { planChecks, intervalsText } from '../prices/planner';
 import { watchedProducts } from '../prices/priceRepository';
 import { rollUpPriceHistory } from '../db/priceHistoryRepository';
 import { shopKey } from '../prices/shopLimits';
+import { startDeliveryTrack } from '../push/deliveryTrack';
 import type { PushOutbox } from '../push/outbox';
 import type { ShopDirectory } from '../shops/registry';
 
 export const QUEUES = {
   plan: 'price-plan',
   batch: 'price-batch',
-  push: 'push-send',
   history: 'price-history-roll-up',
 } as const;
 /** The history is rolled up once an hour for the whole deployment. */
 const ROLL_UP_SECONDS = 3_600;
 
-/** Pending pushes (retries, and rows whose job was lost) are swept this often by every worker. */
-const SWEEP_MS = 15_000;
-/** Push jobs one fetch takes and sends in one round. */
-export const PUSH_JOBS_PER_FETCH = 200;
-/** Rounds of push jobs one worker sends at once: each writes its outcomes one push after another. */
-const PUSH_ROUNDS_AT_ONCE = 4;
+/** Rounds of pushes one worker sends at once: each writes its outcomes one push after another. */
+export const PUSH_ROUNDS_AT_ONCE = 4;
 
 export interface BatchJobData {
   shop: string;
@@ -32,22 +26,18 @@ export interface BatchJobData {
   productIds: number[];
 }
 
-export interface PushJobData {
-  outboxId: number;
-}
-
 export interface JobWorkerOptions {
   pool: Pool;
   context: CheckContext & { shops: ShopDirectory };
-  outbox: Pick<PushOutbox, 'deliverDue' | 'deliverSome'>;
-  /** Between two sweeps of the outbox by this worker; 15 s by default. */
-  sweepMs?: number;
+  outbox: Pick<PushOutbox, 'deliverDue'>;
+  /** Between two looks at the outbox by this worker; the job polling interval by default. */
+  pushPollMs?: number;
   /** The shortest time between two checks of one product. */
   minIntervalMs: number;
   slotMs: number;
   /** Batch jobs one worker runs at once. */
   concurrency: number;
-  /** How long a batch or push job may run before another worker may take it again. */
+  /** How long a batch job may run before another worker may take it again. */
   jobExpirySeconds: number;
   pollingIntervalSeconds: number;
   log: { info(text: string): void; error(text: string): void };
@@ -55,13 +45,6 @@ export interface JobWorkerOptions {
 
 export interface JobWorkers {
   stop(): Promise<void>;
-}
-
-/** pg-boss's connection seen through a Kysely transaction, so a job is enqueued with the rows it is about. */
-export function inTransaction(trx: Kysely<Database>): PgBoss.Db {
-  return {
-    executeSql: async (text, values) => ({ rows: (await trx.executeQuery(CompiledQuery.raw(text, values))).rows }),
-  };
 }
 
 async function ensureQueue(boss: PgBoss, queue: PgBoss.Queue): Promise<void> {
@@ -82,8 +65,9 @@ async function ensureQueue(boss: PgBoss, queue: PgBoss.Queue): Promise<void> {
 
 /**
  * The job engine on PostgreSQL: a planner job once per slot for the whole deployment (a singleton queue, and one
- * send per slot however many workers try), batch jobs with expiry and retries, and one push job per outbox row. The
- * handlers are the ones the in-process runner uses; pg-boss keeps its own tables in the "pgboss" schema.
+ * send per slot however many workers try), and batch jobs with expiry and retries. The handlers are the ones the
+ * in-process runner uses; pg-boss keeps its own tables in the "pgboss" schema. Pushes are not jobs: the outbox is
+ * their queue, with its leases and its backoff, and every worker takes what is due from it (see `startDeliveryTrack`).
  */
 export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWorkers> {
   const { outbox, log } = options;
@@ -105,22 +89,14 @@ export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWor
     retryLimit: 2,
     retryDelay: 2,
   });
-  await ensureQueue(boss, {
-    name: QUEUES.push,
-    expireInSeconds: options.jobExpirySeconds,
-    retryLimit: 2,
-    retryDelay: 5,
+  const context = options.context;
+  // Many pushes a pass, several rounds at once at the outbox's concurrency: one at a time, a burst of tens of
+  // thousands would queue behind one another's round trips. The other workers' passes take the rows these skip.
+  const pushes = startDeliveryTrack(outbox, {
+    everyMs: options.pushPollMs ?? options.pollingIntervalSeconds * 1000,
+    lanes: PUSH_ROUNDS_AT_ONCE,
+    onError: (error) => log.error(`push delivery failed: ${error instanceof Error ? error.message : String(error)}`),
   });
-  // Each push's job is written with its outbox row, in the same transaction: neither exists without the other.
-  const context: CheckContext & { shops: ShopDirectory } = {
-    ...options.context,
-    onPushesQueued: async (trx, ids) => {
-      await boss.insert(
-        ids.map((outboxId) => ({ name: QUEUES.push, data: { outboxId } satisfies PushJobData })),
-        { db: inTransaction(trx) },
-      );
-    },
-  };
   const polling = { pollingIntervalSeconds: options.pollingIntervalSeconds };
 
   let lastIntervals = '';
@@ -161,6 +137,8 @@ export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWor
       if (products.length === 0) return;
       const batch = { country: job.data.country, products };
       const outcome = await checkBatch(context, adapter, batch, 'planned');
+      // This worker sends what it just queued at once; the others join on their next look.
+      if (outcome.kind === 'done' && outcome.pushIds.length > 0) pushes.soon();
       if (outcome.kind === 'done') {
         log.info(
           `price check: ${job.data.shop} ${batch.country}: ${outcome.checked} checked, ${outcome.stale} stale, ` +
@@ -172,14 +150,6 @@ export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWor
         // pg-boss tries the job again after its delay.
         throw new Error(outcome.error);
       }
-    });
-  }
-
-  // Many pushes a fetch, sent in one round at the outbox's concurrency: one at a time, a burst of tens of
-  // thousands would queue behind one another's round trips.
-  for (let i = 0; i < PUSH_ROUNDS_AT_ONCE; i += 1) {
-    await continuing<PushJobData>(QUEUES.push, { ...polling, batchSize: PUSH_JOBS_PER_FETCH }, async (jobs) => {
-      await outbox.deliverSome(jobs.map((j) => j.data.outboxId));
     });
   }
 
@@ -199,31 +169,14 @@ export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWor
   };
   offerPlan();
   const planTimer = setInterval(offerPlan, Math.max(500, Math.floor(options.slotMs / 2)));
-  // One sweep at a time in this worker: a slow round delays the next sweep, never piles sweeps up behind it.
-  let sweeping: Promise<void> | null = null;
-  const sweepTimer = setInterval(() => {
-    if (sweeping) return;
-    sweeping = outbox
-      .deliverDue()
-      .then(
-        () => undefined,
-        (error: unknown) => {
-          log.error(`push delivery failed: ${error instanceof Error ? error.message : String(error)}`);
-        },
-      )
-      .finally(() => {
-        sweeping = null;
-      });
-  }, options.sweepMs ?? SWEEP_MS);
   planTimer.unref();
-  sweepTimer.unref();
 
   return {
     async stop() {
       clearInterval(planTimer);
-      clearInterval(sweepTimer);
-      await sweeping;
+      // The batches under way finish first: the pushes they queue are still sent by the pass they start.
       await boss.stop({ graceful: true, wait: true, timeout: 10_000 });
+      await pushes.stop();
     },
   };
 }

@@ -1,6 +1,6 @@
 import { decideAlert } from './alertRules';
 import type { CheckedProduct, PriceChange } from './priceChanges';
-import type { WatchOfProduct } from './priceRepository';
+import type { WatchOfProduct } from './alertRepository';
 import type { RecordedLows } from './alertRules';
 
 /** One notification to store and push: a watch and the change it is told of, with its reasons. */
@@ -17,16 +17,16 @@ export interface Alert<P extends CheckedProduct = CheckedProduct> {
   lowestEver: boolean;
 }
 
-export interface AlertState {
+/** A watch's desired price as it is to be stored: the one the price is at or below, or null (armed again). */
+export interface DesiredPriceState {
   watchId: number;
-  /** Null: armed again. */
   reachedDesiredPrice: number | null;
 }
 
 export interface AlertPlan<P extends CheckedProduct = CheckedProduct> {
   alerts: Alert<P>[];
-  /** Watches whose stored alert state changes. */
-  states: AlertState[];
+  /** Watches whose stored desired-price state changes. */
+  desiredPrices: DesiredPriceState[];
   /** Watches told now: their drops are measured from the new price from here on. */
   references: { watchId: number; referencePrice: number }[];
 }
@@ -41,7 +41,7 @@ export function alertsFor<P extends CheckedProduct>(
   lows: ReadonlyMap<number, RecordedLows> = new Map(),
 ): AlertPlan<P> {
   const changeOf = new Map(changes.map((c) => [c.product.id, c]));
-  const plan: AlertPlan<P> = { alerts: [], states: [], references: [] };
+  const plan: AlertPlan<P> = { alerts: [], desiredPrices: [], references: [] };
   for (const watch of watches) {
     const change = changeOf.get(watch.productId);
     if (!change) continue;
@@ -55,7 +55,7 @@ export function alertsFor<P extends CheckedProduct>(
         })
       : { alert: null, state: { ...state, reachedDesiredPrice: null } };
     if (decision.state.reachedDesiredPrice !== watch.reachedDesiredPrice) {
-      plan.states.push({ watchId: watch.watchId, reachedDesiredPrice: decision.state.reachedDesiredPrice });
+      plan.desiredPrices.push({ watchId: watch.watchId, reachedDesiredPrice: decision.state.reachedDesiredPrice });
     }
     if (decision.alert) {
       const previous = decision.alert.drop ? (watch.referencePrice ?? change.previous) : change.previous;

@@ -4,7 +4,7 @@ import { isoTime } from '../db/time';
 import type { Transact } from '../db/transactions';
 import { ShopThrottledError } from '../shops/remote/errors';
 import type { ShopAdapter, ShopOffer } from '../shops/types';
-import { markFailed, type WatchedProduct } from './priceRepository';
+import { markFailed, type ProductToCheck } from './priceRepository';
 import { applyAnswer } from './priceWriter';
 import { NO_LIMIT, shopKey, type Purpose, type ShopLimit, type ShopLimits } from './shopLimits';
 
@@ -22,14 +22,12 @@ export interface CheckContext {
   /** The wait before an odd reading is checked again; `DEFAULT_CONFIRM_WAIT_MS` when absent. */
   confirmWaitMs?: number;
   log: (line: string) => void;
-  /** Called in the transaction that wrote the pushes: a job engine enqueues their sends there, with the rows. */
-  onPushesQueued?: (trx: Kysely<Database>, outboxIds: readonly number[]) => Promise<void>;
 }
 
 /** Up to one shop call's worth of products of one shop in one country. */
 export interface Batch {
   country: string;
-  products: WatchedProduct[];
+  products: ProductToCheck[];
 }
 
 export type BatchOutcome =
@@ -82,19 +80,9 @@ export async function checkBatch(
     return { kind: 'failed', error: text };
   }
   const answeredAt = isoTime(context.now());
-  const applied = await context.transact(async (trx) => {
-    const written = await applyAnswer(
-      trx,
-      batch.products,
-      offers,
-      askedAt,
-      answeredAt,
-      context.dailyPushCap,
-      context.confirmWaitMs,
-    );
-    if (written.pushIds.length > 0) await context.onPushesQueued?.(trx, written.pushIds);
-    return written;
-  });
+  const applied = await context.transact((trx) =>
+    applyAnswer(trx, batch.products, offers, askedAt, answeredAt, context.dailyPushCap, context.confirmWaitMs),
+  );
   return { kind: 'done', checked: batch.products.length - applied.stale, ...applied };
 }
 

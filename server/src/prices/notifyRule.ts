@@ -6,7 +6,8 @@ export interface WatchWish {
   desiredPrice: number;
 }
 
-export interface PriceChange {
+/** A newly recorded price against the one before it. */
+export interface PriceMove {
   /** The last recorded price in the same currency; null when there is none. */
   previous: number | null;
   price: number;
@@ -24,7 +25,7 @@ export interface Decision {
  * The desired price is told the first time the price is at or below it; not again until a price above it (or a
  * new desired price) has re-armed it. One price gives at most one notification, with both reasons when both hold.
  */
-export function decide(wish: WatchWish, change: PriceChange, reachedDesiredPrice: number | null): Decision {
+export function decide(wish: WatchWish, change: PriceMove, reachedDesiredPrice: number | null): Decision {
   const drop = wish.notifyWhenPriceDrops && change.previous !== null && change.price < change.previous;
   const watchesDesired = wish.notifyWhenDesiredPriceReached && wish.desiredPrice > 0;
   const atOrBelow = watchesDesired && change.price <= wish.desiredPrice;

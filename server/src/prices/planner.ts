@@ -2,7 +2,7 @@ import type { ShopDirectory } from '../shops/registry';
 import type { ShopAdapter } from '../shops/types';
 import { isoTime } from '../db/time';
 import { limitOf, shopKey, type Batch, type CheckContext } from './batchCheck';
-import { dueProducts, markPlanned, recordIntervals, watchedCounts, type WatchedProduct } from './priceRepository';
+import { dueProducts, markPlanned, recordIntervals, watchedCounts, type ProductToCheck } from './priceRepository';
 import { checksPerDay, timeIntoDay, type ShopLimit } from './shopLimits';
 
 export const DAY_MS = 24 * 60 * 60_000;
@@ -73,7 +73,7 @@ export interface PlanOptions {
 }
 
 /** Splits products (in their order) into batches of at most `size` per country, ordered by their first product. */
-export function intoBatches(products: readonly WatchedProduct[], size: number): Batch[] {
+export function intoBatches(products: readonly ProductToCheck[], size: number): Batch[] {
   const open = new Map<string, Batch>();
   const batches: { first: number; batch: Batch }[] = [];
   products.forEach((product, index) => {
@@ -90,8 +90,8 @@ export function intoBatches(products: readonly WatchedProduct[], size: number): 
 }
 
 /** The watched products of each configured shop, the longest unchecked first. */
-export function byShop(products: readonly WatchedProduct[], shops: ShopDirectory) {
-  const grouped = new Map<ShopAdapter, WatchedProduct[]>();
+export function byShop(products: readonly ProductToCheck[], shops: ShopDirectory) {
+  const grouped = new Map<ShopAdapter, ProductToCheck[]>();
   let unserved = 0;
   for (const product of products) {
     const adapter = shops.adapter(product.provider, product.countryCode);

@@ -7,22 +7,10 @@ import type { ShopOffer } from '../shops/types';
 import { alertsFor } from './alerts';
 import { priceChanges } from './priceChanges';
 import { DEFAULT_CONFIRM_WAIT_MS, oddityOf, verdictOf, type HeldReading } from './oddReadings';
-import {
-  dropHeldReadings,
-  heldReadings,
-  holdReadings,
-  markAnswered,
-  recentPrices,
-  recordedLows,
-  markPricesRead,
-  ownerLanguages,
-  pushesSince,
-  setAlertStates,
-  setCurrentPrice,
-  setReferencePrices,
-  watchesOf,
-  type WatchedProduct,
-} from './priceRepository';
+import { ownerLanguages, pushesSince, setDesiredPriceStates, setReferencePrices, watchesOf } from './alertRepository';
+import { dropHeldReadings, heldReadings, holdReadings } from './heldReadingRepository';
+import { markAnswered, type ProductToCheck } from './priceRepository';
+import { markPricesRead, recentPrices, recordedLows, setCurrentPrice } from './recordedPrices';
 import { languageOf } from '../i18n';
 import { DEFAULT_DAILY_PUSH_CAP } from './settings';
 import { alertMessage } from './pushText';
@@ -55,7 +43,7 @@ const dayStart = (iso: string) => new Date(Math.floor(Date.parse(iso) / DAY_MS) 
  */
 export async function applyAnswer(
   trx: Kysely<Database>,
-  products: readonly WatchedProduct[],
+  products: readonly ProductToCheck[],
   offers: readonly ShopOffer[],
   askedAt: string,
   now: string,
@@ -215,7 +203,7 @@ export async function applyAnswer(
   }
   await insertNotifications(trx, notifications);
   const pushIds = await enqueuePushes(trx, pushes, now);
-  await setAlertStates(trx, plan.states, now);
+  await setDesiredPriceStates(trx, plan.desiredPrices, now);
   await setReferencePrices(trx, plan.references);
   return { recorded: changes.length, held: holding.length, notifications: notifications.length, stale, pushIds };
 }

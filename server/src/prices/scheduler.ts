@@ -4,6 +4,7 @@ import { rollUpPriceHistory } from '../db/priceHistoryRepository';
 import { ownTransactions, type Transact } from '../db/transactions';
 import { DEFAULT_OUTBOX_SETTINGS, PushOutbox, type DeliveryReport, type OutboxSettings } from '../push/outbox';
 import { closeSenders, type PushChannel } from '../push/channels';
+import { startDeliveryTrack } from '../push/deliveryTrack';
 import type { PushSender } from '../push/types';
 import type { ShopDirectory } from '../shops/registry';
 import type { CheckContext } from './batchCheck';
@@ -11,7 +12,7 @@ import { runPlan, type CycleReport } from './checkCycle';
 import { formatInterval, planChecks, PLAN_SLOT_MS } from './planner';
 import type { ShopLimit, ShopLimits } from './shopLimits';
 
-/** Pending pushes are looked at this often between plans, so a retry is not held back by a long interval. */
+/** Pending pushes are looked at this often besides after each slot, so a retry is not held back by a long interval. */
 const OUTBOX_TICK_MS = 15_000;
 /** The price history is rolled up this often. */
 const ROLL_UP_MS = 60 * 60_000;
@@ -33,6 +34,8 @@ export interface PriceCheckScheduleOptions {
   dailyPushCap?: number;
   sender: PushSender | readonly PushChannel[];
   outbox?: OutboxSettings;
+  /** Between two looks at the outbox besides those after each slot; 15 s by default. */
+  pushPollMs?: number;
   log: { info(text: string): void; error(text: string): void };
 }
 
@@ -73,7 +76,6 @@ export function startPriceChecks(options: PriceCheckScheduleOptions): PriceCheck
   let timer: NodeJS.Timeout | null = null;
   let busy: Promise<unknown> | null = null;
   let cycle: Promise<CycleReport | null> | null = null;
-  let delivering: Promise<void> | null = null;
   let nextCycleAt = Date.now() + (options.firstDelayMs ?? 5_000);
   let lastIntervals = '';
   let lastRollUpAt = 0;
@@ -101,35 +103,15 @@ export function startPriceChecks(options: PriceCheckScheduleOptions): PriceCheck
       } finally {
         nextCycleAt = Date.now() + slotMs;
         cycle = null;
-        deliverSoon();
+        pushes?.soon();
       }
     })();
     return cycle;
   };
 
-  /** Starts a delivery round unless one is under way; nothing waits for it but `stop`. */
-  const deliverSoon = () => {
-    if (delivering || stopped) return;
-    delivering = outbox
-      .deliverDue()
-      .then(
-        (pushes) => {
-          if (pushes.sent + pushes.retrying + pushes.failed + pushes.noToken > 0)
-            options.log.info(`pushes: ${pushesText(pushes)}`);
-        },
-        (error: unknown) => {
-          options.log.error(`push delivery failed: ${error instanceof Error ? error.message : String(error)}`);
-        },
-      )
-      .finally(() => {
-        delivering = null;
-      });
-  };
-
   const tick = async () => {
     timer = null;
     if (stopped) return;
-    deliverSoon();
     if (Date.now() >= nextCycleAt) {
       busy = cycleNow();
       await busy;
@@ -139,11 +121,20 @@ export function startPriceChecks(options: PriceCheckScheduleOptions): PriceCheck
   };
 
   const schedule = () => {
-    const wait = Math.max(0, Math.min(nextCycleAt - Date.now(), OUTBOX_TICK_MS));
+    const wait = Math.max(0, nextCycleAt - Date.now());
     timer = setTimeout(() => void tick(), wait);
     timer.unref();
   };
 
+  // Started with the checks: pushes a previous run left pending go out without waiting for the first slot.
+  const pushes = stopped
+    ? null
+    : startDeliveryTrack(outbox, {
+        everyMs: options.pushPollMs ?? OUTBOX_TICK_MS,
+        onReport: (report) => options.log.info(`pushes: ${pushesText(report)}`),
+        onError: (error) =>
+          options.log.error(`push delivery failed: ${error instanceof Error ? error.message : String(error)}`),
+      });
   if (!stopped) schedule();
 
   return {
@@ -157,7 +148,7 @@ export function startPriceChecks(options: PriceCheckScheduleOptions): PriceCheck
       timer = null;
       await busy;
       await cycle;
-      await delivering;
+      await pushes?.stop();
       await closeSenders(options.sender);
     },
   };

@@ -36,3 +36,27 @@ export async function closeSenders(senders: PushSender | readonly PushChannel[])
   if (Array.isArray(senders)) await Promise.all(senders.map((c: PushChannel) => c.close?.()));
   else await (senders as PushSender).close?.();
 }
+
+/** A delivered target's name: the channel and the address, as `push_deliveries` keeps it. */
+export const targetOf = (channel: PushChannel, address: string) => `${channel.name}:${address}`;
+
+/** One channel's send, failed whole when it throws or outlasts the deadline; a late answer is ignored. */
+export async function boundedSend(
+  channel: PushChannel,
+  addresses: readonly string[],
+  message: PushMessage,
+  deadlineMs: number,
+): Promise<DeliveryOutcome[]> {
+  const failAll = (error: string): DeliveryOutcome[] => addresses.map((token) => ({ token, outcome: 'failed', error }));
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<DeliveryOutcome[]>((resolve) => {
+    timer = setTimeout(() => resolve(failAll(`${channel.name}: no outcome within ${deadlineMs} ms`)), deadlineMs);
+  });
+  try {
+    return await Promise.race([channel.send(addresses, message), late]);
+  } catch (error) {
+    return failAll(error instanceof Error ? error.message : String(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}

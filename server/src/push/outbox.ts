@@ -1,67 +1,31 @@
 import { randomUUID } from 'node:crypto';
-import {
-  PostgresAdapter,
-  type ExpressionBuilder,
-  type Kysely,
-  type Selectable,
-  type UpdateQueryBuilder,
-  type UpdateResult,
-} from 'kysely';
+import { PostgresAdapter, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { eachAtMost } from '../eachAtMost';
 import { isoTime } from '../db/time';
 import { ownTransactions, type Transact } from '../db/transactions';
 import type { Owner } from '../db/watchRepository';
-import { devicePushChannel, type PushChannel } from './channels';
-import type { PushOutboxTable } from './tables';
+import { boundedSend, devicePushChannel, targetOf, type PushChannel } from './channels';
+import {
+  DELIVERED_CHUNK,
+  emptyDeliveryReport,
+  recordRound,
+  type OutboxRow,
+  type RoundResult,
+  type RoundSender,
+} from './outboxRecord';
+import { DEFAULT_OUTBOX_SETTINGS, type OutboxSettings } from './outboxSettings';
 import { ownerKey } from './tokens';
-import type { AlertDetails, DeliveryOutcome, PushMessage, PushSender } from './types';
+import type { AlertDetails, DeliveryReport, PushMessage, PushSender } from './types';
 
-export interface OutboxSettings {
-  /** The wait after the first failure; it doubles with each further one. FCM asks for at least a minute. */
-  firstRetryMs: number;
-  maxRetryMs: number;
-  /** After this many failed attempts a push is given up (state "failed"); it stays in the table. */
-  maxAttempts: number;
-  /** How long a claimed push is held by one sender before another may take it. */
-  leaseMs: number;
-  /** Pushes taken per round, and how many go out at once. */
-  batchSize: number;
-  concurrency: number;
-  /**
-   * How long one channel's send for one push may take; past it its targets count as failed and the round goes on.
-   * The senders bound their own calls well within it: this holds the round even against one that does not.
-   */
-  sendDeadlineMs: number;
-}
-
-export const DEFAULT_OUTBOX_SETTINGS: OutboxSettings = {
-  firstRetryMs: 60_000,
-  maxRetryMs: 60 * 60_000,
-  maxAttempts: 12,
-  leaseMs: 2 * 60_000,
-  batchSize: 200,
-  concurrency: 8,
-  sendDeadlineMs: 60_000,
-};
-
-export interface DeliveryReport {
-  sent: number;
-  /** Failed this time, to be tried again later. */
-  retrying: number;
-  /** Given up after the last attempt. */
-  failed: number;
-  /** The owner has no push token. */
-  noToken: number;
-  droppedTokens: number;
-}
+export { DEFAULT_OUTBOX_SETTINGS, retryDelayMs, type OutboxSettings } from './outboxSettings';
+export { emptyDeliveryReport } from './outboxRecord';
+export type { DeliveryReport } from './types';
 
 export interface QueuedPush {
   owner: Owner;
   message: PushMessage;
 }
-
-type OutboxRow = Selectable<PushOutboxTable>;
 
 /** Adds pushes to the outbox, inside the caller's transaction when it passes one; answers their row ids. */
 export async function enqueuePushes(
@@ -95,12 +59,6 @@ export async function enqueuePushes(
   return ids;
 }
 
-export function retryDelayMs(attempts: number, settings: OutboxSettings): number {
-  return Math.min(settings.maxRetryMs, settings.firstRetryMs * 2 ** Math.max(0, attempts - 1));
-}
-
-const DELIVERED_CHUNK = 500;
-
 /**
  * Sends what the outbox holds, each push once to each target (channel and address) of its owner, retrying failures
  * with backoff. Any number of senders, in any number of processes, may work one outbox: a row is claimed with a
@@ -114,6 +72,7 @@ export class PushOutbox {
   private readonly postgres: boolean;
   /** This sender's name on the leases it holds. */
   private readonly holder = randomUUID();
+  private readonly recording: RoundSender;
 
   constructor(
     private readonly base: Kysely<Database>,
@@ -126,36 +85,30 @@ export class PushOutbox {
     this.channels = isChannelList(senders) ? senders : [devicePushChannel(senders)];
     this.transact = transact ?? ownTransactions(base);
     this.postgres = base.getExecutor().adapter instanceof PostgresAdapter;
+    this.recording = {
+      transact: this.transact,
+      postgres: this.postgres,
+      holder: this.holder,
+      now: this.now,
+      settings: this.settings,
+    };
   }
 
   /** Sends every push that is due, round after round, until none is left. */
   async deliverDue(): Promise<DeliveryReport> {
     const report = emptyDeliveryReport();
     for (;;) {
-      const claimed = await this.claim(null);
+      const claimed = await this.claim();
       if (claimed.length === 0) return report;
       await this.deliverRound(claimed, report);
     }
-  }
-
-  /** Sends one push now, if it is due and no other sender holds it (the job of a row just written). */
-  async deliverOne(id: number): Promise<DeliveryReport> {
-    return this.deliverSome([id]);
-  }
-
-  /** Sends these pushes now in one round, those that are due and that no other sender holds (a batch of jobs). */
-  async deliverSome(ids: readonly number[]): Promise<DeliveryReport> {
-    const report = emptyDeliveryReport();
-    const claimed = ids.length === 0 ? [] : await this.claim(ids);
-    if (claimed.length > 0) await this.deliverRound(claimed, report);
-    return report;
   }
 
   /**
    * Takes due pushes for this sender: the lease is set by the same statement that finds them free. On PostgreSQL
    * rows another sender is claiming are skipped, not waited for, so senders at once take different rows.
    */
-  private async claim(only: readonly number[] | null): Promise<OutboxRow[]> {
+  private async claim(): Promise<OutboxRow[]> {
     const now = this.now();
     const nowIso = isoTime(now);
     const free = (eb: ExpressionBuilder<Database, 'push_outbox'>) =>
@@ -164,13 +117,7 @@ export class PushOutbox {
         eb('next_attempt_at', '<=', nowIso),
         eb.or([eb('lease_until', 'is', null), eb('lease_until', '<=', nowIso)]),
       ]);
-    let due = this.db
-      .selectFrom('push_outbox')
-      .select('id')
-      .where(free)
-      .orderBy('id')
-      .limit(only === null ? this.settings.batchSize : only.length);
-    if (only !== null) due = due.where('id', 'in', only);
+    let due = this.db.selectFrom('push_outbox').select('id').where(free).orderBy('id').limit(this.settings.batchSize);
     if (this.postgres) due = due.forUpdate().skipLocked();
     const claimed = await this.db
       .updateTable('push_outbox')
@@ -286,132 +233,12 @@ export class PushOutbox {
       );
       finished.push({ row, sent: sent.flat() });
       writes = writes.then(() =>
-        finished.length > 0 ? this.record(finished.splice(0), report, forgotten) : undefined,
+        finished.length > 0 ? recordRound(this.recording, finished.splice(0), report, forgotten) : undefined,
       );
       // Awaited below; marked handled here so a failed write is not reported as unhandled meanwhile.
       writes.catch(() => {});
     });
     await writes;
-  }
-
-  /** Writes what a round's sends reached: delivered targets, forgotten addresses, and each row's new state. */
-  private async record(results: readonly RoundResult[], report: DeliveryReport, forgotten: Set<string>): Promise<void> {
-    const nowIso = isoTime(this.now());
-    await this.transact(async (base) => {
-      const trx = base;
-      for (const { row, sent } of results) {
-        // The row is locked first, so two senders' lists of reached targets are merged one after the other.
-        if (this.postgres) {
-          await trx.selectFrom('push_outbox').select('id').where('id', '=', row.id).forUpdate().execute();
-        }
-        const reachedNow = sent
-          .filter((s) => s.outcome.outcome === 'sent')
-          .map((s) => targetOf(s.channel, s.outcome.token));
-        if (reachedNow.length > 0) {
-          await trx
-            .insertInto('push_deliveries')
-            .values(
-              reachedNow.map((target) => ({ outbox_id: row.id, target, delivered_at: nowIso, state: 'delivered' })),
-            )
-            .onConflict((oc) =>
-              oc.columns(['outbox_id', 'target']).doUpdateSet({ state: 'delivered', delivered_at: nowIso }),
-            )
-            .execute();
-        }
-        // Known not to have arrived: no longer handed, so a later attempt may send it.
-        const notReached = sent
-          .filter((s) => s.outcome.outcome !== 'sent')
-          .map((s) => targetOf(s.channel, s.outcome.token));
-        for (let start = 0; start < notReached.length; start += DELIVERED_CHUNK) {
-          await trx
-            .deleteFrom('push_deliveries')
-            .where('outbox_id', '=', row.id)
-            .where('state', '=', 'handed')
-            .where('target', 'in', notReached.slice(start, start + DELIVERED_CHUNK))
-            .execute();
-        }
-        for (const { channel, outcome } of sent) {
-          const target = targetOf(channel, outcome.token);
-          if (outcome.outcome !== 'unregistered' || forgotten.has(target)) continue;
-          forgotten.add(target);
-          await channel.forget?.(base, outcome.token, nowIso);
-          report.droppedTokens += 1;
-        }
-        // Every target this push has reached, by any sender: the stored list is read back, not written over.
-        const reached = (
-          await trx
-            .selectFrom('push_deliveries')
-            .select('target')
-            .where('outbox_id', '=', row.id)
-            .orderBy('delivered_at')
-            .orderBy('target')
-            .execute()
-        ).map((r) => r.target);
-        const failures = sent
-          .map((s) => s.outcome)
-          .filter((o): o is Extract<DeliveryOutcome, { outcome: 'failed' }> => o.outcome === 'failed');
-        const attempts = row.attempts + 1;
-        // Whoever holds the lease now, what this sender reached is added to the row's list.
-        const deliveredTokens = JSON.stringify(reached.filter((t) => t.startsWith('push:')).map((t) => t.slice(5)));
-        await trx
-          .updateTable('push_outbox')
-          .set({ delivered_tokens: deliveredTokens })
-          .where('id', '=', row.id)
-          .execute();
-        const common = {
-          lease_until: null,
-          lease_holder: null,
-          attempts,
-        };
-        const mine = (query: UpdateQueryBuilder<Database, 'push_outbox', 'push_outbox', UpdateResult>) =>
-          query.where('id', '=', row.id).where('lease_holder', '=', this.holder);
-        if (failures.length === 0) {
-          const any = reached.length > 0;
-          const written = await mine(
-            trx
-              .updateTable('push_outbox')
-              .set({ ...common, state: any ? 'sent' : 'no_token', sent_at: any ? nowIso : null }),
-          ).executeTakeFirst();
-          if (written.numUpdatedRows === 0n) continue;
-          if (any) report.sent += 1;
-          else report.noToken += 1;
-          continue;
-        }
-        const givingUp = attempts >= this.settings.maxAttempts;
-        const written = await mine(
-          trx.updateTable('push_outbox').set({
-            ...common,
-            state: givingUp ? 'failed' : 'pending',
-            next_attempt_at: isoTime(this.now() + retryDelayMs(attempts, this.settings)),
-            last_error: failures[0]!.error.slice(0, 500),
-          }),
-        ).executeTakeFirst();
-        if (written.numUpdatedRows === 0n) continue;
-        if (givingUp) report.failed += 1;
-        else report.retrying += 1;
-      }
-    });
-  }
-}
-
-/** One channel's send, failed whole when it throws or outlasts the deadline; a late answer is ignored. */
-async function boundedSend(
-  channel: PushChannel,
-  addresses: readonly string[],
-  message: PushMessage,
-  deadlineMs: number,
-): Promise<DeliveryOutcome[]> {
-  const failAll = (error: string): DeliveryOutcome[] => addresses.map((token) => ({ token, outcome: 'failed', error }));
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<DeliveryOutcome[]>((resolve) => {
-    timer = setTimeout(() => resolve(failAll(`${channel.name}: no outcome within ${deadlineMs} ms`)), deadlineMs);
-  });
-  try {
-    return await Promise.race([channel.send(addresses, message), late]);
-  } catch (error) {
-    return failAll(error instanceof Error ? error.message : String(error));
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -423,22 +250,6 @@ function parseAlert(text: string): AlertDetails | undefined {
   }
 }
 
-interface ChannelOutcome {
-  channel: PushChannel;
-  outcome: DeliveryOutcome;
-}
-
-interface RoundResult {
-  row: OutboxRow;
-  sent: ChannelOutcome[];
-}
-
-const targetOf = (channel: PushChannel, address: string) => `${channel.name}:${address}`;
-
 function isChannelList(senders: PushSender | readonly PushChannel[]): senders is readonly PushChannel[] {
   return Array.isArray(senders);
-}
-
-export function emptyDeliveryReport(): DeliveryReport {
-  return { sent: 0, retrying: 0, failed: 0, noToken: 0, droppedTokens: 0 };
 }

@@ -51,3 +51,15 @@ export interface PushSender {
 
 /** Which sender the service uses: the recording one (local runs) or FCM with a service account. */
 export type PushSetting = { kind: 'recording' } | { kind: 'fcm'; serviceAccount: ServiceAccount };
+
+/** What a round of the outbox did. */
+export interface DeliveryReport {
+  sent: number;
+  /** Failed this time, to be tried again later. */
+  retrying: number;
+  /** Given up after the last attempt. */
+  failed: number;
+  /** The owner has no push token. */
+  noToken: number;
+  droppedTokens: number;
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
 import { rollUpPriceHistory } from '../../src/db/priceHistoryRepository';
-import { recentPrices } from '../../src/prices/priceRepository';
+import { recentPrices } from '../../src/prices/recordedPrices';
 import { createTestDatabase, type TestDatabase } from '../testDatabase';
 
 const DAY = 24 * 60 * 60_000;

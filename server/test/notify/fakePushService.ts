@@ -43,8 +43,10 @@ export interface FakePushService {
   outbound: OutboundOptions;
   /** A client with those settings; `limits` shortens its deadline. */
   client(limits?: OutboundOptions['limits']): OutboundClient;
-  /** Pushes that passed every check. */
+  /** Pushes that passed every check and were taken. */
   received: ReceivedPush[];
+  /** The path of every push that passed every check, whatever the answer: each try a sender made. */
+  asked: string[];
   /** Requests refused, with why. */
   refused: string[];
   /** The status to answer for a path (default 201). */
@@ -130,6 +132,7 @@ export function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
 export async function startFakePushService(): Promise<FakePushService> {
   const browsers = new Map<string, TestBrowser>();
   const received: ReceivedPush[] = [];
+  const asked: string[] = [];
   const refused: string[] = [];
   const answer = new Map<string, number>();
   const misbehave = new Map<string, Misbehaviour>();
@@ -190,6 +193,7 @@ export async function startFakePushService(): Promise<FakePushService> {
     req.on('end', () => {
       check(req, Buffer.concat(chunks)).then(
         (push) => {
+          asked.push(push.path);
           const how = misbehave.get(push.path);
           if (how) {
             received.push(push);
@@ -220,6 +224,7 @@ export async function startFakePushService(): Promise<FakePushService> {
     outbound,
     client: (limits) => outboundClient({ ...outbound, ...(limits ? { limits } : {}) }),
     received,
+    asked,
     refused,
     answer,
     misbehave,

@@ -6,7 +6,7 @@ import type { OutboundClient } from '../../src/outbound/client';
 import { startPriceChecks } from '../../src/prices/scheduler';
 import { devicePushChannel } from '../../src/push/channels';
 import { DEFAULT_OUTBOX_SETTINGS, emptyDeliveryReport, enqueuePushes, PushOutbox } from '../../src/push/outbox';
-import { startJobWorkers } from '../../src/jobs/pgBossRunner';
+import { PUSH_ROUNDS_AT_ONCE, startJobWorkers } from '../../src/jobs/pgBossRunner';
 import { testDialect } from '../testDatabase';
 import { RecordingSender } from '../../src/push/recordingSender';
 import { WebPushSender, type VapidKeys } from '../../src/push/webPushSender';
@@ -181,8 +181,8 @@ describe('price checks beside a push endpoint that stalls', () => {
   });
 });
 
-describe.skipIf(testDialect() !== 'postgres')('the job workers’ sweeps of the outbox', () => {
-  it('never overlap: a round that takes long delays the next sweep instead of starting more beside it', async () => {
+describe.skipIf(testDialect() !== 'postgres')('the job workers’ passes over the outbox', () => {
+  it('never overlap: a pass that takes long delays the next instead of starting more beside it', async () => {
     let running = 0;
     let most = 0;
     let rounds = 0;
@@ -195,7 +195,6 @@ describe.skipIf(testDialect() !== 'postgres')('the job workers’ sweeps of the 
         running -= 1;
         return emptyDeliveryReport();
       },
-      deliverSome: async () => emptyDeliveryReport(),
     };
     const db = fresh.t.db;
     const workers = await startJobWorkers({
@@ -215,15 +214,15 @@ describe.skipIf(testDialect() !== 'postgres')('the job workers’ sweeps of the 
       concurrency: 1,
       jobExpirySeconds: 60,
       pollingIntervalSeconds: 0.5,
-      sweepMs: 20,
+      pushPollMs: 20,
       log: { info: () => {}, error: () => {} },
     });
     try {
-      await until(() => rounds >= 3, 4_000);
+      await until(() => rounds >= 3 * PUSH_ROUNDS_AT_ONCE, 4_000);
     } finally {
       await workers.stop();
     }
-    // Twenty ticks of the sweep timer in each round's time; one round at a time all the same.
-    expect(most).toBe(1);
+    // Twenty polling intervals in each round's time; one pass (its rounds side by side) at a time all the same.
+    expect(most).toBe(PUSH_ROUNDS_AT_ONCE);
   });
 });

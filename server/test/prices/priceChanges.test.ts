@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { alertsFor } from '../../src/prices/alerts';
 import { priceChanges, type PriceChange } from '../../src/prices/priceChanges';
-import type { WatchOfProduct } from '../../src/prices/priceRepository';
+import type { WatchOfProduct } from '../../src/prices/alertRepository';
 import type { ShopOffer } from '../../src/shops/types';
 
 const product = (id: number, price: number | null = null) => ({ id, shopProductId: `P${id}`, price });
@@ -135,7 +135,7 @@ describe('alertsFor', () => {
   ])('%s', (_name, c, wish, told, states) => {
     const plan = alertsFor([c], [watch(7, 1, wish)]);
     expect(plan.alerts.map((a) => ({ drop: a.drop, reached: a.desiredPriceReached }))).toEqual(told ? [told] : []);
-    expect(plan.states).toEqual(states.map((reachedDesiredPrice) => ({ watchId: 7, reachedDesiredPrice })));
+    expect(plan.desiredPrices).toEqual(states.map((reachedDesiredPrice) => ({ watchId: 7, reachedDesiredPrice })));
   });
 
   it('tells each watch of its own product only, once per change', () => {

@@ -92,7 +92,7 @@ describeOnPostgres('the service scaled out on PostgreSQL', () => {
       TOVALO_EBAY_DAILY_QUOTA: String(QUOTA),
       TOVALO_CHECK_INTERVAL: '1s',
       TOVALO_JOB_POLL_INTERVAL: '500ms',
-      // The killed worker's pushes go to the other one once their lease runs out (and the outbox is swept).
+      // The killed worker's pushes go to the other one once their lease is over, on its next look at the outbox.
       TOVALO_PUSH_LEASE: '3s',
       TOVALO_JOB_CONCURRENCY: '3',
       TOVALO_DB_POOL_SIZE: '4',
@@ -208,7 +208,7 @@ describeOnPostgres('the service scaled out on PostgreSQL', () => {
     const expected = watchers.length * DROPS.length;
     try {
       await until(async () => pushes.length + (await handedForGood()).length >= expected, 30_000);
-      // Anything more would come within a sweep of the outbox: wait until a whole second brings none.
+      // Anything more would come within a look at the outbox: wait until a whole second brings none.
       for (let before = -1; before !== pushes.length;) {
         before = pushes.length;
         await new Promise((resolve) => setTimeout(resolve, 1_000));
