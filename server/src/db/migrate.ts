@@ -17,6 +17,7 @@ import { emailConfirmationsMigration } from './migrations/0017_email_confirmatio
 import { passwordResetsMigration } from './migrations/0017_password_resets';
 import { alertChannelsMigration } from './migrations/0019_alert_channels';
 import { dealAlertsMigration } from './migrations/0018_deal_alerts';
+import { pendingPushesMigration } from './migrations/0020_pending_pushes';
 
 function migrations(db: Db): Record<string, Migration> {
   return {
@@ -37,6 +38,7 @@ function migrations(db: Db): Record<string, Migration> {
     '0017_password_resets': passwordResetsMigration(),
     '0019_alert_channels': alertChannelsMigration(db.dialect),
     '0018_deal_alerts': dealAlertsMigration(),
+    '0020_pending_pushes': pendingPushesMigration(),
   };
 }
 
