@@ -6,6 +6,7 @@ import { startNotificationSetup, useForegroundNotifications } from '../notificat
 import { platform } from '../platform';
 import { checkAppVersion } from './checkAppVersion';
 import { usePersistedValue } from './persistedValue';
+import { DEVICE_ID, LANGUAGE, NOTIFICATION_TOKEN } from './storedValues';
 import Shell from './Shell';
 import Splash from './Splash';
 
@@ -24,9 +25,9 @@ export default function App() {
   windowHeight.current = height;
 
   // The shell's own copies: "language" is only read, the other two only written by the notification set-up.
-  const [language] = usePersistedValue<string>('language', 'en');
-  const [, setDeviceId] = usePersistedValue<string>('deviceId', '');
-  const [, setNotificationToken] = usePersistedValue<string>('notificationToken', '');
+  const [language] = usePersistedValue(LANGUAGE);
+  const [, setDeviceId] = usePersistedValue(DEVICE_ID);
+  const [, setNotificationToken] = usePersistedValue(NOTIFICATION_TOKEN);
 
   useForegroundNotifications();
 

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useAppState } from '../core/AppContext';
+import { useDevice } from '../core/device';
 import { platform } from '../platform';
 
 const isEmpty = (value: string | null): boolean => value === null || value === '';
@@ -10,7 +10,7 @@ const isEmpty = (value: string | null): boolean => value === null || value === '
  * empty and the next renewal asks again.
  */
 export function useHomeRefresh(): void {
-  const state = useAppState();
+  const state = useDevice();
   useEffect(() => {
     const services = platform();
     if (isEmpty(state.deviceId)) {

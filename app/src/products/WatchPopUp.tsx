@@ -2,7 +2,7 @@ import Checkbox from 'expo-checkbox';
 import { useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import CurrencyInput from 'react-native-currency-input';
-import { useAppState } from '../core/AppContext';
+import { useAppState } from './appState';
 import { useWatchedStore } from '../core/watchedStore';
 import { COLORS, SCREENS } from '../core/constants';
 import { useGoTo } from '../core/useGoTo';

@@ -1,6 +1,6 @@
 import type { NotificationRecord, OwnerBody, Product, ProviderCountry } from '@tovalo/contract/client';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppState } from '../core/AppContext';
+import { useAppState } from './appState';
 import { TABS, type TabName } from '../core/constants';
 import { useWatchedStore } from '../core/watchedStore';
 import { useLiveNotifications } from '../notifications/useLiveNotifications';

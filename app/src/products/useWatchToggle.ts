@@ -1,6 +1,6 @@
 import type { WatchEntry } from '@tovalo/contract/client';
 import { useCallback, useRef, useState } from 'react';
-import { useAppState } from '../core/AppContext';
+import { useAppState } from './appState';
 import { LOGGED_OUT_WATCH_LIMIT, SCREENS } from '../core/constants';
 import { useGoTo } from '../core/useGoTo';
 import { useWatchedStore, withoutProduct } from '../core/watchedStore';

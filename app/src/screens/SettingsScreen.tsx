@@ -2,7 +2,9 @@ import { type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View
 import { COLORS, LANGUAGES, SCREENS, titleFontFamily } from '../core/constants';
 import { FORM_MAX_WIDTH } from '../core/layout';
 import { usePersistedValue } from '../core/persistedValue';
-import { useAppState } from '../core/AppContext';
+import { useDevice } from '../core/device';
+import { useSession } from '../core/session';
+import { LANGUAGE } from '../core/storedValues';
 import { changeLanguage, currentLanguage, useT } from '../i18n';
 import { platform } from '../platform';
 import ImportWatches from '../accounts/channels/ImportWatches';
@@ -24,9 +26,10 @@ const AVATAR = { width: 36, height: 36 };
 /** The language choice and the about, terms and privacy texts. */
 export default function SettingsScreen() {
   const t = useT();
-  const { deviceId, notificationToken, isAuthenticated } = useAppState();
+  const { deviceId, notificationToken } = useDevice();
+  const { isAuthenticated } = useSession();
   // This screen's own copy of "language"; the root keeps another and picks a change up at the next start.
-  const [storedLanguage, setStoredLanguage] = usePersistedValue<string>('language', 'en');
+  const [storedLanguage, setStoredLanguage] = usePersistedValue(LANGUAGE);
   const shownLanguage = storedLanguage ?? currentLanguage();
 
   const onLanguageInfo = () =>
