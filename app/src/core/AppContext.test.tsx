@@ -166,7 +166,7 @@ describe('the watched list', () => {
 });
 
 describe('the session', () => {
-  const account = { uid: user.uid, email: user.email, providerId: 'password' };
+  const account = { uid: 'u-1', email: 'ana@example.com', providerId: 'password' };
 
   it.each([
     [
@@ -338,7 +338,7 @@ describe('a change draws only the readers of its concern', () => {
       'a sign-in',
       'session',
       (app: RenderAppResult) => {
-        (app.fakes.identity as FakeIdentity).current = { uid: user.uid, email: user.email };
+        (app.fakes.identity as FakeIdentity).current = { uid: 'u-1', email: 'ana@example.com' };
         return app.state().authenticate(user);
       },
     ],

@@ -11,7 +11,7 @@ export const SELECTED_COUNTRY_NAME = storedText('selectedCountryName', null);
 
 const LANGUAGE_CODES: ReadonlySet<string> = new Set(LANGUAGES.map((language) => language.value));
 
-/** One of the app's four languages; a code it no longer offers loads as English. */
+/** One of the app's four languages; a code it no longer offers, or a damaged text, loads as English. */
 export const LANGUAGE: StoredValue<string> = {
   key: 'language',
   fallback: 'en',

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { useCountry } from '../core/country';
 import { useDevice } from '../core/device';
 import { platform } from '../platform';
 
@@ -11,6 +12,8 @@ const isEmpty = (value: string | null): boolean => value === null || value === '
  */
 export function useHomeRefresh(): void {
   const state = useDevice();
+  // A country chosen renews the home screen as well: a value that could not be had is asked for again then.
+  const { selectedCountry } = useCountry();
   useEffect(() => {
     const services = platform();
     if (isEmpty(state.deviceId)) {
@@ -25,5 +28,5 @@ export function useHomeRefresh(): void {
         () => undefined,
       );
     if (isEmpty(state.notificationToken)) void setNotToken();
-  }, [state]);
+  }, [state, selectedCountry]);
 }
