@@ -1,11 +1,10 @@
 import { type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { COLORS, LANGUAGES, SCREENS, titleFontFamily } from '../core/constants';
 import { FORM_MAX_WIDTH } from '../core/layout';
-import { usePersistedValue } from '../core/persistedValue';
 import { useDevice } from '../core/device';
 import { useSession } from '../core/session';
-import { LANGUAGE } from '../core/storedValues';
-import { changeLanguage, currentLanguage, useT } from '../i18n';
+import { useLanguage } from '../core/language';
+import { changeLanguage, useT } from '../i18n';
 import { platform } from '../platform';
 import ImportWatches from '../accounts/channels/ImportWatches';
 import { setNotificationToken } from '../service/productService';
@@ -28,9 +27,7 @@ export default function SettingsScreen() {
   const t = useT();
   const { deviceId, notificationToken } = useDevice();
   const { isAuthenticated } = useSession();
-  // This screen's own copy of "language"; the root keeps another and picks a change up at the next start.
-  const [storedLanguage, setStoredLanguage] = usePersistedValue(LANGUAGE);
-  const shownLanguage = storedLanguage ?? currentLanguage();
+  const { language: shownLanguage, setLanguage: setStoredLanguage } = useLanguage();
 
   const onLanguageInfo = () =>
     platform().toast.show({
