@@ -7,7 +7,13 @@ import AccountScreen from '../src/accounts/AccountScreen';
 import App from '../src/core/App';
 import LoginScreen from '../src/accounts/LoginScreen';
 import RegisterScreen from '../src/accounts/RegisterScreen';
-import { AppContext, AppContextProvider, type AppState } from '../src/core/AppContext';
+import { AppContextProvider } from '../src/core/AppContext';
+import { useCountry, type CountryState } from '../src/core/country';
+import { useDevice, type DeviceState } from '../src/core/device';
+import { useSession, type SessionView, type StoredUser } from '../src/core/session';
+import { useWatchedList, type WatchedListState } from '../src/core/watchedList';
+import { FakeIdentity } from '../src/service/identity/fake';
+import { STORED_USER } from '../src/service/identity/session';
 import { SCREENS } from '../src/core/constants';
 import type { RootStackParamList } from '../src/core/navigation';
 import { installPlatform, type PlatformServices } from '../src/platform';
@@ -36,6 +42,11 @@ export function storedJson(values: Record<string, unknown>): Record<string, stri
 export interface RenderAppOptions {
   /** Values for the store, given as JSON values (see `storedJson`). */
   stored?: Record<string, unknown>;
+  /**
+   * Starts signed in as this user: the fake identity service holds its account and the store its record. With an
+   * identity service of the test's own, only the record is stored.
+   */
+  signedIn?: StoredUser;
   /** Raw store texts, for texts that are not JSON. */
   storeText?: Record<string, string>;
   platform?: Partial<PlatformServices>;
@@ -56,15 +67,12 @@ function routeNames(ref: ReturnType<typeof createNavigationContainerRef<RootStac
   return ref.isReady() ? (ref.getRootState()?.routes ?? []).map((route) => route.name) : [];
 }
 
+/** Every concern of the shared state at once, as the screens see them. */
+export type AppState = SessionView & DeviceState & CountryState & Partial<WatchedListState>;
+
 function StateProbe({ onState }: { onState: (state: AppState) => void }) {
-  return (
-    <AppContext.Consumer>
-      {(state) => {
-        onState(state);
-        return null;
-      }}
-    </AppContext.Consumer>
-  );
+  onState({ ...useSession(), ...useDevice(), ...useCountry(), ...(useWatchedList() ?? {}) });
+  return null;
 }
 
 /** The render result with the fakes, the latest shared state and the stack's route names. */
@@ -86,10 +94,18 @@ function withProbes(
 }
 
 function installFakes(options: RenderAppOptions): FakePlatform {
+  const user = options.signedIn;
   const fakes = createFakePlatform({
-    storeData: { ...storedJson(options.stored ?? {}), ...(options.storeText ?? {}) },
+    storeData: {
+      ...storedJson(options.stored ?? {}),
+      ...(user ? storedJson({ [STORED_USER.key]: user }) : {}),
+      ...(options.storeText ?? {}),
+    },
     ...(options.platform ?? {}),
   });
+  if (user && fakes.identity instanceof FakeIdentity) {
+    fakes.identity.current = { uid: user.uid, email: user.email ?? null, providerId: user.providerId ?? 'password' };
+  }
   installPlatform(fakes);
   return fakes;
 }

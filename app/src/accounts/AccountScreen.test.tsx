@@ -16,7 +16,7 @@ import {
   toggle,
 } from '../../test/queries';
 import { renderApp, type RenderAppResult } from '../../test/renderApp';
-import type { StoredUser } from '../core/AppContext';
+import type { StoredUser } from '../core/session';
 import { COLORS, SCREENS } from '../core/constants';
 import { changeLanguage } from '../i18n';
 import { FakeIdentity } from '../service/identity/fake';
@@ -50,13 +50,8 @@ async function accountScreen(user: StoredUser | null, options: { googleSignedIn?
   if (user) identity.current = { uid: user.uid, email: user.email ?? null };
   const app = renderApp({
     screen: SCREENS.HOME,
-    stored: {
-      token: user?.uid ?? null,
-      user,
-      isAuthenticated: user !== null,
-      deviceId: 'dev-1',
-      selectedCountry: 'HU',
-    },
+    stored: { deviceId: 'dev-1', selectedCountry: 'HU' },
+    signedIn: user ?? undefined,
     platform: { identity },
   });
   app.fakes.googleSignIn.signedIn = options.googleSignedIn ?? false;
@@ -166,7 +161,7 @@ describe('logging out', () => {
     expect(hasText(screen.UNSAFE_root, 'Logging out...')).toBe(true);
 
     await waitFor(() => expect(app.routes()).toEqual([SCREENS.HOME]));
-    expect(app.state()).toMatchObject({ token: null, user: null, isAuthenticated: false });
+    expect(app.state()).toMatchObject({ user: null, isAuthenticated: false });
     expect(app.fakes.googleSignIn.calls).toEqual(['hasPreviousSignIn', 'configure', 'signOut']);
     expect(app.identity.calls).toEqual(['signOut']);
     expect(service.requestsTo(API_PATHS.deleteUser)).toEqual([]);
@@ -226,7 +221,7 @@ describe('deleting the account', () => {
     // The caller's token from before the account went: the identity service has none left after.
     expect(deletion.headers.authorization).toBe('Bearer token-for-g-uid-1');
     expect(app.fakes.googleSignIn.calls).toEqual(['hasPreviousSignIn', 'configure', 'revokeAccess', 'signOut']);
-    expect(app.state()).toMatchObject({ token: null, user: null, isAuthenticated: false });
+    expect(app.state()).toMatchObject({ user: null, isAuthenticated: false });
   });
 
   it.each([
@@ -272,7 +267,7 @@ describe('deleting the account', () => {
       app.fakes.alert.press('Delete');
 
       await waitFor(() => expect(app.routes()).toEqual([SCREENS.HOME]));
-      expect(app.state()).toMatchObject({ token: null, user: null, isAuthenticated: false });
+      expect(app.state()).toMatchObject({ user: null, isAuthenticated: false });
       expect(app.fakes.alert.last()).toMatchObject({
         title: 'Account deleted',
         message: 'Your account has been deleted.',

@@ -1,13 +1,12 @@
 import { useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppState, type LogoutOptions, type StoredUser } from '../core/AppContext';
+import { useSession, type LogoutOptions, type StoredUser } from '../core/session';
 import EmailAlertsSetting from './EmailAlertsSetting';
 import AlertChannelsSetting from './channels/AlertChannelsSetting';
 import ImportWatches from './channels/ImportWatches';
 import MyDataSetting from './channels/MyDataSetting';
 import { COLORS, SCREENS } from '../core/constants';
 import { FORM_MAX_WIDTH } from '../core/layout';
-import { usePersistedValue } from '../core/persistedValue';
 import { useGoTo } from '../core/useGoTo';
 import { useT } from '../i18n';
 import { platform } from '../platform';
@@ -24,9 +23,11 @@ const DELETE_ICON = require('../../assets/deleteIcon.png') as ImageSourcePropTyp
 export default function AccountScreen() {
   const t = useT();
   const goTo = useGoTo();
-  const { logout } = useAppState();
-  // Its own copy of "user": it keeps what it read while the shared state clears the user during a log-out.
-  const [user] = usePersistedValue<StoredUser>('user', null);
+  const session = useSession();
+  const { logout } = session;
+  // The user last seen signed in: the screen keeps showing it while a log-out clears the session under it.
+  const [user, setUser] = useState<StoredUser | null>(session.user);
+  if (session.user !== null && session.user !== user) setUser(session.user);
   const [isLoggingOut, setIsLoggingOut] = useState(false);
 
   const onLogout = async (options: LogoutOptions = {}): Promise<void> => {

@@ -1,6 +1,6 @@
 import type { SignInResult } from '@tovalo/contract/client';
 import { StyleSheet, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
-import { useAppState } from '../core/AppContext';
+import { useDevice } from '../core/device';
 import { useT } from '../i18n';
 import { platform } from '../platform';
 import { APPLE_CANCEL_CODE, type AppleFullName } from '../platform/appleSignIn';
@@ -25,7 +25,7 @@ export default function AppleLogin({
   style,
 }: ExternalLoginProps & { style?: StyleProp<ViewStyle> }) {
   const t = useT();
-  const { deviceId, notificationToken } = useAppState();
+  const { deviceId, notificationToken } = useDevice();
   const completeSignIn = useCompleteSignIn();
 
   const onAppleButtonPress = async (): Promise<void> => {

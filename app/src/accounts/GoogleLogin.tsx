@@ -1,7 +1,7 @@
 import type { SignInResult } from '@tovalo/contract/client';
 import { useEffect } from 'react';
 import { StyleSheet, type ImageSourcePropType } from 'react-native';
-import { useAppState } from '../core/AppContext';
+import { useDevice } from '../core/device';
 import { GOOGLE_WEB_CLIENT_ID } from '../core/settings';
 import { platform } from '../platform';
 import { useCompleteSignIn } from './completeSignIn';
@@ -20,7 +20,7 @@ function cancelled(): Error {
 
 /** The round Google button: signs in with Google, registers a new user, stores the user and goes home. */
 export default function GoogleLogin({ setIsAuthenticating }: ExternalLoginProps) {
-  const { deviceId, notificationToken } = useAppState();
+  const { deviceId, notificationToken } = useDevice();
   const completeSignIn = useCompleteSignIn();
 
   // Configured each time the button shows, also after the overlay has gone again.

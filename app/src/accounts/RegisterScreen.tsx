@@ -1,7 +1,7 @@
 import { AUTH_ERROR_CODES, type UserRecord } from '@tovalo/contract/client';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useAppState } from '../core/AppContext';
+import { useDevice } from '../core/device';
 import { COLORS, SCREENS } from '../core/constants';
 import { useT } from '../i18n';
 import { platform } from '../platform';
@@ -16,7 +16,7 @@ import { useCompleteSignIn } from './completeSignIn';
 export default function RegisterScreen() {
   const t = useT();
   const completeSignIn = useCompleteSignIn();
-  const { deviceId, notificationToken } = useAppState();
+  const { deviceId, notificationToken } = useDevice();
   const [isCreating, setIsCreating] = useState(false);
 
   const signupHandler = async ({ email, password, firstName, lastName }: Credentials): Promise<void> => {

@@ -1,6 +1,8 @@
 import type { UserRecord } from '@tovalo/contract/client';
 import { useCallback } from 'react';
-import { useAppState, type StoredUser } from '../core/AppContext';
+import { useDevice } from '../core/device';
+import { useSession, type StoredUser } from '../core/session';
+import { useWatchedStore } from '../core/watchedStore';
 import { SCREENS } from '../core/constants';
 import { useGoTo } from '../core/useGoTo';
 import { createUser } from '../service/accountService';
@@ -22,16 +24,18 @@ export interface SignedIn {
  * (sessions, sign-out) belong here too.
  */
 export function useCompleteSignIn(): (signedIn: SignedIn, endBusy: () => void) => Promise<void> {
-  const { authenticate, deviceId, setWatchedProducts } = useAppState();
+  const { authenticate } = useSession();
+  const { deviceId } = useDevice();
+  const { update: setWatchedProducts } = useWatchedStore();
   const goTo = useGoTo();
   return useCallback(
     async ({ uid, user, registerAsNew, homeBeforeBusyEnds = false }: SignedIn, endBusy: () => void) => {
       if (registerAsNew) void createUser(registerAsNew);
-      await authenticate(uid, user);
+      await authenticate(user);
       // Before any bell can be pressed: a bell showing the device's list would open a fresh dialog for a product the
       // account watches, and its watch would overwrite the stored settings.
       const list = await getWatchedProducts({ deviceId: deviceId ?? '', uid });
-      await setWatchedProducts?.(list);
+      await setWatchedProducts(list);
       if (homeBeforeBusyEnds) {
         goTo(SCREENS.HOME);
         endBusy();

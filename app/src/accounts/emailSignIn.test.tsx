@@ -26,7 +26,8 @@ afterEach(async () => {
 let counter = 0;
 const freshEmail = () => `flow${Date.now()}-${(counter += 1)}@example.com`;
 const PASSWORD = 'secret77';
-const AUTH_KEYS = ['token', 'user', 'isAuthenticated'];
+// The app's record of the signed-in user; the identity service keeps its session under its own key.
+const AUTH_KEYS = ['user'];
 
 /** An account made straight at the service, as if signed up earlier. */
 async function existingAccount(): Promise<{ email: string; uid: string }> {
@@ -108,12 +109,8 @@ describe('signing in with e-mail and password', () => {
 
     await settledOn(app, SCREENS.HOME);
     const user = { uid: account.uid, email: account.email, providerId: 'password' };
-    expect(authWrites(app)).toEqual([
-      ['token', JSON.stringify(account.uid)],
-      ['user', JSON.stringify(user)],
-      ['isAuthenticated', 'true'],
-    ]);
-    expect(app.state()).toMatchObject({ token: account.uid, user, isAuthenticated: true });
+    expect(authWrites(app)).toEqual([['user', JSON.stringify(user)]]);
+    expect(app.state()).toMatchObject({ user, isAuthenticated: true });
   });
 
   it("holds the account's watched list, with its settings, by the time home shows", async () => {
@@ -177,7 +174,7 @@ describe('registering with e-mail and password', () => {
       deviceId: 'dev-1',
       notificationToken: 'push-1',
     };
-    expect(app.state()).toMatchObject({ token: uid, user: registered, isAuthenticated: true });
+    expect(app.state()).toMatchObject({ user: registered, isAuthenticated: true });
     expect(authWrites(app).map(([key]) => key)).toEqual(AUTH_KEYS);
     // The header greets the registered user by name.
     const home = byId(screen.UNSAFE_root, 'screen-HomeScreen');

@@ -95,7 +95,7 @@ describe('Google sign-in', () => {
     // The form that comes back under the home screen shows the button anew, which configures again.
     expect(app.fakes.googleSignIn.calls).toEqual(['configure', 'hasPlayServices', 'signIn', 'configure']);
     expect(app.identity.calls).toEqual(['signInWithCredential:google.com']);
-    expect(app.state()).toMatchObject({ token: 'g-uid-1', user: googleRecord, isAuthenticated: true });
+    expect(app.state()).toMatchObject({ user: googleRecord, isAuthenticated: true });
     await appSettled();
     expect(service.requestsTo(API_PATHS.registerUser)).toEqual([]);
   });
@@ -194,7 +194,7 @@ describe('Apple sign-in', () => {
       deviceId: 'dev-1',
       notificationToken: 'push-1',
     };
-    expect(app.state()).toMatchObject({ token: 'a-uid-1', user: record, isAuthenticated: true });
+    expect(app.state()).toMatchObject({ user: record, isAuthenticated: true });
     expect(app.identity.calls).toEqual(['signInWithCredential:apple.com']);
     expect(app.fakes.appleSignIn.stateQueries).toEqual(['apple-user-1']);
     await waitFor(() => expect(service.requestsTo(API_PATHS.registerUser)).toHaveLength(1));

@@ -5,15 +5,25 @@ import { changeLanguage, currentLanguage, useT } from '../i18n';
 import { startNotificationSetup, useForegroundNotifications } from '../notifications';
 import { platform } from '../platform';
 import { checkAppVersion } from './checkAppVersion';
-import { usePersistedValue } from './persistedValue';
+import { AppContextProvider } from './AppContext';
+import { useDevice } from './device';
+import { useLanguage } from './language';
 import Shell from './Shell';
 import Splash from './Splash';
 
 // The web has no native animation driver; elsewhere the UI side runs the splash.
 const useNativeDriver = currentOs() !== 'web';
 
-/** The root: a splash while start-up work begins, then the shell for the rest of the run. */
+/** The root: the shared state around a splash while start-up work begins, then the shell for the rest of the run. */
 export default function App() {
+  return (
+    <AppContextProvider>
+      <Root />
+    </AppContextProvider>
+  );
+}
+
+function Root() {
   const t = useT();
   const [splash, setSplash] = useState(true);
   const [logoLoaded, setLogoLoaded] = useState(false);
@@ -23,10 +33,8 @@ export default function App() {
   const windowHeight = useRef(height);
   windowHeight.current = height;
 
-  // The shell's own copies: "language" is only read, the other two only written by the notification set-up.
-  const [language] = usePersistedValue<string>('language', 'en');
-  const [, setDeviceId] = usePersistedValue<string>('deviceId', '');
-  const [, setNotificationToken] = usePersistedValue<string>('notificationToken', '');
+  const { language } = useLanguage();
+  const { setDeviceId, setNotificationToken } = useDevice();
 
   useForegroundNotifications();
 
@@ -41,7 +49,7 @@ export default function App() {
   }, [t]);
 
   useEffect(() => {
-    if (language !== null && language !== currentLanguage()) void changeLanguage(language);
+    if (language !== currentLanguage()) void changeLanguage(language);
   }, [language]);
 
   const init = useCallback(async () => {

@@ -1,11 +1,15 @@
+import type { ReactElement } from 'react';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { FakeGoogleSignIn } from '../platform/googleSignIn/fake';
 import { FakeIdentity } from '../service/identity/fake';
-import { renderWithApp, type RenderAppOptions } from '../../test/renderApp';
-import { AppContext, type StoredUser } from './AppContext';
+import { renderWithApp, type RenderAppOptions, type RenderAppResult } from '../../test/renderApp';
+import { useCountry } from './country';
+import { useDevice } from './device';
+import { useSession, type StoredUser } from './session';
+import { useWatchedList } from './watchedList';
 import { GOOGLE_WEB_CLIENT_ID } from './settings';
-import { withoutProduct } from './watchedStore';
+import { useWatchedStore, withoutProduct } from './watchedStore';
 import { aWatchEntry } from '../../test/productFixtures';
 
 const user: StoredUser = {
@@ -20,8 +24,8 @@ const user: StoredUser = {
 };
 
 /** Renders the provider and lets every holder's first load end. */
-async function loaded(options: RenderAppOptions = {}) {
-  const app = renderWithApp(<Text>piece</Text>, options);
+async function loaded({ ui = <Text>piece</Text>, ...options }: RenderAppOptions & { ui?: ReactElement } = {}) {
+  const app = renderWithApp(ui, options);
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
@@ -29,7 +33,6 @@ async function loaded(options: RenderAppOptions = {}) {
 }
 
 const FIELDS = [
-  'token',
   'user',
   'isAuthenticated',
   'deviceId',
@@ -44,7 +47,6 @@ describe('loading the stored values', () => {
     const app = await loaded();
     const state = app.state();
     expect(Object.fromEntries(FIELDS.map((f) => [f, state[f]]))).toEqual({
-      token: null,
       user: null,
       isAuthenticated: null,
       deviceId: '',
@@ -57,13 +59,10 @@ describe('loading the stored values', () => {
   });
 
   it.each([
-    ['isAuthenticated', 'false', null],
-    ['isAuthenticated', '0', null],
     ['deviceId', '""', ''],
     ['deviceId', '0', ''],
     ['notificationToken', 'null', ''],
     ['notificationToken', 'false', ''],
-    ['token', '""', null],
     ['selectedCountry', 'null', null],
     ['watchedProducts', 'false', null],
   ] as const)('a stored false-like %s (%s) loads as the default', async (key, text, expected) => {
@@ -71,32 +70,46 @@ describe('loading the stored values', () => {
     expect(app.state()[key]).toBe(expected);
   });
 
+  // Texts an older build, another app on the same origin or a damaged store could leave.
   it.each([
-    ['watchedProducts', '[]', []],
-    ['user', '{}', {}],
-    ['selectedCountry', '"HU"', 'HU'],
-    ['isAuthenticated', 'true', true],
-    ['user', JSON.stringify(user), user],
-  ] as const)('a stored %s of %s loads as that value', async (key, text, expected) => {
+    ['deviceId', 'text that is not JSON', 'dev-1', ''],
+    ['deviceId', 'an object', '{"id":"dev-1"}', ''],
+    ['notificationToken', 'a list', '["push-1"]', ''],
+    ['selectedCountry', 'a number', '36', null],
+    ['selectedCountryName', 'cut-off JSON', '{', null],
+    ['watchedProducts', 'an object', '{"p1":true}', null],
+    ['watchedProducts', 'a list of ids', '["p1","p2"]', null],
+    ['watchedProducts', 'an entry of an older shape', JSON.stringify([{ productId: 'p1', desiredPrice: '12' }]), null],
+    [
+      'watchedProducts',
+      'one bad entry among good ones',
+      JSON.stringify([aWatchEntry('p1'), { ...aWatchEntry('p2'), productLink: 7 }]),
+      null,
+    ],
+  ] as const)('a stored %s holding %s loads as the default', async (key, _what, text, expected) => {
     const app = await loaded({ storeText: { [key]: text } });
     expect(app.state()[key]).toEqual(expected);
   });
 
-  it('holds nothing, not the default, for text that is not JSON', async () => {
-    const app = await loaded({ storeText: { deviceId: 'dev-1', notificationToken: '"push-1"' } });
-    expect(app.state().deviceId).toBeNull();
-    expect(app.state().notificationToken).toBe('push-1');
+  it.each([
+    ['watchedProducts', 'an empty list', '[]', []],
+    ['watchedProducts', 'a list of entries', JSON.stringify([aWatchEntry('p1')]), [aWatchEntry('p1')]],
+    ['selectedCountry', 'a code', '"HU"', 'HU'],
+  ] as const)('a stored %s holding %s loads as that value', async (key, _what, text, expected) => {
+    const app = await loaded({ storeText: { [key]: text } });
+    expect(app.state()[key]).toEqual(expected);
   });
 
-  it('holds nothing for every value when the store cannot be read', async () => {
+  it('loads the default for every value when the store cannot be read', async () => {
     const app = renderWithApp(<Text>piece</Text>, { stored: { deviceId: 'dev-1' } });
     app.fakes.store.failReads = true;
     // The loads already started before the flag; a fresh provider reads with it set.
     app.unmount();
     const failing = app.fakes.store;
     const again = await loaded({ platform: { store: failing } });
-    expect(again.state().deviceId).toBeNull();
-    expect(again.state().notificationToken).toBeNull();
+    expect(again.state().deviceId).toBe('');
+    expect(again.state().notificationToken).toBe('');
+    expect(again.state().isAuthenticated).toBeNull();
   });
 
   it('keeps a value set while the store cannot write it', async () => {
@@ -152,18 +165,41 @@ describe('the watched list', () => {
   });
 });
 
-describe('authenticate', () => {
-  it('stores the uid, then the record, then the flag', async () => {
-    const app = await loaded();
-    await act(() => app.state().authenticate('u-1', user));
-    expect(app.fakes.store.writes).toEqual([
-      ['token', '"u-1"'],
-      ['user', JSON.stringify(user)],
-      ['isAuthenticated', 'true'],
-    ]);
-    expect(app.state().token).toBe('u-1');
-    expect(app.state().user).toEqual(user);
-    expect(app.state().isAuthenticated).toBe(true);
+describe('the session', () => {
+  const account = { uid: 'u-1', email: 'ana@example.com', providerId: 'password' };
+
+  it.each([
+    [
+      'the record of that account',
+      { identity: account, record: JSON.stringify(user) },
+      { isAuthenticated: true, user },
+    ],
+    [
+      'a record of another account',
+      { identity: account, record: JSON.stringify({ ...user, uid: 'u-2' }) },
+      { isAuthenticated: true, user: account },
+    ],
+    ['a record of another shape', { identity: account, record: '{"uid":7}' }, { isAuthenticated: true, user: account }],
+    ['a record that is not JSON', { identity: account, record: 'u-1' }, { isAuthenticated: true, user: account }],
+    [
+      'no account, with a record',
+      { identity: null, record: JSON.stringify(user) },
+      { isAuthenticated: null, user: null },
+    ],
+  ])('starts from the identity service’s account and %s', async (_what, given, expected) => {
+    const identity = new FakeIdentity();
+    identity.current = given.identity;
+    const app = await loaded({ storeText: { user: given.record }, platform: { identity } });
+    await waitFor(() => expect(app.state()).toMatchObject(expected));
+  });
+
+  it('is signed in with the record kept after a sign-in', async () => {
+    const identity = new FakeIdentity();
+    const app = await loaded({ platform: { identity } });
+    identity.current = account;
+    await act(() => app.state().authenticate(user));
+    expect(app.fakes.store.writes).toEqual([['user', JSON.stringify(user)]]);
+    expect(app.state()).toMatchObject({ isAuthenticated: true, user });
   });
 });
 
@@ -176,8 +212,8 @@ describe('logout', () => {
   }
 
   async function signedIn(platform: ReturnType<typeof fakes>) {
-    const app = await loaded({ stored: { token: 'u-1', user, isAuthenticated: true }, platform });
-    expect(app.state().isAuthenticated).toBe(true);
+    const app = await loaded({ signedIn: user, platform });
+    await waitFor(() => expect(app.state().isAuthenticated).toBe(true));
     return app;
   }
 
@@ -202,7 +238,7 @@ describe('logout', () => {
     };
   }
 
-  const CLEARS = ['store token=null', 'store user=null', 'store isAuthenticated=false'];
+  const CLEARS = ['store user=null'];
 
   it.each([
     ['without a Google sign-in', false, {}, ['google.hasPreviousSignIn', 'identity.signOut', ...CLEARS]],
@@ -237,7 +273,7 @@ describe('logout', () => {
     const order = steps(app, platform);
     await act(() => app.state().logout(options));
     expect(order()).toEqual(expected);
-    expect(app.state()).toMatchObject({ token: null, user: null, isAuthenticated: false });
+    expect(app.state()).toMatchObject({ user: null, isAuthenticated: false });
     if (google)
       expect(platform.googleSignIn.configs).toEqual([{ scopes: ['email'], webClientId: GOOGLE_WEB_CLIENT_ID }]);
   });
@@ -253,7 +289,7 @@ describe('logout', () => {
         await expect(app.state().logout({ isDelete: true })).rejects.toThrow(`${step} failed`);
       });
       expect(order().filter((s) => !s.startsWith('google.'))).toEqual([]);
-      expect(app.state()).toMatchObject({ token: 'u-1', user, isAuthenticated: true });
+      expect(app.state()).toMatchObject({ user, isAuthenticated: true });
     },
   );
 
@@ -262,11 +298,8 @@ describe('logout', () => {
     platform.identity.signOutError = new Error('offline');
     const app = await signedIn(platform);
     await act(() => app.state().logout());
-    expect(app.fakes.store.writes.slice(-3)).toEqual([
-      ['token', 'null'],
-      ['user', 'null'],
-      ['isAuthenticated', 'false'],
-    ]);
+    expect(app.fakes.store.writes.slice(-1)).toEqual([['user', 'null']]);
+    expect(app.state()).toMatchObject({ user: null, isAuthenticated: false });
   });
 
   it('loads as signed out with nothing held at the next start', async () => {
@@ -276,32 +309,78 @@ describe('logout', () => {
     const stored = Object.fromEntries(app.fakes.store.data);
     app.unmount();
     const next = await loaded({ storeText: stored });
-    await waitFor(() => expect(next.state().selectedCountry).toBeNull());
-    expect(next.state()).toMatchObject({ token: null, user: null, isAuthenticated: null });
+    await waitFor(() => expect(next.state().deviceId).toBe(''));
+    expect(next.state()).toMatchObject({ user: null, isAuthenticated: null });
+  });
+});
+
+describe('a change draws only the readers of its concern', () => {
+  const draws = { session: 0, device: 0, country: 0, watched: 0 };
+  const reader = (name: keyof typeof draws, use: () => unknown) =>
+    function Reader() {
+      use();
+      draws[name] += 1;
+      return null;
+    };
+  const Readers = [
+    reader('session', useSession),
+    reader('device', useDevice),
+    reader('country', useCountry),
+    reader('watched', useWatchedStore),
+  ];
+
+  it.each([
+    ['the country', 'country', (app: RenderAppResult) => app.state().setSelectedCountry('RO')],
+    ['the country name', 'country', (app: RenderAppResult) => app.state().setSelectedCountryName('Romania')],
+    ['the push token', 'device', (app: RenderAppResult) => app.state().setNotificationToken('push-2')],
+    ['the watched list', 'watched', (app: RenderAppResult) => app.state().setWatchedProducts!([aWatchEntry('p1')])],
+    [
+      'a sign-in',
+      'session',
+      (app: RenderAppResult) => {
+        (app.fakes.identity as FakeIdentity).current = { uid: 'u-1', email: 'ana@example.com' };
+        return app.state().authenticate(user);
+      },
+    ],
+    ['a log-out', 'session', (app: RenderAppResult) => app.state().logout()],
+  ] as const)('%s draws the %s readers once and no other', async (_what, concern, change) => {
+    const app = await loaded({
+      ui: (
+        <>
+          {Readers.map((Reader, i) => (
+            <Reader key={i} />
+          ))}
+        </>
+      ),
+      signedIn: concern === 'session' && _what === 'a log-out' ? user : undefined,
+      stored: { selectedCountry: 'HU', deviceId: 'dev-1' },
+    });
+    await waitFor(() => expect(app.state().isAuthenticated).toBe(_what === 'a log-out' ? true : null));
+    const before = { ...draws };
+    await act(() => change(app));
+    const drawn = Object.fromEntries(
+      Object.entries(draws).map(([name, count]) => [name, count - before[name as keyof typeof draws]]),
+    );
+    expect(drawn).toEqual({ session: 0, device: 0, country: 0, watched: 0, [concern]: 1 });
   });
 });
 
 describe('outside the provider', () => {
-  it('gives the fixed default record, without a watched list', () => {
+  it('gives fixed defaults, signed out, without a watched list', () => {
     let seen: unknown = null;
-    render(
-      <AppContext.Consumer>
-        {(state) => {
-          seen = state;
-          return <Text>outside</Text>;
-        }}
-      </AppContext.Consumer>,
-    );
+    function Outside() {
+      seen = { ...useSession(), ...useDevice(), ...useCountry(), watched: useWatchedList() };
+      return <Text>outside</Text>;
+    }
+    render(<Outside />);
     expect(seen).toMatchObject({
-      token: '',
       user: null,
       isAuthenticated: false,
       deviceId: '',
       notificationToken: '',
       selectedCountry: 'US',
       selectedCountryName: 'United States of America',
+      watched: null,
     });
-    expect(seen).not.toHaveProperty('watchedProducts');
-    expect(seen).not.toHaveProperty('setWatchedProducts');
   });
 });

@@ -5,7 +5,6 @@ import { StyleSheet, useColorScheme, useWindowDimensions } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 import HomeScreen from '../screens/HomeScreen';
 import { platform } from '../platform';
-import { AppContextProvider } from './AppContext';
 import { COLORS, SCREENS, adUnitId } from './constants';
 import type { RootStackParamList } from './navigation';
 import { lazyScreen, usePreloadWhenIdle } from './lazyScreen';
@@ -38,7 +37,7 @@ export function ScreenStack() {
   );
 }
 
-/** What shows after the splash: the theme around the shared state and its screens, the toast host, the banner. */
+/** What shows after the splash: the theme around the screens, the toast host, the banner. */
 export default function Shell() {
   const { toast, ads } = platform();
   const scheme = useColorScheme();
@@ -54,15 +53,13 @@ export default function Shell() {
       <SafeAreaProvider initialMetrics={metrics}>
         <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
           <OutageBanner />
-          <AppContextProvider>
-            <NavigationContainer
-              theme={theme}
-              linking={linking}
-              documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
-            >
-              <ScreenStack />
-            </NavigationContainer>
-          </AppContextProvider>
+          <NavigationContainer
+            theme={theme}
+            linking={linking}
+            documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
+          >
+            <ScreenStack />
+          </NavigationContainer>
           <toast.Host />
           <ads.Banner unitId={adUnitId} requestNonPersonalizedAdsOnly />
         </SafeAreaView>

@@ -63,14 +63,14 @@ describe('a session the identity service has ended', () => {
     const { identity, user, deviceProduct } = await endedSession(deviceInfo.uniqueId);
     await act(() => changeLanguage(language));
     const app = renderApp({
-      stored: { deviceId: deviceInfo.uniqueId, selectedCountry: 'HU', token: user.uid, user, isAuthenticated: true },
+      stored: { deviceId: deviceInfo.uniqueId, selectedCountry: 'HU' },
+      signedIn: user,
       platform: { identity, deviceInfo },
     });
     const root = () => app.UNSAFE_root;
 
     await waitFor(() => expect(app.state().isAuthenticated).toBe(false), { timeout: 5000 });
     expect(app.state().user).toBeNull();
-    expect(app.state().token).toBeNull();
     await waitFor(() => expect(app.fakes.alert.shown.map((a) => a.title)).toEqual([told]));
 
     press(byId(root(), 'tab-watching'));

@@ -1,6 +1,6 @@
 import type { Identifier, WatchEntry } from '@tovalo/contract/client';
 import { useMemo } from 'react';
-import { useAppState } from './AppContext';
+import { useWatchedList } from './watchedList';
 import type { Held, HeldUpdate } from './persistedValue';
 
 /** Anything that names a product: a product's `id`, a watch entry's or a merged record's `productId`. */
@@ -80,19 +80,19 @@ export interface WatchedStore {
   isWatched(product: ProductKey): boolean;
   entryOf(product: ProductKey): WatchEntry | undefined;
   /** A new list, or a change applied to the newest one, so answers that overlap build on each other. */
-  update(change: HeldUpdate<WatchEntry[]>): Promise<void>;
+  update(change: HeldUpdate<Held<WatchEntry[]>>): Promise<void>;
 }
 
 const nothing = async (): Promise<void> => undefined;
 
 export function useWatchedStore(): WatchedStore {
-  const { watchedProducts, setWatchedProducts } = useAppState();
-  const list = watchedProducts ?? null;
-  const save = setWatchedProducts ?? nothing;
+  const held = useWatchedList();
+  const list = held?.watchedProducts ?? null;
+  const save = held?.setWatchedProducts ?? nothing;
   return useMemo(() => {
     // A list answered again unchanged (every visit of the watching tab asks for it) is not written again: compared
     // with the newest list held, the change hands that very list back.
-    const update = (change: HeldUpdate<WatchEntry[]>) =>
+    const update = (change: HeldUpdate<Held<WatchEntry[]>>) =>
       typeof change === 'function'
         ? save(change)
         : save((current) => (sameWatchList(change, current) ? current : change));

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { useAppState } from '../core/AppContext';
+import { useCountry } from '../core/country';
+import { useDevice } from '../core/device';
 import { platform } from '../platform';
 
 const isEmpty = (value: string | null): boolean => value === null || value === '';
@@ -10,7 +11,9 @@ const isEmpty = (value: string | null): boolean => value === null || value === '
  * empty and the next renewal asks again.
  */
 export function useHomeRefresh(): void {
-  const state = useAppState();
+  const state = useDevice();
+  // A country chosen renews the home screen as well: a value that could not be had is asked for again then.
+  const { selectedCountry } = useCountry();
   useEffect(() => {
     const services = platform();
     if (isEmpty(state.deviceId)) {
@@ -25,5 +28,5 @@ export function useHomeRefresh(): void {
         () => undefined,
       );
     if (isEmpty(state.notificationToken)) void setNotToken();
-  }, [state]);
+  }, [state, selectedCountry]);
 }

@@ -1,3 +1,4 @@
+import type { StoredUser } from '../core/session';
 import { API_PATHS, type Product, type WatchEntry } from '@tovalo/contract/client';
 import { act, waitFor } from '@testing-library/react-native';
 import { Image as CachedImage } from 'expo-image';
@@ -22,7 +23,7 @@ import type { ProductRecord } from './watching';
 
 const service = loopbackServiceForEachTest();
 
-const SIGNED_IN = { isAuthenticated: true, user: { uid: 'user-1', email: 'a@b.c' }, token: 'user-1' };
+const SIGNED_IN = { signedIn: { uid: 'user-1', email: 'a@b.c' } };
 
 // A merged record's own isWatching claim; the card reads only the shared list.
 function card(record: ProductRecord, deviceWidth = 400, isWatching?: boolean) {
@@ -42,8 +43,13 @@ function card(record: ProductRecord, deviceWidth = 400, isWatching?: boolean) {
   );
 }
 
-async function show(ui: React.ReactElement, stored: Record<string, unknown> = {}, options: RenderAppOptions = {}) {
-  const app = renderWithApp(ui, { stored: { deviceId: 'device-1', ...stored }, ...options });
+async function show(
+  ui: React.ReactElement,
+  stored: Record<string, unknown> & { signedIn?: StoredUser } = {},
+  options: RenderAppOptions = {},
+) {
+  const { signedIn, ...values } = stored;
+  const app = renderWithApp(ui, { stored: { deviceId: 'device-1', ...values }, signedIn, ...options });
   await waitFor(() => expect(app.state().deviceId).toBe('device-1'));
   return { app, root: () => app.UNSAFE_root as Node };
 }

@@ -1,3 +1,4 @@
+import type { StoredUser } from '../core/session';
 import { API_PATHS, type PriceHistory, type WatchEntry } from '@tovalo/contract/client';
 import { act, waitFor } from '@testing-library/react-native';
 import { Image as CachedImage } from 'expo-image';
@@ -28,12 +29,14 @@ const HOUR = 3600 * 1000;
 async function showProduct(
   product: ProductRecord,
   numberOfWatchedProducts: number | undefined,
-  stored: Record<string, unknown> = {},
+  stored: Record<string, unknown> & { signedIn?: StoredUser } = {},
 ) {
+  const { signedIn, ...values } = stored;
   const app = renderApp({
     screen: 'Product',
     params: { product, numberOfWatchedProducts },
-    stored: { deviceId: 'device-1', ...stored },
+    stored: { deviceId: 'device-1', ...values },
+    signedIn,
   });
   await waitFor(() => expect(app.state().deviceId).toBe('device-1'));
   // The screen's own loads (past prices, other offers) have come and been drawn.
@@ -227,8 +230,7 @@ describe('the bell', () => {
 
   it('signed in: the dialog whatever the count', async () => {
     const { app, root } = await showProduct(aProduct('p1'), 12, {
-      isAuthenticated: true,
-      user: { uid: 'u', email: null },
+      signedIn: { uid: 'u', email: null },
     });
     await waitFor(() => expect(app.state().isAuthenticated).toBe(true));
     press(byId(root(), 'product-bell'));

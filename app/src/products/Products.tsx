@@ -1,6 +1,6 @@
 import type { ProviderCountry } from '@tovalo/contract/client';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useAppState } from '../core/AppContext';
+import { useCountry } from '../core/country';
 import { COLORS, TABS, type TabName } from '../core/constants';
 import { useT, type TranslationKey } from '../i18n';
 import CountryPicker from '../screens/CountryPicker';
@@ -81,7 +81,7 @@ function EmptyContent({ browser }: { browser: ProductBrowser }) {
 /** The home screen's body: the country row, the search, the three tabs and their lists. */
 export default function Products({ availableCountries, providerAvailableCountries, firstRunPicks = 0 }: ProductsProps) {
   const t = useT();
-  const { selectedCountry, selectedCountryName } = useAppState();
+  const { selectedCountry, selectedCountryName } = useCountry();
   const { width, height } = useWindowDimensions();
   const browser = useProductBrowser(providerAvailableCountries);
 

@@ -1,3 +1,4 @@
+import type { StoredUser } from '../core/session';
 import { API_PATHS } from '@tovalo/contract/client';
 import { act, waitFor } from '@testing-library/react-native';
 import { Modal, Platform, StyleSheet, TextInput } from 'react-native';
@@ -28,10 +29,15 @@ import type { ProductRecord } from './watching';
 
 const service = loopbackServiceForEachTest();
 
-async function showDialog(product: ProductRecord = aProduct('p1'), stored: Record<string, unknown> = {}) {
+async function showDialog(
+  product: ProductRecord = aProduct('p1'),
+  stored: Record<string, unknown> & { signedIn?: StoredUser } = {},
+) {
   const setIsPopupVisible = jest.fn();
+  const { signedIn, ...values } = stored;
   const app = renderWithApp(<WatchPopUp isPopupVisible setIsPopupVisible={setIsPopupVisible} product={product} />, {
-    stored: { deviceId: 'device-1', ...stored },
+    stored: { deviceId: 'device-1', ...values },
+    signedIn,
   });
   await waitFor(() => expect(app.state().deviceId).toBe('device-1'));
   const root = () => app.UNSAFE_root as Node;
@@ -84,8 +90,7 @@ describe('the watch record', () => {
     // A new watch is measured from the price shown now, never from an earlier watch's reference.
     const { referencePrice: _earlier, ...shown } = product;
     const { root, field, sent } = await showDialog(product, {
-      isAuthenticated: true,
-      user: { uid: 'user-1', email: null },
+      signedIn: { uid: 'user-1', email: null },
     });
     toggle(byId(root(), 'watch-price-drop'));
     typeText(field(), '$0250');

@@ -2,7 +2,7 @@ import Checkbox from 'expo-checkbox';
 import { useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import CurrencyInput from 'react-native-currency-input';
-import { useAppState } from '../core/AppContext';
+import { useCaller } from './caller';
 import { useWatchedStore } from '../core/watchedStore';
 import { COLORS, SCREENS } from '../core/constants';
 import { useGoTo } from '../core/useGoTo';
@@ -40,7 +40,7 @@ export default function WatchPopUp({
   lowestRecorded = null,
 }: WatchPopUpProps) {
   const t = useT();
-  const state = useAppState();
+  const state = useCaller();
   const store = useWatchedStore();
   const goTo = useGoTo();
   const { width } = useWindowDimensions();

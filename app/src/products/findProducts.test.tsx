@@ -1,3 +1,4 @@
+import { aWatchEntry } from '../../test/productFixtures';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { API_KEY_HEADER, API_PATHS, OFFER_PATHS, type OfferRecord, type Product } from '@tovalo/contract/client';
 import { productServiceForSuite } from '../../test/productServiceProcess';
@@ -218,7 +219,7 @@ describe('the same product at the other shop', () => {
   it('a guest at the limit gets the limit alert from the bell of the screen it opens', async () => {
     const top = await ask<Product[]>(API_PATHS.getTop8Products, { country: 'DE' });
     const amazon = top.find((p) => p.productProvider === 'amazon') as Product;
-    const five = [1, 2, 3, 4, 5].map((n) => ({ productId: `watched-${n}`, productName: `Watched ${n}` }));
+    const five = [1, 2, 3, 4, 5].map((n) => ({ ...aWatchEntry(`watched-${n}`), productName: `Watched ${n}` }));
     const app = renderApp({
       stored: { ...GERMANY, watchedProducts: five },
       screen: SCREENS.PRODUCT,

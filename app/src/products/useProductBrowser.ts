@@ -1,6 +1,7 @@
 import type { NotificationRecord, OwnerBody, Product, ProviderCountry } from '@tovalo/contract/client';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppState } from '../core/AppContext';
+import { useCountry } from '../core/country';
+import { useCaller } from './caller';
 import { TABS, type TabName } from '../core/constants';
 import { useWatchedStore } from '../core/watchedStore';
 import { useLiveNotifications } from '../notifications/useLiveNotifications';
@@ -80,7 +81,7 @@ export interface ProductBrowser {
 
 /** The browser's loads and choices; the pieces of `Products` only draw what this holds. */
 export function useProductBrowser(served: readonly ProviderCountry[]): ProductBrowser {
-  const state = useAppState();
+  const state = { ...useCaller(), ...useCountry() };
   const watched = useWatchedStore();
   const chooseCountry = useCountryChoice(served);
   const { selectedCountry } = state;

@@ -1,6 +1,6 @@
 import type { WatchEntry } from '@tovalo/contract/client';
 import { useCallback, useRef, useState } from 'react';
-import { useAppState } from '../core/AppContext';
+import { useCaller } from './caller';
 import { LOGGED_OUT_WATCH_LIMIT, SCREENS } from '../core/constants';
 import { useGoTo } from '../core/useGoTo';
 import { useWatchedStore, withoutProduct } from '../core/watchedStore';
@@ -39,7 +39,7 @@ export function useBellPress(
   options: WatchToggleOptions,
 ): (product: ProductRecord, watched: boolean, openOptions: () => void) => void {
   const t = useT();
-  const state = useAppState();
+  const state = useCaller();
   const goTo = useGoTo();
   const store = useWatchedStore();
   const latest = useRef({ t, state, goTo, store, options });

@@ -1,5 +1,6 @@
 import type { OwnerBody, Product, WatchedProduct, WatchEntry } from '@tovalo/contract/client';
-import { signedInUid, type AppState } from '../core/AppContext';
+import type { DeviceState } from '../core/device';
+import { signedInUid, type SessionView } from '../core/session';
 import { entryForId } from '../core/watchedStore';
 import { priceText } from './formatting';
 
@@ -24,7 +25,9 @@ export function cardPriceText(price: unknown, currency: unknown): string {
 }
 
 /** Who a watch request speaks for: the device, and the user while one is signed in. */
-export function ownerOf(state: Pick<AppState, 'deviceId' | 'isAuthenticated' | 'user'>): OwnerBody {
+export function ownerOf(
+  state: Pick<DeviceState, 'deviceId'> & Pick<SessionView, 'isAuthenticated' | 'user'>,
+): OwnerBody {
   return { deviceId: state.deviceId ?? '', uid: signedInUid(state) };
 }
 

@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { changeLanguage, translate } from '../i18n';
 import { byId, imageNames, press, texts, type Node } from '../../test/queries';
 import { renderWithApp, type RenderAppOptions } from '../../test/renderApp';
+import { FakeIdentity } from '../service/identity/fake';
 import { greetingFor } from './greeting';
 import Header from './Header';
 
@@ -44,17 +45,21 @@ describe('the title and the account button', () => {
 
   it.each([
     ['nobody signed in', {}, 'Hey there,', 'Login'],
+    ['a signed-in user without a last name', { signedIn: noLastName }, 'Welcome to Tovalo,', 'Account'],
+    ['a signed-in user with both names', { signedIn: full }, 'Welcome Ana Pop', 'Account'],
+    // The record of an earlier sign-in names nobody once the identity service holds no account.
+    ['a stored record without a session', { stored: { user: full } }, 'Hey there,', 'Login'],
     [
-      'a signed-in user without a last name',
-      { isAuthenticated: true, user: noLastName },
+      'an account the identity service holds without its record',
+      { stored: { user: { ...full, uid: 'someone-else' } }, signedIn: undefined, account: true },
       'Welcome to Tovalo,',
       'Account',
     ],
-    ['a signed-in user with both names', { isAuthenticated: true, user: full }, 'Welcome Ana Pop', 'Account'],
-    ['both names while not signed in', { isAuthenticated: false, user: full }, 'Welcome Ana Pop', 'Login'],
-    ['the flag without a user', { isAuthenticated: true }, 'Hey there,', 'Login'],
-  ])('with %s the title is "%s" and the button opens %s', async (_what, stored, title, target) => {
-    const app = await header({ stored });
+  ] as const)('with %s the title is "%s" and the button opens %s', async (_what, given, title, target) => {
+    const { account, ...options } = given as RenderAppOptions & { account?: boolean };
+    const identity = new FakeIdentity();
+    if (account) identity.current = { uid: full.uid, email: full.email, providerId: 'password' };
+    const app = await header({ ...options, platform: { identity } });
     expect(texts(byId(root(), 'header-title'))).toEqual([title]);
     press(byId(root(), 'header-account'));
     await waitFor(() => expect(app.routes()).toEqual(['Home', target]));
@@ -70,14 +75,15 @@ describe('the title and the account button', () => {
     expect(texts(byId(root(), 'header-title'))).toEqual([translate('Hey there,')]);
     expect(translate('Hey there,')).not.toBe('Hey there,');
     screen.unmount();
-    await header({ stored: { isAuthenticated: true, user: noLastName } });
+    await header({ signedIn: noLastName });
     expect(texts(byId(root(), 'header-title'))).toEqual([translate('Welcome to Tovalo,')]);
   });
 
   it('follows a sign-in at once', async () => {
     const app = await header();
     expect(texts(byId(root(), 'header-title'))).toEqual(['Hey there,']);
-    await act(() => app.state().authenticate('u-1', full));
+    (app.fakes.identity as FakeIdentity).current = { uid: full.uid, email: full.email, providerId: 'password' };
+    await act(() => app.state().authenticate(full));
     expect(texts(byId(root(), 'header-title'))).toEqual(['Welcome Ana Pop']);
   });
 });

@@ -1,5 +1,5 @@
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAppState, type StoredUser } from '../core/AppContext';
+import { useSession, type StoredUser } from '../core/session';
 import { COLORS, SCREENS, titleFontFamily } from '../core/constants';
 import { useGoTo } from '../core/useGoTo';
 import { tText, useT } from '../i18n';
@@ -25,7 +25,7 @@ function fullName(user: StoredUser | null): string | null {
 export default function Header(_props: HeaderProps) {
   const t = useT();
   const goTo = useGoTo();
-  const { isAuthenticated, user } = useAppState();
+  const { isAuthenticated, user } = useSession();
   const signedIn = isAuthenticated === true && user !== null;
   // The hour is read at each draw; nothing redraws the header when it passes.
   const greeting = greetingFor(new Date().getHours());

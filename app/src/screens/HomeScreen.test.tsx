@@ -156,6 +156,17 @@ describe('a later start', () => {
     expect(service?.requestsTo(API_PATHS.getAvailableCountries)).toHaveLength(1);
   });
 
+  it.each([
+    ['an empty code', '""'],
+    ['a number', '36'],
+    ['text that is not JSON', 'US'],
+  ])('a stored country of another shape (%s) counts as none: the picker asks', async (_what, text) => {
+    const { root, rows } = await start({ storeText: { selectedCountry: text } });
+    await waitFor(() => expect(rows()).toEqual(['ES', 'US']));
+    expect(firstRunShown(root())).toBe(true);
+    await appCallsArrived();
+  });
+
   it('an unreadable store shows no picker', async () => {
     service = await startLoopbackService({ [API_PATHS.getAvailableCountries]: { body: SERVED } });
     const store = new FakeStore();

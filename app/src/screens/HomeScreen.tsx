@@ -3,7 +3,9 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { readStored } from '../base/stored';
 import { COLORS, SCREENS } from '../core/constants';
+import { SELECTED_COUNTRY } from '../core/storedValues';
 import { useT } from '../i18n';
 import { useHomeRefresh } from '../notifications';
 import { useNotificationOpen } from '../notifications/useNotificationOpen';
@@ -46,8 +48,10 @@ export default function HomeScreen() {
     };
     const checkCountry = async () => {
       try {
-        // The store itself, not the shared state: "nothing stored" and "not loaded yet" must not look alike.
-        if ((await platform().store.getItem('selectedCountry')) === null) setFirstRunPicker(true);
+        // The store itself, not the shared state: "nothing stored" and "not loaded yet" must not look alike. A
+        // country that cannot be used counts as none, so the picker asks for one.
+        const text = await platform().store.getItem(SELECTED_COUNTRY.key);
+        if (readStored(SELECTED_COUNTRY, text) === null) setFirstRunPicker(true);
       } catch {
         // An unreadable store shows no picker.
       }

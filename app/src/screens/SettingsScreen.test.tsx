@@ -192,10 +192,15 @@ describe('the language row', () => {
     await waitFor(() => expect(shownLanguage()).toEqual(['Magyar']));
   });
 
-  it('shows the runtime language when the stored one cannot be read', async () => {
+  it.each([
+    ['text that is not JSON', '{not json'],
+    ['a language the app does not offer', '"de"'],
+    ['another kind of value', '["hu"]'],
+  ])('shows "English", whatever the runtime speaks, when the stored language is %s', async (_what, text) => {
     await act(() => changeLanguage('ro'));
-    renderApp({ screen: SCREENS.SETTINGS, storeText: { language: '{not json' } });
-    await waitFor(() => expect(shownLanguage()).toEqual(['Română']));
+    renderApp({ screen: SCREENS.SETTINGS, storeText: { language: text } });
+    await act(async () => undefined);
+    expect(shownLanguage()).toEqual(['English']);
   });
 
   it('lists the four languages in order, at most 300 high, keyed by value', async () => {

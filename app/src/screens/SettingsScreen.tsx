@@ -1,9 +1,10 @@
 import { type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { COLORS, LANGUAGES, SCREENS, titleFontFamily } from '../core/constants';
 import { FORM_MAX_WIDTH } from '../core/layout';
-import { usePersistedValue } from '../core/persistedValue';
-import { useAppState } from '../core/AppContext';
-import { changeLanguage, currentLanguage, useT } from '../i18n';
+import { useDevice } from '../core/device';
+import { useSession } from '../core/session';
+import { useLanguage } from '../core/language';
+import { changeLanguage, useT } from '../i18n';
 import { platform } from '../platform';
 import ImportWatches from '../accounts/channels/ImportWatches';
 import { setNotificationToken } from '../service/productService';
@@ -24,10 +25,9 @@ const AVATAR = { width: 36, height: 36 };
 /** The language choice and the about, terms and privacy texts. */
 export default function SettingsScreen() {
   const t = useT();
-  const { deviceId, notificationToken, isAuthenticated } = useAppState();
-  // This screen's own copy of "language"; the root keeps another and picks a change up at the next start.
-  const [storedLanguage, setStoredLanguage] = usePersistedValue<string>('language', 'en');
-  const shownLanguage = storedLanguage ?? currentLanguage();
+  const { deviceId, notificationToken } = useDevice();
+  const { isAuthenticated } = useSession();
+  const { language: shownLanguage, setLanguage: setStoredLanguage } = useLanguage();
 
   const onLanguageInfo = () =>
     platform().toast.show({

@@ -20,8 +20,7 @@ describe("the header's and footer's names", () => {
     ['ro', 'Cont', 'Acasă'],
   ])('in %s: account %j, home %j', async (language, account, home) => {
     await act(() => changeLanguage(language));
-    const signedIn = { isAuthenticated: true, user: { uid: 'u1', email: 'a@b.c' }, token: 'u1' };
-    const header = renderWithApp(<Header currentScreen={SCREENS.HOME} />, { stored: signedIn });
+    const header = renderWithApp(<Header currentScreen={SCREENS.HOME} />, { signedIn: { uid: 'u1', email: 'a@b.c' } });
     await waitFor(() => expect(label(header.UNSAFE_root as Node, 'header-account')).toBe(account));
     header.unmount();
     const footer = renderWithApp(<Footer currentScreen={SCREENS.PRODUCT} />);

@@ -1,6 +1,6 @@
 import type { ProviderCountry } from '@tovalo/contract/client';
 import { useCallback } from 'react';
-import { useAppState } from '../core/AppContext';
+import { useCountry } from '../core/country';
 import { useT } from '../i18n';
 import { platform } from '../platform';
 import type { CountryEntry } from './countryCodes';
@@ -11,7 +11,7 @@ import type { CountryEntry } from './countryCodes';
  */
 export function useCountryChoice(served: readonly ProviderCountry[]): (entry: CountryEntry) => void {
   const t = useT();
-  const { setSelectedCountry, setSelectedCountryName } = useAppState();
+  const { setSelectedCountry, setSelectedCountryName } = useCountry();
   return useCallback(
     (entry: CountryEntry) => {
       const country = served.find((candidate) => candidate.country_code === entry.code);

@@ -45,7 +45,8 @@ async function accountScreen() {
   identity.current = { uid: user.uid, email: user.email };
   const app = renderApp({
     screen: SCREENS.ACCOUNT,
-    stored: { token: user.uid, user, isAuthenticated: true, deviceId: 'dev-1', selectedCountry: 'DE' },
+    stored: { deviceId: 'dev-1', selectedCountry: 'DE' },
+    signedIn: user,
     platform: { identity },
   });
   await waitFor(() => expect(queryById(screen.UNSAFE_root, 'alert-channels')).not.toBeNull());

@@ -1,7 +1,9 @@
 import type { ImportLineResult } from '@tovalo/contract/client';
 import { useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
-import { useAppState } from '../../core/AppContext';
+import { useCountry } from '../../core/country';
+import { useDevice } from '../../core/device';
+import { useWatchedStore } from '../../core/watchedStore';
 import { useT, type TranslationKey } from '../../i18n';
 import { platform } from '../../platform';
 import { importWatches } from '../../service/alertChannelService';
@@ -34,7 +36,9 @@ export function listLines(text: string): string[] {
 /** Watches each product of a list of shop links or item ids, with a progress line and each line's result. */
 export default function ImportWatches({ uid }: { uid: string | null }) {
   const t = useT();
-  const { deviceId, selectedCountry, setWatchedProducts } = useAppState();
+  const { deviceId } = useDevice();
+  const { selectedCountry } = useCountry();
+  const { update: setWatchedProducts } = useWatchedStore();
   const [text, setText] = useState('');
   const [progress, setProgress] = useState<{ done: number; total: number; running: boolean } | null>(null);
   const [results, setResults] = useState<{ line: string; result: ImportLineResult }[]>([]);

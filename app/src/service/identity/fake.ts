@@ -20,6 +20,8 @@ export class FakeIdentity implements IdentityService {
     this.ended.notify();
   }
 
+  async ready(): Promise<void> {}
+
   onSessionEnded(listener: () => void): () => void {
     return this.ended.add(listener);
   }

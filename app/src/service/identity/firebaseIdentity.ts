@@ -71,6 +71,7 @@ export function firebaseIdentity<
       const user = auth().currentUser;
       return user ? describeUser(user) : null;
     },
+    ready: () => sdk.ready(auth()),
     onSessionEnded: (listener) => ended.add(listener),
     // Firebase sends its own mail, with its own page for the new password.
     passwordResetOffered: async () => true,

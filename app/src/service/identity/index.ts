@@ -35,6 +35,8 @@ export interface IdentityService {
   /** The signed-in user's ID token, refreshed when it is close to expiry; null when nobody is signed in. */
   getIdToken(): Promise<string | null>;
   currentUser(): SignInUser | null;
+  /** Settles once a session kept from an earlier run has been restored, so `currentUser` tells who is signed in. */
+  ready(): Promise<void>;
   /**
    * Calls `listener` when the identity service ends the session by itself (a renewal refused, the account gone),
    * not when the app signs out. Gives the function that stops the calls.
