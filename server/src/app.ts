@@ -48,7 +48,7 @@ import { checkShopsAtStart } from './shops/check';
 import { UserService } from './services/userService';
 import { DeviceCredentials } from './services/deviceCredentials';
 import { WatchService } from './services/watchService';
-import { createShops, ShopDirectory } from './shops/registry';
+import { createShops, ShopDirectory, type RealShopSettings } from './shops/registry';
 import type { ShopAdapter } from './shops/types';
 
 export type IdentityOptions = { mode: 'local'; tokenSecret: string } | ({ mode: 'firebase' } & FirebaseVerifierOptions);
@@ -60,6 +60,8 @@ export interface BuildOptions {
   identity: IdentityOptions;
   /** Shop names as in TOVALO_SHOPS, or adapters. */
   shops: readonly string[] | readonly ShopAdapter[];
+  /** The named real shops' settings as read at start; without them a real shop reads the environment. */
+  shopSettings?: RealShopSettings;
   /** The web export served at "/"; null or a missing folder serves a short page instead. */
   webDir: string | null;
   logger?: FastifyServerOptions['logger'];
@@ -142,10 +144,10 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   maxConnectionsPerAddress: 256,
 };
 
-function shopAdapters(shops: BuildOptions['shops'], now: () => number, log: (line: string) => void): ShopAdapter[] {
-  const names = shops.filter((s): s is string => typeof s === 'string');
-  const adapters = shops.filter((s): s is ShopAdapter => typeof s !== 'string');
-  return [...createShops(names, { now, log }), ...adapters];
+function shopAdapters(options: BuildOptions, now: () => number, log: (line: string) => void): ShopAdapter[] {
+  const names = options.shops.filter((s): s is string => typeof s === 'string');
+  const adapters = options.shops.filter((s): s is ShopAdapter => typeof s !== 'string');
+  return [...createShops(names, { now, log, settings: options.shopSettings }), ...adapters];
 }
 
 function errorText(error: FastifyError, bodyLimit: number): string {
@@ -182,7 +184,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     // The shops speak before the log exists; their lines go to it once it does.
     let shopLog: (line: string) => void = () => {};
     const tellShops = (line: string) => shopLog(line);
-    const shops = new ShopDirectory(shopAdapters(options.shops, now, tellShops));
+    const shops = new ShopDirectory(shopAdapters(options, now, tellShops));
     const lookupLimits = options.shopLimits ?? options.priceChecks?.limits ?? {};
     const catalogue = new CatalogueService(db.kysely, shops, now, db.changeStamp, {
       limits: lookupLimits,
