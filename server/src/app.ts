@@ -27,8 +27,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     app.server,
     options.limits?.maxConnectionsPerAddress ?? DEFAULT_LIMITS.maxConnectionsPerAddress,
   );
-  await app.register(settingsPlugin, options);
   try {
+    await app.register(settingsPlugin, options);
     await app.register(databasePlugin);
     await app.register(shopsPlugin);
     await app.register(pushPlugin);
