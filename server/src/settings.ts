@@ -73,23 +73,67 @@ export class SettingsError extends Error {
 
 const SHORT_LINKS = ['follow', 'off', 'auto'] as const;
 
-/** The service's own settings: where it listens, its database, key and identity, its limits and its log. */
-const serviceSettings = z
+/** Where the service listens, what it serves, its limits and its log. */
+const serverSettings = z.looseObject({
+  PORT: setting(8080, wholeNumber(0, 65535), (text) => `"${text}" is not a port number (0-65535)`),
+  HOST: textSetting('localhost'),
+  TOVALO_WEB_DIR: textSetting(path.join('app', 'dist')),
+  TOVALO_SHORT_LINKS: setting<(typeof SHORT_LINKS)[number]>(
+    'auto',
+    oneOf(SHORT_LINKS),
+    (text) => `"${text}" must be follow, off or auto`,
+  ),
+  LOG_SLOW_MS: setting(
+    DEFAULT_SLOW_REQUEST_MS,
+    (text) => (Number.isInteger(Number(text)) && Number(text) >= 1 ? Number(text) : undefined),
+    (text) => `"${text}" must be a whole number of milliseconds, at least 1`,
+  ),
+  TOVALO_ROLE: setting<Role>('all', oneOf(ROLES), (text) => `"${text}" must be api, worker or all`),
+  TOVALO_DB_POOL_SIZE: setting<number | undefined>(
+    undefined,
+    wholeNumber(1, 1000),
+    (text) => `"${text}" must be a whole number from 1 to 1000`,
+  ),
+  TOVALO_TRUST_PROXY: setting(
+    0,
+    wholeNumber(0, 10),
+    (text) => `"${text}" must be the number of proxy hops in front of the service (0-10)`,
+  ),
+  TOVALO_CORS_ORIGINS: listSetting(
+    (item) => {
+      const origin = originOf(item);
+      return origin !== null && origin === item.replace(/\/$/, '') ? origin : undefined;
+    },
+    (item) => `"${item}" is not an origin like https://shop.example.com`,
+  ),
+  TOVALO_MAX_CONNECTIONS_PER_ADDRESS: setting(
+    DEFAULT_LIMITS.maxConnectionsPerAddress,
+    (text) => (/^\d{1,7}$/.test(text) ? Number(text) : undefined),
+    (text) => `"${text}" is not a whole number`,
+  ),
+  TOVALO_SHUTDOWN_GRACE: setting(
+    DEFAULT_SHUTDOWN_GRACE_MS,
+    durationWithin(100, 600_000),
+    (text) => `"${text}" must be a time from 100ms to 10m, such as 10s`,
+  ),
+  LOG_LEVEL: setting('info', oneOf(LOG_LEVELS), (text) => `"${text}" must be one of ${LOG_LEVELS.join(', ')}`),
+});
+
+/** Who may use the service and with which data: production or not, the database, the API key, the identity, the public address. */
+const accessSettings = z
   .looseObject({
     TOVALO_PRODUCTION: setting<boolean | null>(
       null,
       (text) => (text === 'true' ? true : text === 'false' ? false : undefined),
       (text) => `"${text}" must be true or false`,
     ),
-    PORT: setting(8080, wholeNumber(0, 65535), (text) => `"${text}" is not a port number (0-65535)`),
-    HOST: textSetting('localhost'),
     DATABASE_URL: textSetting('sqlite:data/tovalo.sqlite').transform((url, ctx) => {
       const location = parseDatabaseUrl(url, repoRoot());
       if (typeof location === 'string') refuse(ctx, null, location);
       return { url, dialect: typeof location === 'string' ? null : location.dialect };
     }),
     TOVALO_API_KEY: z.string().optional(),
-    TOVALO_IDENTITY: setting<'local' | 'firebase' | null>(
+    TOVALO_IDENTITY: setting<'local' | 'firebase'>(
       'local',
       oneOf(['local', 'firebase'] as const),
       (text) => `"${text}" must be local or firebase`,
@@ -98,12 +142,6 @@ const serviceSettings = z
     GOOGLE_APPLICATION_CREDENTIALS: textSetting(),
     FIREBASE_PROJECT_ID: textSetting(),
     FIREBASE_AUTH_EMULATOR_HOST: textSetting(),
-    TOVALO_WEB_DIR: textSetting(path.join('app', 'dist')),
-    TOVALO_SHORT_LINKS: setting<(typeof SHORT_LINKS)[number]>(
-      'auto',
-      oneOf(SHORT_LINKS),
-      (text) => `"${text}" must be follow, off or auto`,
-    ),
     TOVALO_PUBLIC_URL: setting<string | null>(
       null,
       (text) => {
@@ -117,46 +155,12 @@ const serviceSettings = z
       },
       (text) => `"${text}" is not an http(s) address`,
     ),
-    LOG_SLOW_MS: setting(
-      DEFAULT_SLOW_REQUEST_MS,
-      (text) => (Number.isInteger(Number(text)) && Number(text) >= 1 ? Number(text) : undefined),
-      (text) => `"${text}" must be a whole number of milliseconds, at least 1`,
-    ),
     TOVALO_PROCESSES: setting(
       DEFAULT_PROCESSES,
       wholeNumber(1, MAX_PROCESSES),
       (text) => `"${text}" must be a whole number from 1 to ${MAX_PROCESSES}`,
     ),
     TOVALO_SMTP_URL: textSetting(),
-    TOVALO_ROLE: setting<Role | null>('all', oneOf(ROLES), (text) => `"${text}" must be api, worker or all`),
-    TOVALO_DB_POOL_SIZE: setting<number | undefined>(
-      undefined,
-      wholeNumber(1, 1000),
-      (text) => `"${text}" must be a whole number from 1 to 1000`,
-    ),
-    TOVALO_TRUST_PROXY: setting(
-      0,
-      wholeNumber(0, 10),
-      (text) => `"${text}" must be the number of proxy hops in front of the service (0-10)`,
-    ),
-    TOVALO_CORS_ORIGINS: listSetting(
-      (item) => {
-        const origin = originOf(item);
-        return origin !== null && origin === item.replace(/\/$/, '') ? origin : undefined;
-      },
-      (item) => `"${item}" is not an origin like https://shop.example.com`,
-    ),
-    TOVALO_MAX_CONNECTIONS_PER_ADDRESS: setting(
-      DEFAULT_LIMITS.maxConnectionsPerAddress,
-      (text) => (/^\d{1,7}$/.test(text) ? Number(text) : undefined),
-      (text) => `"${text}" is not a whole number`,
-    ),
-    TOVALO_SHUTDOWN_GRACE: setting(
-      DEFAULT_SHUTDOWN_GRACE_MS,
-      durationWithin(100, 600_000),
-      (text) => `"${text}" must be a time from 100ms to 10m, such as 10s`,
-    ),
-    LOG_LEVEL: setting('info', oneOf(LOG_LEVELS), (text) => `"${text}" must be one of ${LOG_LEVELS.join(', ')}`),
   })
   .transform((s, ctx) => {
     const production = s.TOVALO_PRODUCTION ?? isProduction({ NODE_ENV: s.NODE_ENV as string | undefined });
@@ -217,7 +221,7 @@ const serviceSettings = z
         'must be set in production when TOVALO_SMTP_URL is set (the links in e-mails start with it)',
       );
     }
-    return { ...s, production, apiKey, identity, role: s.TOVALO_ROLE ?? 'all' };
+    return { ...s, production, apiKey, identity };
   });
 
 /**
@@ -226,9 +230,10 @@ const serviceSettings = z
  */
 export const settingsSchema = z
   .preprocess(
-    (env) => ({ service: env, shops: env, prices: env, channels: env, outbound: env, telegram: env }),
+    (env) => ({ access: env, server: env, shops: env, prices: env, channels: env, outbound: env, telegram: env }),
     z.object({
-      service: serviceSettings,
+      access: accessSettings,
+      server: serverSettings,
       shops: shopSettings,
       prices: priceCheckSettings,
       channels: channelSettings,
@@ -236,37 +241,37 @@ export const settingsSchema = z
       telegram: telegramSettings,
     }),
   )
-  .transform(({ service: s, shops, prices, channels, outbound, telegram }): Settings => {
+  .transform(({ access: a, server: s, shops, prices, channels, outbound, telegram }): Settings => {
     // Short links are followed only when a real shop is served: the demo's products have no short links.
     const followShortLinks =
       s.TOVALO_SHORT_LINKS === 'auto' ? shops.names.some((n) => n !== 'demo') : s.TOVALO_SHORT_LINKS === 'follow';
-    const corsOrigins = [...(s.production ? [] : DEVELOPMENT_ORIGINS), ...s.TOVALO_CORS_ORIGINS];
+    const corsOrigins = [...(a.production ? [] : DEVELOPMENT_ORIGINS), ...s.TOVALO_CORS_ORIGINS];
     return {
-      production: s.production,
+      production: a.production,
       warnings: [],
       port: s.PORT,
       host: s.HOST,
       logLevel: s.LOG_LEVEL,
-      processes: s.TOVALO_PROCESSES,
+      processes: a.TOVALO_PROCESSES,
       shutdownGraceMs: s.TOVALO_SHUTDOWN_GRACE,
-      role: s.role,
+      role: s.TOVALO_ROLE,
       build: {
-        databaseUrl: s.DATABASE_URL.url,
-        apiKey: s.apiKey,
-        identity: s.identity,
+        databaseUrl: a.DATABASE_URL.url,
+        apiKey: a.apiKey,
+        identity: a.identity,
         shops: shops.names,
         shopSettings: shops.real,
         webDir: path.resolve(repoRoot(), s.TOVALO_WEB_DIR),
-        publicUrl: s.TOVALO_PUBLIC_URL,
+        publicUrl: a.TOVALO_PUBLIC_URL,
         slowRequestMs: s.LOG_SLOW_MS,
         trustProxy: s.TOVALO_TRUST_PROXY,
-        role: s.role,
+        role: s.TOVALO_ROLE,
         databasePoolSize: s.TOVALO_DB_POOL_SIZE,
         corsOrigins,
         limits: { maxConnectionsPerAddress: s.TOVALO_MAX_CONNECTIONS_PER_ADDRESS },
         priceChecks: prices,
         shortLinks: { follow: followShortLinks },
-        channels: channels(s.TOVALO_PUBLIC_URL ?? `http://${s.HOST}:${s.PORT}`),
+        channels: channels(a.TOVALO_PUBLIC_URL ?? `http://${s.HOST}:${s.PORT}`),
         outbound: { allow: outbound },
         alertChannels: { telegram },
       },

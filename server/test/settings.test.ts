@@ -118,6 +118,15 @@ describe('loadSettings', () => {
     ]);
   });
 
+  it('tells the production rules beside a value of another kind that is bad', () => {
+    expect(problemsOf({ NODE_ENV: 'production', PORT: 'eighty', TOVALO_PROCESSES: '3' })).toEqual([
+      'TOVALO_API_KEY: must be set in production',
+      'TOVALO_TOKEN_SECRET: must be set in production',
+      'TOVALO_PROCESSES: "3" needs PostgreSQL (DATABASE_URL=postgres://...); SQLite is served by one process',
+      'PORT: "eighty" is not a port number (0-65535)',
+    ]);
+  });
+
   it('hands the real shops the settings it read, so they are not read again', () => {
     const settings = loadSettings({
       TOVALO_SHOPS: 'demo,ebay',

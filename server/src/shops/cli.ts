@@ -21,8 +21,7 @@ async function main(): Promise<number> {
     );
     return 1;
   }
-  const { shops, prices: settings } = read.data;
-  const prices = { settings };
+  const { shops, prices } = read.data;
   const adapters = createShops(shops.names, { now: Date.now, settings: shops.real });
   let failed = 0;
   for (const adapter of adapters) {
@@ -34,7 +33,7 @@ async function main(): Promise<number> {
   }
   for (const adapter of adapters) {
     if (!adapter.check) continue;
-    console.log(refreshLine(adapter, prices.settings.limits[adapter.name] ?? NO_LIMIT, prices.settings.intervalMs));
+    console.log(refreshLine(adapter, prices.limits[adapter.name] ?? NO_LIMIT, prices.intervalMs));
   }
   return failed > 0 ? 1 : 0;
 }
