@@ -1,7 +1,6 @@
 import type { Server } from 'node:http';
 import type { FastifyHttpOptions, FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
-import { apiKeyMatcher } from '../api/apiKey';
 import { DEFAULT_SLOW_REQUEST_MS, RequestLog } from '../api/requestLog';
 import type { SignInLimit } from '../api/signInLimit';
 import type { FirebaseVerifierOptions } from '../identity/firebaseVerifier';
@@ -146,10 +145,9 @@ export function serverOptions(options: BuildOptions): FastifyHttpOptions<Server>
   };
 }
 
-/** The options the service was built with, their defaults filled in; a bad API key is refused before anything opens. */
+/** The options the service was built with, their defaults filled in, for every later part to read. */
 export const settingsPlugin = fp(
   async (app: FastifyInstance, options: BuildOptions) => {
-    apiKeyMatcher(options.apiKey);
     app.decorate('settings', {
       options,
       now: options.now ?? Date.now,
