@@ -2,16 +2,29 @@ import path from 'node:path';
 import { DEFAULT_LIMITS, type BuildOptions, type IdentityOptions } from './app';
 import { originOf } from './api/origins';
 import { DEFAULT_SLOW_REQUEST_MS } from './api/requestLog';
+import { z } from 'zod';
 import { readServiceAccount } from './serviceAccount';
 import { parseDatabaseUrl } from './db/database';
 import { repoRoot } from './repoRoot';
 import { ROLES, type Role } from './roles';
-import { parseDuration, readPriceCheckSettings } from './prices/settings';
-import { readChannelSettings } from './notify/settings';
-import { readOutboundSettings } from './outbound/settings';
-import { readTelegramSettings } from './notify/telegramSettings';
-import { parseShopNames } from './shops/registry';
-import { realShopProblems } from './shops/remote/realShops';
+import { priceCheckSettings } from './prices/settings';
+import { channelSettings } from './notify/settings';
+import { outboundSettings } from './outbound/settings';
+import { telegramSettings } from './notify/telegramSettings';
+import { shopSettings } from './shops/settings';
+import {
+  durationWithin,
+  environmentWarnings,
+  isProduction,
+  listSetting,
+  oneOf,
+  problemLines,
+  refuse,
+  setting,
+  textSetting,
+  wholeNumber,
+  type Env,
+} from './settingsFields';
 
 /** The development key of a local run; refused in production. */
 export const DEVELOPMENT_API_KEY = 'tovalo-dev-key-00001';
@@ -58,231 +71,216 @@ export class SettingsError extends Error {
   }
 }
 
-type Env = Record<string, string | undefined>;
+const SHORT_LINKS = ['follow', 'off', 'auto'] as const;
 
-const NODE_ENVS = ['development', 'test', 'production'];
+/** Where the service listens, what it serves, its limits and its log. */
+const serverSettings = z.looseObject({
+  PORT: setting(8080, wholeNumber(0, 65535), (text) => `"${text}" is not a port number (0-65535)`),
+  HOST: textSetting('localhost'),
+  TOVALO_WEB_DIR: textSetting(path.join('app', 'dist')),
+  TOVALO_SHORT_LINKS: setting<(typeof SHORT_LINKS)[number]>(
+    'auto',
+    oneOf(SHORT_LINKS),
+    (text) => `"${text}" must be follow, off or auto`,
+  ),
+  LOG_SLOW_MS: setting(
+    DEFAULT_SLOW_REQUEST_MS,
+    (text) => (Number.isInteger(Number(text)) && Number(text) >= 1 ? Number(text) : undefined),
+    (text) => `"${text}" must be a whole number of milliseconds, at least 1`,
+  ),
+  TOVALO_ROLE: setting<Role>('all', oneOf(ROLES), (text) => `"${text}" must be api, worker or all`),
+  TOVALO_DB_POOL_SIZE: setting<number | undefined>(
+    undefined,
+    wholeNumber(1, 1000),
+    (text) => `"${text}" must be a whole number from 1 to 1000`,
+  ),
+  TOVALO_TRUST_PROXY: setting(
+    0,
+    wholeNumber(0, 10),
+    (text) => `"${text}" must be the number of proxy hops in front of the service (0-10)`,
+  ),
+  TOVALO_CORS_ORIGINS: listSetting(
+    (item) => {
+      const origin = originOf(item);
+      return origin !== null && origin === item.replace(/\/$/, '') ? origin : undefined;
+    },
+    (item) => `"${item}" is not an origin like https://shop.example.com`,
+  ),
+  TOVALO_MAX_CONNECTIONS_PER_ADDRESS: setting(
+    DEFAULT_LIMITS.maxConnectionsPerAddress,
+    (text) => (/^\d{1,7}$/.test(text) ? Number(text) : undefined),
+    (text) => `"${text}" is not a whole number`,
+  ),
+  TOVALO_SHUTDOWN_GRACE: setting(
+    DEFAULT_SHUTDOWN_GRACE_MS,
+    durationWithin(100, 600_000),
+    (text) => `"${text}" must be a time from 100ms to 10m, such as 10s`,
+  ),
+  LOG_LEVEL: setting('info', oneOf(LOG_LEVELS), (text) => `"${text}" must be one of ${LOG_LEVELS.join(', ')}`),
+});
+
+/** Who may use the service and with which data: production or not, the database, the API key, the identity, the public address. */
+const accessSettings = z
+  .looseObject({
+    TOVALO_PRODUCTION: setting<boolean | null>(
+      null,
+      (text) => (text === 'true' ? true : text === 'false' ? false : undefined),
+      (text) => `"${text}" must be true or false`,
+    ),
+    DATABASE_URL: textSetting('sqlite:data/tovalo.sqlite').transform((url, ctx) => {
+      const location = parseDatabaseUrl(url, repoRoot());
+      if (typeof location === 'string') refuse(ctx, null, location);
+      return { url, dialect: typeof location === 'string' ? null : location.dialect };
+    }),
+    TOVALO_API_KEY: z.string().optional(),
+    TOVALO_IDENTITY: setting<'local' | 'firebase'>(
+      'local',
+      oneOf(['local', 'firebase'] as const),
+      (text) => `"${text}" must be local or firebase`,
+    ),
+    TOVALO_TOKEN_SECRET: z.string().optional(),
+    GOOGLE_APPLICATION_CREDENTIALS: textSetting(),
+    FIREBASE_PROJECT_ID: textSetting(),
+    FIREBASE_AUTH_EMULATOR_HOST: textSetting(),
+    TOVALO_PUBLIC_URL: setting<string | null>(
+      null,
+      (text) => {
+        try {
+          const url = new URL(text);
+          if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+          return url.origin + url.pathname.replace(/\/+$/, '');
+        } catch {
+          return undefined;
+        }
+      },
+      (text) => `"${text}" is not an http(s) address`,
+    ),
+    TOVALO_PROCESSES: setting(
+      DEFAULT_PROCESSES,
+      wholeNumber(1, MAX_PROCESSES),
+      (text) => `"${text}" must be a whole number from 1 to ${MAX_PROCESSES}`,
+    ),
+    TOVALO_SMTP_URL: textSetting(),
+  })
+  .transform((s, ctx) => {
+    const production = s.TOVALO_PRODUCTION ?? isProduction({ NODE_ENV: s.NODE_ENV as string | undefined });
+
+    let apiKey = s.TOVALO_API_KEY ?? '';
+    if (apiKey === '') {
+      if (production) refuse(ctx, 'TOVALO_API_KEY', 'must be set in production');
+      apiKey = DEVELOPMENT_API_KEY;
+    } else if (apiKey.length < MIN_API_KEY_LENGTH || !/^[\x21-\x7e]+$/.test(apiKey)) {
+      refuse(ctx, 'TOVALO_API_KEY', `must be at least ${MIN_API_KEY_LENGTH} printable characters without blanks`);
+    } else if (production && apiKey === DEVELOPMENT_API_KEY) {
+      refuse(ctx, 'TOVALO_API_KEY', 'the development key cannot be used in production');
+    }
+
+    let identity: IdentityOptions;
+    if (s.TOVALO_IDENTITY === 'firebase') {
+      const file = s.GOOGLE_APPLICATION_CREDENTIALS;
+      const account = file ? readServiceAccount(file) : undefined;
+      if (account && 'problem' in account) refuse(ctx, 'GOOGLE_APPLICATION_CREDENTIALS', account.problem);
+      const serviceAccount = account && !('problem' in account) ? account : undefined;
+      const projectId = s.FIREBASE_PROJECT_ID || serviceAccount?.projectId;
+      if (!projectId) {
+        refuse(
+          ctx,
+          'FIREBASE_PROJECT_ID',
+          'must be set when TOVALO_IDENTITY=firebase (or given by the service account key)',
+        );
+      }
+      if (production && s.FIREBASE_AUTH_EMULATOR_HOST) {
+        refuse(ctx, 'FIREBASE_AUTH_EMULATOR_HOST', 'must not be set in production (it turns off token signatures)');
+      }
+      identity = { mode: 'firebase', projectId: projectId ?? '', ...(serviceAccount ? { serviceAccount } : {}) };
+    } else {
+      let secret = s.TOVALO_TOKEN_SECRET ?? '';
+      if (secret === '') {
+        if (production) refuse(ctx, 'TOVALO_TOKEN_SECRET', 'must be set in production');
+        secret = DEVELOPMENT_TOKEN_SECRET;
+      } else if (secret.length < MIN_TOKEN_SECRET_LENGTH) {
+        refuse(ctx, 'TOVALO_TOKEN_SECRET', `must be at least ${MIN_TOKEN_SECRET_LENGTH} characters`);
+      } else if (production && secret === DEVELOPMENT_TOKEN_SECRET) {
+        refuse(ctx, 'TOVALO_TOKEN_SECRET', 'the development secret cannot be used in production');
+      }
+      identity = { mode: 'local', tokenSecret: secret };
+    }
+
+    if (s.TOVALO_PROCESSES > 1 && s.DATABASE_URL.dialect === 'sqlite') {
+      refuse(
+        ctx,
+        'TOVALO_PROCESSES',
+        `"${s.TOVALO_PROCESSES}" needs PostgreSQL (DATABASE_URL=postgres://...); SQLite is served by one process`,
+      );
+    }
+    // Links in e-mails are opened elsewhere: the address the service listens on is no address for them.
+    if (production && s.TOVALO_SMTP_URL !== '' && s.TOVALO_PUBLIC_URL === null) {
+      refuse(
+        ctx,
+        'TOVALO_PUBLIC_URL',
+        'must be set in production when TOVALO_SMTP_URL is set (the links in e-mails start with it)',
+      );
+    }
+    return { ...s, production, apiKey, identity };
+  });
 
 /**
- * Production unless the environment says development or test: a misspelt "Production" or "prod" must not start
- * with the development key. TOVALO_PRODUCTION=true or false decides outright.
+ * Every setting of the service, read from the environment in one parse. Each area's part sees the whole
+ * environment; a bad value anywhere is one line, and every line is told at once.
  */
-function productionMode(env: Env, problems: string[], warnings: string[]): boolean {
-  const nodeEnv = env.NODE_ENV;
-  if (nodeEnv !== undefined && nodeEnv !== '' && !NODE_ENVS.includes(nodeEnv)) {
-    warnings.push(`NODE_ENV: "${nodeEnv}" is not development, test or production; it counts as production`);
-  }
-  const explicit = env.TOVALO_PRODUCTION;
-  if (explicit === 'true') return true;
-  if (explicit === 'false') return false;
-  if (explicit !== undefined && explicit !== '')
-    problems.push(`TOVALO_PRODUCTION: "${explicit}" must be true or false`);
-  return !(nodeEnv === undefined || nodeEnv === '' || nodeEnv === 'development' || nodeEnv === 'test');
-}
-
-function readCount(name: string, value: string | undefined, fallback: number, problems: string[]): number {
-  if (value === undefined || value === '') return fallback;
-  if (!/^\d{1,7}$/.test(value)) {
-    problems.push(`${name}: "${value}" is not a whole number`);
-    return fallback;
-  }
-  return Number(value);
-}
+export const settingsSchema = z
+  .preprocess(
+    (env) => ({ access: env, server: env, shops: env, prices: env, channels: env, outbound: env, telegram: env }),
+    z.object({
+      access: accessSettings,
+      server: serverSettings,
+      shops: shopSettings,
+      prices: priceCheckSettings,
+      channels: channelSettings,
+      outbound: outboundSettings,
+      telegram: telegramSettings,
+    }),
+  )
+  .transform(({ access: a, server: s, shops, prices, channels, outbound, telegram }): Settings => {
+    // Short links are followed only when a real shop is served: the demo's products have no short links.
+    const followShortLinks =
+      s.TOVALO_SHORT_LINKS === 'auto' ? shops.names.some((n) => n !== 'demo') : s.TOVALO_SHORT_LINKS === 'follow';
+    const corsOrigins = [...(a.production ? [] : DEVELOPMENT_ORIGINS), ...s.TOVALO_CORS_ORIGINS];
+    return {
+      production: a.production,
+      warnings: [],
+      port: s.PORT,
+      host: s.HOST,
+      logLevel: s.LOG_LEVEL,
+      processes: a.TOVALO_PROCESSES,
+      shutdownGraceMs: s.TOVALO_SHUTDOWN_GRACE,
+      role: s.TOVALO_ROLE,
+      build: {
+        databaseUrl: a.DATABASE_URL.url,
+        apiKey: a.apiKey,
+        identity: a.identity,
+        shops: shops.names,
+        shopSettings: shops.real,
+        webDir: path.resolve(repoRoot(), s.TOVALO_WEB_DIR),
+        publicUrl: a.TOVALO_PUBLIC_URL,
+        slowRequestMs: s.LOG_SLOW_MS,
+        trustProxy: s.TOVALO_TRUST_PROXY,
+        role: s.TOVALO_ROLE,
+        databasePoolSize: s.TOVALO_DB_POOL_SIZE,
+        corsOrigins,
+        limits: { maxConnectionsPerAddress: s.TOVALO_MAX_CONNECTIONS_PER_ADDRESS },
+        priceChecks: prices,
+        shortLinks: { follow: followShortLinks },
+        channels: channels(a.TOVALO_PUBLIC_URL ?? `http://${s.HOST}:${s.PORT}`),
+        outbound: { allow: outbound },
+        alertChannels: { telegram },
+      },
+    };
+  });
 
 export function loadSettings(env: Env = process.env): Settings {
-  const problems: string[] = [];
-  const warnings: string[] = [];
-  const production = productionMode(env, problems, warnings);
-  const root = repoRoot();
-
-  let port = 8080;
-  if (env.PORT !== undefined && env.PORT !== '') {
-    port = Number(env.PORT);
-    if (!/^\d+$/.test(env.PORT) || port > 65535) problems.push(`PORT: "${env.PORT}" is not a port number (0-65535)`);
-  }
-
-  const host = env.HOST || 'localhost';
-
-  const databaseUrl = env.DATABASE_URL || 'sqlite:data/tovalo.sqlite';
-  const location = parseDatabaseUrl(databaseUrl, root);
-  if (typeof location === 'string') problems.push(`DATABASE_URL: ${location}`);
-
-  let apiKey = env.TOVALO_API_KEY ?? '';
-  if (apiKey === '') {
-    if (production) problems.push('TOVALO_API_KEY: must be set in production');
-    apiKey = DEVELOPMENT_API_KEY;
-  } else if (apiKey.length < MIN_API_KEY_LENGTH || !/^[\x21-\x7e]+$/.test(apiKey)) {
-    problems.push(`TOVALO_API_KEY: must be at least ${MIN_API_KEY_LENGTH} printable characters without blanks`);
-  } else if (production && apiKey === DEVELOPMENT_API_KEY) {
-    problems.push('TOVALO_API_KEY: the development key cannot be used in production');
-  }
-
-  let identity: IdentityOptions | undefined;
-  const mode = env.TOVALO_IDENTITY || 'local';
-  if (mode === 'local') {
-    let secret = env.TOVALO_TOKEN_SECRET ?? '';
-    if (secret === '') {
-      if (production) problems.push('TOVALO_TOKEN_SECRET: must be set in production');
-      secret = DEVELOPMENT_TOKEN_SECRET;
-    } else if (secret.length < MIN_TOKEN_SECRET_LENGTH) {
-      problems.push(`TOVALO_TOKEN_SECRET: must be at least ${MIN_TOKEN_SECRET_LENGTH} characters`);
-    } else if (production && secret === DEVELOPMENT_TOKEN_SECRET) {
-      problems.push('TOVALO_TOKEN_SECRET: the development secret cannot be used in production');
-    }
-    identity = { mode: 'local', tokenSecret: secret };
-  } else if (mode === 'firebase') {
-    const credentialsFile = env.GOOGLE_APPLICATION_CREDENTIALS;
-    const serviceAccount = credentialsFile ? readServiceAccount(credentialsFile, problems) : undefined;
-    const projectId = env.FIREBASE_PROJECT_ID || serviceAccount?.projectId;
-    if (!projectId) {
-      problems.push(
-        'FIREBASE_PROJECT_ID: must be set when TOVALO_IDENTITY=firebase (or given by the service account key)',
-      );
-    }
-    if (production && env.FIREBASE_AUTH_EMULATOR_HOST) {
-      problems.push('FIREBASE_AUTH_EMULATOR_HOST: must not be set in production (it turns off token signatures)');
-    }
-    identity = { mode: 'firebase', projectId: projectId ?? '', ...(serviceAccount ? { serviceAccount } : {}) };
-  } else {
-    problems.push(`TOVALO_IDENTITY: "${mode}" must be local or firebase`);
-  }
-
-  const shops = parseShopNames(env.TOVALO_SHOPS || 'demo');
-  if (typeof shops === 'string') problems.push(`TOVALO_SHOPS: ${shops}`);
-  else problems.push(...realShopProblems(shops, env));
-  const prices = readPriceCheckSettings(env);
-  problems.push(...prices.problems);
-
-  const webDir = path.resolve(root, env.TOVALO_WEB_DIR || path.join('app', 'dist'));
-
-  // Short links are followed only when a real shop is served: the demo's products have no short links.
-  const shortLinks = env.TOVALO_SHORT_LINKS?.trim() || 'auto';
-  let followShortLinks = typeof shops !== 'string' && shops.some((s) => s !== 'demo');
-  if (shortLinks === 'follow') followShortLinks = true;
-  else if (shortLinks === 'off') followShortLinks = false;
-  else if (shortLinks !== 'auto') problems.push(`TOVALO_SHORT_LINKS: "${shortLinks}" must be follow, off or auto`);
-
-  let publicUrl: string | null = null;
-  if (env.TOVALO_PUBLIC_URL) {
-    try {
-      const url = new URL(env.TOVALO_PUBLIC_URL);
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
-      publicUrl = url.origin + url.pathname.replace(/\/+$/, '');
-    } catch {
-      problems.push(`TOVALO_PUBLIC_URL: "${env.TOVALO_PUBLIC_URL}" is not an http(s) address`);
-    }
-  }
-
-  let slowRequestMs = DEFAULT_SLOW_REQUEST_MS;
-  if (env.LOG_SLOW_MS) {
-    slowRequestMs = Number(env.LOG_SLOW_MS);
-    if (!Number.isInteger(slowRequestMs) || slowRequestMs < 1) {
-      problems.push(`LOG_SLOW_MS: "${env.LOG_SLOW_MS}" must be a whole number of milliseconds, at least 1`);
-    }
-  }
-
-  let processes = DEFAULT_PROCESSES;
-  if (env.TOVALO_PROCESSES) {
-    processes = Number(env.TOVALO_PROCESSES);
-    if (!/^\d+$/.test(env.TOVALO_PROCESSES) || processes < 1 || processes > MAX_PROCESSES) {
-      problems.push(`TOVALO_PROCESSES: "${env.TOVALO_PROCESSES}" must be a whole number from 1 to ${MAX_PROCESSES}`);
-    } else if (processes > 1 && typeof location !== 'string' && location.dialect === 'sqlite') {
-      problems.push(
-        `TOVALO_PROCESSES: "${env.TOVALO_PROCESSES}" needs PostgreSQL (DATABASE_URL=postgres://...); SQLite is served by one process`,
-      );
-    }
-  }
-
-  const channels = readChannelSettings(env, publicUrl ?? `http://${host}:${port}`, production);
-  problems.push(...channels.problems);
-  // Links in e-mails are opened elsewhere: the address the service listens on is no address for them.
-  if (production && (env.TOVALO_SMTP_URL?.trim() ?? '') !== '' && publicUrl === null) {
-    problems.push(
-      'TOVALO_PUBLIC_URL: must be set in production when TOVALO_SMTP_URL is set (the links in e-mails start with it)',
-    );
-  }
-
-  const roleText = env.TOVALO_ROLE?.trim() || 'all';
-  const role = ROLES.find((r) => r === roleText);
-  if (!role) problems.push(`TOVALO_ROLE: "${roleText}" must be api, worker or all`);
-
-  let databasePoolSize: number | undefined;
-  const poolText = env.TOVALO_DB_POOL_SIZE?.trim();
-  if (poolText) {
-    if (/^\d+$/.test(poolText) && Number(poolText) >= 1 && Number(poolText) <= 1000)
-      databasePoolSize = Number(poolText);
-    else problems.push(`TOVALO_DB_POOL_SIZE: "${poolText}" must be a whole number from 1 to 1000`);
-  }
-
-  let trustProxy = 0;
-  const hops = env.TOVALO_TRUST_PROXY?.trim();
-  if (hops) {
-    if (/^\d+$/.test(hops) && Number(hops) <= 10) trustProxy = Number(hops);
-    else problems.push(`TOVALO_TRUST_PROXY: "${hops}" must be the number of proxy hops in front of the service (0-10)`);
-  }
-
-  const corsOrigins: string[] = production ? [] : [...DEVELOPMENT_ORIGINS];
-  for (const item of (env.TOVALO_CORS_ORIGINS ?? '').split(',').map((o) => o.trim())) {
-    if (item === '') continue;
-    const origin = originOf(item);
-    if (origin === null || origin !== item.replace(/\/$/, '')) {
-      problems.push(`TOVALO_CORS_ORIGINS: "${item}" is not an origin like https://shop.example.com`);
-    } else {
-      corsOrigins.push(origin);
-    }
-  }
-  const maxConnectionsPerAddress = readCount(
-    'TOVALO_MAX_CONNECTIONS_PER_ADDRESS',
-    env.TOVALO_MAX_CONNECTIONS_PER_ADDRESS,
-    DEFAULT_LIMITS.maxConnectionsPerAddress,
-    problems,
-  );
-
-  const outbound = readOutboundSettings(env);
-  problems.push(...outbound.problems);
-  const telegram = readTelegramSettings(env);
-  problems.push(...telegram.problems);
-
-  let shutdownGraceMs = DEFAULT_SHUTDOWN_GRACE_MS;
-  const grace = env.TOVALO_SHUTDOWN_GRACE?.trim();
-  if (grace) {
-    const ms = parseDuration(grace);
-    if (ms !== undefined && ms >= 100 && ms <= 600_000) shutdownGraceMs = ms;
-    else problems.push(`TOVALO_SHUTDOWN_GRACE: "${grace}" must be a time from 100ms to 10m, such as 10s`);
-  }
-
-  const logLevel = env.LOG_LEVEL || 'info';
-  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL: "${logLevel}" must be one of ${LOG_LEVELS.join(', ')}`);
-
-  if (problems.length > 0 || !identity || !role || typeof shops === 'string') {
-    throw new SettingsError(problems, warnings);
-  }
-  return {
-    production,
-    warnings,
-    port,
-    host,
-    logLevel,
-    processes,
-    shutdownGraceMs,
-    role,
-    build: {
-      databaseUrl,
-      apiKey,
-      identity,
-      shops,
-      webDir,
-      publicUrl,
-      slowRequestMs,
-      trustProxy,
-      role,
-      databasePoolSize,
-      corsOrigins,
-      limits: { maxConnectionsPerAddress },
-      priceChecks: prices.settings,
-      shortLinks: { follow: followShortLinks },
-      channels: channels.settings,
-      outbound: { allow: outbound.settings },
-      alertChannels: { telegram: telegram.settings },
-    },
-  };
+  const warnings = environmentWarnings(env);
+  const result = settingsSchema.safeParse(env);
+  if (!result.success) throw new SettingsError(problemLines(result.error), warnings);
+  return { ...result.data, warnings };
 }

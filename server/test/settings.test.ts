@@ -97,6 +97,49 @@ describe('loadSettings', () => {
     expect(problems[0]).toMatch(message);
   });
 
+  it('tells the bad values of every area at once, one line each, in the order of the areas', () => {
+    expect(
+      problemsOf({
+        TOVALO_TELEGRAM_BOT_TOKEN: 'nope',
+        TOVALO_OUTBOUND_PORTS: 'http',
+        TOVALO_PUSH: 'apns',
+        TOVALO_SHOPS: 'ebay',
+        TOVALO_EBAY_CLIENT_ID: 'id',
+        PORT: 'eighty',
+        TOVALO_SMTP_URL: 'smtp://mail.example',
+      }),
+    ).toEqual([
+      'PORT: "eighty" is not a port number (0-65535)',
+      'TOVALO_EBAY_CLIENT_SECRET: must be set when TOVALO_SHOPS names ebay',
+      'TOVALO_PUSH: "apns" must be recording or fcm',
+      'TOVALO_UNSUBSCRIBE_SECRET: must be at least 32 characters when TOVALO_SMTP_URL is set',
+      'TOVALO_OUTBOUND_PORTS: "http" is not a port number (1-65535)',
+      'TOVALO_TELEGRAM_BOT_TOKEN: not a bot token of the form 123456789:AA... as @BotFather gives it',
+    ]);
+  });
+
+  it('tells the production rules beside a value of another kind that is bad', () => {
+    expect(problemsOf({ NODE_ENV: 'production', PORT: 'eighty', TOVALO_PROCESSES: '3' })).toEqual([
+      'TOVALO_API_KEY: must be set in production',
+      'TOVALO_TOKEN_SECRET: must be set in production',
+      'TOVALO_PROCESSES: "3" needs PostgreSQL (DATABASE_URL=postgres://...); SQLite is served by one process',
+      'PORT: "eighty" is not a port number (0-65535)',
+    ]);
+  });
+
+  it('hands the real shops the settings it read, so they are not read again', () => {
+    const settings = loadSettings({
+      TOVALO_SHOPS: 'demo,ebay',
+      TOVALO_EBAY_CLIENT_ID: 'id',
+      TOVALO_EBAY_CLIENT_SECRET: 'secret',
+      TOVALO_EBAY_MARKETPLACES: 'de,gb',
+    });
+    expect(settings.build.shopSettings).toEqual({
+      ebay: expect.objectContaining({ clientId: 'id', clientSecret: 'secret', countries: ['DE', 'GB'] }) as unknown,
+    });
+    expect(loadSettings({}).build.shopSettings).toEqual({});
+  });
+
   it.each([
     [{}, false],
     [{ TOVALO_SHORT_LINKS: 'follow' }, true],

@@ -1,7 +1,7 @@
+import { z } from 'zod';
 import type { VapidKeys } from '../push/webPushSender';
+import { isProduction, problemLines, refuse, textSetting, type Env } from '../settingsFields';
 import { DAY_MS } from './emailSender';
-
-type Env = Record<string, string | undefined>;
 
 export interface EmailChannelSettings {
   smtpUrl: string;
@@ -55,61 +55,87 @@ function byteLength(base64url: string): number {
   return Buffer.from(base64url, 'base64url').length;
 }
 
+/** The browser and e-mail channels; the e-mails' public address is the service's, added by its settings. */
+export const channelSettings = z
+  .looseObject({
+    TOVALO_VAPID_PUBLIC_KEY: textSetting(),
+    TOVALO_VAPID_PRIVATE_KEY: textSetting(),
+    TOVALO_VAPID_SUBJECT: z.string().optional(),
+    TOVALO_SMTP_URL: textSetting(),
+    TOVALO_MAIL_FROM: z.string().optional(),
+    TOVALO_UNSUBSCRIBE_SECRET: z.string().optional(),
+    TOVALO_SMTP_REQUIRE_TLS: z.string().optional(),
+  })
+  .transform((env, ctx) => {
+    const production = isProduction(env as Env);
+    let webPush: VapidKeys | null = null;
+    const publicKey = env.TOVALO_VAPID_PUBLIC_KEY;
+    const privateKey = env.TOVALO_VAPID_PRIVATE_KEY;
+    const subject = env.TOVALO_VAPID_SUBJECT?.trim() || 'mailto:alerts@tovalo.invalid';
+    if (publicKey !== '' || privateKey !== '') {
+      let good = true;
+      const bad = (name: string, message: string) => {
+        refuse(ctx, name, message);
+        good = false;
+      };
+      if (!BASE64URL.test(publicKey) || byteLength(publicKey) !== 65) {
+        bad('TOVALO_VAPID_PUBLIC_KEY', 'must be a P-256 public key, 65 bytes in base64url');
+      }
+      if (!BASE64URL.test(privateKey) || byteLength(privateKey) !== 32) {
+        bad('TOVALO_VAPID_PRIVATE_KEY', 'must be a P-256 private key, 32 bytes in base64url');
+      }
+      if (!/^(mailto:.+|https:\/\/.+)$/.test(subject)) {
+        bad('TOVALO_VAPID_SUBJECT', `"${subject}" must be a mailto: or https: address`);
+      } else if (production && !env.TOVALO_VAPID_SUBJECT) {
+        bad('TOVALO_VAPID_SUBJECT', 'must be set in production (push services contact it)');
+      }
+      if (good) webPush = { publicKey, privateKey, subject };
+    }
+
+    let email: Omit<EmailChannelSettings, 'publicUrl'> | null = null;
+    const smtpUrl = env.TOVALO_SMTP_URL;
+    if (smtpUrl !== '') {
+      let good = true;
+      const bad = (name: string, message: string) => {
+        refuse(ctx, name, message);
+        good = false;
+      };
+      try {
+        const url = new URL(smtpUrl);
+        if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') throw new Error('scheme');
+      } catch {
+        // The address may hold a password: it is never repeated in the message.
+        bad('TOVALO_SMTP_URL', 'must be an smtp:// or smtps:// address');
+      }
+      const from = env.TOVALO_MAIL_FROM?.trim() || 'Tovalo <alerts@tovalo.invalid>';
+      if (production && !env.TOVALO_MAIL_FROM) bad('TOVALO_MAIL_FROM', 'must be set in production');
+      const secret = env.TOVALO_UNSUBSCRIBE_SECRET ?? '';
+      if (secret.length < MIN_SECRET_LENGTH) {
+        bad(
+          'TOVALO_UNSUBSCRIBE_SECRET',
+          `must be at least ${MIN_SECRET_LENGTH} characters when TOVALO_SMTP_URL is set`,
+        );
+      }
+      const requireText = env.TOVALO_SMTP_REQUIRE_TLS?.trim().toLowerCase() || 'true';
+      if (requireText !== 'true' && requireText !== 'false') {
+        bad('TOVALO_SMTP_REQUIRE_TLS', `"${env.TOVALO_SMTP_REQUIRE_TLS}" must be true or false`);
+      }
+      if (good) {
+        const requireTls = requireText !== 'false';
+        email = { smtpUrl, from, digestEveryMs: DAY_MS, unsubscribeSecret: secret, requireTls };
+      }
+    }
+    /** The channels, their links starting with the service's public address. */
+    return (publicUrl: string): ChannelSettings => ({ webPush, email: email && { ...email, publicUrl } });
+  });
+
 /** The browser and e-mail settings of the environment, and the problems with them, one line each. */
 export function readChannelSettings(
   env: Env,
   publicUrl: string,
   production: boolean,
 ): { settings: ChannelSettings; problems: string[] } {
-  const problems: string[] = [];
-
-  let webPush: VapidKeys | null = null;
-  const publicKey = env.TOVALO_VAPID_PUBLIC_KEY?.trim() ?? '';
-  const privateKey = env.TOVALO_VAPID_PRIVATE_KEY?.trim() ?? '';
-  const subject = env.TOVALO_VAPID_SUBJECT?.trim() || 'mailto:alerts@tovalo.invalid';
-  if (publicKey !== '' || privateKey !== '') {
-    const before = problems.length;
-    if (!BASE64URL.test(publicKey) || byteLength(publicKey) !== 65) {
-      problems.push('TOVALO_VAPID_PUBLIC_KEY: must be a P-256 public key, 65 bytes in base64url');
-    }
-    if (!BASE64URL.test(privateKey) || byteLength(privateKey) !== 32) {
-      problems.push('TOVALO_VAPID_PRIVATE_KEY: must be a P-256 private key, 32 bytes in base64url');
-    }
-    if (!/^(mailto:.+|https:\/\/.+)$/.test(subject)) {
-      problems.push(`TOVALO_VAPID_SUBJECT: "${subject}" must be a mailto: or https: address`);
-    } else if (production && !env.TOVALO_VAPID_SUBJECT) {
-      problems.push('TOVALO_VAPID_SUBJECT: must be set in production (push services contact it)');
-    }
-    if (problems.length === before) webPush = { publicKey, privateKey, subject };
-  }
-
-  let email: EmailChannelSettings | null = null;
-  const smtpUrl = env.TOVALO_SMTP_URL?.trim() ?? '';
-  if (smtpUrl !== '') {
-    const before = problems.length;
-    try {
-      const url = new URL(smtpUrl);
-      if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') throw new Error('scheme');
-    } catch {
-      // The address may hold a password: it is never repeated in the message.
-      problems.push('TOVALO_SMTP_URL: must be an smtp:// or smtps:// address');
-    }
-    const from = env.TOVALO_MAIL_FROM?.trim() || 'Tovalo <alerts@tovalo.invalid>';
-    if (production && !env.TOVALO_MAIL_FROM) problems.push('TOVALO_MAIL_FROM: must be set in production');
-    const secret = env.TOVALO_UNSUBSCRIBE_SECRET ?? '';
-    if (secret.length < MIN_SECRET_LENGTH) {
-      problems.push(
-        `TOVALO_UNSUBSCRIBE_SECRET: must be at least ${MIN_SECRET_LENGTH} characters when TOVALO_SMTP_URL is set`,
-      );
-    }
-    const requireText = env.TOVALO_SMTP_REQUIRE_TLS?.trim().toLowerCase() || 'true';
-    if (requireText !== 'true' && requireText !== 'false') {
-      problems.push(`TOVALO_SMTP_REQUIRE_TLS: "${env.TOVALO_SMTP_REQUIRE_TLS}" must be true or false`);
-    }
-    if (problems.length === before) {
-      const requireTls = requireText !== 'false';
-      email = { smtpUrl, from, digestEveryMs: DAY_MS, unsubscribeSecret: secret, publicUrl, requireTls };
-    }
-  }
-  return { settings: { webPush, email }, problems };
+  const result = channelSettings.safeParse({ ...env, TOVALO_PRODUCTION: String(production) });
+  if (result.success) return { settings: result.data(publicUrl), problems: [] };
+  return { settings: NO_CHANNELS, problems: problemLines(result.error) };
 }

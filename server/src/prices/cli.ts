@@ -13,7 +13,6 @@ import { createShops, ShopDirectory } from '../shops/registry';
 import { runCheckCycle } from './checkCycle';
 import { intervalsLine, summary } from './scheduler';
 import { ShopLimits } from './shopLimits';
-import { readPriceCheckSettings } from './settings';
 
 const USAGE =
   'usage: npm run prices:check [-- --at <time>], or TOVALO_NOW=<time> npm run prices:check; ' +
@@ -41,8 +40,7 @@ async function main(args: readonly string[]): Promise<void> {
   const { now, source } = clock(args);
   console.log(`price check at ${new Date(now()).toISOString()}, ${source}`);
   const settings = loadSettings();
-  const prices = readPriceCheckSettings(process.env);
-  if (prices.problems.length > 0) throw new SettingsError(prices.problems);
+  const prices = { settings: settings.build.priceChecks! };
   const location = parseDatabaseUrl(settings.build.databaseUrl, repoRoot());
   if (typeof location === 'string') throw new SettingsError([`DATABASE_URL: ${location}`]);
   const names = settings.build.shops.filter((s): s is string => typeof s === 'string');
@@ -70,7 +68,7 @@ async function main(args: readonly string[]): Promise<void> {
     const report = await runCheckCycle({
       db: db.kysely,
       transact: db.transact,
-      shops: new ShopDirectory(createShops(names, { now })),
+      shops: new ShopDirectory(createShops(names, { now, settings: settings.build.shopSettings })),
       now,
       limits: prices.settings.limits,
       shopLimits: new ShopLimits(limitStore, now),

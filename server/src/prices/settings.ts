@@ -1,11 +1,24 @@
+import { z } from 'zod';
 import { readServiceAccount } from '../serviceAccount';
 import type { PushSetting } from '../push/types';
-import type { Env } from '../shops/remote/settings';
+import {
+  durationWithin,
+  oneOf,
+  parseDuration,
+  problemLines,
+  refuse,
+  setting,
+  textSetting,
+  wholeNumber,
+  type Env,
+} from '../settingsFields';
 import type { ShopLimit } from './shopLimits';
 import { EBAY_QUOTA_TIME_ZONE } from '../shops/ebay/ebayShop';
 
 export const DEFAULT_CHECK_INTERVAL_MS = 5 * 60_000;
 const MIN_CHECK_INTERVAL_MS = 1_000;
+
+export { parseDuration };
 
 /**
  * Default limits per shop. eBay allows 5,000 Browse calls a day per application (getItems counted apart) and
@@ -52,93 +65,106 @@ export const DEFAULT_JOB_SETTINGS: JobSettings = {
   pushLeaseMs: 2 * 60_000,
 };
 
-const UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000 };
+/** "none" lifts a limit. */
+const limitSetting = (fallback: number | null, read: (text: string) => number | undefined, refusal: string) =>
+  setting<number | null>(
+    fallback,
+    (text) => (text === 'none' ? null : read(text)),
+    (text) => `"${text}" ${refusal}`,
+  );
 
-/** "300" (seconds), "90s", "5m", "1h", "500ms"; undefined when it is none of these. */
-export function parseDuration(text: string): number | undefined {
-  const match = /^(\d+(?:\.\d+)?)\s*(ms|s|m|h)?$/.exec(text.trim());
-  if (!match) return undefined;
-  return Math.round(Number(match[1]) * (UNITS[match[2] ?? 's'] ?? 1000));
+function shopLimitFields(shop: string, defaults: ShopLimit) {
+  const prefix = `TOVALO_${shop.toUpperCase()}`;
+  return {
+    [`${prefix}_DAILY_QUOTA`]: limitSetting(
+      defaults.dailyQuota,
+      (text) => (/^\d+$/.test(text) && Number(text) > 0 ? Number(text) : undefined),
+      'must be a whole number above 0, or none',
+    ),
+    [`${prefix}_REQUESTS_PER_SECOND`]: limitSetting(
+      defaults.requestsPerSecond,
+      (text) => (Number.isFinite(Number(text)) && Number(text) > 0 ? Number(text) : undefined),
+      'must be a number above 0, or none',
+    ),
+  };
 }
+
+/** The price checks' settings: their schedule, the shops' limits, the push sender and the job engine's workers. */
+export const priceCheckSettings = z
+  .looseObject({
+    TOVALO_CHECK_INTERVAL: setting(
+      DEFAULT_CHECK_INTERVAL_MS,
+      (text) => {
+        const ms = parseDuration(text);
+        return ms !== undefined && (ms === 0 || ms >= MIN_CHECK_INTERVAL_MS) ? ms : undefined;
+      },
+      (text) => `"${text}" must be 0 (off) or a time of at least 1 s, such as 300, 90s, 5m or 1h`,
+    ),
+    // Named by shop; the transform below reads them by the same names.
+    ...(Object.assign({}, ...Object.entries(DEFAULT_SHOP_LIMITS).map(([s, l]) => shopLimitFields(s, l))) as object),
+    TOVALO_PUSH: setting(
+      'recording',
+      oneOf(['recording', 'fcm'] as const),
+      (text) => `"${text}" must be recording or fcm`,
+    ),
+    GOOGLE_APPLICATION_CREDENTIALS: textSetting(),
+    TOVALO_JOB_CONCURRENCY: setting(
+      DEFAULT_JOB_SETTINGS.concurrency,
+      wholeNumber(1, 64),
+      (text) => `"${text}" must be a whole number from 1 to 64`,
+    ),
+    TOVALO_JOB_POLL_INTERVAL: setting(
+      DEFAULT_JOB_SETTINGS.pollingSeconds * 1000,
+      durationWithin(500, 600_000),
+      (text) => `"${text}" must be a time from 500ms to 10m, such as 2s`,
+    ),
+    TOVALO_PUSH_LEASE: setting(
+      DEFAULT_JOB_SETTINGS.pushLeaseMs,
+      durationWithin(1000, 3_600_000),
+      (text) => `"${text}" must be a time from 1s to 1h, such as 2m`,
+    ),
+    TOVALO_DAILY_PUSH_CAP: setting(
+      DEFAULT_DAILY_PUSH_CAP,
+      wholeNumber(0, Number.MAX_SAFE_INTEGER),
+      (text) => `"${text}" must be a whole number (0 pushes nothing)`,
+    ),
+  })
+  .transform((s, ctx): PriceCheckSettings => {
+    const limits: Record<string, ShopLimit> = {};
+    for (const [shop, defaults] of Object.entries(DEFAULT_SHOP_LIMITS)) {
+      const prefix = `TOVALO_${shop.toUpperCase()}`;
+      limits[shop] = {
+        ...defaults,
+        dailyQuota: s[`${prefix}_DAILY_QUOTA`] as number | null,
+        requestsPerSecond: s[`${prefix}_REQUESTS_PER_SECOND`] as number | null,
+      };
+    }
+    let push: PushSetting = { kind: 'recording' };
+    if (s.TOVALO_PUSH === 'fcm') {
+      const file = s.GOOGLE_APPLICATION_CREDENTIALS;
+      const account = file
+        ? readServiceAccount(file)
+        : { problem: 'must name a service account key when TOVALO_PUSH=fcm' };
+      if ('problem' in account) refuse(ctx, 'GOOGLE_APPLICATION_CREDENTIALS', account.problem);
+      else push = { kind: 'fcm', serviceAccount: account };
+    }
+    return {
+      intervalMs: s.TOVALO_CHECK_INTERVAL,
+      limits,
+      push,
+      jobs: {
+        ...DEFAULT_JOB_SETTINGS,
+        concurrency: s.TOVALO_JOB_CONCURRENCY,
+        pollingSeconds: s.TOVALO_JOB_POLL_INTERVAL / 1000,
+        pushLeaseMs: s.TOVALO_PUSH_LEASE,
+      },
+      dailyPushCap: s.TOVALO_DAILY_PUSH_CAP,
+    };
+  });
 
 /** The price-check settings of the environment, and the problems with them, one line each. */
 export function readPriceCheckSettings(env: Env): { settings: PriceCheckSettings; problems: string[] } {
-  const problems: string[] = [];
-
-  let intervalMs = DEFAULT_CHECK_INTERVAL_MS;
-  const interval = env.TOVALO_CHECK_INTERVAL?.trim();
-  if (interval) {
-    const parsed = parseDuration(interval);
-    if (parsed === undefined || (parsed !== 0 && parsed < MIN_CHECK_INTERVAL_MS)) {
-      problems.push(
-        `TOVALO_CHECK_INTERVAL: "${interval}" must be 0 (off) or a time of at least 1 s, such as 300, 90s, 5m or 1h`,
-      );
-    } else {
-      intervalMs = parsed;
-    }
-  }
-
-  const limits: Record<string, ShopLimit> = {};
-  for (const [shop, defaults] of Object.entries(DEFAULT_SHOP_LIMITS)) {
-    const prefix = `TOVALO_${shop.toUpperCase()}`;
-    const limit = { ...defaults };
-    const quota = env[`${prefix}_DAILY_QUOTA`]?.trim();
-    if (quota) {
-      if (/^\d+$/.test(quota) && Number(quota) > 0) limit.dailyQuota = Number(quota);
-      else if (quota === 'none') limit.dailyQuota = null;
-      else problems.push(`${prefix}_DAILY_QUOTA: "${quota}" must be a whole number above 0, or none`);
-    }
-    const rate = env[`${prefix}_REQUESTS_PER_SECOND`]?.trim();
-    if (rate) {
-      const value = Number(rate);
-      if (Number.isFinite(value) && value > 0) limit.requestsPerSecond = value;
-      else if (rate === 'none') limit.requestsPerSecond = null;
-      else problems.push(`${prefix}_REQUESTS_PER_SECOND: "${rate}" must be a number above 0, or none`);
-    }
-    limits[shop] = limit;
-  }
-
-  let push: PushSetting = { kind: 'recording' };
-  const pushKind = env.TOVALO_PUSH?.trim() || 'recording';
-  if (pushKind === 'fcm') {
-    const file = env.GOOGLE_APPLICATION_CREDENTIALS;
-    const account = file ? readServiceAccount(file, problems) : undefined;
-    if (!file) problems.push('GOOGLE_APPLICATION_CREDENTIALS: must name a service account key when TOVALO_PUSH=fcm');
-    if (account) push = { kind: 'fcm', serviceAccount: account };
-  } else if (pushKind !== 'recording') {
-    problems.push(`TOVALO_PUSH: "${pushKind}" must be recording or fcm`);
-  }
-
-  const jobs = { ...DEFAULT_JOB_SETTINGS };
-  const concurrency = env.TOVALO_JOB_CONCURRENCY?.trim();
-  if (concurrency) {
-    if (/^\d+$/.test(concurrency) && Number(concurrency) >= 1 && Number(concurrency) <= 64) {
-      jobs.concurrency = Number(concurrency);
-    } else {
-      problems.push(`TOVALO_JOB_CONCURRENCY: "${concurrency}" must be a whole number from 1 to 64`);
-    }
-  }
-
-  const poll = env.TOVALO_JOB_POLL_INTERVAL?.trim();
-  if (poll) {
-    const ms = parseDuration(poll);
-    if (ms !== undefined && ms >= 500 && ms <= 600_000) jobs.pollingSeconds = ms / 1000;
-    else problems.push(`TOVALO_JOB_POLL_INTERVAL: "${poll}" must be a time from 500ms to 10m, such as 2s`);
-  }
-
-  const lease = env.TOVALO_PUSH_LEASE?.trim();
-  if (lease) {
-    const ms = parseDuration(lease);
-    if (ms !== undefined && ms >= 1000 && ms <= 3_600_000) jobs.pushLeaseMs = ms;
-    else problems.push(`TOVALO_PUSH_LEASE: "${lease}" must be a time from 1s to 1h, such as 2m`);
-  }
-
-  let dailyPushCap = DEFAULT_DAILY_PUSH_CAP;
-  const cap = env.TOVALO_DAILY_PUSH_CAP?.trim();
-  if (cap) {
-    if (/^\d+$/.test(cap)) dailyPushCap = Number(cap);
-    else problems.push(`TOVALO_DAILY_PUSH_CAP: "${cap}" must be a whole number (0 pushes nothing)`);
-  }
-
-  return { settings: { intervalMs, limits, push, jobs, dailyPushCap }, problems };
+  const result = priceCheckSettings.safeParse(env);
+  if (result.success) return { settings: result.data, problems: [] };
+  return { settings: priceCheckSettings.parse({}), problems: problemLines(result.error) };
 }

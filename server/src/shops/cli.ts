@@ -1,8 +1,10 @@
-import { readPriceCheckSettings } from '../prices/settings';
+import { z } from 'zod';
+import { priceCheckSettings } from '../prices/settings';
 import { NO_LIMIT } from '../prices/shopLimits';
+import { problemLines } from '../settingsFields';
 import { checkLine, checkShops, refreshLine } from './check';
-import { createShops, parseShopNames } from './registry';
-import { realShopProblems } from './remote/realShops';
+import { createShops } from './registry';
+import { shopSettings } from './settings';
 
 /**
  * `npm run shops:check`: for each configured shop and marketplace, a token and one look-up, and a line saying ok or
@@ -10,15 +12,17 @@ import { realShopProblems } from './remote/realShops';
  */
 async function main(): Promise<number> {
   const env = process.env;
-  const names = parseShopNames(env.TOVALO_SHOPS || 'demo');
-  const problems = typeof names === 'string' ? [`TOVALO_SHOPS: ${names}`] : realShopProblems(names, env);
-  const prices = readPriceCheckSettings(env);
-  problems.push(...prices.problems);
-  if (problems.length > 0 || typeof names === 'string') {
-    console.error(`The shop check cannot run:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+  const read = z.object({ shops: shopSettings, prices: priceCheckSettings }).safeParse({ shops: env, prices: env });
+  if (!read.success) {
+    console.error(
+      `The shop check cannot run:\n${problemLines(read.error)
+        .map((p) => `  - ${p}`)
+        .join('\n')}`,
+    );
     return 1;
   }
-  const adapters = createShops(names, { now: Date.now });
+  const { shops, prices } = read.data;
+  const adapters = createShops(shops.names, { now: Date.now, settings: shops.real });
   let failed = 0;
   for (const adapter of adapters) {
     if (!adapter.check) console.log(`${adapter.name}: nothing to check (a bundled catalogue, no remote calls)`);
@@ -29,7 +33,7 @@ async function main(): Promise<number> {
   }
   for (const adapter of adapters) {
     if (!adapter.check) continue;
-    console.log(refreshLine(adapter, prices.settings.limits[adapter.name] ?? NO_LIMIT, prices.settings.intervalMs));
+    console.log(refreshLine(adapter, prices.limits[adapter.name] ?? NO_LIMIT, prices.intervalMs));
   }
   return failed > 0 ? 1 : 0;
 }

@@ -1,7 +1,9 @@
 import type { ProviderCountry, ProviderName } from '@tovalo/contract';
 import { createAmazonShops } from './amazon';
+import { AmazonShop, type AmazonSettings } from './amazon/amazonShop';
 import { createDemoShops } from './demo/demoShop';
 import { createEbayShops } from './ebay';
+import { EbayShop, type EbaySettings } from './ebay/ebayShop';
 import type { ShopAdapter, ShopCountry } from './types';
 
 export interface ShopContext {
@@ -9,13 +11,22 @@ export interface ShopContext {
   now: () => number;
   /** Where the real shops say what the operator must know (a refused token, a tag of another marketplace), once. */
   log?: (line: string) => void;
+  /** The real shops' settings as read at start; a shop without them reads the environment. */
+  settings?: RealShopSettings;
+}
+
+/** The real shops' own settings, for the ones TOVALO_SHOPS names. */
+export interface RealShopSettings {
+  ebay?: EbaySettings;
+  amazon?: AmazonSettings;
 }
 
 const FACTORIES: Record<string, (context: ShopContext) => ShopAdapter[]> = {
   demo: (context) => createDemoShops(context),
-  // The real shops read their credentials from the environment, checked by the settings at start.
-  ebay: (context) => createEbayShops(context),
-  amazon: (context) => createAmazonShops(context),
+  ebay: ({ settings, now, log }) =>
+    settings?.ebay ? [new EbayShop(settings.ebay, now, log)] : createEbayShops({ now, log }),
+  amazon: ({ settings, now, log }) =>
+    settings?.amazon ? [new AmazonShop(settings.amazon, now, log)] : createAmazonShops({ now, log }),
 };
 
 export const SHOP_NAMES = Object.keys(FACTORIES);
