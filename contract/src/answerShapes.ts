@@ -1,4 +1,4 @@
-// Written by scripts/generate-answer-shapes.mjs from the zod schemas of records.ts and offers.ts: do not edit.
+// Written by scripts/generate-answer-shapes.mjs from the zod schemas of records.ts, offers.ts and accounts.ts: do not edit.
 // A contract test fails when this falls behind them.
 export const answerShapes = {
   product: {
@@ -564,5 +564,140 @@ export const answerShapes = {
       },
     },
     required: ['country_code', 'country'],
+  },
+  error: {
+    type: 'object',
+    properties: {
+      error: {
+        type: 'string',
+      },
+      code: {
+        type: 'string',
+      },
+    },
+    required: ['error'],
+  },
+  registered: {
+    type: 'object',
+    properties: {
+      data: {
+        type: 'object',
+        properties: {
+          email: {
+            type: ['string', 'null'],
+          },
+          firstName: {
+            type: ['string', 'null'],
+          },
+          lastName: {
+            type: ['string', 'null'],
+          },
+          providerId: {
+            type: 'string',
+          },
+          uid: {
+            type: 'string',
+          },
+          fromApp: {
+            type: 'string',
+          },
+          deviceId: {
+            type: 'string',
+          },
+          notificationToken: {
+            type: 'string',
+          },
+        },
+        required: ['email', 'firstName', 'lastName', 'providerId', 'uid', 'fromApp', 'deviceId', 'notificationToken'],
+      },
+      idToken: {
+        type: 'string',
+      },
+      deviceSecret: {
+        type: 'string',
+      },
+    },
+    required: ['data'],
+  },
+  localSession: {
+    type: 'object',
+    properties: {
+      idToken: {
+        type: 'string',
+      },
+      refreshToken: {
+        type: 'string',
+      },
+      expiresIn: {
+        type: 'integer',
+        minimum: -9007199254740991,
+        maximum: 9007199254740991,
+      },
+      user: {
+        type: 'object',
+        properties: {
+          uid: {
+            type: 'string',
+          },
+          email: {
+            type: 'string',
+          },
+          providerId: {
+            type: 'string',
+            const: 'password',
+          },
+        },
+        required: ['uid', 'email', 'providerId'],
+      },
+      isNewUser: {
+        type: 'boolean',
+      },
+    },
+    required: ['idToken', 'refreshToken', 'expiresIn', 'user', 'isNewUser'],
+  },
+  localRefresh: {
+    type: 'object',
+    properties: {
+      idToken: {
+        type: 'string',
+      },
+      refreshToken: {
+        type: 'string',
+      },
+      expiresIn: {
+        type: 'integer',
+        minimum: -9007199254740991,
+        maximum: 9007199254740991,
+      },
+      user: {
+        type: 'object',
+        properties: {
+          uid: {
+            type: 'string',
+          },
+          email: {
+            type: 'string',
+          },
+          providerId: {
+            type: 'string',
+            const: 'password',
+          },
+        },
+        required: ['uid', 'email', 'providerId'],
+      },
+      isNewUser: {
+        type: 'boolean',
+      },
+    },
+    required: ['idToken', 'expiresIn'],
+  },
+  passwordResetOptions: {
+    type: 'object',
+    properties: {
+      byEmail: {
+        type: 'boolean',
+      },
+    },
+    required: ['byEmail'],
   },
 } as const;

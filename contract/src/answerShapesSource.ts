@@ -1,4 +1,11 @@
 import { z } from 'zod';
+import {
+  errorAnswerSchema,
+  localRefreshAnswerSchema,
+  localSessionAnswerSchema,
+  passwordResetOptionsAnswerSchema,
+  registeredAnswerSchema,
+} from './accounts';
 import { offerRecordSchema } from './offers';
 import {
   notificationRecordSchema,
@@ -20,6 +27,11 @@ export const answerSchemas = {
   priceHistory: priceHistorySchema,
   priceHistoryAnswer: priceHistoryAnswerSchema,
   providerCountry: providerCountrySchema,
+  error: errorAnswerSchema,
+  registered: registeredAnswerSchema,
+  localSession: localSessionAnswerSchema,
+  localRefresh: localRefreshAnswerSchema,
+  passwordResetOptions: passwordResetOptionsAnswerSchema,
 } as const;
 
 function shapeOf(schema: z.ZodType): unknown {
@@ -36,7 +48,7 @@ export function currentAnswerShapes(): Record<string, unknown> {
 export function answerShapesSource(): string {
   const shapes = currentAnswerShapes();
   return [
-    '// Written by scripts/generate-answer-shapes.mjs from the zod schemas of records.ts and offers.ts: do not edit.',
+    '// Written by scripts/generate-answer-shapes.mjs from the zod schemas of records.ts, offers.ts and accounts.ts: do not edit.',
     '// A contract test fails when this falls behind them.',
     `export const answerShapes = ${JSON.stringify(shapes, null, 2)} as const;`,
     '',

@@ -5,6 +5,7 @@ export * from './flags';
 export * from './push';
 export * from './answers';
 export type * from './records';
+export type * from './accounts';
 export type * from './requests';
 export type * from './offers';
 export type { ProviderName } from './fields';

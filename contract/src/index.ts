@@ -1,5 +1,6 @@
 export * from './constants';
 export * from './records';
+export * from './accounts';
 export * from './requests';
 export * from './fields';
 export * from './push';

@@ -134,18 +134,6 @@ export const watchResultSchema = z.object({
 });
 export type WatchResult = z.infer<typeof watchResultSchema>;
 
-/** The signed-in user, fields in the order they are sent. */
-export interface UserRecord {
-  email: string | null;
-  firstName: string | null;
-  lastName: string | null;
-  providerId: string;
-  uid: string;
-  fromApp: 'tovalo';
-  deviceId: string;
-  notificationToken: string;
-}
-
 export interface SignInUser {
   uid: string;
   email: string | null;

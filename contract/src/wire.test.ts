@@ -88,6 +88,23 @@ describe('reading answers', () => {
     notifyWhenDesiredPriceReached: false,
     dateTimeSent: '2026-12-24T10:00:00Z',
   };
+  const session = {
+    idToken: 'id',
+    refreshToken: 'refresh',
+    expiresIn: 3600,
+    user: { uid: 'u1', email: 'a@example.com', providerId: 'password' },
+    isNewUser: false,
+  };
+  const user = {
+    email: null,
+    firstName: 'Ada',
+    lastName: null,
+    providerId: 'google.com',
+    uid: 'u1',
+    fromApp: 'tovalo',
+    deviceId: 'd1',
+    notificationToken: '',
+  };
   // The app reads answers without zod; these cases hold its reader to the schemas the service writes them with.
   it.each<[AnswerRecordName, string, unknown]>([
     ['product', 'a product', product],
@@ -118,6 +135,23 @@ describe('reading answers', () => {
     ['priceHistoryAnswer', 'a point without inStock', { currency: 'EUR', points: [{ price: 1, at: 2 }] }],
     ['providerCountry', 'a country', { country_code: 'HU', country: 'Hungary' }],
     ['providerCountry', 'a country without its name', { country_code: 'HU' }],
+    ['localSession', 'a session', session],
+    ['localSession', 'a lifetime of 3600.5 seconds', { ...session, expiresIn: 3600.5 }],
+    ['localSession', 'no refresh token', { ...session, refreshToken: undefined }],
+    ['localSession', 'a user of another provider', { ...session, user: { ...session.user, providerId: 'google.com' } }],
+    ['localSession', 'a user without a uid', { ...session, user: { email: 'a@example.com', providerId: 'password' } }],
+    ['localRefresh', 'a whole session', session],
+    ['localRefresh', 'only a token and its lifetime', { idToken: 'i', expiresIn: 60 }],
+    ['localRefresh', 'no lifetime', { idToken: 'i', refreshToken: 'r' }],
+    ['error', 'an error with a code', { error: 'wrong password', code: 'auth/invalid-credential' }],
+    ['error', 'an error without a code', { error: 'not found' }],
+    ['error', 'a code without an error', { code: 'auth/invalid-credential' }],
+    ['registered', 'a user', { data: user }],
+    ['registered', 'a user, a token and a secret', { data: user, idToken: 't', deviceSecret: 's' }],
+    ['registered', 'a user without a uid', { data: { ...user, uid: undefined } }],
+    ['registered', 'no user', { idToken: 't' }],
+    ['passwordResetOptions', 'by e-mail', { byEmail: true }],
+    ['passwordResetOptions', 'by e-mail as text', { byEmail: 'yes' }],
   ])('reads a %s answer with %s as the schema does', (name, _case, value) => {
     const schema = z.looseObject(answerSchemas[name].shape);
     const decoded = decodeRecord(name, value);
@@ -136,6 +170,8 @@ describe('reading answers', () => {
       'required',
       'items',
       'additionalProperties',
+      'minimum',
+      'maximum',
     ]);
     const words = new Set<string>();
     const visit = (shape: unknown): void => {
