@@ -1,5 +1,6 @@
 import {
   CHANNEL_PATHS,
+  errorAnswerSchema as errorAnswer,
   emailAlertsBodySchema as uidBody,
   setEmailAlertsBodySchema as setEmailAlertsBody,
   storedText as text,
@@ -21,7 +22,6 @@ import type { UnsubscribeTokens } from '../notify/unsubscribeTokens';
 import { callerOf } from './caller';
 import { CONFIRM_EMAIL_PATH, type EmailConfirmations } from '../notify/emailConfirmations';
 import { singleMailAddress } from '../notify/mailAddress';
-import { errorAnswer } from './errorSchema';
 import { zodSerializerCompiler as serializerCompiler } from './validation';
 
 export interface ChannelRoutesOptions {
