@@ -1,4 +1,4 @@
-// Written by scripts/generate-answer-shapes.mjs from the zod schemas of records.ts, offers.ts and accounts.ts: do not edit.
+// Written by scripts/generate-answer-shapes.mjs from the answer schemas of answerShapesSource.ts: do not edit.
 // A contract test fails when this falls behind them.
 export const answerShapes = {
   product: {
@@ -699,5 +699,35 @@ export const answerShapes = {
       },
     },
     required: ['byEmail'],
+  },
+  notificationChannels: {
+    type: 'object',
+    properties: {
+      webPushKey: {
+        type: ['string', 'null'],
+      },
+      email: {
+        type: 'boolean',
+      },
+    },
+    required: ['webPushKey', 'email'],
+  },
+  emailAlerts: {
+    type: 'object',
+    properties: {
+      enabled: {
+        type: 'boolean',
+      },
+      digest: {
+        type: 'boolean',
+      },
+      address: {
+        type: ['string', 'null'],
+      },
+      confirmed: {
+        type: 'boolean',
+      },
+    },
+    required: ['enabled', 'digest'],
   },
 } as const;

@@ -6,6 +6,7 @@ import {
   passwordResetOptionsAnswerSchema,
   registeredAnswerSchema,
 } from './accounts';
+import { emailAlertsAnswerSchema, notificationChannelsAnswerSchema } from './requests';
 import { offerRecordSchema } from './offers';
 import {
   notificationRecordSchema,
@@ -32,6 +33,8 @@ export const answerSchemas = {
   localSession: localSessionAnswerSchema,
   localRefresh: localRefreshAnswerSchema,
   passwordResetOptions: passwordResetOptionsAnswerSchema,
+  notificationChannels: notificationChannelsAnswerSchema,
+  emailAlerts: emailAlertsAnswerSchema,
 } as const;
 
 function shapeOf(schema: z.ZodType): unknown {
@@ -48,7 +51,7 @@ export function currentAnswerShapes(): Record<string, unknown> {
 export function answerShapesSource(): string {
   const shapes = currentAnswerShapes();
   return [
-    '// Written by scripts/generate-answer-shapes.mjs from the zod schemas of records.ts, offers.ts and accounts.ts: do not edit.',
+    '// Written by scripts/generate-answer-shapes.mjs from the answer schemas of answerShapesSource.ts: do not edit.',
     '// A contract test fails when this falls behind them.',
     `export const answerShapes = ${JSON.stringify(shapes, null, 2)} as const;`,
     '',

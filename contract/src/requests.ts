@@ -110,26 +110,25 @@ export const setNotificationTokenBodySchema = z
 export type SetNotificationTokenBody = z.input<typeof setNotificationTokenBodySchema>;
 
 /** Which channels beyond the phones the service offers: the VAPID public key for browsers, and e-mail. */
-export interface NotificationChannelsAnswer {
-  webPushKey: string | null;
-  email: boolean;
-}
+export const notificationChannelsAnswerSchema = z.object({ webPushKey: z.string().nullable(), email: z.boolean() });
+export type NotificationChannelsAnswer = z.infer<typeof notificationChannelsAnswerSchema>;
 
 export const emailAlertsBodySchema = z.strictObject({ uid: storedText().min(1).max(128) });
 export type EmailAlertsBody = z.input<typeof emailAlertsBodySchema>;
 
-export interface EmailAlertsAnswer {
-  enabled: boolean;
+export const emailAlertsAnswerSchema = z.object({
+  enabled: z.boolean(),
   /** One e-mail a day with the day's alerts instead of one per alert. */
-  digest: boolean;
+  digest: z.boolean(),
   /** The account's address the alerts go to; null when it has none that can take mail. */
-  address?: string | null;
+  address: z.string().nullable().optional(),
   /**
    * Whether that address is confirmed: alerts are mailed only then. Turning alerts on sends a link to the address
-   * until it is.
+   * until it is. A service that does not say mails every address it keeps.
    */
-  confirmed?: boolean;
-}
+  confirmed: z.boolean().optional(),
+});
+export type EmailAlertsAnswer = z.infer<typeof emailAlertsAnswerSchema>;
 
 export const setEmailAlertsBodySchema = z.strictObject({
   uid: storedText().min(1).max(128),

@@ -152,6 +152,12 @@ describe('reading answers', () => {
     ['registered', 'no user', { idToken: 't' }],
     ['passwordResetOptions', 'by e-mail', { byEmail: true }],
     ['passwordResetOptions', 'by e-mail as text', { byEmail: 'yes' }],
+    ['notificationChannels', 'both', { webPushKey: 'BPk', email: true }],
+    ['notificationChannels', 'no browser key', { webPushKey: null, email: false }],
+    ['notificationChannels', 'e-mail as 1', { webPushKey: null, email: 1 }],
+    ['emailAlerts', 'a confirmed address', { enabled: true, digest: false, address: 'a@example.com', confirmed: true }],
+    ['emailAlerts', 'nothing of confirmation', { enabled: false, digest: false }],
+    ['emailAlerts', 'an address as a number', { enabled: true, digest: false, address: 5 }],
   ])('reads a %s answer with %s as the schema does', (name, _case, value) => {
     const schema = z.looseObject(answerSchemas[name].shape);
     const decoded = decodeRecord(name, value);

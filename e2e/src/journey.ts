@@ -1,16 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { API_PATHS, AUTH_PATHS, OFFER_PATHS } from '@tovalo/contract/client';
 
-/** The documented service paths the journey watches or calls itself. */
-export const PATHS = {
-  getProducts: '/api/products/getProducts',
-  getTop8Products: '/api/products/getTop8Products',
-  getProductHistory: '/api/products/getProductHistory',
-  getPriceHistory: '/api/products/getPriceHistory',
-  getWatchedProducts: '/api/products/getWatchedProducts',
-  getNotifications: '/api/products/getNotifications',
-  setProductWatched: '/api/products/setProductWatched',
-  signIn: '/api/auth/signin',
-} as const;
+/** The service paths the journey watches or calls itself, as the app has them. */
+export const PATHS = { ...API_PATHS, ...AUTH_PATHS, ...OFFER_PATHS } as const;
 
 /** What the journey reads of the service's product records. */
 export interface ServiceProduct {
