@@ -134,6 +134,24 @@ export const watchResultSchema = z.object({
 });
 export type WatchResult = z.infer<typeof watchResultSchema>;
 
+/** What a browser's service worker receives: the phones' title and body, and the product its click opens. */
+export const webPushPayloadSchema = z.object({
+  title: z.string(),
+  body: z.string(),
+  product: productSchema
+    .pick({
+      productName: true,
+      productImage: true,
+      productProvider: true,
+      currency: true,
+      productLink: true,
+      productCountryCode: true,
+    })
+    .extend({ id: z.string(), price: z.number() })
+    .optional(),
+});
+export type WebPushPayload = z.infer<typeof webPushPayloadSchema>;
+
 export interface SignInUser {
   uid: string;
   email: string | null;
