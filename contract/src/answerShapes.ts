@@ -730,4 +730,227 @@ export const answerShapes = {
     },
     required: ['enabled', 'digest'],
   },
+  alertChannels: {
+    type: 'object',
+    properties: {
+      webhook: {
+        anyOf: [
+          {
+            type: 'object',
+            properties: {
+              address: {
+                type: 'string',
+              },
+            },
+            required: ['address'],
+          },
+          {
+            type: 'null',
+          },
+        ],
+      },
+      ntfy: {
+        anyOf: [
+          {
+            type: 'object',
+            properties: {
+              address: {
+                type: 'string',
+              },
+            },
+            required: ['address'],
+          },
+          {
+            type: 'null',
+          },
+        ],
+      },
+      discord: {
+        anyOf: [
+          {
+            type: 'object',
+            properties: {
+              address: {
+                type: 'string',
+              },
+            },
+            required: ['address'],
+          },
+          {
+            type: 'null',
+          },
+        ],
+      },
+      telegram: {
+        type: 'object',
+        properties: {
+          available: {
+            type: 'boolean',
+          },
+          linked: {
+            type: 'boolean',
+          },
+        },
+        required: ['available', 'linked'],
+      },
+      feed: {
+        anyOf: [
+          {
+            type: 'object',
+            properties: {
+              address: {
+                type: 'string',
+              },
+            },
+            required: ['address'],
+          },
+          {
+            type: 'null',
+          },
+        ],
+      },
+    },
+    required: ['webhook', 'ntfy', 'discord', 'telegram', 'feed'],
+  },
+  setAlertChannel: {
+    type: 'object',
+    properties: {
+      saved: {
+        type: 'boolean',
+      },
+      secret: {
+        type: 'string',
+      },
+      failure: {
+        type: 'object',
+        properties: {
+          kind: {
+            type: 'string',
+            enum: [
+              'not-an-address',
+              'not-https',
+              'too-long',
+              'not-allowed',
+              'not-this-kind',
+              'deadline',
+              'too-large',
+              'connection',
+              'status',
+              'not-set-up',
+              'too-many',
+            ],
+          },
+          status: {
+            type: 'number',
+          },
+          detail: {
+            type: 'string',
+          },
+        },
+        required: ['kind', 'detail'],
+      },
+    },
+    required: ['saved'],
+  },
+  testAlertChannel: {
+    type: 'object',
+    properties: {
+      delivered: {
+        type: 'boolean',
+      },
+      failure: {
+        type: 'object',
+        properties: {
+          kind: {
+            type: 'string',
+            enum: [
+              'not-an-address',
+              'not-https',
+              'too-long',
+              'not-allowed',
+              'not-this-kind',
+              'deadline',
+              'too-large',
+              'connection',
+              'status',
+              'not-set-up',
+              'too-many',
+            ],
+          },
+          status: {
+            type: 'number',
+          },
+          detail: {
+            type: 'string',
+          },
+        },
+        required: ['kind', 'detail'],
+      },
+    },
+    required: ['delivered'],
+  },
+  telegramLink: {
+    type: 'object',
+    properties: {
+      code: {
+        type: 'string',
+      },
+      link: {
+        type: ['string', 'null'],
+      },
+      botName: {
+        type: ['string', 'null'],
+      },
+      expiresAt: {
+        type: 'string',
+      },
+    },
+    required: ['code', 'link', 'botName', 'expiresAt'],
+  },
+  alertFeed: {
+    type: 'object',
+    properties: {
+      address: {
+        type: 'string',
+      },
+    },
+    required: ['address'],
+  },
+  importWatches: {
+    type: 'object',
+    properties: {
+      results: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            line: {
+              type: 'string',
+            },
+            result: {
+              type: 'string',
+              enum: ['watched', 'not-found', 'not-a-shop-link', 'over-limit', 'failed'],
+            },
+          },
+          required: ['line', 'result'],
+        },
+      },
+    },
+    required: ['results'],
+  },
+  exportFile: {
+    type: 'object',
+    properties: {
+      fileName: {
+        type: 'string',
+      },
+      contentType: {
+        type: 'string',
+      },
+      content: {
+        type: 'string',
+      },
+    },
+    required: ['fileName', 'contentType', 'content'],
+  },
 } as const;

@@ -1,5 +1,14 @@
 import { z } from 'zod';
 import {
+  alertChannelsAnswerSchema,
+  alertFeedAnswerSchema,
+  exportFileAnswerSchema,
+  importWatchesAnswerSchema,
+  setAlertChannelAnswerSchema,
+  telegramLinkAnswerSchema,
+  testAlertChannelAnswerSchema,
+} from './alertChannelAnswers';
+import {
   errorAnswerSchema,
   localRefreshAnswerSchema,
   localSessionAnswerSchema,
@@ -35,6 +44,13 @@ export const answerSchemas = {
   passwordResetOptions: passwordResetOptionsAnswerSchema,
   notificationChannels: notificationChannelsAnswerSchema,
   emailAlerts: emailAlertsAnswerSchema,
+  alertChannels: alertChannelsAnswerSchema,
+  setAlertChannel: setAlertChannelAnswerSchema,
+  testAlertChannel: testAlertChannelAnswerSchema,
+  telegramLink: telegramLinkAnswerSchema,
+  alertFeed: alertFeedAnswerSchema,
+  importWatches: importWatchesAnswerSchema,
+  exportFile: exportFileAnswerSchema,
 } as const;
 
 function shapeOf(schema: z.ZodType): unknown {

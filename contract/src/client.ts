@@ -10,3 +10,4 @@ export type * from './requests';
 export type * from './offers';
 export type { ProviderName } from './fields';
 export * from './alertChannels';
+export type * from './alertChannelAnswers';

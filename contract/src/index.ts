@@ -8,3 +8,4 @@ export * from './flags';
 export * from './answers';
 export * from './offers';
 export * from './alertChannels';
+export * from './alertChannelAnswers';
