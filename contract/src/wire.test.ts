@@ -105,6 +105,8 @@ describe('reading answers', () => {
     deviceId: 'd1',
     notificationToken: '',
   };
+  const telegram = { available: true, linked: false };
+  const failure = { kind: 'not-https', detail: 'the address must be https' };
   // The app reads answers without zod; these cases hold its reader to the schemas the service writes them with.
   it.each<[AnswerRecordName, string, unknown]>([
     ['product', 'a product', product],
@@ -158,6 +160,21 @@ describe('reading answers', () => {
     ['emailAlerts', 'a confirmed address', { enabled: true, digest: false, address: 'a@example.com', confirmed: true }],
     ['emailAlerts', 'nothing of confirmation', { enabled: false, digest: false }],
     ['emailAlerts', 'an address as a number', { enabled: true, digest: false, address: 5 }],
+    ['alertChannels', 'none set up', { webhook: null, ntfy: null, discord: null, telegram, feed: null }],
+    ['alertChannels', 'a feed', { webhook: null, ntfy: null, discord: null, telegram, feed: { address: 'f' } }],
+    ['alertChannels', 'no telegram', { webhook: null, ntfy: null, discord: null, feed: null }],
+    ['setAlertChannel', 'a refusal', { error: 'e', code: 'not-https', saved: false, failure }],
+    ['setAlertChannel', 'an unknown failure', { saved: false, failure: { kind: 'mystery', detail: 'd' } }],
+    [
+      'testAlertChannel',
+      'a receiver status',
+      { delivered: false, failure: { ...failure, kind: 'status', status: 500 } },
+    ],
+    ['testAlertChannel', 'a failure without words', { delivered: false, failure: { kind: 'status' } }],
+    ['importWatches', 'results', { results: [{ line: 'https://a', result: 'watched' }] }],
+    ['importWatches', 'an unknown result', { results: [{ line: 'https://a', result: 'maybe' }] }],
+    ['exportFile', 'a file', { fileName: 'a.csv', contentType: 'text/csv', content: '' }],
+    ['exportFile', 'no content', { fileName: 'a.csv', contentType: 'text/csv' }],
   ])('reads a %s answer with %s as the schema does', (name, _case, value) => {
     const schema = z.looseObject(answerSchemas[name].shape);
     const decoded = decodeRecord(name, value);
