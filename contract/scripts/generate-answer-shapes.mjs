@@ -1,5 +1,6 @@
 // Writes src/answerShapes.ts: the answer records' zod schemas as JSON Schema, which the app reads answers with
-// without loading zod. Run after `tsc -b` (it reads the built schemas): npm run shapes:generate -w @tovalo/contract
+// without loading zod. It reads the schemas built without the type check, which needs this file to be current:
+// npm run shapes:generate -w @tovalo/contract
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';

@@ -25,16 +25,6 @@ export type AlertChannelKind = (typeof ALERT_CHANNEL_KINDS)[number];
 /** Longest address a channel takes. */
 export const CHANNEL_ADDRESS_MAX = 500;
 
-export interface AlertChannelsAnswer {
-  webhook: { address: string } | null;
-  ntfy: { address: string } | null;
-  discord: { address: string } | null;
-  /** `available`: the service has a bot; `linked`: this user's chat is linked. */
-  telegram: { available: boolean; linked: boolean };
-  /** The feed's full address, or null while the user has none. */
-  feed: { address: string } | null;
-}
-
 export interface SetAlertChannelBody {
   uid: string;
   kind: AddressChannelKind;
@@ -43,52 +33,24 @@ export interface SetAlertChannelBody {
 }
 
 /** Why an address is not taken or a test did not arrive: the app words each kind in its language. */
-export type ChannelFailureKind =
-  | 'not-an-address'
-  | 'not-https'
-  | 'too-long'
-  | 'not-allowed'
-  | 'not-this-kind'
-  | 'deadline'
-  | 'too-large'
-  | 'connection'
-  | 'status'
-  | 'not-set-up'
+export const CHANNEL_FAILURE_KINDS = [
+  'not-an-address',
+  'not-https',
+  'too-long',
+  'not-allowed',
+  'not-this-kind',
+  'deadline',
+  'too-large',
+  'connection',
+  'status',
+  'not-set-up',
   /** "Send test" was pressed too often; the answer's status is 429. */
-  | 'too-many';
+  'too-many',
+] as const;
+export type ChannelFailureKind = (typeof CHANNEL_FAILURE_KINDS)[number];
 
-export interface ChannelFailure {
-  kind: ChannelFailureKind;
-  /** The receiver's HTTP status, for "status". */
-  status?: number;
-  /** The service's own words (English), for a log or a support question. */
-  detail: string;
-}
-
-/** The webhook's secret is in the answer that made it, and never again. */
-export interface SetAlertChannelAnswer {
-  saved: boolean;
-  secret?: string;
-  failure?: ChannelFailure;
-}
-
-export interface TestAlertChannelAnswer {
-  delivered: boolean;
-  failure?: ChannelFailure;
-}
-
-export interface TelegramLinkAnswer {
-  code: string;
-  /** The bot's t.me address that opens the chat with the code filled in; null when the bot's name is unknown. */
-  link: string | null;
-  botName: string | null;
-  expiresAt: string;
-}
-
-export type ImportLineResult = 'watched' | 'not-found' | 'not-a-shop-link' | 'over-limit' | 'failed';
-
-export interface ImportWatchesAnswer {
-  results: { line: string; result: ImportLineResult }[];
-}
+/** What an imported line became. */
+export const IMPORT_LINE_RESULTS = ['watched', 'not-found', 'not-a-shop-link', 'over-limit', 'failed'] as const;
+export type ImportLineResult = (typeof IMPORT_LINE_RESULTS)[number];
 
 export type ExportFormat = 'json' | 'csv';

@@ -1,4 +1,4 @@
-// Written by scripts/generate-answer-shapes.mjs from the zod schemas of records.ts and offers.ts: do not edit.
+// Written by scripts/generate-answer-shapes.mjs from the answer schemas of answerShapesSource.ts: do not edit.
 // A contract test fails when this falls behind them.
 export const answerShapes = {
   product: {
@@ -564,5 +564,393 @@ export const answerShapes = {
       },
     },
     required: ['country_code', 'country'],
+  },
+  error: {
+    type: 'object',
+    properties: {
+      error: {
+        type: 'string',
+      },
+      code: {
+        type: 'string',
+      },
+    },
+    required: ['error'],
+  },
+  registered: {
+    type: 'object',
+    properties: {
+      data: {
+        type: 'object',
+        properties: {
+          email: {
+            type: ['string', 'null'],
+          },
+          firstName: {
+            type: ['string', 'null'],
+          },
+          lastName: {
+            type: ['string', 'null'],
+          },
+          providerId: {
+            type: 'string',
+          },
+          uid: {
+            type: 'string',
+          },
+          fromApp: {
+            type: 'string',
+          },
+          deviceId: {
+            type: 'string',
+          },
+          notificationToken: {
+            type: 'string',
+          },
+        },
+        required: ['email', 'firstName', 'lastName', 'providerId', 'uid', 'fromApp', 'deviceId', 'notificationToken'],
+      },
+      idToken: {
+        type: 'string',
+      },
+      deviceSecret: {
+        type: 'string',
+      },
+    },
+    required: ['data'],
+  },
+  localSession: {
+    type: 'object',
+    properties: {
+      idToken: {
+        type: 'string',
+      },
+      refreshToken: {
+        type: 'string',
+      },
+      expiresIn: {
+        type: 'integer',
+        minimum: -9007199254740991,
+        maximum: 9007199254740991,
+      },
+      user: {
+        type: 'object',
+        properties: {
+          uid: {
+            type: 'string',
+          },
+          email: {
+            type: 'string',
+          },
+          providerId: {
+            type: 'string',
+            const: 'password',
+          },
+        },
+        required: ['uid', 'email', 'providerId'],
+      },
+      isNewUser: {
+        type: 'boolean',
+      },
+    },
+    required: ['idToken', 'refreshToken', 'expiresIn', 'user', 'isNewUser'],
+  },
+  localRefresh: {
+    type: 'object',
+    properties: {
+      idToken: {
+        type: 'string',
+      },
+      refreshToken: {
+        type: 'string',
+      },
+      expiresIn: {
+        type: 'integer',
+        minimum: -9007199254740991,
+        maximum: 9007199254740991,
+      },
+      user: {
+        type: 'object',
+        properties: {
+          uid: {
+            type: 'string',
+          },
+          email: {
+            type: 'string',
+          },
+          providerId: {
+            type: 'string',
+            const: 'password',
+          },
+        },
+        required: ['uid', 'email', 'providerId'],
+      },
+      isNewUser: {
+        type: 'boolean',
+      },
+    },
+    required: ['idToken', 'expiresIn'],
+  },
+  passwordResetOptions: {
+    type: 'object',
+    properties: {
+      byEmail: {
+        type: 'boolean',
+      },
+    },
+    required: ['byEmail'],
+  },
+  notificationChannels: {
+    type: 'object',
+    properties: {
+      webPushKey: {
+        type: ['string', 'null'],
+      },
+      email: {
+        type: 'boolean',
+      },
+    },
+    required: ['webPushKey', 'email'],
+  },
+  emailAlerts: {
+    type: 'object',
+    properties: {
+      enabled: {
+        type: 'boolean',
+      },
+      digest: {
+        type: 'boolean',
+      },
+      address: {
+        type: ['string', 'null'],
+      },
+      confirmed: {
+        type: 'boolean',
+      },
+    },
+    required: ['enabled', 'digest'],
+  },
+  alertChannels: {
+    type: 'object',
+    properties: {
+      webhook: {
+        anyOf: [
+          {
+            type: 'object',
+            properties: {
+              address: {
+                type: 'string',
+              },
+            },
+            required: ['address'],
+          },
+          {
+            type: 'null',
+          },
+        ],
+      },
+      ntfy: {
+        anyOf: [
+          {
+            type: 'object',
+            properties: {
+              address: {
+                type: 'string',
+              },
+            },
+            required: ['address'],
+          },
+          {
+            type: 'null',
+          },
+        ],
+      },
+      discord: {
+        anyOf: [
+          {
+            type: 'object',
+            properties: {
+              address: {
+                type: 'string',
+              },
+            },
+            required: ['address'],
+          },
+          {
+            type: 'null',
+          },
+        ],
+      },
+      telegram: {
+        type: 'object',
+        properties: {
+          available: {
+            type: 'boolean',
+          },
+          linked: {
+            type: 'boolean',
+          },
+        },
+        required: ['available', 'linked'],
+      },
+      feed: {
+        anyOf: [
+          {
+            type: 'object',
+            properties: {
+              address: {
+                type: 'string',
+              },
+            },
+            required: ['address'],
+          },
+          {
+            type: 'null',
+          },
+        ],
+      },
+    },
+    required: ['webhook', 'ntfy', 'discord', 'telegram', 'feed'],
+  },
+  setAlertChannel: {
+    type: 'object',
+    properties: {
+      saved: {
+        type: 'boolean',
+      },
+      secret: {
+        type: 'string',
+      },
+      failure: {
+        type: 'object',
+        properties: {
+          kind: {
+            type: 'string',
+            enum: [
+              'not-an-address',
+              'not-https',
+              'too-long',
+              'not-allowed',
+              'not-this-kind',
+              'deadline',
+              'too-large',
+              'connection',
+              'status',
+              'not-set-up',
+              'too-many',
+            ],
+          },
+          status: {
+            type: 'number',
+          },
+          detail: {
+            type: 'string',
+          },
+        },
+        required: ['kind', 'detail'],
+      },
+    },
+    required: ['saved'],
+  },
+  testAlertChannel: {
+    type: 'object',
+    properties: {
+      delivered: {
+        type: 'boolean',
+      },
+      failure: {
+        type: 'object',
+        properties: {
+          kind: {
+            type: 'string',
+            enum: [
+              'not-an-address',
+              'not-https',
+              'too-long',
+              'not-allowed',
+              'not-this-kind',
+              'deadline',
+              'too-large',
+              'connection',
+              'status',
+              'not-set-up',
+              'too-many',
+            ],
+          },
+          status: {
+            type: 'number',
+          },
+          detail: {
+            type: 'string',
+          },
+        },
+        required: ['kind', 'detail'],
+      },
+    },
+    required: ['delivered'],
+  },
+  telegramLink: {
+    type: 'object',
+    properties: {
+      code: {
+        type: 'string',
+      },
+      link: {
+        type: ['string', 'null'],
+      },
+      botName: {
+        type: ['string', 'null'],
+      },
+      expiresAt: {
+        type: 'string',
+      },
+    },
+    required: ['code', 'link', 'botName', 'expiresAt'],
+  },
+  alertFeed: {
+    type: 'object',
+    properties: {
+      address: {
+        type: 'string',
+      },
+    },
+    required: ['address'],
+  },
+  importWatches: {
+    type: 'object',
+    properties: {
+      results: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            line: {
+              type: 'string',
+            },
+            result: {
+              type: 'string',
+              enum: ['watched', 'not-found', 'not-a-shop-link', 'over-limit', 'failed'],
+            },
+          },
+          required: ['line', 'result'],
+        },
+      },
+    },
+    required: ['results'],
+  },
+  exportFile: {
+    type: 'object',
+    properties: {
+      fileName: {
+        type: 'string',
+      },
+      contentType: {
+        type: 'string',
+      },
+      content: {
+        type: 'string',
+      },
+    },
+    required: ['fileName', 'contentType', 'content'],
   },
 } as const;

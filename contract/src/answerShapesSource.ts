@@ -1,4 +1,21 @@
 import { z } from 'zod';
+import {
+  alertChannelsAnswerSchema,
+  alertFeedAnswerSchema,
+  exportFileAnswerSchema,
+  importWatchesAnswerSchema,
+  setAlertChannelAnswerSchema,
+  telegramLinkAnswerSchema,
+  testAlertChannelAnswerSchema,
+} from './alertChannelAnswers';
+import {
+  errorAnswerSchema,
+  localRefreshAnswerSchema,
+  localSessionAnswerSchema,
+  passwordResetOptionsAnswerSchema,
+  registeredAnswerSchema,
+} from './accounts';
+import { emailAlertsAnswerSchema, notificationChannelsAnswerSchema } from './requests';
 import { offerRecordSchema } from './offers';
 import {
   notificationRecordSchema,
@@ -20,6 +37,20 @@ export const answerSchemas = {
   priceHistory: priceHistorySchema,
   priceHistoryAnswer: priceHistoryAnswerSchema,
   providerCountry: providerCountrySchema,
+  error: errorAnswerSchema,
+  registered: registeredAnswerSchema,
+  localSession: localSessionAnswerSchema,
+  localRefresh: localRefreshAnswerSchema,
+  passwordResetOptions: passwordResetOptionsAnswerSchema,
+  notificationChannels: notificationChannelsAnswerSchema,
+  emailAlerts: emailAlertsAnswerSchema,
+  alertChannels: alertChannelsAnswerSchema,
+  setAlertChannel: setAlertChannelAnswerSchema,
+  testAlertChannel: testAlertChannelAnswerSchema,
+  telegramLink: telegramLinkAnswerSchema,
+  alertFeed: alertFeedAnswerSchema,
+  importWatches: importWatchesAnswerSchema,
+  exportFile: exportFileAnswerSchema,
 } as const;
 
 function shapeOf(schema: z.ZodType): unknown {
@@ -36,7 +67,7 @@ export function currentAnswerShapes(): Record<string, unknown> {
 export function answerShapesSource(): string {
   const shapes = currentAnswerShapes();
   return [
-    '// Written by scripts/generate-answer-shapes.mjs from the zod schemas of records.ts and offers.ts: do not edit.',
+    '// Written by scripts/generate-answer-shapes.mjs from the answer schemas of answerShapesSource.ts: do not edit.',
     '// A contract test fails when this falls behind them.',
     `export const answerShapes = ${JSON.stringify(shapes, null, 2)} as const;`,
     '',

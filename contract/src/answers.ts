@@ -17,6 +17,8 @@ interface Shape {
   readonly properties?: { readonly [field: string]: Shape };
   readonly required?: readonly string[];
   readonly items?: Shape;
+  readonly minimum?: number;
+  readonly maximum?: number;
 }
 
 function kindOf(value: unknown): string {
@@ -46,6 +48,11 @@ function problemOf(shape: Shape, value: unknown, path: string): string | null {
     if (!fits) return `${at(path)}: expected ${types.join(' or ')}, received ${kind}`;
   }
   if ('const' in shape && value !== shape.const) return `${at(path)}: expected ${JSON.stringify(shape.const)}`;
+  if (kind === 'number') {
+    const number = value as number;
+    if (shape.minimum !== undefined && number < shape.minimum) return `${at(path)}: below ${shape.minimum}`;
+    if (shape.maximum !== undefined && number > shape.maximum) return `${at(path)}: above ${shape.maximum}`;
+  }
   if (shape.enum && !shape.enum.includes(value)) {
     return `${at(path)}: expected one of ${shape.enum.map((v) => JSON.stringify(v)).join(', ')}`;
   }

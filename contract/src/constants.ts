@@ -100,5 +100,12 @@ export const SEARCH_ERROR_CODES = {
 
 export type SearchErrorCode = (typeof SEARCH_ERROR_CODES)[keyof typeof SEARCH_ERROR_CODES];
 
+/** How many products a device without a signed-in user may watch. */
+export const GUEST_WATCH_LIMIT = 5;
+
 /** Why a watch was not made, when the service can say: a device without a user already watches its most. */
 export const WATCH_LIMIT_REFUSAL = 'watch-limit';
+
+/** The lengths a local account's password may have. */
+export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_PASSWORD_LENGTH = 1024;

@@ -1,5 +1,6 @@
 export * from './constants';
 export * from './records';
+export * from './accounts';
 export * from './requests';
 export * from './fields';
 export * from './push';
@@ -7,3 +8,4 @@ export * from './flags';
 export * from './answers';
 export * from './offers';
 export * from './alertChannels';
+export * from './alertChannelAnswers';

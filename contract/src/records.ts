@@ -134,17 +134,23 @@ export const watchResultSchema = z.object({
 });
 export type WatchResult = z.infer<typeof watchResultSchema>;
 
-/** The signed-in user, fields in the order they are sent. */
-export interface UserRecord {
-  email: string | null;
-  firstName: string | null;
-  lastName: string | null;
-  providerId: string;
-  uid: string;
-  fromApp: 'tovalo';
-  deviceId: string;
-  notificationToken: string;
-}
+/** What a browser's service worker receives: the phones' title and body, and the product its click opens. */
+export const webPushPayloadSchema = z.object({
+  title: z.string(),
+  body: z.string(),
+  product: productSchema
+    .pick({
+      productName: true,
+      productImage: true,
+      productProvider: true,
+      currency: true,
+      productLink: true,
+      productCountryCode: true,
+    })
+    .extend({ id: z.string(), price: z.number() })
+    .optional(),
+});
+export type WebPushPayload = z.infer<typeof webPushPayloadSchema>;
 
 export interface SignInUser {
   uid: string;

@@ -10,7 +10,8 @@ import {
   strictFlagField,
   uidField,
 } from './fields';
-import type { UserRecord, WatchedProduct } from './records';
+import type { UserRecord } from './accounts';
+import type { WatchedProduct } from './records';
 
 /** What the app sends to search a country's shops. */
 export const getProductsBodySchema = z.strictObject({
@@ -109,26 +110,25 @@ export const setNotificationTokenBodySchema = z
 export type SetNotificationTokenBody = z.input<typeof setNotificationTokenBodySchema>;
 
 /** Which channels beyond the phones the service offers: the VAPID public key for browsers, and e-mail. */
-export interface NotificationChannelsAnswer {
-  webPushKey: string | null;
-  email: boolean;
-}
+export const notificationChannelsAnswerSchema = z.object({ webPushKey: z.string().nullable(), email: z.boolean() });
+export type NotificationChannelsAnswer = z.infer<typeof notificationChannelsAnswerSchema>;
 
 export const emailAlertsBodySchema = z.strictObject({ uid: storedText().min(1).max(128) });
 export type EmailAlertsBody = z.input<typeof emailAlertsBodySchema>;
 
-export interface EmailAlertsAnswer {
-  enabled: boolean;
+export const emailAlertsAnswerSchema = z.object({
+  enabled: z.boolean(),
   /** One e-mail a day with the day's alerts instead of one per alert. */
-  digest: boolean;
+  digest: z.boolean(),
   /** The account's address the alerts go to; null when it has none that can take mail. */
-  address?: string | null;
+  address: z.string().nullable().optional(),
   /**
    * Whether that address is confirmed: alerts are mailed only then. Turning alerts on sends a link to the address
-   * until it is.
+   * until it is. A service that does not say mails every address it keeps.
    */
-  confirmed?: boolean;
-}
+  confirmed: z.boolean().optional(),
+});
+export type EmailAlertsAnswer = z.infer<typeof emailAlertsAnswerSchema>;
 
 export const setEmailAlertsBodySchema = z.strictObject({
   uid: storedText().min(1).max(128),
@@ -141,8 +141,8 @@ export type SetEmailAlertsBody = z.input<typeof setEmailAlertsBodySchema>;
 
 const optionalText = (max: number) => storedText().max(max).nullable().optional();
 
-/** A UserRecord; fields a sign-in provider does not give may be null or left out. */
-export const registerUserBodySchema = z.strictObject({
+/** A UserRecord, field for field; fields a sign-in provider does not give may be null or left out. */
+const registerUserFields = {
   email: optionalText(320),
   firstName: optionalText(200),
   lastName: optionalText(200),
@@ -151,33 +151,9 @@ export const registerUserBodySchema = z.strictObject({
   fromApp: storedText().max(64),
   deviceId: deviceIdField,
   notificationToken: storedText().max(4096),
-});
+} satisfies { [field in keyof UserRecord]: z.ZodType };
+export const registerUserBodySchema = z.strictObject(registerUserFields);
 export type RegisterUserBody = UserRecord;
 
 export const deleteUserBodySchema = z.strictObject({ uid: storedText().min(1).max(128) });
 export type DeleteUserBody = z.input<typeof deleteUserBodySchema>;
-
-/** Local accounts: what sign-up and sign-in send and get. */
-export interface LocalCredentialsBody {
-  email: string;
-  password: string;
-}
-
-export interface LocalSessionAnswer {
-  idToken: string;
-  refreshToken: string;
-  /** Seconds until `idToken` expires. */
-  expiresIn: number;
-  user: { uid: string; email: string; providerId: 'password' };
-  isNewUser: boolean;
-}
-
-export interface LocalRefreshBody {
-  refreshToken: string;
-}
-
-/** What a refused auth request answers: the code texts match Firebase's. */
-export interface AuthErrorAnswer {
-  error: string;
-  code: string;
-}

@@ -88,6 +88,25 @@ describe('reading answers', () => {
     notifyWhenDesiredPriceReached: false,
     dateTimeSent: '2026-12-24T10:00:00Z',
   };
+  const session = {
+    idToken: 'id',
+    refreshToken: 'refresh',
+    expiresIn: 3600,
+    user: { uid: 'u1', email: 'a@example.com', providerId: 'password' },
+    isNewUser: false,
+  };
+  const user = {
+    email: null,
+    firstName: 'Ada',
+    lastName: null,
+    providerId: 'google.com',
+    uid: 'u1',
+    fromApp: 'tovalo',
+    deviceId: 'd1',
+    notificationToken: '',
+  };
+  const telegram = { available: true, linked: false };
+  const failure = { kind: 'not-https', detail: 'the address must be https' };
   // The app reads answers without zod; these cases hold its reader to the schemas the service writes them with.
   it.each<[AnswerRecordName, string, unknown]>([
     ['product', 'a product', product],
@@ -118,6 +137,44 @@ describe('reading answers', () => {
     ['priceHistoryAnswer', 'a point without inStock', { currency: 'EUR', points: [{ price: 1, at: 2 }] }],
     ['providerCountry', 'a country', { country_code: 'HU', country: 'Hungary' }],
     ['providerCountry', 'a country without its name', { country_code: 'HU' }],
+    ['localSession', 'a session', session],
+    ['localSession', 'a lifetime of 3600.5 seconds', { ...session, expiresIn: 3600.5 }],
+    ['localSession', 'no refresh token', { ...session, refreshToken: undefined }],
+    ['localSession', 'a user of another provider', { ...session, user: { ...session.user, providerId: 'google.com' } }],
+    ['localSession', 'a user without a uid', { ...session, user: { email: 'a@example.com', providerId: 'password' } }],
+    ['localRefresh', 'a whole session', session],
+    ['localRefresh', 'only a token and its lifetime', { idToken: 'i', expiresIn: 60 }],
+    ['localRefresh', 'no lifetime', { idToken: 'i', refreshToken: 'r' }],
+    ['error', 'an error with a code', { error: 'wrong password', code: 'auth/invalid-credential' }],
+    ['error', 'an error without a code', { error: 'not found' }],
+    ['error', 'a code without an error', { code: 'auth/invalid-credential' }],
+    ['registered', 'a user', { data: user }],
+    ['registered', 'a user, a token and a secret', { data: user, idToken: 't', deviceSecret: 's' }],
+    ['registered', 'a user without a uid', { data: { ...user, uid: undefined } }],
+    ['registered', 'no user', { idToken: 't' }],
+    ['passwordResetOptions', 'by e-mail', { byEmail: true }],
+    ['passwordResetOptions', 'by e-mail as text', { byEmail: 'yes' }],
+    ['notificationChannels', 'both', { webPushKey: 'BPk', email: true }],
+    ['notificationChannels', 'no browser key', { webPushKey: null, email: false }],
+    ['notificationChannels', 'e-mail as 1', { webPushKey: null, email: 1 }],
+    ['emailAlerts', 'a confirmed address', { enabled: true, digest: false, address: 'a@example.com', confirmed: true }],
+    ['emailAlerts', 'nothing of confirmation', { enabled: false, digest: false }],
+    ['emailAlerts', 'an address as a number', { enabled: true, digest: false, address: 5 }],
+    ['alertChannels', 'none set up', { webhook: null, ntfy: null, discord: null, telegram, feed: null }],
+    ['alertChannels', 'a feed', { webhook: null, ntfy: null, discord: null, telegram, feed: { address: 'f' } }],
+    ['alertChannels', 'no telegram', { webhook: null, ntfy: null, discord: null, feed: null }],
+    ['setAlertChannel', 'a refusal', { error: 'e', code: 'not-https', saved: false, failure }],
+    ['setAlertChannel', 'an unknown failure', { saved: false, failure: { kind: 'mystery', detail: 'd' } }],
+    [
+      'testAlertChannel',
+      'a receiver status',
+      { delivered: false, failure: { ...failure, kind: 'status', status: 500 } },
+    ],
+    ['testAlertChannel', 'a failure without words', { delivered: false, failure: { kind: 'status' } }],
+    ['importWatches', 'results', { results: [{ line: 'https://a', result: 'watched' }] }],
+    ['importWatches', 'an unknown result', { results: [{ line: 'https://a', result: 'maybe' }] }],
+    ['exportFile', 'a file', { fileName: 'a.csv', contentType: 'text/csv', content: '' }],
+    ['exportFile', 'no content', { fileName: 'a.csv', contentType: 'text/csv' }],
   ])('reads a %s answer with %s as the schema does', (name, _case, value) => {
     const schema = z.looseObject(answerSchemas[name].shape);
     const decoded = decodeRecord(name, value);
@@ -136,6 +193,8 @@ describe('reading answers', () => {
       'required',
       'items',
       'additionalProperties',
+      'minimum',
+      'maximum',
     ]);
     const words = new Set<string>();
     const visit = (shape: unknown): void => {

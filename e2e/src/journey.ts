@@ -1,48 +1,18 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  API_PATHS,
+  AUTH_PATHS,
+  OFFER_PATHS,
+  type NotificationRecord,
+  type Product,
+  type WatchEntry,
+} from '@tovalo/contract/client';
 
-/** The documented service paths the journey watches or calls itself. */
-export const PATHS = {
-  getProducts: '/api/products/getProducts',
-  getTop8Products: '/api/products/getTop8Products',
-  getProductHistory: '/api/products/getProductHistory',
-  getPriceHistory: '/api/products/getPriceHistory',
-  getWatchedProducts: '/api/products/getWatchedProducts',
-  getNotifications: '/api/products/getNotifications',
-  setProductWatched: '/api/products/setProductWatched',
-  signIn: '/api/auth/signin',
-} as const;
+/** The service paths the journey watches or calls itself, as the app has them. */
+export const PATHS = { ...API_PATHS, ...AUTH_PATHS, ...OFFER_PATHS } as const;
 
-/** What the journey reads of the service's product records. */
-export interface ServiceProduct {
-  id: string;
-  productId?: string;
-  productName: string;
-  productProvider: string;
-  price: number | null;
-  currency: string;
-  productCountryCode: string;
-}
-
-export interface ServiceWatch {
-  productId: string;
-  desiredPrice: number;
-  minimumDropPercent?: number;
-  minimumDropAmount?: number;
-  notifyWhenBackInStock?: boolean;
-  notifyWhenPriceDrops?: boolean;
-  lowestInDays?: number;
-}
-
-export interface ServiceNotification {
-  productName: string;
-  productPrice: number | null;
-  previousPrice?: number | null;
-  currency: string;
-  notifyWhenPriceDrops: boolean | number;
-  notifyWhenDesiredPriceReached: boolean | number;
-  dateTimeSent: string;
-  lowestInDays?: number;
-}
+/** The service's records as the journey reads them. */
+export type { Product as ServiceProduct, WatchEntry as ServiceWatch, NotificationRecord as ServiceNotification };
 
 /**
  * Collects the page's uncaught errors; `check` fails (softly, the journey goes on) when the step just run raised any,

@@ -3,8 +3,6 @@ import { journeyStep, logFailedCalls, PageErrors, PATHS, shownProductNames, type
 import { callApi } from '../src/service';
 import { recordScreen } from '../src/screens';
 
-const GET_OFFERS = '/api/products/getOffers';
-
 test('a pasted shop link finds that product, its detail lists the other shop, and clearing brings the top list back', async ({
   page,
   service,
@@ -23,7 +21,7 @@ test('a pasted shop link finds that product, its detail lists the other shop, an
   // The first product of the top list that the other shop sells too.
   let wanted: (ServiceProduct & { productLink: string }) | undefined;
   for (const product of top as (ServiceProduct & { productLink: string })[]) {
-    const offers = await callApi<unknown[]>(service, GET_OFFERS, {
+    const offers = await callApi<unknown[]>(service, PATHS.getOffers, {
       productId: product.id,
       company: product.productProvider,
       country: 'DE',

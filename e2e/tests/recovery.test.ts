@@ -198,7 +198,7 @@ test('watch, unwatch and undo with the keyboard alone', async ({ page }, testInf
   await expect(offer).toHaveCount(0);
   await expect.poll(() => focusedId(page), { message: 'the focus is back on the bell' }).toBe('product-bell');
 
-  const watched = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/products/setProductWatched');
+  const watched = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.setProductWatched);
   await page.keyboard.press('Enter');
   await watched;
   await expect(bell).toHaveAttribute('aria-checked', 'false');
@@ -284,7 +284,7 @@ test.describe('a forgotten password', () => {
   test('a reset mail, its link, the new password, and the old sessions refused', async ({ page }, testInfo) => {
     const errors = new PageErrors(page);
     const shown = (testId: string) => page.getByTestId(testId).filter({ visible: true });
-    const created = await callApi<{ refreshToken: string }>(mailing, '/api/auth/signup', {
+    const created = await callApi<{ refreshToken: string }>(mailing, PATHS.signUp, {
       email,
       password: oldPassword,
     });
@@ -322,7 +322,7 @@ test.describe('a forgotten password', () => {
     await shown('auth-password').press('Enter');
     await expect(page.getByTestId('screen-HomeScreen')).toBeVisible();
 
-    const old = await callApi(mailing, '/api/auth/refresh', { refreshToken: created.body.refreshToken });
+    const old = await callApi(mailing, PATHS.refresh, { refreshToken: created.body.refreshToken });
     expect(old.status, 'the session from before the reset is over').toBe(401);
     const oldSignIn = await callApi(mailing, PATHS.signIn, { email, password: oldPassword });
     expect(oldSignIn.status).toBe(401);

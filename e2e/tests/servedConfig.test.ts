@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startService } from '../src/service';
+import { PATHS } from '../src/journey';
 
 // Neither is the key the web export was built with: the page must take the one the service runs with.
 const KEYS = ['first-key-of-this-run-0001', 'second-key-of-this-run-0002'];
@@ -26,7 +27,7 @@ test('the served web app carries the key of the service it runs with, restart af
     try {
       const page = await context.newPage();
       const seen = watchPage(page);
-      const countries = page.waitForResponse((r) => r.url().endsWith('/api/products/getAvailableCountries'));
+      const countries = page.waitForResponse((r) => r.url().endsWith(PATHS.getAvailableCountries));
       await page.goto('/');
       expect((await countries).status()).toBe(200);
       expect(await page.evaluate(() => (window as { __TOVALO_CONFIG__?: unknown }).__TOVALO_CONFIG__)).toEqual({

@@ -46,7 +46,6 @@ export const PROVIDER_IDS = {
   PASSWORD: 'password',
 } as const;
 
-export const LOGGED_OUT_WATCH_LIMIT = 5;
 export const PRODUCT_ITEM_WIDTH = 160;
 
 export function isIOS(): boolean {

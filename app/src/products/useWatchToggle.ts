@@ -1,7 +1,7 @@
-import type { WatchEntry } from '@tovalo/contract/client';
+import { GUEST_WATCH_LIMIT, type WatchEntry } from '@tovalo/contract/client';
 import { useCallback, useRef, useState } from 'react';
 import { useCaller } from './caller';
-import { LOGGED_OUT_WATCH_LIMIT, SCREENS } from '../core/constants';
+import { SCREENS } from '../core/constants';
 import { useGoTo } from '../core/useGoTo';
 import { useWatchedStore, withoutProduct } from '../core/watchedStore';
 import { useT } from '../i18n';
@@ -53,7 +53,7 @@ export function useBellPress(
       const toLogin = () => later.goTo(SCREENS.LOGIN);
       // Watched again since the unwatch: the settings chosen then are the newer wish, and stand.
       if (later.store.isWatched(product)) return;
-      if (later.state.isAuthenticated !== true && later.store.count >= LOGGED_OUT_WATCH_LIMIT) {
+      if (later.state.isAuthenticated !== true && later.store.count >= GUEST_WATCH_LIMIT) {
         showWatchLimit(later.t, toLogin);
         return;
       }
@@ -97,7 +97,7 @@ export function useBellPress(
       void unwatch();
     } else if (now.state.isAuthenticated === true) {
       openOptions();
-    } else if ((now.options.watchedCount ?? now.store.count) >= LOGGED_OUT_WATCH_LIMIT) {
+    } else if ((now.options.watchedCount ?? now.store.count) >= GUEST_WATCH_LIMIT) {
       showWatchLimit(now.t, () => now.goTo(SCREENS.LOGIN));
     } else {
       openOptions();

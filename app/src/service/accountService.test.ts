@@ -62,6 +62,8 @@ describe('createUserFromPassword', () => {
     ['data null', { body: { data: null } }],
     ['data empty', { body: { data: '' } }],
     ['data without a uid', { body: { data: { email: 'ana@example.com' } } }],
+    ['an empty uid', { body: { data: { ...record, uid: '' } } }],
+    ['a name that is not text', { body: { data: { ...record, firstName: 7 } } }],
     ['a refusal', { status: 403, body: { data: record } }],
     ['a body that is not JSON', { raw: '<html>' }],
   ])('gives nothing for an answer with %s', async (_name, reply) => {

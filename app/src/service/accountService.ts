@@ -1,6 +1,12 @@
-import { API_PATHS, type DeleteUserBody, type SignInResult, type UserRecord } from '@tovalo/contract/client';
+import {
+  API_PATHS,
+  decodeRecord,
+  type DeleteUserBody,
+  type SignInResult,
+  type UserRecord,
+} from '@tovalo/contract/client';
 import { platform } from '../platform';
-import { isEmptyBody, request } from './request';
+import { request } from './request';
 
 /** A new e-mail account's sign-in, with what the sign-up form and the app state add to it. */
 export type PasswordSignUp = SignInResult & {
@@ -10,21 +16,17 @@ export type PasswordSignUp = SignInResult & {
   notificationToken: string;
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Registers a user with the product service; gives the answer's `idToken`, or null on any failure. */
 export async function createUser(record: UserRecord): Promise<string | null> {
   const answer = await request(API_PATHS.registerUser, { method: 'POST', body: record });
-  if (answer.kind !== 'ok' || !isRecord(answer.body)) return null;
-  const { idToken } = answer.body;
-  return typeof idToken === 'string' ? idToken : null;
+  if (answer.kind !== 'ok') return null;
+  const decoded = decodeRecord('registered', answer.body);
+  return decoded.ok ? (decoded.value.idToken ?? null) : null;
 }
 
 /**
  * Registers a new e-mail account with the product service. Gives the registered user (the answer's `data`), or null
- * when the call fails or `data` is missing, empty, or not a user with a uid (every stored user needs one).
+ * when the call fails or `data` is not a user record with a uid (every stored user needs one).
  */
 export async function createUserFromPassword(signUp: PasswordSignUp): Promise<UserRecord | null> {
   try {
@@ -39,10 +41,9 @@ export async function createUserFromPassword(signUp: PasswordSignUp): Promise<Us
       notificationToken: signUp.notificationToken,
     };
     const answer = await request(API_PATHS.registerUser, { method: 'POST', body });
-    if (answer.kind !== 'ok' || !isRecord(answer.body)) return null;
-    const { data } = answer.body;
-    if (isEmptyBody(data) || !isRecord(data) || typeof data.uid !== 'string' || data.uid === '') return null;
-    return data as unknown as UserRecord;
+    if (answer.kind !== 'ok') return null;
+    const decoded = decodeRecord('registered', answer.body);
+    return decoded.ok && decoded.value.data.uid !== '' ? decoded.value.data : null;
   } catch {
     return null;
   }

@@ -1,9 +1,11 @@
 import {
   ALERT_CHANNEL_PATHS,
+  decodeRecord,
   type AddressChannelKind,
   type AlertChannelKind,
   type AlertChannelsAnswer,
   type ChannelFailure,
+  type ExportFileAnswer,
   type ExportFormat,
   type ImportWatchesAnswer,
   type SetAlertChannelAnswer,
@@ -12,17 +14,10 @@ import {
 } from '@tovalo/contract/client';
 import { request } from './request';
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-
-function failureOf(body: unknown): ChannelFailure | undefined {
-  if (!isObject(body) || !isObject(body.failure)) return undefined;
-  const { kind, status, detail } = body.failure;
-  if (typeof kind !== 'string') return undefined;
-  return {
-    kind: kind as ChannelFailure['kind'],
-    ...(typeof status === 'number' ? { status } : {}),
-    detail: typeof detail === 'string' ? detail : '',
-  };
+/** The failure a refusal or a test's answer names; undefined when it names none the app knows. */
+function failureOf(body: unknown, answer: 'setAlertChannel' | 'testAlertChannel'): ChannelFailure | undefined {
+  const decoded = decodeRecord(answer, body);
+  return decoded.ok ? decoded.value.failure : undefined;
 }
 
 const unreachable: ChannelFailure = { kind: 'connection', detail: 'the service did not answer' };
@@ -30,8 +25,9 @@ const unreachable: ChannelFailure = { kind: 'connection', detail: 'the service d
 /** The user's channels; null when the service cannot say. */
 export async function getAlertChannels(uid: string): Promise<AlertChannelsAnswer | null> {
   const answer = await request(ALERT_CHANNEL_PATHS.getAlertChannels, { method: 'POST', body: { uid } });
-  if (answer.kind !== 'ok' || !isObject(answer.body) || !isObject(answer.body.telegram)) return null;
-  return answer.body as unknown as AlertChannelsAnswer;
+  if (answer.kind !== 'ok') return null;
+  const decoded = decodeRecord('alertChannels', answer.body);
+  return decoded.ok ? decoded.value : null;
 }
 
 /** Stores an address; answers the webhook's secret once, or why the address was not taken. */
@@ -45,11 +41,12 @@ export async function setAlertChannel(
     method: 'POST',
     body: { uid, kind, address, language },
   });
-  if (answer.kind === 'ok' && isObject(answer.body) && answer.body.saved === true) {
-    const secret = answer.body.secret;
-    return typeof secret === 'string' ? { saved: true, secret } : { saved: true };
+  const saved = answer.kind === 'ok' ? decodeRecord('setAlertChannel', answer.body) : null;
+  if (saved?.ok && saved.value.saved) {
+    const secret = saved.value.secret;
+    return secret !== undefined ? { saved: true, secret } : { saved: true };
   }
-  const failure = answer.kind === 'rejected' ? failureOf(answer.body) : undefined;
+  const failure = answer.kind === 'rejected' ? failureOf(answer.body, 'setAlertChannel') : undefined;
   return { saved: false, failure: failure ?? unreachable };
 }
 
@@ -61,43 +58,43 @@ export async function removeAlertChannel(uid: string, kind: AlertChannelKind): P
 /** Sends a sample alert on the channel and says whether it arrived. */
 export async function testAlertChannel(uid: string, kind: AlertChannelKind): Promise<TestAlertChannelAnswer> {
   const answer = await request(ALERT_CHANNEL_PATHS.testAlertChannel, { method: 'POST', body: { uid, kind } });
-  if (answer.kind === 'rejected') return { delivered: false, failure: failureOf(answer.body) ?? unreachable };
-  if (answer.kind !== 'ok' || !isObject(answer.body)) return { delivered: false, failure: unreachable };
-  if (answer.body.delivered === true) return { delivered: true };
-  return { delivered: false, failure: failureOf(answer.body) ?? unreachable };
+  if (answer.kind === 'rejected') {
+    return { delivered: false, failure: failureOf(answer.body, 'testAlertChannel') ?? unreachable };
+  }
+  const tested = answer.kind === 'ok' ? decodeRecord('testAlertChannel', answer.body) : null;
+  if (!tested?.ok) return { delivered: false, failure: unreachable };
+  if (tested.value.delivered) return { delivered: true };
+  return { delivered: false, failure: tested.value.failure ?? unreachable };
 }
 
 export async function startTelegramLink(uid: string, language: string): Promise<TelegramLinkAnswer | null> {
   const answer = await request(ALERT_CHANNEL_PATHS.startTelegramLink, { method: 'POST', body: { uid, language } });
-  if (answer.kind !== 'ok' || !isObject(answer.body) || typeof answer.body.code !== 'string') return null;
-  return answer.body as unknown as TelegramLinkAnswer;
+  if (answer.kind !== 'ok') return null;
+  const decoded = decodeRecord('telegramLink', answer.body);
+  return decoded.ok ? decoded.value : null;
 }
 
 /** A new feed address (the old one stops working); null when the service did not make one. */
 export async function renewAlertFeed(uid: string, language: string): Promise<string | null> {
   const answer = await request(ALERT_CHANNEL_PATHS.renewAlertFeed, { method: 'POST', body: { uid, language } });
-  return answer.kind === 'ok' && isObject(answer.body) && typeof answer.body.address === 'string'
-    ? answer.body.address
-    : null;
+  if (answer.kind !== 'ok') return null;
+  const decoded = decodeRecord('alertFeed', answer.body);
+  return decoded.ok ? decoded.value.address : null;
 }
 
 export async function removeAlertFeed(uid: string): Promise<boolean> {
   return (await request(ALERT_CHANNEL_PATHS.removeAlertFeed, { method: 'POST', body: { uid } })).kind === 'ok';
 }
 
-export interface ExportFile {
-  fileName: string;
-  contentType: string;
-  content: string;
-}
+export type ExportFile = ExportFileAnswer;
 
 export async function exportData(uid: string, format: ExportFormat): Promise<ExportFile | null> {
   const answer = await request(ALERT_CHANNEL_PATHS.exportData, { method: 'POST', body: { uid, format } });
-  if (answer.kind !== 'ok' || !isObject(answer.body)) return null;
-  const { fileName, contentType, content } = answer.body;
-  return typeof fileName === 'string' && typeof contentType === 'string' && typeof content === 'string'
-    ? { fileName, contentType, content }
-    : null;
+  if (answer.kind !== 'ok') return null;
+  const decoded = decodeRecord('exportFile', answer.body);
+  if (!decoded.ok) return null;
+  const { fileName, contentType, content } = decoded.value;
+  return { fileName, contentType, content };
 }
 
 /** One step of an import: the lines' results, or null when the service did not answer. */
@@ -108,6 +105,7 @@ export async function importWatches(body: {
   lines: string[];
 }): Promise<ImportWatchesAnswer['results'] | null> {
   const answer = await request(ALERT_CHANNEL_PATHS.importWatches, { method: 'POST', body });
-  if (answer.kind !== 'ok' || !isObject(answer.body) || !Array.isArray(answer.body.results)) return null;
-  return answer.body.results as ImportWatchesAnswer['results'];
+  if (answer.kind !== 'ok') return null;
+  const decoded = decodeRecord('importWatches', answer.body);
+  return decoded.ok ? decoded.value.results : null;
 }

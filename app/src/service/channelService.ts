@@ -1,5 +1,6 @@
 import {
   CHANNEL_PATHS,
+  decodeRecord,
   type EmailAlertsAnswer,
   type NotificationChannelsAnswer,
   type SetEmailAlertsBody,
@@ -11,21 +12,21 @@ const NO_CHANNELS: NotificationChannelsAnswer = { webPushKey: null, email: false
 /** What the service offers beyond the phones; a service that cannot say offers nothing. */
 export async function getNotificationChannels(): Promise<NotificationChannelsAnswer> {
   const answer = await request(CHANNEL_PATHS.getNotificationChannels, { method: 'POST', body: {} });
-  if (answer.kind !== 'ok' || isEmptyBody(answer.body) || typeof answer.body !== 'object' || answer.body === null) {
-    return NO_CHANNELS;
-  }
-  const { webPushKey, email } = answer.body as Record<string, unknown>;
-  return { webPushKey: typeof webPushKey === 'string' && webPushKey !== '' ? webPushKey : null, email: email === true };
+  if (answer.kind !== 'ok' || isEmptyBody(answer.body)) return NO_CHANNELS;
+  const decoded = decodeRecord('notificationChannels', answer.body);
+  if (!decoded.ok) return NO_CHANNELS;
+  const { webPushKey, email } = decoded.value;
+  return { webPushKey: webPushKey === '' ? null : webPushKey, email };
 }
 
 function readSetting(body: unknown): EmailAlertsAnswer | null {
-  if (typeof body !== 'object' || body === null) return null;
-  const { enabled, digest, address, confirmed } = body as Record<string, unknown>;
-  if (typeof enabled !== 'boolean' || typeof digest !== 'boolean') return null;
+  const decoded = decodeRecord('emailAlerts', body);
+  if (!decoded.ok) return null;
   // A service that says nothing of confirmation mails every address it keeps: nothing to wait for then.
+  const { enabled, digest, address, confirmed } = decoded.value;
   const setting: EmailAlertsAnswer = { enabled, digest };
-  if (typeof address === 'string' || address === null) setting.address = address;
-  if (typeof confirmed === 'boolean') setting.confirmed = confirmed;
+  if (address !== undefined) setting.address = address;
+  if (confirmed !== undefined) setting.confirmed = confirmed;
   return setting;
 }
 

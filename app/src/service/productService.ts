@@ -150,11 +150,11 @@ const SEARCH_PROBLEMS: readonly string[] = [...Object.values(SEARCH_ERROR_CODES)
 export async function searchProducts({ country, productName, companies }: GetProductsBody): Promise<SearchAnswer> {
   const answer = await request(API_PATHS.getProducts, { method: 'POST', body: { country, productName, companies } });
   if (answer.kind !== 'ok') {
-    const body = answer.kind === 'rejected' ? answer.body : undefined;
-    const code = (body as { code?: unknown } | undefined)?.code;
+    const refusal = answer.kind === 'rejected' ? decodeRecord('error', answer.body) : null;
+    const code = refusal?.ok ? refusal.value.code : undefined;
     return {
       products: [],
-      problem: typeof code === 'string' && SEARCH_PROBLEMS.includes(code) ? (code as SearchProblem) : null,
+      problem: code !== undefined && SEARCH_PROBLEMS.includes(code) ? (code as SearchProblem) : null,
     };
   }
   if (isEmptyBody(answer.body)) return { products: [], problem: null };

@@ -4,7 +4,14 @@ import {
   ALERT_CHANNEL_KINDS,
   ALERT_CHANNEL_PATHS,
   ALERT_FEED_PATH,
+  alertChannelsAnswerSchema,
+  alertFeedAnswerSchema,
+  errorAnswerSchema,
   languageField,
+  removedAnswerSchema,
+  setAlertChannelAnswerSchema,
+  telegramLinkAnswerSchema,
+  testAlertChannelAnswerSchema,
   storedText as text,
   type AlertChannelsAnswer,
   type ChannelFailure,
@@ -40,6 +47,7 @@ import { mailLanguage } from '../notify/mailText';
 import { startLink } from '../notify/telegram';
 import { newWebhookSecret } from '../notify/webhook';
 import { checkUid } from './caller';
+import { zodSerializerCompiler as serializerCompiler } from './validation';
 
 export interface AlertChannelRoutesOptions {
   context: AlertChannelContext;
@@ -62,6 +70,18 @@ const setBody = z.strictObject({
   language: languageField.optional(),
 });
 const kindBody = z.strictObject({ uid, kind: z.enum(ALERT_CHANNEL_KINDS) });
+
+const errors = { '4xx': errorAnswerSchema };
+/** A refusal that says why in the answer's own terms too. */
+const refusedWith = (schema: z.ZodObject) => ({ '4xx': errorAnswerSchema.extend(schema.partial().shape) });
+const answers = {
+  channels: { 200: alertChannelsAnswerSchema, ...errors },
+  set: { 200: setAlertChannelAnswerSchema, ...refusedWith(setAlertChannelAnswerSchema) },
+  test: { 200: testAlertChannelAnswerSchema, ...refusedWith(testAlertChannelAnswerSchema) },
+  telegramLink: { 200: telegramLinkAnswerSchema, ...errors },
+  feed: { 200: alertFeedAnswerSchema, ...errors },
+  removed: { 200: removedAnswerSchema, ...errors },
+};
 
 /** The service's own address as the caller reached it, where no public address is set. */
 function originOf(request: FastifyRequest, publicUrl: string | null): string {
@@ -92,7 +112,7 @@ export async function alertChannelRoutes(app: FastifyInstance, options: AlertCha
 
   app.post<{ Body: z.infer<typeof uidBody> }>(
     ALERT_CHANNEL_PATHS.getAlertChannels,
-    { schema: { body: uidBody } },
+    { serializerCompiler, schema: { body: uidBody, response: answers.channels } },
     async (request): Promise<AlertChannelsAnswer> => {
       await checkUid(request, verifier, request.body.uid);
       const rows = await userAlertChannels(db, request.body.uid);
@@ -113,7 +133,7 @@ export async function alertChannelRoutes(app: FastifyInstance, options: AlertCha
 
   app.post<{ Body: z.infer<typeof setBody> }>(
     ALERT_CHANNEL_PATHS.setAlertChannel,
-    { schema: { body: setBody } },
+    { serializerCompiler, schema: { body: setBody, response: answers.set } },
     async (request, reply): Promise<SetAlertChannelAnswer & { error?: string; code?: string }> => {
       const body = request.body;
       await checkUid(request, verifier, body.uid);
@@ -135,7 +155,7 @@ export async function alertChannelRoutes(app: FastifyInstance, options: AlertCha
 
   app.post<{ Body: z.infer<typeof kindBody> }>(
     ALERT_CHANNEL_PATHS.removeAlertChannel,
-    { schema: { body: kindBody } },
+    { serializerCompiler, schema: { body: kindBody, response: answers.removed } },
     async (request): Promise<{ removed: true }> => {
       await checkUid(request, verifier, request.body.uid);
       await removeAlertChannel(db, request.body.uid, request.body.kind);
@@ -145,7 +165,7 @@ export async function alertChannelRoutes(app: FastifyInstance, options: AlertCha
 
   app.post<{ Body: z.infer<typeof kindBody> }>(
     ALERT_CHANNEL_PATHS.testAlertChannel,
-    { schema: { body: kindBody } },
+    { serializerCompiler, schema: { body: kindBody, response: answers.test } },
     async (request, reply): Promise<TestAlertChannelAnswer & { error?: string }> => {
       await checkUid(request, verifier, request.body.uid);
       const allowed = await tests.consume(request.body.uid);
@@ -168,7 +188,7 @@ export async function alertChannelRoutes(app: FastifyInstance, options: AlertCha
 
   app.post<{ Body: z.infer<typeof uidBody> }>(
     ALERT_CHANNEL_PATHS.startTelegramLink,
-    { schema: { body: uidBody } },
+    { serializerCompiler, schema: { body: uidBody, response: answers.telegramLink } },
     async (request): Promise<TelegramLinkAnswer> => {
       await checkUid(request, verifier, request.body.uid);
       if (!context.telegram) throw new HttpError(400, 'Telegram alerts are not available: this service has no bot');
@@ -190,7 +210,7 @@ export async function alertChannelRoutes(app: FastifyInstance, options: AlertCha
 
   app.post<{ Body: z.infer<typeof uidBody> }>(
     ALERT_CHANNEL_PATHS.renewAlertFeed,
-    { schema: { body: uidBody } },
+    { serializerCompiler, schema: { body: uidBody, response: answers.feed } },
     async (request): Promise<{ address: string }> => {
       await checkUid(request, verifier, request.body.uid);
       const token = randomBytes(24).toString('base64url');
@@ -201,7 +221,7 @@ export async function alertChannelRoutes(app: FastifyInstance, options: AlertCha
 
   app.post<{ Body: z.infer<typeof uidBody> }>(
     ALERT_CHANNEL_PATHS.removeAlertFeed,
-    { schema: { body: uidBody } },
+    { serializerCompiler, schema: { body: uidBody, response: answers.removed } },
     async (request): Promise<{ removed: true }> => {
       await checkUid(request, verifier, request.body.uid);
       await removeFeed(db, request.body.uid);

@@ -23,9 +23,9 @@ function freshness(view: ProductView): { priceCheckedAt?: string; nextCheckAt?: 
   return fields;
 }
 
-export function productRecord(view: ProductView, base: string): Product & OfferRecord {
-  const record: OfferRecord = {
-    id: view.id,
+/** The product's own fields of a record, in the order the records' schemas name them. */
+function productFields(view: ProductView, base: string): Omit<Product, 'id'> {
+  return {
     productName: view.name,
     productImage: absoluteAddress(view.image, base),
     productProvider: view.provider,
@@ -36,6 +36,10 @@ export function productRecord(view: ProductView, base: string): Product & OfferR
     inStock: view.inStock,
     ...freshness(view),
   };
+}
+
+export function productRecord(view: ProductView, base: string): Product & OfferRecord {
+  const record: OfferRecord = { id: view.id, ...productFields(view, base) };
   // Additions to the documented record, only where the shop gave them.
   if (view.gtin) record.gtin = view.gtin;
   if (view.mpn) record.mpn = view.mpn;
@@ -51,15 +55,7 @@ export function watchRecord(view: WatchView, base: string): WatchEntry {
     desiredPrice: view.desiredPrice,
     notifyWhenPriceDrops: view.notifyWhenPriceDrops,
     notifyWhenDesiredPriceReached: view.notifyWhenDesiredPriceReached,
-    productName: product.name,
-    productImage: absoluteAddress(product.image, base),
-    productProvider: product.provider,
-    price: product.price ?? 0,
-    currency: product.currency,
-    productLink: product.link,
-    productCountryCode: product.countryCode,
-    inStock: product.inStock,
-    ...freshness(product),
+    ...productFields(product, base),
     // In the order of the answer's schema, so these records are written as the schema would write them.
     id: product.id,
     minimumDropPercent: view.minimumDropPercent,

@@ -1,14 +1,24 @@
-import { AUTH_ERROR_CODES, AUTH_PATHS, storedText, type LocalSessionAnswer } from '@tovalo/contract';
+import {
+  AUTH_ERROR_CODES,
+  AUTH_PATHS,
+  doneAnswerSchema,
+  errorAnswerSchema,
+  localCredentialsBodySchema as credentialsBody,
+  localRefreshAnswerSchema,
+  localRefreshBodySchema as refreshBody,
+  localSessionAnswerSchema,
+  type DoneAnswer,
+  type LocalSessionAnswer,
+} from '@tovalo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { HttpError } from '../httpError';
-import { MAX_PASSWORD_LENGTH, type LocalAccounts } from '../identity/localAccounts';
+import type { LocalAccounts } from '../identity/localAccounts';
 import type { IdTokenVerifier } from '../identity/types';
 import type { UserService } from '../services/userService';
 import { verifiedUid } from './caller';
-import { errorAnswerJson as errorAnswer } from './errorSchema';
 import type { SignInLimiter } from './signInLimit';
-import { describeProblem } from './validation';
+import { describeProblem, zodSerializerCompiler as serializerCompiler } from './validation';
 
 export interface AuthRoutesOptions {
   accounts: LocalAccounts;
@@ -17,29 +27,9 @@ export interface AuthRoutesOptions {
   limitSignIn: SignInLimiter;
 }
 
-const credentialsBody = z.strictObject({
-  email: storedText().max(320),
-  password: z.string().max(MAX_PASSWORD_LENGTH),
-});
-
-const refreshBody = z.strictObject({ refreshToken: z.string().min(1).max(512) });
-
-const session = {
-  type: 'object',
-  required: ['idToken', 'refreshToken', 'expiresIn', 'user', 'isNewUser'],
-  properties: {
-    idToken: { type: 'string' },
-    refreshToken: { type: 'string' },
-    expiresIn: { type: 'integer' },
-    user: {
-      type: 'object',
-      properties: { uid: { type: 'string' }, email: { type: 'string' }, providerId: { type: 'string' } },
-    },
-    isNewUser: { type: 'boolean' },
-  },
-} as const;
-
-const sessionAnswers = { 200: session, '4xx': errorAnswer };
+const errors = { '4xx': errorAnswerSchema };
+const sessionAnswers = { 200: localSessionAnswerSchema, ...errors };
+const doneAnswers = { 200: doneAnswerSchema, ...errors };
 
 /** Auth bodies are parsed here rather than by the route schema, so a refusal carries the identity code. */
 function parse<T>(schema: z.ZodType<T>, body: unknown): T {
@@ -55,7 +45,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
 
   app.post(
     AUTH_PATHS.signUp,
-    { schema: { response: sessionAnswers } },
+    { serializerCompiler, schema: { response: sessionAnswers } },
     async (request, reply: FastifyReply): Promise<LocalSessionAnswer> => {
       const { email, password } = parse(credentialsBody, request.body);
       await limitSignIn(request, reply, 'sign-up', null);
@@ -65,7 +55,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
 
   app.post(
     AUTH_PATHS.signIn,
-    { schema: { response: sessionAnswers } },
+    { serializerCompiler, schema: { response: sessionAnswers } },
     async (request, reply: FastifyReply): Promise<LocalSessionAnswer> => {
       const { email, password } = parse(credentialsBody, request.body);
       const attempt = await limitSignIn(request, reply, 'sign-in', email);
@@ -83,7 +73,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
 
   app.post(
     AUTH_PATHS.refresh,
-    { schema: { response: sessionAnswers } },
+    { serializerCompiler, schema: { response: { 200: localRefreshAnswerSchema, ...errors } } },
     async (request, reply: FastifyReply): Promise<LocalSessionAnswer> => {
       const { refreshToken } = parse(refreshBody, request.body);
       await limitSignIn(request, reply, 'refresh', null);
@@ -93,12 +83,8 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
 
   app.post(
     AUTH_PATHS.signOut,
-    {
-      schema: {
-        response: { 200: { type: 'object', properties: { success: { type: 'integer' } } }, '4xx': errorAnswer },
-      },
-    },
-    async (request, reply) => {
+    { serializerCompiler, schema: { response: doneAnswers } },
+    async (request, reply): Promise<DoneAnswer> => {
       const { refreshToken } = parse(refreshBody, request.body);
       // Counted with the renewals: both present a refresh token.
       await limitSignIn(request, reply, 'refresh', null);
@@ -109,12 +95,8 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
 
   app.post(
     AUTH_PATHS.deleteAccount,
-    {
-      schema: {
-        response: { 200: { type: 'object', properties: { success: { type: 'integer' } } }, '4xx': errorAnswer },
-      },
-    },
-    async (request: FastifyRequest) => {
+    { serializerCompiler, schema: { response: doneAnswers } },
+    async (request: FastifyRequest): Promise<DoneAnswer> => {
       if (request.body !== undefined) parse(z.strictObject({}), request.body);
       const uid = await verifiedUid(request, verifier).catch(() => {
         throw new HttpError(401, 'sign in again to delete the account', AUTH_ERROR_CODES.invalidToken);

@@ -1,6 +1,9 @@
 import {
   CHANNEL_PATHS,
+  emailAlertsAnswerSchema,
+  errorAnswerSchema as errorAnswer,
   emailAlertsBodySchema as uidBody,
+  notificationChannelsAnswerSchema as channelsAnswer,
   setEmailAlertsBodySchema as setEmailAlertsBody,
   storedText as text,
   type EmailAlertsAnswer,
@@ -21,7 +24,6 @@ import type { UnsubscribeTokens } from '../notify/unsubscribeTokens';
 import { callerOf } from './caller';
 import { CONFIRM_EMAIL_PATH, type EmailConfirmations } from '../notify/emailConfirmations';
 import { singleMailAddress } from '../notify/mailAddress';
-import { errorAnswer } from './errorSchema';
 import { zodSerializerCompiler as serializerCompiler } from './validation';
 
 export interface ChannelRoutesOptions {
@@ -33,13 +35,8 @@ export interface ChannelRoutesOptions {
   now: () => number;
 }
 
-const flagsAnswer = z.object({
-  enabled: z.boolean(),
-  digest: z.boolean(),
-  address: z.string().nullable(),
-  confirmed: z.boolean(),
-});
-const channelsAnswer = z.object({ webPushKey: z.string().nullable(), email: z.boolean() });
+/** This service always says where the alerts go and whether that address is confirmed. */
+const flagsAnswer = emailAlertsAnswerSchema.required();
 
 export async function channelRoutes(app: FastifyInstance, options: ChannelRoutesOptions): Promise<void> {
   const { db, channels, verifier, confirmations, now } = options;

@@ -1,4 +1,10 @@
-import { ALERT_CHANNEL_PATHS, storedText as text } from '@tovalo/contract';
+import {
+  ALERT_CHANNEL_PATHS,
+  errorAnswerSchema,
+  exportFileAnswerSchema,
+  storedText as text,
+  type ExportFileAnswer,
+} from '@tovalo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
@@ -7,6 +13,7 @@ import { isoTime } from '../db/time';
 import { listWatches } from '../db/watchRepository';
 import type { IdTokenVerifier } from '../identity/types';
 import { checkUid } from './caller';
+import { zodSerializerCompiler as serializerCompiler } from './validation';
 
 export interface ExportedPrice {
   recordedAt: string;
@@ -168,8 +175,11 @@ export async function dataRoutes(
 ): Promise<void> {
   app.post<{ Body: z.infer<typeof exportBody> }>(
     ALERT_CHANNEL_PATHS.exportData,
-    { schema: { body: exportBody } },
-    async (request, reply) => {
+    {
+      serializerCompiler,
+      schema: { body: exportBody, response: { 200: exportFileAnswerSchema, '4xx': errorAnswerSchema } },
+    },
+    async (request, reply): Promise<ExportFileAnswer> => {
       const { uid, format } = request.body;
       // A uid alone is not enough: the token must be this user's.
       await checkUid(request, options.verifier, uid);

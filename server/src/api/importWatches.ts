@@ -3,6 +3,8 @@ import {
   countryCodeField,
   SEARCH_ERROR_CODES,
   deviceIdField,
+  errorAnswerSchema,
+  importWatchesAnswerSchema,
   storedText as text,
   uidField,
   type ImportLineResult,
@@ -17,6 +19,7 @@ import type { WatchService } from '../services/watchService';
 import { readSearchText } from '../shops/links/readSearchText';
 import type { Owner } from '../db/watchRepository';
 import { ownerOf } from './caller';
+import { zodSerializerCompiler as serializerCompiler } from './validation';
 
 /** Lines one call takes: the app sends a long list a few lines at a time and shows how far it is. */
 export const IMPORT_LINES_PER_CALL = 10;
@@ -52,7 +55,10 @@ export async function importRoutes(
   const { finder, watches, verifier } = options;
   app.post<{ Body: z.infer<typeof importBody> }>(
     ALERT_CHANNEL_PATHS.importWatches,
-    { schema: { body: importBody } },
+    {
+      serializerCompiler,
+      schema: { body: importBody, response: { 200: importWatchesAnswerSchema, '4xx': errorAnswerSchema } },
+    },
     async (request): Promise<ImportWatchesAnswer> => {
       const body = request.body;
       const owner = await ownerOf(request, verifier, body);

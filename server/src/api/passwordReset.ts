@@ -1,14 +1,23 @@
 import { createHash } from 'node:crypto';
-import { AUTH_ERROR_CODES, AUTH_PATHS, storedText } from '@tovalo/contract';
+import {
+  AUTH_ERROR_CODES,
+  AUTH_PATHS,
+  doneAnswerSchema,
+  errorAnswerSchema,
+  MAX_PASSWORD_LENGTH,
+  passwordResetOptionsAnswerSchema,
+  storedText,
+  type DoneAnswer,
+  type PasswordResetOptionsAnswer,
+} from '@tovalo/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { LimitStore } from '../db/limitStore';
 import { HttpError } from '../httpError';
 import { languageOf } from '../i18n';
-import { MAX_PASSWORD_LENGTH, type LocalAccounts } from '../identity/localAccounts';
+import type { LocalAccounts } from '../identity/localAccounts';
 import type { PasswordResetMailer } from '../notify/passwordResetMail';
-import { errorAnswerJson as errorAnswer } from './errorSchema';
-import { describeProblem } from './validation';
+import { describeProblem, zodSerializerCompiler as serializerCompiler } from './validation';
 
 export interface PasswordResetRoutesOptions {
   accounts: LocalAccounts;
@@ -35,7 +44,7 @@ const confirmBody = z.strictObject({
   password: z.string().max(MAX_PASSWORD_LENGTH),
 });
 
-const done = { 200: { type: 'object', properties: { success: { type: 'integer' } } }, '4xx': errorAnswer };
+const done = { 200: doneAnswerSchema, '4xx': errorAnswerSchema };
 
 function parse<T>(schema: z.ZodType<T>, body: unknown): T {
   const result = schema.safeParse(body);
@@ -56,8 +65,8 @@ export async function passwordResetRoutes(app: FastifyInstance, options: Passwor
 
   app.get(
     AUTH_PATHS.passwordResetOptions,
-    { schema: { response: { 200: { type: 'object', properties: { byEmail: { type: 'boolean' } } } } } },
-    async () => ({ byEmail: mailer !== null }),
+    { serializerCompiler, schema: { response: { 200: passwordResetOptionsAnswerSchema } } },
+    async (): Promise<PasswordResetOptionsAnswer> => ({ byEmail: mailer !== null }),
   );
   if (!mailer) return;
 
@@ -65,32 +74,40 @@ export async function passwordResetRoutes(app: FastifyInstance, options: Passwor
   const byAccount = limits.limiter('reset-account', RESET_MAILS_PER_HOUR, 3600);
   const byConfirmAddress = limits.limiter('reset-confirm-address', 20, 3600);
 
-  app.post(AUTH_PATHS.requestPasswordReset, { schema: { response: done } }, async (request, reply) => {
-    const { email, language } = parse(requestBody, request.body);
-    const tries = await Promise.all([byAddress.consume(request.ip), byAccount.consume(hashed(email))]);
-    const refused = tries.filter((t) => !t.ok);
-    if (refused.length > 0) {
-      const waitMs = Math.max(...refused.map((t) => (t.ok ? 0 : t.msBeforeNext)));
-      void reply.header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))));
-      throw new HttpError(429, 'too many attempts; try again later', AUTH_ERROR_CODES.tooManyRequests);
-    }
-    // The answer goes before the mail, and is the same with or without an account: neither its words nor its time
-    // tell whether the address has one.
-    void accounts
-      .requestPasswordReset(email)
-      .then((grant) => (grant ? mailer.send(grant.email, grant.token, languageOf(language)) : undefined))
-      .catch(onMailFailed);
-    return { success: 1 };
-  });
+  app.post(
+    AUTH_PATHS.requestPasswordReset,
+    { serializerCompiler, schema: { response: done } },
+    async (request, reply): Promise<DoneAnswer> => {
+      const { email, language } = parse(requestBody, request.body);
+      const tries = await Promise.all([byAddress.consume(request.ip), byAccount.consume(hashed(email))]);
+      const refused = tries.filter((t) => !t.ok);
+      if (refused.length > 0) {
+        const waitMs = Math.max(...refused.map((t) => (t.ok ? 0 : t.msBeforeNext)));
+        void reply.header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))));
+        throw new HttpError(429, 'too many attempts; try again later', AUTH_ERROR_CODES.tooManyRequests);
+      }
+      // The answer goes before the mail, and is the same with or without an account: neither its words nor its time
+      // tell whether the address has one.
+      void accounts
+        .requestPasswordReset(email)
+        .then((grant) => (grant ? mailer.send(grant.email, grant.token, languageOf(language)) : undefined))
+        .catch(onMailFailed);
+      return { success: 1 };
+    },
+  );
 
-  app.post(AUTH_PATHS.resetPassword, { schema: { response: done } }, async (request, reply) => {
-    const { token, password } = parse(confirmBody, request.body);
-    const tried = await byConfirmAddress.consume(request.ip);
-    if (!tried.ok) {
-      void reply.header('retry-after', String(Math.max(1, Math.ceil(tried.msBeforeNext / 1000))));
-      throw new HttpError(429, 'too many attempts; try again later', AUTH_ERROR_CODES.tooManyRequests);
-    }
-    await accounts.resetPassword(token, password);
-    return { success: 1 };
-  });
+  app.post(
+    AUTH_PATHS.resetPassword,
+    { serializerCompiler, schema: { response: done } },
+    async (request, reply): Promise<DoneAnswer> => {
+      const { token, password } = parse(confirmBody, request.body);
+      const tried = await byConfirmAddress.consume(request.ip);
+      if (!tried.ok) {
+        void reply.header('retry-after', String(Math.max(1, Math.ceil(tried.msBeforeNext / 1000))));
+        throw new HttpError(429, 'too many attempts; try again later', AUTH_ERROR_CODES.tooManyRequests);
+      }
+      await accounts.resetPassword(token, password);
+      return { success: 1 };
+    },
+  );
 }

@@ -1,4 +1,5 @@
 import {
+  errorAnswerSchema,
   notificationRecordSchema,
   offerRecordSchema,
   priceHistoryAnswerSchema,
@@ -9,9 +10,8 @@ import {
   watchResultSchema,
 } from '@tovalo/contract';
 import { z } from 'zod';
-import { errorAnswer } from './errorSchema';
 
-const errors = { '4xx': errorAnswer };
+const errors = { '4xx': errorAnswerSchema };
 
 /** What each product route answers, per status; the answer is written through these schemas. */
 export const answers = {

@@ -1,25 +1,11 @@
 import { z } from 'zod';
-import { errorAnswer } from './errorSchema';
+import { doneAnswerSchema, errorAnswerSchema, registeredAnswerSchema } from '@tovalo/contract';
 
-const userRecord = z.object({
-  email: z.string().nullable().optional(),
-  firstName: z.string().nullable().optional(),
-  lastName: z.string().nullable().optional(),
-  providerId: z.string().optional(),
-  uid: z.string().optional(),
-  fromApp: z.string().optional(),
-  deviceId: z.string().optional(),
-  notificationToken: z.string().optional(),
-});
-
-const done = z.object({ success: z.number().int() });
+const errors = { '4xx': errorAnswerSchema };
 
 export const answers = {
-  done: { 200: done, '4xx': errorAnswer },
+  done: { 200: doneAnswerSchema, ...errors },
   /** `deviceSecret`: the device's new credential, once, when the request asked for one. */
-  tokenSet: { 200: done.extend({ deviceSecret: z.string().optional() }), '4xx': errorAnswer },
-  registered: {
-    200: z.object({ data: userRecord, idToken: z.string().optional(), deviceSecret: z.string().optional() }),
-    '4xx': errorAnswer,
-  },
+  tokenSet: { 200: doneAnswerSchema.extend({ deviceSecret: z.string().optional() }), ...errors },
+  registered: { 200: registeredAnswerSchema, ...errors },
 };

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { AUTH_ERROR_CODES, type LocalSessionAnswer } from '@tovalo/contract';
+import { AUTH_ERROR_CODES, MIN_PASSWORD_LENGTH, type LocalSessionAnswer } from '@tovalo/contract';
 import type { Kysely } from 'kysely';
 import {
   deleteExpiredRefreshTokens,
@@ -28,8 +28,6 @@ import { hashPassword, unknownAccountHash, verifyPassword } from './passwords';
 const REFRESH_TOKEN_DAYS = 30;
 /** How long a password reset link works. */
 export const PASSWORD_RESET_MS = 60 * 60_000;
-export const MIN_PASSWORD_LENGTH = 6;
-export const MAX_PASSWORD_LENGTH = 1024;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 

@@ -1,3 +1,4 @@
+import type { WebPushPayload } from '@tovalo/contract';
 import { generateRequestDetails, type PushSubscription } from 'web-push';
 import { OutboundClient, OutboundError } from '../outbound/client';
 import type { DeliveryOutcome, PushMessage, PushSender } from './types';
@@ -8,22 +9,6 @@ export interface VapidKeys {
   privateKey: string;
   /** "mailto:..." or "https://...": who the push service contacts about this sender. */
   subject: string;
-}
-
-/** What the service worker receives: the phones' title and body, and the product its click opens. */
-export interface WebPushPayload {
-  title: string;
-  body: string;
-  product?: {
-    id: string;
-    productName: string;
-    productImage: string;
-    productProvider: string;
-    price: number;
-    currency: string;
-    productLink: string;
-    productCountryCode: string;
-  };
 }
 
 // Push services take at least 4 KB of payload; a long product name is cut well before that.

@@ -1,3 +1,4 @@
+import { GUEST_WATCH_LIMIT } from '@tovalo/contract';
 import type { Kysely } from 'kysely';
 import type { DialectName } from '../db/database';
 import { ensureAndLockDevice } from '../db/deviceRepository';
@@ -24,9 +25,6 @@ import { HttpError } from '../httpError';
 import type { ShopOffer } from '../shops/types';
 import { offerFields, rowView, type CatalogueService } from './catalogueService';
 import type { WatchView } from '../db/views';
-
-/** A device without a signed-in user may watch this many products. */
-export const DEVICE_WATCH_LIMIT = 5;
 
 export type { WatchRequest } from '../db/watchRepository';
 
@@ -128,7 +126,7 @@ export class WatchService {
         if (this.dialect === 'postgres') {
           await ensureAndLockDevice(trx, owner.id, now);
         }
-        if ((await countWatches(trx, owner)) >= DEVICE_WATCH_LIMIT) throw new LimitReached();
+        if ((await countWatches(trx, owner)) >= GUEST_WATCH_LIMIT) throw new LimitReached();
       }
       if (await insertWatch(trx, owner, product.id, options, now)) {
         await changeWatchCount(trx, product.id, 1);

@@ -137,6 +137,34 @@ describe('sign-up and sign-in', () => {
   });
 });
 
+describe('the answers as text', () => {
+  // Clients read these answers as they are written: the fields keep their order and forms.
+  const token = '[A-Za-z0-9_.-]+';
+  const session = (email: string, isNewUser: boolean) =>
+    new RegExp(
+      `^\\{"idToken":"${token}","refreshToken":"${token}","expiresIn":3600,` +
+        `"user":\\{"uid":"[A-Za-z0-9]{28}","email":"${email}","providerId":"password"\\},"isNewUser":${isNewUser}\\}$`,
+    );
+
+  it('are the session, the refusal and the plain success, field for field', async () => {
+    const signUp = await service.post(AUTH_PATHS.signUp, credentials('text@example.com'));
+    expect(signUp.body).toMatch(session('text@example\\.com', true));
+    const signIn = await service.post(AUTH_PATHS.signIn, credentials('text@example.com'));
+    expect(signIn.body).toMatch(session('text@example\\.com', false));
+    const { refreshToken } = signIn.json<LocalSessionAnswer>();
+    const refreshed = await service.post(AUTH_PATHS.refresh, { refreshToken });
+    expect(refreshed.body).toMatch(session('text@example\\.com', false));
+
+    const refused = await service.post(AUTH_PATHS.signIn, credentials('text@example.com', 'wrong-pass'));
+    expect(refused.body).toMatch(/^\{"error":"[^"]+","code":"auth\/invalid-credential"\}$/);
+    const signedOut = await service.post(AUTH_PATHS.signOut, {
+      refreshToken: refreshed.json<LocalSessionAnswer>().refreshToken,
+    });
+    expect(signedOut.body).toBe('{"success":1}');
+    expect((await service.get(AUTH_PATHS.passwordResetOptions)).body).toBe('{"byEmail":false}');
+  });
+});
+
 describe('tokens', () => {
   it('expire after an hour; the refresh token gives a fresh one', async () => {
     const session = (

@@ -349,7 +349,10 @@ describe('Send test', () => {
     }
     const held = await post(ALERT_CHANNEL_PATHS.testAlertChannel, { kind: 'discord' });
     expect(held.statusCode).toBe(429);
-    expect(held.json()).toMatchObject({ delivered: false, failure: { kind: 'too-many' } });
+    expect(held.body).toBe(
+      '{"error":"too many tests; try again later","delivered":false,' +
+        '"failure":{"kind":"too-many","detail":"too many tests; try again later"}}',
+    );
     expect(discord.received).toHaveLength(10);
     const other = await signUpUser(service, 'bob@example.com', { deviceId: 'phone-2', notificationToken: '' });
     const theirs = await service.post(
@@ -381,6 +384,8 @@ describe('addresses', () => {
     const answer = await post(ALERT_CHANNEL_PATHS.setAlertChannel, { kind, address });
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toMatchObject({ saved: false, code, error: expect.any(String) });
+    // Read as text by clients: the refusal's fields first, then the answer's own.
+    expect(Object.keys(answer.json())).toEqual(['error', 'code', 'saved', 'failure']);
     expect(await t.db.kysely.selectFrom('alert_channels').selectAll().execute()).toEqual([]);
   });
 

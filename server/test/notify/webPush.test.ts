@@ -1,4 +1,4 @@
-import { API_PATHS } from '@tovalo/contract';
+import { API_PATHS, webPushPayloadSchema } from '@tovalo/contract';
 import { generateVAPIDKeys } from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCheckCycle } from '../../src/prices/checkCycle';
@@ -80,6 +80,7 @@ describe('the web push sender', () => {
           productCountryCode: 'US',
         },
       });
+      expect(webPushPayloadSchema.strict().safeParse(received.payload).error).toBeUndefined();
     }
   });
 

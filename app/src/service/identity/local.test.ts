@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { API_PATHS, AUTH_PATHS } from '@tovalo/contract/client';
 import { clock, serviceAccepts } from '../../../test/localAccounts';
 import { productServiceForSuite } from '../../../test/productServiceProcess';
@@ -166,6 +168,90 @@ describe('local accounts without the service', () => {
 
     overrideBaseUrl(service.url);
     expect(await identity.getIdToken()).toEqual(expect.any(String));
+  });
+
+  /** A loopback service that answers every path with the status and body `answers` gives for it when asked. */
+  async function answering(answers: () => Record<string, [number, unknown]>): Promise<Server> {
+    const server = createServer((request, response) => {
+      const path = new URL(request.url ?? '/', 'http://x').pathname;
+      const [status, body] = answers()[path] ?? [404, { error: 'none' }];
+      response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    overrideBaseUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    return server;
+  }
+
+  const session = {
+    idToken: 'id',
+    refreshToken: 'refresh',
+    expiresIn: 3600,
+    user: { uid: 'u1', email: 'ana@example.com', providerId: 'password' },
+    isNewUser: false,
+  };
+
+  it.each<[string, unknown, RegExp]>([
+    ['a lifetime as text', { ...session, expiresIn: '3600' }, /expiresIn: expected integer/],
+    ['no user', { ...session, user: undefined }, /user: missing/],
+    [
+      'a user without a uid',
+      { ...session, user: { email: 'ana@example.com', providerId: 'password' } },
+      /uid: missing/,
+    ],
+    ['a list', [session], /expected object/],
+  ])('refuses a sign-in answer with %s, naming the field', async (_case, body, problem) => {
+    const server = await answering(() => ({ [AUTH_PATHS.signIn]: [200, body] }));
+    try {
+      const identity = new LocalIdentity({ store: new FakeStore() });
+      const refused = identity.signInWithEmailAndPassword('ana@example.com', 'secret77');
+      await expect(refused).rejects.toMatchObject({
+        code: 'auth/internal-error',
+        message: expect.stringMatching(problem),
+      });
+      expect(identity.currentUser()).toBeNull();
+    } finally {
+      server.close();
+    }
+  });
+
+  it('renews with a token and its lifetime alone, keeping the refresh token, and refuses a renewal without one', async () => {
+    const time = clock();
+    const store = new FakeStore();
+    let refreshAnswer: unknown = { idToken: 'renewed', expiresIn: 3600 };
+    const server = await answering(() => ({
+      [AUTH_PATHS.signIn]: [200, session],
+      [AUTH_PATHS.refresh]: [200, refreshAnswer],
+    }));
+    try {
+      const identity = new LocalIdentity({ store, now: time.now });
+      await identity.signInWithEmailAndPassword('ana@example.com', 'secret77');
+      time.advance(HOUR);
+      expect(await identity.getIdToken()).toBe('renewed');
+      expect(JSON.parse(store.data.get(SESSION_KEY) ?? 'null')).toMatchObject({ refreshToken: 'refresh' });
+      refreshAnswer = { idToken: 'again' };
+      time.advance(HOUR);
+      await expect(identity.getIdToken()).rejects.toMatchObject({
+        code: 'auth/internal-error',
+        message: expect.stringMatching(/expiresIn: missing/),
+      });
+    } finally {
+      server.close();
+    }
+  });
+
+  it.each<[string, [number, unknown], string]>([
+    ['a refusal with a code', [401, { error: 'wrong', code: 'auth/invalid-credential' }], 'auth/invalid-credential'],
+    ['a refusal without a code', [400, { error: 'bad' }], 'auth/internal-error'],
+    ['too many requests without a code', [429, { error: 'slow down' }], 'auth/too-many-requests'],
+    ['a refusal that is not an error answer', [401, { code: 7 }], 'auth/internal-error'],
+  ])('reads %s as the identity error', async (_case, answer, code) => {
+    const server = await answering(() => ({ [AUTH_PATHS.signIn]: answer }));
+    try {
+      const identity = new LocalIdentity({ store: new FakeStore() });
+      await expect(identity.signInWithEmailAndPassword('ana@example.com', 'secret77')).rejects.toMatchObject({ code });
+    } finally {
+      server.close();
+    }
   });
 
   it('counts an unreadable stored session as none', async () => {

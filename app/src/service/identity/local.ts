@@ -1,6 +1,7 @@
 import {
   AUTH_ERROR_CODES,
   AUTH_PATHS,
+  decodeRecord,
   type LocalCredentialsBody,
   type LocalRefreshBody,
   type LocalSessionAnswer,
@@ -48,22 +49,6 @@ function isSession(value: unknown): value is Session {
   );
 }
 
-/** What a renewal must give at least: a new ID token and its lifetime. */
-function isTokenAnswer(value: unknown): value is Pick<LocalSessionAnswer, 'idToken' | 'expiresIn'> & {
-  refreshToken?: unknown;
-} {
-  return isRecord(value) && typeof value.idToken === 'string' && typeof value.expiresIn === 'number';
-}
-
-function isSessionAnswer(value: unknown): value is LocalSessionAnswer {
-  return (
-    isTokenAnswer(value) &&
-    typeof value.refreshToken === 'string' &&
-    isRecord((value as Record<string, unknown>).user) &&
-    typeof (value as LocalSessionAnswer).user.uid === 'string'
-  );
-}
-
 /** A refused or failed auth call as the identity error Firebase would give for it. */
 type Failed = Exclude<ServiceAnswer, { kind: 'ok' }>;
 
@@ -71,10 +56,8 @@ function failure(answer: Failed): IdentityError {
   if (answer.kind !== 'rejected') {
     return identityError('auth/network-request-failed', 'A network error has occurred.');
   }
-  if (isRecord(answer.body) && typeof answer.body.code === 'string') {
-    const message = typeof answer.body.error === 'string' ? answer.body.error : answer.body.code;
-    return identityError(answer.body.code, message);
-  }
+  const refusal = decodeRecord('error', answer.body);
+  if (refusal.ok && refusal.value.code !== undefined) return identityError(refusal.value.code, refusal.value.error);
   if (answer.status === 429) {
     return identityError(AUTH_ERROR_CODES.tooManyRequests, 'Too many requests. Try again later.');
   }
@@ -147,14 +130,15 @@ export class LocalIdentity implements IdentityService {
     const body: LocalCredentialsBody = { email, password };
     const answer = await request(path, { method: 'POST', body, idToken: null });
     if (answer.kind !== 'ok') throw failure(answer);
-    if (!isSessionAnswer(answer.body))
-      throw identityError('auth/internal-error', 'The account service gave no session.');
+    const decoded = decodeRecord('localSession', answer.body);
+    if (!decoded.ok)
+      throw identityError('auth/internal-error', `The account service gave no session: ${decoded.problem}`);
     await this.loaded;
-    const session = this.sessionFrom(answer.body);
+    const session = this.sessionFrom(decoded.value);
     await this.keep(session);
     return {
       user: { ...session.user },
-      additionalUserInfo: { providerId: 'password', isNewUser: answer.body.isNewUser === true, profile: {} },
+      additionalUserInfo: { providerId: 'password', isNewUser: decoded.value.isNewUser, profile: {} },
     };
   }
 
@@ -205,7 +189,9 @@ export class LocalIdentity implements IdentityService {
 
   async passwordResetOffered(): Promise<boolean> {
     const answer = await request(AUTH_PATHS.passwordResetOptions, { method: 'GET', idToken: null });
-    return answer.kind === 'ok' && isRecord(answer.body) && answer.body.byEmail === true;
+    if (answer.kind !== 'ok') return false;
+    const decoded = decodeRecord('passwordResetOptions', answer.body);
+    return decoded.ok && decoded.value.byEmail;
   }
 
   async sendPasswordResetEmail(email: string, language: string): Promise<void> {
@@ -251,12 +237,14 @@ export class LocalIdentity implements IdentityService {
       }
       throw failure(answer);
     }
-    if (!isTokenAnswer(answer.body)) throw identityError('auth/internal-error', 'The account service gave no token.');
-    const { idToken, expiresIn, refreshToken } = answer.body;
+    const decoded = decodeRecord('localRefresh', answer.body);
+    if (!decoded.ok)
+      throw identityError('auth/internal-error', `The account service gave no token: ${decoded.problem}`);
+    const { idToken, expiresIn, refreshToken } = decoded.value;
     const renewed: Session = {
       idToken,
       // A service that rotates refresh tokens sends a new one; otherwise the old one stays good.
-      refreshToken: typeof refreshToken === 'string' && refreshToken !== '' ? refreshToken : session.refreshToken,
+      refreshToken: refreshToken !== undefined && refreshToken !== '' ? refreshToken : session.refreshToken,
       expiresAt: this.now() + expiresIn * 1000,
       user: session.user,
     };
