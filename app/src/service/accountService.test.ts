@@ -79,6 +79,16 @@ describe('the other account calls', () => {
     expect(service.requestsTo(API_PATHS.registerUser)[0].text).toBe(JSON.stringify(record));
   });
 
+  it.each<[string, Reply, string | null]>([
+    ['an idToken and no user record', { body: { idToken: 'only-token' } }, 'only-token'],
+    ['an idToken that is not text', { body: { data: record, idToken: 7 } }, null],
+    ['a refusal', { status: 403, body: { idToken: 'x' } }, null],
+    ['a body that is not JSON', { raw: '<html>' }, null],
+  ])('createUser reads the idToken of an answer with %s', async (_name, reply, expected) => {
+    service.on(API_PATHS.registerUser, reply);
+    expect(await createUser(record)).toBe(expected);
+  });
+
   it('createUser gives nothing and writes nothing when the service cannot be reached', async () => {
     const console_ = ['log', 'warn', 'error'].map((name) => jest.spyOn(console, name as 'log'));
     overrideBaseUrl('http://127.0.0.1:9');

@@ -20,8 +20,10 @@ export type PasswordSignUp = SignInResult & {
 export async function createUser(record: UserRecord): Promise<string | null> {
   const answer = await request(API_PATHS.registerUser, { method: 'POST', body: record });
   if (answer.kind !== 'ok') return null;
-  const decoded = decodeRecord('registered', answer.body);
-  return decoded.ok ? (decoded.value.idToken ?? null) : null;
+  // The idToken field whatever else the answer holds: no caller reads more of it.
+  const body: unknown = answer.body;
+  const idToken = typeof body === 'object' && body !== null ? (body as { idToken?: unknown }).idToken : undefined;
+  return typeof idToken === 'string' ? idToken : null;
 }
 
 /**
