@@ -26,6 +26,7 @@ export default defineConfig({
       'test/users.test.ts',
       'test/watches.test.ts',
       'test/watchRules.test.ts',
+      'test/watchCases.test.ts',
       'test/web.test.ts',
       'test/testDatabase.test.ts',
       'test/topProducts.test.ts',

@@ -196,10 +196,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       () => `${stamp?.() ?? ''}:${db.commits()}`,
       options.topListMaxAgeMs ?? (stamp ? 60_000 : 1000),
     );
-    const watches = new WatchService(db.kysely, db.dialect, db.transact, catalogue, now, {
-      list: db.watchList ?? null,
-      update: db.watchUpdate ?? null,
-    });
+    const watches = new WatchService(db.kysely, db.dialect, db.transact, catalogue, now);
     const users = new UserService(db.kysely, now);
     const outbound = outboundClient(options.outbound);
     const devices = new DeviceCredentials(db.kysely, now);

@@ -84,9 +84,9 @@ export async function exportedData(db: Kysely<Database>, uid: string, now: strin
       watchedSince: w.createdAt,
       alerts: {
         desiredPrice: w.desiredPrice,
-        priceDrops: w.notifyWhenPriceDrops === 1,
-        desiredPriceReached: w.notifyWhenDesiredPriceReached === 1,
-        backInStock: w.notifyWhenBackInStock === 1,
+        priceDrops: w.notifyWhenPriceDrops,
+        desiredPriceReached: w.notifyWhenDesiredPriceReached,
+        backInStock: w.notifyWhenBackInStock,
         minimumDropPercent: w.minimumDropPercent,
         minimumDropAmount: w.minimumDropAmount,
       },

@@ -15,7 +15,7 @@ import type { IdTokenVerifier } from '../identity/types';
 import type { FindService } from '../services/findService';
 import type { WatchService } from '../services/watchService';
 import { readSearchText } from '../shops/links/readSearchText';
-import type { Owner } from '../db/watchRepository';
+import type { Owner } from '../db/owner';
 import { ownerOf } from './caller';
 
 /** Lines one call takes: the app sends a long list a few lines at a time and shows how far it is. */

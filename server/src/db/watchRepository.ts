@@ -1,28 +1,13 @@
-import type { Kysely, QueryResult } from 'kysely';
-import { productDisplayColumns, type ProductDisplay } from './productRepository';
+import type { Kysely } from 'kysely';
+import type { DialectName } from './engine';
+import { ensureAndLockDevice } from './deviceRepository';
 import { preparedQuery } from './preparedQuery';
-import type { Owner, OwnerKind } from './owner';
+import { changeWatchCount, findProduct, productDisplayColumns, type ProductDisplay } from './productRepository';
+import type { Owner } from './owner';
 import type { Database } from './schema';
 
-export type { Owner } from './owner';
-
-/** A watch with the display fields of its product. */
-export interface WatchWithProduct {
-  watchId: number;
-  productRowId: number;
-  desiredPrice: number;
-  notifyWhenPriceDrops: number;
-  notifyWhenDesiredPriceReached: number;
-  minimumDropPercent: number;
-  minimumDropAmount: number;
-  notifyWhenBackInStock: number;
-  referencePrice: number | null;
-  lowestInDays: number;
-  notifyWhenLowestEver: number;
-  realertDropPercent: number;
-  createdAt: string;
-  product: ProductDisplay;
-}
+/** A device without a signed-in user may watch this many products. */
+export const DEVICE_WATCH_LIMIT = 5;
 
 export interface WatchOptions {
   desiredPrice: number;
@@ -52,6 +37,21 @@ export interface WatchRequest {
   seenPrice?: number | null;
 }
 
+/** What an unwatch names: the product matches when its shop id is any of these (the record's `productId` and `id`). */
+export interface UnwatchRequest {
+  productIds: string[];
+  provider: string | null;
+  countryCode: string | null;
+}
+
+/** A stored watch with the display fields of its product. */
+export interface StoredWatch extends WatchOptions {
+  watchId: number;
+  productRowId: number;
+  createdAt: string;
+  product: ProductDisplay;
+}
+
 /** A watch's alert options, read from the watches table as `w`. */
 export const watchOptionColumns = [
   'w.desired_price',
@@ -65,7 +65,51 @@ export const watchOptionColumns = [
   'w.realert_drop_percent',
 ] as const;
 
-const listQuery = preparedQuery((db, p: { kind: OwnerKind; id: string }) =>
+type OptionRow = {
+  desired_price: number;
+  notify_when_price_drops: number;
+  notify_when_desired_price_reached: number;
+  minimum_drop_percent: number;
+  minimum_drop_amount: number;
+  notify_when_back_in_stock: number;
+  lowest_in_days: number;
+  notify_when_lowest_ever: number;
+  realert_drop_percent: number;
+  reference_price: number | null;
+};
+
+/** The options of a row read with `watchOptionColumns` and `w.reference_price`. */
+export function watchOptionsOf(r: OptionRow): WatchOptions {
+  return {
+    desiredPrice: r.desired_price,
+    notifyWhenPriceDrops: r.notify_when_price_drops === 1,
+    notifyWhenDesiredPriceReached: r.notify_when_desired_price_reached === 1,
+    minimumDropPercent: r.minimum_drop_percent,
+    minimumDropAmount: r.minimum_drop_amount,
+    notifyWhenBackInStock: r.notify_when_back_in_stock === 1,
+    lowestInDays: r.lowest_in_days,
+    notifyWhenLowestEver: r.notify_when_lowest_ever === 1,
+    realertDropPercent: r.realert_drop_percent,
+    referencePrice: r.reference_price,
+  };
+}
+
+/** The option columns a new, a renewed or an edited watch stores. */
+const optionValues = (o: WatchOptions) => ({
+  desired_price: o.desiredPrice,
+  notify_when_price_drops: o.notifyWhenPriceDrops ? 1 : 0,
+  notify_when_desired_price_reached: o.notifyWhenDesiredPriceReached ? 1 : 0,
+  minimum_drop_percent: o.minimumDropPercent,
+  minimum_drop_amount: o.minimumDropAmount,
+  notify_when_back_in_stock: o.notifyWhenBackInStock ? 1 : 0,
+  lowest_in_days: o.lowestInDays,
+  notify_when_lowest_ever: o.notifyWhenLowestEver ? 1 : 0,
+  realert_drop_percent: o.realertDropPercent,
+  // Watching again, or editing the watch, measures drops from the price the user saw then.
+  reference_price: o.referencePrice,
+});
+
+const listQuery = preparedQuery((db, p: Owner) =>
   db
     .selectFrom('watches as w')
     .innerJoin('products as p', 'p.id', 'w.product_id')
@@ -83,22 +127,13 @@ const listQuery = preparedQuery((db, p: { kind: OwnerKind; id: string }) =>
     .orderBy('w.id', 'desc'),
 );
 
-/** The owner's watches, newest first. */
-export async function listWatches(db: Kysely<Database>, owner: Owner): Promise<WatchWithProduct[]> {
-  const { rows } = await listQuery(db, owner);
+/** The owner's watches, newest first, as `db` (the database or a transaction) sees them. */
+export async function listWatches(db: Kysely<Database>, owner: Owner): Promise<StoredWatch[]> {
+  const { rows } = await listQuery(db, { kind: owner.kind, id: owner.id });
   return rows.map((r) => ({
+    ...watchOptionsOf(r),
     watchId: r.watch_id,
     productRowId: r.product_id,
-    desiredPrice: r.desired_price,
-    notifyWhenPriceDrops: r.notify_when_price_drops,
-    notifyWhenDesiredPriceReached: r.notify_when_desired_price_reached,
-    minimumDropPercent: r.minimum_drop_percent,
-    minimumDropAmount: r.minimum_drop_amount,
-    notifyWhenBackInStock: r.notify_when_back_in_stock,
-    referencePrice: r.reference_price,
-    lowestInDays: r.lowest_in_days,
-    notifyWhenLowestEver: r.notify_when_lowest_ever,
-    realertDropPercent: r.realert_drop_percent,
     createdAt: r.created_at,
     product: {
       provider: r.provider,
@@ -115,7 +150,7 @@ export async function listWatches(db: Kysely<Database>, owner: Owner): Promise<W
   }));
 }
 
-const countQuery = preparedQuery((db, p: { kind: OwnerKind; id: string }) =>
+const countQuery = preparedQuery((db, p: Owner) =>
   db
     .selectFrom('watches')
     .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
@@ -123,75 +158,13 @@ const countQuery = preparedQuery((db, p: { kind: OwnerKind; id: string }) =>
     .where('owner_id', '=', p.id),
 );
 
-export async function countWatches(db: Kysely<Database>, owner: Owner): Promise<number> {
-  const { rows } = await countQuery(db, owner);
-  return Number(rows[0]?.n ?? 0);
-}
-
 /** A watch's values as its prepared queries take them. */
-interface WatchValues {
-  kind: OwnerKind;
+type WatchValues = ReturnType<typeof optionValues> & {
+  kind: Owner['kind'];
   id: string;
-  productRowId: number;
-  desiredPrice: number;
-  drops: number;
-  reached: number;
-  minimumPercent: number;
-  minimumAmount: number;
-  backInStock: number;
-  lowestInDays: number;
-  lowestEver: number;
-  realertPercent: number;
-  referencePrice: number | null;
+  productId: number;
   now: string;
-}
-
-const watchValues = (owner: Owner, productRowId: number, options: WatchOptions, now: string): WatchValues => ({
-  kind: owner.kind,
-  id: owner.id,
-  productRowId,
-  desiredPrice: options.desiredPrice,
-  drops: options.notifyWhenPriceDrops ? 1 : 0,
-  reached: options.notifyWhenDesiredPriceReached ? 1 : 0,
-  minimumPercent: options.minimumDropPercent,
-  minimumAmount: options.minimumDropAmount,
-  backInStock: options.notifyWhenBackInStock ? 1 : 0,
-  lowestInDays: options.lowestInDays,
-  lowestEver: options.notifyWhenLowestEver ? 1 : 0,
-  realertPercent: options.realertDropPercent,
-  referencePrice: options.referencePrice,
-  now,
-});
-
-/** A write of one watch by its owner and product; true when it changed that row. */
-function writesOneWatch(query: (db: Kysely<Database>, params: WatchValues) => Promise<QueryResult<unknown>>) {
-  return async (
-    db: Kysely<Database>,
-    owner: Owner,
-    productRowId: number,
-    options: WatchOptions,
-    now: string,
-  ): Promise<boolean> => {
-    const result = await query(db, watchValues(owner, productRowId, options, now));
-    return Number(result.numAffectedRows ?? 0) === 1;
-  };
-}
-
-/** The option columns a new, a renewed or an edited watch stores. */
-const optionValues = (p: WatchValues) => ({
-  desired_price: p.desiredPrice,
-  notify_when_price_drops: p.drops,
-  notify_when_desired_price_reached: p.reached,
-  minimum_drop_percent: p.minimumPercent,
-  minimum_drop_amount: p.minimumAmount,
-  notify_when_back_in_stock: p.backInStock,
-  lowest_in_days: p.lowestInDays,
-  notify_when_lowest_ever: p.lowestEver,
-  realert_drop_percent: p.realertPercent,
-  // Watching again, or editing the watch, measures drops from the price the user saw then.
-  reference_price: p.referencePrice,
-  updated_at: p.now,
-});
+};
 
 const insertQuery = preparedQuery((db, p: WatchValues) =>
   db
@@ -199,53 +172,102 @@ const insertQuery = preparedQuery((db, p: WatchValues) =>
     .values({
       owner_kind: p.kind,
       owner_id: p.id,
-      product_id: p.productRowId,
-      ...optionValues(p),
+      product_id: p.productId,
+      desired_price: p.desired_price,
+      notify_when_price_drops: p.notify_when_price_drops,
+      notify_when_desired_price_reached: p.notify_when_desired_price_reached,
+      minimum_drop_percent: p.minimum_drop_percent,
+      minimum_drop_amount: p.minimum_drop_amount,
+      notify_when_back_in_stock: p.notify_when_back_in_stock,
+      lowest_in_days: p.lowest_in_days,
+      notify_when_lowest_ever: p.notify_when_lowest_ever,
+      realert_drop_percent: p.realert_drop_percent,
+      reference_price: p.reference_price,
       created_at: p.now,
+      updated_at: p.now,
     })
     .onConflict((oc) => oc.columns(['owner_kind', 'owner_id', 'product_id']).doNothing()),
 );
 
-/** Answers false when the owner already watches the product (another request stored it first). */
-export const insertWatch = writesOneWatch(insertQuery);
-
-const updateOptionsQuery = preparedQuery((db, p: WatchValues) =>
+const updateQuery = preparedQuery((db, p: WatchValues) =>
   db
     .updateTable('watches')
-    .set(optionValues(p))
+    .set({
+      desired_price: p.desired_price,
+      notify_when_price_drops: p.notify_when_price_drops,
+      notify_when_desired_price_reached: p.notify_when_desired_price_reached,
+      minimum_drop_percent: p.minimum_drop_percent,
+      minimum_drop_amount: p.minimum_drop_amount,
+      notify_when_back_in_stock: p.notify_when_back_in_stock,
+      lowest_in_days: p.lowest_in_days,
+      notify_when_lowest_ever: p.notify_when_lowest_ever,
+      realert_drop_percent: p.realert_drop_percent,
+      reference_price: p.reference_price,
+      updated_at: p.now,
+    })
     .where('owner_kind', '=', p.kind)
     .where('owner_id', '=', p.id)
-    .where('product_id', '=', p.productRowId),
+    .where('product_id', '=', p.productId),
 );
 
-/** Sets the options of the owner's watch of the product; answers false when the owner does not watch it. */
-export const updateWatchOptions = writesOneWatch(updateOptionsQuery);
+const changedOne = (result: { numAffectedRows?: bigint }) => Number(result.numAffectedRows ?? 0) === 1;
 
-/** The owner's watches whose product carries one of the shop ids, optionally narrowed to a shop and a country. */
-export async function findWatchesByShopIds(
-  db: Kysely<Database>,
+/** What a watch did: stored (new or edited), refused at the guest limit, or nothing as the product is not stored. */
+export type WatchStored = 'stored' | 'watch-limit' | 'product-not-stored';
+
+/**
+ * Watches a stored product, or sets the options of the owner's watch of it: drops are measured from the price the
+ * user saw, else from the stored price as it is now. A device without a user watches at most DEVICE_WATCH_LIMIT
+ * products; editing one it watches is always allowed. Runs inside a write transaction `trx`.
+ */
+export async function storeWatch(
+  trx: Kysely<Database>,
+  dialect: DialectName,
   owner: Owner,
-  shopProductIds: readonly string[],
-  provider: string | null,
-  countryCode: string | null,
-): Promise<{ watchId: number; productRowId: number }[]> {
-  if (shopProductIds.length === 0) return [];
-  let query = db
-    .selectFrom('watches as w')
-    .innerJoin('products as p', 'p.id', 'w.product_id')
-    .select(['w.id as watchId', 'w.product_id as productRowId'])
-    .where('w.owner_kind', '=', owner.kind)
-    .where('w.owner_id', '=', owner.id)
-    .where('p.shop_product_id', 'in', shopProductIds);
-  if (provider !== null) query = query.where('p.provider', '=', provider);
-  if (countryCode !== null) query = query.where('p.country_code', '=', countryCode);
-  return query.execute();
+  request: WatchRequest,
+  now: string,
+): Promise<WatchStored> {
+  const product = await findProduct(trx, request.provider, request.countryCode, request.productId);
+  if (!product) return 'product-not-stored';
+  const values: WatchValues = {
+    ...optionValues({ ...request.options, referencePrice: request.seenPrice ?? product.price }),
+    kind: owner.kind,
+    id: owner.id,
+    productId: product.id,
+    now,
+  };
+  if (changedOne(await updateQuery(trx, values))) return 'stored';
+  if (owner.kind === 'device') {
+    // Holds off another guest watch of the same device on its own connection, so two cannot both pass the limit.
+    if (dialect === 'postgres') await ensureAndLockDevice(trx, owner.id, now);
+    const { rows } = await countQuery(trx, { kind: owner.kind, id: owner.id });
+    if (Number(rows[0]?.n ?? 0) >= DEVICE_WATCH_LIMIT) return 'watch-limit';
+  }
+  if (changedOne(await insertQuery(trx, values))) {
+    await changeWatchCount(trx, product.id, 1);
+  } else {
+    // Another request of the owner stored the same watch meanwhile: this one updates it.
+    await updateQuery(trx, values);
+  }
+  return 'stored';
 }
 
-/** Answers false when the watch was gone already (another request removed it first). */
-export async function deleteWatch(db: Kysely<Database>, watchId: number): Promise<boolean> {
-  const result = await db.deleteFrom('watches').where('id', '=', watchId).executeTakeFirst();
-  return Number(result.numDeletedRows) === 1;
+/** Removes the owner's watches of the product the request names, each counted off by the request that removed it. */
+export async function removeWatch(trx: Kysely<Database>, owner: Owner, request: UnwatchRequest): Promise<void> {
+  if (request.productIds.length === 0) return;
+  const removed = await trx
+    .deleteFrom('watches')
+    .where('owner_kind', '=', owner.kind)
+    .where('owner_id', '=', owner.id)
+    .where('product_id', 'in', (eb) => {
+      let products = eb.selectFrom('products').select('id').where('shop_product_id', 'in', request.productIds);
+      if (request.provider !== null) products = products.where('provider', '=', request.provider);
+      if (request.countryCode !== null) products = products.where('country_code', '=', request.countryCode);
+      return products;
+    })
+    .returning('product_id')
+    .execute();
+  for (const { product_id } of removed) await changeWatchCount(trx, product_id, -1);
 }
 
 /** Removes every watch of the owner and takes them off the products' watch counts. */
@@ -257,13 +279,7 @@ export async function deleteOwnerWatches(db: Kysely<Database>, owner: Owner): Pr
     .where('owner_id', '=', owner.id)
     .returning('product_id')
     .execute();
-  for (const { product_id } of removed) {
-    await db
-      .updateTable('products')
-      .set((eb) => ({ watch_count: eb('watch_count', '-', 1) }))
-      .where('id', '=', product_id)
-      .execute();
-  }
+  for (const { product_id } of removed) await changeWatchCount(db, product_id, -1);
 }
 
 /**

@@ -8,7 +8,8 @@ import { deleteOwnerNotifications, listNotifications } from '../db/notificationR
 import type { Database } from '../db/schema';
 import { isoText, isoTime } from '../db/time';
 import { deleteUserRow, findUser, upsertUser, type UserFields } from '../db/userRepository';
-import { deleteOwnerWatches, type Owner } from '../db/watchRepository';
+import type { Owner } from '../db/owner';
+import { deleteOwnerWatches } from '../db/watchRepository';
 import { HttpError } from '../httpError';
 import {
   deleteChannelRows,

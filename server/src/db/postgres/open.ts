@@ -3,7 +3,6 @@ import { Pool, types as pgTypes, type CustomTypesConfig } from 'pg';
 import type { Db, QueryLog } from '../engine';
 import type { Database } from '../schema';
 import { ownTransactions } from '../transactions';
-import { postgresWatchStatements } from './watchStatements';
 
 /** pg leaves int8 (what count(*) and row_number() answer) as text; here it is a number, as SQLite gives it. */
 function parseInt8(text: string): number {
@@ -45,7 +44,6 @@ export function openPostgres(connectionString: string, log: QueryLog = undefined
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
   const transact = ownTransactions(kysely);
   let commits = 0;
-  const statements = postgresWatchStatements(pool);
   return {
     kysely,
     dialect: 'postgres',
@@ -55,13 +53,6 @@ export function openPostgres(connectionString: string, log: QueryLog = undefined
       }),
     commits: () => commits,
     changeStamp: null,
-    watchList: statements.list,
-    watchUpdate: async (owner, request, now) => {
-      const list = await statements.update(owner, request, now);
-      // Counted like a transaction: a top list kept from before it is not answered again.
-      if (list) commits += 1;
-      return list;
-    },
     limits: { dialect: 'postgres', pool },
     pool,
     close: () => kysely.destroy(),

@@ -7,9 +7,7 @@ import { sqliteChangeStamp } from './changeStamp';
 import { FALLBACK_AUTOCHECKPOINT_PAGES, walCheckpointer } from './checkpointer';
 import { DEFAULT_BUSY_TIMEOUT_MS, ImmediateSqliteDialect } from './immediate';
 import { withStatementCache } from './statementCache';
-import { watchListReader } from './watchListReader';
 import { privateDatabaseFile } from './privateFiles';
-import { sqliteWatchUpdate } from './watchUpdate';
 
 /** The embedded database: one connection, WAL, every commit on disk before its answer. */
 export function openSqlite(file: string, options: OpenOptions = {}, log: QueryLog = undefined): Db {
@@ -43,8 +41,6 @@ export function openSqlite(file: string, options: OpenOptions = {}, log: QueryLo
     dialect: 'sqlite',
     transact,
     changeStamp: stamp.read,
-    watchList: watchListReader(sqlite),
-    watchUpdate: sqliteWatchUpdate(sqlite, transact),
     commits: () => commits,
     limits: { dialect: 'sqlite', file },
     pool: null,
