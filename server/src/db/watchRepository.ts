@@ -1,10 +1,10 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { DialectName } from './engine';
 import { ensureAndLockDevice } from './deviceRepository';
 import { preparedQuery } from './preparedQuery';
 import { changeWatchCount, findProduct, productDisplayColumns, type ProductDisplay } from './productRepository';
 import type { Owner } from './owner';
-import type { Database } from './schema';
+import type { Database, WatchTable } from './schema';
 
 /** A device without a signed-in user may watch this many products. */
 export const DEVICE_WATCH_LIMIT = 5;
@@ -52,34 +52,26 @@ export interface StoredWatch extends WatchOptions {
   product: ProductDisplay;
 }
 
-/** A watch's alert options, read from the watches table as `w`. */
-export const watchOptionColumns = [
-  'w.desired_price',
-  'w.notify_when_price_drops',
-  'w.notify_when_desired_price_reached',
-  'w.minimum_drop_percent',
-  'w.minimum_drop_amount',
-  'w.notify_when_back_in_stock',
-  'w.lowest_in_days',
-  'w.notify_when_lowest_ever',
-  'w.realert_drop_percent',
+const OPTION_FIELDS = [
+  'desired_price',
+  'notify_when_price_drops',
+  'notify_when_desired_price_reached',
+  'minimum_drop_percent',
+  'minimum_drop_amount',
+  'notify_when_back_in_stock',
+  'lowest_in_days',
+  'notify_when_lowest_ever',
+  'realert_drop_percent',
 ] as const;
 
-type OptionRow = {
-  desired_price: number;
-  notify_when_price_drops: number;
-  notify_when_desired_price_reached: number;
-  minimum_drop_percent: number;
-  minimum_drop_amount: number;
-  notify_when_back_in_stock: number;
-  lowest_in_days: number;
-  notify_when_lowest_ever: number;
-  realert_drop_percent: number;
-  reference_price: number | null;
-};
+/** A watch's alert options, read from the watches table as `w`. */
+export const watchOptionColumns = OPTION_FIELDS.map((field) => `w.${field}` as const);
+
+/** The columns a watch's options and its reference are stored in. */
+type OptionColumns = Pick<Selectable<WatchTable>, (typeof OPTION_FIELDS)[number] | 'reference_price'>;
 
 /** The options of a row read with `watchOptionColumns` and `w.reference_price`. */
-export function watchOptionsOf(r: OptionRow): WatchOptions {
+export function watchOptionsOf(r: OptionColumns): WatchOptions {
   return {
     desiredPrice: r.desired_price,
     notifyWhenPriceDrops: r.notify_when_price_drops === 1,
@@ -94,20 +86,20 @@ export function watchOptionsOf(r: OptionRow): WatchOptions {
   };
 }
 
-/** The option columns a new, a renewed or an edited watch stores. */
-const optionValues = (o: WatchOptions) => ({
-  desired_price: o.desiredPrice,
-  notify_when_price_drops: o.notifyWhenPriceDrops ? 1 : 0,
-  notify_when_desired_price_reached: o.notifyWhenDesiredPriceReached ? 1 : 0,
-  minimum_drop_percent: o.minimumDropPercent,
-  minimum_drop_amount: o.minimumDropAmount,
-  notify_when_back_in_stock: o.notifyWhenBackInStock ? 1 : 0,
-  lowest_in_days: o.lowestInDays,
-  notify_when_lowest_ever: o.notifyWhenLowestEver ? 1 : 0,
-  realert_drop_percent: o.realertDropPercent,
-  // Watching again, or editing the watch, measures drops from the price the user saw then.
-  reference_price: o.referencePrice,
-});
+function optionColumnsOf(o: WatchOptions): OptionColumns {
+  return {
+    desired_price: o.desiredPrice,
+    notify_when_price_drops: o.notifyWhenPriceDrops ? 1 : 0,
+    notify_when_desired_price_reached: o.notifyWhenDesiredPriceReached ? 1 : 0,
+    minimum_drop_percent: o.minimumDropPercent,
+    minimum_drop_amount: o.minimumDropAmount,
+    notify_when_back_in_stock: o.notifyWhenBackInStock ? 1 : 0,
+    lowest_in_days: o.lowestInDays,
+    notify_when_lowest_ever: o.notifyWhenLowestEver ? 1 : 0,
+    realert_drop_percent: o.realertDropPercent,
+    reference_price: o.referencePrice,
+  };
+}
 
 const listQuery = preparedQuery((db, p: Owner) =>
   db
@@ -159,52 +151,28 @@ const countQuery = preparedQuery((db, p: Owner) =>
 );
 
 /** A watch's values as its prepared queries take them. */
-type WatchValues = ReturnType<typeof optionValues> & {
-  kind: Owner['kind'];
-  id: string;
-  productId: number;
-  now: string;
-};
+type WatchValues = OptionColumns & { kind: Owner['kind']; id: string; productId: number; now: string };
+
+/** The columns a new, a renewed or an edited watch stores, from a prepared query's parameters. */
+const storedColumns = (p: WatchValues) => ({
+  ...(Object.fromEntries(
+    [...OPTION_FIELDS, 'reference_price'].map((f) => [f, p[f as keyof OptionColumns]]),
+  ) as OptionColumns),
+  updated_at: p.now,
+});
 
 const insertQuery = preparedQuery((db, p: WatchValues) =>
   db
     .insertInto('watches')
-    .values({
-      owner_kind: p.kind,
-      owner_id: p.id,
-      product_id: p.productId,
-      desired_price: p.desired_price,
-      notify_when_price_drops: p.notify_when_price_drops,
-      notify_when_desired_price_reached: p.notify_when_desired_price_reached,
-      minimum_drop_percent: p.minimum_drop_percent,
-      minimum_drop_amount: p.minimum_drop_amount,
-      notify_when_back_in_stock: p.notify_when_back_in_stock,
-      lowest_in_days: p.lowest_in_days,
-      notify_when_lowest_ever: p.notify_when_lowest_ever,
-      realert_drop_percent: p.realert_drop_percent,
-      reference_price: p.reference_price,
-      created_at: p.now,
-      updated_at: p.now,
-    })
+    .values({ owner_kind: p.kind, owner_id: p.id, product_id: p.productId, ...storedColumns(p), created_at: p.now })
     .onConflict((oc) => oc.columns(['owner_kind', 'owner_id', 'product_id']).doNothing()),
 );
 
+// Watching again, or editing the watch, measures drops from the price the user saw then.
 const updateQuery = preparedQuery((db, p: WatchValues) =>
   db
     .updateTable('watches')
-    .set({
-      desired_price: p.desired_price,
-      notify_when_price_drops: p.notify_when_price_drops,
-      notify_when_desired_price_reached: p.notify_when_desired_price_reached,
-      minimum_drop_percent: p.minimum_drop_percent,
-      minimum_drop_amount: p.minimum_drop_amount,
-      notify_when_back_in_stock: p.notify_when_back_in_stock,
-      lowest_in_days: p.lowest_in_days,
-      notify_when_lowest_ever: p.notify_when_lowest_ever,
-      realert_drop_percent: p.realert_drop_percent,
-      reference_price: p.reference_price,
-      updated_at: p.now,
-    })
+    .set(storedColumns(p))
     .where('owner_kind', '=', p.kind)
     .where('owner_id', '=', p.id)
     .where('product_id', '=', p.productId),
@@ -230,7 +198,7 @@ export async function storeWatch(
   const product = await findProduct(trx, request.provider, request.countryCode, request.productId);
   if (!product) return 'product-not-stored';
   const values: WatchValues = {
-    ...optionValues({ ...request.options, referencePrice: request.seenPrice ?? product.price }),
+    ...optionColumnsOf({ ...request.options, referencePrice: request.seenPrice ?? product.price }),
     kind: owner.kind,
     id: owner.id,
     productId: product.id,
