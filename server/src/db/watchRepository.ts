@@ -4,26 +4,14 @@ import { ensureAndLockDevice } from './deviceRepository';
 import { preparedQuery } from './preparedQuery';
 import { changeWatchCount, findProduct, productDisplayColumns, type ProductDisplay } from './productRepository';
 import type { Owner } from './owner';
+import type { AlertRules } from '../prices/alertRules';
 import type { Database, WatchTable } from './schema';
 
 /** A device without a signed-in user may watch this many products. */
 export const DEVICE_WATCH_LIMIT = 5;
 
-export interface WatchOptions {
-  desiredPrice: number;
-  notifyWhenPriceDrops: boolean;
-  notifyWhenDesiredPriceReached: boolean;
-  /** 0: off. */
-  minimumDropPercent: number;
-  /** 0: off. */
-  minimumDropAmount: number;
-  notifyWhenBackInStock: boolean;
-  /** 0: off; else one of the deal windows, in days. */
-  lowestInDays: number;
-  notifyWhenLowestEver: boolean;
-  /** 0: off. */
-  realertDropPercent: number;
-  /** The product's price as the watch is set: the first reference for drops. */
+/** A watch's alert rules and the price its drops are measured from (at first the price as the watch is set). */
+export interface WatchOptions extends AlertRules {
   referencePrice: number | null;
 }
 
@@ -150,11 +138,11 @@ const countQuery = preparedQuery((db, p: Owner) =>
     .where('owner_id', '=', p.id),
 );
 
-/** A watch's values as its prepared queries take them. */
+/** A new watch's values as its prepared query takes them. */
 type WatchValues = OptionColumns & { kind: Owner['kind']; id: string; productId: number; now: string };
 
 /** The columns a new, a renewed or an edited watch stores, from a prepared query's parameters. */
-const storedColumns = (p: WatchValues) => ({
+const storedColumns = (p: OptionColumns & { now: string }) => ({
   ...(Object.fromEntries(
     [...OPTION_FIELDS, 'reference_price'].map((f) => [f, p[f as keyof OptionColumns]]),
   ) as OptionColumns),
@@ -168,25 +156,55 @@ const insertQuery = preparedQuery((db, p: WatchValues) =>
     .onConflict((oc) => oc.columns(['owner_kind', 'owner_id', 'product_id']).doNothing()),
 );
 
-// Watching again, or editing the watch, measures drops from the price the user saw then.
-const updateQuery = preparedQuery((db, p: WatchValues) =>
+/** An edit's values: the owner, the product by its shop ids, and the options with the price the user saw. */
+type EditValues = OptionColumns & {
+  kind: Owner['kind'];
+  id: string;
+  provider: string;
+  countryCode: string;
+  shopProductId: string;
+  now: string;
+};
+
+// One statement finds the product and edits the watch: drops are measured from the price the user saw then, else
+// from the stored price as it is now.
+const editQuery = preparedQuery((db, p: EditValues) =>
   db
-    .updateTable('watches')
-    .set(storedColumns(p))
-    .where('owner_kind', '=', p.kind)
-    .where('owner_id', '=', p.id)
-    .where('product_id', '=', p.productId),
+    .updateTable('watches as w')
+    .from('products as p')
+    .set((eb) => ({
+      ...storedColumns(p),
+      reference_price: eb.fn.coalesce(eb.val(p.reference_price), eb.ref('p.price')),
+    }))
+    .whereRef('w.product_id', '=', 'p.id')
+    .where('p.provider', '=', p.provider)
+    .where('p.country_code', '=', p.countryCode)
+    .where('p.shop_product_id', '=', p.shopProductId)
+    .where('w.owner_kind', '=', p.kind)
+    .where('w.owner_id', '=', p.id),
 );
 
 const changedOne = (result: { numAffectedRows?: bigint }) => Number(result.numAffectedRows ?? 0) === 1;
+
+/** Sets the options of a watch the owner has; false when the owner does not watch that stored product. */
+export async function editWatch(
+  db: Kysely<Database>,
+  owner: Owner,
+  request: WatchRequest,
+  now: string,
+): Promise<boolean> {
+  const options = optionColumnsOf({ ...request.options, referencePrice: request.seenPrice ?? null });
+  const values = { ...options, kind: owner.kind, id: owner.id, now };
+  const { provider, countryCode, productId: shopProductId } = request;
+  return changedOne(await editQuery(db, { ...values, provider, countryCode, shopProductId }));
+}
 
 /** What a watch did: stored (new or edited), refused at the guest limit, or nothing as the product is not stored. */
 export type WatchStored = 'stored' | 'watch-limit' | 'product-not-stored';
 
 /**
- * Watches a stored product, or sets the options of the owner's watch of it: drops are measured from the price the
- * user saw, else from the stored price as it is now. A device without a user watches at most DEVICE_WATCH_LIMIT
- * products; editing one it watches is always allowed. Runs inside a write transaction `trx`.
+ * Watches a stored product, or edits the owner's watch of it (`editWatch`). A device without a user watches at most
+ * DEVICE_WATCH_LIMIT products; editing one it watches is always allowed. Runs inside a write transaction `trx`.
  */
 export async function storeWatch(
   trx: Kysely<Database>,
@@ -195,27 +213,22 @@ export async function storeWatch(
   request: WatchRequest,
   now: string,
 ): Promise<WatchStored> {
+  if (await editWatch(trx, owner, request, now)) return 'stored';
   const product = await findProduct(trx, request.provider, request.countryCode, request.productId);
   if (!product) return 'product-not-stored';
-  const values: WatchValues = {
-    ...optionColumnsOf({ ...request.options, referencePrice: request.seenPrice ?? product.price }),
-    kind: owner.kind,
-    id: owner.id,
-    productId: product.id,
-    now,
-  };
-  if (changedOne(await updateQuery(trx, values))) return 'stored';
   if (owner.kind === 'device') {
     // Holds off another guest watch of the same device on its own connection, so two cannot both pass the limit.
     if (dialect === 'postgres') await ensureAndLockDevice(trx, owner.id, now);
     const { rows } = await countQuery(trx, { kind: owner.kind, id: owner.id });
     if (Number(rows[0]?.n ?? 0) >= DEVICE_WATCH_LIMIT) return 'watch-limit';
   }
+  const options = optionColumnsOf({ ...request.options, referencePrice: request.seenPrice ?? product.price });
+  const values = { ...options, kind: owner.kind, id: owner.id, productId: product.id, now };
   if (changedOne(await insertQuery(trx, values))) {
     await changeWatchCount(trx, product.id, 1);
   } else {
-    // Another request of the owner stored the same watch meanwhile: this one updates it.
-    await updateQuery(trx, values);
+    // Another request of the owner stored the same watch meanwhile: this one edits it.
+    await editWatch(trx, owner, request, now);
   }
   return 'stored';
 }

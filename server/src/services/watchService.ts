@@ -11,6 +11,7 @@ import type { WatchView } from '../db/views';
 import {
   carryOverWatches,
   deviceHasWatches,
+  editWatch,
   listWatches,
   removeWatch,
   storeWatch,
@@ -57,6 +58,11 @@ export class WatchService {
   /** Starts watching, or updates the options of a product already watched. */
   async watch(owner: Owner, request: WatchRequest): Promise<WatchOutcome> {
     const now = isoTime(this.now());
+    // PostgreSQL commits one statement by itself: an edit, the most common watch, needs no transaction around it
+    // (on SQLite every write shares the group commit instead).
+    if (this.dialect === 'postgres' && (await editWatch(this.db, owner, request, now))) {
+      return { success: 1, list: await listOf(this.db, owner) };
+    }
     // A stored product is read in the transaction itself. One not stored yet is asked of its shop, outside any
     // transaction, and stored with the watch in a second one.
     let stored = await this.transact(async (trx) => {

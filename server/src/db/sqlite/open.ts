@@ -7,6 +7,8 @@ import { sqliteChangeStamp } from './changeStamp';
 import { FALLBACK_AUTOCHECKPOINT_PAGES, walCheckpointer } from './checkpointer';
 import { DEFAULT_BUSY_TIMEOUT_MS, ImmediateSqliteDialect } from './immediate';
 import { withStatementCache } from './statementCache';
+import { runHeld } from '../preparedQuery';
+import { sqliteHeldRunner } from './heldRunner';
 import { privateDatabaseFile } from './privateFiles';
 
 /** The embedded database: one connection, WAL, every commit on disk before its answer. */
@@ -22,10 +24,9 @@ export function openSqlite(file: string, options: OpenOptions = {}, log: QueryLo
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
   const checkpointer = wal ? walCheckpointer(file, busyTimeoutMs) : null;
   if (checkpointer) sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
-  const kysely = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, busyTimeoutMs),
-    log,
-  });
+  const database = withStatementCache(sqlite);
+  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }, busyTimeoutMs), log });
+  runHeld(kysely, sqliteHeldRunner(database, log));
   const stamp = sqliteChangeStamp(sqlite);
   const batched = batchedTransactions(kysely);
   let commits = 0;
