@@ -33,10 +33,11 @@ export interface UnwatchRequest {
 }
 
 /** A stored watch with the display fields of its product. */
-export interface StoredWatch extends WatchOptions {
+export interface StoredWatch {
   watchId: number;
   productRowId: number;
   createdAt: string;
+  options: WatchOptions;
   product: ProductDisplay;
 }
 
@@ -111,7 +112,7 @@ const listQuery = preparedQuery((db, p: Owner) =>
 export async function listWatches(db: Kysely<Database>, owner: Owner): Promise<StoredWatch[]> {
   const { rows } = await listQuery(db, { kind: owner.kind, id: owner.id });
   return rows.map((r) => ({
-    ...watchOptionsOf(r),
+    options: watchOptionsOf(r),
     watchId: r.watch_id,
     productRowId: r.product_id,
     createdAt: r.created_at,

@@ -99,14 +99,8 @@ export class WatchService {
 }
 
 /** A stored watch as answered. */
-export function watchView({
-  watchId: _id,
-  productRowId: _row,
-  createdAt: _at,
-  product,
-  ...options
-}: StoredWatch): WatchView {
-  return { ...options, product: rowView(product) };
+export function watchView(w: StoredWatch): WatchView {
+  return { ...w.options, product: rowView(w.product) };
 }
 
 /** The owner's watches, newest first, as `db` (the database or a transaction) sees them. */

@@ -1,0 +1,81 @@
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrate';
+import type { Owner } from '../src/db/owner';
+import { upsertProducts } from '../src/db/productRepository';
+import { listWatches, storeWatch, type WatchRequest } from '../src/db/watchRepository';
+import { tempDir } from './testDatabase';
+
+// SQLite only: the prepared queries run on the one connection directly, and must never read what is not committed.
+let db: Db;
+const owner: Owner = { kind: 'device', id: 'held-device' };
+const NOW = '2025-03-10T12:00:00.000Z';
+const OPTIONS: WatchRequest['options'] = {
+  desiredPrice: 0,
+  notifyWhenPriceDrops: true,
+  notifyWhenDesiredPriceReached: false,
+  minimumDropPercent: 0,
+  minimumDropAmount: 0,
+  notifyWhenBackInStock: false,
+  lowestInDays: 0,
+  notifyWhenLowestEver: false,
+  realertDropPercent: 0,
+};
+
+beforeAll(async () => {
+  db = openDatabase({ dialect: 'sqlite', file: path.join(tempDir(), 'held.sqlite') });
+  await migrateToLatest(db);
+  const ids = ['H1', 'H2', 'H3'];
+  await db.transact(async (trx) => {
+    await upsertProducts(
+      trx,
+      ids.map((id, i) => ({
+        provider: 'amazon',
+        countryCode: 'US',
+        shopProductId: id,
+        name: `Product ${id}`,
+        image: '',
+        link: `https://www.amazon.com/dp/${id}`,
+        price: i === 1 ? null : 10 + i,
+        currency: 'USD',
+        shopRank: i,
+      })),
+      NOW,
+    );
+    for (const id of ids) {
+      const request = { productId: id, provider: 'amazon', countryCode: 'US', options: OPTIONS };
+      expect(await storeWatch(trx, 'sqlite', owner, request, NOW)).toBe('stored');
+    }
+  });
+});
+
+afterAll(async () => {
+  await db.close();
+});
+
+describe('prepared queries on SQLite', () => {
+  it('list newest first, a missing price as null, an owner without watches as empty', async () => {
+    const list = await listWatches(db.kysely, owner);
+    expect(list.map((w) => [w.product.shop_product_id, w.product.price, w.options.referencePrice])).toEqual([
+      ['H3', 12, 12],
+      ['H2', null, null],
+      ['H1', 10, 10],
+    ]);
+    expect(await listWatches(db.kysely, { kind: 'user', id: 'nobody' })).toEqual([]);
+  });
+
+  it("wait outside another call's open write transaction, and read what it leaves once it is over", async () => {
+    let during: Promise<unknown[]> | null = null;
+    const undone = db.transact(async (trx) => {
+      await sql`delete from watches where owner_id = ${owner.id}`.execute(trx);
+      // Read on the database, not the transaction, while its delete is not committed.
+      during = listWatches(db.kysely, owner);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('undone by the test');
+    });
+    await expect(undone).rejects.toThrow('undone by the test');
+    expect(await during!).toHaveLength(3);
+  });
+});
