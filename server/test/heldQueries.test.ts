@@ -1,14 +1,17 @@
 import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 import type { Owner } from '../src/db/owner';
 import { upsertProducts } from '../src/db/productRepository';
+import { rowsBuiltInJs } from '../src/db/sqlite/rows';
 import { listWatches, storeWatch, type WatchRequest } from '../src/db/watchRepository';
 import { tempDir } from './testDatabase';
 
-// SQLite only: the prepared queries run on the one connection directly, and must never read what is not committed.
+// SQLite only: the prepared queries run on the one connection directly, and must never read what is not committed;
+// rows are made in JavaScript as better-sqlite3 would make them.
 let db: Db;
 const owner: Owner = { kind: 'device', id: 'held-device' };
 const NOW = '2025-03-10T12:00:00.000Z';
@@ -77,5 +80,24 @@ describe('prepared queries on SQLite', () => {
     });
     await expect(undone).rejects.toThrow('undone by the test');
     expect(await during!).toHaveLength(3);
+  });
+});
+
+describe('rows made in JavaScript', () => {
+  it.each([
+    ['plain names', `select 1 as a, 'x' as b, null as c`],
+    ['a repeated name, which keeps its place and its last value', `select 1 as a, 2 as b, 3 as a`],
+    ['names that are no identifiers', `select 1 as "two words", 2 as "it's", 3 as "0", 4 as "a""b"`],
+    ['no rows', `select 1 as a where 0`],
+  ])('come out as better-sqlite3 makes them: %s', (_case, query) => {
+    const sqlite = new SqliteDatabase(':memory:');
+    try {
+      const native = sqlite.prepare(query).all();
+      const made = rowsBuiltInJs(sqlite.prepare(query)).all([]);
+      expect(made).toEqual(native);
+      expect(made.map((row) => Object.keys(row as object))).toEqual(native.map((row) => Object.keys(row as object)));
+    } finally {
+      sqlite.close();
+    }
   });
 });

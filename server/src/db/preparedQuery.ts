@@ -12,7 +12,10 @@ const compiledAs = new WeakMap<Kysely<Database>, Kysely<Database>>();
  * Runs a compiled query at once, without the query builder's connection queue; null when it cannot now. `inside`:
  * the query belongs to the write transaction that holds the connection.
  */
-export type HeldRunner = <R>(query: CompiledQuery<R>, inside: boolean) => QueryResult<R> | null;
+export type HeldRunner = <R>(
+  query: CompiledQuery<R>,
+  inside: boolean,
+) => QueryResult<R> | Promise<QueryResult<R>> | null;
 
 const heldRunners = new WeakMap<Kysely<Database>, HeldRunner>();
 

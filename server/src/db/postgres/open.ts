@@ -2,7 +2,9 @@ import { Kysely, PostgresDialect } from 'kysely';
 import { Pool, types as pgTypes, type CustomTypesConfig } from 'pg';
 import type { Db, QueryLog } from '../engine';
 import type { Database } from '../schema';
+import { runHeld } from '../preparedQuery';
 import { ownTransactions } from '../transactions';
+import { postgresHeldRunner } from './heldRunner';
 
 /** pg leaves int8 (what count(*) and row_number() answer) as text; here it is a number, as SQLite gives it. */
 function parseInt8(text: string): number {
@@ -42,6 +44,7 @@ export function openPostgres(connectionString: string, log: QueryLog = undefined
     client.on('error', () => {});
   });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+  runHeld(kysely, postgresHeldRunner(pool, log));
   const transact = ownTransactions(kysely);
   let commits = 0;
   return {
