@@ -61,7 +61,7 @@ afterAll(async () => {
 describe('prepared queries on SQLite', () => {
   it('list newest first, a missing price as null, an owner without watches as empty', async () => {
     const list = await listWatches(db.kysely, owner);
-    expect(list.map((w) => [w.product.shop_product_id, w.product.price, w.options.referencePrice])).toEqual([
+    expect(list.map((w) => [w.shop_product_id, w.price, w.reference_price])).toEqual([
       ['H3', 12, 12],
       ['H2', null, null],
       ['H1', 10, 10],

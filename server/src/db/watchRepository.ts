@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { DialectName } from './engine';
 import { ensureAndLockDevice } from './deviceRepository';
 import { preparedQuery } from './preparedQuery';
-import { changeWatchCount, findProduct, productDisplayColumns, type ProductDisplay } from './productRepository';
+import { changeWatchCount, findProduct, productDisplayColumns } from './productRepository';
 import type { Owner } from './owner';
 import type { AlertRules } from '../prices/alertRules';
 import type { Database, WatchTable } from './schema';
@@ -30,15 +30,6 @@ export interface UnwatchRequest {
   productIds: string[];
   provider: string | null;
   countryCode: string | null;
-}
-
-/** A stored watch with the display fields of its product. */
-export interface StoredWatch {
-  watchId: number;
-  productRowId: number;
-  createdAt: string;
-  options: WatchOptions;
-  product: ProductDisplay;
 }
 
 const OPTION_FIELDS = [
@@ -108,27 +99,12 @@ const listQuery = preparedQuery((db, p: Owner) =>
     .orderBy('w.id', 'desc'),
 );
 
+/** A stored watch with the display fields of its product, as the list reads it. */
+export type WatchRow = Awaited<ReturnType<typeof listQuery>>['rows'][number];
+
 /** The owner's watches, newest first, as `db` (the database or a transaction) sees them. */
-export async function listWatches(db: Kysely<Database>, owner: Owner): Promise<StoredWatch[]> {
-  const { rows } = await listQuery(db, { kind: owner.kind, id: owner.id });
-  return rows.map((r) => ({
-    options: watchOptionsOf(r),
-    watchId: r.watch_id,
-    productRowId: r.product_id,
-    createdAt: r.created_at,
-    product: {
-      provider: r.provider,
-      country_code: r.country_code,
-      shop_product_id: r.shop_product_id,
-      name: r.name,
-      image: r.image,
-      link: r.link,
-      price: r.price,
-      currency: r.currency,
-      in_stock: r.in_stock,
-      updated_at: r.updated_at,
-    },
-  }));
+export async function listWatches(db: Kysely<Database>, owner: Owner): Promise<WatchRow[]> {
+  return (await listQuery(db, { kind: owner.kind, id: owner.id })).rows;
 }
 
 const countQuery = preparedQuery((db, p: Owner) =>

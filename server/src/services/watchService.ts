@@ -15,9 +15,10 @@ import {
   listWatches,
   removeWatch,
   storeWatch,
-  type StoredWatch,
+  watchOptionsOf,
   type UnwatchRequest,
   type WatchRequest,
+  type WatchRow,
 } from '../db/watchRepository';
 import { HttpError } from '../httpError';
 import { offerFields, rowView, type CatalogueService } from './catalogueService';
@@ -99,8 +100,8 @@ export class WatchService {
 }
 
 /** A stored watch as answered. */
-export function watchView(w: StoredWatch): WatchView {
-  return { ...w.options, product: rowView(w.product) };
+export function watchView(row: WatchRow): WatchView {
+  return { ...watchOptionsOf(row), product: rowView(row) };
 }
 
 /** The owner's watches, newest first, as `db` (the database or a transaction) sees them. */
