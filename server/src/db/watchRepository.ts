@@ -50,22 +50,6 @@ export const watchOptionColumns = OPTION_FIELDS.map((field) => `w.${field}` as c
 /** The columns a watch's options and its reference are stored in. */
 type OptionColumns = Pick<Selectable<WatchTable>, (typeof OPTION_FIELDS)[number] | 'reference_price'>;
 
-/** The options of a row read with `watchOptionColumns` and `w.reference_price`. */
-export function watchOptionsOf(r: OptionColumns): WatchOptions {
-  return {
-    desiredPrice: r.desired_price,
-    notifyWhenPriceDrops: r.notify_when_price_drops === 1,
-    notifyWhenDesiredPriceReached: r.notify_when_desired_price_reached === 1,
-    minimumDropPercent: r.minimum_drop_percent,
-    minimumDropAmount: r.minimum_drop_amount,
-    notifyWhenBackInStock: r.notify_when_back_in_stock === 1,
-    lowestInDays: r.lowest_in_days,
-    notifyWhenLowestEver: r.notify_when_lowest_ever === 1,
-    realertDropPercent: r.realert_drop_percent,
-    referencePrice: r.reference_price,
-  };
-}
-
 function optionColumnsOf(o: WatchOptions): OptionColumns {
   return {
     desired_price: o.desiredPrice,

@@ -15,7 +15,6 @@ import {
   listWatches,
   removeWatch,
   storeWatch,
-  watchOptionsOf,
   type UnwatchRequest,
   type WatchRequest,
   type WatchRow,
@@ -101,7 +100,19 @@ export class WatchService {
 
 /** A stored watch as answered. */
 export function watchView(row: WatchRow): WatchView {
-  return { ...watchOptionsOf(row), product: rowView(row) };
+  return {
+    product: rowView(row),
+    desiredPrice: row.desired_price,
+    notifyWhenPriceDrops: row.notify_when_price_drops === 1,
+    notifyWhenDesiredPriceReached: row.notify_when_desired_price_reached === 1,
+    minimumDropPercent: row.minimum_drop_percent,
+    minimumDropAmount: row.minimum_drop_amount,
+    notifyWhenBackInStock: row.notify_when_back_in_stock === 1,
+    lowestInDays: row.lowest_in_days,
+    notifyWhenLowestEver: row.notify_when_lowest_ever === 1,
+    realertDropPercent: row.realert_drop_percent,
+    referencePrice: row.reference_price,
+  };
 }
 
 /** The owner's watches, newest first, as `db` (the database or a transaction) sees them. */
