@@ -33,6 +33,8 @@ interface Case {
   as?: Who;
   /** What the last step answered, when it matters. */
   answer?: Partial<WatchResult>;
+  /** The last step writes nothing at all (a refusal). */
+  lastWritesNothing?: true;
   /** Fields of the listed watch of product `product`; `shownReference`: drops measured from the price it showed. */
   entry?: { product: number; shownReference?: true } & Partial<WatchEntry>;
   /** Another owner's list as product numbers. */
@@ -96,6 +98,7 @@ const CASES: [string, Case][] = [
       steps: [0, 1, 2, 3, 4, 5].map((i) => ({ watch: i })),
       list: [4, 3, 2, 1, 0],
       answer: { success: 0, refused: 'watch-limit' },
+      lastWritesNothing: true,
     },
   ],
   [
@@ -196,7 +199,12 @@ describe('watches', () => {
       return [response.json<WatchResult>()];
     };
     let last: WatchResult | undefined;
-    for (const step of c.steps) last = (await run(step)).at(-1) ?? last;
+    let markBeforeLast = '';
+    for (const [i, step] of c.steps.entries()) {
+      if (i === c.steps.length - 1) markBeforeLast = await service.probe.writeMark();
+      last = (await run(step)).at(-1) ?? last;
+    }
+    if (c.lastWritesNothing) expect(await service.probe.writeMark()).toBe(markBeforeLast);
 
     const listOf = async (who: Who) => {
       const { auth, ...owner } = await owners[who]();

@@ -20,7 +20,10 @@ import {
   type WatchRow,
 } from '../db/watchRepository';
 import { HttpError } from '../httpError';
+import type { ShopOffer } from '../shops/types';
 import { offerFields, rowView, type CatalogueService } from './catalogueService';
+
+class LimitReached extends Error {}
 
 export type WatchOutcome = { success: 1; list: WatchView[] } | { success: 0; refused?: 'watch-limit' };
 
@@ -63,30 +66,45 @@ export class WatchService {
     if (this.dialect === 'postgres' && (await editWatch(this.db, owner, request, now))) {
       return { success: 1, list: await listOf(this.db, owner) };
     }
-    // A stored product is read in the transaction itself. One not stored yet is asked of its shop, outside any
-    // transaction, and stored with the watch in a second one.
-    let stored = await this.transact(async (trx) => {
-      const outcome = await storeWatch(trx, this.dialect, owner, request, now);
-      return outcome === 'stored' ? listOf(trx, owner) : outcome;
-    });
-    if (stored === 'product-not-stored') {
-      // The product's fields come from the shop, never from the request, so nobody can plant a name or link
-      // that other users are then shown.
-      const offer = await this.catalogue.shopOffer(request.provider, request.countryCode, request.productId);
-      if (!offer) {
-        throw new HttpError(
-          404,
-          `product ${request.productId} is not offered by ${request.provider} in ${request.countryCode}`,
-        );
+    try {
+      // A stored product is read in the transaction itself. One not stored yet is asked of its shop, outside any
+      // transaction, and stored with the watch in a second one.
+      let list = await this.transact((trx) => this.store(trx, owner, request, null, now));
+      if (!list) {
+        // The product's fields come from the shop, never from the request, so nobody can plant a name or link
+        // that other users are then shown.
+        const offer = await this.catalogue.shopOffer(request.provider, request.countryCode, request.productId);
+        if (!offer) {
+          throw new HttpError(
+            404,
+            `product ${request.productId} is not offered by ${request.provider} in ${request.countryCode}`,
+          );
+        }
+        list = await this.transact((trx) => this.store(trx, owner, request, offer, now));
+        if (!list) throw new Error('stored product vanished');
       }
-      stored = await this.transact(async (trx) => {
-        await upsertProducts(trx, [offerFields(offer)], now);
-        const outcome = await storeWatch(trx, this.dialect, owner, request, now);
-        return outcome === 'stored' ? listOf(trx, owner) : outcome;
-      });
-      if (stored === 'product-not-stored') throw new Error('stored product vanished');
+      return { success: 1, list };
+    } catch (error) {
+      if (error instanceof LimitReached) return { success: 0, refused: 'watch-limit' };
+      throw error;
     }
-    return stored === 'watch-limit' ? { success: 0, refused: 'watch-limit' } : { success: 1, list: stored };
+  }
+
+  /**
+   * Stores the watch (first storing `offer` when given) and answers the owner's list as it leaves it; null when the
+   * product is not stored. A refusal undoes the whole call, the device's lock included, so it writes nothing.
+   */
+  private async store(
+    trx: Kysely<Database>,
+    owner: Owner,
+    request: WatchRequest,
+    offer: ShopOffer | null,
+    now: string,
+  ): Promise<WatchView[] | null> {
+    if (offer) await upsertProducts(trx, [offerFields(offer)], now);
+    const outcome = await storeWatch(trx, this.dialect, owner, request, now);
+    if (outcome === 'watch-limit') throw new LimitReached();
+    return outcome === 'stored' ? listOf(trx, owner) : null;
   }
 
   async unwatch(owner: Owner, request: UnwatchRequest): Promise<WatchOutcome> {
