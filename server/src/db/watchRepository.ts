@@ -194,33 +194,26 @@ export async function storeWatch(
   return 'stored';
 }
 
-/** Removes the owner's watches of the product the request names, each counted off by the request that removed it. */
-export async function removeWatch(trx: Kysely<Database>, owner: Owner, request: UnwatchRequest): Promise<void> {
-  if (request.productIds.length === 0) return;
-  const removed = await trx
-    .deleteFrom('watches')
-    .where('owner_kind', '=', owner.kind)
-    .where('owner_id', '=', owner.id)
-    .where('product_id', 'in', (eb) => {
+/**
+ * Removes the owner's watches of the product the request names, or all of them, and takes each off its product's
+ * watch count: only the rows this statement removed, whatever another request does at the same time.
+ */
+export async function removeWatches(
+  db: Kysely<Database>,
+  owner: Owner,
+  request: UnwatchRequest | 'all',
+): Promise<void> {
+  if (request !== 'all' && request.productIds.length === 0) return;
+  let query = db.deleteFrom('watches').where('owner_kind', '=', owner.kind).where('owner_id', '=', owner.id);
+  if (request !== 'all') {
+    query = query.where('product_id', 'in', (eb) => {
       let products = eb.selectFrom('products').select('id').where('shop_product_id', 'in', request.productIds);
       if (request.provider !== null) products = products.where('provider', '=', request.provider);
       if (request.countryCode !== null) products = products.where('country_code', '=', request.countryCode);
       return products;
-    })
-    .returning('product_id')
-    .execute();
-  for (const { product_id } of removed) await changeWatchCount(trx, product_id, -1);
-}
-
-/** Removes every watch of the owner and takes them off the products' watch counts. */
-export async function deleteOwnerWatches(db: Kysely<Database>, owner: Owner): Promise<void> {
-  // Only the rows this statement removed are counted off, whatever another request does at the same time.
-  const removed = await db
-    .deleteFrom('watches')
-    .where('owner_kind', '=', owner.kind)
-    .where('owner_id', '=', owner.id)
-    .returning('product_id')
-    .execute();
+    });
+  }
+  const removed = await query.returning('product_id').execute();
   for (const { product_id } of removed) await changeWatchCount(db, product_id, -1);
 }
 
@@ -246,7 +239,7 @@ export async function carryOverWatches(db: Kysely<Database>, deviceId: string, u
       ),
     )
     .executeTakeFirst();
-  await deleteOwnerWatches(db, { kind: 'device', id: deviceId });
+  await removeWatches(db, { kind: 'device', id: deviceId }, 'all');
   return Number(moved.numUpdatedRows);
 }
 

@@ -9,7 +9,7 @@ import type { Database } from '../db/schema';
 import { isoText, isoTime } from '../db/time';
 import { deleteUserRow, findUser, upsertUser, type UserFields } from '../db/userRepository';
 import type { Owner } from '../db/owner';
-import { deleteOwnerWatches } from '../db/watchRepository';
+import { removeWatches } from '../db/watchRepository';
 import { HttpError } from '../httpError';
 import {
   deleteChannelRows,
@@ -47,7 +47,7 @@ export class UserService {
   async remove(uid: string): Promise<void> {
     const owner: Owner = { kind: 'user', id: uid };
     await this.db.transaction().execute(async (trx) => {
-      await deleteOwnerWatches(trx, owner);
+      await removeWatches(trx, owner, 'all');
       await deleteOwnerNotifications(trx, owner);
       await deleteRefreshTokens(trx, uid);
       await deleteAccountRow(trx, uid);

@@ -13,7 +13,7 @@ import {
   deviceHasWatches,
   editWatch,
   listWatches,
-  removeWatch,
+  removeWatches,
   storeWatch,
   type UnwatchRequest,
   type WatchRequest,
@@ -109,7 +109,7 @@ export class WatchService {
 
   async unwatch(owner: Owner, request: UnwatchRequest): Promise<WatchOutcome> {
     const list = await this.transact(async (trx) => {
-      await removeWatch(trx, owner, request);
+      await removeWatches(trx, owner, request);
       return listOf(trx, owner);
     });
     return { success: 1, list };
