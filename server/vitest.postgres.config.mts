@@ -26,6 +26,7 @@ export default defineConfig({
       'test/api/users.test.ts',
       'test/api/watches.test.ts',
       'test/api/watchRules.test.ts',
+      'test/db/watchCases.test.ts',
       'test/api/web.test.ts',
       'test/db/testDatabase.test.ts',
       'test/api/topProducts.test.ts',

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Owner } from '../db/watchRepository';
+import type { Owner } from '../db/owner';
 import { HttpError } from '../httpError';
 import type { IdTokenVerifier, VerifiedCaller } from '../identity/types';
 

@@ -55,7 +55,7 @@ const IN_CHUNK = 500;
 /** The user's watches, their alert settings and every recorded price of each watched product. */
 export async function exportedData(db: Kysely<Database>, uid: string, now: string): Promise<ExportedData> {
   const watches = await listWatches(db, { kind: 'user', id: uid });
-  const ids = [...new Set(watches.map((w) => w.productRowId))];
+  const ids = [...new Set(watches.map((w) => w.product_id))];
   const history = new Map<number, ExportedPrice[]>();
   for (let start = 0; start < ids.length; start += IN_CHUNK) {
     const rows = await db
@@ -82,22 +82,22 @@ export async function exportedData(db: Kysely<Database>, uid: string, now: strin
     exportedAt: now,
     uid,
     watches: watches.map((w) => ({
-      provider: w.product.provider,
-      country: w.product.country_code,
-      productId: w.product.shop_product_id,
-      name: w.product.name,
-      link: w.product.link,
-      image: w.product.image,
-      watchedSince: w.createdAt,
+      provider: w.provider,
+      country: w.country_code,
+      productId: w.shop_product_id,
+      name: w.name,
+      link: w.link,
+      image: w.image,
+      watchedSince: w.created_at,
       alerts: {
-        desiredPrice: w.desiredPrice,
-        priceDrops: w.notifyWhenPriceDrops === 1,
-        desiredPriceReached: w.notifyWhenDesiredPriceReached === 1,
-        backInStock: w.notifyWhenBackInStock === 1,
-        minimumDropPercent: w.minimumDropPercent,
-        minimumDropAmount: w.minimumDropAmount,
+        desiredPrice: w.desired_price,
+        priceDrops: w.notify_when_price_drops === 1,
+        desiredPriceReached: w.notify_when_desired_price_reached === 1,
+        backInStock: w.notify_when_back_in_stock === 1,
+        minimumDropPercent: w.minimum_drop_percent,
+        minimumDropAmount: w.minimum_drop_amount,
       },
-      priceHistory: history.get(w.productRowId) ?? [],
+      priceHistory: history.get(w.product_id) ?? [],
     })),
   };
 }

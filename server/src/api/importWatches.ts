@@ -17,7 +17,7 @@ import type { IdTokenVerifier } from '../identity/types';
 import type { FindService } from '../services/findService';
 import type { WatchService } from '../services/watchService';
 import { readSearchText } from '../shops/links/readSearchText';
-import type { Owner } from '../db/watchRepository';
+import type { Owner } from '../db/owner';
 import { ownerOf } from './caller';
 import { zodSerializerCompiler as serializerCompiler } from './validation';
 

@@ -1,11 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Pool } from 'pg';
 import type { LimitStoreLocation } from './limitStore';
-import type { Owner } from './owner';
 import type { Database } from './schema';
 import type { Transact } from './transactions';
-import type { WatchView } from './views';
-import type { WatchRequest } from './watchRepository';
 
 // What an open database offers, whichever engine: the dialects' open functions build it, `openDatabase` picks one.
 
@@ -22,16 +19,6 @@ export interface Db {
    * Null where that cannot be known cheaply (PostgreSQL, whose other clients commit unseen).
    */
   changeStamp: (() => string) | null;
-  /**
-   * An owner's watches, newest first, read by a held statement; null when it cannot be read that way now (then ask
-   * the queries).
-   */
-  watchList?: (owner: Owner) => WatchView[] | null | Promise<WatchView[]>;
-  /**
-   * A change to a watch the owner already has, in one statement (PostgreSQL): the list after it, or null when there
-   * is no such watch (then the queries do it).
-   */
-  watchUpdate?: (owner: Owner, request: WatchRequest, now: string) => Promise<WatchView[] | null>;
   /** How many write transactions this process has committed (or tried to): moves with each of its own writes. */
   commits: () => number;
   /** Where the shared limits count: this same database. */

@@ -1,6 +1,6 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, NotificationTable } from './schema';
-import type { Owner } from './watchRepository';
+import type { Owner } from './owner';
 
 export type NotificationRow = Selectable<NotificationTable>;
 export type NewNotification = Omit<Insertable<NotificationTable>, 'id'>;

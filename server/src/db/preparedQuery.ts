@@ -8,6 +8,22 @@ const MARKER = '\u0000tovalo-parameter:';
 /** A transaction compiles exactly as the database it runs on; this maps each registered one to that database. */
 const compiledAs = new WeakMap<Kysely<Database>, Kysely<Database>>();
 
+/**
+ * Runs a compiled query at once, without the query builder's connection queue; null when it cannot now. `inside`:
+ * the query belongs to the write transaction that holds the connection.
+ */
+export type HeldRunner = <R>(
+  query: CompiledQuery<R>,
+  inside: boolean,
+) => QueryResult<R> | Promise<QueryResult<R>> | null;
+
+const heldRunners = new WeakMap<Kysely<Database>, HeldRunner>();
+
+/** The engine's way to run the prepared queries of `db` and of its transactions directly. */
+export function runHeld(db: Kysely<Database>, runner: HeldRunner): void {
+  heldRunners.set(db, runner);
+}
+
 /** Lets the prepared queries run in `trx` reuse what they compiled for `db`. */
 export function compileAs(trx: Kysely<Database>, db: Kysely<Database>): void {
   compiledAs.set(trx, compiledAs.get(db) ?? db);
@@ -52,6 +68,7 @@ export function preparedQuery<P extends object, R>(
     const fixed = compiled.query.parameters;
     const values = params as Record<string, unknown>;
     const parameters = compiled.slots.map((slot, i) => (slot === null ? fixed[i] : values[slot]));
-    return db.executeQuery<R>({ ...compiled.query, parameters });
+    const query = { ...compiled.query, parameters };
+    return heldRunners.get(key)?.(query, key !== db) ?? db.executeQuery<R>(query);
   };
 }

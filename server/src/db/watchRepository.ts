@@ -1,44 +1,15 @@
-import type { Kysely, QueryResult } from 'kysely';
-import { productDisplayColumns, type ProductDisplay } from './productRepository';
+import { GUEST_WATCH_LIMIT } from '@tovalo/contract';
+import type { Kysely, Selectable } from 'kysely';
+import type { DialectName } from './engine';
+import { ensureAndLockDevice } from './deviceRepository';
 import { preparedQuery } from './preparedQuery';
-import type { Owner, OwnerKind } from './owner';
-import type { Database } from './schema';
+import { changeWatchCount, findProduct, productDisplayColumns } from './productRepository';
+import type { Owner } from './owner';
+import type { AlertRules } from '../prices/alertRules';
+import type { Database, WatchTable } from './schema';
 
-export type { Owner } from './owner';
-
-/** A watch with the display fields of its product. */
-export interface WatchWithProduct {
-  watchId: number;
-  productRowId: number;
-  desiredPrice: number;
-  notifyWhenPriceDrops: number;
-  notifyWhenDesiredPriceReached: number;
-  minimumDropPercent: number;
-  minimumDropAmount: number;
-  notifyWhenBackInStock: number;
-  referencePrice: number | null;
-  lowestInDays: number;
-  notifyWhenLowestEver: number;
-  realertDropPercent: number;
-  createdAt: string;
-  product: ProductDisplay;
-}
-
-export interface WatchOptions {
-  desiredPrice: number;
-  notifyWhenPriceDrops: boolean;
-  notifyWhenDesiredPriceReached: boolean;
-  /** 0: off. */
-  minimumDropPercent: number;
-  /** 0: off. */
-  minimumDropAmount: number;
-  notifyWhenBackInStock: boolean;
-  /** 0: off; else one of the deal windows, in days. */
-  lowestInDays: number;
-  notifyWhenLowestEver: boolean;
-  /** 0: off. */
-  realertDropPercent: number;
-  /** The product's price as the watch is set: the first reference for drops. */
+/** A watch's alert rules and the price its drops are measured from (at first the price as the watch is set). */
+export interface WatchOptions extends AlertRules {
   referencePrice: number | null;
 }
 
@@ -52,20 +23,47 @@ export interface WatchRequest {
   seenPrice?: number | null;
 }
 
-/** A watch's alert options, read from the watches table as `w`. */
-export const watchOptionColumns = [
-  'w.desired_price',
-  'w.notify_when_price_drops',
-  'w.notify_when_desired_price_reached',
-  'w.minimum_drop_percent',
-  'w.minimum_drop_amount',
-  'w.notify_when_back_in_stock',
-  'w.lowest_in_days',
-  'w.notify_when_lowest_ever',
-  'w.realert_drop_percent',
+/** What an unwatch names: the product matches when its shop id is any of these (the record's `productId` and `id`). */
+export interface UnwatchRequest {
+  productIds: string[];
+  provider: string | null;
+  countryCode: string | null;
+}
+
+const OPTION_FIELDS = [
+  'desired_price',
+  'notify_when_price_drops',
+  'notify_when_desired_price_reached',
+  'minimum_drop_percent',
+  'minimum_drop_amount',
+  'notify_when_back_in_stock',
+  'lowest_in_days',
+  'notify_when_lowest_ever',
+  'realert_drop_percent',
 ] as const;
 
-const listQuery = preparedQuery((db, p: { kind: OwnerKind; id: string }) =>
+/** A watch's alert options, read from the watches table as `w`. */
+export const watchOptionColumns = OPTION_FIELDS.map((field) => `w.${field}` as const);
+
+/** The columns a watch's options and its reference are stored in. */
+type OptionColumns = Pick<Selectable<WatchTable>, (typeof OPTION_FIELDS)[number] | 'reference_price'>;
+
+function optionColumnsOf(o: WatchOptions): OptionColumns {
+  return {
+    desired_price: o.desiredPrice,
+    notify_when_price_drops: o.notifyWhenPriceDrops ? 1 : 0,
+    notify_when_desired_price_reached: o.notifyWhenDesiredPriceReached ? 1 : 0,
+    minimum_drop_percent: o.minimumDropPercent,
+    minimum_drop_amount: o.minimumDropAmount,
+    notify_when_back_in_stock: o.notifyWhenBackInStock ? 1 : 0,
+    lowest_in_days: o.lowestInDays,
+    notify_when_lowest_ever: o.notifyWhenLowestEver ? 1 : 0,
+    realert_drop_percent: o.realertDropPercent,
+    reference_price: o.referencePrice,
+  };
+}
+
+const listQuery = preparedQuery((db, p: Owner) =>
   db
     .selectFrom('watches as w')
     .innerJoin('products as p', 'p.id', 'w.product_id')
@@ -83,39 +81,15 @@ const listQuery = preparedQuery((db, p: { kind: OwnerKind; id: string }) =>
     .orderBy('w.id', 'desc'),
 );
 
-/** The owner's watches, newest first. */
-export async function listWatches(db: Kysely<Database>, owner: Owner): Promise<WatchWithProduct[]> {
-  const { rows } = await listQuery(db, owner);
-  return rows.map((r) => ({
-    watchId: r.watch_id,
-    productRowId: r.product_id,
-    desiredPrice: r.desired_price,
-    notifyWhenPriceDrops: r.notify_when_price_drops,
-    notifyWhenDesiredPriceReached: r.notify_when_desired_price_reached,
-    minimumDropPercent: r.minimum_drop_percent,
-    minimumDropAmount: r.minimum_drop_amount,
-    notifyWhenBackInStock: r.notify_when_back_in_stock,
-    referencePrice: r.reference_price,
-    lowestInDays: r.lowest_in_days,
-    notifyWhenLowestEver: r.notify_when_lowest_ever,
-    realertDropPercent: r.realert_drop_percent,
-    createdAt: r.created_at,
-    product: {
-      provider: r.provider,
-      country_code: r.country_code,
-      shop_product_id: r.shop_product_id,
-      name: r.name,
-      image: r.image,
-      link: r.link,
-      price: r.price,
-      currency: r.currency,
-      in_stock: r.in_stock,
-      updated_at: r.updated_at,
-    },
-  }));
+/** A stored watch with the display fields of its product, as the list reads it. */
+export type WatchRow = Awaited<ReturnType<typeof listQuery>>['rows'][number];
+
+/** The owner's watches, newest first, as `db` (the database or a transaction) sees them. */
+export async function listWatches(db: Kysely<Database>, owner: Owner): Promise<WatchRow[]> {
+  return (await listQuery(db, { kind: owner.kind, id: owner.id })).rows;
 }
 
-const countQuery = preparedQuery((db, p: { kind: OwnerKind; id: string }) =>
+const countQuery = preparedQuery((db, p: Owner) =>
   db
     .selectFrom('watches')
     .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
@@ -123,147 +97,122 @@ const countQuery = preparedQuery((db, p: { kind: OwnerKind; id: string }) =>
     .where('owner_id', '=', p.id),
 );
 
-export async function countWatches(db: Kysely<Database>, owner: Owner): Promise<number> {
-  const { rows } = await countQuery(db, owner);
-  return Number(rows[0]?.n ?? 0);
-}
+/** A new watch's values as its prepared query takes them. */
+type WatchValues = OptionColumns & { kind: Owner['kind']; id: string; productId: number; now: string };
 
-/** A watch's values as its prepared queries take them. */
-interface WatchValues {
-  kind: OwnerKind;
-  id: string;
-  productRowId: number;
-  desiredPrice: number;
-  drops: number;
-  reached: number;
-  minimumPercent: number;
-  minimumAmount: number;
-  backInStock: number;
-  lowestInDays: number;
-  lowestEver: number;
-  realertPercent: number;
-  referencePrice: number | null;
-  now: string;
-}
-
-const watchValues = (owner: Owner, productRowId: number, options: WatchOptions, now: string): WatchValues => ({
-  kind: owner.kind,
-  id: owner.id,
-  productRowId,
-  desiredPrice: options.desiredPrice,
-  drops: options.notifyWhenPriceDrops ? 1 : 0,
-  reached: options.notifyWhenDesiredPriceReached ? 1 : 0,
-  minimumPercent: options.minimumDropPercent,
-  minimumAmount: options.minimumDropAmount,
-  backInStock: options.notifyWhenBackInStock ? 1 : 0,
-  lowestInDays: options.lowestInDays,
-  lowestEver: options.notifyWhenLowestEver ? 1 : 0,
-  realertPercent: options.realertDropPercent,
-  referencePrice: options.referencePrice,
-  now,
-});
-
-/** A write of one watch by its owner and product; true when it changed that row. */
-function writesOneWatch(query: (db: Kysely<Database>, params: WatchValues) => Promise<QueryResult<unknown>>) {
-  return async (
-    db: Kysely<Database>,
-    owner: Owner,
-    productRowId: number,
-    options: WatchOptions,
-    now: string,
-  ): Promise<boolean> => {
-    const result = await query(db, watchValues(owner, productRowId, options, now));
-    return Number(result.numAffectedRows ?? 0) === 1;
-  };
-}
-
-/** The option columns a new, a renewed or an edited watch stores. */
-const optionValues = (p: WatchValues) => ({
-  desired_price: p.desiredPrice,
-  notify_when_price_drops: p.drops,
-  notify_when_desired_price_reached: p.reached,
-  minimum_drop_percent: p.minimumPercent,
-  minimum_drop_amount: p.minimumAmount,
-  notify_when_back_in_stock: p.backInStock,
-  lowest_in_days: p.lowestInDays,
-  notify_when_lowest_ever: p.lowestEver,
-  realert_drop_percent: p.realertPercent,
-  // Watching again, or editing the watch, measures drops from the price the user saw then.
-  reference_price: p.referencePrice,
+/** The columns a new, a renewed or an edited watch stores, from a prepared query's parameters. */
+const storedColumns = (p: OptionColumns & { now: string }) => ({
+  ...(Object.fromEntries(
+    [...OPTION_FIELDS, 'reference_price'].map((f) => [f, p[f as keyof OptionColumns]]),
+  ) as OptionColumns),
   updated_at: p.now,
 });
 
 const insertQuery = preparedQuery((db, p: WatchValues) =>
   db
     .insertInto('watches')
-    .values({
-      owner_kind: p.kind,
-      owner_id: p.id,
-      product_id: p.productRowId,
-      ...optionValues(p),
-      created_at: p.now,
-    })
+    .values({ owner_kind: p.kind, owner_id: p.id, product_id: p.productId, ...storedColumns(p), created_at: p.now })
     .onConflict((oc) => oc.columns(['owner_kind', 'owner_id', 'product_id']).doNothing()),
 );
 
-/** Answers false when the owner already watches the product (another request stored it first). */
-export const insertWatch = writesOneWatch(insertQuery);
+/** An edit's values: the owner, the product by its shop ids, and the options with the price the user saw. */
+type EditValues = OptionColumns & {
+  kind: Owner['kind'];
+  id: string;
+  provider: string;
+  countryCode: string;
+  shopProductId: string;
+  now: string;
+};
 
-const updateOptionsQuery = preparedQuery((db, p: WatchValues) =>
+// One statement finds the product and edits the watch: drops are measured from the price the user saw then, else
+// from the stored price as it is now.
+const editQuery = preparedQuery((db, p: EditValues) =>
   db
-    .updateTable('watches')
-    .set(optionValues(p))
-    .where('owner_kind', '=', p.kind)
-    .where('owner_id', '=', p.id)
-    .where('product_id', '=', p.productRowId),
+    .updateTable('watches as w')
+    .from('products as p')
+    .set((eb) => ({
+      ...storedColumns(p),
+      reference_price: eb.fn.coalesce(eb.val(p.reference_price), eb.ref('p.price')),
+    }))
+    .whereRef('w.product_id', '=', 'p.id')
+    .where('p.provider', '=', p.provider)
+    .where('p.country_code', '=', p.countryCode)
+    .where('p.shop_product_id', '=', p.shopProductId)
+    .where('w.owner_kind', '=', p.kind)
+    .where('w.owner_id', '=', p.id),
 );
 
-/** Sets the options of the owner's watch of the product; answers false when the owner does not watch it. */
-export const updateWatchOptions = writesOneWatch(updateOptionsQuery);
+const changedOne = (result: { numAffectedRows?: bigint }) => Number(result.numAffectedRows ?? 0) === 1;
 
-/** The owner's watches whose product carries one of the shop ids, optionally narrowed to a shop and a country. */
-export async function findWatchesByShopIds(
+/** Sets the options of a watch the owner has; false when the owner does not watch that stored product. */
+export async function editWatch(
   db: Kysely<Database>,
   owner: Owner,
-  shopProductIds: readonly string[],
-  provider: string | null,
-  countryCode: string | null,
-): Promise<{ watchId: number; productRowId: number }[]> {
-  if (shopProductIds.length === 0) return [];
-  let query = db
-    .selectFrom('watches as w')
-    .innerJoin('products as p', 'p.id', 'w.product_id')
-    .select(['w.id as watchId', 'w.product_id as productRowId'])
-    .where('w.owner_kind', '=', owner.kind)
-    .where('w.owner_id', '=', owner.id)
-    .where('p.shop_product_id', 'in', shopProductIds);
-  if (provider !== null) query = query.where('p.provider', '=', provider);
-  if (countryCode !== null) query = query.where('p.country_code', '=', countryCode);
-  return query.execute();
+  request: WatchRequest,
+  now: string,
+): Promise<boolean> {
+  const options = optionColumnsOf({ ...request.options, referencePrice: request.seenPrice ?? null });
+  const values = { ...options, kind: owner.kind, id: owner.id, now };
+  const { provider, countryCode, productId: shopProductId } = request;
+  return changedOne(await editQuery(db, { ...values, provider, countryCode, shopProductId }));
 }
 
-/** Answers false when the watch was gone already (another request removed it first). */
-export async function deleteWatch(db: Kysely<Database>, watchId: number): Promise<boolean> {
-  const result = await db.deleteFrom('watches').where('id', '=', watchId).executeTakeFirst();
-  return Number(result.numDeletedRows) === 1;
-}
+/** What a watch did: stored (new or edited), refused at the guest limit, or nothing as the product is not stored. */
+export type WatchStored = 'stored' | 'watch-limit' | 'product-not-stored';
 
-/** Removes every watch of the owner and takes them off the products' watch counts. */
-export async function deleteOwnerWatches(db: Kysely<Database>, owner: Owner): Promise<void> {
-  // Only the rows this statement removed are counted off, whatever another request does at the same time.
-  const removed = await db
-    .deleteFrom('watches')
-    .where('owner_kind', '=', owner.kind)
-    .where('owner_id', '=', owner.id)
-    .returning('product_id')
-    .execute();
-  for (const { product_id } of removed) {
-    await db
-      .updateTable('products')
-      .set((eb) => ({ watch_count: eb('watch_count', '-', 1) }))
-      .where('id', '=', product_id)
-      .execute();
+/**
+ * Watches a stored product, or edits the owner's watch of it (`editWatch`). A device without a user watches at most
+ * GUEST_WATCH_LIMIT products; editing one it watches is always allowed. Runs inside a write transaction `trx`.
+ */
+export async function storeWatch(
+  trx: Kysely<Database>,
+  dialect: DialectName,
+  owner: Owner,
+  request: WatchRequest,
+  now: string,
+): Promise<WatchStored> {
+  if (await editWatch(trx, owner, request, now)) return 'stored';
+  const product = await findProduct(trx, request.provider, request.countryCode, request.productId);
+  if (!product) return 'product-not-stored';
+  if (owner.kind === 'device') {
+    // Holds off another guest watch of the same device on its own connection, so two cannot both pass the limit.
+    if (dialect === 'postgres') await ensureAndLockDevice(trx, owner.id, now);
+    const { rows } = await countQuery(trx, { kind: owner.kind, id: owner.id });
+    if (Number(rows[0]?.n ?? 0) >= GUEST_WATCH_LIMIT) return 'watch-limit';
   }
+  const options = optionColumnsOf({ ...request.options, referencePrice: request.seenPrice ?? product.price });
+  const values = { ...options, kind: owner.kind, id: owner.id, productId: product.id, now };
+  if (changedOne(await insertQuery(trx, values))) {
+    await changeWatchCount(trx, product.id, 1);
+  } else {
+    // Another request of the owner stored the same watch meanwhile: this one edits it.
+    await editWatch(trx, owner, request, now);
+  }
+  return 'stored';
+}
+
+/**
+ * Removes the owner's watches of the product the request names, or all of them, and takes each off its product's
+ * watch count: only the rows this statement removed, whatever another request does at the same time.
+ */
+export async function removeWatches(
+  db: Kysely<Database>,
+  owner: Owner,
+  request: UnwatchRequest | 'all',
+): Promise<void> {
+  if (request !== 'all' && request.productIds.length === 0) return;
+  let query = db.deleteFrom('watches').where('owner_kind', '=', owner.kind).where('owner_id', '=', owner.id);
+  if (request !== 'all') {
+    query = query.where('product_id', 'in', (eb) => {
+      let products = eb.selectFrom('products').select('id').where('shop_product_id', 'in', request.productIds);
+      if (request.provider !== null) products = products.where('provider', '=', request.provider);
+      if (request.countryCode !== null) products = products.where('country_code', '=', request.countryCode);
+      return products;
+    });
+  }
+  const removed = await query.returning('product_id').execute();
+  for (const { product_id } of removed) await changeWatchCount(db, product_id, -1);
 }
 
 /**
@@ -288,7 +237,7 @@ export async function carryOverWatches(db: Kysely<Database>, deviceId: string, u
       ),
     )
     .executeTakeFirst();
-  await deleteOwnerWatches(db, { kind: 'device', id: deviceId });
+  await removeWatches(db, { kind: 'device', id: deviceId }, 'all');
   return Number(moved.numUpdatedRows);
 }
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import type { Owner } from '../db/watchRepository';
+import type { Owner } from '../db/owner';
 import type { PushChannel } from '../push/channels';
 import { ownerKey } from '../push/tokens';
 import type { PushSender } from '../push/types';

@@ -80,10 +80,7 @@ export const routesPlugin = fp(
       () => `${stamp?.() ?? ''}:${db.commits()}`,
       options.topListMaxAgeMs ?? (stamp ? 60_000 : 1000),
     );
-    const watches = new WatchService(db.kysely, db.dialect, db.transact, catalogue, now, {
-      list: db.watchList ?? null,
-      update: db.watchUpdate ?? null,
-    });
+    const watches = new WatchService(db.kysely, db.dialect, db.transact, catalogue, now);
     const users = new UserService(db.kysely, now);
     const devices = new DeviceCredentials(db.kysely, now);
 

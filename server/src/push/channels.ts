@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import type { Owner } from '../db/watchRepository';
+import type { Owner } from '../db/owner';
 import { dropToken, ownerTokens } from './tokens';
 import type { DeliveryOutcome, PushMessage, PushSender } from './types';
 

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema';
 import { eachAtMost } from '../eachAtMost';
 import { isoTime } from '../db/time';
 import { ownTransactions, type Transact } from '../db/transactions';
-import type { Owner } from '../db/watchRepository';
+import type { Owner } from '../db/owner';
 import { boundedSend, devicePushChannel, targetOf, type PushChannel } from './channels';
 import {
   DELIVERED_CHUNK,

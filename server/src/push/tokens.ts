@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import type { Owner } from '../db/watchRepository';
+import type { Owner } from '../db/owner';
 
 const IN_CHUNK = 500;
 export const ownerKey = (owner: Owner) => `${owner.kind}:${owner.id}`;

@@ -8,7 +8,8 @@ import { deleteOwnerNotifications, listNotifications } from '../db/notificationR
 import type { Database } from '../db/schema';
 import { isoText, isoTime } from '../db/time';
 import { deleteUserRow, findUser, upsertUser, type UserFields } from '../db/userRepository';
-import { deleteOwnerWatches, type Owner } from '../db/watchRepository';
+import type { Owner } from '../db/owner';
+import { removeWatches } from '../db/watchRepository';
 import { HttpError } from '../httpError';
 import {
   deleteChannelRows,
@@ -46,7 +47,7 @@ export class UserService {
   async remove(uid: string): Promise<void> {
     const owner: Owner = { kind: 'user', id: uid };
     await this.db.transaction().execute(async (trx) => {
-      await deleteOwnerWatches(trx, owner);
+      await removeWatches(trx, owner, 'all');
       await deleteOwnerNotifications(trx, owner);
       await deleteRefreshTokens(trx, uid);
       await deleteAccountRow(trx, uid);

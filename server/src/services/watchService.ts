@@ -1,43 +1,31 @@
-import { GUEST_WATCH_LIMIT } from '@tovalo/contract';
 import type { Kysely } from 'kysely';
 import type { DialectName } from '../db/database';
 import { ensureAndLockDevice } from '../db/deviceRepository';
 import { carryOverNotifications, deviceHasNotifications } from '../db/notificationRepository';
-import { changeWatchCount, findProduct, upsertProducts } from '../db/productRepository';
+import type { Owner } from '../db/owner';
+import { upsertProducts } from '../db/productRepository';
 import type { Database } from '../db/schema';
 import type { Transact } from '../db/transactions';
 import { isoTime } from '../db/time';
+import type { WatchView } from '../db/views';
 import {
   carryOverWatches,
-  countWatches,
   deviceHasWatches,
-  deleteWatch,
-  findWatchesByShopIds,
-  insertWatch,
+  editWatch,
   listWatches,
-  updateWatchOptions,
-  type Owner,
-  type WatchOptions,
+  removeWatches,
+  storeWatch,
+  type UnwatchRequest,
   type WatchRequest,
-  type WatchWithProduct,
+  type WatchRow,
 } from '../db/watchRepository';
 import { HttpError } from '../httpError';
 import type { ShopOffer } from '../shops/types';
 import { offerFields, rowView, type CatalogueService } from './catalogueService';
-import type { WatchView } from '../db/views';
-
-export type { WatchRequest } from '../db/watchRepository';
-
-export interface UnwatchRequest {
-  /** The product matches when its shop id is any of these (the record's `productId` and `id`). */
-  productIds: string[];
-  provider: string | null;
-  countryCode: string | null;
-}
-
-export type WatchOutcome = { success: 1; list: WatchView[] } | { success: 0; refused?: 'watch-limit' };
 
 class LimitReached extends Error {}
+
+export type WatchOutcome = { success: 1; list: WatchView[] } | { success: 0; refused?: 'watch-limit' };
 
 export class WatchService {
   constructor(
@@ -46,14 +34,10 @@ export class WatchService {
     private readonly transact: Transact,
     private readonly catalogue: CatalogueService,
     private readonly now: () => number,
-    private readonly held: {
-      list: ((owner: Owner) => WatchView[] | null | Promise<WatchView[]>) | null;
-      update?: ((owner: Owner, request: WatchRequest, now: string) => Promise<WatchView[] | null>) | null;
-    } = { list: null },
   ) {}
 
   async list(owner: Owner): Promise<WatchView[]> {
-    return (await this.held.list?.(owner)) ?? listOf(this.db, owner);
+    return listOf(this.db, owner);
   }
 
   /**
@@ -77,15 +61,15 @@ export class WatchService {
   /** Starts watching, or updates the options of a product already watched. */
   async watch(owner: Owner, request: WatchRequest): Promise<WatchOutcome> {
     const now = isoTime(this.now());
-    if (this.held.update) {
-      const list = await this.held.update(owner, request, now);
-      if (list) return { success: 1, list };
-      // Not watched yet (or not stored): the queries below store it.
+    // PostgreSQL commits one statement by itself: an edit, the most common watch, needs no transaction around it
+    // (on SQLite every write shares the group commit instead).
+    if (this.dialect === 'postgres' && (await editWatch(this.db, owner, request, now))) {
+      return { success: 1, list: await listOf(this.db, owner) };
     }
     try {
       // A stored product is read in the transaction itself. One not stored yet is asked of its shop, outside any
       // transaction, and stored with the watch in a second one.
-      let list = await this.transact((trx) => this.watchStored(trx, owner, request, null, now));
+      let list = await this.transact((trx) => this.store(trx, owner, request, null, now));
       if (!list) {
         // The product's fields come from the shop, never from the request, so nobody can plant a name or link
         // that other users are then shown.
@@ -96,7 +80,7 @@ export class WatchService {
             `product ${request.productId} is not offered by ${request.provider} in ${request.countryCode}`,
           );
         }
-        list = await this.transact((trx) => this.watchStored(trx, owner, request, offer, now));
+        list = await this.transact((trx) => this.store(trx, owner, request, offer, now));
         if (!list) throw new Error('stored product vanished');
       }
       return { success: 1, list };
@@ -107,10 +91,10 @@ export class WatchService {
   }
 
   /**
-   * Stores the watch of a stored product (first storing `offer` when given) and answers the owner's list as the
-   * watch leaves it; null when the product is not stored.
+   * Stores the watch (first storing `offer` when given) and answers the owner's list as it leaves it; null when the
+   * product is not stored. A refusal undoes the whole call, the device's lock included, so it writes nothing.
    */
-  private async watchStored(
+  private async store(
     trx: Kysely<Database>,
     owner: Owner,
     request: WatchRequest,
@@ -118,33 +102,14 @@ export class WatchService {
     now: string,
   ): Promise<WatchView[] | null> {
     if (offer) await upsertProducts(trx, [offerFields(offer)], now);
-    const product = await findProduct(trx, request.provider, request.countryCode, request.productId);
-    if (!product) return null;
-    const options: WatchOptions = { ...request.options, referencePrice: request.seenPrice ?? product.price };
-    if (!(await updateWatchOptions(trx, owner, product.id, options, now))) {
-      if (owner.kind === 'device') {
-        if (this.dialect === 'postgres') {
-          await ensureAndLockDevice(trx, owner.id, now);
-        }
-        if ((await countWatches(trx, owner)) >= GUEST_WATCH_LIMIT) throw new LimitReached();
-      }
-      if (await insertWatch(trx, owner, product.id, options, now)) {
-        await changeWatchCount(trx, product.id, 1);
-      } else {
-        // Another request of the owner stored the same watch meanwhile: this one updates it.
-        await updateWatchOptions(trx, owner, product.id, options, now);
-      }
-    }
-    return listOf(trx, owner);
+    const outcome = await storeWatch(trx, this.dialect, owner, request, now);
+    if (outcome === 'watch-limit') throw new LimitReached();
+    return outcome === 'stored' ? listOf(trx, owner) : null;
   }
 
   async unwatch(owner: Owner, request: UnwatchRequest): Promise<WatchOutcome> {
     const list = await this.transact(async (trx) => {
-      const found = await findWatchesByShopIds(trx, owner, request.productIds, request.provider, request.countryCode);
-      for (const watch of found) {
-        // Counted off only by the request that removed it.
-        if (await deleteWatch(trx, watch.watchId)) await changeWatchCount(trx, watch.productRowId, -1);
-      }
+      await removeWatches(trx, owner, request);
       return listOf(trx, owner);
     });
     return { success: 1, list };
@@ -152,19 +117,19 @@ export class WatchService {
 }
 
 /** A stored watch as answered. */
-export function watchView(w: WatchWithProduct): WatchView {
+export function watchView(row: WatchRow): WatchView {
   return {
-    product: rowView(w.product),
-    desiredPrice: w.desiredPrice,
-    notifyWhenPriceDrops: w.notifyWhenPriceDrops === 1,
-    notifyWhenDesiredPriceReached: w.notifyWhenDesiredPriceReached === 1,
-    minimumDropPercent: w.minimumDropPercent,
-    minimumDropAmount: w.minimumDropAmount,
-    notifyWhenBackInStock: w.notifyWhenBackInStock === 1,
-    lowestInDays: w.lowestInDays,
-    notifyWhenLowestEver: w.notifyWhenLowestEver === 1,
-    realertDropPercent: w.realertDropPercent,
-    referencePrice: w.referencePrice,
+    product: rowView(row),
+    desiredPrice: row.desired_price,
+    notifyWhenPriceDrops: row.notify_when_price_drops === 1,
+    notifyWhenDesiredPriceReached: row.notify_when_desired_price_reached === 1,
+    minimumDropPercent: row.minimum_drop_percent,
+    minimumDropAmount: row.minimum_drop_amount,
+    notifyWhenBackInStock: row.notify_when_back_in_stock === 1,
+    lowestInDays: row.lowest_in_days,
+    notifyWhenLowestEver: row.notify_when_lowest_ever === 1,
+    realertDropPercent: row.realert_drop_percent,
+    referencePrice: row.reference_price,
   };
 }
 

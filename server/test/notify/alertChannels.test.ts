@@ -1,7 +1,7 @@
 import { isoTime } from '../../src/db/time';
 import { ALERT_CHANNEL_PATHS, API_PATHS } from '@tovalo/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Owner } from '../../src/db/watchRepository';
+import type { Owner } from '../../src/db/owner';
 import { withChannels } from '../../src/notify';
 import { alertChannelContext, type AlertChannelContext } from '../../src/notify/alertChannels';
 import { NO_CHANNELS } from '../../src/notify/settings';

@@ -1,6 +1,6 @@
 import { CHANNEL_PATHS } from '@tovalo/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Owner } from '../../src/db/watchRepository';
+import type { Owner } from '../../src/db/owner';
 import { withChannels, type ChannelSettings } from '../../src/notify';
 import { createEmailSender } from '../../src/notify';
 import { outboundClient } from '../../src/outbound';

@@ -3,7 +3,7 @@ import { openDatabase, type Db } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
 import { findProduct, upsertProducts, changeWatchCount } from '../../src/db/productRepository';
 import { isoTime } from '../../src/db/time';
-import { insertWatch, type Owner } from '../../src/db/watchRepository';
+import type { Owner } from '../../src/db/owner';
 import { setDeviceToken } from '../../src/db/deviceRepository';
 import { ShopDirectory } from '../../src/shops/registry';
 import type { ShopAdapter, ShopCountry, ShopOffer } from '../../src/shops/types';
@@ -97,34 +97,30 @@ export interface WatchSpec {
   realertPercent?: number;
 }
 
-/** A watch as the service stores it; answers the watch id. */
+/** A watch row as the service stores one; answers the watch id. */
 export async function addWatch(db: Db, owner: Owner, productRowId: number, spec: WatchSpec): Promise<number> {
-  await insertWatch(
-    db.kysely,
-    owner,
-    productRowId,
-    {
-      desiredPrice: spec.desired ?? 0,
-      notifyWhenPriceDrops: spec.drop ?? false,
-      notifyWhenDesiredPriceReached: spec.desired !== undefined,
-      minimumDropPercent: spec.minimumPercent ?? 0,
-      minimumDropAmount: spec.minimumAmount ?? 0,
-      notifyWhenBackInStock: spec.backInStock ?? false,
-      lowestInDays: spec.lowestInDays ?? 0,
-      notifyWhenLowestEver: spec.lowestEver ?? false,
-      realertDropPercent: spec.realertPercent ?? 0,
-      referencePrice: spec.reference ?? null,
-    },
-    isoTime(T0),
-  );
-  await changeWatchCount(db.kysely, productRowId, 1);
   const row = await db.kysely
-    .selectFrom('watches')
-    .select('id')
-    .where('owner_kind', '=', owner.kind)
-    .where('owner_id', '=', owner.id)
-    .where('product_id', '=', productRowId)
+    .insertInto('watches')
+    .values({
+      owner_kind: owner.kind,
+      owner_id: owner.id,
+      product_id: productRowId,
+      desired_price: spec.desired ?? 0,
+      notify_when_price_drops: spec.drop ? 1 : 0,
+      notify_when_desired_price_reached: spec.desired !== undefined ? 1 : 0,
+      minimum_drop_percent: spec.minimumPercent ?? 0,
+      minimum_drop_amount: spec.minimumAmount ?? 0,
+      notify_when_back_in_stock: spec.backInStock ? 1 : 0,
+      lowest_in_days: spec.lowestInDays ?? 0,
+      notify_when_lowest_ever: spec.lowestEver ? 1 : 0,
+      realert_drop_percent: spec.realertPercent ?? 0,
+      reference_price: spec.reference ?? null,
+      created_at: isoTime(T0),
+      updated_at: isoTime(T0),
+    })
+    .returning('id')
     .executeTakeFirstOrThrow();
+  await changeWatchCount(db.kysely, productRowId, 1);
   return row.id;
 }
 

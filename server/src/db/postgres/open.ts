@@ -2,8 +2,9 @@ import { Kysely, PostgresDialect } from 'kysely';
 import { Pool, types as pgTypes, type CustomTypesConfig } from 'pg';
 import type { Db, QueryLog } from '../engine';
 import type { Database } from '../schema';
+import { runHeld } from '../preparedQuery';
 import { ownTransactions } from '../transactions';
-import { postgresWatchStatements } from './watchStatements';
+import { postgresHeldRunner } from './heldRunner';
 
 /** pg leaves int8 (what count(*) and row_number() answer) as text; here it is a number, as SQLite gives it. */
 function parseInt8(text: string): number {
@@ -43,9 +44,9 @@ export function openPostgres(connectionString: string, log: QueryLog = undefined
     client.on('error', () => {});
   });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+  runHeld(kysely, postgresHeldRunner(pool, log));
   const transact = ownTransactions(kysely);
   let commits = 0;
-  const statements = postgresWatchStatements(pool);
   return {
     kysely,
     dialect: 'postgres',
@@ -55,13 +56,6 @@ export function openPostgres(connectionString: string, log: QueryLog = undefined
       }),
     commits: () => commits,
     changeStamp: null,
-    watchList: statements.list,
-    watchUpdate: async (owner, request, now) => {
-      const list = await statements.update(owner, request, now);
-      // Counted like a transaction: a top list kept from before it is not answered again.
-      if (list) commits += 1;
-      return list;
-    },
     limits: { dialect: 'postgres', pool },
     pool,
     close: () => kysely.destroy(),

@@ -7,9 +7,9 @@ import { sqliteChangeStamp } from './changeStamp';
 import { FALLBACK_AUTOCHECKPOINT_PAGES, walCheckpointer } from './checkpointer';
 import { DEFAULT_BUSY_TIMEOUT_MS, ImmediateSqliteDialect } from './immediate';
 import { withStatementCache } from './statementCache';
-import { watchListReader } from './watchListReader';
+import { runHeld } from '../preparedQuery';
+import { sqliteHeldRunner } from './heldRunner';
 import { privateDatabaseFile } from './privateFiles';
-import { sqliteWatchUpdate } from './watchUpdate';
 
 /** The embedded database: one connection, WAL, every commit on disk before its answer. */
 export function openSqlite(file: string, options: OpenOptions = {}, log: QueryLog = undefined): Db {
@@ -24,10 +24,9 @@ export function openSqlite(file: string, options: OpenOptions = {}, log: QueryLo
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
   const checkpointer = wal ? walCheckpointer(file, busyTimeoutMs) : null;
   if (checkpointer) sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
-  const kysely = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, busyTimeoutMs),
-    log,
-  });
+  const database = withStatementCache(sqlite);
+  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }, busyTimeoutMs), log });
+  runHeld(kysely, sqliteHeldRunner(database, log));
   const stamp = sqliteChangeStamp(sqlite);
   const batched = batchedTransactions(kysely);
   let commits = 0;
@@ -43,8 +42,6 @@ export function openSqlite(file: string, options: OpenOptions = {}, log: QueryLo
     dialect: 'sqlite',
     transact,
     changeStamp: stamp.read,
-    watchList: watchListReader(sqlite),
-    watchUpdate: sqliteWatchUpdate(sqlite, transact),
     commits: () => commits,
     limits: { dialect: 'sqlite', file },
     pool: null,
