@@ -325,21 +325,34 @@ export class EmailSender implements PushSender {
         await this.db.deleteFrom('email_digest_items').where('id', 'in', ids).execute();
         continue;
       }
-      const last = setting?.last_digest_at ? Date.parse(setting.last_digest_at) : null;
+      const previous = setting?.last_digest_at ?? null;
+      const last = previous ? Date.parse(previous) : null;
       // Switched back to single e-mails: what waits goes out now rather than a day later.
       if (recipient.digest && last !== null && nowMs - last < this.settings.digestEveryMs) continue;
+      const nowIso = isoTime(nowMs);
+      // Processes may run this round at the same time: the one whose claim moves the digest's time sends it.
+      const claim = await this.db
+        .updateTable('email_alerts')
+        .set({ last_digest_at: nowIso })
+        .where('uid', '=', uid)
+        .where((eb) => (previous === null ? eb('last_digest_at', 'is', null) : eb('last_digest_at', '=', previous)))
+        .executeTakeFirst();
+      if (Number(claim.numUpdatedRows) === 0) continue;
       const messages = items.map((i) => JSON.parse(i.alert) as PushMessage);
       try {
         await this.deliver({ from: this.settings.from, ...(await this.digestMail(recipient, messages)) });
       } catch {
+        // Given back, so that the next round tries again.
+        await this.db
+          .updateTable('email_alerts')
+          .set({ last_digest_at: previous })
+          .where('uid', '=', uid)
+          .where('last_digest_at', '=', nowIso)
+          .execute();
         result.failed += 1;
         continue;
       }
-      const nowIso = isoTime(nowMs);
-      await this.db.transaction().execute(async (trx) => {
-        await trx.updateTable('email_digest_items').set({ sent_at: nowIso }).where('id', 'in', ids).execute();
-        await trx.updateTable('email_alerts').set({ last_digest_at: nowIso }).where('uid', '=', uid).execute();
-      });
+      await this.db.updateTable('email_digest_items').set({ sent_at: nowIso }).where('id', 'in', ids).execute();
       result.sent += 1;
     }
     return result;

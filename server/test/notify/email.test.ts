@@ -204,6 +204,25 @@ describe('e-mail alerts', () => {
     expect(smtp.messages.map((m) => m.subject)).toEqual(['The price has dropped: Stand mixer <Pro>']);
   });
 
+  it('sends a digest once when two processes run the digest round at the same time', async () => {
+    await setEmailAlerts(service, user, { enabled: true, digest: true, language: 'en' }, smtp);
+    await cycle({ B0MIX: 180 });
+    const senders = [0, 1].map(() =>
+      createEmailSender({ db: t.db.kysely, settings: channels, now: clock.now, outbound: noOutbound })!,
+    );
+    const results = await Promise.all(senders.map((s) => s.sendDueDigests()));
+    expect(results.map((r) => r.sent).sort()).toEqual([0, 1]);
+    expect(smtp.messages.map((m) => m.subject)).toEqual(['Your price alert of the day']);
+    // Neither sends it again, nor the next round before a day has passed.
+    clock.advance(MINUTE);
+    expect(await Promise.all(senders.map((s) => s.sendDueDigests()))).toEqual([
+      { sent: 0, failed: 0 },
+      { sent: 0, failed: 0 },
+    ]);
+    expect(smtp.messages).toHaveLength(1);
+    await Promise.all(senders.map((s) => s.close()));
+  });
+
   it('gathers a day of alerts into one digest, and keeps them when the mail server fails', async () => {
     await setEmailAlerts(service, user, { enabled: true, digest: true, language: 'en' }, smtp);
     await cycle({ B0MIX: 180 });
