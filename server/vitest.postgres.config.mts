@@ -39,6 +39,7 @@ export default defineConfig({
       'test/prices/pacing.test.ts',
       'test/push/outbox.test.ts',
       'test/push/retrySchedule.test.ts',
+      'test/push/outboxRetention.test.ts',
       'test/scale/scaleOut.test.ts',
       'test/scale/quota.test.ts',
       'test/notify/channels.test.ts',

@@ -5,6 +5,7 @@ import { ownTransactions, type Transact } from '../db/transactions';
 import { DEFAULT_OUTBOX_SETTINGS, PushOutbox, type DeliveryReport, type OutboxSettings } from '../push/outbox';
 import { closeSenders, type PushChannel } from '../push/channels';
 import { startDeliveryTrack } from '../push/deliveryTrack';
+import { OUTBOX_KEEP_DAYS, pruneOutbox } from '../push/outboxRetention';
 import type { PushSender } from '../push/types';
 import type { ShopDirectory } from '../shops/registry';
 import type { CheckContext } from './batchCheck';
@@ -95,6 +96,9 @@ export function startPriceChecks(options: PriceCheckScheduleOptions): PriceCheck
           lastRollUpAt = Date.now();
           const removed = await rollUpPriceHistory(options.db, options.now());
           if (removed > 0) options.log.info(`price history: ${removed} readings older than 90 days rolled up`);
+          const pruned = await pruneOutbox(options.db, options.now());
+          if (pruned > 0)
+            options.log.info(`push outbox: ${pruned} pushes done over ${OUTBOX_KEEP_DAYS} days ago removed`);
         }
         return report;
       } catch (error) {
