@@ -122,17 +122,20 @@ export class ShopLimits {
   }
 
   /** Waits for the shop's rate; answers whether the call may go, and has counted it when it may. */
-  async admit(shop: string, limit: ShopLimit, purpose: Purpose): Promise<Admission> {
+  async admit(shop: string, limit: ShopLimit, purpose: Purpose, calls = 1): Promise<Admission> {
     if ((await this.pausedFor(shop)) > 0) return 'paused';
     const key = `${shop}:${dayOf(this.now(), limit.dayTimeZone)}`;
     if (purpose === 'check') {
       const checks = this.checks(limit);
-      if (checks && !(await checks.consume(key)).ok) return 'quota';
+      if (checks && !(await checks.consume(key, calls)).ok) return 'quota';
     }
     const quota = this.quota(limit);
-    if (quota && !(await quota.consume(key)).ok) return 'quota';
-    if (limit.requestsPerSecond !== null && limit.requestsPerSecond > 0)
-      await this.takeRate(shop, limit.requestsPerSecond);
+    // A refused try still counts its points: a look-up of several calls that cannot fit is refused before it.
+    if (quota && calls > 1 && (await quota.taken(key)) + calls > (limit.dailyQuota ?? 0)) return 'quota';
+    if (quota && !(await quota.consume(key, calls)).ok) return 'quota';
+    if (limit.requestsPerSecond !== null && limit.requestsPerSecond > 0) {
+      for (let call = 0; call < calls; call += 1) await this.takeRate(shop, limit.requestsPerSecond);
+    }
     return 'go';
   }
 

@@ -63,9 +63,12 @@ export class FindService {
     return url.protocol === 'https:' && siteOfHost(url.hostname) !== undefined;
   }
 
-  /** One call of a shop for a user, within its limits; a throttled shop is held back for what it asked. */
-  private async call<T>(adapter: ShopAdapter, run: () => Promise<T>): Promise<T> {
-    if (!(await this.budget.take(adapter))) {
+  /**
+   * A call of a shop for a user (`calls` when one look-up makes several), within its limits; a throttled shop is
+   * held back for what it asked.
+   */
+  private async call<T>(adapter: ShopAdapter, run: () => Promise<T>, calls = 1): Promise<T> {
+    if (!(await this.budget.take(adapter, calls))) {
       throw new ShopUnavailable(
         503,
         'shop/busy',
@@ -198,7 +201,13 @@ export class FindService {
     try {
       const ids = await this.globalIds(provider, country, productId);
       offers = ids
-        ? (await this.call(other, async () => (await other.offersByGlobalId?.(country, ids, OFFERS_LIMIT)) ?? []))
+        ? (
+            await this.call(
+              other,
+              async () => (await other.offersByGlobalId?.(country, ids, OFFERS_LIMIT)) ?? [],
+              Math.max(1, other.globalIdCalls?.(ids, OFFERS_LIMIT) ?? 1),
+            )
+          )
             .filter((o) => o.country === country)
             .sort(byPrice)
         : [];

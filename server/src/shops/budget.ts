@@ -3,8 +3,8 @@ import type { ShopAdapter } from './types';
 
 /** The shops' limits as the calls made for users see them: taken before each call. */
 export interface ShopBudget {
-  /** Takes one call from the shop's limits; false when the shop may not be called now. */
-  take(adapter: ShopAdapter): Promise<boolean>;
+  /** Takes `calls` calls (one by default) from the shop's limits; false when the shop may not be called now. */
+  take(adapter: ShopAdapter, calls?: number): Promise<boolean>;
   /** The shop throttled a call: hold it back for that long. */
   throttled(adapter: ShopAdapter, retryAfterMs: number): Promise<void>;
 }
@@ -15,8 +15,8 @@ export interface ShopBudget {
  */
 export function lookupBudget(shopLimits: ShopLimits, limits: Readonly<Record<string, ShopLimit>>): ShopBudget {
   return {
-    async take(adapter) {
-      return (await shopLimits.admit(shopKey(adapter), limits[adapter.name] ?? NO_LIMIT, 'lookup')) === 'go';
+    async take(adapter, calls = 1) {
+      return (await shopLimits.admit(shopKey(adapter), limits[adapter.name] ?? NO_LIMIT, 'lookup', calls)) === 'go';
     },
     async throttled(adapter, retryAfterMs) {
       await shopLimits.pause(shopKey(adapter), retryAfterMs);

@@ -83,6 +83,8 @@ export interface ShopAdapter {
   productById?(country: string, id: string): Promise<ShopOffer | undefined>;
   /** Offers of the product with these global ids (GTIN, else MPN with brand), matched by those ids only. */
   offersByGlobalId?(country: string, ids: GlobalIds, limit: number): Promise<ShopOffer[]>;
+  /** The most calls `offersByGlobalId` makes for these ids, to take them from the shop's limits first; absent: 1. */
+  globalIdCalls?(ids: GlobalIds, limit: number): number;
   /** Every marketplace the settings name, the ones `countries` leaves out (as not served) too. */
   readonly configuredCountries?: readonly string[];
   /** Makes the smallest real call for the marketplace and says whether it works, or what is wrong and the fix. */

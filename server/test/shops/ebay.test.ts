@@ -7,6 +7,9 @@ import {
   EbayShop,
   type EbaySettings,
 } from '../../src/shops/ebay/ebayShop';
+import { upsertProducts } from '../../src/db/productRepository';
+import { FindService } from '../../src/services/findService';
+import type { ShopBudget } from '../../src/shops/budget';
 import { createEbayShops } from '../../src/shops/ebay';
 import { readEbaySettings } from '../../src/shops/ebay/settings';
 import { readShopLink } from '../../src/shops/links/readSearchText';
@@ -14,6 +17,7 @@ import { ShopDirectory } from '../../src/shops/registry';
 import { ShopThrottledError } from '../../src/shops/remote/errors';
 import type { GlobalIds } from '../../src/shops/types';
 import { BULK_SCOPE, EBAY_CLIENT, ebayShopAt, FakeEbay, type FakeEbayItem } from './fakeEbay';
+import { openTestDb } from '../prices/fixture';
 
 const NOW = Date.parse('2025-03-10T12:00:00.000Z');
 let ebay: FakeEbay;
@@ -369,6 +373,65 @@ describe('EbayShop look-ups by link id and by GTIN', () => {
     expect(search.query.get('gtin')).toBe(UPC);
     expect(search.query.get('q')).toBeNull();
     expect(offers.map((o) => [o.id, o.gtin])).toEqual([['v1|315000000005|0', `0${UPC}`]]);
+  });
+
+  it("takes an Amazon product's eBay offers from eBay's limits as the calls they cost", async () => {
+    const t = await openTestDb();
+    try {
+      await upsertProducts(
+        t.db.kysely,
+        [
+          {
+            provider: 'amazon',
+            countryCode: 'DE',
+            shopProductId: 'B0SONORA01',
+            name: 'Sonora Q4',
+            image: '',
+            link: 'https://www.amazon.de/dp/B0SONORA01',
+            price: 699,
+            currency: 'EUR',
+            shopRank: null,
+            gtin: EAN,
+          },
+        ],
+        new Date(NOW).toISOString(),
+      );
+      const taken: number[] = [];
+      const budget: ShopBudget = {
+        take: async (_adapter, calls = 1) => {
+          taken.push(calls);
+          return true;
+        },
+        throttled: async () => {},
+      };
+      const shop = germanShop();
+      const find = new FindService(t.db.kysely, new ShopDirectory([shop]), budget, () => NOW, null);
+      const before = market.server.requests.filter((r) => r.url.startsWith('/buy/browse/')).length;
+      const offers = await find.offers('amazon', 'DE', 'B0SONORA01');
+      const made = market.server.requests.filter((r) => r.url.startsWith('/buy/browse/')).length - before;
+      expect(offers.map((o) => o.id)).toContain('v1|315000000002|0');
+      expect(taken).toEqual([shop.globalIdCalls({ gtin: EAN }, 5)]);
+      expect(made).toBeGreaterThan(1);
+      expect(made).toBeLessThanOrEqual(taken[0]!);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each<[GlobalIds, string]>([
+    [{ gtin: EAN }, 'an EAN: a keyword search, then getItem for each candidate'],
+    [{ gtin: `0${UPC}` }, "a UPC: one search by eBay's gtin parameter"],
+    [{ gtin: '4006381333932' }, 'a GTIN with a wrong check digit: nothing'],
+  ])('takes at least the Browse calls it makes from the limits for %j (%s)', async (ids) => {
+    const shop = germanShop();
+    const browse = () => market.server.requests.filter((r) => r.url.startsWith('/buy/browse/')).length;
+    const before = browse();
+    await shop.offersByGlobalId('DE', ids, 5);
+    const made = browse() - before;
+    expect(made).toBeLessThanOrEqual(shop.globalIdCalls(ids, 5));
+    // Not a blanket figure: a UPC is one call, an EAN with candidates more.
+    if (ids.gtin === EAN) expect(made).toBeGreaterThan(1);
+    if (ids.gtin === `0${UPC}`) expect(shop.globalIdCalls(ids, 5)).toBe(1);
   });
 
   it.each<[GlobalIds, string]>([

@@ -338,6 +338,13 @@ export class EbayShop implements ShopAdapter {
    * searched as a keyword and a listing counts only when its own gtin, read with getItem, is the one asked for.
    * Search summaries carry no part numbers, so MPN with brand finds nothing here.
    */
+  /** A UPC is one search; any other GTIN a search and a getItem for each candidate; no usable GTIN asks nothing. */
+  globalIdCalls(ids: GlobalIds, limit: number): number {
+    const gtin = normalGtin(ids.gtin);
+    if (!gtin || limit <= 0) return 0;
+    return asUpc(gtin) ? 1 : 1 + EBAY_GTIN_CANDIDATES;
+  }
+
   async offersByGlobalId(country: string, ids: GlobalIds, limit: number): Promise<ShopOffer[]> {
     const gtin = normalGtin(ids.gtin);
     if (!gtin || limit <= 0) return [];
