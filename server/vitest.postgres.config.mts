@@ -37,6 +37,7 @@ export default defineConfig({
       'test/prices/journey.test.ts',
       'test/prices/scheduler.test.ts',
       'test/prices/pacing.test.ts',
+      'test/prices/shopLimits.test.ts',
       'test/push/outbox.test.ts',
       'test/push/retrySchedule.test.ts',
       'test/push/outboxRetention.test.ts',

@@ -135,6 +135,8 @@ export class ShopLimits {
     if (quota && !(await quota.consume(key, calls)).ok) return 'quota';
     if (limit.requestsPerSecond !== null && limit.requestsPerSecond > 0) {
       for (let call = 0; call < calls; call += 1) await this.takeRate(shop, limit.requestsPerSecond);
+      // A pause stored while this call waited for its window (another process's call was throttled) holds it too.
+      if ((await this.pausedFor(shop)) > 0) return 'paused';
     }
     return 'go';
   }

@@ -31,17 +31,6 @@ describe("eBay's quota day", () => {
     expect(await limits.callsToday('ebay:ebay', limit)).toBe(1);
   });
 
-  it('counts a look-up of several calls as that many', async () => {
-    const now = Date.parse('2025-03-12T12:00:00.000Z');
-    const limits = new ShopLimits(store, () => now);
-    const limit = { ...DEFAULT_SHOP_LIMITS.ebay!, requestsPerSecond: null, dailyQuota: 7 };
-    expect(await limits.admit('ebay:ebay', limit, 'lookup', 6)).toBe('go');
-    expect(await limits.callsToday('ebay:ebay', limit)).toBe(6);
-    expect(await limits.admit('ebay:ebay', limit, 'lookup', 2)).toBe('quota');
-    expect(await limits.admit('ebay:ebay', limit, 'lookup')).toBe('go');
-    expect(await limits.admit('ebay:ebay', limit, 'lookup')).toBe('quota');
-  });
-
   it.each([
     ['2025-03-10T06:59:59.000Z', '2025-03-09', 23 * 3600_000 + 59 * 60_000 + 59_000],
     ['2025-03-10T07:10:00.000Z', '2025-03-10', 10 * 60_000],
