@@ -18,6 +18,7 @@ import type { FindService } from '../services/findService';
 import type { WatchService } from '../services/watchService';
 import { readSearchText } from '../shops/links/readSearchText';
 import type { Owner } from '../db/owner';
+import { EVERY_DROP } from '../db/watchRepository';
 import { ownerOf } from './caller';
 import { zodSerializerCompiler as serializerCompiler } from './validation';
 
@@ -30,19 +31,6 @@ const importBody = z.strictObject({
   countryCode: countryCodeField,
   lines: z.array(text().max(2048)).min(1).max(IMPORT_LINES_PER_CALL),
 });
-
-/** An imported watch tells of every drop, as a watch set without choices does. */
-const IMPORTED_OPTIONS = {
-  desiredPrice: 0,
-  notifyWhenPriceDrops: true,
-  notifyWhenDesiredPriceReached: false,
-  minimumDropPercent: 0,
-  minimumDropAmount: 0,
-  notifyWhenBackInStock: false,
-  lowestInDays: 0,
-  notifyWhenLowestEver: false,
-  realertDropPercent: 0,
-};
 
 /**
  * Watches each line's product: a shop link or an item id, found as a search for it finds it. Each line is watched
@@ -105,7 +93,8 @@ async function importLine(
       productId: offer.id,
       provider: offer.provider,
       countryCode: offer.country,
-      options: IMPORTED_OPTIONS,
+      // An imported watch tells of every drop, as a watch set without choices does.
+      options: EVERY_DROP,
     });
     return outcome.success === 1 ? 'watched' : 'over-limit';
   } catch (error) {

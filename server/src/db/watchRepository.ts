@@ -14,6 +14,19 @@ export interface WatchOptions extends AlertRules {
 }
 
 /** What a watch asks for: the product by its shop, country and shop id, and the alert options. */
+/** A watch set without choices: told of every drop, nothing else. */
+export const EVERY_DROP: WatchRequest['options'] = {
+  desiredPrice: 0,
+  notifyWhenPriceDrops: true,
+  notifyWhenDesiredPriceReached: false,
+  minimumDropPercent: 0,
+  minimumDropAmount: 0,
+  notifyWhenBackInStock: false,
+  lowestInDays: 0,
+  notifyWhenLowestEver: false,
+  realertDropPercent: 0,
+};
+
 export interface WatchRequest {
   productId: string;
   provider: string;

@@ -3,8 +3,7 @@ import type { Pool } from 'pg';
 import { checkBatch, recordFailure, type CheckContext } from '../prices/batchCheck';
 import { planChecks, intervalsText } from '../prices/planner';
 import { watchedProducts } from '../prices/priceRepository';
-import { rollUpPriceHistory } from '../db/priceHistoryRepository';
-import { OUTBOX_KEEP_DAYS, pruneOutbox } from '../push/outboxRetention';
+import { boundHistory } from '../prices/upkeep';
 import { shopKey } from '../prices/shopLimits';
 import { startDeliveryTrack } from '../push/deliveryTrack';
 import type { PushOutbox } from '../push/outbox';
@@ -155,10 +154,7 @@ export async function startJobWorkers(options: JobWorkerOptions): Promise<JobWor
   }
 
   await boss.work(QUEUES.history, polling, async () => {
-    const removed = await rollUpPriceHistory(context.db, context.now());
-    if (removed > 0) log.info(`price history: ${removed} readings older than 90 days rolled up`);
-    const pruned = await pruneOutbox(context.db, context.now());
-    if (pruned > 0) log.info(`push outbox: ${pruned} pushes done over ${OUTBOX_KEEP_DAYS} days ago removed`);
+    await boundHistory(context.db, context.now(), log);
   });
 
   const offerPlan = () => {

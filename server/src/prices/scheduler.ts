@@ -1,15 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { rollUpPriceHistory } from '../db/priceHistoryRepository';
 import { ownTransactions, type Transact } from '../db/transactions';
 import { DEFAULT_OUTBOX_SETTINGS, PushOutbox, type DeliveryReport, type OutboxSettings } from '../push/outbox';
 import { closeSenders, type PushChannel } from '../push/channels';
 import { startDeliveryTrack } from '../push/deliveryTrack';
-import { OUTBOX_KEEP_DAYS, pruneOutbox } from '../push/outboxRetention';
 import type { PushSender } from '../push/types';
 import type { ShopDirectory } from '../shops/registry';
 import type { CheckContext } from './batchCheck';
 import { runPlan, type CycleReport } from './checkCycle';
+import { boundHistory } from './upkeep';
 import { formatInterval, planChecks, PLAN_SLOT_MS } from './planner';
 import type { ShopLimit, ShopLimits } from './shopLimits';
 
@@ -94,11 +93,7 @@ export function startPriceChecks(options: PriceCheckScheduleOptions): PriceCheck
         if (report.batches > 0) options.log.info(`price check: ${summary(report)}`);
         if (Date.now() - lastRollUpAt >= ROLL_UP_MS) {
           lastRollUpAt = Date.now();
-          const removed = await rollUpPriceHistory(options.db, options.now());
-          if (removed > 0) options.log.info(`price history: ${removed} readings older than 90 days rolled up`);
-          const pruned = await pruneOutbox(options.db, options.now());
-          if (pruned > 0)
-            options.log.info(`push outbox: ${pruned} pushes done over ${OUTBOX_KEEP_DAYS} days ago removed`);
+          await boundHistory(options.db, options.now(), options.log);
         }
         return report;
       } catch (error) {

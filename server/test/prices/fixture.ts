@@ -1,4 +1,6 @@
 import type { ProviderName } from '@tovalo/contract';
+import { afterAll, beforeAll } from 'vitest';
+import { openLimitStore, type LimitStore } from '../../src/db/limitStore';
 import { openDatabase, type Db } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
 import { findProduct, upsertProducts, changeWatchCount } from '../../src/db/productRepository';
@@ -196,3 +198,21 @@ export class ScriptedShop implements ShopAdapter {
 }
 
 export const directory = (...adapters: ShopAdapter[]) => new ShopDirectory(adapters);
+
+/** A shop-limit store on a test database of its own for the suite; the getter answers it once the suite runs. */
+export function limitStoreForSuite(): () => LimitStore {
+  let t: TestDb | undefined;
+  let store: LimitStore | undefined;
+  beforeAll(async () => {
+    t = await openTestDb();
+    store = openLimitStore(t.db.limits);
+  });
+  afterAll(async () => {
+    store?.close();
+    await t?.close();
+  });
+  return () => {
+    if (!store) throw new Error('the limit store is made when the suite starts');
+    return store;
+  };
+}

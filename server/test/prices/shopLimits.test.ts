@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openLimitStore, type LimitStore } from '../../src/db/limitStore';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_SHOP_LIMITS } from '../../src/prices/settings';
 import { ShopLimits } from '../../src/prices/shopLimits';
-import { openTestDb, type TestDb } from './fixture';
+import { limitStoreForSuite } from './fixture';
 
 describe("a shop's limits", () => {
-  let t: TestDb;
-  let store: LimitStore;
-  beforeAll(async () => {
-    t = await openTestDb();
-    store = openLimitStore(t.db.limits);
-  });
-  afterAll(async () => {
-    store.close();
-    await t.close();
-  });
+  const store = limitStoreForSuite();
 
   it('count a look-up of several calls as that many', async () => {
     const now = Date.parse('2025-03-12T12:00:00.000Z');
-    const limits = new ShopLimits(store, () => now);
+    const limits = new ShopLimits(store(), () => now);
     const limit = { ...DEFAULT_SHOP_LIMITS.ebay!, requestsPerSecond: null, dailyQuota: 7 };
     expect(await limits.admit('ebay:several', limit, 'lookup', 6)).toBe('go');
     expect(await limits.callsToday('ebay:several', limit)).toBe(6);
@@ -31,7 +21,7 @@ describe("a shop's limits", () => {
     let now = Date.parse('2025-03-12T12:00:00.100Z');
     // While the second call waits for the next second, another process's call is throttled and stores a pause.
     const limits = new ShopLimits(
-      store,
+      store(),
       () => now,
       async (ms) => {
         await limits.pause('ebay:waiting', 3_000);

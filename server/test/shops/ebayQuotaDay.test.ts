@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openLimitStore, type LimitStore } from '../../src/db/limitStore';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_SHOP_LIMITS } from '../../src/prices/settings';
 import { dayOf, ShopLimits, timeIntoDay } from '../../src/prices/shopLimits';
-import { openTestDb, type TestDb } from '../prices/fixture';
+import { limitStoreForSuite } from '../prices/fixture';
 
 describe("eBay's quota day", () => {
-  let t: TestDb;
-  let store: LimitStore;
-  beforeAll(async () => {
-    t = await openTestDb();
-    store = openLimitStore(t.db.limits);
-  });
-  afterAll(async () => {
-    store.close();
-    await t.close();
-  });
+  const store = limitStoreForSuite();
 
   it('ends at midnight Pacific time: the calls of the evening before do not count against the new day', async () => {
     // 2025-03-10 07:00 UTC is midnight in Los Angeles (daylight time, UTC-7).
     let now = Date.parse('2025-03-10T06:30:00.000Z');
-    const limits = new ShopLimits(store, () => now);
+    const limits = new ShopLimits(store(), () => now);
     const limit = { ...DEFAULT_SHOP_LIMITS.ebay!, requestsPerSecond: null, dailyQuota: 2 };
 
     expect(await limits.admit('ebay:ebay', limit, 'lookup')).toBe('go');

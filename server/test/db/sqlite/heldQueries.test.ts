@@ -7,7 +7,7 @@ import { migrateToLatest } from '../../../src/db/migrate';
 import type { Owner } from '../../../src/db/owner';
 import { upsertProducts } from '../../../src/db/productRepository';
 import { rowsBuiltInJs } from '../../../src/db/sqlite/rows';
-import { listWatches, storeWatch, type WatchRequest } from '../../../src/db/watchRepository';
+import { EVERY_DROP, listWatches, storeWatch } from '../../../src/db/watchRepository';
 import { tempDir } from '../../testDatabase';
 
 // SQLite only: the prepared queries run on the one connection directly, and must never read what is not committed;
@@ -15,17 +15,6 @@ import { tempDir } from '../../testDatabase';
 let db: Db;
 const owner: Owner = { kind: 'device', id: 'held-device' };
 const NOW = '2025-03-10T12:00:00.000Z';
-const OPTIONS: WatchRequest['options'] = {
-  desiredPrice: 0,
-  notifyWhenPriceDrops: true,
-  notifyWhenDesiredPriceReached: false,
-  minimumDropPercent: 0,
-  minimumDropAmount: 0,
-  notifyWhenBackInStock: false,
-  lowestInDays: 0,
-  notifyWhenLowestEver: false,
-  realertDropPercent: 0,
-};
 
 beforeAll(async () => {
   db = openDatabase({ dialect: 'sqlite', file: path.join(tempDir(), 'held.sqlite') });
@@ -48,7 +37,7 @@ beforeAll(async () => {
       NOW,
     );
     for (const id of ids) {
-      const request = { productId: id, provider: 'amazon', countryCode: 'US', options: OPTIONS };
+      const request = { productId: id, provider: 'amazon', countryCode: 'US', options: EVERY_DROP };
       expect(await storeWatch(trx, 'sqlite', owner, request, NOW)).toBe('stored');
     }
   });
