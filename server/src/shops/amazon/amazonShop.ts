@@ -1,5 +1,5 @@
 import { webAddress } from '../webAddress';
-import { ShopRefusedError, ShopRequestError } from '../remote/errors';
+import { failedCheck, ShopRefusedError, ShopRequestError } from '../remote/errors';
 import { errorCode, errorMessage, expectOk, requestJson, type JsonAnswer } from '../remote/http';
 import { readTokenAnswer, TokenCache, type Refusal } from '../remote/tokenCache';
 import { PRODUCT_CONDITIONS, type ProductCondition } from '@tovalo/contract';
@@ -420,18 +420,7 @@ export class AmazonShop implements ShopAdapter {
         detail: `credential version ${account.credentialVersion}, tag ${account.partnerTag}, getItems answered on ${market.marketplace}`,
       };
     } catch (error) {
-      if (error instanceof ShopRefusedError) {
-        return { country, ok: false, problem: error.problem, detail: error.detail, fix: error.fix };
-      }
-      const message = error instanceof Error ? error.message : String(error);
-      return {
-        country,
-        ok: false,
-        problem: 'no usable answer',
-        transient: true,
-        detail: message,
-        fix: 'see the message; try again later',
-      };
+      return failedCheck(country, error);
     }
   }
 }

@@ -1,5 +1,5 @@
 import { webAddress } from '../webAddress';
-import { ShopRefusedError, ShopRequestError } from '../remote/errors';
+import { failedCheck, ShopRefusedError, ShopRequestError } from '../remote/errors';
 import { errorCode, errorMessage, expectOk, requestJson, type JsonAnswer } from '../remote/http';
 import { readTokenAnswer, TokenCache, type Refusal } from '../remote/tokenCache';
 import type { ProductCondition } from '@tovalo/contract';
@@ -393,13 +393,6 @@ export class EbayShop implements ShopAdapter {
   async check(country: string): Promise<ShopCheck> {
     const market = this.configured.find((m) => m.code === country);
     if (!market) throw new Error(`marketplace ${country} is not configured`);
-    const fail = (error: ShopRefusedError): ShopCheck => ({
-      country,
-      ok: false,
-      problem: error.problem,
-      detail: error.detail,
-      fix: error.fix,
-    });
     try {
       const scope = this.lookupScope;
       // The check's own line says a refusal; the token cache keeps it without telling it again.
@@ -420,20 +413,14 @@ export class EbayShop implements ShopAdapter {
       }
       this.itemAnswer(method, answer, market);
       if (!market.itemMethods) {
-        return fail(notServed(market, `eBay's marketplace table lists no item methods for ${market.marketplaceId}`));
+        return failedCheck(
+          country,
+          notServed(market, `eBay's marketplace table lists no item methods for ${market.marketplaceId}`),
+        );
       }
       return { country, ok: true, detail: `token for ${scope}, ${method} answered on ${market.marketplaceId}` };
     } catch (error) {
-      if (error instanceof ShopRefusedError) return fail(error);
-      const message = error instanceof Error ? error.message : String(error);
-      return {
-        country,
-        ok: false,
-        problem: 'no usable answer',
-        transient: true,
-        detail: message,
-        fix: 'see the message; try again later',
-      };
+      return failedCheck(country, error);
     }
   }
 }

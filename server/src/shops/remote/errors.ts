@@ -1,3 +1,5 @@
+import type { ShopCheck } from '../types';
+
 /** A shop's API answered with an error, or not at all. */
 export class ShopRequestError extends Error {
   constructor(
@@ -54,4 +56,19 @@ export function retryAfterMs(header: string | null, now: number): number {
   if (Number.isFinite(seconds) && seconds >= 0) return Math.max(1000, seconds * 1000);
   const at = Date.parse(header);
   return Number.isNaN(at) ? DEFAULT_RETRY_AFTER_MS : Math.max(1000, at - now);
+}
+
+/** What a failed shop check says: a refusal with its problem and fix; anything else as a passing trouble. */
+export function failedCheck(country: string, error: unknown): Extract<ShopCheck, { ok: false }> {
+  if (error instanceof ShopRefusedError) {
+    return { country, ok: false, problem: error.problem, detail: error.detail, fix: error.fix };
+  }
+  return {
+    country,
+    ok: false,
+    problem: 'no usable answer',
+    transient: true,
+    detail: error instanceof Error ? error.message : String(error),
+    fix: 'see the message; try again later',
+  };
 }
